@@ -1,0 +1,17 @@
+// `npm start`: installs what is missing, builds the app, starts dev-backend and serves the app.
+import { APP_PORT, BACKEND_PORT, bin, ensureDependencies, fail, root, run, start, waitForUrl } from './lib.mjs';
+import { join } from 'node:path';
+
+ensureDependencies();
+if (run(bin('ng'), ['build', '--configuration', 'development']) !== 0) fail('The app did not build.');
+
+start(bin('tsx'), ['dev-backend/main.ts'], { env: { ...process.env, DEV_BACKEND_PORT: String(BACKEND_PORT) } });
+await waitForUrl(`http://127.0.0.1:${BACKEND_PORT}/health`);
+
+const { serveStatic } = await import('./serve.mjs');
+await serveStatic(join(root, 'dist', 'trev', 'browser'), APP_PORT);
+
+console.log(`\nThe app is at http://127.0.0.1:${APP_PORT}/`);
+console.log(`dev-backend is at http://127.0.0.1:${BACKEND_PORT}/`);
+
+console.log('Press Ctrl+C to stop.');

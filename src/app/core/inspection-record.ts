@@ -1,0 +1,143 @@
+/** Local download and run state of a stored inspection (key `stato`). */
+export enum StatoIspezione {
+  NOSCARICATA = 0,
+  DOWNLOADING = 1,
+  INTERROTTA = 2,
+  NOINIZIATA = 3,
+  NOINVIATA = 4,
+  PAUSE = 5,
+  AVVIATA = 6,
+  PARTIAL = 7,
+  INVIATA = 8,
+  COMPLETATA = 9,
+}
+
+/** Text shown on the inspection list for each state. */
+export const STATO_LIST_TEXT: Readonly<Record<StatoIspezione, string>> = {
+  [StatoIspezione.NOSCARICATA]: 'non scaricata',
+  [StatoIspezione.DOWNLOADING]: 'Downloading',
+  [StatoIspezione.INTERROTTA]: 'sospesa',
+  [StatoIspezione.NOINIZIATA]: 'non iniziata',
+  [StatoIspezione.NOINVIATA]: 'non inviata',
+  [StatoIspezione.PAUSE]: 'sospesa',
+  [StatoIspezione.AVVIATA]: 'sospesa',
+  [StatoIspezione.PARTIAL]: 'interrotta',
+  [StatoIspezione.INVIATA]: 'inviata',
+  [StatoIspezione.COMPLETATA]: 'completata',
+};
+
+/** Name the summary gives each state in its diagnostics (and, for 9, in a partial report's closing event). */
+export const STATO_REPORT_NAME: Readonly<Record<StatoIspezione, string>> = {
+  [StatoIspezione.NOSCARICATA]: 'DOWNLOADED',
+  [StatoIspezione.DOWNLOADING]: 'DOWNLOADING',
+  [StatoIspezione.INTERROTTA]: 'STOP',
+  [StatoIspezione.NOINIZIATA]: 'INIT',
+  [StatoIspezione.NOINVIATA]: 'NOTSEND',
+  [StatoIspezione.PAUSE]: 'PAUSE',
+  [StatoIspezione.AVVIATA]: 'START',
+  [StatoIspezione.PARTIAL]: 'PARTIAL',
+  [StatoIspezione.INVIATA]: 'SENT',
+  [StatoIspezione.COMPLETATA]: 'STOP',
+};
+
+export type BackendStatus =
+  | 'CREATED'
+  | 'SCHEDULED'
+  | 'RESCHEDULED'
+  | 'IN_PROCESS'
+  | 'SUSPENDED'
+  | 'EXPIRED'
+  | 'COMPLETED';
+
+/** Text of a backend status on the take-charge lists; undefined where the lists show none. */
+export const STATUS_LIST_TEXT: Readonly<Partial<Record<BackendStatus, string>>> = {
+  CREATED: 'creata',
+  SCHEDULED: 'libera',
+  RESCHEDULED: 'libera',
+  SUSPENDED: 'interrotta',
+};
+
+export const MSG_EXPIRED = 'Ispezione scaduta, non è più possibile procedere alla sua esecuzione.';
+export const MSG_COMPLETED = 'Ispezione già comunicata o in fase di elaborazione.';
+
+export interface Contact {
+  phone: string;
+  name: string;
+}
+
+export interface SubUnit {
+  code: string;
+  info?: { contacts?: Contact[] } & Record<string, unknown>;
+}
+
+export interface ParallelCablesInfo {
+  idIspezioneCavoPrevalso?: number | string;
+  troncoCodeCavoPrevalso?: string;
+  tratteCavoPrevalso?: string[];
+  tratteAssociazioniPrevalentePrevalso?: string[];
+  [key: string]: unknown;
+}
+
+/** The inspection as the backend delivers it, plus the keys the device adds. */
+export interface InspectionRecord {
+  id: number | string;
+  status?: BackendStatus | string;
+  date?: string;
+  aotCode?: string;
+  ui?: SubUnit;
+  lineName?: string;
+  lineCode?: string;
+  trunkCode?: string;
+  planType?: string;
+  hasCavoPrevalso?: boolean;
+  // keys added on the device
+  uuid?: number | string;
+  stato?: StatoIspezione;
+  dataPresaInCarico?: string;
+  dataInizio?: string;
+  dataFine?: string;
+  note?: string;
+  zip_filename?: string;
+  geojson_filename?: string;
+  mbtile_filename?: string;
+  parallelCablesInfo?: ParallelCablesInfo;
+  idIspezioneCavoPrevalso?: number | string;
+  planning?: string;
+  hasSent?: boolean;
+  reason?: string;
+  selected?: boolean;
+  countItems?: number;
+  nome?: string;
+  [key: string]: unknown;
+}
+
+/**
+ * The text form under which an inspection id is stored and compared: a number and its
+ * decimal text select the same rows.
+ */
+export function inspectionIdText(id: number | string): string {
+  return typeof id === 'number' ? String(id) : id.trim();
+}
+
+/** The inspection id read as a decimal integer: the `idIspezione` of its child rows. */
+export function idIspezioneOf(id: number | string): number {
+  return typeof id === 'number' ? Math.trunc(id) : parseInt(id, 10);
+}
+
+/** The local state of a stored record; an absent value reads as NOINIZIATA. */
+export function statoOf(record: Pick<InspectionRecord, 'stato'>): StatoIspezione {
+  return record.stato ?? StatoIspezione.NOINIZIATA;
+}
+
+/** Any plan type other than "REGULAR", an absent one included, marks the inspection urgent. */
+export function isUrgent(record: Pick<InspectionRecord, 'planType'>): boolean {
+  return record.planType !== 'REGULAR';
+}
+
+export function serializeRecord(record: InspectionRecord): string {
+  return JSON.stringify(record);
+}
+
+export function parseRecord(json: string): InspectionRecord {
+  return JSON.parse(json) as InspectionRecord;
+}

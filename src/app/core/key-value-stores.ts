@@ -1,0 +1,73 @@
+import type { AsyncKeyValuePort, SyncKeyValuePort } from '../device/key-value';
+
+/** Keys of the per-launch store. */
+export type SessionKey =
+  | 'access_token'
+  | 'expiresToken'
+  | 'username'
+  | 'Header'
+  | 'url_context'
+  | 'client_id'
+  | 'result_url'
+  | 'url_api'
+  | 'url_api_media'
+  | 'certificateMode'
+  | 'currentDatePlanningPage'
+  | 'CurrentDate';
+
+/** Keys that survive restarts and coordinate the background tracker with the map. */
+export type PersistentKey = 'BackgroundGeoLocationEnabled' | 'IdIspection';
+
+/** The one key that travels with the settings row. */
+export type SettingsKey = 'uiSelected';
+
+/** Lives as long as the app process: empty at every launch, so every launch starts signed out. */
+export class SessionStore {
+  private readonly values = new Map<string, string>();
+
+  get(key: SessionKey): string | undefined {
+    return this.values.get(key);
+  }
+
+  set(key: SessionKey, value: string): void {
+    this.values.set(key, value);
+  }
+
+  remove(key: SessionKey): void {
+    this.values.delete(key);
+  }
+}
+
+/** Survives restarts; read and written synchronously. */
+export class PersistentStore {
+  constructor(private readonly port: SyncKeyValuePort) {}
+
+  get(key: PersistentKey): string | undefined {
+    return this.port.get(key);
+  }
+
+  set(key: PersistentKey, value: string): void {
+    this.port.set(key, value);
+  }
+
+  remove(key: PersistentKey): void {
+    this.port.remove(key);
+  }
+}
+
+/** Survives restarts; completes asynchronously. */
+export class SettingsStorage {
+  constructor(private readonly port: AsyncKeyValuePort) {}
+
+  get(key: SettingsKey): Promise<string | undefined> {
+    return this.port.get(key);
+  }
+
+  set(key: SettingsKey, value: string): Promise<void> {
+    return this.port.set(key, value);
+  }
+
+  remove(key: SettingsKey): Promise<void> {
+    return this.port.remove(key);
+  }
+}

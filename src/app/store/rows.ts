@@ -1,0 +1,157 @@
+// Rows of data.db as they are read back (values as stored), and the records the inserts take.
+
+export interface StatementTreeRow {
+  id: number;
+  notification_raw: string | null;
+}
+
+/** The five text columns of the settings row. */
+export interface SettingRecord {
+  aotSelected?: string;
+  expiresToken?: string;
+  password?: string;
+  username?: string;
+  token?: string;
+}
+
+/** The settings row with `uiSelected` added from SettingsStorage (absent until first stored). */
+export interface SettingRow extends SettingRecord {
+  id: number;
+  uiSelected?: string;
+}
+
+export const DEFAULT_SETTING: Readonly<Required<SettingRecord>> = {
+  aotSelected: '',
+  expiresToken: '',
+  password: '',
+  token: '',
+  username: '',
+};
+
+export interface VersionRecord {
+  version: number;
+  description: string;
+}
+
+export interface VersionRow extends VersionRecord {
+  id: number;
+}
+
+export interface NewPhone {
+  phone_number?: string;
+  phone_name?: string;
+  aotCode?: string;
+  idIspezione?: number;
+}
+
+export interface PhoneRow extends NewPhone {
+  id: number;
+}
+
+export interface NewNotifica {
+  statementId?: number;
+  note?: string;
+  idIspezione?: number;
+  latitude?: number;
+  longitude?: number;
+  date?: string;
+  tipologia?: string;
+  idStatement?: number;
+  notificationType?: string;
+  toSend?: boolean;
+  segmentCode?: string;
+  ownership?: string;
+}
+
+export interface NotificaRow {
+  idNotifica: number;
+  statement_id: number | null;
+  note: string | null;
+  idIspezione: number | null;
+  latitude: number | null;
+  longitude: number | null;
+  date: string | null;
+  toSend: number | null;
+  idStatement: number | null;
+  notificationType: string | null;
+  tipologia: string | null;
+  segmentCode: string | null;
+  ownership: string | null;
+}
+
+export interface NewImage {
+  latitude?: number;
+  longitude?: number;
+  image?: string;
+  idNotifica?: number;
+}
+
+export interface ImageRow {
+  idImage: number;
+  latitude: number | null;
+  longitude: number | null;
+  image: string | null;
+  idNotifica: number | null;
+  status_upload: number;
+  toSend: number;
+}
+
+export interface NewVideo {
+  latitude?: number;
+  longitude?: number;
+  video?: string;
+  idNotifica?: number;
+}
+
+export interface VideoRow {
+  idVideo: number;
+  latitude: number | null;
+  longitude: number | null;
+  video: string | null;
+  idNotifica: number | null;
+  status_upload: number;
+  toSend: number;
+}
+
+export interface NewCoord {
+  idIspezione?: number;
+  latitude?: number;
+  longitude?: number;
+  datetime?: string;
+  speed?: number | null;
+}
+
+export interface CoordRow {
+  idCoord: number;
+  idIspezione: number | null;
+  latitude: number | null;
+  longitude: number | null;
+  datetime: string | null;
+  speed: number | null;
+  toSend: number;
+}
+
+export interface NewEvent {
+  idIspezione?: number;
+  latitude?: number;
+  longitude?: number;
+  datetime?: string;
+  status?: string;
+  /** 1 for events recorded on the device; left out for events restored from the backend */
+  toSend?: number;
+}
+
+export interface EventRow {
+  idEvent: number;
+  idIspezione: number | null;
+  latitude: number | null;
+  longitude: number | null;
+  datetime: string | null;
+  status: string | null;
+  toSend: number | null;
+}
+
+export interface InspectionRow {
+  id: string;
+  ispezioneJson: string;
+}
