@@ -158,9 +158,11 @@ const ROUTES: Array<[string, RegExp, Handler]> = [
   [
     'PUT',
     /^startInspection\/([^/]+)\/([^/]+)\/([^/]+)$/,
-    ([uuid, aot], _r, ctx, res) => {
+    ([uuid, aot, day], _r, ctx, res) => {
+      if (!requireDay(res, day!)) return;
       const entry = findEntry(ctx, uuid!);
       if (!entry || entry.record.aotCode !== aot) return sendText(res, 404, `inspection ${uuid} not found in ${aot}`);
+      if (entry.record.date !== day) return sendText(res, 404, `inspection ${uuid} is due on ${entry.record.date}, not ${day}`);
       if (entry.refuseStart) return sendText(res, 406, 'Ispezione pianificata nei prossimi giorni');
       const status = entry.record.status;
       if (status === 'EXPIRED' || status === 'COMPLETED') return sendText(res, 409, `inspection ${uuid} is ${status}`);
@@ -175,7 +177,8 @@ const ROUTES: Array<[string, RegExp, Handler]> = [
   [
     'PUT',
     /^releaseInspection\/([^/]+)\/([^/]+)\/([^/]+)$/,
-    ([id, aot], _r, ctx, res) => {
+    ([id, aot, day], _r, ctx, res) => {
+      if (!requireDay(res, day!)) return;
       const entry = findEntry(ctx, id!);
       if (!entry || entry.record.aotCode !== aot) return sendText(res, 404, `inspection ${id} not found in ${aot}`);
       if (entry.record.status === 'IN_PROCESS') {
@@ -191,7 +194,7 @@ const ROUTES: Array<[string, RegExp, Handler]> = [
     /^saveInspectionReport$/,
     (_m, req, ctx, res) => {
       if (!validateReport(req.body)) return sendText(res, 400, reason(validateReport.errors));
-      const report = req.body as Report;
+      const report = req.body as unknown as Report;
       const entry = ctx.data.inspections.get(report.inspectionId);
       if (!entry) return sendText(res, 404, `inspection ${report.inspectionId} not found`);
       if (entry.record.status === 'COMPLETED' || entry.record.status === 'EXPIRED') {
@@ -314,6 +317,8 @@ async function handleUpload(m: string[], req: ApiRequest, ctx: ApiContext, res: 
   const file = parts?.find((p) => p.fieldName === 'file');
   if (!file) return sendText(res, 400, 'expected a multipart/form-data body with a part named "file"');
   const [lat, lon] = m;
+  const decimal = /^-?\d+(\.\d+)?$/;
+  if (!decimal.test(lat!) || !decimal.test(lon!)) return sendText(res, 400, `"${lat}/${lon}" is not a latitude/longitude pair of decimal numbers`);
   const mediaId = ctx.data.nextMediaId++;
   const dir = join(ctx.dataDir, 'media');
   mkdirSync(dir, { recursive: true });

@@ -326,7 +326,8 @@ export function generate(now: Date = new Date()): DataSet {
     monday: 0,
     yesterday: Math.max(todayIndex - 1, 0),
     today: todayIndex,
-    later: Math.min(todayIndex + 2, 6),
+    // Later than today: within the week while it lasts, on Sunday the Tuesday after.
+    later: todayIndex < 6 ? Math.min(todayIndex + 2, 6) : 8,
   };
   const data: DataSet = {
     generatedFor: dayText(now),

@@ -3,12 +3,13 @@
 import Database from 'better-sqlite3';
 import { zipSync, strToU8 } from 'fflate';
 import { PNG } from 'pngjs';
-import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { randomUUID } from 'node:crypto';
+import { existsSync, mkdirSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { routeBounds, routeGeoJson, type Route } from './routes';
 
 export const TILE_ZOOMS = [12, 13, 14, 15];
-const PACKAGE_VERSION = 'v1';
+const PACKAGE_VERSION = 'v2';
 const MARGIN_DEG = 0.004;
 
 // ---------- tile arithmetic (XYZ, rows counted from the top) ----------
@@ -98,13 +99,14 @@ export function drawTile(z: number, x: number, y: number): Buffer {
 
 // ---------- MBTiles and zip ----------
 
-export function buildMbtiles(route: Route, file: string): void {
-  rmSync(file, { force: true });
-  const db = new Database(file);
+/** The MBTiles database (layout of the MBTiles 1.3 specification) of a route, as file bytes. */
+export function buildMbtiles(route: Route): Buffer {
+  const db = new Database(':memory:');
   try {
     db.exec(`CREATE TABLE metadata (name TEXT, value TEXT);
       CREATE TABLE tiles (zoom_level INTEGER, tile_column INTEGER, tile_row INTEGER, tile_data BLOB);
-      CREATE UNIQUE INDEX tile_index ON tiles (zoom_level, tile_column, tile_row);`);
+      CREATE UNIQUE INDEX tile_index ON tiles (zoom_level, tile_column, tile_row);
+      CREATE UNIQUE INDEX name ON metadata (name);`);
     const [w, s, e, n] = routeBounds(route);
     const meta = db.prepare('INSERT INTO metadata (name, value) VALUES (?, ?)');
     const entries: Array<[string, string]> = [
@@ -124,22 +126,18 @@ export function buildMbtiles(route: Route, file: string): void {
       // MBTiles rows follow TMS order: row 0 is the southernmost.
       for (const t of tilesAround(route)) insert.run(t.z, t.x, 2 ** t.z - 1 - t.y, drawTile(t.z, t.x, t.y));
     })();
+    return db.serialize();
   } finally {
     db.close();
   }
 }
 
-export function buildPackageZip(route: Route, workDir: string): Uint8Array {
-  mkdirSync(workDir, { recursive: true });
-  const mbtiles = join(workDir, `${route.lineCode}.building.mbtiles`);
-  buildMbtiles(route, mbtiles);
-  const tiles = readFileSync(mbtiles);
-  rmSync(mbtiles, { force: true });
+export function buildPackageZip(route: Route): Uint8Array {
   const folder = route.trunkCode;
   return zipSync(
     {
       [`${folder}/${route.lineCode}.geojson`]: [strToU8(JSON.stringify(routeGeoJson(route))), { level: 6 }],
-      [`${folder}/${route.lineCode}.mbtiles`]: [new Uint8Array(tiles), { level: 6 }],
+      [`${folder}/${route.lineCode}.mbtiles`]: [new Uint8Array(buildMbtiles(route)), { level: 6 }],
     },
     { mtime: new Date(2024, 0, 1) },
   );
@@ -150,8 +148,10 @@ export function packageFile(route: Route, dataDir: string): string {
   const dir = join(dataDir, 'packages');
   const file = join(dir, `${route.lineCode}-${PACKAGE_VERSION}.zip`);
   if (!existsSync(file)) {
-    const zip = buildPackageZip(route, dir);
-    const tmp = `${file}.${process.pid}.tmp`;
+    mkdirSync(dir, { recursive: true });
+    const zip = buildPackageZip(route);
+    // A private temporary name: test workers may build the same package at the same time.
+    const tmp = `${file}.${randomUUID()}.tmp`;
     writeFileSync(tmp, zip);
     renameSync(tmp, file);
   }

@@ -17,7 +17,7 @@ import {
   publicJwks,
   resourceOf,
 } from './config';
-import { generate, snapshot, type DataSet } from './data';
+import { dayText, generate, parseDay, snapshot, type DataSet } from './data';
 import { handleApi, sendJson, sendText, type UploadedPart } from './api';
 import { createProvider, handleInteraction } from './oidc';
 
@@ -33,20 +33,31 @@ export interface DevBackend {
   url: string;
 }
 
+export type ApiKind = 'uci' | 'media' | 'identity';
+
+/** One request as the backend received it, with the status it answered (null: dropped or unanswered). */
 export interface ReceivedCall {
+  seq: number;
+  api: ApiKind;
   method: string;
+  /** Full path, e.g. "/uci/rest/privileges". */
   path: string;
+  /** Path after the API base ("privileges"), or after the authority for the identity provider ("token"). */
+  endpoint: string;
+  query: Record<string, string>;
   headers: Record<string, string | string[] | undefined>;
   body: unknown;
   at: string;
+  status: number | null;
 }
 
-interface Fault {
+/** An injected failure: the next `count` matching calls are delayed, dropped or answered with `status`. */
+export interface Fault {
   path: string;
   method?: string;
   count: number;
   status?: number;
-  body?: string;
+  body?: unknown;
   delayMs?: number;
   drop?: boolean;
 }
@@ -56,7 +67,7 @@ const API_BASES: Array<[string, 'uci' | 'media']> = [
   ['/commonServices/rest/', 'media'],
 ];
 const ALLOWED_HEADERS = 'Authorization, user_key, token, Content-Type, Accept, mimeType';
-const MAX_BODY = 64 * 1024 * 1024;
+const MAX_BODY = 128 * 1024 * 1024;
 
 async function readBody(req: IncomingMessage): Promise<Buffer> {
   const chunks: Buffer[] = [];
@@ -70,7 +81,7 @@ async function readBody(req: IncomingMessage): Promise<Buffer> {
 }
 
 async function parseMultipart(raw: Buffer, contentType: string): Promise<UploadedPart[]> {
-  const form = await new Response(raw, { headers: { 'content-type': contentType } }).formData();
+  const form = await new Response(new Uint8Array(raw), { headers: { 'content-type': contentType } }).formData();
   const parts: UploadedPart[] = [];
   for (const [fieldName, value] of form.entries()) {
     if (typeof value === 'string') continue;
@@ -84,11 +95,39 @@ function readJson(raw: Buffer): unknown {
   return raw.length ? JSON.parse(raw.toString('utf8')) : undefined;
 }
 
+const segments = (path: string): string[] => path.split('/').filter((p) => p !== '');
+
+/**
+ * Whether a pattern such as "uci/rest/inspection", "inspection/1001" or "token" names the request: its
+ * segments must be the leading segments of the full path or of the path after the API base.
+ */
+export function pathMatches(pattern: string, fullPath: string, endpoint: string): boolean {
+  const want = segments(pattern);
+  if (want.length === 0) return true;
+  return [fullPath, endpoint].some((p) => {
+    const have = segments(p);
+    return want.length <= have.length && want.every((w, i) => w === have[i]);
+  });
+}
+
+/** "YYYY-MM-DD" (taken at local noon) or any instant Date can read. */
+function readNow(value: unknown): Date | undefined | 'invalid' {
+  if (value === undefined || value === null || value === '') return undefined;
+  if (typeof value !== 'string') return 'invalid';
+  const day = parseDay(value);
+  if (day) return new Date(day.getFullYear(), day.getMonth(), day.getDate(), 12);
+  const t = Date.parse(value);
+  return Number.isNaN(t) ? 'invalid' : new Date(t);
+}
+
 export async function startDevBackend(options: DevBackendOptions): Promise<DevBackend> {
   const initialTtl = options.accessTokenTtlSeconds ?? DEFAULT_TOKEN_TTL_SECONDS;
   let ttl = initialTtl;
+  /** Set by a reset for a chosen day; otherwise the data follows the calendar (regenerated each new day). */
+  let pinnedNow: Date | undefined;
   let data: DataSet = generate();
   let received: ReceivedCall[] = [];
+  let seq = 0;
   let faults: Fault[] = [];
   const folder = options.dataDir ?? dataDir();
   const keys = loadKeys();
@@ -96,6 +135,7 @@ export async function startDevBackend(options: DevBackendOptions): Promise<DevBa
   const signingJwk = keys.keys[0]!;
   const signingKey = await importJWK(signingJwk as Parameters<typeof importJWK>[0], 'RS256');
   const sockets = new Set<Socket>();
+  const callOf = new WeakMap<IncomingMessage, ReceivedCall>();
 
   const server = createServer();
   server.on('connection', (s) => {
@@ -111,12 +151,26 @@ export async function startDevBackend(options: DevBackendOptions): Promise<DevBa
   const issuer = `${base}${AUTHORITY_PATH}`;
   const provider = createProvider({ issuer, keys, accessTokenTtl: () => ttl });
   provider.on('server_error', (_ctx: unknown, err: unknown) => console.error('[dev-backend] identity provider error:', err));
+  // The token endpoint's grant type goes into the record, so tests can tell a code exchange from a renewal.
+  const noteGrant = (ctx: unknown): void => {
+    const c = ctx as { req?: IncomingMessage; oidc?: { params?: Record<string, unknown> } };
+    const call = c.req ? callOf.get(c.req) : undefined;
+    const grantType = c.oidc?.params?.['grant_type'];
+    if (call && typeof grantType === 'string') call.body = { grant_type: grantType };
+  };
+  provider.on('grant.success', noteGrant);
+  provider.on('grant.error', noteGrant);
   const providerCallback = provider.callback();
   const audiences = CLIENT_IDS.map(resourceOf);
 
-  async function mintToken(login: string, ttlSeconds: number, clientId: string = CLIENT_IDS[0]): Promise<{ access_token: string; expires_at: string }> {
+  async function mintToken(
+    login: string,
+    ttlSeconds: number,
+    clientId: string = CLIENT_IDS[0],
+  ): Promise<{ access_token: string; expires_at: string; expires_in: number }> {
     const user = findUser(login);
     if (!user) throw new Error(`unknown user ${login}`);
+    // JWT times are whole seconds, as the provider's own tokens.
     const now = Math.floor(Date.now() / 1000);
     const exp = now + ttlSeconds;
     const access_token = await new SignJWT({
@@ -136,7 +190,7 @@ export async function startDevBackend(options: DevBackendOptions): Promise<DevBa
       .setExpirationTime(exp)
       .setJti(randomUUID())
       .sign(signingKey);
-    return { access_token, expires_at: new Date(exp * 1000).toISOString() };
+    return { access_token, expires_at: new Date(exp * 1000).toISOString(), expires_in: ttlSeconds };
   }
 
   function setCors(req: IncomingMessage, res: ServerResponse): void {
@@ -148,8 +202,29 @@ export async function startDevBackend(options: DevBackendOptions): Promise<DevBa
     }
   }
 
-  function takeFault(method: string, path: string): Fault | undefined {
-    const fault = faults.find((f) => path.startsWith(f.path) && (!f.method || f.method.toUpperCase() === method));
+  function record(req: IncomingMessage, res: ServerResponse, api: ApiKind, url: URL, endpoint: string, body: unknown): ReceivedCall {
+    const call: ReceivedCall = {
+      seq: ++seq,
+      api,
+      method: req.method ?? 'GET',
+      path: url.pathname,
+      endpoint,
+      query: Object.fromEntries(url.searchParams),
+      headers: { ...req.headers },
+      body,
+      at: new Date().toISOString(),
+      status: null,
+    };
+    received.push(call);
+    callOf.set(req, call);
+    res.on('finish', () => {
+      call.status = res.statusCode;
+    });
+    return call;
+  }
+
+  function takeFault(method: string, fullPath: string, endpoint: string): Fault | undefined {
+    const fault = faults.find((f) => pathMatches(f.path, fullPath, endpoint) && (!f.method || f.method.toUpperCase() === method));
     if (!fault) return undefined;
     fault.count -= 1;
     if (fault.count <= 0) faults = faults.filter((f) => f !== fault);
@@ -157,8 +232,9 @@ export async function startDevBackend(options: DevBackendOptions): Promise<DevBa
   }
 
   /** Applies a fault; true when the request has been answered (or dropped). */
-  async function applyFault(req: IncomingMessage, res: ServerResponse, path: string): Promise<boolean> {
-    const fault = takeFault(req.method ?? 'GET', path);
+  async function applyFault(req: IncomingMessage, res: ServerResponse, fullPath: string, endpoint: string): Promise<boolean> {
+    if (req.method === 'OPTIONS') return false;
+    const fault = takeFault(req.method ?? 'GET', fullPath, endpoint);
     if (!fault) return false;
     if (fault.delayMs) await new Promise((r) => setTimeout(r, fault.delayMs));
     if (fault.drop) {
@@ -167,32 +243,64 @@ export async function startDevBackend(options: DevBackendOptions): Promise<DevBa
     }
     if (fault.status) {
       setCors(req, res);
-      sendText(res, fault.status, fault.body ?? '');
+      if (fault.body === undefined || typeof fault.body === 'string') sendText(res, fault.status, fault.body ?? '');
+      else sendJson(res, fault.status, fault.body);
       return true;
     }
     return false;
   }
 
-  async function control(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
+  function validFault(f: Record<string, unknown>): string | undefined {
+    if (typeof f['path'] !== 'string') return '"path" must be a text, e.g. "uci/rest/saveInspectionReport" or "saveInspectionReport"';
+    if (typeof f['count'] !== 'number' || !Number.isInteger(f['count']) || f['count'] < 1) return '"count" must be an integer ≥ 1';
+    if (f['method'] !== undefined && typeof f['method'] !== 'string') return '"method" must be a text';
+    if (f['status'] !== undefined && (typeof f['status'] !== 'number' || f['status'] < 100 || f['status'] > 599)) return '"status" must be an HTTP status';
+    if (f['delayMs'] !== undefined && (typeof f['delayMs'] !== 'number' || f['delayMs'] < 0)) return '"delayMs" must be a number ≥ 0';
+    if (f['drop'] !== undefined && typeof f['drop'] !== 'boolean') return '"drop" must be a boolean';
+    if (!f['status'] && !f['delayMs'] && !f['drop']) return 'a fault needs "status", "delayMs" or "drop"';
+    return undefined;
+  }
+
+  async function control(req: IncomingMessage, res: ServerResponse, url: URL, path: string): Promise<void> {
     const method = req.method ?? 'GET';
     let body: Record<string, unknown> = {};
     if (method === 'POST') {
       try {
-        body = (readJson(await readBody(req)) ?? {}) as Record<string, unknown>;
+        const parsed = readJson(await readBody(req)) ?? {};
+        if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return sendText(res, 400, 'expected a JSON object');
+        body = parsed as Record<string, unknown>;
       } catch {
         return sendText(res, 400, 'invalid JSON');
       }
     }
     const route = `${method} ${path}`;
     switch (route) {
-      case 'POST reset':
-        data = generate();
+      case 'POST reset': {
+        const now = readNow(body['now']);
+        if (now === 'invalid') return sendText(res, 400, '"now" must be a day "YYYY-MM-DD" or an ISO 8601 instant');
+        pinnedNow = now;
+        data = generate(now);
         received = [];
         faults = [];
         ttl = initialTtl;
+        return sendJson(res, 200, { ok: true, generatedFor: data.generatedFor, currentMonday: data.currentMonday });
+      }
+      case 'GET received': {
+        const q = url.searchParams;
+        const api = q.get('api');
+        const m = q.get('method');
+        const p = q.get('path');
+        return sendJson(
+          res,
+          200,
+          received.filter(
+            (c) => (!api || c.api === api) && (!m || c.method === m.toUpperCase()) && (!p || pathMatches(p, c.path, c.endpoint)),
+          ),
+        );
+      }
+      case 'DELETE received':
+        received = [];
         return sendJson(res, 200, { ok: true });
-      case 'GET received':
-        return sendJson(res, 200, received);
       case 'GET state':
         return sendJson(res, 200, snapshot(data));
       case 'GET faults':
@@ -201,14 +309,13 @@ export async function startDevBackend(options: DevBackendOptions): Promise<DevBa
         faults = [];
         return sendJson(res, 200, { ok: true });
       case 'POST faults': {
-        const f = body as unknown as Fault;
-        if (typeof f.path !== 'string' || typeof f.count !== 'number' || f.count < 1) {
-          return sendText(res, 400, 'expected { "path": text, "count": N ≥ 1, "method"?, "status"?, "body"?, "delayMs"?, "drop"? }');
-        }
-        if (!f.status && !f.delayMs && !f.drop) return sendText(res, 400, 'a fault needs "status", "delayMs" or "drop"');
-        faults.push({ ...f, path: f.path.replace(/^\/+/, '') });
+        const why = validFault(body);
+        if (why) return sendText(res, 400, why);
+        faults.push({ ...(body as unknown as Fault) });
         return sendJson(res, 200, faults);
       }
+      case 'GET config':
+        return sendJson(res, 200, { accessTokenTtlSeconds: ttl });
       case 'POST config': {
         const v = body['accessTokenTtlSeconds'];
         if (typeof v !== 'number' || !Number.isInteger(v) || v < 1) return sendText(res, 400, 'accessTokenTtlSeconds must be a positive integer');
@@ -216,10 +323,14 @@ export async function startDevBackend(options: DevBackendOptions): Promise<DevBa
         return sendJson(res, 200, { accessTokenTtlSeconds: ttl });
       }
       case 'POST token': {
-        const user = typeof body['user'] === 'string' ? body['user'] : '';
+        const user = typeof body['user'] === 'string' ? body['user'] : 'ispettore';
         if (!findUser(user)) return sendText(res, 400, `unknown user "${user}"`);
-        const seconds = typeof body['ttlSeconds'] === 'number' ? body['ttlSeconds'] : ttl;
-        const clientId = typeof body['clientId'] === 'string' && CLIENT_IDS.includes(body['clientId'] as (typeof CLIENT_IDS)[number]) ? body['clientId'] : undefined;
+        const seconds = body['ttlSeconds'] ?? ttl;
+        if (typeof seconds !== 'number' || !Number.isInteger(seconds)) return sendText(res, 400, '"ttlSeconds" must be an integer (negative: already expired)');
+        const clientId = body['clientId'] ?? CLIENT_IDS[0];
+        if (typeof clientId !== 'string' || !(CLIENT_IDS as readonly string[]).includes(clientId)) {
+          return sendText(res, 400, `"clientId" must be one of ${CLIENT_IDS.join(', ')}`);
+        }
         return sendJson(res, 200, await mintToken(user, seconds, clientId));
       }
       default:
@@ -227,40 +338,41 @@ export async function startDevBackend(options: DevBackendOptions): Promise<DevBa
     }
   }
 
-  async function api(req: IncomingMessage, res: ServerResponse, apiPath: string, kind: 'uci' | 'media', fullPath: string): Promise<void> {
+  async function api(req: IncomingMessage, res: ServerResponse, url: URL, endpoint: string, kind: 'uci' | 'media'): Promise<void> {
     const method = req.method ?? 'GET';
     const raw = await readBody(req);
     const contentType = String(req.headers['content-type'] ?? '');
     let body: unknown = raw.length ? raw.toString('utf8') : null;
     let parts: UploadedPart[] | undefined;
-    let badJson: string | undefined;
+    let badBody: string | undefined;
     if (contentType.startsWith('multipart/form-data')) {
       try {
         parts = await parseMultipart(raw, contentType);
         body = parts.map(({ fileName, fieldName, mimeType, size }) => ({ fileName, fieldName, mimeType, size }));
       } catch (err) {
-        badJson = `unreadable multipart body: ${(err as Error).message}`;
+        badBody = `unreadable multipart body: ${(err as Error).message}`;
       }
     } else if (raw.length && (contentType.includes('json') || /^\s*[[{]/.test(body as string))) {
       try {
         body = readJson(raw);
       } catch (err) {
-        if (contentType.includes('json')) badJson = `invalid JSON body: ${(err as Error).message}`;
+        if (contentType.includes('json')) badBody = `invalid JSON body: ${(err as Error).message}`;
       }
     }
-    received.push({ method, path: fullPath, headers: { ...req.headers }, body, at: new Date().toISOString() });
+    record(req, res, kind, url, endpoint, body);
 
-    if (await applyFault(req, res, fullPath.replace(/^\//, ''))) return;
+    if (await applyFault(req, res, url.pathname, endpoint)) return;
 
     const auth = String(req.headers.authorization ?? '');
-    const m = /^Bearer\s+(.+)$/i.exec(auth);
+    const m = /^Bearer\s+(\S+)$/i.exec(auth);
     if (!m) {
       res.setHeader('WWW-Authenticate', 'Bearer');
       return sendText(res, 401, 'missing bearer token');
     }
+    const bearer = m[1]!;
     let login: string;
     try {
-      const { payload } = await jwtVerify(m[1]!, jwks, { issuer, audience: audiences, algorithms: ['RS256'] });
+      const { payload } = await jwtVerify(bearer, jwks, { issuer, audience: audiences, algorithms: ['RS256'] });
       login = String(payload.sub ?? '');
     } catch (err) {
       res.setHeader('WWW-Authenticate', 'Bearer error="invalid_token"');
@@ -269,9 +381,24 @@ export async function startDevBackend(options: DevBackendOptions): Promise<DevBa
     }
     const user = findUser(login);
     if (!user) return sendText(res, 401, `unknown subject ${login}`);
+    // The app sends the access token twice: as the bearer token and alone in "token".
+    if (req.headers['token'] !== bearer) return sendText(res, 401, 'header "token" missing or different from the bearer token');
     if (req.headers['user_key'] !== API_KEY) return sendText(res, 403, 'wrong or missing user_key');
-    if (badJson) return sendText(res, 400, badJson);
-    await handleApi({ method, path: apiPath, api: kind, body, rawBody: raw, user }, { data, dataDir: folder }, res, parts);
+    if (badBody) return sendText(res, 400, badBody);
+    if (!pinnedNow && data.generatedFor !== dayText(new Date())) data = generate();
+    await handleApi({ method, path: endpoint, api: kind, body, rawBody: raw, user }, { data, dataDir: folder }, res, parts);
+  }
+
+  async function identity(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+    const inner = url.pathname.slice(AUTHORITY_PATH.length) || '/';
+    record(req, res, 'identity', url, inner.replace(/^\//, ''), undefined);
+    if (await applyFault(req, res, url.pathname, inner)) return;
+    if (await handleInteraction(provider, req, res, inner)) return;
+    // Hand the request to the provider as if it were mounted at the authority's path.
+    (req as IncomingMessage & { originalUrl?: string }).originalUrl = req.url;
+    req.url = (req.url ?? '/').slice(AUTHORITY_PATH.length) || '/';
+    if (req.url.startsWith('?')) req.url = '/' + req.url;
+    providerCallback(req, res);
   }
 
   server.on('request', (req: IncomingMessage, res: ServerResponse) => {
@@ -279,17 +406,7 @@ export async function startDevBackend(options: DevBackendOptions): Promise<DevBa
       const url = new URL(req.url ?? '/', base);
       const path = url.pathname;
       try {
-        if (path.startsWith(AUTHORITY_PATH + '/') || path === AUTHORITY_PATH) {
-          if (await applyFault(req, res, path.slice(1))) return;
-          const inner = path.slice(AUTHORITY_PATH.length) || '/';
-          if (await handleInteraction(provider, req, res, inner)) return;
-          // Hand the request to the provider as if it were mounted at the authority's path.
-          (req as IncomingMessage & { originalUrl?: string }).originalUrl = req.url;
-          req.url = (req.url ?? '/').slice(AUTHORITY_PATH.length) || '/';
-          if (req.url.startsWith('?')) req.url = '/' + req.url;
-          providerCallback(req, res);
-          return;
-        }
+        if (path.startsWith(AUTHORITY_PATH + '/') || path === AUTHORITY_PATH) return await identity(req, res, url);
         setCors(req, res);
         if (req.method === 'OPTIONS') {
           res.writeHead(204, {
@@ -301,11 +418,10 @@ export async function startDevBackend(options: DevBackendOptions): Promise<DevBa
           return;
         }
         if (path === '/health') return sendText(res, 200, 'ok');
-        if (path.startsWith('/__control/')) return await control(req, res, path.slice('/__control/'.length));
+        if (path.startsWith('/__control/')) return await control(req, res, url, path.slice('/__control/'.length));
         for (const [prefix, kind] of API_BASES) {
-          if (path.startsWith(prefix)) return await api(req, res, path.slice(prefix.length), kind, path);
+          if (path.startsWith(prefix)) return await api(req, res, url, path.slice(prefix.length), kind);
         }
-        if (await applyFault(req, res, path.slice(1))) return;
         sendText(res, 404, `not found: ${path}`);
       } catch (err) {
         console.error('[dev-backend] request failed:', err);
