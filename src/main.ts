@@ -1,5 +1,15 @@
+import { isDevMode } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { AppComponent } from './app/app.component';
 import { appConfig } from './app/app.config';
+import { exposeForDevelopment } from './app/dev-hooks';
+import { WebServerTrust } from './app/device/web/web-server-trust';
+import { createWebDevice } from './app/device/web/web-device';
 
-bootstrapApplication(AppComponent, appConfig).catch((err: unknown) => console.error(err));
+async function main(): Promise<void> {
+  const device = await createWebDevice();
+  const app = await bootstrapApplication(AppComponent, appConfig(device, new WebServerTrust()));
+  if (isDevMode()) exposeForDevelopment(app, device);
+}
+
+main().catch((err: unknown) => console.error(err));

@@ -1,11 +1,26 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
+import { IonContent } from '@ionic/angular/ion-content';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { DEVICE } from './app.providers';
+import { SECOND_TAB_MESSAGE } from './device/device';
 
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonRouterOutlet],
-  template: `<ion-app><ion-router-outlet id="main-content" /></ion-app>`,
+  imports: [IonApp, IonContent, IonRouterOutlet],
+  template: `<ion-app>
+    @if (ownsDatabase) {
+      <ion-router-outlet id="main-content" />
+    } @else {
+      <ion-content class="ion-padding">
+        <p class="second-tab" role="alert" data-testid="second-tab">{{ secondTabMessage }}</p>
+      </ion-content>
+    }
+  </ion-app>`,
+  styles: `.second-tab { font-size: 1.1rem; line-height: 1.5; margin-top: 30vh; text-align: center; }`,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class AppComponent {}
+export class AppComponent {
+  protected readonly ownsDatabase = inject(DEVICE).ownsDatabase;
+  protected readonly secondTabMessage = SECOND_TAB_MESSAGE;
+}

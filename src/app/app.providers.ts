@@ -1,3 +1,45 @@
-import type { Provider } from '@angular/core';
+// The one place where services are wired into Angular's injector. Each factory runs on first use,
+// so every service is a single instance shared by the whole app.
+import { inject, InjectionToken, type Provider } from '@angular/core';
+import { environment } from '../environments/environment';
+import { systemClock, type Clock } from './core/clock';
+import { GlobalService } from './core/global.service';
+import { PersistentStore, SessionStore, SettingsStorage } from './core/key-value-stores';
+import type { DeviceAdapters } from './device/device';
+import type { ServerTrustPort } from './device/http';
+import { DataService } from './store/data.service';
+import { LogService } from './store/log.service';
+import { StartupService } from './store/startup.service';
 
-export const appProviders: Provider[] = [];
+export const DEVICE = new InjectionToken<DeviceAdapters>('device adapters');
+export const CLOCK = new InjectionToken<Clock>('clock');
+export const SERVER_TRUST = new InjectionToken<ServerTrustPort>('server trust mode');
+
+export function appProviders(device: DeviceAdapters, trust: ServerTrustPort): Provider[] {
+  return [
+    { provide: DEVICE, useValue: device },
+    { provide: CLOCK, useValue: systemClock },
+    { provide: SERVER_TRUST, useValue: trust },
+    { provide: SessionStore, useFactory: () => new SessionStore() },
+    { provide: PersistentStore, useFactory: () => new PersistentStore(device.persistent) },
+    { provide: SettingsStorage, useFactory: () => new SettingsStorage(device.settings) },
+    { provide: DataService, useFactory: () => new DataService(device.sql, inject(SettingsStorage)) },
+    { provide: LogService, useFactory: () => new LogService(device.files) },
+    {
+      provide: GlobalService,
+      useFactory: () => new GlobalService(environment, inject(SessionStore), inject(SERVER_TRUST)),
+    },
+    {
+      provide: StartupService,
+      useFactory: () =>
+        new StartupService(
+          inject(DataService),
+          inject(LogService),
+          inject(PersistentStore),
+          inject(SessionStore),
+          inject(GlobalService),
+          inject(CLOCK),
+        ),
+    },
+  ];
+}

@@ -26,17 +26,11 @@ export class LogService {
 
   private async write(line: string): Promise<void> {
     try {
-      if (await this.files.exists(this.path)) {
-        await this.files.appendText(this.path, line);
-        return;
-      }
-    } catch {
-      // fall through: create the file anew
-    }
-    try {
+      if (await this.files.exists(this.path)) await this.files.appendText(this.path, line);
       // A missing log is created with this call's message, so the message is not lost.
-      await this.files.writeText(this.path, line);
+      else await this.files.writeText(this.path, line);
     } catch (e) {
+      // Never replace an existing log after a failed append: only this message is lost.
       console.error('[LOG] cannot write trev.log', e);
     }
   }

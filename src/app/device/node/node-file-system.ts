@@ -1,5 +1,6 @@
 // The app's private files for Node tests: a folder on disk.
-import { access, appendFile, mkdir, readFile, writeFile } from 'node:fs/promises';
+import { access, appendFile, mkdir, open, readFile, rm, writeFile, type FileHandle } from 'node:fs/promises';
+import { openAsBlob } from 'node:fs';
 import { dirname } from 'node:path';
 import type { FileSystemPort } from '../file-system';
 
@@ -31,5 +32,29 @@ export class NodeFileSystem implements FileSystemPort {
 
   readText(path: string): Promise<string> {
     return readFile(path, 'utf8');
+  }
+
+  writeStream(path: string): WritableStream<Uint8Array> {
+    let handle: FileHandle | undefined;
+    return new WritableStream<Uint8Array>({
+      async start() {
+        await mkdir(dirname(path), { recursive: true });
+        handle = await open(path, 'w');
+      },
+      async write(chunk) {
+        await handle!.write(chunk);
+      },
+      async close() {
+        await handle!.close();
+      },
+      async abort() {
+        await handle?.close().catch(() => undefined);
+        await rm(path, { force: true });
+      },
+    });
+  }
+
+  async readBlob(path: string, type = ''): Promise<Blob> {
+    return openAsBlob(path, { type });
   }
 }

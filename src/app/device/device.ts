@@ -1,0 +1,19 @@
+import type { FileSystemPort } from './file-system';
+import type { AsyncKeyValuePort, SyncKeyValuePort } from './key-value';
+import type { SqlDriver } from './sql-driver';
+
+/** Every platform facility the app uses, chosen once at start (browser or native). */
+export interface DeviceAdapters {
+  sql: SqlDriver;
+  files: FileSystemPort;
+  /** backs the PersistentStore */
+  persistent: SyncKeyValuePort;
+  /** backs the SettingsStorage */
+  settings: AsyncKeyValuePort;
+  /** false when another tab of this browser already holds the database */
+  ownsDatabase: boolean;
+}
+
+/** What a tab that does not own the database shows instead of the app. */
+export const SECOND_TAB_MESSAGE =
+  "L'app è già aperta in un'altra scheda di questo browser. Chiudi questa scheda e torna a quella già aperta.";

@@ -1,0 +1,128 @@
+// The app's private files in the browser: the origin private file system (OPFS), written from the
+// page. Paths are full paths under DATA_DIRECTORY; the SQLite pool keeps its own folder beside it.
+import type { FileSystemPort } from '../file-system';
+
+export const DATA_DIRECTORY = '/data/';
+
+export class OpfsFileSystem implements FileSystemPort {
+  readonly dataDirectory = DATA_DIRECTORY;
+  // Writes to one file go one after another: two writables open at once would each replace the
+  // file with their own copy on close, and one of them would be lost.
+  private readonly queues = new Map<string, Promise<unknown>>();
+
+  constructor(private readonly root: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory()) {}
+
+  async exists(path: string): Promise<boolean> {
+    try {
+      await this.fileHandle(path, false);
+      return true;
+    } catch (e) {
+      if (isNotFound(e)) return false;
+      throw e;
+    }
+  }
+
+  writeText(path: string, text: string): Promise<void> {
+    return this.serial(path, async () => {
+      const writable = await (await this.fileHandle(path, true)).createWritable();
+      await writable.write(text);
+      await writable.close();
+    });
+  }
+
+  appendText(path: string, text: string): Promise<void> {
+    return this.serial(path, async () => {
+      const file = await this.fileHandle(path, false);
+      const writable = await file.createWritable({ keepExistingData: true });
+      await writable.seek((await file.getFile()).size);
+      await writable.write(text);
+      await writable.close();
+    });
+  }
+
+  async readText(path: string): Promise<string> {
+    return (await (await this.fileHandle(path, false)).getFile()).text();
+  }
+
+  writeStream(path: string): WritableStream<Uint8Array> {
+    let target: FileSystemWritableFileStream | undefined;
+    let release: () => void = () => undefined;
+    return new WritableStream<Uint8Array>({
+      start: async () => {
+        // The stream holds the file's turn until it is closed or aborted.
+        const turn = new Promise<void>((done) => (release = done));
+        const opened = this.serial(path, async () => {
+          target = await (await this.fileHandle(path, true)).createWritable();
+        });
+        this.enqueue(path, turn);
+        await opened.catch((e: unknown) => {
+          release();
+          throw e;
+        });
+      },
+      write: async (chunk) => {
+        await target!.write(chunk as Uint8Array<ArrayBuffer>);
+      },
+      close: async () => {
+        try {
+          await target!.close();
+        } finally {
+          release();
+        }
+      },
+      abort: async () => {
+        try {
+          await target?.abort();
+          await this.remove(path);
+        } finally {
+          release();
+        }
+      },
+    });
+  }
+
+  async readBlob(path: string, type = ''): Promise<Blob> {
+    const file = await (await this.fileHandle(path, false)).getFile();
+    return type && file.type !== type ? new Blob([file], { type }) : file;
+  }
+
+  private async remove(path: string): Promise<void> {
+    const { folder, name } = await this.parent(path, false);
+    await folder.removeEntry(name).catch((e: unknown) => {
+      if (!isNotFound(e)) throw e;
+    });
+  }
+
+  private async fileHandle(path: string, create: boolean): Promise<FileSystemFileHandle> {
+    const { folder, name } = await this.parent(path, create);
+    return folder.getFileHandle(name, { create });
+  }
+
+  private async parent(path: string, create: boolean): Promise<{ folder: FileSystemDirectoryHandle; name: string }> {
+    const parts = path.split('/').filter((p) => p !== '');
+    const name = parts.pop();
+    if (!name || parts.some((p) => p === '.' || p === '..')) throw new TypeError(`not a file path: ${path}`);
+    let folder = await this.root();
+    for (const part of parts) folder = await folder.getDirectoryHandle(part, { create });
+    return { folder, name };
+  }
+
+  private serial<T>(path: string, work: () => Promise<T>): Promise<T> {
+    const result = (this.queues.get(path) ?? Promise.resolve()).then(work);
+    this.enqueue(path, result);
+    return result;
+  }
+
+  private enqueue(path: string, work: Promise<unknown>): void {
+    const previous = this.queues.get(path) ?? Promise.resolve();
+    const tail = Promise.all([previous, work]).catch(() => undefined);
+    this.queues.set(path, tail);
+    void tail.then(() => {
+      if (this.queues.get(path) === tail) this.queues.delete(path);
+    });
+  }
+}
+
+function isNotFound(e: unknown): boolean {
+  return e instanceof DOMException && (e.name === 'NotFoundError' || e.name === 'TypeMismatchError');
+}

@@ -1,0 +1,20 @@
+// The browser's device adapters, chosen once at start.
+import { SECOND_TAB_MESSAGE, type DeviceAdapters } from '../device';
+import { OpfsFileSystem } from './opfs-file-system';
+import { claimDatabaseOwnership } from './tab-ownership';
+import { IndexedDbKeyValue, LocalStorageKeyValue } from './web-key-value';
+import { UnavailableSqlDriver, WebSqlDriver } from './web-sql-driver';
+
+export async function createWebDevice(): Promise<DeviceAdapters> {
+  const ownsDatabase = await claimDatabaseOwnership();
+  // Recorded work must not be evicted under storage pressure; the browser may still say no.
+  if (ownsDatabase) void navigator.storage?.persist?.().catch(() => false);
+  const wasmUrl = new URL('assets/sqlite/sqlite3.wasm', document.baseURI).href;
+  return {
+    sql: ownsDatabase ? new WebSqlDriver(wasmUrl) : new UnavailableSqlDriver(SECOND_TAB_MESSAGE),
+    files: new OpfsFileSystem(),
+    persistent: new LocalStorageKeyValue(),
+    settings: new IndexedDbKeyValue(),
+    ownsDatabase,
+  };
+}

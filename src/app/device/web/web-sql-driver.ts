@@ -1,0 +1,76 @@
+// SQLite for the browser: the page side of the SQLite worker. One worker per app, started on the
+// first open; every request carries an id and the worker answers each in turn.
+import type { SqlConnection, SqlDriver, SqlResult, SqlValue } from '../sql-driver';
+import type { WorkerReply, WorkerRequest } from './sqlite-protocol';
+
+/** An error reported by SQLite in the worker; `code` is SQLite's result code when it gave one. */
+export class SqliteError extends Error {
+  constructor(
+    message: string,
+    readonly code?: string,
+  ) {
+    super(message);
+    this.name = 'SqliteError';
+  }
+}
+
+type Pending = { resolve: (reply: WorkerReply & { ok: true }) => void; reject: (e: Error) => void };
+
+export class WebSqlDriver implements SqlDriver {
+  private worker: Worker | undefined;
+  private nextId = 1;
+  private readonly pending = new Map<number, Pending>();
+
+  /** @param wasmUrl where the SQLite wasm asset is served */
+  constructor(private readonly wasmUrl: string) {}
+
+  async open(name: string): Promise<SqlConnection> {
+    const reply = await this.send({ kind: 'open', name, wasmUrl: this.wasmUrl });
+    const handle = reply.handle!;
+    return {
+      execute: async (sql: string, params: readonly SqlValue[] = []): Promise<SqlResult> =>
+        (await this.send({ kind: 'execute', handle, sql, params: [...params] })).result!,
+    };
+  }
+
+  private send(request: DistributiveOmit<WorkerRequest, 'id'>): Promise<WorkerReply & { ok: true }> {
+    const worker = this.start();
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      worker.postMessage({ ...request, id } as WorkerRequest);
+    });
+  }
+
+  private start(): Worker {
+    if (this.worker) return this.worker;
+    const worker = new Worker(new URL('./sqlite.worker', import.meta.url), { type: 'module', name: 'sqlite' });
+    worker.addEventListener('message', (event: MessageEvent<WorkerReply>) => {
+      const reply = event.data;
+      const waiting = this.pending.get(reply.id);
+      if (!waiting) return;
+      this.pending.delete(reply.id);
+      if (reply.ok) waiting.resolve(reply);
+      else waiting.reject(new SqliteError(reply.message, reply.code));
+    });
+    // A worker that fails to load answers nothing: fail every request instead of leaving it waiting.
+    worker.addEventListener('error', (event: ErrorEvent) => {
+      const failure = new SqliteError(`SQLite worker failed: ${event.message || 'not loaded'}`);
+      for (const waiting of this.pending.values()) waiting.reject(failure);
+      this.pending.clear();
+    });
+    this.worker = worker;
+    return worker;
+  }
+}
+
+/** The driver of a tab that does not own the database: every open fails with the reason. */
+export class UnavailableSqlDriver implements SqlDriver {
+  constructor(private readonly reason: string) {}
+
+  open(): Promise<SqlConnection> {
+    return Promise.reject(new SqliteError(this.reason));
+  }
+}
+
+type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
