@@ -24,9 +24,13 @@ export const appHeaders = (token: string, extra: Record<string, string> = {}): R
   ...extra,
 });
 
-export async function control(base: string, path: string, body?: unknown): Promise<Response> {
+/**
+ * Calls a control endpoint: GET without a body, POST with one; `method` overrides (e.g. "DELETE").
+ * `path` may carry a query, e.g. "received?api=uci&path=saveInspectionReport".
+ */
+export async function control(base: string, path: string, body?: unknown, method?: string): Promise<Response> {
   return fetch(`${base}/__control/${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
+    method: method ?? (body === undefined ? 'GET' : 'POST'),
     headers: { 'Content-Type': 'application/json' },
     ...(body === undefined ? {} : { body: JSON.stringify(body) }),
   });
