@@ -1,6 +1,238 @@
 import type { CertificateMode } from '../../environments/build-environment';
 
+/**
+ * The HTTP client of the app: requests, the download of a response body to a file and the multipart
+ * upload of a file, with a process-wide server trust mode and a process-wide body serializer.
+ *
+ * Every operation resolves; none rejects. The outcome is a value, discriminated by `ok`:
+ * - `ok: true`: an answer with a 2xx status;
+ * - `ok: false`: an answer with another status (`status` is that code, `error` the body text), or no
+ *   answer at all (offline, name resolution, refused or dropped connection): then `status` is 0,
+ *   `error` contains NO_ANSWER_ERROR and `exception` contains NO_ANSWER_EXCEPTION, on every platform.
+ */
+
+/** Text that the `error` of a request without an answer contains. */
+export const NO_ANSWER_ERROR = 'Host could not be resolved';
+/** Text that the `exception` of a request without an answer contains. */
+export const NO_ANSWER_EXCEPTION = 'Unable to resolve host';
+
+export type HeaderMap = Record<string, string>;
+
+/**
+ * How a request body is encoded:
+ * - "urlencoded" (the initial one): an object becomes `a=1&b=2`, the empty object an empty body;
+ * - "json": `JSON.stringify(body)`;
+ * - "utf8": the body as text.
+ * The caller's headers decide the Content-Type that is sent.
+ */
+export type DataSerializer = 'urlencoded' | 'json' | 'utf8';
+
+export interface HttpResponse {
+  ok: true;
+  status: number;
+  /** the body as text; callers parse it as JSON */
+  data: string;
+  headers: HeaderMap;
+}
+
+export interface HttpFailure {
+  ok: false;
+  /** the HTTP status when an answer came, 0 when none came */
+  status: number;
+  /** the body of the answer, or the reason why no answer came */
+  error: string;
+  headers: HeaderMap;
+  /** set when no answer came (contains NO_ANSWER_EXCEPTION) */
+  exception?: string;
+}
+
+export type HttpResult = HttpResponse | HttpFailure;
+
+/** The entry of a file written by a download. */
+export interface FileEntry {
+  /** the last segment of the path */
+  name: string;
+  fullPath: string;
+}
+
+export interface DownloadSuccess {
+  ok: true;
+  status: number;
+  file: FileEntry;
+  headers: HeaderMap;
+}
+
+export type DownloadResult = DownloadSuccess | HttpFailure;
+
+export interface UploadOptions {
+  /** form field name of the file part */
+  fileKey: string;
+  /** file name of the file part */
+  fileName: string;
+  mimeType: string;
+  /** sent as they are; the adapter sets the multipart Content-Type itself */
+  headers: HeaderMap;
+}
+
+export interface UploadProgress {
+  loaded: number;
+  total: number;
+  lengthComputable: boolean;
+}
+
+export interface UploadSuccess {
+  ok: true;
+  responseCode: number;
+  /** the body of the answer as text */
+  response: string;
+  headers: HeaderMap;
+}
+
+export interface UploadFailure {
+  ok: false;
+  status: number;
+  error: string;
+  /** the HTTP status of the answer, 0 when none came */
+  http_status: number;
+  /** the body of the answer, or the reason why no answer came (contains NO_ANSWER_EXCEPTION) */
+  exception: string;
+}
+
+export type UploadResult = UploadSuccess | UploadFailure;
+
 /** The process-wide server trust mode of the HTTP client. */
 export interface ServerTrustPort {
   setServerTrustMode(mode: CertificateMode): Promise<void>;
+}
+
+export interface HttpPort extends ServerTrustPort {
+  /**
+   * "pinned": the server certificate must match one shipped with the app (the native adapter pins;
+   * in the browser the mode is recorded and the browser's own certificate verification applies);
+   * "default": verification against the system's trusted authorities.
+   */
+  getServerTrustMode(): CertificateMode;
+  setDataSerializer(serializer: DataSerializer): void;
+  getDataSerializer(): DataSerializer;
+
+  get(url: string, params: Record<string, string>, headers: HeaderMap): Promise<HttpResult>;
+  put(url: string, body: unknown, headers: HeaderMap): Promise<HttpResult>;
+  post(url: string, body: unknown, headers: HeaderMap): Promise<HttpResult>;
+  /** GET `url` and stream the body into the file `filePath`; a non-2xx answer writes no file. */
+  downloadFile(url: string, params: Record<string, string>, headers: HeaderMap, filePath: string): Promise<DownloadResult>;
+  /** POST the file as the single part of a multipart form, reporting progress while it is sent. */
+  uploadFile(
+    url: string,
+    filePath: string,
+    options: UploadOptions,
+    onProgress?: (progress: UploadProgress) => void,
+  ): Promise<UploadResult>;
+}
+
+/** Appends query parameters to a URL (none when the map is empty). */
+export function withParams(url: string, params: Record<string, string>): string {
+  const query = new URLSearchParams(params).toString();
+  return query ? `${url}${url.includes('?') ? '&' : '?'}${query}` : url;
+}
+
+/** Encodes a request body with a serializer; undefined means no body at all. */
+export function serializeBody(serializer: DataSerializer, body: unknown): string | undefined {
+  if (body === undefined || body === null) return undefined;
+  switch (serializer) {
+    case 'json':
+      return JSON.stringify(body);
+    case 'utf8':
+      return typeof body === 'string' ? body : JSON.stringify(body);
+    case 'urlencoded':
+      if (typeof body === 'string') return body;
+      return new URLSearchParams(
+        Object.entries(body as Record<string, unknown>).map(([k, v]) => [k, typeof v === 'string' ? v : JSON.stringify(v)]),
+      ).toString();
+  }
+}
+
+/** The failure of a request that got no answer, with the texts every platform reports. */
+export function noAnswer(reason: string): HttpFailure {
+  return {
+    ok: false,
+    status: 0,
+    error: `${NO_ANSWER_ERROR} (${reason})`,
+    exception: `${NO_ANSWER_EXCEPTION}: ${reason}`,
+    headers: {},
+  };
+}
+
+/** The failure of a request that got an answer with a status other than 2xx. */
+export function answerFailure(status: number, body: string, headers: HeaderMap): HttpFailure {
+  return { ok: false, status, error: body, headers };
+}
+
+/** Response headers as a plain map with lower-case names. */
+export function headerMap(headers: Headers): HeaderMap {
+  const map: HeaderMap = {};
+  headers.forEach((value, name) => (map[name] = value));
+  return map;
+}
+
+/** Where a streamed download stopped: the network side (no complete answer) or the file side. */
+export type StreamOutcome = { ok: true; bytes: number } | { ok: false; side: 'network' | 'file'; reason: string };
+
+/**
+ * Copies a response body into a file stream chunk by chunk. Only one chunk is held at a time, so the
+ * body never sits whole in memory. On any failure the file stream is aborted (removing the partial
+ * file) and the side that failed is reported.
+ */
+export async function streamToFile(body: ReadableStream<Uint8Array>, file: WritableStream<Uint8Array>): Promise<StreamOutcome> {
+  const reader = body.getReader();
+  const writer = file.getWriter();
+  let bytes = 0;
+  const stop = async (side: 'network' | 'file', e: unknown): Promise<StreamOutcome> => {
+    await writer.abort(e).catch(() => undefined);
+    await reader.cancel().catch(() => undefined);
+    return { ok: false, side, reason: reasonOf(e) };
+  };
+  for (;;) {
+    let chunk: ReadableStreamReadResult<Uint8Array>;
+    try {
+      chunk = await reader.read();
+    } catch (e) {
+      return stop('network', e);
+    }
+    try {
+      if (chunk.done) {
+        await writer.close();
+        return { ok: true, bytes };
+      }
+      await writer.write(chunk.value);
+      bytes += chunk.value.byteLength;
+    } catch (e) {
+      return stop('file', e);
+    }
+  }
+}
+
+/** A short text for a thrown value (its message and, for fetch, the cause's code). */
+export function reasonOf(e: unknown): string {
+  if (e instanceof Error) {
+    const cause = (e as Error & { cause?: unknown }).cause;
+    const code = cause && typeof cause === 'object' && 'code' in cause ? String((cause as { code: unknown }).code) : '';
+    return code ? `${e.message}: ${code}` : e.message;
+  }
+  return String(e);
+}
+
+/** The last segment of a path: the name of the file it points at. */
+export function lastSegment(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
+/** The upload form of a failure. */
+export function asUploadFailure(failure: HttpFailure): UploadFailure {
+  return {
+    ok: false,
+    status: failure.status,
+    error: failure.error,
+    http_status: failure.status,
+    exception: failure.exception ?? failure.error,
+  };
 }

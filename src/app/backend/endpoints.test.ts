@@ -1,0 +1,170 @@
+// Every backend call of the app, sent by the real services over real HTTP to dev-backend and read
+// back from what the backend received.
+import { writeFile, mkdir } from 'node:fs/promises';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createServer } from 'node:net';
+import { appHeaders, control, startForTest, tokenFor } from '../../../dev-backend/testing';
+import type { DevBackend, ReceivedCall } from '../../../dev-backend/server';
+import { LOCAL_API_KEY } from '../../environments/local';
+import { createBackendHarness, type BackendHarness } from '../../testing/backend-harness';
+
+let backend: DevBackend;
+let h: BackendHarness;
+/** Day of each inspection of the generated data (take charge and release carry it). */
+const dayOf: Record<number, string> = {};
+
+beforeAll(async () => {
+  backend = await startForTest();
+  const token = await tokenFor(backend.url);
+  const list = (await (await fetch(`${backend.url}/uci/rest/inspections/DTNO/${new Date().toISOString()}`, { headers: appHeaders(token) })).json()) as Array<{
+    id: number;
+    date: string;
+  }>;
+  for (const r of list) dayOf[r.id] = r.date;
+});
+afterAll(() => backend.close());
+beforeEach(async () => {
+  await control(backend.url, 'reset', {});
+  h = createBackendHarness(backend.url);
+  expect((await h.login.authenticate()).ok).toBe(true);
+});
+afterEach(() => h.dispose());
+
+async function received(): Promise<ReceivedCall[]> {
+  return (await (await control(backend.url, 'received')).json()) as ReceivedCall[];
+}
+
+/** The one call the backend received since the last reset. */
+async function onlyCall(): Promise<ReceivedCall> {
+  const calls = await received();
+  expect(calls).toHaveLength(1);
+  return calls[0]!;
+}
+
+const NOW = '2024-01-15T10:20:30.045Z';
+const report = {
+  inspectionId: 1002,
+  saveType: 'COMPLETE',
+  endDate: NOW,
+  eventList: [],
+  actualRoute: [],
+  inspectionIdCavoPrevalso: null,
+  notifications: [],
+  note: 'Nessuna anomalia',
+};
+const JSON_HEADERS = { 'content-type': 'application/json' };
+
+describe('endpoints', () => {
+  it.each<[string, (h: BackendHarness) => Promise<{ ok: boolean; status?: number }>, string, string, Record<string, string>]>([
+    ['getAot', (h) => h.ispezioni.getAot(), 'GET', '/uci/rest/aots/', JSON_HEADERS],
+    ['getInspectionByAOTCODE', (h) => h.ispezioni.getInspectionByAOTCODE('DTNO'), 'GET', `/uci/rest/inspections/DTNO/${NOW}`, JSON_HEADERS],
+    ['get', (h) => h.ispezioni.get(1001), 'GET', '/uci/rest/inspection/1001', JSON_HEADERS],
+    ['getParallelCablesInfo', (h) => h.ispezioni.getParallelCablesInfo(1008, 'DTNO'), 'GET', `/uci/rest/inspection/1008/parallelcablesinfo/DTNO/${NOW}`, JSON_HEADERS],
+    ['notificationStatementTree', (h) => h.ispezioni.notificationStatementTree(), 'GET', '/uci/rest/notificationStatementTree', JSON_HEADERS],
+    ['privileges', (h) => h.login.privileges(), 'GET', '/uci/rest/privileges', JSON_HEADERS],
+    ['startInspection', (h) => h.ispezioni.startInspection('1001', 'DTNO', dayOf[1001]!), 'PUT', '/uci/rest/startInspection/1001/DTNO/{1001}', JSON_HEADERS],
+    ['release: the unit before the date', (h) => h.ispezioni.release('1004', 'DTNO', dayOf[1004]!), 'PUT', '/uci/rest/releaseInspection/1004/DTNO/{1004}', JSON_HEADERS],
+    [
+      'upload',
+      (h) => h.ispezioni.upload(report),
+      'PUT',
+      '/uci/rest/saveInspectionReport',
+      { accept: 'application/json', 'content-type': 'application/json; charset=utf-8' },
+    ],
+    ['suggestWeekScheduling', (h) => h.planning.suggestWeekScheduling('DTNO', '2024-01-08', '2024-01-15'), 'GET', '/uci/rest/suggestWeekScheduling/DTNO/2024-01-08/2024-01-15', JSON_HEADERS],
+    ['countWeekCreatedInspectionsForCompanyAOT', (h) => h.planning.countWeekCreatedInspectionsForCompanyAOT('DTNO', '2024-01-15'), 'GET', '/uci/rest/countWeekCreatedInspectionsForCompany/DTNO/2024-01-15', JSON_HEADERS],
+    ['scheduleOrJustifyInspections', (h) => h.planning.scheduleOrJustifyInspections([{ inspectionId: 1001, date: '2024-01-16' }]), 'PUT', '/uci/rest/scheduleOrJustifyInspections', JSON_HEADERS],
+    [
+      'download',
+      (h) => h.ispezioni.download(`${h.ispezioni.get_url_download_resource()}1001`, {}, `${h.files.dataDirectory}TR1001.zip.b64`),
+      'GET',
+      '/uci/rest/inspectionPackage/1001',
+      { mimetype: 'application/zip', 'content-type': 'application/zip' },
+    ],
+  ])('%s', async (_name, call, method, path, headers) => {
+    h.clock.fixed = new Date(NOW);
+    const result = await call(h);
+    expect(result.ok).toBe(true);
+    const sent = await onlyCall();
+    expect([sent.method, sent.path]).toEqual([method, path.replace(/\{(\d+)\}/, (_m, id: string) => dayOf[Number(id)]!)]);
+    const token = h.session.get('access_token')!;
+    expect(sent.headers).toMatchObject({ authorization: `Bearer ${token}`, token, user_key: LOCAL_API_KEY, ...headers });
+  });
+
+  it('uploadFile: one part "file" named after the last path segment, without a JSON content type', async () => {
+    const path = `${h.files.dataDirectory}inspections/1001/photos/IMG_0001.jpg`;
+    await mkdir(path.slice(0, path.lastIndexOf('/')), { recursive: true });
+    await writeFile(path, Buffer.alloc(300_000, 7));
+    const progress: number[] = [];
+    const result = await h.ispezioni.uploadFile(path, 'image/jpg', '45.070000000000000', '7.680000000000000', (p) => progress.push(p.loaded / p.total));
+    expect(result).toMatchObject({ ok: true, responseCode: 200 });
+    expect(result.ok && JSON.parse(result.response)).toEqual({ mediaId: expect.any(Number) });
+    const sent = await onlyCall();
+    expect([sent.method, sent.path]).toEqual(['POST', '/commonServices/rest/uploadMedia/45.070000000000000/7.680000000000000']);
+    expect(sent.body).toEqual([{ fieldName: 'file', fileName: 'IMG_0001.jpg', mimeType: 'image/jpg', size: 300_000 }]);
+    const token = h.session.get('access_token')!;
+    expect(sent.headers).toMatchObject({ authorization: `Bearer ${token}`, token, user_key: LOCAL_API_KEY, 'transfer-encoding': 'chunked' });
+    expect(sent.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+    expect(progress.length).toBeGreaterThan(1);
+    expect(progress.at(-1)).toBe(1);
+  });
+
+  it('getWeekInspections uses the local day of an instant just after local midnight', async () => {
+    const zone = process.env['TZ'];
+    process.env['TZ'] = 'Europe/Rome';
+    try {
+      // 00:30 in Rome on 15 January is still 14 January in UTC.
+      const result = await h.planning.getWeekInspections('DTNO', new Date('2024-01-14T23:30:00.000Z'));
+      expect(result.ok).toBe(true);
+      expect((await onlyCall()).path).toBe('/uci/rest/weekInspections/DTNO/2024-01-15');
+    } finally {
+      if (zone === undefined) delete process.env['TZ'];
+      else process.env['TZ'] = zone;
+    }
+  });
+
+  it('sends the empty object of take charge and release empty until a JSON write switches the serializer', async () => {
+    await h.ispezioni.startInspection('1001', 'DTNO', dayOf[1001]!);
+    await h.planning.scheduleOrJustifyInspections([{ inspectionId: 1002, date: '2024-01-16' }]);
+    await h.ispezioni.release('1001', 'DTNO', dayOf[1001]!);
+    const bodies = (await received()).map((c) => c.body);
+    expect(bodies).toEqual([null, [{ inspectionId: 1002, date: '2024-01-16' }], {}]);
+  });
+
+  it('delivers an HTTP failure unchanged', async () => {
+    const result = await h.ispezioni.startInspection('1010', 'DTNO', dayOf[1010]!);
+    expect(result).toMatchObject({ ok: false, status: 406, error: 'Ispezione pianificata nei prossimi giorni' });
+  });
+});
+
+describe('URL fallback', () => {
+  it.each([
+    ['getInspectionByAOTCODE', (h: BackendHarness) => h.ispezioni.getInspectionByAOTCODE('DTNO')],
+    ['notificationStatementTree', (h: BackendHarness) => h.ispezioni.notificationStatementTree()],
+  ])('%s first stores the TEST base URLs in place of empty ones and sends there', async (_name, call) => {
+    h.session.set('url_api', '');
+    h.session.set('url_api_media', '');
+    expect((await call(h)).ok).toBe(true);
+    expect(h.session.get('url_api')).toBe(h.env.environments.TEST.url_api);
+    expect(h.session.get('url_api_media')).toBe(h.env.environments.TEST.url_api_media);
+    expect((await onlyCall()).path).toMatch(/^\/uci\/rest\/(inspections\/DTNO\/|notificationStatementTree)/);
+  });
+
+  it('reads the base URL at every request: an address nobody answers yields the no-answer failure', async () => {
+    h.session.set('url_api', `http://127.0.0.1:${await closedPort()}/uci/rest/`);
+    const result = await h.ispezioni.get(1001);
+    expect(result.ok).toBe(false);
+    expect(!result.ok && result.error).toContain('Host could not be resolved');
+    expect(!result.ok && result.exception).toContain('Unable to resolve host');
+    expect(await received()).toEqual([]);
+  });
+});
+
+/** A port on 127.0.0.1 on which nothing listens. */
+async function closedPort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as { port: number };
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return port;
+}
