@@ -2,8 +2,8 @@ import { createHash, randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { decodeJwt } from 'jose';
 import { LOCAL_CLIENT_COL, LOCAL_CLIENT_TEST, LOCAL_REDIRECT, LOCAL_TENANT } from '../src/environments/local';
-import { appHeaders, startForTest } from './testing';
-import type { DevBackend } from './server';
+import { appHeaders, control, startForTest } from './testing';
+import type { DevBackend, ReceivedCall } from './server';
 
 /** A browser's cookie handling, enough for the provider's login flow. */
 class Jar {
@@ -96,8 +96,10 @@ describe('identity provider', () => {
 
   it.each([
     ['COL build, Entra-style API scope', LOCAL_CLIENT_COL, `openid offline_access api://${LOCAL_CLIENT_COL}/User.Read`, `api://${LOCAL_CLIENT_COL}`],
-    ['PROD-style build, plain openid', LOCAL_CLIENT_TEST, 'openid offline_access', `api://${LOCAL_CLIENT_TEST}`],
+    ['PROD-style build, openid with offline_access', LOCAL_CLIENT_TEST, 'openid offline_access', `api://${LOCAL_CLIENT_TEST}`],
+    ['PROD-style build, plain openid', LOCAL_CLIENT_TEST, 'openid', `api://${LOCAL_CLIENT_TEST}`],
   ])('%s: code + PKCE, JWT for the API, refresh token renews', async (_name, clientId, scope, audience) => {
+    await control(backend.url, 'reset', {});
     const { verifier, done } = await signIn(clientId, scope);
     const redirect = new URL(done.url);
     expect(redirect.origin + redirect.pathname).toBe(LOCAL_REDIRECT);
@@ -125,6 +127,27 @@ describe('identity provider', () => {
     expect(decodeJwt(String(renewed.json['access_token']))['aud']).toBe(audience);
     const again = await fetch(`${backend.url}/uci/rest/aots/`, { headers: appHeaders(String(renewed.json['access_token'])) });
     expect(again.status).toBe(200);
+
+    const grants = (await (await control(backend.url, 'received?api=identity&path=token')).json()) as ReceivedCall[];
+    expect(grants.map((c) => [c.body, c.status])).toEqual([
+      [{ grant_type: 'authorization_code' }, 200],
+      [{ grant_type: 'refresh_token' }, 200],
+    ]);
+  });
+
+  it('issues the next tokens with the lifetime set through the control endpoint', async () => {
+    const { verifier, done } = await signIn(LOCAL_CLIENT_TEST, 'openid');
+    const code = new URL(done.url).searchParams.get('code')!;
+    const first = await exchange({ grant_type: 'authorization_code', code, redirect_uri: LOCAL_REDIRECT, client_id: LOCAL_CLIENT_TEST, code_verifier: verifier });
+    await control(backend.url, 'config', { accessTokenTtlSeconds: 7 });
+    try {
+      const renewed = await exchange({ grant_type: 'refresh_token', refresh_token: String(first.json['refresh_token']), client_id: LOCAL_CLIENT_TEST });
+      expect(renewed.json['expires_in']).toBe(7);
+      const claims = decodeJwt(String(renewed.json['access_token']));
+      expect(claims.exp! - claims.iat!).toBe(7);
+    } finally {
+      await control(backend.url, 'config', { accessTokenTtlSeconds: 60 });
+    }
   });
 
   it('refuses a code exchange without the PKCE verifier', async () => {

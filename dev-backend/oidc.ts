@@ -13,6 +13,7 @@ import {
   resourceOf,
   type KeyFile,
 } from './config';
+import { memoryAdapterClass } from './oidc-store';
 
 export interface OidcOptions {
   issuer: string;
@@ -36,6 +37,7 @@ const knownResources = new Set(CLIENT_IDS.map(resourceOf));
 export function createProvider(options: OidcOptions): Provider {
   const { issuer, keys, accessTokenTtl } = options;
   const provider = new Provider(issuer, {
+    adapter: memoryAdapterClass(),
     clients: CLIENT_IDS.map((client_id) => ({
       client_id,
       token_endpoint_auth_method: 'none',
