@@ -19,7 +19,7 @@ export const APP_ORIGINS = ['http://127.0.0.1:8100', 'http://127.0.0.1:8101'];
 export const REDIRECT_URIS = [LOCAL_REDIRECT, 'http://127.0.0.1:8101/auth-callback.html'];
 /** Path prefix of the identity provider: "/" + tenant + "/v2.0", the shape of the production authority. */
 export const AUTHORITY_PATH = `/${TENANT}/v2.0`;
-/** The issuer is always the default port's authority, so tokens stay valid whatever port a test uses. */
+/** Issuer at the default port (`npm start`); a backend on another port issues and accepts its own port's issuer. */
 export const ISSUER = `http://127.0.0.1:${LOCAL_BACKEND_PORT}${AUTHORITY_PATH}`;
 export const DEFAULT_TOKEN_TTL_SECONDS = 300;
 
