@@ -2,6 +2,9 @@
 // so every service is a single instance shared by the whole app.
 import { inject, InjectionToken, type Provider } from '@angular/core';
 import { environment } from '../environments/environment';
+import { IspezioniService } from './backend/ispezioni.service';
+import { LoginService } from './backend/login.service';
+import { PlanningService } from './backend/planning.service';
 import { systemClock, type Clock } from './core/clock';
 import { GlobalService } from './core/global.service';
 import { PersistentStore, SessionStore, SettingsStorage } from './core/key-value-stores';
@@ -28,6 +31,18 @@ export function appProviders(device: DeviceAdapters, trust: ServerTrustPort): Pr
     {
       provide: GlobalService,
       useFactory: () => new GlobalService(environment, inject(SessionStore), inject(SERVER_TRUST)),
+    },
+    {
+      provide: LoginService,
+      useFactory: () => new LoginService(device.http, inject(SessionStore), inject(GlobalService), device.identity, inject(CLOCK)),
+    },
+    {
+      provide: IspezioniService,
+      useFactory: () => new IspezioniService(device.http, inject(SessionStore), inject(GlobalService), inject(LoginService), inject(CLOCK)),
+    },
+    {
+      provide: PlanningService,
+      useFactory: () => new PlanningService(device.http, inject(SessionStore), inject(GlobalService), inject(LoginService), inject(CLOCK)),
     },
     {
       provide: StartupService,

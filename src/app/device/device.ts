@@ -1,4 +1,6 @@
 import type { FileSystemPort } from './file-system';
+import type { HttpPort } from './http';
+import type { IdentityPort } from './identity';
 import type { AsyncKeyValuePort, SyncKeyValuePort } from './key-value';
 import type { SqlDriver } from './sql-driver';
 
@@ -10,6 +12,10 @@ export interface DeviceAdapters {
   persistent: SyncKeyValuePort;
   /** backs the SettingsStorage */
   settings: AsyncKeyValuePort;
+  /** the HTTP client, with the process-wide trust mode and body serializer */
+  http: HttpPort;
+  /** the identity library of the sign-in */
+  identity: IdentityPort;
   /** false when another tab of this browser already holds the database */
   ownsDatabase: boolean;
 }

@@ -1,8 +1,10 @@
 // The browser's device adapters, chosen once at start.
 import { SECOND_TAB_MESSAGE, type DeviceAdapters } from '../device';
+import { OidcIdentity } from './oidc-identity';
 import { OpfsFileSystem } from './opfs-file-system';
 import { claimDatabaseOwnership } from './tab-ownership';
 import { IndexedDbKeyValue, LocalStorageKeyValue } from './web-key-value';
+import { WebHttp } from './web-http';
 import { UnavailableSqlDriver, WebSqlDriver } from './web-sql-driver';
 
 export async function createWebDevice(): Promise<DeviceAdapters> {
@@ -10,9 +12,12 @@ export async function createWebDevice(): Promise<DeviceAdapters> {
   // Recorded work must not be evicted under storage pressure; the browser may still say no.
   if (ownsDatabase) void navigator.storage?.persist?.().catch(() => false);
   const wasmUrl = new URL('assets/sqlite/sqlite3.wasm', document.baseURI).href;
+  const files = new OpfsFileSystem();
   return {
     sql: ownsDatabase ? new WebSqlDriver(wasmUrl) : new UnavailableSqlDriver(SECOND_TAB_MESSAGE),
-    files: new OpfsFileSystem(),
+    files,
+    http: new WebHttp(files),
+    identity: new OidcIdentity(),
     persistent: new LocalStorageKeyValue(),
     settings: new IndexedDbKeyValue(),
     ownsDatabase,
