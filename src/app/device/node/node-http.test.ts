@@ -1,0 +1,127 @@
+// The HTTP port's contract over real connections: dev-backend, a port nobody listens on, and a
+// server that breaks a body off half-way.
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdir, writeFile } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { appHeaders, control, startForTest, tokenFor } from '../../../../dev-backend/testing';
+import type { DevBackend } from '../../../../dev-backend/server';
+import { NO_ANSWER_ERROR, NO_ANSWER_EXCEPTION } from '../http';
+import { NodeFileSystem } from './node-file-system';
+import { NodeHttp } from './node-http';
+
+let backend: DevBackend;
+let token: string;
+let dir: string;
+let files: NodeFileSystem;
+let http: NodeHttp;
+let deadBase: string;
+let breaking: Server;
+let breakingBase: string;
+
+beforeAll(async () => {
+  backend = await startForTest();
+  token = await tokenFor(backend.url);
+  dir = mkdtempSync(join(tmpdir(), 'trev-http-'));
+  files = new NodeFileSystem(join(dir, 'files'));
+  http = new NodeHttp(files);
+  const dead = createServer();
+  await new Promise<void>((resolve) => dead.listen(0, '127.0.0.1', resolve));
+  deadBase = `http://127.0.0.1:${(dead.address() as AddressInfo).port}/`;
+  await new Promise<void>((resolve) => dead.close(() => resolve()));
+  // Announces 1 MB, sends 64 kB, then drops the connection.
+  breaking = createServer((_req, res) => {
+    res.writeHead(200, { 'Content-Type': 'application/zip', 'Content-Length': 1_000_000 });
+    res.write(Buffer.alloc(65_536, 1), () => setTimeout(() => res.socket?.destroy(), 20));
+  });
+  await new Promise<void>((resolve) => breaking.listen(0, '127.0.0.1', resolve));
+  breakingBase = `http://127.0.0.1:${(breaking.address() as AddressInfo).port}/`;
+});
+afterAll(async () => {
+  await backend.close();
+  await new Promise<void>((resolve) => breaking.close(() => resolve()));
+  rmSync(dir, { recursive: true, force: true });
+});
+beforeEach(() => control(backend.url, 'reset', {}));
+
+const api = (): string => `${backend.url}/uci/rest/`;
+const target = (name: string): string => `${files.dataDirectory}${name}`;
+
+describe('downloadFile', () => {
+  it('writes the body to the file and delivers its entry', async () => {
+    const result = await http.downloadFile(`${api()}inspectionPackage/1001`, {}, appHeaders(token), target('pkg/TR1001.zip.b64'));
+    expect(result).toMatchObject({ ok: true, status: 200, file: { name: 'TR1001.zip.b64', fullPath: target('pkg/TR1001.zip.b64') } });
+    const expected = Buffer.from(await (await fetch(`${api()}inspectionPackage/1001`, { headers: appHeaders(token) })).arrayBuffer());
+    const written = readFileSync(target('pkg/TR1001.zip.b64'));
+    expect(written.subarray(0, 2).toString()).toBe('PK');
+    expect(written.equals(expected)).toBe(true);
+  });
+
+  it.each<[string, () => string, number, string]>([
+    ['an HTTP failure', () => `${api()}inspectionPackage/999999`, 404, 'inspection 999999 not found'],
+    ['no answer', () => `${deadBase}inspectionPackage/1001`, 0, NO_ANSWER_ERROR],
+    ['a body broken off half-way', () => `${breakingBase}inspectionPackage/1001`, 0, NO_ANSWER_ERROR],
+  ])('%s: a failure with status %i and no file left behind', async (_name, url, status, error) => {
+    const path = target(`failed-${status}-${Math.random()}.zip.b64`);
+    const result = await http.downloadFile(url(), {}, appHeaders(token), path);
+    expect(result).toMatchObject({ ok: false, status });
+    expect(!result.ok && result.error).toContain(error);
+    expect(existsSync(path)).toBe(false);
+  });
+});
+
+describe('no answer', () => {
+  it.each([
+    ['get', () => http.get(`${deadBase}aots/`, {}, {})],
+    ['put', () => http.put(`${deadBase}startInspection/1/A/2024-01-15`, {}, {})],
+    ['post', () => http.post(`${deadBase}x`, { a: 1 }, {})],
+    [
+      'dropped connection',
+      async () => {
+        await control(backend.url, 'faults', { path: 'uci/rest/aots', count: 1, drop: true });
+        return http.get(`${api()}aots/`, {}, appHeaders(token));
+      },
+    ],
+  ])('%s: error and exception carry the no-answer texts', async (_name, call) => {
+    const result = await call();
+    expect(result).toMatchObject({ ok: false, status: 0 });
+    expect(!result.ok && result.error).toContain(NO_ANSWER_ERROR);
+    expect(!result.ok && result.exception).toContain(NO_ANSWER_EXCEPTION);
+  });
+});
+
+describe('uploadFile', () => {
+  const options = { fileKey: 'file', fileName: 'VID_1.mp4', mimeType: 'video/mp4', headers: appHeaders(token) };
+  const media = (): string => `${backend.url}/commonServices/rest/uploadMedia/45.000000000000000/9.000000000000000`;
+
+  beforeAll(async () => {
+    await mkdir(target('videos'), { recursive: true });
+    await writeFile(target('videos/VID_1.mp4'), Buffer.alloc(1_500_000, 3));
+  });
+
+  it('sends the file as the single part and reports progress up to the whole body', async () => {
+    const progress: Array<{ loaded: number; total: number }> = [];
+    const result = await http.uploadFile(media(), target('videos/VID_1.mp4'), { ...options, headers: appHeaders(token) }, (p) => progress.push(p));
+    expect(result.ok).toBe(true);
+    const [sent] = (await (await control(backend.url, 'received')).json()) as Array<{ body: unknown }>;
+    expect(sent!.body).toEqual([{ fieldName: 'file', fileName: 'VID_1.mp4', mimeType: 'video/mp4', size: 1_500_000 }]);
+    expect(progress.length).toBeGreaterThan(2);
+    expect(progress.every((p, i) => i === 0 || p.loaded > progress[i - 1]!.loaded)).toBe(true);
+    expect(progress.at(-1)!.loaded).toBe(progress.at(-1)!.total);
+    expect(progress.at(-1)!.total).toBeGreaterThan(1_500_000);
+  });
+
+  it.each<[string, () => Promise<unknown>, () => string, string, number, string]>([
+    ['a refused upload', () => control(backend.url, 'faults', { path: 'commonServices/rest/uploadMedia', count: 1, status: 500, body: 'disk full' }), media, 'videos/VID_1.mp4', 500, 'disk full'],
+    ['no answer', async () => undefined, () => `${deadBase}uploadMedia/45/9`, 'videos/VID_1.mp4', 0, NO_ANSWER_EXCEPTION],
+    ['a missing file', async () => undefined, media, 'videos/none.mp4', 0, 'File not found'],
+  ])('%s: http_status %i and the exception text', async (_name, arrange, url, file, status, exception) => {
+    await arrange();
+    const result = await http.uploadFile(url(), target(file), options);
+    expect(result).toMatchObject({ ok: false, http_status: status });
+    expect(!result.ok && result.exception).toContain(exception);
+  });
+});
