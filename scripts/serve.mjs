@@ -42,6 +42,6 @@ export function serveStatic(dir, port, host = '127.0.0.1') {
 
 if (import.meta.url === `file://${process.argv[1]}`) {
   const [dir, port] = process.argv.slice(2);
-  await serveStatic(dir, Number(port));
-  console.log(`Serving ${dir} on http://127.0.0.1:${port}/`);
+  // No top-level await: the benchmarks load this module from TypeScript, compiled as CommonJS.
+  void serveStatic(dir, Number(port)).then(() => console.log(`Serving ${dir} on http://127.0.0.1:${port}/`));
 }

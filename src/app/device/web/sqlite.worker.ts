@@ -37,6 +37,7 @@ async function open(name: string, wasmUrl: string): Promise<number> {
   // and a WAL database reopened without it cannot be opened at all.
   db.exec('PRAGMA locking_mode=EXCLUSIVE');
   db.exec('PRAGMA journal_mode=WAL');
+  // A commit is on disk when its promise resolves: recorded work survives a power loss too.
   db.exec('PRAGMA synchronous=FULL');
   databases.push(db);
   return databases.length - 1;

@@ -1,0 +1,18 @@
+// `npm run bench`: builds the app for measuring, then runs every benchmark under bench/.
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { bin, ensureDependencies, fail, requireChromium, root, run } from './lib.mjs';
+
+ensureDependencies();
+const chromium = requireChromium();
+const appDir = join(root, 'dist', 'bench');
+if (run(bin('ng'), ['build', '--configuration', 'development', '--output-path', appDir]) !== 0) {
+  fail('The app did not build for the benchmarks.');
+}
+const env = { ...process.env, CHROMIUM_PATH: chromium, BENCH_APP_DIR: join(appDir, 'browser') };
+const only = process.argv[2];
+for (const file of readdirSync(join(root, 'bench')).filter((f) => f.endsWith('.bench.ts')).sort()) {
+  if (only && !file.includes(only)) continue;
+  console.log(`\n== ${file} ==`);
+  if (run(bin('tsx'), [join('bench', file)], { env }) !== 0) fail(`The benchmark ${file} failed.`);
+}
