@@ -13,5 +13,6 @@ await serveStatic(join(root, 'dist', 'trev', 'browser'), APP_PORT);
 
 console.log(`\nThe app is at http://127.0.0.1:${APP_PORT}/`);
 console.log(`dev-backend is at http://127.0.0.1:${BACKEND_PORT}/`);
+console.log('Sign in with a demo user listed above, for example ispettore / ispettore.');
 
 console.log('Press Ctrl+C to stop.');

@@ -3,12 +3,11 @@ import { bootstrapApplication } from '@angular/platform-browser';
 import { AppComponent } from './app/app.component';
 import { appConfig } from './app/app.config';
 import { exposeForDevelopment } from './app/dev-hooks';
-import { WebServerTrust } from './app/device/web/web-server-trust';
 import { createWebDevice } from './app/device/web/web-device';
 
 async function main(): Promise<void> {
   const device = await createWebDevice();
-  const app = await bootstrapApplication(AppComponent, appConfig(device, new WebServerTrust()));
+  const app = await bootstrapApplication(AppComponent, appConfig(device));
   if (isDevMode()) exposeForDevelopment(app, device);
 }
 

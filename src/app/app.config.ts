@@ -4,15 +4,14 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { routes } from './app.routes';
 import { appProviders } from './app.providers';
 import type { DeviceAdapters } from './device/device';
-import type { ServerTrustPort } from './device/http';
 
-export function appConfig(device: DeviceAdapters, trust: ServerTrustPort): ApplicationConfig {
+export function appConfig(device: DeviceAdapters): ApplicationConfig {
   return {
     providers: [
       provideZonelessChangeDetection(),
       provideIonicAngular({ useSetInputAPI: true }),
       provideRouter(routes, withComponentInputBinding()),
-      ...appProviders(device, trust),
+      ...appProviders(device),
     ],
   };
 }

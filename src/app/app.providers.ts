@@ -9,20 +9,17 @@ import { systemClock, type Clock } from './core/clock';
 import { GlobalService } from './core/global.service';
 import { PersistentStore, SessionStore, SettingsStorage } from './core/key-value-stores';
 import type { DeviceAdapters } from './device/device';
-import type { ServerTrustPort } from './device/http';
 import { DataService } from './store/data.service';
 import { LogService } from './store/log.service';
 import { StartupService } from './store/startup.service';
 
 export const DEVICE = new InjectionToken<DeviceAdapters>('device adapters');
 export const CLOCK = new InjectionToken<Clock>('clock');
-export const SERVER_TRUST = new InjectionToken<ServerTrustPort>('server trust mode');
 
-export function appProviders(device: DeviceAdapters, trust: ServerTrustPort): Provider[] {
+export function appProviders(device: DeviceAdapters): Provider[] {
   return [
     { provide: DEVICE, useValue: device },
     { provide: CLOCK, useValue: systemClock },
-    { provide: SERVER_TRUST, useValue: trust },
     { provide: SessionStore, useFactory: () => new SessionStore() },
     { provide: PersistentStore, useFactory: () => new PersistentStore(device.persistent) },
     { provide: SettingsStorage, useFactory: () => new SettingsStorage(device.settings) },
@@ -30,7 +27,7 @@ export function appProviders(device: DeviceAdapters, trust: ServerTrustPort): Pr
     { provide: LogService, useFactory: () => new LogService(device.files) },
     {
       provide: GlobalService,
-      useFactory: () => new GlobalService(environment, inject(SessionStore), inject(SERVER_TRUST)),
+      useFactory: () => new GlobalService(environment, inject(SessionStore), device.http),
     },
     {
       provide: LoginService,
