@@ -38,11 +38,13 @@ const span = (code: string, coordinates: unknown, type = 'LineString') => ({
   properties: { elementType: 'Tratta', linea_code: 'L1', tratta_code: code, tronco_code: 'TR1', nodo1: `${code}a`, nodo2: `${code}b`, extra: 7 },
 });
 
+const t1 = span('T1', [[9.0, 45.0], [9.001, 45.0]]);
+
 // A route as the packages carry it: spans, nodes, a pit outline, a span without geometry.
 const route = {
   type: 'FeatureCollection',
   features: [
-    span('T1', [[9.0, 45.0], [9.001, 45.0]]),
+    t1,
     { type: 'Feature', geometry: { type: 'Point', coordinates: [9.0, 45.0] }, properties: { elementType: 'Nodo', nodo_code: 'L1-N1' } },
     { type: 'Feature', geometry: null, properties: { elementType: 'Tratta', tratta_code: 'T0' } },
     span('T2', [[9.01, 45.0], [9.02, 45.0]]),
@@ -60,7 +62,7 @@ describe('spansOf', () => {
   it('takes the spans that have a line geometry, in file order, with all their properties', () => {
     const spans = spansOf(route);
     expect(spans.map((s) => s['tratta_code'])).toEqual(['T1', 'T2', 'T3', 'T4']);
-    expect(spans[0]).toEqual({ ...route.features[0]!.properties, geometry: route.features[0]!.geometry } as object);
+    expect(spans[0]).toEqual({ ...t1.properties, geometry: t1.geometry });
   });
 
   it.each([
