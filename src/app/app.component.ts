@@ -1,15 +1,21 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { DEVICE } from './app.providers';
+import { SideMenuComponent } from './core/menu/side-menu.component';
 import { SECOND_TAB_MESSAGE } from './device/device';
 
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonContent, IonRouterOutlet],
+  imports: [IonApp, IonContent, IonMenu, IonRouterOutlet, SideMenuComponent],
   template: `<ion-app>
     @if (ownsDatabase) {
+      <!-- The side menu "first": the main menu of the screens that show app-menu enables it. -->
+      <ion-menu menuId="first" side="start" contentId="main-content" type="overlay" [disabled]="true">
+        <app-side-menu />
+      </ion-menu>
       <ion-router-outlet id="main-content" />
     } @else {
       <ion-content class="ion-padding">

@@ -1,12 +1,14 @@
 // The one place where services are wired into Angular's injector. Each factory runs on first use,
 // so every service is a single instance shared by the whole app.
-import { inject, InjectionToken, type Provider } from '@angular/core';
+import { inject, InjectionToken, isDevMode, type Provider } from '@angular/core';
 import { environment } from '../environments/environment';
 import { IspezioniService } from './backend/ispezioni.service';
 import { LoginService } from './backend/login.service';
 import { PlanningService } from './backend/planning.service';
 import { systemClock, type Clock } from './core/clock';
 import { GlobalService } from './core/global.service';
+import { MenuState } from './core/menu/menu-state';
+import { developmentBuildEnvironment } from './dev-hooks';
 import { PersistentStore, SessionStore, SettingsStorage } from './core/key-value-stores';
 import type { DeviceAdapters } from './device/device';
 import { DataService } from './store/data.service';
@@ -24,10 +26,11 @@ export function appProviders(device: DeviceAdapters): Provider[] {
     { provide: PersistentStore, useFactory: () => new PersistentStore(device.persistent) },
     { provide: SettingsStorage, useFactory: () => new SettingsStorage(device.settings) },
     { provide: DataService, useFactory: () => new DataService(device.sql, inject(SettingsStorage)) },
+    { provide: MenuState, useFactory: () => new MenuState() },
     { provide: LogService, useFactory: () => new LogService(device.files) },
     {
       provide: GlobalService,
-      useFactory: () => new GlobalService(environment, inject(SessionStore), device.http),
+      useFactory: () => new GlobalService(isDevMode() ? developmentBuildEnvironment(environment) : environment, inject(SessionStore), device.http),
     },
     {
       provide: LoginService,

@@ -1,7 +1,31 @@
+import { inject } from '@angular/core';
 import type { Routes } from '@angular/router';
+import { GlobalService } from './core/global.service';
 
 export const routes: Routes = [
   { path: '', redirectTo: 'login', pathMatch: 'full' },
   { path: 'login', loadComponent: () => import('./screens/login/login.page').then((m) => m.LoginPage) },
+  { path: 'home', loadComponent: () => import('./screens/unit-selection/unit-selection.page').then((m) => m.UnitSelectionPage) },
+  {
+    path: 'ispezioni',
+    loadComponent: () => import('./screens/placeholder/menu-placeholder.page').then((m) => m.MenuPlaceholderPage),
+    data: { title: 'Ispezioni' },
+  },
+  {
+    path: 'alert-planning',
+    loadComponent: () => import('./screens/placeholder/menu-placeholder.page').then((m) => m.MenuPlaceholderPage),
+    data: { title: 'Ispezioni da pianificare' },
+  },
+  {
+    path: 'planing-ispections',
+    loadComponent: () => import('./screens/placeholder/header-placeholder.page').then((m) => m.HeaderPlaceholderPage),
+    data: { title: 'Pianificazione' },
+  },
+  {
+    // The settings screen as a routed page; only an acceptance build mounts it.
+    path: 'app-settings',
+    canMatch: [() => inject(GlobalService).isColludo()],
+    loadComponent: () => import('./core/settings/settings.page').then((m) => m.SettingsPage),
+  },
   { path: '**', redirectTo: 'login' },
 ];

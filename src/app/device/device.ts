@@ -1,3 +1,4 @@
+import type { Dialler } from './dialler';
 import type { FileSystemPort } from './file-system';
 import type { HttpPort } from './http';
 import type { IdentityPort } from './identity';
@@ -16,6 +17,8 @@ export interface DeviceAdapters {
   http: HttpPort;
   /** the identity library of the sign-in */
   identity: IdentityPort;
+  /** the phone dialler */
+  dialler: Dialler;
   /** false when another tab of this browser already holds the database */
   ownsDatabase: boolean;
 }

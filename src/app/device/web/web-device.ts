@@ -4,6 +4,7 @@ import { OidcIdentity } from './oidc-identity';
 import { OpfsFileSystem } from './opfs-file-system';
 import { claimDatabaseOwnership } from './tab-ownership';
 import { IndexedDbKeyValue, LocalStorageKeyValue } from './web-key-value';
+import { WebDialler } from './web-dialler';
 import { WebHttp } from './web-http';
 import { UnavailableSqlDriver, WebSqlDriver } from './web-sql-driver';
 
@@ -18,6 +19,7 @@ export async function createWebDevice(): Promise<DeviceAdapters> {
     files,
     http: new WebHttp(files),
     identity: new OidcIdentity(),
+    dialler: new WebDialler(),
     persistent: new LocalStorageKeyValue(),
     settings: new IndexedDbKeyValue(),
     ownsDatabase,

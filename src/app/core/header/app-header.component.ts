@@ -1,0 +1,47 @@
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { GlobalService } from '../global.service';
+import { SessionStore } from '../key-value-stores';
+import { SettingsPage } from '../settings/settings.page';
+import { HeaderTaps } from './header-taps';
+
+/**
+ * The common header bar: the operator's logo and the signed-in user's name, read when the header is
+ * created. Taps are counted here; in an acceptance build, signed out, they open the settings screen.
+ */
+@Component({
+  selector: 'app-header',
+  imports: [IonHeader, IonToolbar],
+  template: `<ion-header data-testid="app-header" (click)="tap()">
+    <ion-toolbar color="primary">
+      <div class="bar">
+        <img class="logo" src="assets/icon.svg" alt="Logo" width="32" height="32" />
+        @if (username) {
+          <span class="user" data-testid="header-user"> Utente: <b>{{ username }}</b></span>
+        }
+      </div>
+    </ion-toolbar>
+  </ion-header>`,
+  styles: `
+    :host { display: block; }
+    .bar { display: flex; align-items: center; gap: 12px; padding: 0 12px; min-height: 48px; user-select: none; }
+    .logo { display: block; }
+    .user { font-size: 0.95rem; }
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class AppHeaderComponent {
+  protected readonly username = inject(SessionStore).get('username') ?? '';
+  private readonly session = inject(SessionStore);
+  private readonly global = inject(GlobalService);
+  private readonly modals = inject(ModalController);
+  private readonly taps = new HeaderTaps();
+
+  protected async tap(): Promise<void> {
+    if (!this.taps.tap(this.session.get('Header'), this.global.isColludo())) return;
+    const modal = await this.modals.create({ component: SettingsPage });
+    await modal.present();
+  }
+}

@@ -1,0 +1,44 @@
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonItemDivider } from '@ionic/angular/ion-item-divider';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import { MENU_ID, MenuState } from './menu-state';
+
+/** The entries of the side menu "first". */
+@Component({
+  selector: 'app-side-menu',
+  imports: [IonContent, IonHeader, IonItem, IonItemDivider, IonLabel, IonList, IonTitle, IonToolbar],
+  template: `<ion-header>
+      <ion-toolbar color="primary"><ion-title>Menu</ion-title></ion-toolbar>
+    </ion-header>
+    <ion-content>
+      <ion-list data-testid="side-menu">
+        <ion-item button (click)="go('/ispezioni')"><ion-label>Ispezione</ion-label></ion-item>
+        @if (state.show_planning()) {
+          <ion-item button (click)="go('/planing-ispections')"><ion-label>Pianificazione</ion-label></ion-item>
+        }
+        <ion-item-divider />
+        <ion-item button (click)="go('/login')"><ion-label>Logout</ion-label></ion-item>
+      </ion-list>
+    </ion-content>`,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class SideMenuComponent {
+  protected readonly state = inject(MenuState);
+  private readonly menu = inject(MenuController);
+  private readonly nav = inject(NavController);
+
+  /** Disables the menu, replaces the navigation stack with the entry's screen, then toggles the menu. */
+  protected async go(url: string): Promise<void> {
+    await this.menu.enable(false, MENU_ID);
+    await this.nav.navigateRoot(url);
+    await this.menu.toggle(MENU_ID);
+  }
+}

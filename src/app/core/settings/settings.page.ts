@@ -1,0 +1,112 @@
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import type { EnvironmentName } from '../../../environments/build-environment';
+import { addIcons } from 'ionicons';
+import { chevronBackOutline } from 'ionicons/icons';
+import { DEVICE } from '../../app.providers';
+import { IspezioniService } from '../../backend/ispezioni.service';
+import { GlobalService } from '../global.service';
+import { SessionStore } from '../key-value-stores';
+import { ENVIRONMENT_OPTIONS, SettingsForm } from './settings-form';
+
+/**
+ * The settings screen of an acceptance build: a tester switches the backend environment for the rest
+ * of the run. Shown as a modal over the current screen; also reachable as the routed page
+ * `app-settings`, which only an acceptance build mounts.
+ */
+@Component({
+  selector: 'app-settings',
+  imports: [
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonFooter,
+    IonHeader,
+    IonIcon,
+    IonItem,
+    IonLabel,
+    IonSelect,
+    IonSelectOption,
+    IonTitle,
+    IonToolbar,
+  ],
+  template: `<ion-header>
+      <ion-toolbar color="primary">
+        <img slot="start" class="logo" src="assets/icon.svg" alt="Logo" width="32" height="32" />
+        <ion-title> Settings </ion-title>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content class="ion-padding">
+      <ion-item>
+        <ion-select
+          data-testid="environment"
+          label="Ambiente di:"
+          placeholder="Seleziona Modalità"
+          interface="popover"
+          (ionChange)="choose($any($event).detail.value)"
+        >
+          @for (option of options; track option.value) {
+            <ion-select-option [value]="option.value">{{ option.text }}</ion-select-option>
+          }
+        </ion-select>
+      </ion-item>
+      <ion-button expand="block" (click)="save()">Salva</ion-button>
+    </ion-content>
+    <ion-footer>
+      <ion-toolbar>
+        <ion-buttons slot="start">
+          <ion-button aria-label="INDIETRO" (click)="close()"><ion-icon slot="icon-only" name="chevron-back-outline" /></ion-button>
+        </ion-buttons>
+        <ion-label class="back" role="button" tabindex="0" (click)="close()" (keyup.enter)="close()">INDIETRO</ion-label>
+      </ion-toolbar>
+    </ion-footer>`,
+  styles: `
+    .logo { margin-left: 12px; }
+    .back { cursor: pointer; }
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class SettingsPage {
+  protected readonly options = ENVIRONMENT_OPTIONS;
+  private readonly device = inject(DEVICE);
+  private readonly modals = inject(ModalController);
+  private readonly nav = inject(NavController);
+  private readonly form = new SettingsForm(
+    inject(IspezioniService),
+    inject(SessionStore),
+    this.device.http,
+    inject(GlobalService).environments,
+  );
+
+  constructor() {
+    addIcons({ chevronBackOutline });
+  }
+
+  protected choose(name: EnvironmentName): void {
+    this.form.choose(name);
+  }
+
+  protected async save(): Promise<void> {
+    this.form.save();
+    await this.close();
+  }
+
+  /** Closes the modal, or leaves the routed page. */
+  protected async close(): Promise<void> {
+    if (await this.modals.getTop()) await this.modals.dismiss();
+    else await this.nav.back();
+  }
+}

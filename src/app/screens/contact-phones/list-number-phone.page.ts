@@ -1,0 +1,82 @@
+import { ChangeDetectionStrategy, Component, inject, input, signal, type OnInit } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { addIcons } from 'ionicons';
+import { call, home, personCircleOutline } from 'ionicons/icons';
+import { DEVICE } from '../../app.providers';
+import { AppHeaderComponent } from '../../core/header/app-header.component';
+import { DataService } from '../../store/data.service';
+import type { PhoneRow } from '../../store/rows';
+
+/**
+ * The telephone contacts stored for a unit and an inspection (-1: the unit-wide ones), opened as a
+ * modal screen; a contact's number or its call icon opens the phone dialler. It returns nothing.
+ */
+@Component({
+  selector: 'app-list-number-phone',
+  imports: [AppHeaderComponent, IonButton, IonButtons, IonContent, IonFooter, IonIcon, IonItem, IonLabel, IonList, IonToolbar],
+  template: `<app-header />
+    <ion-content>
+      <ion-list data-testid="phones">
+        @for (phone of phones(); track $index) {
+          <ion-item data-testid="phone">
+            <ion-icon slot="start" name="userphone" aria-hidden="true" />
+            <ion-label class="number" role="button" tabindex="0" (click)="dial(phone)" (keyup.enter)="dial(phone)">{{ text(phone) }}</ion-label>
+            <ion-button slot="end" fill="clear" [attr.aria-label]="'Chiama ' + phone.phone_number" (click)="dial(phone)">
+              <ion-icon slot="icon-only" name="call" />
+            </ion-button>
+          </ion-item>
+        }
+      </ion-list>
+    </ion-content>
+    <ion-footer>
+      <ion-toolbar>
+        <ion-buttons slot="start">
+          <ion-button (click)="close()"><ion-icon slot="start" name="home" />Indietro</ion-button>
+        </ion-buttons>
+        <ion-label class="back" role="button" tabindex="0" (click)="close()" (keyup.enter)="close()">Indietro</ion-label>
+      </ion-toolbar>
+    </ion-footer>`,
+  styles: `
+    .number, .back { cursor: pointer; }
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class ListNumberPhonePage implements OnInit {
+  /** the unit code */
+  readonly selectedAOT = input('');
+  /** the inspection whose contacts are wanted; -1 or absent: the unit-wide ones */
+  readonly idIspezione = input<number | undefined>(undefined);
+  protected readonly phones = signal<PhoneRow[]>([]);
+  private readonly data = inject(DataService);
+  private readonly dialler = inject(DEVICE).dialler;
+  private readonly modals = inject(ModalController);
+
+  constructor() {
+    addIcons({ call, home, userphone: personCircleOutline });
+  }
+
+  ngOnInit(): void {
+    void this.data.getPhones(this.selectedAOT(), this.idIspezione()).then((rows) => this.phones.set(rows ?? []));
+  }
+
+  protected text(phone: PhoneRow): string {
+    return `${phone.phone_number ?? ''} (${phone.phone_name ?? ''})`;
+  }
+
+  protected dial(phone: PhoneRow): void {
+    void this.dialler.call(phone.phone_number ?? '');
+  }
+
+  protected async close(): Promise<void> {
+    await this.modals.dismiss();
+  }
+}

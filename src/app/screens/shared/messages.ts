@@ -1,0 +1,30 @@
+import type { AlertController } from '@ionic/angular/alert-controller';
+import type { LoadingController } from '@ionic/angular/loading-controller';
+
+/** Every message to the user: a modal alert headed "Attenzione" with one button "OK". */
+export async function showMessage(alerts: AlertController, message: string): Promise<void> {
+  const alert = await alerts.create({ header: 'Attenzione', subHeader: '', message, buttons: ['OK'] });
+  await alert.present();
+}
+
+/** A question with the buttons "No" and "Si"; resolves true for "Si". */
+export async function ask(alerts: AlertController, message: string): Promise<boolean> {
+  const alert = await alerts.create({
+    header: 'Attenzione',
+    subHeader: '',
+    message,
+    buttons: [
+      { text: 'No', role: 'cancel' },
+      { text: 'Si', role: 'confirm' },
+    ],
+  });
+  await alert.present();
+  return (await alert.onDidDismiss()).role === 'confirm';
+}
+
+/** A modal wait notice: the given lines, then "Attendi prego...". Dismiss the returned element. */
+export async function showWait(loading: LoadingController, ...lines: string[]): Promise<HTMLIonLoadingElement> {
+  const notice = await loading.create({ message: [...lines, 'Attendi prego...'].join('\n'), cssClass: 'wait-notice' });
+  await notice.present();
+  return notice;
+}

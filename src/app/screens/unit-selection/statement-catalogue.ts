@@ -1,0 +1,28 @@
+import type { IspezioniService } from '../../backend/ispezioni.service';
+import type { DataService } from '../../store/data.service';
+
+const TABLE = 'notificationStatementTree';
+
+/**
+ * Downloads the catalogue of notification statements and keeps it whole in the store for offline
+ * use. A failed request, or a body that is not JSON, leaves the stored catalogue as it was; the
+ * store is emptied only once the new body has been read as JSON.
+ */
+export async function refreshStatementCatalogue(ispezioni: IspezioniService, data: DataService): Promise<void> {
+  const answer = await ispezioni.notificationStatementTree();
+  if (!answer.ok) return;
+  try {
+    JSON.parse(answer.data);
+  } catch {
+    console.log('[HOME] notification statement tree is not JSON: the stored one is kept');
+    return;
+  }
+  console.log('[HOME] notification statement tree received');
+  if (!(await data.deleteTable(TABLE))) {
+    console.log('Error delete table notificationStatementTree');
+    return;
+  }
+  if ((await data.insertNotificationStatementTree({ notification_raw: answer.data })) === -1) {
+    console.log('Errore inserimento notification Statement Tree');
+  }
+}
