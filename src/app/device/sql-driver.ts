@@ -13,9 +13,24 @@ export interface SqlResult {
 /** One open database. Statements run one at a time, in the order they were issued. */
 export interface SqlConnection {
   execute(sql: string, params?: readonly SqlValue[]): Promise<SqlResult>;
+  /** Closes the database; later statements fail. Closing twice is harmless. */
+  close(): Promise<void>;
+}
+
+export interface OpenOptions {
+  /** statements that would write fail (a map's tiles are only read) */
+  readOnly?: boolean;
 }
 
 /** Opens SQLite databases by name in the platform's database area. */
 export interface SqlDriver {
-  open(name: string): Promise<SqlConnection>;
+  open(name: string, options?: OpenOptions): Promise<SqlConnection>;
+  /**
+   * Copies an SQLite database file of the app's files (a full path of the file system port) into the
+   * database area under `name`, replacing any database of that name. The file is read in chunks,
+   * never whole. Rejects when the file is missing or is not an SQLite database.
+   */
+  importDatabase(name: string, sourcePath: string): Promise<void>;
+  /** Removes a database of the database area; resolves false when there was none. */
+  deleteDatabase(name: string): Promise<boolean>;
 }

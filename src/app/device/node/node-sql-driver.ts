@@ -1,7 +1,11 @@
 // SQLite for Node (tests, benchmarks) through better-sqlite3: the same port as the browser's worker.
 import Database from 'better-sqlite3';
+import { copyFile, open as openFile, rm } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import type { SqlConnection, SqlDriver, SqlResult, SqlValue } from '../sql-driver';
+import type { OpenOptions, SqlConnection, SqlDriver, SqlResult, SqlValue } from '../sql-driver';
+
+const SQLITE_HEADER = 'SQLite format 3\0';
 
 export class NodeSqlDriver implements SqlDriver {
   readonly opened: Database.Database[] = [];
@@ -9,11 +13,32 @@ export class NodeSqlDriver implements SqlDriver {
   /** @param directory where database files live; ":memory:" keeps each database in memory */
   constructor(private readonly directory: string) {}
 
-  async open(name: string): Promise<SqlConnection> {
-    const db = new Database(this.directory === ':memory:' ? ':memory:' : join(this.directory, name));
-    db.pragma('journal_mode = WAL');
+  async open(name: string, options: OpenOptions = {}): Promise<SqlConnection> {
+    const inMemory = this.directory === ':memory:';
+    const db = new Database(inMemory ? ':memory:' : join(this.directory, name), { readonly: options.readOnly === true && !inMemory });
+    if (!options.readOnly) db.pragma('journal_mode = WAL');
     this.opened.push(db);
     return new NodeSqlConnection(db);
+  }
+
+  async importDatabase(name: string, sourcePath: string): Promise<void> {
+    const file = await openFile(sourcePath, 'r');
+    try {
+      const header = Buffer.alloc(16);
+      await file.read(header, 0, 16, 0);
+      if (header.toString('latin1') !== SQLITE_HEADER) throw new Error(`not an SQLite database: ${sourcePath}`);
+    } finally {
+      await file.close();
+    }
+    await this.deleteDatabase(name);
+    await copyFile(sourcePath, join(this.directory, name));
+  }
+
+  async deleteDatabase(name: string): Promise<boolean> {
+    const path = join(this.directory, name);
+    const existed = existsSync(path);
+    for (const suffix of ['', '-wal', '-shm', '-journal']) await rm(path + suffix, { force: true });
+    return existed;
   }
 
   close(): void {
@@ -31,6 +56,11 @@ class NodeSqlConnection implements SqlConnection {
     const next = this.tail.then(() => this.executeNow(sql, params));
     this.tail = next.catch(() => undefined);
     return next;
+  }
+
+  async close(): Promise<void> {
+    await this.tail;
+    if (this.db.open) this.db.close();
   }
 
   private executeNow(sql: string, params: readonly SqlValue[]): SqlResult {

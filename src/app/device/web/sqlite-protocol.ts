@@ -2,9 +2,13 @@
 import type { SqlResult, SqlValue } from '../sql-driver';
 
 export type WorkerRequest =
-  | { id: number; kind: 'open'; name: string; wasmUrl: string }
-  | { id: number; kind: 'execute'; handle: number; sql: string; params: readonly SqlValue[] };
+  | { id: number; kind: 'open'; name: string; readOnly: boolean; wasmUrl: string }
+  | { id: number; kind: 'execute'; handle: number; sql: string; params: readonly SqlValue[] }
+  | { id: number; kind: 'close'; handle: number }
+  /** `sourcePath` is a full path of the app's files in OPFS */
+  | { id: number; kind: 'import'; name: string; sourcePath: string; wasmUrl: string }
+  | { id: number; kind: 'delete'; name: string; wasmUrl: string };
 
 export type WorkerReply =
-  | { id: number; ok: true; handle?: number; result?: SqlResult }
+  | { id: number; ok: true; handle?: number; result?: SqlResult; value?: boolean }
   | { id: number; ok: false; message: string; code?: string };

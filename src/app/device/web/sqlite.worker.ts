@@ -16,7 +16,8 @@ interface Engine {
 }
 
 let engine: Promise<Engine> | undefined;
-const databases: Database[] = [];
+/** Open databases by handle; a closed one leaves its slot empty. */
+const databases: Array<{ name: string; db: Database } | undefined> = [];
 let queue: Promise<unknown> = Promise.resolve();
 
 function startEngine(wasmUrl: string): Promise<Engine> {
@@ -30,23 +31,66 @@ function startEngine(wasmUrl: string): Promise<Engine> {
   return engine;
 }
 
-async function open(name: string, wasmUrl: string): Promise<number> {
+async function open(name: string, readOnly: boolean, wasmUrl: string): Promise<number> {
   const { pool } = await startEngine(wasmUrl);
   const db = new pool.OpfsSAHPoolDb(`/${name}`);
-  // WAL needs the exclusive locking mode first, on every open: alone it silently stays "delete",
-  // and a WAL database reopened without it cannot be opened at all.
   db.exec('PRAGMA locking_mode=EXCLUSIVE');
-  db.exec('PRAGMA journal_mode=WAL');
-  // A commit is on disk when its promise resolves: recorded work survives a power loss too.
-  db.exec('PRAGMA synchronous=FULL');
-  databases.push(db);
+  if (readOnly) {
+    db.exec('PRAGMA query_only=ON');
+  } else {
+    // WAL needs the exclusive locking mode first, on every open: alone it silently stays "delete",
+    // and a WAL database reopened without it cannot be opened at all.
+    db.exec('PRAGMA journal_mode=WAL');
+    // A commit is on disk when its promise resolves: recorded work survives a power loss too.
+    db.exec('PRAGMA synchronous=FULL');
+  }
+  databases.push({ name, db });
   return databases.length - 1;
+}
+
+function closeHandle(handle: number): void {
+  databases[handle]?.db.close();
+  databases[handle] = undefined;
+}
+
+/** A database is replaced or removed only once nobody has it open. */
+function closeAllNamed(name: string): void {
+  databases.forEach((entry, handle) => {
+    if (entry?.name === name) closeHandle(handle);
+  });
+}
+
+/** A file of the app's files in OPFS, by its full path. */
+async function opfsFile(path: string): Promise<File> {
+  const parts = path.split('/').filter((p) => p !== '');
+  const fileName = parts.pop();
+  if (!fileName || parts.some((p) => p === '..' || p === '.')) throw new Error(`not a file path: ${path}`);
+  let folder = await navigator.storage.getDirectory();
+  for (const part of parts) folder = await folder.getDirectoryHandle(part);
+  return (await folder.getFileHandle(fileName)).getFile();
+}
+
+async function importDatabase(name: string, sourcePath: string, wasmUrl: string): Promise<void> {
+  const { pool } = await startEngine(wasmUrl);
+  closeAllNamed(name);
+  const reader = (await opfsFile(sourcePath)).stream().getReader();
+  // The pool takes the file chunk by chunk: a package's tiles never sit whole in memory.
+  await pool.importDb(`/${name}`, async () => {
+    const { done, value } = await reader.read();
+    return done ? undefined : value;
+  });
+}
+
+async function deleteDatabase(name: string, wasmUrl: string): Promise<boolean> {
+  const { pool } = await startEngine(wasmUrl);
+  closeAllNamed(name);
+  return pool.unlink(`/${name}`);
 }
 
 async function execute(handle: number, sql: string, params: readonly SqlValue[]): Promise<SqlResult> {
   const { sqlite3 } = await (engine ?? Promise.reject(new Error('database not open')));
-  const db = databases[handle];
-  if (!db) throw new Error(`no open database ${handle}`);
+  const db = databases[handle]?.db;
+  if (!db) throw new Error('the database is closed');
   const statement = db.prepare(sql);
   try {
     if (params.length > 0) statement.bind(params as SqlValue[]);
@@ -68,10 +112,22 @@ async function execute(handle: number, sql: string, params: readonly SqlValue[])
 
 async function handle(request: WorkerRequest): Promise<WorkerReply> {
   try {
-    if (request.kind === 'open') return { id: request.id, ok: true, handle: await open(request.name, request.wasmUrl) };
-    return { id: request.id, ok: true, result: await execute(request.handle, request.sql, request.params) };
+    switch (request.kind) {
+      case 'open':
+        return { id: request.id, ok: true, handle: await open(request.name, request.readOnly, request.wasmUrl) };
+      case 'execute':
+        return { id: request.id, ok: true, result: await execute(request.handle, request.sql, request.params) };
+      case 'close':
+        closeHandle(request.handle);
+        return { id: request.id, ok: true };
+      case 'import':
+        await importDatabase(request.name, request.sourcePath, request.wasmUrl);
+        return { id: request.id, ok: true };
+      case 'delete':
+        return { id: request.id, ok: true, value: await deleteDatabase(request.name, request.wasmUrl) };
+    }
   } catch (e) {
-    const error = e as { message?: string; resultCode?: number; name?: string };
+    const error = e as { message?: string; resultCode?: number };
     const code = error.resultCode === undefined ? undefined : String(error.resultCode);
     return { id: request.id, ok: false, message: error.message ?? String(e), ...(code ? { code } : {}) };
   }

@@ -1,6 +1,6 @@
 // SQLite for the browser: the page side of the SQLite worker. One worker per app, started on the
 // first open; every request carries an id and the worker answers each in turn.
-import type { SqlConnection, SqlDriver, SqlResult, SqlValue } from '../sql-driver';
+import type { OpenOptions, SqlConnection, SqlDriver, SqlResult, SqlValue } from '../sql-driver';
 import type { WorkerReply, WorkerRequest } from './sqlite-protocol';
 
 /** An error reported by SQLite in the worker; `code` is SQLite's result code when it gave one. */
@@ -24,13 +24,23 @@ export class WebSqlDriver implements SqlDriver {
   /** @param wasmUrl where the SQLite wasm asset is served */
   constructor(private readonly wasmUrl: string) {}
 
-  async open(name: string): Promise<SqlConnection> {
-    const reply = await this.send({ kind: 'open', name, wasmUrl: this.wasmUrl });
+  async open(name: string, options: OpenOptions = {}): Promise<SqlConnection> {
+    const reply = await this.send({ kind: 'open', name, readOnly: options.readOnly === true, wasmUrl: this.wasmUrl });
     const handle = reply.handle!;
+    let closed: Promise<void> | undefined;
     return {
       execute: async (sql: string, params: readonly SqlValue[] = []): Promise<SqlResult> =>
         (await this.send({ kind: 'execute', handle, sql, params: [...params] })).result!,
+      close: () => (closed ??= this.send({ kind: 'close', handle }).then(() => undefined)),
     };
+  }
+
+  async importDatabase(name: string, sourcePath: string): Promise<void> {
+    await this.send({ kind: 'import', name, sourcePath, wasmUrl: this.wasmUrl });
+  }
+
+  async deleteDatabase(name: string): Promise<boolean> {
+    return (await this.send({ kind: 'delete', name, wasmUrl: this.wasmUrl })).value === true;
   }
 
   private send(request: DistributiveOmit<WorkerRequest, 'id'>): Promise<WorkerReply & { ok: true }> {
@@ -69,6 +79,14 @@ export class UnavailableSqlDriver implements SqlDriver {
   constructor(private readonly reason: string) {}
 
   open(): Promise<SqlConnection> {
+    return Promise.reject(new SqliteError(this.reason));
+  }
+
+  importDatabase(): Promise<void> {
+    return Promise.reject(new SqliteError(this.reason));
+  }
+
+  deleteDatabase(): Promise<boolean> {
     return Promise.reject(new SqliteError(this.reason));
   }
 }
