@@ -1,9 +1,12 @@
 /**
  * The app's private files. Paths are full paths that start with `dataDirectory`
- * (which ends in "/"), for example `${dataDirectory}trev.log`.
+ * (which ends in "/"), for example `${dataDirectory}trev.log`; a folder path may end in "/" or not.
+ *
+ * Failures of the plain file operations reject; `unzip` alone never rejects and answers with a code.
  */
 export interface FileSystemPort {
   readonly dataDirectory: string;
+  /** Whether a file or a folder exists at the path. */
   exists(path: string): Promise<boolean>;
   /** Creates the file (and its folders), replacing any file of that name, with the given text. */
   writeText(path: string, text: string): Promise<void>;
@@ -23,4 +26,53 @@ export interface FileSystemPort {
    * Rejects when the file does not exist.
    */
   readBlob(path: string, type?: string): Promise<Blob>;
+  /**
+   * Removes the file, or the folder with everything in it. Resolves when nothing is left at the
+   * path, also when nothing was there; rejects only when something there could not be removed.
+   */
+  remove(path: string): Promise<void>;
+  /** Creates the folder and its missing parents; resolves when it already exists, rejects when a file is in the way. */
+  makeFolder(path: string): Promise<void>;
+  /**
+   * The files and folders directly inside the folder, sorted by name. Rejects when the folder does
+   * not exist. A folder's `fullPath` ends in "/".
+   */
+  list(path: string): Promise<FolderEntry[]>;
+  /** The file's content as Base64 text (photos shown as JPEG data, the route decoded to text). Rejects when it does not exist. */
+  readBase64(path: string): Promise<string>;
+  /**
+   * Unpacks the zip archive at `archivePath` into `destination` (a folder path, created with its
+   * parents when missing), streaming: the archive is read in chunks and each entry is written
+   * through a file stream, so that neither the archive nor an entry is ever whole in memory.
+   *
+   * `onProgress` receives the bytes of the archive read so far and its size; the last report of a
+   * successful extraction has `loaded === total`. Completes with UNZIP_OK (0) or UNZIP_FAILED (-1),
+   * never rejects. It fails when the archive is missing, unreadable, not a zip, truncated, corrupt
+   * (a checksum or the central directory does not match), encrypted, uses a compression other than
+   * stored or deflate, or names an entry that would land outside the destination (an absolute path,
+   * a ".." segment, a backslash or a drive letter): such an archive is refused before anything is
+   * written. On any failure what this extraction created or replaced is removed again, and what was
+   * in the destination before (and is not named by the archive) stays.
+   */
+  unzip(archivePath: string, destination: string, onProgress?: (progress: UnzipProgress) => void): Promise<UnzipResult>;
 }
+
+/** An entry of a folder listing. */
+export interface FolderEntry {
+  /** the last segment of the path */
+  name: string;
+  fullPath: string;
+  isFile: boolean;
+  isDirectory: boolean;
+}
+
+export interface UnzipProgress {
+  /** bytes of the archive read so far */
+  loaded: number;
+  /** size of the archive in bytes */
+  total: number;
+}
+
+export const UNZIP_OK = 0;
+export const UNZIP_FAILED = -1;
+export type UnzipResult = typeof UNZIP_OK | typeof UNZIP_FAILED;

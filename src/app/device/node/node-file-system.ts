@@ -1,8 +1,9 @@
 // The app's private files for Node tests: a folder on disk.
-import { access, appendFile, mkdir, open, readFile, rm, writeFile, type FileHandle } from 'node:fs/promises';
+import { access, appendFile, mkdir, open, readdir, readFile, rm, writeFile, type FileHandle } from 'node:fs/promises';
 import { openAsBlob } from 'node:fs';
 import { dirname } from 'node:path';
-import type { FileSystemPort } from '../file-system';
+import type { FileSystemPort, FolderEntry, UnzipProgress, UnzipResult } from '../file-system';
+import { unzipWithFiles } from '../unzip';
 
 export class NodeFileSystem implements FileSystemPort {
   readonly dataDirectory: string;
@@ -56,5 +57,34 @@ export class NodeFileSystem implements FileSystemPort {
 
   async readBlob(path: string, type = ''): Promise<Blob> {
     return openAsBlob(path, { type });
+  }
+
+  async remove(path: string): Promise<void> {
+    await rm(path, { recursive: true, force: true });
+  }
+
+  async makeFolder(path: string): Promise<void> {
+    await mkdir(path, { recursive: true });
+  }
+
+  async list(path: string): Promise<FolderEntry[]> {
+    const folder = path.endsWith('/') ? path : `${path}/`;
+    const entries = await readdir(folder, { withFileTypes: true });
+    return entries
+      .map((e) => ({
+        name: e.name,
+        fullPath: folder + e.name + (e.isDirectory() ? '/' : ''),
+        isFile: e.isFile(),
+        isDirectory: e.isDirectory(),
+      }))
+      .sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+  }
+
+  async readBase64(path: string): Promise<string> {
+    return (await readFile(path)).toString('base64');
+  }
+
+  unzip(archivePath: string, destination: string, onProgress?: (progress: UnzipProgress) => void): Promise<UnzipResult> {
+    return unzipWithFiles(this, archivePath, destination, onProgress);
   }
 }

@@ -1,6 +1,7 @@
 // The app's private files in the browser: the origin private file system (OPFS), written from the
 // page. Paths are full paths under DATA_DIRECTORY; the SQLite pool keeps its own folder beside it.
-import type { FileSystemPort } from '../file-system';
+import type { FileSystemPort, FolderEntry, UnzipProgress, UnzipResult } from '../file-system';
+import { unzipWithFiles } from '../unzip';
 
 export const DATA_DIRECTORY = '/data/';
 
@@ -13,13 +14,22 @@ export class OpfsFileSystem implements FileSystemPort {
   constructor(private readonly root: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory()) {}
 
   async exists(path: string): Promise<boolean> {
+    let parent: { folder: FileSystemDirectoryHandle; name: string };
     try {
-      await this.fileHandle(path, false);
-      return true;
+      parent = await this.parent(path, false);
     } catch (e) {
       if (isNotFound(e)) return false;
       throw e;
     }
+    for (const open of [() => parent.folder.getFileHandle(parent.name), () => parent.folder.getDirectoryHandle(parent.name)]) {
+      try {
+        await open();
+        return true;
+      } catch (e) {
+        if (!isNotFound(e)) throw e;
+      }
+    }
+    return false;
   }
 
   writeText(path: string, text: string): Promise<void> {
@@ -73,7 +83,7 @@ export class OpfsFileSystem implements FileSystemPort {
       abort: async () => {
         try {
           await target?.abort();
-          await this.remove(path);
+          await this.removeEntry(path);
         } finally {
           release();
         }
@@ -86,11 +96,62 @@ export class OpfsFileSystem implements FileSystemPort {
     return type && file.type !== type ? new Blob([file], { type }) : file;
   }
 
-  private async remove(path: string): Promise<void> {
-    const { folder, name } = await this.parent(path, false);
-    await folder.removeEntry(name).catch((e: unknown) => {
+  remove(path: string): Promise<void> {
+    // In the file's turn: a writable still open on it would make the removal fail.
+    return this.serial(path, () => this.removeEntry(path));
+  }
+
+  async makeFolder(path: string): Promise<void> {
+    await this.folderHandle(path, true);
+  }
+
+  async list(path: string): Promise<FolderEntry[]> {
+    const folder = path.endsWith('/') ? path : `${path}/`;
+    const handle = (await this.folderHandle(path, false)) as FileSystemDirectoryHandle & {
+      values(): AsyncIterable<FileSystemHandle>;
+    };
+    const entries: FolderEntry[] = [];
+    for await (const entry of handle.values()) {
+      const isDirectory = entry.kind === 'directory';
+      entries.push({ name: entry.name, fullPath: folder + entry.name + (isDirectory ? '/' : ''), isFile: !isDirectory, isDirectory });
+    }
+    return entries.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+  }
+
+  async readBase64(path: string): Promise<string> {
+    const file = await (await this.fileHandle(path, false)).getFile();
+    // Chunks of a multiple of 3 bytes encode to Base64 pieces that join without padding in between.
+    const chunkSize = 3 * 64 * 1024;
+    const parts: string[] = [];
+    for (let offset = 0; offset < file.size; offset += chunkSize) {
+      const bytes = new Uint8Array(await file.slice(offset, offset + chunkSize).arrayBuffer());
+      let binary = '';
+      for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+      parts.push(btoa(binary));
+    }
+    return parts.join('');
+  }
+
+  unzip(archivePath: string, destination: string, onProgress?: (progress: UnzipProgress) => void): Promise<UnzipResult> {
+    return unzipWithFiles(this, archivePath, destination, onProgress);
+  }
+
+  /** Removes the file or folder (with its content); a missing path or parent is not an error. */
+  private async removeEntry(path: string): Promise<void> {
+    try {
+      const { folder, name } = await this.parent(path, false);
+      await folder.removeEntry(name, { recursive: true });
+    } catch (e) {
       if (!isNotFound(e)) throw e;
-    });
+    }
+  }
+
+  private async folderHandle(path: string, create: boolean): Promise<FileSystemDirectoryHandle> {
+    const parts = path.split('/').filter((p) => p !== '');
+    if (parts.some((p) => p === '.' || p === '..')) throw new TypeError(`not a folder path: ${path}`);
+    let folder = await this.root();
+    for (const part of parts) folder = await folder.getDirectoryHandle(part, { create });
+    return folder;
   }
 
   private async fileHandle(path: string, create: boolean): Promise<FileSystemFileHandle> {

@@ -1,0 +1,299 @@
+// The shared extraction, driven through the Node file system adapter on a temporary folder.
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { strToU8, zipSync, type Zippable } from 'fflate';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { UNZIP_FAILED, UNZIP_OK, type UnzipProgress } from './file-system';
+import { NodeFileSystem } from './node/node-file-system';
+import { extractZip, safeEntryPath, type ZipSource, type ZipTarget } from './unzip';
+
+let root: string;
+let files: NodeFileSystem;
+
+beforeEach(async () => {
+  root = await mkdtemp(join(tmpdir(), 'trev-unzip-'));
+  files = new NodeFileSystem(root);
+});
+afterEach(() => rm(root, { recursive: true, force: true }));
+
+/** Bytes that do not compress, so that an entry spans several read chunks. */
+function noise(length: number, seed = 1): Uint8Array {
+  const out = new Uint8Array(length);
+  let x = seed;
+  for (let i = 0; i < length; i++) {
+    x = (Math.imul(x, 1103515245) + 12345) >>> 0;
+    out[i] = x >>> 24;
+  }
+  return out;
+}
+
+const tiles = noise(300_000);
+const route = strToU8(JSON.stringify({ type: 'FeatureCollection', features: [] }).repeat(2000));
+const goodPackage: Zippable = {
+  'TR1001/L1001.geojson': [route, { level: 6 }],
+  'TR1001/L1001.mbtiles': [tiles, { level: 0 }],
+  'TR1001/deep/er/note.txt': strToU8('nota'),
+  'TR1001/empty/': {},
+  'TR1001/zero.txt': new Uint8Array(0),
+};
+
+async function archive(name: string, bytes: Uint8Array): Promise<string> {
+  const path = `${files.dataDirectory}${name}`;
+  await writeFile(path, bytes);
+  return path;
+}
+
+/** Byte-for-byte equality without an element-by-element diff of megabytes. */
+function same(actual: Uint8Array | undefined, expected: Uint8Array): boolean {
+  return actual !== undefined && Buffer.from(actual).equals(Buffer.from(expected));
+}
+
+/** Every path under the folder, relative, folders with a trailing "/". */
+async function tree(folder: string): Promise<string[]> {
+  if (!existsSync(folder)) return [];
+  const entries = await readdir(folder, { recursive: true, withFileTypes: true });
+  return entries
+    .map((e) => join(e.parentPath, e.name).slice(folder.replace(/\/$/, '').length + 1) + (e.isDirectory() ? '/' : ''))
+    .sort();
+}
+
+describe('entry names', () => {
+  it.each([
+    ['TR1001/L1001.geojson', ['TR1001', 'L1001.geojson']],
+    ['a//./b/', ['a', 'b']],
+    ['..a/b..', ['..a', 'b..']],
+    ['../evil.txt', null],
+    ['a/../../evil.txt', null],
+    ['a/..', null],
+    ['/etc/passwd', null],
+    ['C:/evil.txt', null],
+    ['c:evil.txt', null],
+    ['a\\..\\evil.txt', null],
+    ['evil\0.txt', null],
+    ['', null],
+    ['./', null],
+  ])('%j → %j', (name, segments) => {
+    expect(safeEntryPath(name)).toEqual(segments);
+  });
+});
+
+describe('extraction through the Node adapter', () => {
+  it('writes nested folders, empty files and folder entries, with progress up to the archive size', async () => {
+    const zip = zipSync(goodPackage);
+    const path = await archive('TR1001.zip.b64', zip);
+    const progress: UnzipProgress[] = [];
+    const destination = `${files.dataDirectory}inspections/TR1001/`;
+
+    expect(await files.unzip(path, destination, (p) => progress.push(p))).toBe(UNZIP_OK);
+
+    expect(await tree(destination)).toEqual([
+      'TR1001/',
+      'TR1001/L1001.geojson',
+      'TR1001/L1001.mbtiles',
+      'TR1001/deep/',
+      'TR1001/deep/er/',
+      'TR1001/deep/er/note.txt',
+      'TR1001/empty/',
+      'TR1001/zero.txt',
+    ]);
+    expect(same(await readFile(`${destination}TR1001/L1001.mbtiles`), tiles)).toBe(true);
+    expect(same(await readFile(`${destination}TR1001/L1001.geojson`), route)).toBe(true);
+    expect(progress.length).toBeGreaterThan(3); // several chunks
+    expect(progress.at(-1)).toEqual({ loaded: zip.length, total: zip.length });
+    for (let i = 1; i < progress.length; i++) expect(progress[i]!.loaded).toBeGreaterThan(progress[i - 1]!.loaded);
+  });
+
+  it('unpacks again over an earlier extraction, and an empty zip into an empty folder', async () => {
+    const path = await archive('p.zip', zipSync(goodPackage));
+    const destination = `${files.dataDirectory}inspections/p`;
+    expect(await files.unzip(path, destination)).toBe(UNZIP_OK);
+    expect(await files.unzip(path, destination)).toBe(UNZIP_OK);
+    expect(same(await readFile(`${destination}/TR1001/L1001.mbtiles`), tiles)).toBe(true);
+
+    const empty = await archive('empty.zip', zipSync({}));
+    expect(await files.unzip(empty, `${files.dataDirectory}inspections/empty/`)).toBe(UNZIP_OK);
+    expect(await files.list(`${files.dataDirectory}inspections/empty/`)).toEqual([]);
+  });
+
+  it.each([
+    ['a "../" entry', '../evil.txt'],
+    ['a nested ".." entry', 'TR1001/../../evil.txt'],
+    ['an absolute entry', '/tmp/evil.txt'],
+    ['a drive letter', 'C:/evil.txt'],
+    ['a backslash', 'TR1001\\..\\..\\evil.txt'],
+  ])('refuses %s with -1 and writes nothing at all', async (_, name) => {
+    const path = await archive('bad.zip', zipSync({ 'TR1001/ok.txt': strToU8('ok'), [name]: strToU8('evil') }));
+    const destination = `${files.dataDirectory}inspections/bad/`;
+
+    expect(await files.unzip(path, destination)).toBe(UNZIP_FAILED);
+
+    expect(existsSync(destination)).toBe(false);
+    expect(await tree(root)).toEqual(['bad.zip']);
+  });
+
+  it('refuses a local header whose name differs from the central directory (".." hidden from it)', async () => {
+    const zip = zipSync({ 'first.txt': strToU8('1'), 'abcdef.txt': strToU8('evil') });
+    // Rewrite the name in the second local header only: the central directory keeps the safe name.
+    const at = Buffer.from(zip).indexOf('abcdef.txt');
+    zip.set(strToU8('../def.txt'), at);
+    const path = await archive('crafted.zip', zip);
+    const destination = `${files.dataDirectory}inspections/crafted/`;
+
+    expect(await files.unzip(path, destination)).toBe(UNZIP_FAILED);
+    // The first entry was written, then removed with the destination this extraction created.
+    expect(await tree(root)).toEqual(['crafted.zip', 'inspections/']);
+  });
+
+  it.each([
+    ['random bytes', () => noise(5000, 7)],
+    ['a text file', () => strToU8('questo non è uno zip')],
+    ['an empty file', () => new Uint8Array(0)],
+    ['a truncated zip', () => zipSync(goodPackage).subarray(0, 200_000)],
+    ['a zip missing its first bytes', () => zipSync(goodPackage).subarray(1000)],
+    [
+      'a flipped byte in a stored entry (checksum)',
+      () => {
+        const zip = zipSync(goodPackage);
+        zip[Buffer.from(zip).indexOf('L1001.mbtiles') + 'L1001.mbtiles'.length + 1000]! ^= 0xff;
+        return zip;
+      },
+    ],
+    [
+      'an entry the central directory names but whose local header is broken',
+      () => {
+        const zip = zipSync({ 'a.txt': strToU8('a'), 'b.txt': strToU8('b') });
+        zip[Buffer.from(zip).indexOf('PK\x03\x04', 4)]! ^= 0xff;
+        return zip;
+      },
+    ],
+    [
+      'garbage inside a deflated entry',
+      () => {
+        const zip = zipSync({ 'a.txt': strToU8('x'.repeat(100_000)) }, { level: 9 });
+        zip.fill(0xff, 40, 60);
+        return zip;
+      },
+    ],
+  ])('a corrupt archive (%s) completes with -1 and leaves no destination', async (_, bytes) => {
+    const path = await archive('corrupt.zip', bytes());
+    const destination = `${files.dataDirectory}inspections/corrupt/`;
+    expect(await files.unzip(path, destination)).toBe(UNZIP_FAILED);
+    expect(existsSync(destination)).toBe(false);
+  });
+
+  it('a missing archive completes with -1', async () => {
+    expect(await files.unzip(`${files.dataDirectory}nothing.zip`, `${files.dataDirectory}inspections/x/`)).toBe(UNZIP_FAILED);
+  });
+
+  it('a failure late in the archive removes what this extraction wrote, and keeps what was there before', async () => {
+    const zip = zipSync({ ...goodPackage, 'TR1001/zz-last.bin': [noise(50_000, 3), { level: 0 }] });
+    zip[Buffer.from(zip).indexOf('zz-last.bin') + 'zz-last.bin'.length + 100]! ^= 0xff;
+    const path = await archive('late.zip', zip);
+    const destination = `${files.dataDirectory}inspections/late/`;
+    await files.writeText(`${destination}photo.jpg`, 'foto');
+    await files.writeText(`${destination}TR1001/L1001.geojson`, 'old route');
+
+    expect(await files.unzip(path, destination)).toBe(UNZIP_FAILED);
+
+    // The replaced route is gone too: its old content was already overwritten.
+    expect(await tree(destination)).toEqual(['TR1001/', 'photo.jpg']);
+  });
+});
+
+it('a zip made by Info-ZIP, also with data descriptors, unpacks to the same files', { skip: !hasZipTool() }, async () => {
+  const source = join(root, 'src');
+  await files.writeText(`${source}/TR9/L9.geojson`, '{"type":"FeatureCollection","features":[]}');
+  await writeFile(join(source, 'TR9', 'L9.mbtiles'), noise(200_000, 5));
+  for (const [name, flags] of [
+    ['plain.zip', ['-r', '-q']],
+    ['descriptors.zip', ['-r', '-q', '-fd']],
+  ] as const) {
+    execFileSync('zip', [...flags, join(root, name), 'TR9'], { cwd: source });
+    const destination = `${files.dataDirectory}out-${name}/`;
+    expect(await files.unzip(`${files.dataDirectory}${name}`, destination)).toBe(UNZIP_OK);
+    expect(await tree(destination)).toEqual(['TR9/', 'TR9/L9.geojson', 'TR9/L9.mbtiles']);
+    expect(same(await readFile(`${destination}TR9/L9.mbtiles`), await readFile(join(source, 'TR9', 'L9.mbtiles')))).toBe(true);
+  }
+});
+
+describe('the pipeline over any source and target', () => {
+  /** An in-memory target that records the order of operations. */
+  function memoryTarget(): ZipTarget & { files: Map<string, Uint8Array>; maxChunk: number } {
+    const stored = new Map<string, Uint8Array>();
+    const folders = new Set<string>(['']);
+    const target = {
+      files: stored,
+      maxChunk: 0,
+      exists: async (p: string) => folders.has(p) || stored.has(p),
+      makeFolder: async (p: string) => void folders.add(p),
+      remove: async (p: string) => void (stored.delete(p), folders.delete(p)),
+      openFile: async (p: string) => {
+        const parts: Uint8Array[] = [];
+        return {
+          write: async (chunk: Uint8Array) => {
+            target.maxChunk = Math.max(target.maxChunk, chunk.length);
+            parts.push(chunk.slice());
+          },
+          close: async () => void stored.set(p, new Uint8Array(Buffer.concat(parts))),
+          abort: async () => undefined,
+        };
+      },
+    };
+    return target;
+  }
+
+  function memorySource(bytes: Uint8Array): ZipSource & { largestRead: number } {
+    const source = {
+      size: bytes.length,
+      largestRead: 0,
+      read: async (offset: number, length: number) => {
+        source.largestRead = Math.max(source.largestRead, length);
+        return bytes.slice(offset, offset + length);
+      },
+    };
+    return source;
+  }
+
+  it.each([1, 13, 4096])('gives the same files whatever the chunk size (%i bytes)', async (chunkSize) => {
+    const small = { 'a/b.txt': strToU8('ciao '.repeat(500)), 'a/c.bin': [noise(3000), { level: 0 }] as [Uint8Array, { level: 0 }], 'd.txt': strToU8('') };
+    const target = memoryTarget();
+    expect(await extractZip(memorySource(zipSync(small)), target, undefined, { chunkSize })).toBe(UNZIP_OK);
+    expect(target.files.get('a/b.txt')).toEqual(small['a/b.txt']);
+    expect(target.files.get('a/c.bin')).toEqual(noise(3000));
+    expect(target.files.get('d.txt')).toEqual(new Uint8Array(0));
+  });
+
+  it('never reads or writes more than about a chunk at a time of a large entry', async () => {
+    const big = noise(4_000_000, 9);
+    const source = memorySource(zipSync({ 'big.mbtiles': [big, { level: 1 }] }));
+    const target = memoryTarget();
+    expect(await extractZip(source, target)).toBe(UNZIP_OK);
+    expect(same(target.files.get('big.mbtiles'), big)).toBe(true);
+    expect(source.largestRead).toBeLessThanOrEqual(0xffff + 22 + 20); // the tail search, then 64 KiB chunks
+    expect(target.maxChunk).toBeLessThanOrEqual(256 * 1024);
+  });
+
+  it('a failing write completes with -1', async () => {
+    const target = memoryTarget();
+    target.openFile = async () => ({
+      write: async () => {
+        throw new Error('disk full');
+      },
+      close: async () => undefined,
+      abort: async () => undefined,
+    });
+    expect(await extractZip(memorySource(zipSync({ 'a.txt': strToU8('a') })), target)).toBe(UNZIP_FAILED);
+  });
+});
+
+function hasZipTool(): boolean {
+  try {
+    execFileSync('zip', ['-v'], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+}
