@@ -1,5 +1,6 @@
 import type { Dialler } from './dialler';
 import type { FileSystemPort } from './file-system';
+import type { LocationDiagnostics } from './location-diagnostics';
 import type { HttpPort } from './http';
 import type { IdentityPort } from './identity';
 import type { AsyncKeyValuePort, SyncKeyValuePort } from './key-value';
@@ -9,6 +10,8 @@ import type { SqlDriver } from './sql-driver';
 export interface DeviceAdapters {
   sql: SqlDriver;
   files: FileSystemPort;
+  /** location authorisation, location services and single positions, for the checks before a run */
+  locationDiagnostics: LocationDiagnostics;
   /** backs the PersistentStore */
   persistent: SyncKeyValuePort;
   /** backs the SettingsStorage */

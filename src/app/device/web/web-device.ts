@@ -2,6 +2,7 @@
 import { SECOND_TAB_MESSAGE, type DeviceAdapters } from '../device';
 import { OidcIdentity } from './oidc-identity';
 import { OpfsFileSystem } from './opfs-file-system';
+import { WebLocationDiagnostics } from './web-location-diagnostics';
 import { claimDatabaseOwnership } from './tab-ownership';
 import { IndexedDbKeyValue, LocalStorageKeyValue } from './web-key-value';
 import { WebDialler } from './web-dialler';
@@ -17,6 +18,7 @@ export async function createWebDevice(): Promise<DeviceAdapters> {
   return {
     sql: ownsDatabase ? new WebSqlDriver(wasmUrl) : new UnavailableSqlDriver(SECOND_TAB_MESSAGE),
     files,
+    locationDiagnostics: new WebLocationDiagnostics(),
     http: new WebHttp(files),
     identity: new OidcIdentity(),
     dialler: new WebDialler(),
