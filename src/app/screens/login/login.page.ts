@@ -1,36 +1,148 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
+import { addIcons } from 'ionicons';
+import { home } from 'ionicons/icons';
+import { CLOCK } from '../../app.providers';
 import { LoginService } from '../../backend/login.service';
 import { GlobalService } from '../../core/global.service';
+import { AppHeaderComponent } from '../../core/header/app-header.component';
 import { SessionStore } from '../../core/key-value-stores';
+import { holdsPlanning } from '../../core/menu/privileges';
+import { NO_ANSWER_ERROR } from '../../device/http';
+import { DataService } from '../../store/data.service';
+import { LogService } from '../../store/log.service';
 import { StartupService } from '../../store/startup.service';
+import { showMessage } from '../shared/messages';
+import { isAlertDay, unitValue } from './first-screen';
 
+const TAG = '[LOGIN PAGE]';
+
+/**
+ * The first screen of every launch: its creation runs the start-up; it offers the sign-in and, once
+ * signed in, the sign-out, and after the sign-in it opens the planning alert, the inspection list of
+ * the remembered unit or the unit selection.
+ */
 @Component({
   selector: 'app-login',
-  imports: [IonButton, IonContent],
+  imports: [AppHeaderComponent, IonButton, IonButtons, IonContent, IonFooter, IonIcon, IonLabel, IonToolbar],
   templateUrl: './login.page.html',
   styleUrl: './login.page.css',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class LoginPage {
   protected readonly version = inject(GlobalService).getVersionAPP();
-  protected readonly username = signal('');
-  protected readonly failed = signal(false);
+  /** true after a failed sign-in */
+  protected readonly accessError = signal(false);
+  /** an access token is held */
+  protected readonly signedIn = signal(false);
+  /** the start-up of this creation has run: only then is the sign-in offered */
+  protected readonly started = signal(false);
   private readonly startup = inject(StartupService);
   // Created with the login screen: it sets the trust mode and the build's environment.
   private readonly loginService = inject(LoginService);
   private readonly session = inject(SessionStore);
+  private readonly data = inject(DataService);
+  private readonly log = inject(LogService);
+  private readonly clock = inject(CLOCK);
+  private readonly alerts = inject(AlertController);
+  private readonly nav = inject(NavController);
 
   constructor() {
+    addIcons({ home });
     // Every launch starts here: the start-up runs once per creation of this screen.
-    void this.startup.start(inject(Platform).ready());
+    const started = this.startup.start(inject(Platform).ready());
+    this.accessError.set(false);
+    void started.then(() => {
+      this.refreshSignedIn();
+      this.started.set(true);
+    });
+  }
+
+  ionViewWillEnter(): void {
+    this.refreshSignedIn();
   }
 
   protected async login(): Promise<void> {
+    this.log.log(`${TAG} Click Login button`);
+    this.accessError.set(false);
     const outcome = await this.loginService.authenticate(this.startup.username, this.startup.password);
-    this.failed.set(!outcome.ok);
-    this.username.set(outcome.ok ? (this.session.get('username') ?? '') : '');
+    if (!outcome.ok) {
+      this.log.log(`${TAG} Errore nel recupero dei privilegi: ${JSON.stringify(outcome)}`);
+      this.accessError.set(true);
+      return;
+    }
+    this.accessError.set(false);
+    this.refreshSignedIn();
+    this.log.log(`${TAG} Recupero privileges`);
+    const answer = await this.loginService.privileges();
+    if (!answer.ok) {
+      this.log.log(`${TAG} Errore nel recupero dei privilegi: ${JSON.stringify(answer)}`);
+      const offline = answer.error.includes(NO_ANSWER_ERROR);
+      await showMessage(this.alerts, offline ? 'Nessuna connessione' : `Errore recupero privilegi (${answer.status})`);
+      return;
+    }
+    const planning = holdsPlanning(answer.data);
+    this.session.set('Header', '0');
+    if (planning && isAlertDay(this.clock.now())) {
+      this.log.log(`${TAG} Avvio Alert page`);
+      await this.alertNavigation();
+    } else {
+      this.log.log(`${TAG} Avvio Home page`);
+      await this.homeNavigation();
+    }
+  }
+
+  protected async logout(): Promise<void> {
+    this.log.log(`${TAG} Click Logout button`);
+    const settings = this.startup.settings;
+    // The record held by the screen goes back unchanged, together with its sub-unit.
+    if (settings) await this.data.updateSetting(settings);
+    this.session.set('access_token', '');
+    this.session.set('username', '');
+    this.startup.username = '';
+    this.startup.password = '';
+    this.session.set('Header', '1');
+    this.log.log(`${TAG} Logout`);
+    this.refreshSignedIn();
+  }
+
+  /** The footer "HOME": as after a sign-in, without the privilege check. */
+  protected async home(): Promise<void> {
+    await this.homeNavigation();
+  }
+
+  private async homeNavigation(): Promise<void> {
+    const unit = this.startup.settings?.aotSelected ?? '';
+    if (unit !== '') {
+      this.log.log(`${TAG} Navigate to page ispezioni ${unitValue(unit)}`);
+      await this.nav.navigateRoot('/ispezioni', { queryParams: { value: unitValue(unit) } });
+    } else {
+      this.log.log(`${TAG} Navigate home page`);
+      await this.nav.navigateRoot('/home');
+    }
+  }
+
+  private async alertNavigation(): Promise<void> {
+    const unit = this.startup.settings?.aotSelected ?? '';
+    if (unit !== '') {
+      this.log.log(`${TAG} Navigate alert page ${unitValue(unit)}`);
+      await this.nav.navigateRoot('/alert-planning', { queryParams: { value: unitValue(unit) } });
+    } else {
+      this.log.log(`${TAG} Navigate home page`);
+      await this.nav.navigateRoot('/home');
+    }
+  }
+
+  private refreshSignedIn(): void {
+    this.signedIn.set((this.session.get('access_token') ?? '') !== '');
   }
 }
