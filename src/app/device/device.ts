@@ -1,9 +1,13 @@
+import type { BackgroundTracker } from './background-tracker';
 import type { Dialler } from './dialler';
 import type { FileSystemPort } from './file-system';
 import type { LocationDiagnostics } from './location-diagnostics';
+import type { GeolocationPort } from './geolocation';
 import type { HttpPort } from './http';
 import type { IdentityPort } from './identity';
+import type { KeepAwakePort } from './keep-awake';
 import type { AsyncKeyValuePort, SyncKeyValuePort } from './key-value';
+import type { SoundPort } from './sound';
 import type { SqlDriver } from './sql-driver';
 
 /** Every platform facility the app uses, chosen once at start (browser or native). */
@@ -22,6 +26,12 @@ export interface DeviceAdapters {
   identity: IdentityPort;
   /** the phone dialler */
   dialler: Dialler;
+  /** foreground positions and the location-services question */
+  geolocation: GeolocationPort;
+  /** locations while the app is not in front (the browser's delivers none) */
+  backgroundTracker: BackgroundTracker;
+  keepAwake: KeepAwakePort;
+  sound: SoundPort;
   /** false when another tab of this browser already holds the database */
   ownsDatabase: boolean;
 }

@@ -1,6 +1,10 @@
 // The browser's device adapters, chosen once at start.
 import { SECOND_TAB_MESSAGE, type DeviceAdapters } from '../device';
 import { OidcIdentity } from './oidc-identity';
+import { WebBackgroundTracker } from './web-background-tracker';
+import { WebGeolocation } from './web-geolocation';
+import { WebKeepAwake } from './web-keep-awake';
+import { WebSound } from './web-sound';
 import { OpfsFileSystem } from './opfs-file-system';
 import { WebLocationDiagnostics } from './web-location-diagnostics';
 import { claimDatabaseOwnership } from './tab-ownership';
@@ -22,6 +26,10 @@ export async function createWebDevice(): Promise<DeviceAdapters> {
     http: new WebHttp(files),
     identity: new OidcIdentity(),
     dialler: new WebDialler(),
+    geolocation: new WebGeolocation(),
+    backgroundTracker: new WebBackgroundTracker(),
+    keepAwake: new WebKeepAwake(),
+    sound: new WebSound(),
     persistent: new LocalStorageKeyValue(),
     settings: new IndexedDbKeyValue(),
     ownsDatabase,

@@ -1,0 +1,48 @@
+/**
+ * Foreground geolocation of the platform: whether location services are on, a single position and a
+ * position watch. Positions are WGS84 decimal degrees, speeds metres per second.
+ */
+export interface GeoPosition {
+  coords: {
+    latitude: number;
+    longitude: number;
+    /** metres per second as the receiver reports it; null or absent when it reports none */
+    speed?: number | null;
+  };
+  /** milliseconds since the epoch */
+  timestamp: number;
+}
+
+/** A failed request; a timeout is a failure too. */
+export interface PositionFailure {
+  message: string;
+  code?: number;
+}
+
+export interface PositionRequest {
+  enableHighAccuracy?: boolean;
+  /** milliseconds */
+  timeout?: number;
+}
+
+/** A running position watch; `clear` ends it (clearing twice is harmless). */
+export interface PositionWatch {
+  clear(): void;
+}
+
+export interface GeolocationPort {
+  /** Whether the device's location services can deliver positions; rejects with a text when the question fails. */
+  isLocationEnabled(): Promise<boolean>;
+  /** One position; rejects with a PositionFailure (also on timeout). */
+  getCurrentPosition(request?: PositionRequest): Promise<GeoPosition>;
+  /** Positions until cleared, with the facility's defaults; failures arrive on the same watch. */
+  watchPosition(onPosition: (position: GeoPosition) => void, onError: (failure: PositionFailure) => void): PositionWatch;
+}
+
+/** The text of whatever a request failed with. */
+export function failureMessage(error: unknown): string {
+  if (typeof error === 'object' && error !== null && typeof (error as { message?: unknown }).message === 'string') {
+    return (error as { message: string }).message;
+  }
+  return String(error);
+}
