@@ -66,6 +66,8 @@ test.describe('sign-in and the first screen', () => {
       const from = lines.indexOf('[LOGIN PAGE] Click Login button');
       expect(from).toBeGreaterThan(-1);
       expect(lines.slice(from)).toEqual(['[LOGIN PAGE] Click Login button', '[LOGIN PAGE] Recupero privileges', ...c.lines, '']);
+      // The token stays in memory: the file log never holds one.
+      expect(lines.join('\n')).not.toMatch(/eyJ[\w-]+\.eyJ/);
     });
   }
 

@@ -28,7 +28,9 @@ test('Login signs the inspector in through the provider login page in a popup', 
   await popup.locator('input[name="password"]').fill('ispettore');
   await popup.getByRole('button', { name: 'Accedi' }).click();
 
-  await expect(page.getByTestId('signed-in-user')).toHaveText('ispettore');
+  // Signed in, the first use leads to the unit selection, whose header names the user.
+  await expect(page).toHaveURL('/home');
+  await expect(page.getByTestId('header-user')).toHaveText('Utente: ispettore');
   await expect.poll(() => popup.isClosed()).toBe(true);
 
   // The library's cache renews with the refresh token, and the renewed token opens the API.
@@ -59,7 +61,7 @@ test('a wrong password keeps the user on the provider page and the app signed ou
   // Closing the popup cancels the sign-in.
   await popup.close();
   await expect(page.getByRole('alert')).toHaveText('Username o Password non corretti');
-  await expect(page.getByTestId('signed-in-user')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Login', exact: true })).toBeVisible();
 });
 
 test.describe('backend transfers in the browser', () => {
