@@ -1,0 +1,91 @@
+// The browser's file system adapter on OPFS, driven through the running app: a real inspection
+// package from dev-backend unpacked into inspections/<name>/, listed, read as Base64 and removed;
+// an archive with a "../" entry refused.
+import { expect, test } from '@playwright/test';
+import { strToU8, zipSync } from 'fflate';
+import { LOCAL_API_KEY, LOCAL_BACKEND } from '../src/environments/local';
+import { appReady } from './support/app';
+
+const API = `${LOCAL_BACKEND}/uci/rest/`;
+
+test.beforeEach(async ({ page, request }) => {
+  await request.post(`${LOCAL_BACKEND}/__control/reset`, { data: {} });
+  await page.goto('/');
+  await appReady(page);
+});
+
+test('a downloaded package unpacks into its folder with progress, lists, reads as Base64 and is removed', async ({ page, request }) => {
+  const token = ((await (await request.post(`${LOCAL_BACKEND}/__control/token`, { data: { user: 'ispettore' } })).json()) as { access_token: string }).access_token;
+  const headers = { Authorization: `Bearer ${token}`, token, user_key: LOCAL_API_KEY, mimeType: 'application/zip', 'Content-Type': 'application/zip' };
+
+  const result = await page.evaluate(
+    async ([url, headers]) => {
+      const files = window.trevDev!.device.files;
+      const saved = await window.trevDev!.device.http.downloadFile(url, {}, headers, `${files.dataDirectory}TR1001.zip.b64`);
+      const archiveSize = (await files.readBlob(`${files.dataDirectory}TR1001.zip.b64`)).size;
+      const destination = `${files.dataDirectory}inspections/TR1001/`;
+      await files.makeFolder(destination);
+      const progress: Array<{ loaded: number; total: number }> = [];
+      const code = await files.unzip(`${files.dataDirectory}TR1001.zip.b64`, destination, (p) => progress.push(p));
+      const top = await files.list(destination);
+      const inner = await files.list(top[0]!.fullPath);
+      const geojson = inner.find((e) => e.fullPath.includes('geojson'))!;
+      const mbtiles = inner.find((e) => e.fullPath.includes('mbtiles'))!;
+      const route = atob(await files.readBase64(geojson.fullPath));
+      const tiles = atob(await files.readBase64(mbtiles.fullPath));
+      const tilesSize = (await files.readBlob(mbtiles.fullPath)).size;
+      // A photo larger than one Base64 piece, with every byte value.
+      const photo = Uint8Array.from({ length: 3 * 64 * 1024 * 2 + 2 }, (_, i) => (i * 7) % 256);
+      const writer = files.writeStream(`${destination}IMG_0001.jpg`).getWriter();
+      await writer.write(photo);
+      await writer.close();
+      const back = atob(await files.readBase64(`${destination}IMG_0001.jpg`));
+      const photoSame = back.length === photo.length && photo.every((b, i) => back.charCodeAt(i) === b);
+      await files.remove(destination);
+      return {
+        saved: saved.ok,
+        archiveSize,
+        code,
+        progress: { count: progress.length, last: progress.at(-1) },
+        top,
+        photoSame,
+        inner: inner.map((e) => e.name),
+        route: JSON.parse(route) as { type: string },
+        tiles: { head: tiles.slice(0, 15), length: tiles.length, size: tilesSize },
+        afterRemove: { exists: await files.exists(destination), inspections: await files.list(`${files.dataDirectory}inspections/`) },
+      };
+    },
+    [`${API}inspectionPackage/1001`, headers] as const,
+  );
+
+  expect(result.saved).toBe(true);
+  expect(result.code).toBe(0);
+  expect(result.progress.last).toEqual({ loaded: result.archiveSize, total: result.archiveSize });
+  expect(result.top).toEqual([{ name: 'TR1001', fullPath: '/data/inspections/TR1001/TR1001/', isFile: false, isDirectory: true }]);
+  expect(result.inner).toHaveLength(2);
+  expect(result.route.type).toBe('FeatureCollection');
+  expect(result.tiles.head).toBe('SQLite format 3');
+  expect(result.tiles.length).toBe(result.tiles.size);
+  expect(result.photoSame).toBe(true);
+  expect(result.afterRemove).toEqual({ exists: false, inspections: [] });
+});
+
+test('an archive with a "../" entry is refused with -1 and leaves nothing behind', async ({ page }) => {
+  const zip = zipSync({ 'TR9/ok.txt': strToU8('ok'), '../evil.txt': strToU8('evil') });
+  const outcome = await page.evaluate(async (base64) => {
+    const files = window.trevDev!.device.files;
+    const writer = files.writeStream(`${files.dataDirectory}TR9.zip.b64`).getWriter();
+    await writer.write(Uint8Array.from(atob(base64), (c) => c.charCodeAt(0)));
+    await writer.close();
+    const code = await files.unzip(`${files.dataDirectory}TR9.zip.b64`, `${files.dataDirectory}inspections/TR9/`);
+    return {
+      code,
+      evil: await files.exists(`${files.dataDirectory}inspections/evil.txt`),
+      destination: await files.exists(`${files.dataDirectory}inspections/TR9/`),
+      data: (await files.list(files.dataDirectory)).map((e) => e.name),
+    };
+  }, Buffer.from(zip).toString('base64'));
+
+  expect(outcome).toEqual({ code: -1, evil: false, destination: false, data: expect.not.arrayContaining(['evil.txt']) as unknown });
+  expect(outcome.data).toContain('TR9.zip.b64');
+});
