@@ -1,0 +1,104 @@
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { NodeSqlDriver } from '../device/node/node-sql-driver';
+import { imageType, MbtilesReader, tmsRow } from './mbtiles';
+import { LabelZoomRule, nodeLabel, routeColour, splitRoute } from './route-display';
+
+describe('node labels', () => {
+  it.each([
+    ['L1-N7', 'L1', 'N7'],
+    ['L1-N7-L1-X', 'L1', 'N7-L1-X'], // only the first occurrence goes
+    ['N7-L1-', 'L1', 'N7-'], // the prefix need not stand at the start
+    ['L12-N7', 'L1', 'L12-N7'], // "L1-" does not occur in "L12-N7"
+    ['L1N7', 'L1', 'L1N7'], // the hyphen is part of the prefix
+    ['L1-N7', undefined, 'L1-N7'],
+    [undefined, 'L1', ''],
+    [42, 'L1', '42'],
+  ])('%s on line %s is labelled %s', (nodo_code, linea_code, label) => {
+    expect(nodeLabel({ nodo_code, linea_code })).toBe(label);
+  });
+
+  it('shows from zoom 14 up, and acts on the first zoom change whatever it is', () => {
+    const seq = (zooms: number[]) => {
+      const rule = new LabelZoomRule();
+      return zooms.map((z) => rule.afterZoom(z));
+    };
+    expect(seq([15, 14, 13, 12, 14, 17, 13])).toEqual(['show', undefined, 'hide', undefined, 'show', undefined, 'hide']);
+    expect(seq([13])).toEqual(['hide']);
+    expect(seq([16, 15])).toEqual(['show', undefined]);
+  });
+});
+
+describe('route features', () => {
+  it('colours by element type and splits points from lines, leaving out features without geometry', () => {
+    expect([routeColour('Tratta'), routeColour('Nodo'), routeColour('Pozzetto'), routeColour(undefined)]).toEqual([
+      '#00A3E0',
+      'red',
+      'transparent',
+      'transparent',
+    ]);
+    const route = {
+      type: 'FeatureCollection',
+      features: [
+        { geometry: { type: 'LineString', coordinates: [[9, 45], [9.1, 45.1]] }, properties: { elementType: 'Tratta' } },
+        { geometry: { type: 'Point', coordinates: [9, 45] }, properties: { elementType: 'Nodo', nodo_code: 'L1-N1' } },
+        { geometry: { type: 'Polygon', coordinates: [] }, properties: { elementType: 'Nodo' } },
+        { geometry: null, properties: { elementType: 'Tratta' } },
+      ],
+    };
+    const { points, lines } = splitRoute(route);
+    expect(points.map((f) => f.properties['nodo_code'])).toEqual(['L1-N1']);
+    expect(lines.map((f) => f.geometry.type)).toEqual(['LineString', 'Polygon']);
+    expect(splitRoute('not json at all')).toEqual({ points: [], lines: [] });
+  });
+});
+
+describe('tile lookup in an MBTiles file', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'trev-tiles-'));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  function mbtiles(name: string, format: string | undefined, tiles: Array<[number, number, number, Buffer]>) {
+    const db = new Database(join(dir, name));
+    db.exec(`CREATE TABLE metadata (name TEXT, value TEXT);
+      CREATE TABLE tiles (zoom_level INTEGER, tile_column INTEGER, tile_row INTEGER, tile_data BLOB);`);
+    if (format !== undefined) db.prepare("INSERT INTO metadata VALUES ('format', ?)").run(format);
+    const insert = db.prepare('INSERT INTO tiles VALUES (?, ?, ?, ?)');
+    for (const t of tiles) insert.run(...t);
+    db.close();
+  }
+
+  it('reads the TMS row 2^z - 1 - y, with the image type of the metadata, and answers nothing for a missing tile', async () => {
+    expect([tmsRow(0, 0), tmsRow(15, 0), tmsRow(15, 12345), tmsRow(12, 4095)]).toEqual([0, 32767, 20422, 0]);
+    // Zoom 15, column 17 500, XYZ row 11 900 is TMS row 20 867; a tile at TMS row 11 900 must not be taken for it.
+    mbtiles('jpg.mbtiles', 'jpg', [
+      [15, 17500, 20867, Buffer.from('the wanted tile')],
+      [15, 17500, 11900, Buffer.from('the row counted from the bottom')],
+    ]);
+    const driver = new NodeSqlDriver(dir);
+    const reader = new MbtilesReader(await driver.open('jpg.mbtiles', { readOnly: true }));
+    const tile = await reader.tile(15, 17500, 11900);
+    expect(tile && { text: Buffer.from(tile.data).toString(), type: tile.type }).toEqual({ text: 'the wanted tile', type: 'image/jpg' });
+    expect(await reader.tile(15, 17500, 11901)).toBeUndefined();
+    expect(await reader.tile(14, 17500, 11900)).toBeUndefined();
+  });
+
+  it('takes image/png without a format, also when the metadata table is missing', async () => {
+    expect([imageType('png'), imageType('webp'), imageType(''), imageType(null), imageType(undefined)]).toEqual([
+      'image/png',
+      'image/webp',
+      'image/png',
+      'image/png',
+      'image/png',
+    ]);
+    mbtiles('plain.mbtiles', undefined, [[12, 1, 2, Buffer.from([1, 2, 3])]]);
+    const db = new Database(join(dir, 'plain.mbtiles'));
+    db.exec('DROP TABLE metadata');
+    db.close();
+    const reader = new MbtilesReader(await new NodeSqlDriver(dir).open('plain.mbtiles', { readOnly: true }));
+    const tile = await reader.tile(12, 1, 2 ** 12 - 1 - 2);
+    expect(tile && { bytes: [...tile.data], type: tile.type }).toEqual({ bytes: [1, 2, 3], type: 'image/png' });
+  });
+});

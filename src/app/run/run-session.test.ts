@@ -1,0 +1,310 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { StatoIspezione, type InspectionRecord } from '../core/inspection-record';
+import { createNodeStore, type NodeStore } from '../../testing/node-store';
+import { FakeBackgroundTracker, FakeGeolocation, FakeKeepAwake, FakeSound, position } from '../../testing/location-doubles';
+import { GpsService } from './gps.service';
+import { BACKGROUND_CONFIG, MSG_GPS_OFF, RunSession, runControls, type RunView } from './run-session';
+
+const { AVVIATA, PAUSE, INTERROTTA, NOINIZIATA } = StatoIspezione;
+const ID = 42;
+
+interface Harness {
+  store: NodeStore;
+  run: RunSession;
+  gps: GpsService;
+  geo: FakeGeolocation;
+  tracker: FakeBackgroundTracker;
+  sound: FakeSound;
+  notice: string[];
+  messages: string[];
+  drawn: number[];
+  speedIcon: boolean[];
+  timers: Array<{ run: () => void; ms: number }>;
+  clock: { t: number; now(): Date };
+  /** runs the timers due, then waits for every write */
+  flush(): Promise<void>;
+}
+
+let h: Harness;
+
+async function harness(record: Partial<InspectionRecord>): Promise<Harness> {
+  const store = createNodeStore();
+  await store.data.createOrUpdate();
+  await store.data.insertIspectionV5(ID, JSON.stringify({ id: ID, ...record }));
+  store.persistent.set('BackgroundGeoLocationEnabled', '0');
+  const geo = new FakeGeolocation();
+  const notice: string[] = [];
+  const gps = new GpsService(geo, { show: (l) => notice.push(`show ${l.join('|')}`), withdraw: () => notice.push('withdraw') });
+  const tracker = new FakeBackgroundTracker();
+  const sound = new FakeSound();
+  const timers: Harness['timers'] = [];
+  const clock = { t: Date.UTC(2026, 11, 23, 8, 0, 0), now: () => new Date(clock.t) };
+  const run = new RunSession({
+    store: store.data,
+    persistent: store.persistent,
+    clock,
+    geolocation: geo,
+    gps,
+    tracker,
+    keepAwake: new FakeKeepAwake(),
+    sound,
+    files: store.files,
+    setTimer: (fn, ms) => timers.push({ run: fn, ms }),
+  });
+  const messages: string[] = [];
+  const drawn: number[] = [];
+  const speedIcon: boolean[] = [];
+  const view: RunView = {
+    message: (m) => messages.push(m),
+    parallelCableNotice: (m) => messages.push(`! ${m}`),
+    positionChanged: () => undefined,
+    trackExtended: (points) => drawn.push(points.length),
+    speedWarning: (on) => speedIcon.push(on),
+    stateChanged: () => undefined,
+  };
+  run.view = view;
+  const flush = async () => {
+    for (const t of timers.splice(0)) t.run();
+    await new Promise((r) => setTimeout(r, 0));
+    await run.settled();
+  };
+  return { store, run, gps, geo, tracker, sound, notice, messages, drawn, speedIcon, timers, clock, flush };
+}
+
+const storedRecord = () => JSON.parse(h.store.sql('SELECT ispezioneJson FROM ispezioni_v5 WHERE id = ?', String(ID))[0]!['ispezioneJson'] as string) as InspectionRecord;
+const events = () => h.store.sql('SELECT status, datetime, latitude, longitude, toSend FROM events WHERE idIspezione = ? ORDER BY idEvent', ID);
+const coords = () => h.store.sql('SELECT latitude, longitude, speed FROM coords WHERE idIspezione = ? ORDER BY idCoord', ID);
+
+afterEach(() => h?.store.dispose());
+
+describe('run states on the map', () => {
+  type Trigger = 'start' | 'toggle' | 'filtri' | 'notifications' | 'end';
+  const cases: Array<[StatoIspezione | undefined, Trigger, boolean | string, StatoIspezione | undefined, string[]]> = [
+    // from, trigger, location services, to, events after the opening one
+    [NOINIZIATA, 'start', true, AVVIATA, ['6']],
+    [undefined, 'start', true, AVVIATA, ['6']],
+    [NOINIZIATA, 'start', false, NOINIZIATA, []],
+    [NOINIZIATA, 'start', 'no provider', NOINIZIATA, []],
+    [AVVIATA, 'toggle', false, PAUSE, ['5']], // pause never asks
+    [INTERROTTA, 'toggle', false, PAUSE, ['5']],
+    [PAUSE, 'toggle', true, AVVIATA, ['6']],
+    [PAUSE, 'toggle', false, PAUSE, []],
+    [NOINIZIATA, 'filtri', true, PAUSE, ['5']],
+    [PAUSE, 'filtri', true, PAUSE, ['5']],
+    [AVVIATA, 'filtri', true, AVVIATA, []],
+    [INTERROTTA, 'filtri', true, INTERROTTA, []],
+    [AVVIATA, 'notifications', true, AVVIATA, ['5']],
+    [PAUSE, 'notifications', true, PAUSE, ['5']],
+    [AVVIATA, 'end', true, AVVIATA, []],
+  ];
+
+  it.each(cases)('from %s, %s with location services %s: %s, events %j', async (from, trigger, enabled, to, written) => {
+    h = await harness(from === undefined ? { dataInizio: 'before' } : { stato: from, dataInizio: 'before' });
+    h.geo.enabled = enabled;
+    await h.run.open(String(ID));
+    await h.flush();
+    expect(events().map((e) => e['status'])).toEqual(['6']); // the opening event, whatever the state
+    h.clock.t += 60_000;
+    if (trigger === 'start') await h.run.start();
+    if (trigger === 'toggle') await h.run.toogle_state();
+    if (trigger === 'filtri') await h.run.leaveThroughFiltri();
+    if (trigger === 'notifications') h.run.leaveForNotifications();
+    if (trigger === 'end') h.run.leaveForSummary();
+    await h.flush();
+    const stored = storedRecord();
+    expect(stored.stato).toBe(to);
+    const later = events().slice(1);
+    expect(later.map((e) => e['status'])).toEqual(written);
+    const changed = from !== to || (trigger === 'filtri' && to === PAUSE);
+    // dataInizio follows every state change, and the event carries the same instant
+    expect(stored.dataInizio).toBe(changed ? new Date(h.clock.t).toISOString() : 'before');
+    if (changed) expect(later[0]!['datetime']).toBe(stored.dataInizio);
+    if (enabled === false && written.length === 0 && trigger !== 'filtri' && trigger !== 'end') expect(h.messages).toContain(MSG_GPS_OFF);
+    if (enabled === 'no provider' && trigger === 'start') {
+      expect(h.messages).toContain('GPS non attivo o segnale non disponibile o permessi insufficienti (no provider)');
+    }
+  });
+
+  it('offers the controls of each state', () => {
+    expect(runControls(NOINIZIATA)).toEqual({ start: true, pause: false, resume: false, notifications: false, end: false, back: true });
+    expect(runControls(AVVIATA)).toEqual({ start: false, pause: true, resume: false, notifications: true, end: true, back: false });
+    expect(runControls(INTERROTTA)).toEqual({ start: false, pause: true, resume: false, notifications: true, end: true, back: false });
+    expect(runControls(PAUSE)).toEqual({ start: false, pause: false, resume: true, notifications: true, end: true, back: false });
+  });
+
+  it('shows the parallel-cable notice on start, with the trunk code when there is one', async () => {
+    h = await harness({ stato: NOINIZIATA, hasCavoPrevalso: true, parallelCablesInfo: { troncoCodeCavoPrevalso: 'TR-9' } });
+    await h.run.open(ID);
+    await h.run.start();
+    expect(h.messages).toEqual(['! L’attività ispettiva sarà effettuata anche sul cavo parallelo - TR-9']);
+  });
+});
+
+describe('positions and track rows', () => {
+  it('writes the first fix after 3 000 ms in any state, and the opening event at 0, 0', async () => {
+    h = await harness({ stato: PAUSE });
+    h.geo.next = position(45.2, 9.3, 1.5);
+    await h.run.open(ID);
+    await h.run.settled();
+    expect(coords()).toEqual([]);
+    expect(h.timers.map((t) => t.ms)).toEqual([3_000]);
+    await h.flush();
+    // the row takes the speed last reported by the watch (none yet), not the fix's
+    expect(coords()).toEqual([{ latitude: 45.2, longitude: 9.3, speed: null }]);
+    expect(events()).toEqual([{ status: '6', datetime: '2026-12-23T08:00:00.000Z', latitude: 0, longitude: 0, toSend: 1 }]);
+    // the first single request runs at once, the second after the delay
+    expect(h.geo.requests).toEqual([
+      { enableHighAccuracy: true, timeout: 10_000 },
+      { enableHighAccuracy: true, timeout: 10_000 },
+    ]);
+  });
+
+  it('records every foreground position while AVVIATA, none in PAUSE, and draws in INTERROTTA without rows', async () => {
+    h = await harness({ stato: NOINIZIATA });
+    await h.run.open(ID, { latitude: 45, longitude: 9 });
+    let timer = 0;
+    h.timers.length = 0; // leave the first fix out of this count
+    await h.run.start();
+    h.geo.emit(position(45.001, 9.001, 1.2));
+    h.geo.emit(position(45.002, 9.002, null));
+    await h.run.toogle_state(); // PAUSE
+    h.geo.emit(position(45.003, 9.003, 1));
+    await h.run.updateState(INTERROTTA);
+    h.geo.emit(position(45.004, 9.004, 1));
+    await h.flush();
+    timer = h.timers.length;
+    expect(timer).toBe(0);
+    expect(coords()).toEqual([
+      { latitude: 45.001, longitude: 9.001, speed: 1.2 },
+      { latitude: 45.002, longitude: 9.002, speed: null },
+    ]);
+    // drawn in AVVIATA and INTERROTTA only, the whole track each time
+    expect(h.drawn).toEqual([1, 2, 3]);
+    expect(h.run.track).toEqual([
+      [9.001, 45.001],
+      [9.002, 45.002],
+      [9.004, 45.004],
+    ]);
+  });
+
+  it('loads the stored track after positions that came first, and restarts it at every opening', async () => {
+    h = await harness({ stato: INTERROTTA }); // drawn, not stored
+    await h.store.data.insertCoords({ idIspezione: ID, latitude: 44, longitude: 8 });
+    const read = h.store.data.getCoordsByIdIspezione.bind(h.store.data);
+    h.store.data.getCoordsByIdIspezione = (id) => {
+      h.geo.emit(position(45.5, 9.5)); // a position while the stored rows are being read
+      return read(id);
+    };
+    await h.run.open(ID);
+    expect(h.run.track).toEqual([
+      [9.5, 45.5],
+      [8, 44],
+    ]);
+    h.store.data.getCoordsByIdIspezione = read;
+    await h.run.open(ID);
+    expect(h.run.track).toEqual([[8, 44]]);
+  });
+
+  it('takes background locations only for the inspection whose map is open, and only while AVVIATA', async () => {
+    h = await harness({ stato: AVVIATA });
+    h.geo.next = position(44, 8);
+    await h.run.open(ID);
+    await h.flush();
+    expect(h.tracker.config).toEqual(BACKGROUND_CONFIG);
+    expect(h.tracker.running).toBe(true);
+    expect(h.store.persistent.get('BackgroundGeoLocationEnabled')).toBe('1');
+    h.tracker.emit({ latitude: 45.1, longitude: 9.1, speed: 2 });
+    h.store.persistent.set('IdIspection', '43');
+    h.tracker.emit({ latitude: 45.2, longitude: 9.2 });
+    h.store.persistent.remove('IdIspection');
+    h.tracker.emit({ latitude: 45.3, longitude: 9.3 });
+    await h.flush();
+    expect(coords()).toEqual([
+      { latitude: 44, longitude: 8, speed: null }, // the first fix
+      { latitude: 45.1, longitude: 9.1, speed: 2 },
+    ]);
+  });
+
+  it('detaches the background listener for the notifications and attaches it again on return', async () => {
+    h = await harness({ stato: AVVIATA });
+    await h.run.open(ID);
+    await h.flush();
+    expect(h.tracker.listenerCount).toBe(1);
+    h.run.leaveForNotifications();
+    await h.flush();
+    expect([h.tracker.listenerCount, h.tracker.running, h.store.persistent.get('BackgroundGeoLocationEnabled')]).toEqual([0, false, '0']);
+    await h.run.open(ID, { latitude: 45, longitude: 9 });
+    await h.flush();
+    expect([h.tracker.listenerCount, h.tracker.running]).toEqual([1, true]);
+    // the run watch of the first opening still delivers; no second watch was started
+    expect(h.geo.activeWatches).toBe(1);
+    expect(events().map((e) => [e['status'], e['latitude']])).toEqual([
+      ['6', 0],
+      ['5', 45.1],
+      ['6', 45],
+    ]);
+  });
+
+  it('closes the watches and forgets the inspection when the map is left for good', async () => {
+    h = await harness({ stato: NOINIZIATA });
+    await h.run.open(ID);
+    expect(h.store.persistent.get('IdIspection')).toBe(String(ID));
+    h.run.back();
+    expect([h.geo.activeWatches, h.tracker.running, h.store.persistent.get('IdIspection')]).toEqual([0, false, undefined]);
+  });
+});
+
+describe('wait notice and speed warning', () => {
+  it('withdraws the wait notice at the first position, or when a single request fails, with the message', async () => {
+    h = await harness({ stato: NOINIZIATA });
+    expect(h.notice).toEqual(['show Ricerca GPS in corso.']);
+    h.geo.next = { message: 'Timeout expired', code: 3 };
+    await h.run.open(ID);
+    await h.flush();
+    expect(h.notice).toEqual(['show Ricerca GPS in corso.', 'withdraw']);
+    expect(h.messages).toContain("GPS non attivo o segnale non disponibile o permessi insufficienti. Riavvia l'app(Timeout expired)");
+    expect(coords()).toEqual([]);
+    h.geo.fail({ message: 'denied', code: 1 });
+    expect(h.messages).toContain('GPS non attivo o segnale non disponibile o permessi insufficienti (denied)');
+  });
+
+  it('plays the alert once per crossing above 8 m/s while AVVIATA and shows the icon until the speed drops', async () => {
+    h = await harness({ stato: AVVIATA });
+    await h.run.open(ID);
+    for (const speed of [3, 8, 8.5, 12, 7, 9]) h.geo.emit(position(45, 9, speed));
+    await h.run.toogle_state(); // pausing hides it
+    h.geo.emit(position(45, 9, 20));
+    expect(h.sound.played).toEqual(['assets/alert.mp3', 'assets/alert.mp3']);
+    expect(h.speedIcon).toEqual([true, false, true, false]);
+    expect(h.sound.loaded).toEqual(['assets/alert.mp3']);
+  });
+});
+
+describe('spans offered for a notification', () => {
+  beforeEach(async () => {
+    h = await harness({ stato: AVVIATA });
+  });
+
+  it('offers the three nearest spans of the route file, and none when the file is missing or broken', async () => {
+    const line = (code: string, lon: number) => ({
+      type: 'Feature',
+      geometry: { type: 'LineString', coordinates: [[lon, 45], [lon + 0.001, 45]] },
+      properties: { elementType: 'Tratta', tratta_code: code, linea_code: 'L1', nodo1: 'a', nodo2: 'b', tronco_code: 'T', extra: 1 },
+    });
+    const path = `${h.store.files.dataDirectory}inspections/t/route.geojson`;
+    await h.store.files.writeText(path, JSON.stringify({ type: 'FeatureCollection', features: [line('A', 9.03), line('B', 9.0), line('C', 9.02), line('D', 9.01)] }));
+    await h.run.open(ID, { latitude: 45, longitude: 9 });
+    await h.run.loadRoute(path);
+    expect(h.run.nearestSpans().map((c) => [c.tratta.tratta_code, Math.round(c.distance)])).toEqual([
+      ['B', 0],
+      ['D', 786],
+      ['C', 1573],
+    ]);
+    expect(Object.keys(h.run.nearestSpans()[0]!.tratta)).toEqual(['elementType', 'linea_code', 'nodo1', 'nodo2', 'tratta_code', 'tronco_code']);
+    await h.store.files.writeText(path, '{"type": "FeatureCollection", "features": [');
+    expect(await h.run.loadRoute(path)).toBeUndefined();
+    expect(h.run.nearestSpans()).toEqual([]);
+    expect(await h.run.loadRoute(`${path}.missing`)).toBeUndefined();
+    expect(h.run.nearestSpans()).toEqual([]);
+  });
+});

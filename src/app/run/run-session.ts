@@ -1,0 +1,422 @@
+// The field run behind the map screen: the opening sequence, the two position sources, the run
+// states with their events, the track rows and the ways off the screen. Plain class: the screen
+// hands it a view for what has to show, and it reaches the store and the device through ports.
+import type { Clock } from '../core/clock';
+import { idIspezioneOf, StatoIspezione, type InspectionRecord } from '../core/inspection-record';
+import type { PersistentStore } from '../core/key-value-stores';
+import type { BackgroundLocation, BackgroundTracker, BackgroundTrackerConfig } from '../device/background-tracker';
+import type { FileSystemPort } from '../device/file-system';
+import { failureMessage, type GeoPosition, type GeolocationPort, type PositionFailure } from '../device/geolocation';
+import type { KeepAwakePort } from '../device/keep-awake';
+import type { SoundPort } from '../device/sound';
+import type { DataService } from '../store/data.service';
+import type { GpsService } from './gps.service';
+import { nearestSpans, spansOf, type Span, type SpanCandidate } from './span-distance';
+
+export const TIMEOUT_GPS_MS = 10_000;
+export const TIME_POLLING_MS = 3_000;
+export const FIRST_FIX_DELAY_MS = 3_000;
+/** Above this speed (m/s) a running inspection warns the inspector. */
+export const SPEED_LIMIT_MS = 8;
+export const ALERT_SOUND = 'assets/alert.mp3';
+
+export const BACKGROUND_CONFIG: Readonly<BackgroundTrackerConfig> = {
+  desiredAccuracy: 0,
+  stationaryRadius: 1,
+  distanceFilter: 1,
+  interval: TIME_POLLING_MS,
+  notificationTitle: 'Ispezione in corso',
+  debug: false,
+  stopOnTerminate: true,
+};
+
+export const MSG_GPS_OFF = 'GPS non attivo. Attiva il sensore per continuare';
+const MSG_GPS_FAILED = 'GPS non attivo o segnale non disponibile o permessi insufficienti';
+export const msgGpsQuestionFailed = (error: unknown) => `${MSG_GPS_FAILED} (${failureMessage(error)})`;
+export const msgFirstFixFailed = (error: unknown) => `${MSG_GPS_FAILED}. Riavvia l'app(${failureMessage(error)})`;
+export const MSG_PARALLEL_CABLE = 'L’attività ispettiva sarà effettuata anche sul cavo parallelo';
+
+/** Started: AVVIATA, PAUSE or INTERROTTA. */
+export function isStarted(stato: StatoIspezione | undefined): boolean {
+  return stato === StatoIspezione.AVVIATA || stato === StatoIspezione.PAUSE || stato === StatoIspezione.INTERROTTA;
+}
+
+/** States in which foreground positions extend the drawn track. */
+export function drawsTrack(stato: StatoIspezione | undefined): boolean {
+  return stato === StatoIspezione.AVVIATA || stato === StatoIspezione.INTERROTTA;
+}
+
+/** Which run controls show in a state. */
+export function runControls(stato: StatoIspezione | undefined) {
+  const started = isStarted(stato);
+  return {
+    start: !started,
+    pause: drawsTrack(stato),
+    resume: stato === StatoIspezione.PAUSE,
+    notifications: started,
+    end: started,
+    back: !started,
+  };
+}
+
+/** What the screen shows for the run. Every call is a notification; none is awaited. */
+export interface RunView {
+  /** the standard alert "Attenzione" with one "OK" */
+  message(text: string): void;
+  /** the parallel-cable notice, headed "Attenzione!" */
+  parallelCableNotice(text: string): void;
+  /** a foreground position: move the position marker there and pan the map */
+  positionChanged(latitude: number, longitude: number): void;
+  /** new points were appended to the track and are to be drawn */
+  trackExtended(points: readonly (readonly [number, number])[]): void;
+  /** the red speed icon shows or hides */
+  speedWarning(on: boolean): void;
+  /** the run state changed (controls) */
+  stateChanged(stato: StatoIspezione | undefined): void;
+}
+
+export type RunStore = Pick<DataService, 'getIspectionByUUIDV5' | 'updateIspectionV5' | 'insertCoords' | 'insertEvent' | 'getCoordsByIdIspezione'>;
+
+export interface RunDependencies {
+  store: RunStore;
+  persistent: PersistentStore;
+  clock: Clock;
+  geolocation: GeolocationPort;
+  gps: GpsService;
+  tracker: BackgroundTracker;
+  keepAwake: KeepAwakePort;
+  sound: SoundPort;
+  files: Pick<FileSystemPort, 'readText'>;
+  /** the first-fix timer; the platform's setTimeout by default */
+  setTimer?: (run: () => void, ms: number) => unknown;
+}
+
+const quiet: RunView = {
+  message: () => undefined,
+  parallelCableNotice: () => undefined,
+  positionChanged: () => undefined,
+  trackExtended: () => undefined,
+  speedWarning: () => undefined,
+  stateChanged: () => undefined,
+};
+
+/** The single run of the map screen. */
+export class RunSession {
+  record?: InspectionRecord;
+  latitude = 0;
+  longitude = 0;
+  speed?: number | null;
+  timestamp?: number;
+  /** track points, [longitude, latitude], in the order they were stored or received */
+  track: [number, number][] = [];
+  /** the route's spans; empty when the route file is missing or unreadable */
+  tratte: Span[] = [];
+  view: RunView = quiet;
+
+  private speeding = false;
+  private writes: Promise<unknown> = Promise.resolve();
+  private readonly setTimer: (run: () => void, ms: number) => unknown;
+
+  constructor(private readonly d: RunDependencies) {
+    this.setTimer = d.setTimer ?? ((run, ms) => setTimeout(run, ms));
+  }
+
+  get stato(): StatoIspezione | undefined {
+    return this.record?.stato;
+  }
+
+  /** Resolves when every store write issued so far has completed. */
+  async settled(): Promise<void> {
+    let seen: Promise<unknown>;
+    do {
+      seen = this.writes;
+      await seen;
+    } while (seen !== this.writes);
+  }
+
+  private track_(work: Promise<unknown>): void {
+    this.writes = Promise.all([this.writes, work.catch(() => undefined)]);
+  }
+
+  /**
+   * The opening sequence of the map screen (also on the return from the notification list):
+   * keep-awake and the sound, the record, the opening event, foreground then background tracking,
+   * and the stored track. Resolves with the record, or undefined when it cannot be read.
+   */
+  async open(id: number | string, position?: { latitude: number; longitude: number }): Promise<InspectionRecord | undefined> {
+    this.track = [];
+    this.speeding = false;
+    this.latitude = position?.latitude ?? 0;
+    this.longitude = position?.longitude ?? 0;
+    this.d.sound.load(ALERT_SOUND).catch((e: unknown) => console.warn('[MAPS] alert sound not loaded', e));
+    this.d.keepAwake.keepAwake().then(
+      () => console.log('keepAwake success'),
+      (e: unknown) => console.log('keepAwake error', e),
+    );
+
+    const rows = await this.d.store.getIspectionByUUIDV5(id);
+    const row = rows?.[0];
+    let record: InspectionRecord | undefined;
+    try {
+      record = row ? (JSON.parse(row.ispezioneJson) as InspectionRecord) : undefined;
+    } catch {
+      record = undefined;
+    }
+    if (!record) {
+      console.error('[MAPS] inspection not found', id);
+      return undefined;
+    }
+    this.record = record;
+    this.d.persistent.set('IdIspection', String(record.id));
+    this.updateEvents(StatoIspezione.AVVIATA, this.d.clock.now());
+    this.initGeoLocation();
+    this.initBackgroundGeoLocation();
+
+    const stored = await this.d.store.getCoordsByIdIspezione(idIspezioneOf(record.id));
+    if (Array.isArray(stored)) {
+      for (const c of stored) if (c.latitude !== null && c.longitude !== null) this.track.push([c.longitude, c.latitude]);
+    }
+    this.view.stateChanged(this.stato);
+    return record;
+  }
+
+  /** Reads the route file; a missing or unreadable file leaves no spans and answers undefined. */
+  async loadRoute(path: string): Promise<unknown> {
+    this.tratte = [];
+    try {
+      const route: unknown = JSON.parse(await this.d.files.readText(path));
+      this.tratte = spansOf(route);
+      return route;
+    } catch (e) {
+      console.error('[MAPS] route file not readable', path, e);
+      return undefined;
+    }
+  }
+
+  // ---- foreground and background tracking ----
+
+  private initGeoLocation(): void {
+    this.d.geolocation.isLocationEnabled().then(
+      (on) => {
+        if (!on) this.view.message(MSG_GPS_OFF);
+      },
+      (e: unknown) => this.view.message(msgGpsQuestionFailed(e)),
+    );
+    this.getFirstPosition();
+    this.d.gps.start(
+      (p) => this.onForegroundPosition(p),
+      (e) => this.view.message(msgGpsQuestionFailed(e)),
+    );
+  }
+
+  private getFirstPosition(): void {
+    const request = { enableHighAccuracy: true, timeout: TIMEOUT_GPS_MS };
+    this.d.gps.getCurrentPosition(request).then(
+      (p) => console.log('[MAPS] first position', p.coords.latitude, p.coords.longitude),
+      (e: PositionFailure) => this.view.message(msgFirstFixFailed(e)),
+    );
+    const record = this.record;
+    this.setTimer(() => {
+      this.d.gps.getCurrentPosition(request).then(
+        (p) => {
+          if (this.record !== record) return;
+          this.latitude = p.coords.latitude;
+          this.longitude = p.coords.longitude;
+          this.insertFirstCoords();
+        },
+        (e: PositionFailure) => this.view.message(msgFirstFixFailed(e)),
+      );
+    }, FIRST_FIX_DELAY_MS);
+  }
+
+  private insertFirstCoords(): void {
+    if (!this.record) return;
+    this.writeCoords();
+  }
+
+  private onForegroundPosition(p: GeoPosition): void {
+    this.latitude = p.coords.latitude;
+    this.longitude = p.coords.longitude;
+    this.speed = p.coords.speed;
+    this.timestamp = p.timestamp;
+    this.view.positionChanged(this.latitude, this.longitude);
+    this.updateDatabasePosition();
+    if (drawsTrack(this.stato)) {
+      this.track.push([this.longitude, this.latitude]);
+      this.view.trackExtended(this.track);
+    }
+    this.checkSpeed();
+  }
+
+  private initBackgroundGeoLocation(): void {
+    const tracker = this.d.tracker;
+    tracker.configure(BACKGROUND_CONFIG).then(
+      () => {
+        if (this.d.persistent.get('BackgroundGeoLocationEnabled') !== '1') {
+          this.d.persistent.set('BackgroundGeoLocationEnabled', '1');
+          tracker.addLocationListener(
+            (l) => this.onBackgroundLocation(l),
+            (e) => console.error('error Background info: ', e),
+          );
+        }
+        return tracker.start();
+      },
+      (e: unknown) => console.error('[MAPS] background tracker not configured', e),
+    ).catch((e: unknown) => console.error('[MAPS] background tracker not started', e));
+  }
+
+  private onBackgroundLocation(l: BackgroundLocation): void {
+    const record = this.record;
+    if (!record || this.d.persistent.get('IdIspection') !== String(record.id)) return;
+    this.latitude = l.latitude;
+    this.longitude = l.longitude;
+    this.speed = l.speed;
+    this.updateDatabasePosition();
+  }
+
+  /** A `coords` row, only while the run is AVVIATA. */
+  private updateDatabasePosition(): void {
+    if (this.stato !== StatoIspezione.AVVIATA) return;
+    this.writeCoords();
+  }
+
+  private writeCoords(): void {
+    const record = this.record;
+    if (!record || !Number.isFinite(this.latitude) || !Number.isFinite(this.longitude)) return;
+    this.track_(
+      this.d.store.insertCoords({
+        idIspezione: idIspezioneOf(record.id),
+        latitude: this.latitude,
+        longitude: this.longitude,
+        datetime: this.d.clock.now().toISOString(),
+        speed: this.speed ?? null,
+      }),
+    );
+  }
+
+  /** The speed warning: while AVVIATA, crossing above the limit plays the alert once and shows the icon until the speed drops. */
+  private checkSpeed(): void {
+    const above = this.stato === StatoIspezione.AVVIATA && typeof this.speed === 'number' && this.speed > SPEED_LIMIT_MS;
+    if (above === this.speeding) return;
+    this.speeding = above;
+    this.view.speedWarning(above);
+    if (above) this.d.sound.play(ALERT_SOUND).catch((e: unknown) => console.warn('[MAPS] alert sound not played', e));
+  }
+
+  // ---- run controls ----
+
+  /** Start, and resume from PAUSE: only with location services on. */
+  async start(): Promise<void> {
+    let on: boolean;
+    try {
+      on = await this.d.geolocation.isLocationEnabled();
+    } catch (e) {
+      this.view.message(msgGpsQuestionFailed(e));
+      return;
+    }
+    if (!on) {
+      this.view.message(MSG_GPS_OFF);
+      return;
+    }
+    console.log('Avvio Ispezione');
+    this.showAlertCavoParallelo();
+    await this.updateState(StatoIspezione.AVVIATA);
+  }
+
+  /** The pause control: PAUSE resumes as Start does; any other state pauses at once. */
+  async toogle_state(): Promise<void> {
+    if (this.stato === StatoIspezione.PAUSE) await this.start();
+    else await this.updateState(StatoIspezione.PAUSE);
+  }
+
+  private showAlertCavoParallelo(): void {
+    const record = this.record;
+    if (record?.hasCavoPrevalso !== true) return;
+    const code = record.parallelCablesInfo?.troncoCodeCavoPrevalso;
+    this.view.parallelCableNotice(code ? `${MSG_PARALLEL_CABLE} - ${code}` : MSG_PARALLEL_CABLE);
+  }
+
+  /** Sets `stato` and `dataInizio`, saves the record, and once saved writes the event. */
+  async updateState(stato: StatoIspezione): Promise<void> {
+    const record = this.record;
+    if (!record) return;
+    const now = this.d.clock.now();
+    record.stato = stato;
+    record.dataInizio = now.toISOString();
+    if (stato !== StatoIspezione.AVVIATA && this.speeding) {
+      this.speeding = false;
+      this.view.speedWarning(false);
+    }
+    this.view.stateChanged(stato);
+    const saved = this.d.store.updateIspectionV5(record.id, JSON.stringify(record));
+    this.track_(saved);
+    if (await saved) this.updateEvents(stato, now);
+    else console.error('[MAPS] the run state was not saved');
+  }
+
+  private updateEvents(stato: StatoIspezione, at: Date): void {
+    const record = this.record;
+    if (!record || !Number.isFinite(this.latitude) || !Number.isFinite(this.longitude)) return;
+    const written = this.d.store.insertEvent({
+      idIspezione: idIspezioneOf(record.id),
+      datetime: at.toISOString(),
+      latitude: this.latitude,
+      longitude: this.longitude,
+      status: String(stato),
+      toSend: 1,
+    });
+    this.track_(written);
+    written.then(
+      (id) => (id >= 0 ? console.log('Event added') : console.error('Error: failed ', 'insertEvent')),
+      (e: unknown) => console.error('Error: failed ', e),
+    );
+  }
+
+  // ---- ways off the map ----
+
+  /** The three nearest spans of the current position. */
+  nearestSpans(): SpanCandidate[] {
+    return nearestSpans(this.tratte, { latitude: this.latitude, longitude: this.longitude });
+  }
+
+  /** To the notification list: a PAUSE event with `stato` unchanged, and the background listener detached. */
+  leaveForNotifications(): void {
+    this.updateEvents(StatoIspezione.PAUSE, this.d.clock.now());
+    this.detachBackground();
+    this.stopTracker();
+  }
+
+  /** To the summary: the run state stays, the tracker stops. */
+  leaveForSummary(): void {
+    this.stopTracker();
+  }
+
+  /** "Filtri": PAUSE unless the run is AVVIATA or INTERROTTA, and the screen is closed for good. */
+  async leaveThroughFiltri(): Promise<void> {
+    console.log('Pausa Ispezione');
+    if (this.stato !== StatoIspezione.AVVIATA && this.stato !== StatoIspezione.INTERROTTA) await this.updateState(StatoIspezione.PAUSE);
+    this.closeForGood();
+  }
+
+  /** Back to the inspection list, offered only while the run is not started. */
+  back(): void {
+    this.closeForGood();
+  }
+
+  stopTracker(): void {
+    this.d.tracker.stop().catch((e: unknown) => console.error('[MAPS] background tracker not stopped', e));
+  }
+
+  private detachBackground(): void {
+    this.d.tracker.removeAllListeners();
+    this.d.persistent.set('BackgroundGeoLocationEnabled', '0');
+  }
+
+  private closeForGood(): void {
+    this.stopTracker();
+    this.detachBackground();
+    this.d.gps.stop();
+    this.d.persistent.remove('IdIspection');
+    this.view = quiet;
+  }
+}
