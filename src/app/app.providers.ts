@@ -1,6 +1,7 @@
 // The one place where services are wired into Angular's injector. Each factory runs on first use,
 // so every service is a single instance shared by the whole app.
 import { inject, InjectionToken, isDevMode, type Provider } from '@angular/core';
+import { LoadingController } from '@ionic/angular/loading-controller';
 import { environment } from '../environments/environment';
 import { IspezioniService } from './backend/ispezioni.service';
 import { LoginService } from './backend/login.service';
@@ -8,6 +9,10 @@ import { PlanningService } from './backend/planning.service';
 import { systemClock, type Clock } from './core/clock';
 import { GlobalService } from './core/global.service';
 import { MenuState } from './core/menu/menu-state';
+import { GpsService } from './run/gps.service';
+import { MapService } from './run/map.service';
+import { RunSession } from './run/run-session';
+import { LoadingWaitNotice } from './screens/map/wait-notice';
 import { developmentBuildEnvironment } from './dev-hooks';
 import { PersistentStore, SessionStore, SettingsStorage } from './core/key-value-stores';
 import type { DeviceAdapters } from './device/device';
@@ -43,6 +48,23 @@ export function appProviders(device: DeviceAdapters): Provider[] {
     {
       provide: PlanningService,
       useFactory: () => new PlanningService(device.http, inject(SessionStore), inject(GlobalService), inject(LoginService), inject(CLOCK)),
+    },
+    { provide: MapService, useFactory: () => new MapService() },
+    { provide: GpsService, useFactory: () => new GpsService(device.geolocation, new LoadingWaitNotice(inject(LoadingController))) },
+    {
+      provide: RunSession,
+      useFactory: () =>
+        new RunSession({
+          store: inject(DataService),
+          persistent: inject(PersistentStore),
+          clock: inject(CLOCK),
+          geolocation: device.geolocation,
+          gps: inject(GpsService),
+          tracker: device.backgroundTracker,
+          keepAwake: device.keepAwake,
+          sound: device.sound,
+          files: device.files,
+        }),
     },
     {
       provide: StartupService,

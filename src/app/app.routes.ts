@@ -21,6 +21,17 @@ export const routes: Routes = [
     loadComponent: () => import('./screens/placeholder/header-placeholder.page').then((m) => m.HeaderPlaceholderPage),
     data: { title: 'Pianificazione' },
   },
+  { path: 'maps', loadComponent: () => import('./screens/map/maps.page').then((m) => m.MapsPage) },
+  {
+    path: 'segnalazioni',
+    loadComponent: () => import('./screens/map/run-placeholder.page').then((m) => m.RunPlaceholderPage),
+    data: { title: 'Segnalazioni' },
+  },
+  {
+    path: 'resoconto',
+    loadComponent: () => import('./screens/map/run-placeholder.page').then((m) => m.RunPlaceholderPage),
+    data: { title: 'Resoconto' },
+  },
   {
     // The settings screen as a routed page; only an acceptance build mounts it.
     path: 'app-settings',

@@ -1,6 +1,7 @@
 // Raster tiles of the package's MBTiles database, read one by one with SQL: the file is never
 // loaded whole. Rows of the MBTiles layout follow TMS order (row 0 is the southernmost).
-import type { SqlConnection } from '../device/sql-driver';
+import type { SqlConnection, SqlDriver } from '../device/sql-driver';
+import { TILES_DATABASE } from './map.service';
 
 /** The highest zoom the packages carry; above it the map enlarges these tiles. */
 export const NATIVE_MAX_ZOOM = 15;
@@ -49,4 +50,23 @@ export class MbtilesReader {
     const data = toBytes(result.rows[0]?.['tile_data']);
     return data && data.length > 0 ? { data, type } : undefined;
   }
+
+  /** Closes the working copy; resolves whether it closed cleanly. Closing twice is harmless. */
+  close(): Promise<boolean> {
+    return this.db.close().then(
+      () => true,
+      () => false,
+    );
+  }
+}
+
+/**
+ * The tile working copy: any earlier `tiles.db` is removed (whether that succeeds or not), the
+ * package's MBTiles file is copied into the database area in chunks, and the copy is opened
+ * read-only. Rejects when the file is missing or is not an SQLite database.
+ */
+export async function openTileCopy(driver: SqlDriver, mbtilesPath: string): Promise<MbtilesReader> {
+  await driver.deleteDatabase(TILES_DATABASE).catch(() => false);
+  await driver.importDatabase(TILES_DATABASE, mbtilesPath);
+  return new MbtilesReader(await driver.open(TILES_DATABASE, { readOnly: true }));
 }

@@ -75,7 +75,10 @@ export interface RunView {
   stateChanged(stato: StatoIspezione | undefined): void;
 }
 
-export type RunStore = Pick<DataService, 'getIspectionByUUIDV5' | 'updateIspectionV5' | 'insertCoords' | 'insertEvent' | 'getCoordsByIdIspezione'>;
+export type RunStore = Pick<
+  DataService,
+  'getIspectionByUUIDV5' | 'updateIspectionV5' | 'insertCoords' | 'insertEvent' | 'getCoordsByIdIspezione' | 'getNoficheByIdIspezione'
+>;
 
 export interface RunDependencies {
   store: RunStore;
@@ -191,6 +194,13 @@ export class RunSession {
       console.error('[MAPS] route file not readable', path, e);
       return undefined;
     }
+  }
+
+  /** Positions of the inspection's notifications that have both coordinates. */
+  async notificationPositions(): Promise<Array<{ latitude: number; longitude: number }>> {
+    if (!this.record) return [];
+    const rows = await this.d.store.getNoficheByIdIspezione(idIspezioneOf(this.record.id));
+    return (rows ?? []).flatMap((n) => (n.latitude !== null && n.longitude !== null ? [{ latitude: n.latitude, longitude: n.longitude }] : []));
   }
 
   // ---- foreground and background tracking ----

@@ -1,0 +1,302 @@
+import { ChangeDetectionStrategy, Component, ElementRef, inject, signal, viewChild, type OnDestroy } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import { addIcons } from 'ionicons';
+import { call, chevronBack } from 'ionicons/icons';
+import * as L from 'leaflet';
+import { DEVICE } from '../../app.providers';
+import { AppHeaderComponent } from '../../core/header/app-header.component';
+import { idIspezioneOf, StatoIspezione } from '../../core/inspection-record';
+import { MapService } from '../../run/map.service';
+import { openTileCopy, type MbtilesReader } from '../../run/mbtiles';
+import { LabelZoomRule, nodeLabel, routeColour, splitRoute } from '../../run/route-display';
+import { RunSession, runControls, type RunView } from '../../run/run-session';
+import { DataService } from '../../store/data.service';
+import { ListNumberPhonePage } from '../contact-phones/list-number-phone.page';
+import { showMessage } from '../shared/messages';
+import { MbtilesLayer } from './mbtiles-layer';
+import { TrackLine } from './track-line';
+
+L.Icon.Default.imagePath = 'assets/leaflet/';
+
+export const MSG_ROUTE_UNREADABLE = 'Percorso della linea non disponibile: il file del tracciato manca o non è leggibile.';
+export const MSG_SELECT_DT = 'Seleziona una DT';
+
+const NOTIFICATION_ICON = L.icon({ iconUrl: 'assets/camera_notifica.png', iconSize: [20, 20], iconAnchor: [10, 10] });
+
+/** Reads a JSON number of a query parameter; undefined when absent or not a number. */
+function jsonNumber(text: string | null): number | undefined {
+  if (text === null) return undefined;
+  try {
+    const v: unknown = JSON.parse(text);
+    return typeof v === 'number' && Number.isFinite(v) ? v : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The map of a field run: offline tiles, the route, the recorded track, the notification markers and
+ * the inspector's position, with the run controls. The run itself (positions, states, rows) is the
+ * RunSession's; this screen draws what it reports and leads off the map.
+ */
+@Component({
+  selector: 'app-maps',
+  imports: [AppHeaderComponent, IonButton, IonContent, IonFooter, IonIcon, IonLabel, IonToolbar],
+  templateUrl: './maps.page.html',
+  styleUrl: './maps.page.css',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class MapsPage implements OnDestroy {
+  protected readonly aotSelected = signal('');
+  protected readonly lineName = signal('');
+  protected readonly stato = signal<StatoIspezione | undefined>(undefined);
+  protected readonly controls = signal(runControls(undefined));
+  protected readonly speeding = signal(false);
+
+  private readonly mapArea = viewChild.required<ElementRef<HTMLElement>>('mapArea');
+  private readonly route = inject(ActivatedRoute);
+  private readonly nav = inject(NavController);
+  private readonly alerts = inject(AlertController);
+  private readonly modals = inject(ModalController);
+  private readonly data = inject(DataService);
+  private readonly mapService = inject(MapService);
+  private readonly run = inject(RunSession);
+  private readonly sql = inject(DEVICE).sql;
+
+  private map?: L.Map;
+  private track?: TrackLine;
+  private positionMarker?: L.Marker;
+  private tiles?: MbtilesReader;
+  private markers: L.Marker[] = [];
+  private opening = 0;
+
+  constructor() {
+    addIcons({ call, 'chevron-back': chevronBack });
+  }
+
+  // ---- opening ----
+
+  ionViewWillEnter(): void {
+    void this.openMap();
+  }
+
+  ngOnDestroy(): void {
+    this.removeMap();
+  }
+
+  private readonly view: RunView = {
+    message: (text) => void showMessage(this.alerts, text),
+    parallelCableNotice: (text) =>
+      void this.alerts.create({ header: 'Attenzione!', message: text, buttons: ['OK'] }).then((a) => a.present()),
+    positionChanged: (latitude, longitude) => this.movePositionMarker(latitude, longitude),
+    trackExtended: (points) => this.track?.extend(points),
+    speedWarning: (on) => this.speeding.set(on),
+    stateChanged: (stato) => {
+      this.stato.set(stato);
+      this.controls.set(runControls(stato));
+    },
+  };
+
+  private async openMap(): Promise<void> {
+    const opening = ++this.opening;
+    const params = this.route.snapshot.queryParamMap;
+    const id = this.idParam(params.get('value'));
+    const latitude = jsonNumber(params.get('latitude'));
+    const longitude = jsonNumber(params.get('longitude'));
+    this.removeMap();
+    this.speeding.set(false);
+    this.run.view = this.view;
+
+    const setting = await this.data.getSetting();
+    if (setting && !(setting instanceof Error)) this.aotSelected.set(setting.aotSelected ?? '');
+    else {
+      console.log('Setting is Empty');
+      this.aotSelected.set('');
+    }
+    if (id === undefined) return;
+    const record = await this.run.open(id, latitude !== undefined && longitude !== undefined ? { latitude, longitude } : undefined);
+    if (!record || opening !== this.opening) return;
+    this.lineName.set(record.lineName ?? '');
+    await this.buildMap(opening);
+  }
+
+  private idParam(value: string | null): number | string | undefined {
+    if (value === null) return undefined;
+    try {
+      const v: unknown = JSON.parse(value);
+      return typeof v === 'number' || typeof v === 'string' ? v : undefined;
+    } catch {
+      return value;
+    }
+  }
+
+  private removeMap(): void {
+    void this.closeTiles();
+    this.map?.remove();
+    this.map = undefined;
+    this.track = undefined;
+    this.positionMarker = undefined;
+    this.markers = [];
+  }
+
+  private async buildMap(opening: number): Promise<void> {
+    const record = this.run.record!;
+    const config = this.mapService.get(record);
+    const map = L.map(this.mapArea().nativeElement, {
+      center: [this.run.latitude, this.run.longitude],
+      zoom: 15,
+      maxZoom: 17,
+      zoomControl: true,
+    });
+    this.map = map;
+    map.createPane('labels').style.zIndex = '650';
+    this.track = new TrackLine(map);
+
+    void this.loadRoute(map, config.geojson_filename);
+
+    try {
+      const tiles = await openTileCopy(this.sql, config.mbtile_filename);
+      if (this.map !== map || opening !== this.opening) {
+        await tiles.close();
+        return;
+      }
+      this.tiles = tiles;
+      new MbtilesLayer(tiles).addTo(map);
+      await this.addNotificationMarkers(map);
+      this.placePositionMarker(map, this.run.latitude, this.run.longitude);
+      map.panTo([this.run.latitude, this.run.longitude]);
+    } catch (e) {
+      console.error('[MAPS] tile copy failed', e);
+    }
+  }
+
+  private async loadRoute(map: L.Map, path: string): Promise<void> {
+    const route = await this.run.loadRoute(path);
+    if (this.map !== map) return;
+    if (route === undefined) {
+      void showMessage(this.alerts, MSG_ROUTE_UNREADABLE);
+      return;
+    }
+    const { points, lines } = splitRoute(route);
+    const features = [...lines, ...points].map((f) => ({ type: 'Feature' as const, geometry: f.geometry, properties: f.properties }));
+    L.geoJSON({ type: 'FeatureCollection', features } as GeoJSON.FeatureCollection, {
+      style: (f) => ({ color: routeColour(f?.properties?.['elementType']) }),
+      pointToLayer: (f, latlng) =>
+        L.circleMarker(latlng, {
+          radius: 4,
+          fillColor: '#FF1100',
+          fillOpacity: 0.8,
+          weight: 1,
+          opacity: 1,
+          color: routeColour(f.properties?.['elementType']),
+        }),
+      onEachFeature: (f, layer) => {
+        if (f.geometry.type !== 'Point') return;
+        layer.bindTooltip(nodeLabel((f.properties ?? {}) as Record<string, unknown>), {
+          permanent: true,
+          direction: 'top',
+          className: 'nodeName',
+          pane: 'labels',
+        });
+      },
+    }).addTo(map);
+    const labels = map.getPane('labels')!;
+    const rule = new LabelZoomRule();
+    map.on('zoomend', () => {
+      const act = rule.afterZoom(map.getZoom());
+      if (act === 'hide') labels.style.display = 'none';
+      if (act === 'show') labels.style.display = '';
+    });
+  }
+
+  private async addNotificationMarkers(map: L.Map): Promise<void> {
+    for (const n of await this.run.notificationPositions()) {
+      if (this.map !== map) return;
+      this.markers.push(L.marker([n.latitude, n.longitude], { icon: NOTIFICATION_ICON, alt: 'Segnalazione' }).addTo(map));
+    }
+  }
+
+  private placePositionMarker(map: L.Map, latitude: number, longitude: number): void {
+    this.positionMarker?.remove();
+    this.positionMarker = L.marker([latitude, longitude], { alt: 'Posizione' }).addTo(map);
+  }
+
+  private movePositionMarker(latitude: number, longitude: number): void {
+    const map = this.map;
+    if (!map) return;
+    if (this.positionMarker) this.positionMarker.setLatLng([latitude, longitude]);
+    else this.placePositionMarker(map, latitude, longitude);
+    map.panTo([latitude, longitude]);
+  }
+
+  private async closeTiles(): Promise<void> {
+    const tiles = this.tiles;
+    this.tiles = undefined;
+    if (tiles) console.log('DBTILES closed: ', await tiles.close());
+  }
+
+  // ---- controls ----
+
+  protected start(): void {
+    void this.run.start();
+  }
+
+  protected toogle_state(): void {
+    void this.run.toogle_state();
+  }
+
+  protected async segnalazioni(): Promise<void> {
+    const record = this.run.record;
+    if (!record) return;
+    await this.closeTiles();
+    const tratte = this.run.nearestSpans();
+    this.run.leaveForNotifications();
+    await this.nav.navigateForward('/segnalazioni', {
+      queryParams: { value: JSON.stringify({ idIspezione: record.id, latitude: this.run.latitude, longitude: this.run.longitude, tratte }) },
+    });
+  }
+
+  protected async termina(): Promise<void> {
+    const record = this.run.record;
+    if (!record) return;
+    await this.closeTiles();
+    this.run.leaveForSummary();
+    await this.nav.navigateForward('/resoconto', { queryParams: { value: JSON.stringify(record.id) } });
+  }
+
+  protected async backPage(): Promise<void> {
+    await this.closeTiles();
+    this.run.back();
+    await this.nav.navigateBack('/ispezioni');
+  }
+
+  protected async closeModal(): Promise<void> {
+    await this.closeTiles();
+    await this.run.leaveThroughFiltri();
+    await this.nav.navigateForward('/home');
+  }
+
+  protected async call(): Promise<void> {
+    try {
+      const setting = await this.data.getSetting();
+      if (!setting || setting instanceof Error) throw setting ?? new Error('no settings row');
+      const record = this.run.record;
+      const modal = await this.modals.create({
+        component: ListNumberPhonePage,
+        componentProps: { selectedAOT: setting.aotSelected ?? '', idIspezione: record ? idIspezioneOf(record.id) : undefined },
+      });
+      await modal.present();
+    } catch {
+      await showMessage(this.alerts, MSG_SELECT_DT);
+    }
+  }
+}
