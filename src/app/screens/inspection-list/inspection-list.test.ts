@@ -1,0 +1,299 @@
+// The inspection list's rules as tables, and its load, cleanup, start and release against dev-backend
+// with real SQLite and the Node file system.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { control, startForTest } from '../../../../dev-backend/testing';
+import type { DevBackend } from '../../../../dev-backend/server';
+import type { InspectionRecord } from '../../core/inspection-record';
+import { createCatalogueHarness, takenInCharge, WEDNESDAY_NOON, type CatalogueHarness } from '../../../testing/catalogue-harness';
+import { locationFailure } from '../../../testing/fake-location-diagnostics';
+import { actionFor, ageInWholeDays, cleanupVerdict, prepareList, releasesItself } from './inspection-list';
+
+const r = (id: number | string, fields: Partial<InspectionRecord> = {}): InspectionRecord => ({
+  id,
+  aotCode: 'DTNO',
+  ui: { code: 'UI-TO' },
+  trunkCode: 'TR1',
+  lineName: 'L',
+  status: 'IN_PROCESS',
+  ...fields,
+});
+
+describe('prepareList', () => {
+  it('keeps the unit and sub-unit, drops planning copies, reads an absent stato as 3, sorts by stato keeping ties in order', () => {
+    const list = prepareList(
+      [
+        r(1, { trunkCode: 'A', stato: 6 }),
+        r(2, { trunkCode: 'B' }),
+        r(3, { trunkCode: 'C', aotCode: 'DTCS' }),
+        r(4, { trunkCode: 'D', status: 'SCHEDULED' }),
+        r(5, { trunkCode: 'E', ui: { code: 'UI-MI' } }),
+        r(6, { trunkCode: 'F', stato: 2 }),
+        r(7, { trunkCode: 'G', stato: 3 }),
+      ],
+      'DTNO',
+      'UI-TO',
+    );
+    expect(list.map((x) => [x.id, x.stato])).toEqual([
+      [6, 2],
+      [2, 3],
+      [7, 3],
+      [1, 6],
+    ]);
+    expect(prepareList([r(5, { ui: { code: 'UI-MI' } })], 'DTNO', '').map((x) => x.id)).toEqual([5]);
+  });
+
+  it.each([
+    ['the latest take charge wins', [r(1, { dataPresaInCarico: '2025-03-01T10:00:00.000Z' }), r(2, { dataPresaInCarico: '2025-03-05T10:00:00.000Z' }), r(3, { dataPresaInCarico: '2025-03-03T10:00:00.000Z' })], [2]],
+    ['a record without the date counts as the latest', [r(1), r(2, { dataPresaInCarico: '2025-03-05T10:00:00.000Z' })], [1]],
+    ['ties go to the one stored last', [r('1', { note: 'first' }), r(1, { note: 'second' })], [1]],
+    ['another backend status is another group', [r(1), r(2, { status: 'SUSPENDED' })], [1, 2]],
+    ['another line is another group', [r(1), r(2, { lineName: 'M' })], [1, 2]],
+  ])('grouping by trunk#line#status: %s', (_name, records, ids) => {
+    expect(prepareList(records, 'DTNO', '').map((x) => x.id)).toEqual(ids);
+  });
+});
+
+describe('ages and verdicts', () => {
+  const now = new Date(2025, 2, 30, 12, 0); // the Sunday daylight saving starts in Rome
+  it.each([
+    [undefined, 0],
+    ['not a date', 0],
+    [new Date(2025, 2, 23, 12, 1).toISOString(), 6],
+    [new Date(2025, 2, 23, 12, 0).toISOString(), 7],
+    [new Date(2025, 2, 22, 12, 30).toISOString(), 7],
+    [new Date(2025, 2, 22, 12, 0).toISOString(), 8],
+  ])('taken in charge at %s: %s whole days', (at, age) => {
+    expect(ageInWholeDays({ id: 1, dataPresaInCarico: at }, now)).toBe(age);
+  });
+
+  it.each([
+    ['IN_PROCESS', 30, 'show'],
+    ['SUSPENDED', 3, 'show'],
+    ['EXPIRED', 0, 'delete'],
+    ['COMPLETED', 6, 'show-as-sent'],
+    ['COMPLETED', 7, 'delete'],
+  ])('status %s at %s days: %s', (status, age, verdict) => {
+    expect(cleanupVerdict(status, age)).toBe(verdict);
+  });
+
+  it.each([
+    [3, 8, true],
+    [3, 7, false],
+    [undefined, 8, true],
+    [6, 20, false],
+  ])('stato %s at %s days releases itself: %s', (stato, age, releases) => {
+    expect(releasesItself({ id: 1, stato }, age)).toBe(releases);
+  });
+
+  it.each([
+    [3, 'start'],
+    [undefined, 'start'],
+    [2, 'restart'],
+    [5, 'restart'],
+    [6, 'restart'],
+    [9, 'summary'],
+    [0, 'none'],
+    [4, 'none'],
+    [7, 'none'],
+    [8, 'none'],
+  ])('stato %s: %s', (stato, action) => {
+    expect(actionFor({ id: 1, stato })).toBe(action);
+  });
+});
+
+let backend: DevBackend;
+let c: CatalogueHarness;
+
+beforeAll(async () => {
+  backend = await startForTest();
+});
+afterAll(() => backend.close());
+beforeEach(async () => {
+  c = await createCatalogueHarness(backend.url);
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+afterEach(async () => {
+  await c.store.log.flushed();
+  c.dispose();
+  vi.restoreAllMocks();
+});
+
+const daysAgo = (days: number, minutes = 1): string => new Date(WEDNESDAY_NOON.getTime() - days * 86_400_000 - minutes * 60_000).toISOString();
+const fault = (f: Record<string, unknown>) => control(backend.url, 'faults', f);
+const logLines = async (): Promise<string[]> => {
+  await c.store.log.flushed();
+  return (await c.store.files.readText(c.store.log.path)).split('\n');
+};
+
+describe('load and cleanup', () => {
+  it('releases the unstarted at 8 days, keeps 7; deletes EXPIRED; COMPLETED shows as sent at 6 days and goes at 7', async () => {
+    await c.choose('DTNO');
+    await c.backend.ispezioni.startInspection(1004, 'DTNO', (await status(1004)).date);
+    await c.stored(takenInCharge(1001, { dataPresaInCarico: daysAgo(8), status: 'CREATED' }));
+    await c.stored(takenInCharge(1004, { dataPresaInCarico: daysAgo(7) }));
+    await c.stored(takenInCharge(1006, { status: 'EXPIRED', dataPresaInCarico: daysAgo(0) }));
+    await c.stored(takenInCharge(1007, { status: 'COMPLETED', dataPresaInCarico: daysAgo(6), stato: 2 }));
+
+    const changes: number[][] = [];
+    const { loaded, cleaned } = await c.list.load((list) => changes.push(list.map((x) => Number(x.id))));
+    expect(loaded.map((x) => x.id)).toEqual([1007, 1001, 1004, 1006]);
+    const shown = await cleaned;
+    expect(shown.map((x) => [x.id, x.stato])).toEqual([
+      [1007, 8],
+      [1004, 3],
+    ]);
+    expect(changes[0]).toEqual([]);
+    expect(c.rows().map((x) => x.id).sort()).toEqual([1004, 1007]);
+    // the 8 shown is never stored
+    expect(c.rows().find((x) => x.id === 1007)?.stato).toBe(2);
+    expect((await status(1001)).status).toBe('CREATED');
+
+    const lines = await logLines();
+    expect(lines.slice(0, 4)).toEqual(['Caricamento ispezioni da mostrare', 'Caricamento ispezioni per aot: DTNO', 'Ispezioni caricate', 'Inizio pulizia vecchie ispezioni']);
+    expect(lines.some((l) => l.startsWith('Ispezione rilasciata. Result: {') && l.includes(' Ispezione: {"id":1001'))).toBe(true);
+    expect(lines).toContain('Ispezione cancellata. Id: 1001');
+  });
+
+  it.each([
+    ['6 days 23:59', 7, -1, [[1007, 8]]],
+    ['7 days', 7, 0, []],
+  ])('COMPLETED taken in charge %s ago: shown as %j', async (_age, days, minutes, shown) => {
+    await c.choose('DTNO');
+    await c.stored(takenInCharge(1007, { status: 'COMPLETED', dataPresaInCarico: daysAgo(days, minutes), stato: 2 }));
+    const { cleaned } = await c.list.load();
+    expect((await cleaned).map((x) => [x.id, x.stato])).toEqual(shown);
+    expect(c.rows()).toHaveLength(shown.length);
+  });
+
+  it('offline, every record stays on the list as loaded, without the cleanup changes', async () => {
+    await c.choose('DTNO');
+    await c.stored(takenInCharge(1001, { dataPresaInCarico: daysAgo(9) }));
+    await c.stored(takenInCharge(1007, { status: 'COMPLETED', dataPresaInCarico: daysAgo(3), stato: 2 }));
+    await c.stored(takenInCharge(1006, { status: 'EXPIRED' }));
+    await fault({ path: 'inspection', drop: true, count: 20 });
+    await fault({ path: 'releaseInspection', drop: true, count: 20 });
+    const { loaded, cleaned } = await c.list.load();
+    expect((await cleaned).map((x) => [x.id, x.stato])).toEqual(loaded.map((x) => [x.id, x.stato]));
+    expect(loaded.map((x) => x.id)).toEqual([1007, 1001, 1006]);
+    expect(c.rows()).toHaveLength(3);
+    expect((await logLines()).some((l) => l.startsWith('Errore rilascio Ispezione: {"status":0'))).toBe(true);
+  });
+
+  it('without a unit every stored record is listed, planning copies and other units included, nothing cleaned', async () => {
+    await c.stored(takenInCharge(1006, { status: 'EXPIRED', stato: 6 }));
+    await c.stored(takenInCharge(2001, { aotCode: 'DTCS', status: 'SCHEDULED', stato: undefined }));
+    await c.stored(takenInCharge(1001, { dataPresaInCarico: daysAgo(20), stato: 2 }));
+    const { loaded, cleaned } = await c.list.load();
+    expect((await cleaned).map((x) => x.id)).toEqual([1001, 2001, 1006]);
+    expect(loaded).toHaveLength(3);
+    expect(c.rows()).toHaveLength(3);
+    expect((await logLines()).slice(0, 3)).toEqual(['Caricamento ispezioni da mostrare', 'Caricamento tutte ispezioni', 'Ispezioni caricate']);
+    // the missing settings row was created
+    expect(c.store.sql('SELECT aotSelected FROM setting')).toEqual([{ aotSelected: '' }]);
+  });
+});
+
+async function status(id: number): Promise<{ status: string; date: string }> {
+  const answer = await c.backend.ispezioni.get(id);
+  if (!answer.ok) throw new Error('no status');
+  return JSON.parse(answer.data) as { status: string; date: string };
+}
+
+describe('checks', () => {
+  it.each([
+    [1006, { allowed: false, message: 'Ispezione scaduta, non è più possibile procedere alla sua esecuzione.' }],
+    [1007, { allowed: false, message: 'Ispezione già comunicata o in fase di elaborazione.' }],
+    [1005, { allowed: true }],
+  ])('status check of %s', async (id, check) => {
+    expect(await c.list.statusCheck({ id })).toEqual(check);
+  });
+
+  it('a status query without an answer refuses without a message', async () => {
+    await fault({ path: 'inspection/1005', drop: true, count: 2 });
+    expect(await c.list.statusCheck({ id: 1005 })).toEqual({ allowed: false, failed: true });
+  });
+
+  it.each([
+    ['DENIED_ONCE', true, 'Autorizzazioni GPS non attive.'],
+    ['GRANTED', false, 'GPS non attivo.'],
+    [locationFailure('PERMISSION_QUERY_FAILED'), true, 'GPS non attivo o permessi insufficienti (PERMISSION_QUERY_FAILED)'],
+    ['GRANTED', locationFailure('UNSUPPORTED'), 'GPS non attivo o permessi insufficienti (UNSUPPORTED)'],
+    ['DENIED_ALWAYS', true, undefined],
+  ] as const)('location: authorisation %o, services %o: %s', async (authorisation, enabled, message) => {
+    c.location.status = authorisation;
+    c.location.enabled = enabled;
+    expect(await c.list.locationCheck()).toEqual(message === undefined ? { ok: true } : { ok: false, message });
+  });
+});
+
+describe('start and release', () => {
+  async function takeCharge(id: number): Promise<InspectionRecord> {
+    const list = await c.takeCharge.list('DTNO', 'technical-site');
+    const row = list.ok ? list.inspections.find((x) => x.id === id)! : undefined;
+    const dl = await c.takeCharge.download(row!);
+    const outcome = await c.takeCharge.takeCharge({ ...row!, ...(dl.ok ? dl.patch : {}) }, 'take-charge', () => undefined);
+    if (!outcome.ok) throw new Error(outcome.message);
+    await outcome.restored;
+    return outcome.record;
+  }
+
+  it('unpacks into inspections/<name>/, records both paths in every row, keeps 6 and 2, makes 5 a 3', async () => {
+    const record = await takeCharge(1001);
+    await c.stored({ ...record, status: 'SCHEDULED', note: 'planning copy' });
+    c.store.persistent.set('IdIspection', '999');
+    const progress: Array<[number, number]> = [];
+    const started = await c.list.start({ ...record, stato: 5 }, (p) => progress.push([p.loaded, p.total]));
+    const folder = `${c.backend.files.dataDirectory}inspections/TR1001/`;
+    expect(started).toMatchObject({ ok: true, record: { stato: 3, geojson_filename: `${folder}TR1001/L1001.geojson`, mbtile_filename: `${folder}TR1001/L1001.mbtiles` } });
+    expect(progress.at(-1)![0]).toBe(progress.at(-1)![1]);
+    expect(c.rows().map((x) => [x.stato, x.geojson_filename, x.note])).toEqual([
+      [3, `${folder}TR1001/L1001.geojson`, undefined],
+      [3, `${folder}TR1001/L1001.geojson`, undefined],
+    ]);
+    expect(c.store.persistent.get('IdIspection')).toBeUndefined();
+    expect(await c.backend.files.exists(`${folder}TR1001/L1001.mbtiles`)).toBe(true);
+
+    for (const stato of [6, 2] as const) {
+      const again = await c.list.start({ ...record, stato });
+      expect(again.ok && again.record.stato).toBe(stato);
+    }
+  });
+
+  it('no package name: nothing happens; a corrupt package: "Errore nella decompressione file", nothing stored', async () => {
+    const record = await takeCharge(1001);
+    expect(await c.list.start({ ...record, zip_filename: undefined })).toEqual({ ok: false });
+    await c.backend.files.writeText(`${c.backend.files.dataDirectory}TR1001.zip.b64`, 'PK not a zip at all');
+    expect(await c.list.start(record)).toEqual({ ok: false, message: 'Errore nella decompressione file' });
+    expect(c.rows()[0]!.geojson_filename).toBe('L1001.geojson');
+  });
+
+  it('release: told to the backend, every row deleted, children kept; expired deleted without a call', async () => {
+    const record = await takeCharge(1005);
+    await c.stored({ ...record, status: 'SCHEDULED' });
+    expect(await c.list.release(record)).toEqual({ released: true, message: 'Ispezione rilasciata' });
+    expect(c.rows()).toEqual([]);
+    expect((await status(1005)).status).toBe('SUSPENDED');
+    expect(c.store.sql('SELECT COUNT(*) AS n FROM coords')).toEqual([{ n: 7 }]);
+
+    await c.stored(takenInCharge(1006, { status: 'EXPIRED' }));
+    await control(backend.url, 'received', undefined, 'DELETE');
+    expect(await c.list.release({ id: 1006, aotCode: 'DTNO', date: '2025-03-10' })).toEqual({
+      released: true,
+      refusedMessage: 'Ispezione scaduta, non è più possibile procedere alla sua esecuzione.',
+    });
+    expect(c.rows()).toEqual([]);
+    const calls = (await (await control(backend.url, 'received?path=releaseInspection')).json()) as unknown[];
+    expect(calls).toEqual([]);
+  });
+
+  it.each([
+    ['no answer', { drop: true, count: 2 }, 'Nessuna connessione'],
+    ['a 500', { status: 500, count: 1 }, 'Errore nel rilascio della Ispezione: 1001(500)'],
+  ])('release failing with %s: "%s", the rows stay', async (_name, f, message) => {
+    await c.stored(takenInCharge(1001));
+    await fault({ path: 'releaseInspection', ...f });
+    expect(await c.list.release(takenInCharge(1001))).toEqual({ released: false, message });
+    expect(c.rows()).toHaveLength(1);
+  });
+});

@@ -1,0 +1,315 @@
+// The logic of the inspection list and its rows: the load with grouping, sorting and the cleanup of
+// old inspections, the status and location checks, start (unpacking the package) and release.
+// Plain code over the services, so that it runs the same in the browser and in Node tests.
+import { differenceInDays } from 'date-fns';
+import type { BackendResult, IspezioniService } from '../../backend/ispezioni.service';
+import type { Clock } from '../../core/clock';
+import {
+  MSG_COMPLETED,
+  MSG_EXPIRED,
+  parseRecord,
+  serializeRecord,
+  statoOf,
+  StatoIspezione,
+  type InspectionRecord,
+} from '../../core/inspection-record';
+import type { PersistentStore } from '../../core/key-value-stores';
+import type { FileSystemPort, FolderEntry, UnzipProgress } from '../../device/file-system';
+import { UNZIP_OK } from '../../device/file-system';
+import { NO_ANSWER_ERROR, lastSegment } from '../../device/http';
+import type { LocationDiagnostics } from '../../device/location-diagnostics';
+import { DatabaseError, type DataService } from '../../store/data.service';
+import type { LogService } from '../../store/log.service';
+import { DEFAULT_SETTING } from '../../store/rows';
+
+export const MSG_GPS_DENIED = 'Autorizzazioni GPS non attive.';
+export const MSG_GPS_OFF = 'GPS non attivo.';
+export const MSG_UNZIP_FAILED = 'Errore nella decompressione file';
+export const MSG_LIST_FAILED = 'Errore nel recupero lista file. Assicurarsi di avere connessione di rete.';
+export const MSG_RELEASED = 'Ispezione rilasciata';
+export const MSG_NO_CONNECTION = 'Nessuna connessione';
+
+/** Whole days from the take charge to now, fractions dropped, in the local calendar; a missing or unreadable date is 0. */
+export function ageInWholeDays(record: InspectionRecord, now: Date): number {
+  const at = typeof record.dataPresaInCarico === 'string' ? new Date(record.dataPresaInCarico) : undefined;
+  if (!at || Number.isNaN(at.getTime())) return 0;
+  return differenceInDays(now, at);
+}
+
+/**
+ * The records of the unit (and of the sub-unit, when one is chosen) that are not planning copies,
+ * with `stato` 3 where none is set, one per trunk, line and backend status (the latest taken in
+ * charge; a record without that date counts as the latest; ties go to the one stored last), sorted
+ * by `stato` with ties keeping their order.
+ */
+export function prepareList(records: InspectionRecord[], aotCode: string, uiCode: string | undefined): InspectionRecord[] {
+  const kept = records
+    .filter((r) => r.aotCode === aotCode && r.status !== 'SCHEDULED' && (!uiCode || r.ui?.code === uiCode))
+    .map((r) => (r.stato === undefined || r.stato === null ? { ...r, stato: StatoIspezione.NOINIZIATA } : r));
+  const groups = new Map<string, InspectionRecord>();
+  const rank = (r: InspectionRecord): number => {
+    if (r.dataPresaInCarico === undefined || r.dataPresaInCarico === null) return Number.POSITIVE_INFINITY;
+    const t = Date.parse(String(r.dataPresaInCarico));
+    return Number.isNaN(t) ? Number.NEGATIVE_INFINITY : t;
+  };
+  for (const r of kept) {
+    const key = `${String(r.trunkCode)}#${String(r.lineName)}#${String(r.status)}`;
+    const held = groups.get(key);
+    if (!held || rank(r) >= rank(held)) groups.set(key, r);
+  }
+  const chosen = new Set(groups.values());
+  return kept.filter((r) => chosen.has(r)).sort((a, b) => statoOf(a) - statoOf(b));
+}
+
+/** What the cleanup does with a record once the backend has told its status. */
+export type CleanupVerdict = 'show' | 'show-as-sent' | 'delete';
+
+export function cleanupVerdict(status: unknown, age: number): CleanupVerdict {
+  if (status === 'EXPIRED') return 'delete';
+  if (status === 'COMPLETED') return age < 7 ? 'show-as-sent' : 'delete';
+  return 'show';
+}
+
+/** Whether the cleanup releases the record by itself: not started more than 7 whole days after the take charge. */
+export function releasesItself(record: InspectionRecord, age: number): boolean {
+  return statoOf(record) === StatoIspezione.NOINIZIATA && age > 7;
+}
+
+export type StatusCheck = { allowed: true } | { allowed: false; message: string } | { allowed: false; failed: true };
+
+export type StartOutcome = { ok: true; record: InspectionRecord } | { ok: false; message?: string };
+
+export type ReleaseOutcome = { released: boolean; message?: string };
+
+/** What a row's tap does for each state. */
+export type RowAction = 'start' | 'restart' | 'summary' | 'none';
+
+export function actionFor(record: InspectionRecord): RowAction {
+  switch (statoOf(record)) {
+    case StatoIspezione.NOINIZIATA:
+      return 'start';
+    case StatoIspezione.PAUSE:
+    case StatoIspezione.INTERROTTA:
+    case StatoIspezione.AVVIATA:
+      return 'restart';
+    case StatoIspezione.COMPLETATA:
+      return 'summary';
+    default:
+      return 'none';
+  }
+}
+
+function parseStatus(answer: BackendResult): unknown {
+  if (!answer.ok) return undefined;
+  try {
+    const body = JSON.parse(answer.data) as unknown;
+    return typeof body === 'object' && body !== null ? (body as { status?: unknown }).status : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Every file below a folder, depth first in listing order, with its path below the folder. */
+async function walk(files: FileSystemPort, folder: string, below = ''): Promise<Array<FolderEntry & { relative: string }>> {
+  const found: Array<FolderEntry & { relative: string }> = [];
+  for (const entry of await files.list(folder)) {
+    const relative = `${below}${entry.name}`;
+    if (entry.isDirectory) found.push(...(await walk(files, entry.fullPath, `${relative}/`)));
+    else found.push({ ...entry, relative });
+  }
+  return found;
+}
+
+export interface LoadResult {
+  /** the list as loaded (before the cleanup) */
+  loaded: InspectionRecord[];
+  /** settles with the list after the cleanup (every status reply in) */
+  cleaned: Promise<InspectionRecord[]>;
+}
+
+export class InspectionListService {
+  constructor(
+    private readonly data: DataService,
+    private readonly ispezioni: IspezioniService,
+    private readonly log: LogService,
+    private readonly files: FileSystemPort,
+    private readonly location: LocationDiagnostics,
+    private readonly persistent: PersistentStore,
+    private readonly clock: Clock,
+  ) {}
+
+  /** The unit and sub-unit of the settings row ("" when there is none). */
+  async selection(): Promise<{ aotSelected: string; uiSelected: string }> {
+    const row = await this.data.getSetting();
+    if (!row || row instanceof DatabaseError) return { aotSelected: '', uiSelected: '' };
+    return { aotSelected: row.aotSelected ?? '', uiSelected: row.uiSelected ?? '' };
+  }
+
+  /**
+   * Loads the stored inspections to show. With a unit selected the list is grouped, sorted and
+   * cleaned: `onChange` receives the displayed list each time a status reply changes it. A record
+   * whose status query fails stays on the list as loaded (offline is the normal case in the field).
+   */
+  async load(onChange: (list: InspectionRecord[]) => void = () => undefined): Promise<LoadResult> {
+    this.log.log('Caricamento ispezioni da mostrare');
+    let setting = await this.data.getSetting();
+    if (setting === undefined) {
+      await this.data.insertSetting({ ...DEFAULT_SETTING });
+      setting = { id: 0, ...DEFAULT_SETTING, uiSelected: '' };
+    }
+    const aot = setting instanceof DatabaseError ? '' : (setting.aotSelected ?? '');
+    const ui = setting instanceof DatabaseError ? '' : (setting.uiSelected ?? '');
+    const records = ((await this.data.getALLIspectionV5()) ?? []).flatMap((row) => {
+      try {
+        return [parseRecord(row.ispezioneJson)];
+      } catch {
+        console.log('[ISPEZIONI] a stored inspection is not JSON', row.id);
+        return [];
+      }
+    });
+    if (aot === '') {
+      this.log.log('Caricamento tutte ispezioni');
+      const all = [...records].sort((a, b) => statoOf(a) - statoOf(b));
+      this.log.log('Ispezioni caricate');
+      return { loaded: all, cleaned: Promise.resolve(all) };
+    }
+    this.log.log(`Caricamento ispezioni per aot: ${aot}`);
+    const loaded = prepareList(records, aot, ui);
+    this.log.log('Ispezioni caricate');
+    return { loaded, cleaned: this.cleanup(loaded, onChange) };
+  }
+
+  /**
+   * The cleanup of old inspections: releases those left unstarted too long, deletes expired ones and
+   * completed ones from the seventh day, shows completed ones as sent before that. The order of the
+   * list is kept; each record joins it as its status reply arrives.
+   */
+  private async cleanup(list: InspectionRecord[], onChange: (list: InspectionRecord[]) => void): Promise<InspectionRecord[]> {
+    this.log.log('Inizio pulizia vecchie ispezioni');
+    const now = this.clock.now();
+    const shown = new Map<InspectionRecord, InspectionRecord>();
+    const publish = (): InspectionRecord[] => list.flatMap((r) => (shown.has(r) ? [shown.get(r)!] : []));
+    onChange([]);
+    await Promise.all(
+      list.map(async (record) => {
+        const age = ageInWholeDays(record, now);
+        // A record released and deleted here is not shown again, whatever its status reply.
+        const released = releasesItself(record, age) ? this.autoRelease(record) : Promise.resolve(false);
+        const [gone, answer] = await Promise.all([released, this.ispezioni.get(record.id)]);
+        if (gone) return;
+        if (!answer.ok) {
+          shown.set(record, record);
+        } else {
+          const verdict = cleanupVerdict(parseStatus(answer), age);
+          if (verdict === 'delete') {
+            await this.data.deleteIspectionV5(record.uuid ?? record.id);
+            return;
+          }
+          shown.set(record, verdict === 'show-as-sent' ? { ...record, stato: StatoIspezione.INVIATA } : record);
+        }
+        onChange(publish());
+      }),
+    );
+    return publish();
+  }
+
+  /** Releases a record on the backend and deletes its rows; true when it is gone from the store. */
+  private async autoRelease(record: InspectionRecord): Promise<boolean> {
+    const answer = await this.ispezioni.release(record.id, record.aotCode ?? '', record.date ?? '');
+    if (!answer.ok) {
+      this.log.log(`Errore rilascio Ispezione: ${JSON.stringify({ status: answer.status, error: answer.error })}`);
+      return false;
+    }
+    this.log.log(`Ispezione rilasciata. Result: ${answer.data} Ispezione: ${serializeRecord(record)}`);
+    if (await this.data.deleteIspectionV5(record.id)) {
+      this.log.log(`Ispezione cancellata. Id: ${String(record.id)}`);
+      return true;
+    }
+    this.log.log(`Errore cancellazione Ispezione: ${String(record.id)}`);
+    return false;
+  }
+
+  /** The backend status before a start, resume, summary or release: "EXPIRED" and "COMPLETED" refuse. */
+  async statusCheck(record: InspectionRecord): Promise<StatusCheck> {
+    const answer = await this.ispezioni.get(record.id);
+    if (!answer.ok) return { allowed: false, failed: true };
+    const status = parseStatus(answer);
+    if (status === 'EXPIRED') return { allowed: false, message: MSG_EXPIRED };
+    if (status === 'COMPLETED') return { allowed: false, message: MSG_COMPLETED };
+    return { allowed: true };
+  }
+
+  /** Whether a run may use the location; the message when it may not. */
+  async locationCheck(): Promise<{ ok: true } | { ok: false; message: string }> {
+    const authorisation = await this.location.authorizationStatus();
+    if (!authorisation.ok) return { ok: false, message: `GPS non attivo o permessi insufficienti (${authorisation.code})` };
+    if (authorisation.status === 'DENIED_ONCE') return { ok: false, message: MSG_GPS_DENIED };
+    const enabled = await this.location.isLocationEnabled();
+    if (!enabled.ok) return { ok: false, message: `GPS non attivo o permessi insufficienti (${enabled.code})` };
+    return enabled.enabled ? { ok: true } : { ok: false, message: MSG_GPS_OFF };
+  }
+
+  /** The folder a package is unpacked into: "inspections/" and the package name up to its first ".". */
+  destinationOf(zipFilename: string): string {
+    const name = lastSegment(zipFilename.replace('file://', ''));
+    return `${this.files.dataDirectory}inspections/${name.split('.')[0]}/`;
+  }
+
+  /**
+   * Start and restart: unpacks the package anew into its folder, records the paths of the route and
+   * tile files found in it, keeps `stato` 6 and 2 (anything else becomes 3) and stores the record in
+   * every row with its id. Files in sub-folders of the package count as its entries.
+   */
+  async start(record: InspectionRecord, onProgress?: (progress: UnzipProgress) => void): Promise<StartOutcome> {
+    if (!record.zip_filename) return { ok: false };
+    const name = lastSegment(record.zip_filename.replace('file://', ''));
+    const destination = this.destinationOf(record.zip_filename);
+    await this.files.makeFolder(destination).catch((e: unknown) => console.log('Unable to make directory', e));
+    const result = await this.files.unzip(`${this.files.dataDirectory}${name}`, destination, (p) => {
+      console.log(`[ISPEZIONE] unzip ${p.loaded}/${p.total}`);
+      onProgress?.(p);
+    });
+    const updated: InspectionRecord = { ...record };
+    const stato = statoOf(record);
+    if (stato !== StatoIspezione.AVVIATA && stato !== StatoIspezione.INTERROTTA) updated.stato = StatoIspezione.NOINIZIATA;
+    let entries: Array<FolderEntry & { relative: string }>;
+    try {
+      entries = await walk(this.files, destination);
+    } catch (e) {
+      console.log('[ISPEZIONE] cannot list the unpacked folder', e);
+      return { ok: false, message: MSG_LIST_FAILED };
+    }
+    for (const entry of entries) {
+      if (entry.relative.includes('geojson')) updated.geojson_filename = `${destination}${entry.relative}`;
+      else if (entry.relative.includes('mbtiles')) updated.mbtile_filename = `${destination}${entry.relative}`;
+    }
+    if (result !== UNZIP_OK) return { ok: false, message: MSG_UNZIP_FAILED };
+    if (!(await this.data.updateIspectionV5(record.id, serializeRecord(updated)))) {
+      console.log('[ISPEZIONE] cannot store the started inspection');
+      return { ok: false };
+    }
+    this.persistent.remove('IdIspection');
+    return { ok: true, record: updated };
+  }
+
+  /**
+   * The release control: after the status check the backend is told and every stored row of the
+   * inspection is deleted; an inspection refused as expired or completed is deleted without a call.
+   * A failed status query does nothing.
+   */
+  async release(record: InspectionRecord): Promise<ReleaseOutcome & { refusedMessage?: string }> {
+    const check = await this.statusCheck(record);
+    if (!check.allowed) {
+      if ('failed' in check) return { released: false };
+      await this.data.deleteIspectionV5(record.id);
+      return { released: true, refusedMessage: check.message };
+    }
+    const answer = await this.ispezioni.release(record.id, record.aotCode ?? '', record.date ?? '');
+    if (!answer.ok) {
+      if (answer.error.includes(NO_ANSWER_ERROR)) return { released: false, message: MSG_NO_CONNECTION };
+      return { released: false, message: `Errore nel rilascio della Ispezione: ${String(record.id)}(${answer.status})` };
+    }
+    await this.data.deleteIspectionV5(record.id);
+    return { released: true, message: MSG_RELEASED };
+  }
+}

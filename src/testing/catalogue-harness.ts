@@ -1,0 +1,89 @@
+// The inspection catalogue's services over real SQLite and real HTTP to a running dev-backend, on a
+// fixed day of dev-backend's data set.
+import { control } from '../../dev-backend/testing';
+import { StatoIspezione, type InspectionRecord } from '../app/core/inspection-record';
+import { InspectionListService } from '../app/screens/inspection-list/inspection-list';
+import { RestoreCounter } from '../app/screens/take-charge/restore-counter';
+import { TakeChargeService } from '../app/screens/take-charge/take-charge';
+import { DEFAULT_SETTING } from '../app/store/rows';
+import { createBackendHarness, type BackendHarness } from './backend-harness';
+import { FakeLocationDiagnostics } from './fake-location-diagnostics';
+import { createNodeStore, type NodeStore } from './node-store';
+
+export interface CatalogueHarness {
+  backend: BackendHarness;
+  store: NodeStore;
+  location: FakeLocationDiagnostics;
+  counter: RestoreCounter;
+  takeCharge: TakeChargeService;
+  list: InspectionListService;
+  /** The settings row with the chosen unit and sub-unit. */
+  choose(aotSelected: string, uiSelected?: string): Promise<void>;
+  /** Stores a record as a take charge would (row `id` = the record's id). */
+  stored(record: InspectionRecord): Promise<void>;
+  /** The records of ispezioni_v5, parsed. */
+  rows(): InspectionRecord[];
+  dispose(): void;
+}
+
+/**
+ * A Wednesday of dev-backend's generated week (local noon): "today" is 2025-03-12, Monday 03-10,
+ * yesterday 03-11, "later" 03-14.
+ */
+export const WEDNESDAY_NOON = new Date(2025, 2, 12, 12, 0, 0);
+
+export async function createCatalogueHarness(backendUrl: string, now = WEDNESDAY_NOON): Promise<CatalogueHarness> {
+  const reset = await control(backendUrl, 'reset', { now: now.toISOString() });
+  if (!reset.ok) throw new Error(`reset failed: ${await reset.text()}`);
+  const backend = createBackendHarness(backendUrl);
+  backend.clock.fixed = now;
+  const signedIn = await backend.login.authenticate();
+  if (!signedIn.ok) throw new Error('sign-in failed');
+  const store = createNodeStore();
+  await store.data.createAllTables();
+  const location = new FakeLocationDiagnostics();
+  const counter = new RestoreCounter();
+  // One file system for the download and the unpacking, as on the device.
+  const takeCharge = new TakeChargeService(backend.ispezioni, store.data, backend.files, backend.clock, counter);
+  const list = new InspectionListService(store.data, backend.ispezioni, store.log, backend.files, location, store.persistent, backend.clock);
+  return {
+    backend,
+    store,
+    location,
+    counter,
+    takeCharge,
+    list,
+    async choose(aotSelected, uiSelected = '') {
+      if ((await store.data.getSetting()) === undefined) await store.data.insertSetting({ ...DEFAULT_SETTING });
+      await store.data.updateSetting({ ...DEFAULT_SETTING, aotSelected, uiSelected });
+    },
+    async stored(record) {
+      await store.data.insertIspectionV5(record.id, JSON.stringify(record));
+    },
+    rows() {
+      return store.sql('SELECT * FROM ispezioni_v5').map((r) => JSON.parse(String(r['ispezioneJson'])) as InspectionRecord);
+    },
+    dispose() {
+      store.dispose();
+      backend.dispose();
+    },
+  };
+}
+
+/** A stored record of dev-backend's data set, as the take charge leaves it. */
+export function takenInCharge(id: number, fields: Partial<InspectionRecord> = {}): InspectionRecord {
+  return {
+    id,
+    uuid: id,
+    status: 'IN_PROCESS',
+    date: '2025-03-12',
+    aotCode: 'DTNO',
+    ui: { code: 'UI-TO' },
+    lineName: `Linea ${id}`,
+    lineCode: `L${id}`,
+    trunkCode: `TR${id}`,
+    stato: StatoIspezione.NOINIZIATA,
+    zip_filename: `TR${id}.zip.b64`,
+    ...fields,
+  };
+}
