@@ -192,6 +192,7 @@ test.describe('main menu', () => {
       await expect(menu).not.toHaveClass(/show-menu/);
       await page.getByTestId('menu-button').click();
       await expect(page.getByTestId('side-menu').locator('ion-label')).toHaveText(c.entries);
+      for (const entry of c.entries) await expect(page.getByTestId('side-menu').getByText(entry)).toBeInViewport();
       await expect(page.getByTestId('header-user')).toHaveText(`Utente: ${c.user}`);
 
       const next = c.entries.includes('Pianificazione') ? { entry: 'Pianificazione', url: '/planing-ispections' } : { entry: 'Ispezione', url: '/ispezioni' };

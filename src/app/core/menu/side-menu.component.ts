@@ -28,6 +28,8 @@ import { MENU_ID, MenuState } from './menu-state';
         <ion-item button (click)="go('/login')"><ion-label>Logout</ion-label></ion-item>
       </ion-list>
     </ion-content>`,
+  // Laid out like a page inside the menu, so that its content takes the menu's height.
+  host: { class: 'ion-page' },
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class SideMenuComponent {
