@@ -24,6 +24,10 @@ test.beforeEach(async ({ request }) => {
 
 const remembered = { aotSelected: 'DTNO', uiSelected: 'UI-MI' };
 
+async function tapHeader(page: Page, times: number): Promise<void> {
+  for (let n = 0; n < times; n++) await page.getByTestId('app-header').click({ position: { x: 200, y: 10 } });
+}
+
 test.describe('sign-in and the first screen', () => {
   const cases = [
     {
@@ -113,6 +117,9 @@ test('sign-out: back on the login screen "Logout" shows "Login" again and sets H
   await page.getByText('Login', { exact: true }).click();
   await expect(page).toHaveURL('/login');
   await expect(page.getByTestId('header-user')).toHaveText('Utente: tecnico');
+  // Signed in (Header "0"), taps on the header are only counted.
+  await tapHeader(page, 12);
+  await expect(page.locator('ion-modal')).toHaveCount(0);
 
   await page.getByRole('button', { name: 'Logout' }).click();
   await expect(page.getByRole('button', { name: 'Login', exact: true })).toBeVisible();
@@ -122,13 +129,12 @@ test('sign-out: back on the login screen "Logout" shows "Login" again and sets H
   expect(await sessionValue(page, 'username')).toBe('');
   expect(await sessionValue(page, 'expiresToken')).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
   expect((await logLines(page)).slice(-3)).toEqual(['[LOGIN PAGE] Click Logout button', '[LOGIN PAGE] Logout', '']);
+  // Signed out now, with more than ten taps counted: the next tap opens the settings.
+  await tapHeader(page, 1);
+  await expect(page.locator('ion-modal').getByText('Ambiente di:')).toBeVisible();
 });
 
 test.describe('hidden settings screen', () => {
-  async function tapHeader(page: Page, times: number): Promise<void> {
-    for (let n = 0; n < times; n++) await page.getByTestId('app-header').click({ position: { x: 200, y: 10 } });
-  }
-
   test('acceptance build, signed out: the twelfth tap opens it; a chosen environment is used by the next sign-in', async ({ page }) => {
     await launch(page, { typeAPI: 'COL' });
     await tapHeader(page, 11);
