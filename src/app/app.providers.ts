@@ -13,6 +13,9 @@ import { GpsService } from './run/gps.service';
 import { MapService } from './run/map.service';
 import { RunSession } from './run/run-session';
 import { LoadingWaitNotice } from './screens/map/wait-notice';
+import { InspectionListService } from './screens/inspection-list/inspection-list';
+import { RestoreCounter } from './screens/take-charge/restore-counter';
+import { TakeChargeService } from './screens/take-charge/take-charge';
 import { developmentBuildEnvironment } from './dev-hooks';
 import { PersistentStore, SessionStore, SettingsStorage } from './core/key-value-stores';
 import type { DeviceAdapters } from './device/device';
@@ -48,6 +51,24 @@ export function appProviders(device: DeviceAdapters): Provider[] {
     {
       provide: PlanningService,
       useFactory: () => new PlanningService(device.http, inject(SessionStore), inject(GlobalService), inject(LoginService), inject(CLOCK)),
+    },
+    { provide: RestoreCounter, useFactory: () => new RestoreCounter() },
+    {
+      provide: TakeChargeService,
+      useFactory: () => new TakeChargeService(inject(IspezioniService), inject(DataService), device.files, inject(CLOCK), inject(RestoreCounter)),
+    },
+    {
+      provide: InspectionListService,
+      useFactory: () =>
+        new InspectionListService(
+          inject(DataService),
+          inject(IspezioniService),
+          inject(LogService),
+          device.files,
+          device.locationDiagnostics,
+          inject(PersistentStore),
+          inject(CLOCK),
+        ),
     },
     { provide: MapService, useFactory: () => new MapService() },
     { provide: GpsService, useFactory: () => new GpsService(device.geolocation, new LoadingWaitNotice(inject(LoadingController))) },

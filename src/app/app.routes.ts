@@ -6,11 +6,7 @@ export const routes: Routes = [
   { path: '', redirectTo: 'login', pathMatch: 'full' },
   { path: 'login', loadComponent: () => import('./screens/login/login.page').then((m) => m.LoginPage) },
   { path: 'home', loadComponent: () => import('./screens/unit-selection/unit-selection.page').then((m) => m.UnitSelectionPage) },
-  {
-    path: 'ispezioni',
-    loadComponent: () => import('./screens/placeholder/menu-placeholder.page').then((m) => m.MenuPlaceholderPage),
-    data: { title: 'Ispezioni' },
-  },
+  { path: 'ispezioni', loadComponent: () => import('./screens/inspection-list/ispezioni.page').then((m) => m.IspezioniPage) },
   {
     path: 'alert-planning',
     loadComponent: () => import('./screens/placeholder/menu-placeholder.page').then((m) => m.MenuPlaceholderPage),

@@ -1,0 +1,154 @@
+import { ChangeDetectionStrategy, Component, computed, inject, input, output } from '@angular/core';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import { format } from 'date-fns';
+import { addIcons } from 'ionicons';
+import { playCircleOutline, playForwardCircleOutline, returnDownBackOutline, warning } from 'ionicons/icons';
+import { STATO_LIST_TEXT, statoOf, StatoIspezione, type InspectionRecord } from '../../core/inspection-record';
+import { showMessage, showWait } from '../shared/messages';
+import { actionFor, InspectionListService } from './inspection-list';
+
+/** `dd/MM/yyyy` in local time, or absent. */
+function shortDate(value: unknown): string | undefined {
+  if (typeof value !== 'string') return undefined;
+  const at = new Date(value);
+  return Number.isNaN(at.getTime()) ? undefined : format(at, 'dd/MM/yyyy');
+}
+
+/** One row of the inspection list: its state and dates, and the start, resume and release controls. */
+@Component({
+  selector: 'app-ispezione',
+  imports: [IonButton, IonIcon, IonItem, IonLabel, IonSpinner],
+  template: `<ion-item data-testid="ispezione" [attr.data-id]="ispezione().id">
+    <ion-label>
+      <h2 class="line">{{ ispezione().lineName }}</h2>
+      <p class="state">
+        @if (stato() === 4) {
+          <ion-icon name="alert" color="warning" aria-label="alert" data-testid="alert" />
+        }
+        <span data-testid="stato">{{ statoTxt() }}</span>
+      </p>
+      @if (dataPresaInCarico() && !dataInizioIspezione()) {
+        <p>Presa in carico il: {{ dataPresaInCarico() }}</p>
+      }
+      @if (dataInizioIspezione()) {
+        <p>Inizio: {{ dataInizioIspezione() }}</p>
+      }
+      @if (dataFineIspezione()) {
+        <p>Fine: {{ dataFineIspezione() }}</p>
+      }
+      <p>{{ ispezione().trunkCode }}</p>
+    </ion-label>
+    @if (ispectionLoadingStatus()) {
+      <ion-spinner slot="end" data-testid="busy" />
+    } @else {
+      @if (resumable()) {
+        <ion-button slot="end" fill="clear" aria-label="riprendi" data-testid="riprendi" (click)="tap()">
+          <ion-icon slot="icon-only" name="riprendi" />
+        </ion-button>
+      }
+      @if (stato() === 3) {
+        <ion-button slot="end" fill="clear" aria-label="rilascio" data-testid="rilascio" (click)="release()">
+          <ion-icon slot="icon-only" name="rilascio" />
+        </ion-button>
+        <ion-button slot="end" fill="clear" aria-label="inizia" data-testid="inizia" (click)="tap()">
+          <ion-icon slot="icon-only" name="inizia" />
+        </ion-button>
+      }
+    }
+  </ion-item>`,
+  styles: `
+    .line { font-weight: 600; white-space: normal; }
+    .state ion-icon { vertical-align: middle; margin-right: 4px; }
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class IspezioneComponent {
+  /** the record of the row */
+  readonly ispezione = input.required<InspectionRecord>();
+  /** true while the row's suspended run is still being restored */
+  readonly ispectionLoadingStatus = input(false);
+  /** the record's id, after a release */
+  readonly releaseInspection = output<InspectionRecord['id']>();
+
+  protected readonly stato = computed(() => statoOf(this.ispezione()));
+  protected readonly statoTxt = computed(() => STATO_LIST_TEXT[this.stato()] ?? '');
+  protected readonly dataPresaInCarico = computed(() => shortDate(this.ispezione().dataPresaInCarico));
+  protected readonly dataInizioIspezione = computed(() => shortDate(this.ispezione().dataInizio));
+  protected readonly dataFineIspezione = computed(() => shortDate(this.ispezione().dataFine));
+  protected readonly resumable = computed(() =>
+    [StatoIspezione.AVVIATA, StatoIspezione.INTERROTTA, StatoIspezione.PAUSE, StatoIspezione.COMPLETATA].includes(this.stato()),
+  );
+
+  private readonly service = inject(InspectionListService);
+  private readonly alerts = inject(AlertController);
+  private readonly loading = inject(LoadingController);
+  private readonly nav = inject(NavController);
+  private busy = false;
+
+  constructor() {
+    addIcons({ alert: warning, riprendi: playForwardCircleOutline, rilascio: returnDownBackOutline, inizia: playCircleOutline });
+  }
+
+  /** The start or resume control. */
+  protected async tap(): Promise<void> {
+    if (this.busy) return;
+    this.busy = true;
+    try {
+      await this.act();
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  private async act(): Promise<void> {
+    const record = this.ispezione();
+    const check = await this.service.statusCheck(record);
+    if (!check.allowed) {
+      if ('message' in check) await showMessage(this.alerts, check.message);
+      return;
+    }
+    const action = actionFor(record);
+    if (action === 'summary') {
+      await this.nav.navigateForward('/resoconto', { queryParams: { value: JSON.stringify(record.id) } });
+      return;
+    }
+    if (action === 'none') return;
+    const location = await this.service.locationCheck();
+    if (!location.ok) {
+      await showMessage(this.alerts, location.message);
+      return;
+    }
+    const notice = await showWait(this.loading);
+    const started = await this.service.start(record, (p) => {
+      if (p.total > 0) notice.message = `Decompressione ${Math.floor((p.loaded / p.total) * 100)}%\nAttendi prego...`;
+    });
+    await notice.dismiss();
+    if (!started.ok) {
+      if (started.message) await showMessage(this.alerts, started.message);
+      return;
+    }
+    await this.nav.navigateForward('/maps', { queryParams: { value: JSON.stringify(record.id) } });
+  }
+
+  /** The release control. */
+  protected async release(): Promise<void> {
+    if (this.busy) return;
+    this.busy = true;
+    try {
+      const record = this.ispezione();
+      const outcome = await this.service.release(record);
+      if (outcome.refusedMessage) await showMessage(this.alerts, outcome.refusedMessage);
+      if (outcome.message) await showMessage(this.alerts, outcome.message);
+      if (outcome.released) this.releaseInspection.emit(record.id);
+    } finally {
+      this.busy = false;
+    }
+  }
+}

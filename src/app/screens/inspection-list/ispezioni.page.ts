@@ -1,0 +1,178 @@
+import { ChangeDetectionStrategy, Component, computed, inject, signal, type OnDestroy } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import { addIcons } from 'ionicons';
+import { logOutOutline } from 'ionicons/icons';
+import { DEVICE } from '../../app.providers';
+import { IspezioniService } from '../../backend/ispezioni.service';
+import { inspectionIdText, type InspectionRecord } from '../../core/inspection-record';
+import { PersistentStore } from '../../core/key-value-stores';
+import { AppMenuComponent } from '../../core/menu/app-menu.component';
+import { DataService } from '../../store/data.service';
+import { LogService } from '../../store/log.service';
+import { showWait } from '../shared/messages';
+import { ListIspectionByAotPage } from '../take-charge/list-ispection-by-aot.page';
+import { RestoreCounter } from '../take-charge/restore-counter';
+import { ListaSedeTecnicaPage } from '../technical-site-list/lista-sede-tecnica.page';
+import { refreshStatementCatalogue } from '../unit-selection/statement-catalogue';
+import { InspectionListService } from './inspection-list';
+import { IspezioneComponent } from './ispezione.component';
+
+/**
+ * The inspector's working screen for the selected unit: the inspections kept on the device with
+ * their run state, the take-charge lists, and the way back to the unit selection or out. Every entry
+ * loads the list again and tidies the store.
+ */
+@Component({
+  selector: 'app-ispezioni',
+  imports: [
+    AppMenuComponent,
+    IspezioneComponent,
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonFooter,
+    IonHeader,
+    IonIcon,
+    IonLabel,
+    IonList,
+    IonTitle,
+    IonToolbar,
+  ],
+  template: `<app-menu />
+    <ion-header>
+      <ion-toolbar>
+        <ion-title data-testid="aot-code">{{ codice_aot() }}</ion-title>
+        <ion-buttons slot="end">
+          <ion-button (click)="filters()">Filtri</ion-button>
+        </ion-buttons>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content>
+      <div class="ion-padding-horizontal ion-padding-top actions">
+        <ion-button expand="block" (click)="selectInspection()">Seleziona Ispezione</ion-button>
+        <ion-button expand="block" fill="outline" (click)="technicalSite()">Ispezioni Sede Tecnica</ion-button>
+      </div>
+      <ion-list data-testid="ispezioni">
+        @for (record of shown(); track $index) {
+          <app-ispezione [ispezione]="record" [ispectionLoadingStatus]="(record.countItems ?? 0) > 0" (releaseInspection)="load()" />
+        }
+      </ion-list>
+    </ion-content>
+    <ion-footer>
+      <ion-toolbar>
+        <ion-buttons slot="start">
+          <ion-button aria-label="logout" (click)="logout()"><ion-icon slot="icon-only" name="logout" /></ion-button>
+        </ion-buttons>
+        <ion-label class="footer-label" role="button" tabindex="0" (click)="logout()" (keyup.enter)="logout()">LOGOUT</ion-label>
+      </ion-toolbar>
+    </ion-footer>`,
+  styles: `
+    .footer-label { cursor: pointer; }
+    .actions { display: grid; gap: 4px; }
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class IspezioniPage implements OnDestroy {
+  protected readonly codice_aot = signal('');
+  protected readonly uiCode = signal('');
+  protected readonly ispezioni = signal<InspectionRecord[]>([]);
+  /** the records with the count of rows still being restored after a take charge */
+  protected readonly shown = computed(() => {
+    this.restoring();
+    return this.ispezioni().map((r) => {
+      const count = this.counter.count(inspectionIdText(r.id));
+      return count > 0 ? { ...r, countItems: count } : r;
+    });
+  });
+
+  private readonly service = inject(InspectionListService);
+  private readonly ispezioniService = inject(IspezioniService);
+  private readonly data = inject(DataService);
+  private readonly log = inject(LogService);
+  private readonly persistent = inject(PersistentStore);
+  private readonly tracker = inject(DEVICE).backgroundTracker;
+  private readonly counter = inject(RestoreCounter);
+  private readonly loading = inject(LoadingController);
+  private readonly modals = inject(ModalController);
+  private readonly nav = inject(NavController);
+  private readonly restoring = signal(0);
+  private readonly stopListening: () => void;
+  /** each load replaces the list; replies of an older load are dropped */
+  private generation = 0;
+
+  constructor() {
+    addIcons({ logout: logOutOutline });
+    this.stopListening = this.counter.listen(() => this.restoring.update((n) => n + 1));
+    void refreshStatementCatalogue(this.ispezioniService, this.data);
+  }
+
+  ngOnDestroy(): void {
+    this.stopListening();
+  }
+
+  /** Each time the screen becomes visible. */
+  async ionViewWillEnter(): Promise<void> {
+    const tracking = this.persistent.get('BackgroundGeoLocationEnabled') === '1';
+    this.persistent.set('BackgroundGeoLocationEnabled', '0');
+    const { aotSelected, uiSelected } = await this.service.selection();
+    this.codice_aot.set(aotSelected);
+    this.uiCode.set(uiSelected);
+    this.log.log(`Codice AOT selezionato: ${aotSelected}`);
+    if (tracking) {
+      // A map left with its background tracking on: stop it and drop its listener.
+      this.tracker.removeAllListeners();
+      this.tracker.stop().catch((e: unknown) => console.log('[ISPEZIONI] cannot stop the background tracker', e));
+    }
+    const notice = await showWait(this.loading, 'Caricamento dati.');
+    void this.load();
+    await notice.dismiss();
+    this.log.log('Caricamento dati completato');
+  }
+
+  protected async load(): Promise<void> {
+    const generation = ++this.generation;
+    // The cleanup rebuilds the displayed list as the status replies arrive.
+    const { cleaned } = await this.service.load((list) => {
+      if (generation === this.generation) this.ispezioni.set(list);
+    });
+    const after = await cleaned;
+    if (generation === this.generation) this.ispezioni.set(after);
+  }
+
+  protected async filters(): Promise<void> {
+    this.log.log('Navigate home page');
+    await this.nav.navigateForward('/home');
+  }
+
+  protected async selectInspection(): Promise<void> {
+    await this.openList(ListIspectionByAotPage);
+  }
+
+  /** The technical-site list: the whole week of the unit, every sub-unit. */
+  protected async technicalSite(): Promise<void> {
+    await this.openList(ListaSedeTecnicaPage);
+  }
+
+  private async openList(component: typeof ListIspectionByAotPage | typeof ListaSedeTecnicaPage): Promise<void> {
+    const modal = await this.modals.create({ component, componentProps: { codice_aot: this.codice_aot() } });
+    await modal.present();
+    await modal.onDidDismiss();
+    await this.load();
+  }
+
+  protected async logout(): Promise<void> {
+    await this.nav.navigateRoot('/login');
+  }
+}

@@ -1,0 +1,54 @@
+import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { AppHeaderComponent } from '../../core/header/app-header.component';
+import type { InspectionRecord } from '../../core/inspection-record';
+import { OfferedList } from './offered-list';
+import type { OfferedInspection } from './take-charge';
+
+export const OFFERED_LIST_IMPORTS = [
+  AppHeaderComponent,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+];
+
+/**
+ * The take-charge list: the inspections offered to the unit for the current ISO week up to today
+ * (of the chosen sub-unit, when there is one). Opened by the inspection list; closes returning the
+ * row's record after a take charge.
+ */
+@Component({
+  selector: 'app-list-ispection-by-aot',
+  imports: OFFERED_LIST_IMPORTS,
+  templateUrl: './offered-list.html',
+  styleUrl: './offered-list.css',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class ListIspectionByAotPage extends OfferedList {
+  protected readonly variant = 'take-charge';
+  protected readonly withAppHeader = false;
+
+  protected result(row: OfferedInspection): InspectionRecord {
+    return row;
+  }
+}

@@ -1,0 +1,111 @@
+import { Directive, inject, input, signal, type OnInit } from '@angular/core';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { addIcons } from 'ionicons';
+import { alertCircle, arrowBack, checkmarkCircleOutline, cloudDownloadOutline, home } from 'ionicons/icons';
+import { DEVICE } from '../../app.providers';
+import { isUrgent, STATUS_LIST_TEXT, type BackendStatus, type InspectionRecord } from '../../core/inspection-record';
+import { showMessage, showWait } from '../shared/messages';
+import { TakeChargeService, type ListVariant, type OfferedInspection } from './take-charge';
+
+/**
+ * What the take-charge list and the technical-site list share: opened as a modal screen with the
+ * unit code `codice_aot`, they list the inspections offered to the unit, download a row's package
+ * and take the row in charge, then close with a result.
+ */
+@Directive()
+export abstract class OfferedList implements OnInit {
+  /** the unit code */
+  readonly codice_aot = input('');
+  protected readonly aotCode = signal('');
+  protected readonly rows = signal<OfferedInspection[]>([]);
+  protected abstract readonly variant: ListVariant;
+  /** the technical-site list shows the common header above its own */
+  protected abstract readonly withAppHeader: boolean;
+
+  protected readonly service = inject(TakeChargeService);
+  private readonly alerts = inject(AlertController);
+  private readonly loading = inject(LoadingController);
+  private readonly modals = inject(ModalController);
+  private readonly location = inject(DEVICE).locationDiagnostics;
+
+  constructor() {
+    addIcons({ home, arrowBack, scarica: cloudDownloadOutline, prendicarico: checkmarkCircleOutline, urgente: alertCircle });
+  }
+
+  ngOnInit(): void {
+    this.aotCode.set(this.codice_aot());
+    // Wakes the receiver (and brings up the permission request); the answer is only logged.
+    void this.location.currentPosition().then((answer) => console.log('[PRESA IN CARICO] position', answer.ok ? 'received' : answer.code));
+    void this.open();
+  }
+
+  private async open(): Promise<void> {
+    const notice = await showWait(this.loading);
+    const outcome = await this.service.list(this.aotCode(), this.variant);
+    await notice.dismiss();
+    if (outcome.ok) {
+      this.rows.set(outcome.inspections);
+      return;
+    }
+    if (!outcome.closes) {
+      await showMessage(this.alerts, outcome.message);
+      return;
+    }
+    const alert = await this.alerts.create({
+      header: 'Attenzione',
+      subHeader: '',
+      message: outcome.message,
+      buttons: [{ text: 'Ok', handler: () => void this.close() }],
+    });
+    await alert.present();
+  }
+
+  protected statusText(row: InspectionRecord): string {
+    return STATUS_LIST_TEXT[row.status as BackendStatus] ?? '';
+  }
+
+  protected urgent(row: InspectionRecord): boolean {
+    return isUrgent(row);
+  }
+
+  private patch(row: OfferedInspection, changes: Partial<OfferedInspection>): OfferedInspection {
+    const next = { ...row, ...changes };
+    this.rows.update((rows) => rows.map((r) => (r === row ? next : r)));
+    return next;
+  }
+
+  protected async download(row: OfferedInspection): Promise<void> {
+    const downloading = this.patch(row, { state_downloading: 1 });
+    const outcome = await this.service.download(downloading);
+    const current = this.rows().find((r) => r === downloading) ?? downloading;
+    if (outcome.ok) {
+      this.patch(current, { ...outcome.patch, state_downloading: 2 });
+      return;
+    }
+    this.patch(current, { state_downloading: undefined });
+    await showMessage(this.alerts, outcome.message);
+  }
+
+  /** Take charge (`assegna`). */
+  protected async assegna(row: OfferedInspection): Promise<void> {
+    const notice = await showWait(this.loading);
+    const outcome = await this.service.takeCharge(row, this.variant, (message) => void showMessage(this.alerts, message));
+    for (const warning of outcome.warnings) await showMessage(this.alerts, warning);
+    if (!outcome.ok) {
+      await notice.dismiss();
+      await showMessage(this.alerts, outcome.message);
+      return;
+    }
+    await this.modals.dismiss(this.result(row, outcome.record));
+    await notice.dismiss();
+  }
+
+  /** What the screen returns after a successful take charge. */
+  protected abstract result(row: OfferedInspection, stored: InspectionRecord): unknown;
+
+  protected async close(): Promise<void> {
+    await this.modals.dismiss();
+  }
+}
