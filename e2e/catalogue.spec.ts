@@ -1,0 +1,227 @@
+// The inspection catalogue as an inspector meets it, in the browser against dev-backend: taking an
+// inspection in charge from the take-charge list, a suspended one with its saved run, a refusal,
+// starting (the package unpacked, the map opened), releasing, the cleanup of old inspections on a
+// fixed clock, the list without network and the technical-site list.
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import type { InspectionRecord } from '../src/app/core/inspection-record';
+import { BACKEND, expectAlert, launch, logLines, nextWeekday, signIn, THURSDAY } from './support/journeys';
+
+test.use({ permissions: ['geolocation'], geolocation: { latitude: 45.07, longitude: 7.68 } });
+
+/** A Thursday at noon: dev-backend's "today"; Monday holds 1004-1007, Saturday 1011 and 1012. */
+const DAY = nextWeekday(THURSDAY);
+const DAY_MS = 86_400_000;
+
+async function resetBackend(request: APIRequestContext): Promise<void> {
+  expect((await request.post(`${BACKEND}/__control/reset`, { data: { now: DAY.toISOString() } })).ok()).toBe(true);
+}
+
+async function fault(request: APIRequestContext, f: Record<string, unknown>): Promise<void> {
+  expect((await request.post(`${BACKEND}/__control/faults`, { data: f })).ok()).toBe(true);
+}
+
+async function backendStatus(request: APIRequestContext, id: number): Promise<string> {
+  const state = (await (await request.get(`${BACKEND}/__control/state`)).json()) as { inspections: Array<{ id: number; status: string }> };
+  return state.inspections.find((i) => i.id === id)!.status;
+}
+
+/** The launch on DAY with a remembered unit, seeded records, then the sign-in that opens the inspection list. */
+async function openList(page: Page, uiSelected: string, seeded: InspectionRecord[] = []): Promise<void> {
+  await launch(page, { day: DAY, remembered: { aotSelected: 'DTNO', uiSelected } });
+  await page.evaluate(async (records) => {
+    for (const r of records) await window.trevDev!.data.insertIspectionV5(r.id, JSON.stringify(r));
+  }, seeded);
+  await signIn(page, 'tecnico');
+  await expect(page).toHaveURL('/ispezioni?value=%22DTNO%22');
+  await expect(page.getByTestId('aot-code')).toHaveText('DTNO');
+}
+
+const storedRows = (page: Page, id: number) =>
+  page.evaluate(async (i) => ((await window.trevDev!.data.getIspectionByUUIDV5(i)) ?? []).map((r) => JSON.parse(r.ispezioneJson) as InspectionRecord), id);
+
+const row = (page: Page, id: number) => page.locator(`app-ispezione [data-id="${id}"]`);
+
+/** From the inspection list: "Seleziona Ispezione", download the row's package, take it in charge. */
+async function takeCharge(page: Page, id: number, list = 'Seleziona Ispezione'): Promise<void> {
+  await page.getByRole('button', { name: list }).click();
+  const offered = page.locator(`ion-modal [data-testid="offered"][data-id="${id}"]`);
+  await offered.getByTestId('scarica').click();
+  await offered.getByTestId('prendicarico').click();
+}
+
+const seededRecord = (id: number, takenDaysAgo: number, fields: Partial<InspectionRecord> = {}): InspectionRecord => ({
+  id,
+  uuid: id,
+  status: 'IN_PROCESS',
+  date: new Date(DAY.getTime() - 3 * DAY_MS).toISOString().slice(0, 10),
+  aotCode: 'DTNO',
+  ui: { code: 'UI-TO' },
+  lineName: `Linea ${id}`,
+  lineCode: `L${id}`,
+  trunkCode: `TR${id}`,
+  stato: 3,
+  zip_filename: `TR${id}.zip.b64`,
+  dataPresaInCarico: new Date(DAY.getTime() - takenDaysAgo * DAY_MS).toISOString(),
+  ...fields,
+});
+
+test.beforeEach(async ({ request }) => {
+  await resetBackend(request);
+});
+
+test('take charge of a CREATED inspection: the week up to today, download, prendicarico, stored as 3, listed "non iniziata"', async ({ page }) => {
+  await openList(page, 'UI-TO');
+  await page.getByRole('button', { name: 'Seleziona Ispezione' }).click();
+  const modal = page.locator('ion-modal');
+  const offered = modal.getByTestId('offered');
+  await expect(offered).toHaveCount(7);
+  expect((await offered.evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-id'))))).sort()).toEqual([1001, 1002, 1004, 1005, 1007, 1010, 1013]);
+  const r1001 = modal.locator('[data-testid="offered"][data-id="1001"]');
+  await expect(r1001.getByTestId('status')).toHaveText('creata');
+  await expect(r1001).toContainText(`Data ${DAY.getFullYear()}-`);
+  await expect(r1001.getByTestId('urgente')).toHaveCount(0);
+  await expect(modal.locator('[data-id="1013"]').getByTestId('urgente')).toHaveCount(1);
+  await expect(modal.locator('[data-id="1005"]').getByTestId('status')).toHaveText('interrotta');
+
+  await r1001.getByTestId('scarica').click();
+  await r1001.getByTestId('prendicarico').click();
+  await expect(modal).toHaveCount(0);
+
+  await expect(row(page, 1001).getByTestId('stato')).toHaveText('non iniziata');
+  await expect(row(page, 1001)).toContainText('Presa in carico il: ');
+  await expect(row(page, 1001).getByTestId('inizia')).toBeVisible();
+  await expect(row(page, 1001).getByTestId('rilascio')).toBeVisible();
+  const [stored] = await storedRows(page, 1001);
+  expect(stored).toMatchObject({ id: 1001, uuid: 1001, stato: 3, zip_filename: 'TR1001.zip.b64', geojson_filename: 'L1001.geojson', dataPresaInCarico: DAY.toISOString() });
+  const phones = await page.evaluate(() => window.trevDev!.data.getPhones('DTNO', 1001));
+  expect(phones?.map((p) => p.phone_name)).toEqual(['Centro Operativo Torino', 'Reperibile UI Torino']);
+  const lines = await logLines(page);
+  for (const line of ['Codice AOT selezionato: DTNO', 'Caricamento dati completato', 'Caricamento ispezioni per aot: DTNO', 'Inizio pulizia vecchie ispezioni']) {
+    expect(lines).toContain(line);
+  }
+});
+
+test('a SUSPENDED inspection restores its notifications, events and track under its id', async ({ page }) => {
+  await openList(page, 'UI-TO');
+  await takeCharge(page, 1005);
+  await expect(row(page, 1005).getByTestId('stato')).toHaveText('non iniziata');
+  const restored = await page.evaluate(async () => {
+    const data = window.trevDev!.data;
+    return {
+      notifications: (await data.getNoficheByIdIspezione(1005))?.map((n) => [n.tipologia, n.toSend, n.statement_id]),
+      events: await data.getEventsByIdIspezione(1005),
+      track: await data.getCoordsByIdIspezione(1005),
+    };
+  });
+  expect(restored.notifications).toEqual([
+    ['WARNING', 0, -1],
+    ['ANOMALY', 0, -1],
+  ]);
+  expect(Array.isArray(restored.events) && restored.events.map((e) => [e.status, e.toSend])).toEqual([
+    ['START', null],
+    ['PAUSE', null],
+  ]);
+  expect(Array.isArray(restored.track) && restored.track.every((p) => p.toSend === 1 && p.idIspezione === 1005)).toBe(true);
+  expect(Array.isArray(restored.track) && restored.track.length).toBe(7);
+});
+
+test('a take charge refused with 406 shows its message and stores nothing', async ({ page }) => {
+  await openList(page, 'UI-TO');
+  await takeCharge(page, 1010);
+  await expectAlert(page, 'Presa in carico fallita – Ispezione pianificata nei prossimi giorni');
+  await expect(page.locator('ion-modal [data-id="1010"]').getByTestId('prendicarico')).toBeVisible();
+  expect(await storedRows(page, 1010)).toEqual([]);
+});
+
+test('a failed download brings back "scarica" with its message', async ({ page, request }) => {
+  await openList(page, 'UI-TO');
+  await page.getByRole('button', { name: 'Seleziona Ispezione' }).click();
+  await fault(request, { path: 'inspectionPackage/1001', status: 500, count: 1 });
+  const offered = page.locator('ion-modal [data-testid="offered"][data-id="1001"]');
+  await offered.getByTestId('scarica').click();
+  await expectAlert(page, 'Errore nel Download del file. Assicurarsi di avere connessione di rete.');
+  await expect(offered.getByTestId('scarica')).toBeVisible();
+});
+
+test('start unpacks the package into inspections/<name>/, records both paths and opens the map', async ({ page }) => {
+  await openList(page, 'UI-TO');
+  await takeCharge(page, 1001);
+  await row(page, 1001).getByTestId('inizia').click();
+  await expect(page).toHaveURL('/maps?value=1001');
+  const folder = await page.evaluate(() => `${window.trevDev!.device.files.dataDirectory}inspections/TR1001/`);
+  const [stored] = await storedRows(page, 1001);
+  expect(stored).toMatchObject({ stato: 3, geojson_filename: `${folder}TR1001/L1001.geojson`, mbtile_filename: `${folder}TR1001/L1001.mbtiles` });
+  expect(await page.evaluate((path) => window.trevDev!.device.files.exists(path), stored!.mbtile_filename!)).toBe(true);
+});
+
+test('release: the backend is told, the row leaves the list and the store', async ({ page, request }) => {
+  await openList(page, 'UI-TO');
+  await takeCharge(page, 1001);
+  await expect(row(page, 1001).getByTestId('rilascio')).toBeVisible();
+  expect(await backendStatus(request, 1001)).toBe('IN_PROCESS');
+  await row(page, 1001).getByTestId('rilascio').click();
+  await expectAlert(page, 'Ispezione rilasciata');
+  await expect(row(page, 1001)).toHaveCount(0);
+  expect(await storedRows(page, 1001)).toEqual([]);
+  expect(await backendStatus(request, 1001)).toBe('CREATED');
+});
+
+test('cleanup on the fixed clock: unstarted released at 8 days, kept at 7; COMPLETED "inviata" at 6, deleted at 7; EXPIRED deleted', async ({ page, request }) => {
+  await openList(page, '', [
+    seededRecord(1001, 8 + 1 / 1440, { status: 'CREATED' }),
+    seededRecord(1013, 8 - 1 / 1440, { status: 'CREATED' }),
+    seededRecord(1007, 7 - 1 / 1440, { status: 'COMPLETED', stato: 2 }),
+    seededRecord(1006, 0, { status: 'EXPIRED', ui: { code: 'UI-MI' } }),
+  ]);
+  await expect(row(page, 1013).getByTestId('stato')).toHaveText('non iniziata');
+  await expect(row(page, 1007).getByTestId('stato')).toHaveText('inviata');
+  await expect(row(page, 1007).locator('ion-button')).toHaveCount(0);
+  await expect(page.getByTestId('ispezione')).toHaveCount(2);
+  expect(await storedRows(page, 1001)).toEqual([]);
+  expect(await storedRows(page, 1006)).toEqual([]);
+  expect((await storedRows(page, 1007))[0]!.stato).toBe(2);
+  expect((await logLines(page)).some((l) => l.startsWith('Ispezione rilasciata. Result: ') && l.includes(' Ispezione: {"id":1001'))).toBe(true);
+  expect(await backendStatus(request, 1001)).toBe('CREATED');
+
+  // One more minute: 1007 is 7 whole days old and goes; 1013 is above 7 days and is released.
+  await page.clock.setFixedTime(new Date(DAY.getTime() + 2 * 60_000));
+  await page.getByRole('button', { name: 'Seleziona Ispezione' }).click();
+  await page.locator('ion-modal').getByTestId('back').click();
+  await expect(page.getByTestId('ispezione')).toHaveCount(0);
+  expect(await storedRows(page, 1007)).toEqual([]);
+  expect(await storedRows(page, 1013)).toEqual([]);
+});
+
+test('without network the list stays visible as loaded, and a start does nothing', async ({ page, request }) => {
+  await fault(request, { path: 'inspection', drop: true, count: 100 });
+  await fault(request, { path: 'releaseInspection', drop: true, count: 100 });
+  await openList(page, '', [
+    seededRecord(1001, 9, { status: 'CREATED' }),
+    seededRecord(1007, 3, { status: 'COMPLETED', stato: 2 }),
+    seededRecord(1006, 0, { status: 'EXPIRED', ui: { code: 'UI-MI' } }),
+  ]);
+  await expect(page.getByTestId('ispezione')).toHaveCount(3);
+  await expect(row(page, 1007).getByTestId('stato')).toHaveText('sospesa');
+  await expect(row(page, 1001).getByTestId('stato')).toHaveText('non iniziata');
+  await row(page, 1001).getByTestId('inizia').click();
+  await page.waitForTimeout(500);
+  await expect(page).toHaveURL('/ispezioni?value=%22DTNO%22');
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  expect((await logLines(page)).some((l) => l.startsWith('Errore rilascio Ispezione: '))).toBe(true);
+});
+
+test('the technical-site list: the whole week of every sub-unit, under the common header; a CREATED take charge is listed', async ({ page }) => {
+  await openList(page, 'UI-TO');
+  await page.getByRole('button', { name: 'Ispezioni Sede Tecnica' }).click();
+  const modal = page.locator('ion-modal');
+  await expect(modal.getByTestId('app-header')).toBeVisible();
+  // Saturday's 1011 and 1012, and UI-MI's 1003, 1006, 1008, 1009 are offered too.
+  await expect(modal.getByTestId('offered')).toHaveCount(13);
+  const r1012 = modal.locator('[data-id="1012"]');
+  await expect(r1012.getByTestId('urgente')).toHaveCount(1);
+  await r1012.getByTestId('scarica').click();
+  await r1012.getByTestId('prendicarico').click();
+  await expect(modal).toHaveCount(0);
+  const [stored] = await storedRows(page, 1012);
+  expect(stored).toMatchObject({ stato: 3, ui: { code: 'UI-MI' } });
+});
