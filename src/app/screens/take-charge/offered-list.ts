@@ -29,6 +29,7 @@ export abstract class OfferedList implements OnInit {
   private readonly loading = inject(LoadingController);
   private readonly modals = inject(ModalController);
   private readonly location = inject(DEVICE).locationDiagnostics;
+  private takingCharge = false;
 
   constructor() {
     addIcons({ home, arrowBack, scarica: cloudDownloadOutline, prendicarico: checkmarkCircleOutline, urgente: alertCircle });
@@ -90,6 +91,17 @@ export abstract class OfferedList implements OnInit {
 
   /** Take charge (`assegna`). */
   protected async assegna(row: OfferedInspection): Promise<void> {
+    // One take charge at a time: a second tap before the wait notice is up would store it twice.
+    if (this.takingCharge) return;
+    this.takingCharge = true;
+    try {
+      await this.takeCharge(row);
+    } finally {
+      this.takingCharge = false;
+    }
+  }
+
+  private async takeCharge(row: OfferedInspection): Promise<void> {
     const notice = await showWait(this.loading);
     const outcome = await this.service.takeCharge(row, this.variant, (message) => void showMessage(this.alerts, message));
     for (const warning of outcome.warnings) await showMessage(this.alerts, warning);
