@@ -225,3 +225,38 @@ test('the technical-site list: the whole week of every sub-unit, under the commo
   const [stored] = await storedRows(page, 1012);
   expect(stored).toMatchObject({ stato: 3, ui: { code: 'UI-MI' } });
 });
+
+test('resume and refusals: a paused run restarts as 3 on the map, 9 opens the summary, EXPIRED refuses a start, COMPLETED a release but removes it', async ({ page, request }) => {
+  await openList(page, 'UI-TO', [seededRecord(1004, 1, { stato: 5 }), seededRecord(1005, 1, { status: 'SUSPENDED', stato: 9 })]);
+  await takeCharge(page, 1001);
+  await expect(row(page, 1001).getByTestId('inizia')).toBeVisible();
+  await expect(row(page, 1004).getByTestId('stato')).toHaveText('sospesa');
+
+  await fault(request, { path: 'inspection/1001', count: 1, status: 200, body: { id: 1001, status: 'EXPIRED' } });
+  await row(page, 1001).getByTestId('inizia').click();
+  await expectAlert(page, 'Ispezione scaduta, non è più possibile procedere alla sua esecuzione.');
+  await fault(request, { path: 'inspection/1001', count: 1, status: 200, body: { id: 1001, status: 'COMPLETED' } });
+  await row(page, 1001).getByTestId('rilascio').click();
+  await expectAlert(page, 'Ispezione già comunicata o in fase di elaborazione.');
+  await expect(row(page, 1001)).toHaveCount(0);
+  expect(await storedRows(page, 1001)).toEqual([]);
+  expect(await backendStatus(request, 1001)).toBe('IN_PROCESS');
+
+  await row(page, 1005).getByTestId('riprendi').click();
+  await expect(page).toHaveURL('/resoconto?value=1005');
+  await page.goBack();
+  await expect(page).toHaveURL('/ispezioni?value=%22DTNO%22');
+
+  // The package of 1004 is on the device from an earlier take charge.
+  await takeCharge(page, 1013);
+  await page.evaluate(async () => {
+    const files = window.trevDev!.device.files;
+    const blob = await files.readBlob(`${files.dataDirectory}TR1013.zip.b64`);
+    const writer = files.writeStream(`${files.dataDirectory}TR1004.zip.b64`).getWriter();
+    await writer.write(new Uint8Array(await blob.arrayBuffer()));
+    await writer.close();
+  });
+  await row(page, 1004).getByTestId('riprendi').click();
+  await expect(page).toHaveURL('/maps?value=1004');
+  expect((await storedRows(page, 1004))[0]).toMatchObject({ stato: 3, geojson_filename: expect.stringContaining('inspections/TR1004/TR1013/L1013.geojson') });
+});
