@@ -1,0 +1,80 @@
+// The planning change's logic: the entry as the screen opens it, its new day, and the save as a
+// planning row that waits for the week's send.
+import { serializeRecord, type InspectionRecord } from '../../core/inspection-record';
+import { midnightInstantText } from '../../core/week';
+import type { DataService } from '../../store/data.service';
+import { plannedInstant, readAllRows, sameInspection } from '../week-planning/planning-rows';
+import { replacePlanningRows } from '../week-planning/planning-rows';
+
+export const MSG_REASON_REQUIRED = 'Inserisci la motivazione.';
+
+const PLANNED_OR_EXPIRED = new Set(['EXPIRED', 'SCHEDULED', 'RESCHEDULED']);
+
+/** Whether the screen shows "Motivazione" for the entry. */
+export function showsReason(entry: InspectionRecord): boolean {
+  return PLANNED_OR_EXPIRED.has(String(entry.status));
+}
+
+/** Whether the entry is already a planning row (`hasSent` false) rather than a week-list item. */
+export function isPlanningRow(entry: InspectionRecord): boolean {
+  return entry.hasSent !== undefined && entry.hasSent !== null;
+}
+
+/** The entry of `value`; an entry without `planning` takes its `date`. Undefined when `value` is no object. */
+export function readEntry(text: string | undefined | null): InspectionRecord | undefined {
+  if (!text) return undefined;
+  try {
+    const entry = JSON.parse(text) as InspectionRecord | null;
+    if (!entry || typeof entry !== 'object') return undefined;
+    if (entry.planning === undefined || entry.planning === null) entry.planning = entry.date;
+    return entry;
+  } catch {
+    return undefined;
+  }
+}
+
+/** A new day for the entry's planning, at local midnight; an expired entry keeps its day. */
+export function moveTo(entry: InspectionRecord, day: Date): boolean {
+  if (entry.status === 'EXPIRED') return false;
+  entry.planning = midnightInstantText(day);
+  return true;
+}
+
+/** The day the picker opens on and the row "Data" shows. */
+export function planningDay(entry: InspectionRecord): Date | undefined {
+  return plannedInstant(entry);
+}
+
+export type ChangeOutcome = { saved: true; written: boolean } | { saved: false; message: string };
+
+export class PlanningChangeService {
+  constructor(private readonly data: DataService) {}
+
+  /**
+   * Saves the entry with the reason: a week-list entry needs a reason and becomes a new planning
+   * row, unless its inspection already has a planning row, which is then replaced (so the send never
+   * carries it twice); a planning row is replaced. The entry is changed in place (`hasSent` false,
+   * `reason`), also when the write fails.
+   */
+  async save(entry: InspectionRecord, reason: string): Promise<ChangeOutcome> {
+    const wasPlanningRow = isPlanningRow(entry);
+    if (!wasPlanningRow && reason === '') return { saved: false, message: MSG_REASON_REQUIRED };
+    entry.hasSent = false;
+    entry.reason = reason;
+    const json = serializeRecord(entry);
+    let written: boolean;
+    if (!wasPlanningRow && showsReason(entry) && !(await this.hasPlanningRow(entry.id))) {
+      written = (await this.data.insertIspectionV5(entry.id, json)) !== -1;
+    } else {
+      written = await replacePlanningRows(this.data, entry.id, json);
+    }
+    if (!written) console.log('[MODIFICA PIANIFICAZIONE] planning row not written', entry.id);
+    return { saved: true, written };
+  }
+
+  /** Whether a planning row (not an inspection taken in charge) of the inspection is stored. */
+  private async hasPlanningRow(id: number | string): Promise<boolean> {
+    const rows = (await readAllRows(this.data)) ?? [];
+    return rows.some((r) => sameInspection(r.id, id) && r.record.stato === undefined && plannedInstant(r.record) !== undefined);
+  }
+}
