@@ -5,6 +5,9 @@ const copy = (p: GeolocationPosition): GeoPosition => ({
   timestamp: p.timestamp,
 });
 
+/** How long a watch's "position unavailable" waits for a position that makes it moot. */
+export const UNAVAILABLE_GRACE_MS = 2_000;
+
 const failure = (e: GeolocationPositionError): PositionFailure => ({ message: e.message || `code ${e.code}`, code: e.code });
 
 /**
@@ -54,12 +57,33 @@ export class WebGeolocation implements GeolocationPort {
       queueMicrotask(() => onError({ message: 'Geolocation is not available' }));
       return { clear: () => undefined };
     }
+    // Chromium reports "position unavailable" on a watch each time its source changes and delivers
+    // the new position right after; such a failure is passed on only when no position follows soon.
+    let held: ReturnType<typeof setTimeout> | undefined;
+    const release = () => {
+      if (held !== undefined) clearTimeout(held);
+      held = undefined;
+    };
     let id: number | undefined = geolocation.watchPosition(
-      (p) => onPosition(copy(p)),
-      (e) => onError(failure(e)),
+      (p) => {
+        release();
+        onPosition(copy(p));
+      },
+      (e) => {
+        if (e.code !== e.POSITION_UNAVAILABLE) {
+          onError(failure(e));
+          return;
+        }
+        release();
+        held = setTimeout(() => {
+          held = undefined;
+          onError(failure(e));
+        }, UNAVAILABLE_GRACE_MS);
+      },
     );
     return {
       clear: () => {
+        release();
         if (id !== undefined) geolocation.clearWatch(id);
         id = undefined;
       },

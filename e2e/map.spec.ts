@@ -1,0 +1,189 @@
+// The map of a field run in the browser: the package unpacked into OPFS, tiles read by SQL from the
+// MBTiles, the route, and the run driven by Playwright's geolocation.
+import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { buildPackageZip } from '../dev-backend/package';
+import { buildRoute, type Route } from '../dev-backend/routes';
+import { appReady, startupDone } from './support/app';
+
+const ID = 9100;
+const route: Route = buildRoute({ lineCode: 'L910', trunkCode: 'TR910', start: [9.19, 45.46], headingDeg: 20 });
+const zipBase64 = Buffer.from(buildPackageZip(route)).toString('base64');
+const [startLon, startLat] = route.nodes[0]!.position;
+/** a walk along the first span */
+const walk = route.spans[0]!.coordinates.map(([longitude, latitude]) => ({ latitude, longitude }));
+
+interface Row {
+  [k: string]: unknown;
+}
+
+async function seed(page: Page, context: BrowserContext, stato: number): Promise<void> {
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation({ latitude: startLat, longitude: startLon });
+  await page.goto('/');
+  await startupDone(page);
+  const unpacked = await page.evaluate(
+    async ({ zip, id, stato }) => {
+      const { data, device } = window.trevDev!;
+      const files = device.files;
+      const archive = `${files.dataDirectory}TR910.zip.b64`;
+      const writer = files.writeStream(archive).getWriter();
+      await writer.write(Uint8Array.from(atob(zip), (c) => c.charCodeAt(0)));
+      await writer.close();
+      const dest = `${files.dataDirectory}inspections/TR910/`;
+      const result = await files.unzip(archive, dest);
+      await data.updateSetting({ aotSelected: 'DT-NORD' });
+      const record = {
+        id,
+        uuid: id,
+        status: 'IN_PROCESS',
+        lineName: 'Linea Test 910',
+        lineCode: 'L910',
+        trunkCode: 'TR910',
+        stato,
+        geojson_filename: `${dest}TR910/L910.geojson`,
+        mbtile_filename: `${dest}TR910/L910.mbtiles`,
+      };
+      await data.insertIspectionV5(id, JSON.stringify(record));
+      return result;
+    },
+    { zip: zipBase64, id: ID, stato },
+  );
+  expect(unpacked).toBe(0);
+}
+
+async function openMap(page: Page, query = `value=${ID}`): Promise<void> {
+  await page.goto(`/maps?${query}`);
+  await appReady(page);
+  await expect(page.getByTestId('map-name')).toHaveText('Linea Test 910');
+  await expect(page.getByTestId('map-aot')).toHaveText('DT-NORD');
+  // the wait notice goes with the first position
+  await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 15_000 });
+}
+
+const rows = (page: Page, what: 'coords' | 'events') =>
+  page.evaluate(
+    async ({ what, id }) => {
+      const data = window.trevDev!.data;
+      const r = what === 'coords' ? await data.getCoordsByIdIspezione(id) : await data.getEventsByIdIspezione(id);
+      return (Array.isArray(r) ? r : []) as unknown as Row[];
+    },
+    { what, id: ID },
+  );
+
+const stato = (page: Page) =>
+  page.evaluate(async (id) => {
+    const r = await window.trevDev!.data.getIspectionByUUIDV5(id);
+    return (JSON.parse(r![0]!.ispezioneJson) as { stato?: number }).stato;
+  }, ID);
+
+const statuses = async (page: Page) => (await rows(page, 'events')).map((e) => e['status']);
+
+test('a started run stores every position, a paused one none, and resuming asks for location services', async ({ page, context }) => {
+  await page.clock.install();
+  await seed(page, context, 3);
+  await openMap(page);
+  await expect(page.getByTestId('back')).toBeVisible();
+  // the first fix comes 3 000 ms after the opening, whatever the state
+  await page.clock.fastForward(3_000);
+  await expect.poll(async () => (await rows(page, 'coords')).length).toBe(1);
+  expect(await statuses(page)).toEqual(['6']);
+
+  await page.getByTestId('start').click();
+  await expect(page.getByTestId('pause')).toBeVisible();
+  await expect(page.getByTestId('back')).toHaveCount(0);
+  expect(await stato(page)).toBe(6);
+  for (const p of walk) {
+    const before = (await rows(page, 'coords')).length;
+    await context.setGeolocation(p);
+    await expect.poll(async () => (await rows(page, 'coords')).length).toBe(before + 1);
+  }
+  const recorded = (await rows(page, 'coords')).slice(1).map((c) => ({ latitude: c['latitude'], longitude: c['longitude'] }));
+  expect(recorded).toEqual(walk);
+  // the track is drawn through the positions of the running inspection
+  await expect(page.locator('.leaflet-track-pane path')).toHaveCount(1);
+
+  await page.getByTestId('pause').click();
+  await expect(page.getByTestId('resume')).toBeVisible();
+  await expect.poll(() => stato(page)).toBe(5);
+  const paused = (await rows(page, 'coords')).length;
+  await context.setGeolocation({ latitude: startLat + 0.001, longitude: startLon + 0.001 });
+  await context.setGeolocation({ latitude: startLat + 0.002, longitude: startLon + 0.002 });
+  await page.waitForTimeout(500);
+  expect((await rows(page, 'coords')).length).toBe(paused);
+
+  // without location permission the watch reports it, and the resume is refused: the run stays paused
+  const ok = async (text: string) => {
+    const alert = page.locator('ion-alert', { hasText: text });
+    await expect(alert).toHaveCount(1);
+    await alert.locator('button', { hasText: 'OK' }).click();
+    await expect(alert).toHaveCount(0);
+  };
+  await context.clearPermissions();
+  await ok('GPS non attivo o segnale non disponibile o permessi insufficienti (User denied Geolocation)');
+  await page.getByTestId('resume').click();
+  await ok('GPS non attivo. Attiva il sensore per continuare');
+  expect(await stato(page)).toBe(5);
+  await context.grantPermissions(['geolocation']);
+  await page.getByTestId('resume').click();
+  await expect(page.getByTestId('pause')).toBeVisible();
+  expect(await stato(page)).toBe(6);
+  expect(await statuses(page)).toEqual(['6', '6', '5', '6']);
+});
+
+test('the notifications button and the way back write PAUSE then AVVIATA, with stato unchanged', async ({ page, context }) => {
+  await seed(page, context, 6);
+  await openMap(page);
+  const position = route.spans[2]!.coordinates[1]!;
+  await context.setGeolocation({ latitude: position[1], longitude: position[0] });
+  await expect.poll(async () => (await rows(page, 'coords')).some((c) => c['latitude'] === position[1])).toBe(true);
+  await page.getByTestId('notifications').click();
+  await expect(page).toHaveURL(/\/segnalazioni\?/);
+  const handed = JSON.parse(await page.getByTestId('handed-over').innerText()) as {
+    idIspezione: number;
+    latitude: number;
+    longitude: number;
+    tratte: Array<{ tratta: { tratta_code: string }; distance: number }>;
+  };
+  expect(handed.idIspezione).toBe(ID);
+  expect([handed.latitude, handed.longitude]).toEqual([position[1], position[0]]);
+  // the span the position lies on, then its neighbours
+  expect(handed.tratte.map((t) => t.tratta.tratta_code)).toEqual(['L910-T03', 'L910-T02', 'L910-T04']);
+  expect(handed.tratte[0]!.distance).toBe(0);
+  expect(await statuses(page)).toEqual(['6', '5']);
+  expect(await stato(page)).toBe(6);
+
+  await page.getByRole('button', { name: 'INDIETRO' }).click();
+  await expect(page).toHaveURL(/\/maps\?/);
+  await expect.poll(() => statuses(page)).toEqual(['6', '5', '6']);
+  const events = await rows(page, 'events');
+  // the return opens the map at the position handed back
+  expect([events[2]!['latitude'], events[2]!['longitude']]).toEqual([position[1], position[0]]);
+  expect(await stato(page)).toBe(6);
+});
+
+test('tiles come from the package, the route is drawn, and node labels hide below zoom 14', async ({ page, context }) => {
+  await seed(page, context, 3);
+  await openMap(page);
+  const tiles = page.locator('.leaflet-tile-pane img.leaflet-tile-loaded[src^="blob:"]');
+  await expect.poll(() => tiles.count(), { timeout: 15_000 }).toBeGreaterThan(3);
+  await expect(page.locator('path[stroke="#00A3E0"]')).toHaveCount(route.spans.length);
+  const labels = page.locator('.nodeName');
+  await expect(labels.first()).toBeVisible();
+  expect(await labels.allInnerTexts()).toContain('N01');
+  await expect(page.locator('.leaflet-marker-icon[alt="Posizione"]')).toHaveCount(1);
+  await page.waitForTimeout(500);
+  await page.screenshot({ path: test.info().outputPath('map-zoom15.png') });
+
+  // each click waits until the tiles of the new zoom are drawn
+  const zoom = async (control: 'in' | 'out', to: number) => {
+    await page.locator(`.leaflet-control-zoom-${control}`).click();
+    await expect(page.locator(`img.leaflet-tile-loaded[data-tile^="${to}/"]`).first()).toBeAttached();
+    await page.waitForTimeout(400);
+  };
+  await zoom('out', 14);
+  await expect(labels.first()).toBeVisible();
+  await zoom('out', 13);
+  await expect(labels.first()).toBeHidden();
+  await zoom('in', 14);
+  await expect(labels.first()).toBeVisible();
+});
