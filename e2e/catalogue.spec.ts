@@ -99,6 +99,7 @@ test('take charge of a CREATED inspection: the week up to today, download, prend
   for (const line of ['Codice AOT selezionato: DTNO', 'Caricamento dati completato', 'Caricamento ispezioni per aot: DTNO', 'Inizio pulizia vecchie ispezioni']) {
     expect(lines).toContain(line);
   }
+  expect(lines.join('\n')).not.toMatch(/eyJ[\w-]+\.eyJ/);
 });
 
 test('a SUSPENDED inspection restores its notifications, events and track under its id', async ({ page }) => {
