@@ -46,6 +46,8 @@ export async function createPlanningHarness(backendUrl: string, now = PLANNING_W
   if (!signedIn.ok) throw new Error('sign-in failed');
   const store = createNodeStore();
   await store.data.createAllTables();
+  // The statements are queued; a read waits for them.
+  await store.data.getALLIspectionV5();
   return {
     backend,
     store,
