@@ -1,0 +1,169 @@
+// The new-notification form: span options and ownership with and without a parallel cable, the
+// validity bounds, the limits, and the save order over real SQLite.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { InspectionRecord } from '../../core/inspection-record';
+import type { SpanCandidate } from '../../run/span-distance';
+import { createNodeStore, type NodeStore } from '../../../testing/node-store';
+import { NotificationForm, parseCatalogue, parseParams, saveNotification, spanCodeOf, type Predicate } from './new-notification';
+
+const span = (code: string, distance: number): SpanCandidate => ({
+  tratta: { elementType: 'Tratta', linea_code: 'L1', nodo1: 'N1', nodo2: 'N2', tratta_code: code, tronco_code: 'TR1' },
+  distance,
+});
+const tratte = [span('T2', 40), span('T1', 12.5), span('T3', 40)];
+const record = (fields: Partial<InspectionRecord> = {}): InspectionRecord => ({ id: 1002, trunkCode: 'TR1', ...fields });
+const parallel = record({
+  hasCavoPrevalso: true,
+  parallelCablesInfo: { idIspezioneCavoPrevalso: 1009, troncoCodeCavoPrevalso: 'TRP', tratteCavoPrevalso: ['P1', 'P2'], tratteAssociazioniPrevalentePrevalso: ['C1'] },
+});
+const form = (r = record(), coords = { latitude: 45.07, longitude: 7.68 }) => new NotificationForm(r, { idIspezione: r.id, coords, tratte });
+const warning: Predicate = { predicateDescription: 'Scavo', statement: { id: 101, notificationType: 'WARNING' } };
+const anomaly: Predicate = { predicateDescription: 'Cavo scoperto', statement: { id: 102, notificationType: 'ANOMALY' } };
+
+describe('span options and ownership', () => {
+  it('sorts the spans nearest first (ties in order) and chooses the nearest', () => {
+    const f = form();
+    expect(f.tratte.map((t) => t.tratta.tratta_code)).toEqual(['T1', 'T2', 'T3']);
+    expect(f.spanCode()).toBe('T1');
+  });
+
+  it.each<[string, InspectionRecord, string[] | undefined, string[], string | undefined, string]>([
+    ['no parallel cable', record(), undefined, ['T1', 'T2', 'T3'], 'T1', 'A'],
+    ['parallel cable, own trunk', parallel, ['TR1'], ['T1', 'T2', 'T3'], undefined, 'A'],
+    ['parallel cable alone', parallel, ['TRP'], ['P1', 'P2'], undefined, 'B'],
+    ['both cables', parallel, ['TR1', 'TRP'], ['C1'], undefined, 'AB'],
+    ['no cable', parallel, [], [], undefined, 'A'],
+    ['parallel cable without its data', record({ hasCavoPrevalso: true }), undefined, [], 'T1', 'A'],
+  ])('%s', (_name, r, cables, options, chosen, ownership) => {
+    const f = form(r);
+    if (cables) f.chooseCables(cables);
+    expect(f.spanOptions().map(spanCodeOf)).toEqual(options);
+    expect(f.spanCode()).toBe(chosen);
+    expect(f.ownership()).toBe(ownership);
+  });
+
+  it('the Cavo choice shows only with parallel-cable data; changing cables clears the span, so saving asks for one', () => {
+    expect([form().showsCables, form(parallel).showsCables, form(record({ hasCavoPrevalso: true })).showsCables]).toEqual([false, true, false]);
+    const f = form(parallel);
+    f.chooseStatement(warning);
+    expect(f.saveRefusal()).toBeUndefined();
+    f.chooseCables(['TR1', 'TRP']);
+    expect(f.saveRefusal()).toBe('Selezionare una tratta');
+    f.selectedSpan = 'C1';
+    expect(f.saveRefusal()).toBeUndefined();
+  });
+});
+
+describe('statements, validity and limits', () => {
+  it('a WARNING statement makes a Segnalazione, any other an Anomalia; choosing an element clears the statement', () => {
+    const f = form();
+    expect(f.tipologia).toBe('S');
+    f.chooseStatement(anomaly);
+    expect(f.tipologia).toBe('A');
+    f.chooseStatement(warning);
+    expect(f.tipologia).toBe('S');
+    f.chooseElement({ subjectDescription: 'Cavo', predicates: [warning] });
+    expect(f.anomaliaSelected).toBeUndefined();
+    expect(f.saveRefusal()).toBe("Selezionare l'elemento e l'anomalia");
+  });
+
+  it.each([
+    [45.07, 7.68, true],
+    [35, 7.68, false],
+    [48, 7.68, false],
+    [45.07, 6, false],
+    [45.07, 19, false],
+    [35.000001, 18.999999, true],
+    [0, 0, false],
+    [Number.NaN, 7.68, false],
+  ])('position %s, %s valid: %s', (latitude, longitude, valid) => {
+    const f = form(record(), { latitude, longitude });
+    f.chooseStatement(warning);
+    const expected = valid ? undefined : 'Coordinate GPS non valide. Riavviare GPS e riprovare';
+    expect([f.photoRefusal(), f.videoRefusal(), f.saveRefusal()]).toEqual([expected, expected, expected]);
+  });
+
+  it('refuses the eleventh photo and the fourth video with the count; removing one makes room', () => {
+    const f = form();
+    for (let i = 0; i < 10; i++) f.addPhoto(`/p/${i}.jpg`, 'AA==');
+    f.addVideos(['/v/1.mp4', '/v/2.mp4', '/v/3.mp4']);
+    expect([f.photoRefusal(), f.videoRefusal()]).toEqual(['Numero massimo di foto: 10', 'Numero massimo di video: 3']);
+    f.removePhoto(0);
+    f.removeVideo(2);
+    expect([f.photoRefusal(), f.videoRefusal()]).toEqual([undefined, undefined]);
+    expect(f.photos[0]!.image).toBe('/p/1.jpg');
+    expect(f.videos.map((v) => v.videobyte)).toEqual(['/v/1.mp4', '/v/2.mp4']);
+  });
+
+  it('each photo and video takes the position current when it is added', () => {
+    const f = form();
+    f.addPhoto('/p/1.jpg', 'AA==');
+    f.coords = { latitude: 45.1, longitude: 7.7 };
+    f.addVideos(['/v/1.mp4']);
+    expect(f.photos[0]).toEqual({ image: '/p/1.jpg', showContent: 'data:image/jpeg;base64,AA==', coord: { latitude: 45.07, longitude: 7.68 } });
+    expect(f.videos[0]!.coord).toEqual({ latitude: 45.1, longitude: 7.7 });
+  });
+});
+
+describe('parameters and catalogue', () => {
+  it('reads the parameter, and refuses what is not the list screen’s JSON', () => {
+    expect(parseParams(JSON.stringify({ idIspezione: 1002, coords: { latitude: 45, longitude: 7 }, tratte }))).toMatchObject({ idIspezione: 1002, coords: { latitude: 45, longitude: 7 } });
+    expect([parseParams(null), parseParams('{'), parseParams('[]'), parseParams('{"coords":{}}')]).toEqual([undefined, undefined, undefined, undefined]);
+  });
+
+  it('reads the first stored catalogue; no row, broken JSON or a store error give an error', () => {
+    const raw = JSON.stringify([{ subjectDescription: 'Cavo', predicates: [warning, { predicateDescription: 'rotto' }] }, { subjectDescription: 'Vuoto' }]);
+    const catalogue = parseCatalogue([{ id: 1, notification_raw: raw }]);
+    expect(catalogue).toEqual([{ subjectDescription: 'Cavo', predicates: [warning] }, { subjectDescription: 'Vuoto', predicates: undefined }]);
+    for (const bad of [[], [{ id: 1, notification_raw: '{' }], [{ id: 1, notification_raw: '{}' }], new Error('db')]) {
+      expect(parseCatalogue(bad)).toBeInstanceOf(Error);
+    }
+  });
+});
+
+describe('saving', () => {
+  let store: NodeStore;
+  beforeEach(async () => {
+    store = createNodeStore();
+    await store.data.createAllTables();
+    await store.data.getALLIspectionV5();
+  // The CREATE statements complete once issued; a read after them waits until they have run.
+  await store.data.getALLIspectionV5();
+  });
+  afterEach(() => store.dispose());
+
+  it('writes the notification, then its photos and videos in list order, all with its id', async () => {
+    const f = form(parallel);
+    f.chooseStatement(anomaly);
+    f.chooseCables(['TRP']);
+    f.selectedSpan = 'P2';
+    f.note = 'cavo scoperto';
+    f.addPhoto('/p/a.jpg', 'AA==');
+    f.addPhoto('/p/b.jpg', 'AA==');
+    f.addVideos(['/v/a.mp4']);
+    // A warning chosen after the video was recorded: the video is saved all the same.
+    f.chooseStatement(warning);
+    const saved = await saveNotification(store.data, f, new Date('2025-03-12T09:05:00.000Z'));
+    expect(saved.ok).toBe(true);
+    const id = saved.ok ? saved.idNotifica : -1;
+    expect(store.sql('SELECT * FROM notifiche')).toEqual([
+      {
+        idNotifica: id, statement_id: 101, idStatement: 101, note: 'cavo scoperto', idIspezione: 1002, latitude: 45.07, longitude: 7.68,
+        date: '2025-03-12T09:05:00.000Z', toSend: 1, notificationType: 'WARNING', tipologia: 'S', segmentCode: 'P2', ownership: 'B',
+      },
+    ]);
+    expect(store.sql('SELECT image, idNotifica FROM images ORDER BY idImage')).toEqual([{ image: '/p/a.jpg', idNotifica: id }, { image: '/p/b.jpg', idNotifica: id }]);
+    expect(store.sql('SELECT video, idNotifica, latitude FROM video')).toEqual([{ video: '/v/a.mp4', idNotifica: id, latitude: 45.07 }]);
+  });
+
+  it('a refusal stores nothing; a refused media row removes the notification again', async () => {
+    const f = form();
+    expect(await saveNotification(store.data, f, new Date())).toEqual({ ok: false, message: "Selezionare l'elemento e l'anomalia" });
+    expect(store.sql('SELECT * FROM notifiche')).toEqual([]);
+    f.chooseStatement(warning);
+    f.addPhoto('/p/a.jpg', 'AA==');
+    store.sql('DROP TABLE images');
+    expect(await saveNotification(store.data, f, new Date())).toEqual({ ok: false, message: 'Salvataggio della notifica non riuscito. Riprovare' });
+    expect(store.sql('SELECT * FROM notifiche')).toEqual([]);
+  });
+});
