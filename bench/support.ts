@@ -1,0 +1,119 @@
+// Helpers shared by the benchmarks: summaries of timings, a browser whose renderer memory can be
+// read from /proc, and a file server for large inputs.
+import { chromium, type Browser } from '@playwright/test';
+import { createReadStream, readdirSync, readFileSync, statSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import { chromiumLaunchOptions } from '../e2e/support/chromium';
+
+export interface Summary {
+  median: number;
+  p95: number;
+  mean: number;
+}
+
+export function summarise(values: readonly number[]): Summary {
+  const sorted = [...values].sort((a, b) => a - b);
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q))]!;
+  return { median: at(0.5), p95: at(0.95), mean: sorted.reduce((s, v) => s + v, 0) / Math.max(1, sorted.length) };
+}
+
+export const MiB = 1024 * 1024;
+export const ms = (v: number) => `${v.toFixed(3)} ms`;
+export const mib = (bytes: number) => `${(bytes / MiB).toFixed(1)} MiB`;
+
+export function goal(label: string, value: number, limit: number, unit: string, atMost = true): string {
+  const met = atMost ? value <= limit : value >= limit;
+  return `goal ${label} ${atMost ? '<=' : '>='} ${limit} ${unit}: ${met ? 'met' : 'NOT met'} (${value.toFixed(3)} ${unit})`;
+}
+
+/** A Chromium whose process id is known, so that its renderer processes can be measured. */
+export interface MeasuredBrowser {
+  browser: Browser;
+  pid: number;
+  close(): Promise<void>;
+}
+
+export async function launchMeasured(extraArgs: string[] = []): Promise<MeasuredBrowser> {
+  const options = chromiumLaunchOptions();
+  const server = await chromium.launchServer({ ...options, args: [...(options.args ?? []), ...extraArgs] });
+  const pid = server.process().pid;
+  if (pid === undefined) throw new Error('the browser has no process id');
+  const browser = await chromium.connect(server.wsEndpoint());
+  return {
+    browser,
+    pid,
+    close: async () => {
+      await browser.close().catch(() => undefined);
+      await server.close();
+    },
+  };
+}
+
+function children(): Map<number, number[]> {
+  const byParent = new Map<number, number[]>();
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      const list = byParent.get(ppid) ?? [];
+      list.push(Number(name));
+      byParent.set(ppid, list);
+    } catch {
+      // the process ended meanwhile
+    }
+  }
+  return byParent;
+}
+
+/** Resident memory (bytes) of the browser's renderer processes, where pages and their workers run. */
+export function rendererRss(browserPid: number): number {
+  const tree = children();
+  const stack = [browserPid];
+  let total = 0;
+  while (stack.length > 0) {
+    const pid = stack.pop()!;
+    for (const c of tree.get(pid) ?? []) stack.push(c);
+    try {
+      if (!readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('--type=renderer')) continue;
+      const rss = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+      if (rss) total += Number(rss[1]) * 1024;
+    } catch {
+      // the process ended meanwhile
+    }
+  }
+  return total;
+}
+
+/** Samples the renderers' memory every 20 ms until stopped; answers the peak seen. */
+export function samplePeak(browserPid: number): { stop(): number } {
+  let peak = rendererRss(browserPid);
+  const timer = setInterval(() => {
+    peak = Math.max(peak, rendererRss(browserPid));
+  }, 20);
+  return {
+    stop: () => {
+      clearInterval(timer);
+      return Math.max(peak, rendererRss(browserPid));
+    },
+  };
+}
+
+/** Serves files by name (any origin may read them), streamed from disk. */
+export function serveFiles(files: Record<string, string>, port: number): Promise<Server> {
+  const server = createServer((req, res) => {
+    const name = new URL(req.url ?? '/', 'http://x').pathname.slice(1);
+    const path = files[name];
+    if (!path) {
+      res.writeHead(404).end();
+      return;
+    }
+    const type = path.endsWith('.wasm') ? 'application/wasm' : path.endsWith('.js') ? 'text/javascript' : 'application/octet-stream';
+    res.writeHead(200, { 'Content-Type': type, 'Content-Length': statSync(path).size, 'Access-Control-Allow-Origin': '*' });
+    createReadStream(path).pipe(res);
+  });
+  return new Promise((ok, ko) => {
+    server.once('error', ko);
+    server.listen(port, '127.0.0.1', () => ok(server));
+  });
+}

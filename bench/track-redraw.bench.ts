@@ -1,0 +1,121 @@
+// Track redraw per position with 20 000 points already drawn, in Chromium with Leaflet's SVG
+// renderer: the map screen's appending TrackLine against rebuilding the whole line as one
+// MultiLineString GeoJSON layer on every position. Prints the median per position of each and the
+// ratio rebuild/append.
+import { chromium } from '@playwright/test';
+import { build } from 'esbuild';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { chromiumLaunchOptions } from '../e2e/support/chromium';
+import { goal, ms, summarise } from './support';
+
+const POINTS = 20_000;
+const MEASURED = 300;
+const GOAL_MS = 1;
+const GOAL_RATIO = 10;
+
+const entry = `
+import * as L from 'leaflet';
+import { TrackLine, TRACK_STYLE } from './src/app/screens/map/track-line';
+(window as unknown as { bench: unknown }).bench = { L, TrackLine, TRACK_STYLE };
+`;
+
+async function main(): Promise<void> {
+  const root = join(import.meta.dirname, '..');
+  const bundle = await build({
+    stdin: { contents: entry, resolveDir: root, loader: 'ts' },
+    bundle: true,
+    format: 'iife',
+    write: false,
+    target: 'es2022',
+    logLevel: 'silent',
+  });
+  const script = bundle.outputFiles[0]!.text;
+  const css = readFileSync(join(root, 'node_modules/leaflet/dist/leaflet.css'), 'utf8');
+  const browser = await chromium.launch(chromiumLaunchOptions());
+  try {
+    const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+    await page.setContent(`<!doctype html><html><head><style>${css} html,body,#map{margin:0;height:100%}</style></head><body><div id="map"></div></body></html>`);
+    await page.addScriptTag({ content: script });
+    // tsx names the functions it compiles through a helper that the page lacks
+    await page.evaluate('window.__name = (f) => f');
+    const result = await page.evaluate(
+      ({ points, measured }) => {
+        type LeafletModule = typeof import('leaflet');
+        type TrackLineClass = typeof import('../src/app/screens/map/track-line').TrackLine;
+        const { L, TrackLine, TRACK_STYLE } = (window as unknown as { bench: { L: LeafletModule; TrackLine: TrackLineClass; TRACK_STYLE: object } }).bench;
+        // a walk of about 1 m per position around a point of the route
+        const walk: [number, number][] = [];
+        let lon = 9.19;
+        let lat = 45.46;
+        for (let i = 0; i < points + measured; i++) {
+          lon += Math.cos(i / 300) * 0.00001;
+          lat += Math.sin(i / 450) * 0.000008;
+          walk.push([lon, lat]);
+        }
+        const makeMap = () => {
+          const el = document.getElementById('map')!;
+          const map = L.map(el, { center: [45.46, 9.19], zoom: 15, maxZoom: 17 });
+          return map;
+        };
+
+        // appending
+        let map = makeMap();
+        const line = new TrackLine(map);
+        const track = walk.slice(0, points);
+        line.extend(track);
+        const append: number[] = [];
+        const appendStart = performance.now();
+        for (let i = points; i < points + measured; i++) {
+          track.push(walk[i]!);
+          const t = performance.now();
+          line.extend(track);
+          append.push(performance.now() - t);
+        }
+        const appendTotal = performance.now() - appendStart;
+        const appendedPaths = document.querySelectorAll('.leaflet-track-pane path').length;
+        map.remove();
+
+        // rebuilding the whole MultiLineString on every position
+        map = makeMap();
+        const layer = L.geoJSON(undefined, { style: () => TRACK_STYLE }).addTo(map);
+        const all = walk.slice(0, points);
+        const data = () => ({
+          type: 'FeatureCollection' as const,
+          features: [{ type: 'Feature' as const, properties: {}, geometry: { type: 'MultiLineString' as const, coordinates: [all] } }],
+        });
+        layer.addData(data());
+        const rebuild: number[] = [];
+        const rebuildStart = performance.now();
+        for (let i = points; i < points + measured; i++) {
+          all.push(walk[i]!);
+          const t = performance.now();
+          layer.clearLayers();
+          layer.addData(data());
+          rebuild.push(performance.now() - t);
+        }
+        const rebuildTotal = performance.now() - rebuildStart;
+        map.remove();
+        return { append, rebuild, appendedPaths, appendMean: appendTotal / measured, rebuildMean: rebuildTotal / measured };
+      },
+      { points: POINTS, measured: MEASURED },
+    );
+    const a = summarise(result.append);
+    const r = summarise(result.rebuild);
+    console.log(`track redraw per position at ${POINTS} points, ${MEASURED} positions measured (Leaflet SVG, Chromium)`);
+    // the page's clock is coarsened to 0.1 ms, so the mean over the whole loop is the precise figure
+    console.log(`append (TrackLine, ${result.appendedPaths} pieces)   mean ${ms(result.appendMean)}   median ${ms(a.median)}   p95 ${ms(a.p95)}`);
+    console.log(`rebuild (GeoJSON MultiLineString)  mean ${ms(result.rebuildMean)}   median ${ms(r.median)}   p95 ${ms(r.p95)}`);
+    const ratio = result.rebuildMean / result.appendMean;
+    console.log(`ratio rebuild/append (mean per position): ${ratio.toFixed(1)}`);
+    console.log(goal('append per position', result.appendMean, GOAL_MS, 'ms'));
+    console.log(goal('speed-up', ratio, GOAL_RATIO, 'x', false));
+  } finally {
+    await browser.close();
+  }
+}
+
+main().catch((e: unknown) => {
+  console.error(e);
+  process.exit(1);
+});
