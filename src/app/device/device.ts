@@ -1,4 +1,5 @@
 import type { BackgroundTracker } from './background-tracker';
+import type { CameraPort } from './camera';
 import type { Dialler } from './dialler';
 import type { FileSystemPort } from './file-system';
 import type { LocationDiagnostics } from './location-diagnostics';
@@ -9,6 +10,7 @@ import type { KeepAwakePort } from './keep-awake';
 import type { AsyncKeyValuePort, SyncKeyValuePort } from './key-value';
 import type { SoundPort } from './sound';
 import type { SqlDriver } from './sql-driver';
+import type { VideoRecorderPort } from './video-recorder';
 
 /** Every platform facility the app uses, chosen once at start (browser or native). */
 export interface DeviceAdapters {
@@ -32,6 +34,10 @@ export interface DeviceAdapters {
   backgroundTracker: BackgroundTracker;
   keepAwake: KeepAwakePort;
   sound: SoundPort;
+  /** photos of a new notification (JPEG files in the app data directory or the device's storage) */
+  camera: CameraPort;
+  /** videos of a new notification (MP4 clips) */
+  videoRecorder: VideoRecorderPort;
   /** false when another tab of this browser already holds the database */
   ownsDatabase: boolean;
 }

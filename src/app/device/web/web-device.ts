@@ -2,6 +2,8 @@
 import { SECOND_TAB_MESSAGE, type DeviceAdapters } from '../device';
 import { OidcIdentity } from './oidc-identity';
 import { WebBackgroundTracker } from './web-background-tracker';
+import { WebCamera } from './web-camera';
+import { WebVideoRecorder } from './web-video-recorder';
 import { WebGeolocation } from './web-geolocation';
 import { WebKeepAwake } from './web-keep-awake';
 import { WebSound } from './web-sound';
@@ -30,6 +32,8 @@ export async function createWebDevice(): Promise<DeviceAdapters> {
     backgroundTracker: new WebBackgroundTracker(),
     keepAwake: new WebKeepAwake(),
     sound: new WebSound(),
+    camera: new WebCamera(files),
+    videoRecorder: new WebVideoRecorder(files),
     persistent: new LocalStorageKeyValue(),
     settings: new IndexedDbKeyValue(),
     ownsDatabase,
