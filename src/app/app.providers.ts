@@ -15,6 +15,7 @@ import { RunSession } from './run/run-session';
 import { LoadingWaitNotice } from './screens/map/wait-notice';
 import { InspectionListService } from './screens/inspection-list/inspection-list';
 import { RestoreCounter } from './screens/take-charge/restore-counter';
+import { SummaryService } from './screens/summary/summary';
 import { TakeChargeService } from './screens/take-charge/take-charge';
 import { developmentBuildEnvironment } from './dev-hooks';
 import { PersistentStore, SessionStore, SettingsStorage } from './core/key-value-stores';
@@ -86,6 +87,10 @@ export function appProviders(device: DeviceAdapters): Provider[] {
           sound: device.sound,
           files: device.files,
         }),
+    },
+    {
+      provide: SummaryService,
+      useFactory: () => new SummaryService(inject(DataService), inject(IspezioniService), inject(LogService), inject(SessionStore), inject(CLOCK)),
     },
     {
       provide: StartupService,

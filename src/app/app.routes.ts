@@ -18,16 +18,9 @@ export const routes: Routes = [
     data: { title: 'Pianificazione' },
   },
   { path: 'maps', loadComponent: () => import('./screens/map/maps.page').then((m) => m.MapsPage) },
-  {
-    path: 'segnalazioni',
-    loadComponent: () => import('./screens/map/run-placeholder.page').then((m) => m.RunPlaceholderPage),
-    data: { title: 'Segnalazioni' },
-  },
-  {
-    path: 'resoconto',
-    loadComponent: () => import('./screens/map/run-placeholder.page').then((m) => m.RunPlaceholderPage),
-    data: { title: 'Resoconto' },
-  },
+  { path: 'segnalazioni', loadComponent: () => import('./screens/notification-list/segnalazioni.page').then((m) => m.SegnalazioniPage) },
+  { path: 'nuova-notifica', loadComponent: () => import('./screens/new-notification/nuova-notifica.page').then((m) => m.NuovaNotificaPage) },
+  { path: 'resoconto', loadComponent: () => import('./screens/summary/resoconto.page').then((m) => m.ResocontoPage) },
   {
     // The settings screen as a routed page; only an acceptance build mounts it.
     path: 'app-settings',

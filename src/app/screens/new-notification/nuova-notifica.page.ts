@@ -1,0 +1,345 @@
+import { ChangeDetectionStrategy, Component, computed, inject, signal, type OnDestroy } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { ActivatedRoute } from '@angular/router';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { IonTextarea } from '@ionic/angular/ion-textarea';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import { addIcons } from 'ionicons';
+import { call, chevronBack } from 'ionicons/icons';
+import { CLOCK, DEVICE } from '../../app.providers';
+import { AppHeaderComponent } from '../../core/header/app-header.component';
+import { idIspezioneOf, parseRecord } from '../../core/inspection-record';
+import { PHOTO_REQUEST } from '../../device/camera';
+import { VIDEO_REQUEST } from '../../device/video-recorder';
+import { GpsService } from '../../run/gps.service';
+import { DataService } from '../../store/data.service';
+import { ListNumberPhonePage } from '../contact-phones/list-number-phone.page';
+import { ask, showMessage } from '../shared/messages';
+import {
+  MSG_CANCEL_NOTIFICATION,
+  MSG_NO_STORAGE_PERMISSION,
+  MSG_REMOVE_PHOTO,
+  MSG_REMOVE_VIDEO,
+  NotificationForm,
+  parseCatalogue,
+  parseParams,
+  saveNotification,
+  spanCodeOf,
+  type StatementElement,
+} from './new-notification';
+
+export const MSG_SELECT_DT = 'Seleziona una DT';
+
+/**
+ * A new warning or anomaly at the current position: the statement from the catalogue, the span (and
+ * the cable of a parallel-cable pair), a note, photos and, for an anomaly, videos. Saving writes the
+ * notification and its media rows; nothing is sent from here.
+ */
+@Component({
+  selector: 'app-nuova-notifica',
+  imports: [AppHeaderComponent, FormsModule, IonButton, IonContent, IonFooter, IonIcon, IonItem, IonLabel, IonList, IonSelect, IonSelectOption, IonTextarea, IonToolbar],
+  template: `<app-header />
+    <ion-content class="ion-padding">
+      <h2>Nuova Notifica</h2>
+      @if (form(); as f) {
+        <ion-list>
+          <ion-item>
+            <ion-select label="Elemento" labelPlacement="stacked" interface="popover" data-testid="elemento" [value]="elementIndex()" (ionChange)="chooseElement($event.detail.value)">
+              @for (e of catalogue(); track $index) {
+                <ion-select-option [value]="$index">{{ e.subjectDescription }}</ion-select-option>
+              }
+            </ion-select>
+          </ion-item>
+          @if (predicates().length > 0) {
+            <ion-item>
+              <ion-select label="Anomalia" labelPlacement="stacked" interface="popover" data-testid="anomalia" [value]="predicateIndex()" (ionChange)="chooseStatement($event.detail.value)">
+                @for (p of predicates(); track $index) {
+                  <ion-select-option [value]="$index">{{ p.predicateDescription }}</ion-select-option>
+                }
+              </ion-select>
+            </ion-item>
+          }
+          <ion-item>
+            <ion-label data-testid="tipologia">Tipologia: {{ tipologia() === 'S' ? 'Segnalazione' : 'Anomalia' }}</ion-label>
+          </ion-item>
+          <ion-item>
+            <ion-label data-testid="coordinate">Coordinate: {{ coords().latitude }}, {{ coords().longitude }}</ion-label>
+          </ion-item>
+          @if (f.showsCables) {
+            <ion-item>
+              <ion-select label="Cavo" labelPlacement="stacked" interface="popover" [multiple]="true" data-testid="cavo" [value]="cables()" (ionChange)="chooseCables($event.detail.value)">
+                <ion-select-option [value]="f.trunkCode">{{ f.trunkCode }}</ion-select-option>
+                <ion-select-option [value]="f.parallelCode">{{ f.parallelCode }}</ion-select-option>
+              </ion-select>
+            </ion-item>
+          }
+          <ion-item>
+            <ion-select label="Tratta" labelPlacement="stacked" interface="popover" data-testid="tratta" [value]="spanIndex()" (ionChange)="chooseSpan($event.detail.value)">
+              @for (o of spanOptions(); track $index) {
+                <ion-select-option [value]="$index">{{ spanText(o) }}</ion-select-option>
+              }
+            </ion-select>
+          </ion-item>
+          <ion-item>
+            <ion-textarea label="Note" labelPlacement="stacked" placeholder="Inserisci le note" [autoGrow]="true" data-testid="note" [ngModel]="note()" (ngModelChange)="setNote($event)" />
+          </ion-item>
+        </ion-list>
+
+        <div class="media">
+          <button type="button" class="image-button" data-testid="scatta-foto" aria-label="Scatta foto" (click)="scattaFoto()"><img src="assets/scattaFoto.png" alt="" /></button>
+          <div class="strip" data-testid="foto">
+            @for (p of photos(); track $index) {
+              <button type="button" class="thumb" data-testid="foto-item" [attr.aria-label]="'Foto ' + ($index + 1)" (click)="removePhoto($index)">
+                <img [src]="p.showContent" alt="" /><img class="remove" src="assets/remove-icon.png" alt="" />
+              </button>
+            }
+          </div>
+          <p data-testid="foto-count">Foto Aggiunti: {{ photos().length }}</p>
+          @if (tipologia() === 'A') {
+            <button type="button" class="image-button" data-testid="registra-video" aria-label="Registra video" (click)="registraVideo()"><img src="assets/registraVideo.png" alt="" /></button>
+            <div class="strip" data-testid="video">
+              @for (v of videos(); track $index) {
+                <button type="button" class="thumb" data-testid="video-item" [attr.aria-label]="'Video ' + ($index + 1)" (click)="removeVideo($index)">
+                  <img src="assets/video.png" alt="" /><img class="remove" src="assets/remove-icon.png" alt="" />
+                </button>
+              }
+            </div>
+            <p data-testid="video-count">Video Aggiunti: {{ videos().length }}</p>
+          }
+          <button type="button" class="image-button" data-testid="salva" aria-label="Salva" (click)="salva()"><img src="assets/save.png" alt="" /></button>
+        </div>
+      }
+    </ion-content>
+    <ion-footer>
+      <ion-toolbar>
+        <ion-button slot="start" fill="clear" data-testid="back" (click)="indietro()"><ion-icon slot="start" name="chevron-back" />INDIETRO</ion-button>
+        <ion-button slot="end" fill="clear" data-testid="call" (click)="call()"><ion-icon slot="start" name="call" />CHIAMA</ion-button>
+      </ion-toolbar>
+    </ion-footer>`,
+  styles: `
+    .image-button { background: none; border: 0; padding: 0; cursor: pointer; }
+    .image-button img { width: 56px; height: 56px; }
+    .strip { display: flex; flex-wrap: wrap; gap: 6px; }
+    .thumb { position: relative; background: none; border: 0; padding: 0; cursor: pointer; }
+    .thumb img:first-child { width: 72px; height: 72px; object-fit: cover; }
+    .thumb .remove { position: absolute; top: 0; right: 0; width: 20px; height: 20px; }
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class NuovaNotificaPage implements OnDestroy {
+  protected readonly form = signal<NotificationForm | undefined>(undefined);
+  protected readonly catalogue = signal<StatementElement[]>([]);
+  /** bumped after every change of the form, so that what it shows is read again */
+  private readonly version = signal(0);
+  protected readonly coords = computed(() => (this.version(), this.form()?.coords ?? { latitude: 0, longitude: 0 }));
+  protected readonly tipologia = computed(() => (this.version(), this.form()?.tipologia ?? 'S'));
+  protected readonly photos = computed(() => (this.version(), this.form()?.photos ?? []));
+  protected readonly videos = computed(() => (this.version(), this.form()?.videos ?? []));
+  protected readonly cables = computed(() => (this.version(), this.form()?.selectedCables ?? []));
+  protected readonly note = computed(() => (this.version(), this.form()?.note ?? ''));
+  protected readonly elementIndex = computed(() => {
+    this.version();
+    const e = this.form()?.element;
+    return e ? this.catalogue().indexOf(e) : undefined;
+  });
+  protected readonly predicates = computed(() => (this.version(), this.form()?.element?.predicates ?? []));
+  protected readonly predicateIndex = computed(() => {
+    this.version();
+    const p = this.form()?.anomaliaSelected;
+    return p ? this.predicates().indexOf(p) : undefined;
+  });
+  protected readonly spanOptions = computed(() => (this.version(), this.form()?.spanOptions() ?? []));
+  protected readonly spanIndex = computed(() => {
+    this.version();
+    const chosen = this.form()?.selectedSpan;
+    if (chosen === undefined) return undefined;
+    const i = this.spanOptions().findIndex((o) => o === chosen || spanCodeOf(o) === spanCodeOf(chosen));
+    return i >= 0 ? i : undefined;
+  });
+  protected readonly spanText = spanCodeOf;
+
+  private readonly route = inject(ActivatedRoute);
+  private readonly nav = inject(NavController);
+  private readonly alerts = inject(AlertController);
+  private readonly modals = inject(ModalController);
+  private readonly data = inject(DataService);
+  private readonly gps = inject(GpsService);
+  private readonly device = inject(DEVICE);
+  private readonly clock = inject(CLOCK);
+  private busy = false;
+
+  constructor() {
+    addIcons({ call, 'chevron-back': chevronBack });
+  }
+
+  async ionViewWillEnter(): Promise<void> {
+    const params = parseParams(this.route.snapshot.queryParamMap.get('value'));
+    this.form.set(undefined);
+    if (!params) return;
+    let coords = { ...params.coords };
+    this.gps.stopWatch();
+    this.gps.watch(
+      (p) => {
+        coords = { latitude: p.coords.latitude, longitude: p.coords.longitude };
+        const f = this.form();
+        if (f) {
+          f.coords = coords;
+          this.changed();
+        }
+      },
+      (e) => console.log('[NUOVA NOTIFICA] position watch error', e),
+    );
+    const rows = (await this.data.getIspectionByUUIDV5(params.idIspezione)) ?? [];
+    const last = rows[rows.length - 1];
+    if (!last) return;
+    const form = new NotificationForm(parseRecord(last.ispezioneJson), { ...params, coords });
+    const catalogue = parseCatalogue(await this.data.getNotificationStatements());
+    if (catalogue instanceof Error) console.log('Notifications err:', catalogue);
+    this.catalogue.set(catalogue instanceof Error ? [] : catalogue);
+    this.form.set(form);
+  }
+
+  ionViewWillLeave(): void {
+    this.gps.stopWatch();
+  }
+
+  ngOnDestroy(): void {
+    this.gps.stopWatch();
+  }
+
+  private changed(): void {
+    this.version.update((v) => v + 1);
+  }
+
+  protected chooseElement(index: number | undefined): void {
+    this.form()?.chooseElement(index === undefined ? undefined : this.catalogue()[index]);
+    this.changed();
+  }
+
+  protected chooseStatement(index: number | undefined): void {
+    const f = this.form();
+    if (!f || index === undefined) return;
+    f.chooseStatement(this.predicates()[index]);
+    this.changed();
+  }
+
+  protected chooseCables(codes: string[] | undefined): void {
+    this.form()?.chooseCables(codes ?? []);
+    this.changed();
+  }
+
+  protected chooseSpan(index: number | undefined): void {
+    const f = this.form();
+    if (!f) return;
+    f.selectedSpan = index === undefined ? undefined : this.spanOptions()[index];
+    this.changed();
+  }
+
+  protected setNote(note: string | null | undefined): void {
+    const f = this.form();
+    if (f) f.note = note ?? '';
+  }
+
+  protected async scattaFoto(): Promise<void> {
+    const f = this.form();
+    if (!f || this.busy) return;
+    const refusal = f.photoRefusal();
+    if (refusal) return showMessage(this.alerts, refusal);
+    this.busy = true;
+    try {
+      const photo = await this.device.camera.takePhoto(PHOTO_REQUEST);
+      if (!photo.ok) return console.log('[NUOVA NOTIFICA] no photo:', photo.reason, photo.message);
+      f.addPhoto(photo.uri, await this.device.files.readBase64(photo.uri));
+      this.changed();
+    } catch (e) {
+      console.error('[NUOVA NOTIFICA] photo not readable', e);
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  protected async registraVideo(): Promise<void> {
+    const f = this.form();
+    if (!f || this.busy) return;
+    const refusal = f.videoRefusal();
+    if (refusal) return showMessage(this.alerts, refusal);
+    this.busy = true;
+    try {
+      const video = await this.device.videoRecorder.recordVideo(VIDEO_REQUEST);
+      if (!video.ok) {
+        if (video.reason === 'permission-denied') await showMessage(this.alerts, MSG_NO_STORAGE_PERMISSION);
+        else console.log('[NUOVA NOTIFICA] no video:', video.reason, video.message);
+        return;
+      }
+      f.addVideos(video.files.map((v) => v.fullPath));
+      this.changed();
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  protected async removePhoto(index: number): Promise<void> {
+    if (await ask(this.alerts, MSG_REMOVE_PHOTO)) {
+      this.form()?.removePhoto(index);
+      this.changed();
+    }
+  }
+
+  protected async removeVideo(index: number): Promise<void> {
+    if (await ask(this.alerts, MSG_REMOVE_VIDEO)) {
+      this.form()?.removeVideo(index);
+      this.changed();
+    }
+  }
+
+  protected async salva(): Promise<void> {
+    const f = this.form();
+    if (!f || this.busy) return;
+    this.busy = true;
+    try {
+      const saved = await saveNotification(this.data, f, this.clock.now());
+      if (!saved.ok) return showMessage(this.alerts, saved.message);
+      await this.back(f);
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  protected async indietro(): Promise<void> {
+    if (!(await ask(this.alerts, MSG_CANCEL_NOTIFICATION))) return;
+    const f = this.form();
+    if (f) await this.back(f);
+    else await this.nav.navigateBack('/segnalazioni', { queryParams: { value: this.route.snapshot.queryParamMap.get('value') ?? '' } });
+  }
+
+  private async back(f: NotificationForm): Promise<void> {
+    this.gps.stopWatch();
+    await this.nav.navigateBack('/segnalazioni', { queryParams: { value: f.backValue() } });
+  }
+
+  protected async call(): Promise<void> {
+    try {
+      const setting = await this.data.getSetting();
+      if (!setting || setting instanceof Error) throw setting ?? new Error('no settings row');
+      const f = this.form();
+      const modal = await this.modals.create({
+        component: ListNumberPhonePage,
+        componentProps: { selectedAOT: setting.aotSelected ?? '', idIspezione: f ? idIspezioneOf(f.record.id) : undefined },
+      });
+      await modal.present();
+    } catch {
+      await showMessage(this.alerts, MSG_SELECT_DT);
+    }
+  }
+}

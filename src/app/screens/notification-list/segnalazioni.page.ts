@@ -1,0 +1,139 @@
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import { addIcons } from 'ionicons';
+import { call, chevronBack } from 'ionicons/icons';
+import { DEVICE } from '../../app.providers';
+import { AppHeaderComponent } from '../../core/header/app-header.component';
+import { idIspezioneOf } from '../../core/inspection-record';
+import { DataService } from '../../store/data.service';
+import { ListNumberPhonePage } from '../contact-phones/list-number-phone.page';
+import { showMessage } from '../shared/messages';
+import { loadNotificationList, mapQueryParams, newNotificationValue, parseListParams, tipologiaText, type ListParams, type NotificationEntry } from './notification-list';
+
+export const MSG_SELECT_DT = 'Seleziona una DT';
+
+/**
+ * The notifications raised on this device for an inspection, the count of those outstanding from an
+ * earlier report, and the ways to a new notification and back to the map. It keeps the position and
+ * the spans it received and hands them on unchanged.
+ */
+@Component({
+  selector: 'app-segnalazioni',
+  imports: [AppHeaderComponent, IonButton, IonContent, IonFooter, IonIcon, IonInfiniteScroll, IonInfiniteScrollContent, IonItem, IonLabel, IonList, IonThumbnail, IonToolbar],
+  template: `<app-header />
+    <ion-content class="ion-padding">
+      <div class="head">
+        <span data-testid="outstanding">Notifiche in sospeso: {{ outstanding() }}</span>
+        <button type="button" class="image-button" data-testid="nuova-notifica" aria-label="Nuova notifica" (click)="nuovaNotifica()">
+          <img src="assets/notifica.png" alt="" />
+        </button>
+      </div>
+      <h2>Notifiche</h2>
+      <ion-list data-testid="notifiche">
+        @for (n of shown(); track n.idNotifica) {
+          <ion-item data-testid="notifica">
+            @if (n.contentShow) {
+              <ion-thumbnail slot="start"><img data-testid="thumbnail" [src]="n.contentShow" alt="" /></ion-thumbnail>
+            }
+            <ion-label>
+              <p data-testid="tipologia">Tipologia: {{ tipologiaText(n.tipologia) }}</p>
+              <p data-testid="num-foto">Num Foto: {{ n.countPhoto }}</p>
+              <p data-testid="num-video">Num Video: {{ n.countVideo }}</p>
+              <p data-testid="tratta">Tratta {{ n.segmentCode }}</p>
+              <p data-testid="note">Note: {{ n.note }}</p>
+            </ion-label>
+          </ion-item>
+        }
+      </ion-list>
+      <ion-infinite-scroll threshold="100px" (ionInfinite)="loadMore($event)">
+        <ion-infinite-scroll-content loadingText="Loading more data..." />
+      </ion-infinite-scroll>
+    </ion-content>
+    <ion-footer>
+      <ion-toolbar>
+        <ion-button slot="start" fill="clear" data-testid="back" (click)="backPage()"><ion-icon slot="start" name="chevron-back" />INDIETRO</ion-button>
+        <ion-button slot="end" fill="clear" data-testid="call" (click)="call()"><ion-icon slot="start" name="call" />CHIAMA</ion-button>
+      </ion-toolbar>
+    </ion-footer>`,
+  styles: `
+    .head { display: flex; align-items: center; justify-content: space-between; }
+    .image-button { background: none; border: 0; padding: 0; cursor: pointer; }
+    .image-button img { width: 56px; height: 56px; }
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class SegnalazioniPage {
+  protected readonly shown = signal<NotificationEntry[]>([]);
+  protected readonly outstanding = signal(0);
+  protected readonly tipologiaText = tipologiaText;
+  private params?: ListParams;
+  private generation = 0;
+
+  private readonly route = inject(ActivatedRoute);
+  private readonly nav = inject(NavController);
+  private readonly alerts = inject(AlertController);
+  private readonly modals = inject(ModalController);
+  private readonly data = inject(DataService);
+  private readonly files = inject(DEVICE).files;
+
+  constructor() {
+    addIcons({ call, 'chevron-back': chevronBack });
+  }
+
+  /** Each time the screen shows: the parameter read again and the lists loaded afresh. */
+  ionViewWillEnter(): void {
+    this.params = parseListParams(this.route.snapshot.queryParamMap.get('value'));
+    this.shown.set([]);
+    this.outstanding.set(0);
+    if (!this.params) return;
+    const generation = ++this.generation;
+    void loadNotificationList(this.data, this.files, idIspezioneOf(this.params.idIspezione), (lists) => {
+      if (generation !== this.generation) return;
+      this.shown.set(lists.shown);
+      this.outstanding.set(lists.outstanding);
+    });
+  }
+
+  protected loadMore(event: Event): void {
+    // The list has no pages: the area completes at once.
+    void (event.target as HTMLIonInfiniteScrollElement).complete();
+  }
+
+  protected async nuovaNotifica(): Promise<void> {
+    if (!this.params) return;
+    await this.nav.navigateForward('/nuova-notifica', { queryParams: { value: newNotificationValue(this.params) } });
+  }
+
+  protected async backPage(): Promise<void> {
+    if (!this.params) return;
+    await this.nav.navigateBack('/maps', { queryParams: mapQueryParams(this.params) });
+  }
+
+  protected async call(): Promise<void> {
+    try {
+      const setting = await this.data.getSetting();
+      if (!setting || setting instanceof Error) throw setting ?? new Error('no settings row');
+      const modal = await this.modals.create({
+        component: ListNumberPhonePage,
+        componentProps: { selectedAOT: setting.aotSelected ?? '', idIspezione: this.params ? idIspezioneOf(this.params.idIspezione) : undefined },
+      });
+      await modal.present();
+    } catch {
+      await showMessage(this.alerts, MSG_SELECT_DT);
+    }
+  }
+}

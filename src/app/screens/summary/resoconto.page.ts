@@ -1,0 +1,186 @@
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { ActivatedRoute } from '@angular/router';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonCheckbox } from '@ionic/angular/ion-checkbox';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonTextarea } from '@ionic/angular/ion-textarea';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import { addIcons } from 'ionicons';
+import { call, chevronBack } from 'ionicons/icons';
+import { AppHeaderComponent } from '../../core/header/app-header.component';
+import { idIspezioneOf, type InspectionRecord } from '../../core/inspection-record';
+import { DataService } from '../../store/data.service';
+import { LogService } from '../../store/log.service';
+import { ListNumberPhonePage } from '../contact-phones/list-number-phone.page';
+import { ask, showMessage, showWait } from '../shared/messages';
+import { MSG_CANCEL_CHANGES, parallelConfirmation, progressLine, SummaryService, WAIT_LINES, type Outcome } from './summary';
+
+export const MSG_SELECT_DT = 'Seleziona una DT';
+
+/**
+ * The end of a run: what was raised, the "Completata" tick and the closing note, then either a local
+ * save or the send of every photo and video and of the report.
+ */
+@Component({
+  selector: 'app-resoconto',
+  imports: [AppHeaderComponent, FormsModule, IonButton, IonCheckbox, IonContent, IonFooter, IonIcon, IonItem, IonLabel, IonList, IonTextarea, IonToolbar],
+  template: `<app-header />
+    <ion-content class="ion-padding">
+      <h2>Resoconto Ispezione</h2>
+      <ion-list>
+        <ion-item><ion-label data-testid="num-segnalazioni">Num. Segnalazioni: {{ countIspezioni() }}</ion-label></ion-item>
+        <ion-item><ion-label data-testid="num-anomalie">Num. Anomalie: {{ countAnomalie() }}</ion-label></ion-item>
+        <ion-item>
+          <ion-checkbox data-testid="completata" labelPlacement="end" [ngModel]="completed()" (ngModelChange)="completed.set($event)">Completata</ion-checkbox>
+        </ion-item>
+        <ion-item>
+          <ion-textarea label="Note" labelPlacement="stacked" placeholder="Inserisci qui le note..." [autoGrow]="true" data-testid="note" [ngModel]="note()" (ngModelChange)="note.set($event ?? '')" />
+        </ion-item>
+      </ion-list>
+      <div class="actions">
+        <button type="button" class="image-button" data-testid="salva" aria-label="Salva" (click)="salva()"><img src="assets/save.png" alt="" /></button>
+        <button type="button" class="image-button" data-testid="invia" aria-label="Invia" (click)="salvaInvia()"><img src="assets/send.png" alt="" /></button>
+      </div>
+    </ion-content>
+    <ion-footer>
+      <ion-toolbar>
+        <ion-button slot="start" fill="clear" data-testid="back" (click)="indietro()"><ion-icon slot="start" name="chevron-back" />INDIETRO</ion-button>
+        <ion-button slot="end" fill="clear" data-testid="call" (click)="call()"><ion-icon slot="start" name="call" />CHIAMA</ion-button>
+      </ion-toolbar>
+    </ion-footer>`,
+  styles: `
+    .actions { display: flex; gap: 24px; justify-content: center; margin-top: 16px; }
+    .image-button { background: none; border: 0; padding: 0; cursor: pointer; }
+    .image-button img { width: 64px; height: 64px; }
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class ResocontoPage {
+  protected readonly countIspezioni = signal(0);
+  protected readonly countAnomalie = signal(0);
+  protected readonly completed = signal(false);
+  protected readonly note = signal('');
+  private record?: InspectionRecord;
+  private busy = false;
+
+  private readonly route = inject(ActivatedRoute);
+  private readonly nav = inject(NavController);
+  private readonly alerts = inject(AlertController);
+  private readonly loading = inject(LoadingController);
+  private readonly modals = inject(ModalController);
+  private readonly data = inject(DataService);
+  private readonly log = inject(LogService);
+  private readonly summary = inject(SummaryService);
+
+  constructor() {
+    addIcons({ call, 'chevron-back': chevronBack });
+  }
+
+  async ionViewWillEnter(): Promise<void> {
+    this.record = undefined;
+    const id = this.idParam(this.route.snapshot.queryParamMap.get('value'));
+    if (id === undefined) return;
+    const state = await this.summary.open(id);
+    if (!state) return console.log('[RESOCONTO] inspection not stored', id);
+    this.record = state.record;
+    this.countIspezioni.set(state.countIspezioni);
+    this.countAnomalie.set(state.countAnomalie);
+    this.completed.set(state.completed);
+    this.note.set('');
+    console.log(`[RESOCONTO] media da inviare: ${state.numberMedia}`);
+  }
+
+  private idParam(value: string | null): number | string | undefined {
+    if (value === null) return undefined;
+    try {
+      const v: unknown = JSON.parse(value);
+      return typeof v === 'number' || typeof v === 'string' ? v : undefined;
+    } catch {
+      return value;
+    }
+  }
+
+  /** The parallel-cable confirmation, when it applies: true to go on. */
+  private async confirmParallel(record: InspectionRecord): Promise<boolean> {
+    const message = parallelConfirmation(record);
+    if (!message) return true;
+    const alert = await this.alerts.create({
+      header: 'Attenzione!',
+      message,
+      buttons: [
+        { text: 'Cancella', role: 'cancel' },
+        { text: 'Ok', role: 'confirm' },
+      ],
+    });
+    await alert.present();
+    return (await alert.onDidDismiss()).role === 'confirm';
+  }
+
+  protected async salva(): Promise<void> {
+    const record = this.record;
+    if (!record || this.busy || !(await this.confirmParallel(record))) return;
+    this.busy = true;
+    try {
+      this.log.log(`[RESOCONTO] Salvataggio locale ispezione ${record.id}`);
+      await this.done(await this.summary.saveLocal(record, this.note()));
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  protected async salvaInvia(): Promise<void> {
+    const record = this.record;
+    if (!record || this.busy || !(await this.confirmParallel(record))) return;
+    this.busy = true;
+    const notice = await showWait(this.loading, ...WAIT_LINES);
+    try {
+      const completed = this.completed();
+      this.log.log(`[RESOCONTO] Invio ispezione ${record.id} ${completed ? 'COMPLETE' : 'PARTIAL'}`);
+      const outcome = await this.summary.send(record, completed, this.note(), {
+        media: (uploaded, total) => {
+          if (total > 0) notice.message = [...WAIT_LINES, progressLine(uploaded, total), 'Attendi prego...'].join('\n');
+        },
+      });
+      await notice.dismiss();
+      this.log.log(`[RESOCONTO] Invio ispezione ${record.id}: ${outcome.ok ? 'completato' : outcome.message}`);
+      await this.done(outcome);
+    } finally {
+      await notice.dismiss().catch(() => undefined);
+      this.busy = false;
+    }
+  }
+
+  private async done(outcome: Outcome): Promise<void> {
+    if (!outcome.ok) return showMessage(this.alerts, outcome.message);
+    const d = outcome.destination;
+    await this.nav.navigateRoot(d.path, d.path === '/ispezioni' ? { queryParams: { value: d.value } } : {});
+  }
+
+  protected async indietro(): Promise<void> {
+    if (await ask(this.alerts, MSG_CANCEL_CHANGES)) await this.nav.navigateRoot('/ispezioni');
+  }
+
+  protected async call(): Promise<void> {
+    try {
+      const setting = await this.data.getSetting();
+      if (!setting || setting instanceof Error) throw setting ?? new Error('no settings row');
+      const modal = await this.modals.create({
+        component: ListNumberPhonePage,
+        componentProps: { selectedAOT: setting.aotSelected ?? '', idIspezione: this.record ? idIspezioneOf(this.record.id) : undefined },
+      });
+      await modal.present();
+    } catch {
+      await showMessage(this.alerts, MSG_SELECT_DT);
+    }
+  }
+}
