@@ -64,12 +64,14 @@ test.describe('sign-in and the first screen', () => {
 
       await signIn(page, c.user);
       await expect(page).toHaveURL(c.url);
-      if (c.remembered) await expect(page.getByTestId('placeholder-unit')).toHaveText('DTNO');
+      if (c.remembered) await expect(page.getByTestId(c.url.startsWith('/ispezioni') ? 'aot-code' : 'placeholder-unit')).toHaveText('DTNO');
       expect(await sessionValue(page, 'Header')).toBe('0');
       const lines = await logLines(page);
       const from = lines.indexOf('[LOGIN PAGE] Click Login button');
       expect(from).toBeGreaterThan(-1);
-      expect(lines.slice(from)).toEqual(['[LOGIN PAGE] Click Login button', '[LOGIN PAGE] Recupero privileges', ...c.lines, '']);
+      // The first screen may log lines of its own after these.
+      const loginLines = lines.slice(from).filter((l) => l.startsWith('[LOGIN PAGE]'));
+      expect(loginLines).toEqual(['[LOGIN PAGE] Click Login button', '[LOGIN PAGE] Recupero privileges', ...c.lines]);
       // The token stays in memory: the file log never holds one.
       expect(lines.join('\n')).not.toMatch(/eyJ[\w-]+\.eyJ/);
     });

@@ -3,6 +3,7 @@ import type { GlobalService } from '../core/global.service';
 import type { SessionStore } from '../core/key-value-stores';
 import {
   lastSegment,
+  type DownloadProgress,
   type DownloadResult,
   type HttpPort,
   type HttpResult,
@@ -116,9 +117,14 @@ export class IspezioniService {
   }
 
   /** Saves the body of a GET (an inspection package) to a file, with the token held now. */
-  download(url: string, params: Record<string, string>, filePath: string): Promise<DownloadResult> {
+  download(
+    url: string,
+    params: Record<string, string>,
+    filePath: string,
+    onProgress?: (progress: DownloadProgress) => void,
+  ): Promise<DownloadResult> {
     const headers = withHeaders(this.global.getHeaders(), { mimeType: 'application/zip', 'content-type': 'application/zip' });
-    return this.http.downloadFile(url, params, headers, filePath);
+    return this.http.downloadFile(url, params, headers, filePath, onProgress);
   }
 
   /**

@@ -12,6 +12,7 @@ import {
   streamToFile,
   withParams,
   type DataSerializer,
+  type DownloadProgress,
   type DownloadResult,
   type HeaderMap,
   type HttpPort,
@@ -61,7 +62,13 @@ export abstract class FetchHttp implements HttpPort {
     return this.request('POST', url, serializeBody(this.serializer, body), headers);
   }
 
-  async downloadFile(url: string, params: Record<string, string>, headers: HeaderMap, filePath: string): Promise<DownloadResult> {
+  async downloadFile(
+    url: string,
+    params: Record<string, string>,
+    headers: HeaderMap,
+    filePath: string,
+    onProgress?: (progress: DownloadProgress) => void,
+  ): Promise<DownloadResult> {
     let response: Response;
     try {
       response = await fetch(withParams(url, params), { ...this.requestOptions, method: 'GET', headers });
@@ -70,7 +77,10 @@ export abstract class FetchHttp implements HttpPort {
     }
     const answerHeaders = headerMap(response.headers);
     if (!response.ok || !response.body) return answerFailure(response.status, await bodyText(response), answerHeaders);
-    const saved = await streamToFile(response.body, this.files.writeStream(filePath));
+    const length = Number(response.headers.get('content-length') ?? Number.NaN);
+    const total = Number.isFinite(length) && length > 0 ? length : undefined;
+    const report = onProgress && ((loaded: number) => onProgress(total === undefined ? { loaded } : { loaded, total }));
+    const saved = await streamToFile(response.body, this.files.writeStream(filePath), report);
     if (!saved.ok) {
       return saved.side === 'network'
         ? noAnswer(saved.reason)

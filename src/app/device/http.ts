@@ -64,6 +64,13 @@ export interface DownloadSuccess {
 
 export type DownloadResult = DownloadSuccess | HttpFailure;
 
+export interface DownloadProgress {
+  /** bytes written to the file so far */
+  loaded: number;
+  /** the length the answer announced, when it did */
+  total?: number;
+}
+
 export interface UploadOptions {
   /** form field name of the file part */
   fileKey: string;
@@ -118,8 +125,17 @@ export interface HttpPort extends ServerTrustPort {
   get(url: string, params: Record<string, string>, headers: HeaderMap): Promise<HttpResult>;
   put(url: string, body: unknown, headers: HeaderMap): Promise<HttpResult>;
   post(url: string, body: unknown, headers: HeaderMap): Promise<HttpResult>;
-  /** GET `url` and stream the body into the file `filePath`; a non-2xx answer writes no file. */
-  downloadFile(url: string, params: Record<string, string>, headers: HeaderMap, filePath: string): Promise<DownloadResult>;
+  /**
+   * GET `url` and stream the body into the file `filePath`; a non-2xx answer writes no file.
+   * `onProgress` hears of every chunk written, with the total when the answer states its length.
+   */
+  downloadFile(
+    url: string,
+    params: Record<string, string>,
+    headers: HeaderMap,
+    filePath: string,
+    onProgress?: (progress: DownloadProgress) => void,
+  ): Promise<DownloadResult>;
   /** POST the file as the single part of a multipart form, reporting progress while it is sent. */
   uploadFile(
     url: string,
@@ -182,7 +198,11 @@ export type StreamOutcome = { ok: true; bytes: number } | { ok: false; side: 'ne
  * body never sits whole in memory. On any failure the file stream is aborted (removing the partial
  * file) and the side that failed is reported.
  */
-export async function streamToFile(body: ReadableStream<Uint8Array>, file: WritableStream<Uint8Array>): Promise<StreamOutcome> {
+export async function streamToFile(
+  body: ReadableStream<Uint8Array>,
+  file: WritableStream<Uint8Array>,
+  onWritten?: (bytes: number) => void,
+): Promise<StreamOutcome> {
   const reader = body.getReader();
   const writer = file.getWriter();
   let bytes = 0;
@@ -205,6 +225,7 @@ export async function streamToFile(body: ReadableStream<Uint8Array>, file: Writa
       }
       await writer.write(chunk.value);
       bytes += chunk.value.byteLength;
+      onWritten?.(bytes);
     } catch (e) {
       return stop('file', e);
     }

@@ -52,12 +52,20 @@ const target = (name: string): string => `${files.dataDirectory}${name}`;
 
 describe('downloadFile', () => {
   it('writes the body to the file and delivers its entry', async () => {
-    const result = await http.downloadFile(`${api()}inspectionPackage/1001`, {}, appHeaders(token), target('pkg/TR1001.zip.b64'));
+    const progress: Array<{ loaded: number; total?: number }> = [];
+    const result = await http.downloadFile(`${api()}inspectionPackage/1001`, {}, appHeaders(token), target('pkg/TR1001.zip.b64'), (p) =>
+      progress.push(p),
+    );
     expect(result).toMatchObject({ ok: true, status: 200, file: { name: 'TR1001.zip.b64', fullPath: target('pkg/TR1001.zip.b64') } });
     const expected = Buffer.from(await (await fetch(`${api()}inspectionPackage/1001`, { headers: appHeaders(token) })).arrayBuffer());
     const written = readFileSync(target('pkg/TR1001.zip.b64'));
     expect(written.subarray(0, 2).toString()).toBe('PK');
     expect(written.equals(expected)).toBe(true);
+    // Progress rises chunk by chunk to the whole file.
+    expect(progress.length).toBeGreaterThan(0);
+    expect(progress.map((p) => p.loaded)).toEqual([...progress.map((p) => p.loaded)].sort((a, b) => a - b));
+    expect(progress.at(-1)!.loaded).toBe(written.length);
+    for (const p of progress) expect([undefined, written.length]).toContain(p.total);
   });
 
   it.each<[string, () => string, number, string]>([

@@ -6,6 +6,7 @@ import { addIcons } from 'ionicons';
 import { alertCircle, arrowBack, checkmarkCircleOutline, cloudDownloadOutline, home } from 'ionicons/icons';
 import { DEVICE } from '../../app.providers';
 import { isUrgent, STATUS_LIST_TEXT, type BackendStatus, type InspectionRecord } from '../../core/inspection-record';
+import type { DownloadProgress } from '../../device/http';
 import { showMessage, showWait } from '../shared/messages';
 import { TakeChargeService, type ListVariant, type OfferedInspection } from './take-charge';
 
@@ -20,6 +21,8 @@ export abstract class OfferedList implements OnInit {
   readonly codice_aot = input('');
   protected readonly aotCode = signal('');
   protected readonly rows = signal<OfferedInspection[]>([]);
+  /** what each downloading row shows of its progress, by row id */
+  protected readonly progress = signal<ReadonlyMap<unknown, string>>(new Map());
   protected abstract readonly variant: ListVariant;
   /** the technical-site list shows the common header above its own */
   protected abstract readonly withAppHeader: boolean;
@@ -79,7 +82,19 @@ export abstract class OfferedList implements OnInit {
 
   protected async download(row: OfferedInspection): Promise<void> {
     const downloading = this.patch(row, { state_downloading: 1 });
-    const outcome = await this.service.download(downloading);
+    const showProgress = (text: string | undefined) =>
+      this.progress.update((shown) => {
+        const next = new Map(shown);
+        if (text === undefined) next.delete(row.id);
+        else next.set(row.id, text);
+        return next;
+      });
+    const outcome = await this.service.download(downloading, (p) => {
+      const text = downloadProgressText(p);
+      // Redraw only when the text changes: a large package writes thousands of chunks.
+      if (this.progress().get(row.id) !== text) showProgress(text);
+    });
+    showProgress(undefined);
     const current = this.rows().find((r) => r === downloading) ?? downloading;
     if (outcome.ok) {
       this.patch(current, { ...outcome.patch, state_downloading: 2 });
@@ -120,4 +135,10 @@ export abstract class OfferedList implements OnInit {
   protected async close(): Promise<void> {
     await this.modals.dismiss();
   }
+}
+
+/** "45%" when the package's size is known, else the megabytes received so far ("12,3 MB"). */
+export function downloadProgressText(progress: DownloadProgress): string {
+  if (progress.total) return `${Math.min(100, Math.floor((progress.loaded * 100) / progress.total))}%`;
+  return `${(progress.loaded / 1_048_576).toFixed(1).replace('.', ',')} MB`;
 }

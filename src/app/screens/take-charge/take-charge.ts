@@ -13,7 +13,7 @@ import {
 } from '../../core/inspection-record';
 import { isoWeekOf, parseDay } from '../../core/week';
 import type { FileSystemPort } from '../../device/file-system';
-import { NO_ANSWER_ERROR, NO_ANSWER_EXCEPTION } from '../../device/http';
+import { NO_ANSWER_ERROR, NO_ANSWER_EXCEPTION, type DownloadProgress } from '../../device/http';
 import { DatabaseError, type DataService } from '../../store/data.service';
 import type { RestoreCounter } from './restore-counter';
 
@@ -184,11 +184,11 @@ export class TakeChargeService {
    * for a parallel-cable inspection, reads the parallel cable's details. The file stays on the device
    * when the parallel-cable query fails.
    */
-  async download(record: OfferedInspection): Promise<DownloadOutcome> {
+  async download(record: OfferedInspection, onProgress?: (progress: DownloadProgress) => void): Promise<DownloadOutcome> {
     const path = this.packagePath(record);
     await this.files.remove(path).catch((e: unknown) => console.log('[PRESA IN CARICO] cannot remove the old package', e));
     const url = `${this.ispezioni.get_url_download_resource()}${String(record.uuid ?? record.id)}`;
-    const saved = await this.ispezioni.download(url, {}, path);
+    const saved = await this.ispezioni.download(url, {}, path, onProgress);
     if (!saved.ok) {
       console.log(`[PRESA IN CARICO] download failed (${saved.status})`);
       return { ok: false, message: hasText(saved, NO_ANSWER_ERROR) ? MSG_DOWNLOAD_NO_CONNECTION : MSG_DOWNLOAD_FAILED };
