@@ -18,6 +18,11 @@ import { RestoreCounter } from './screens/take-charge/restore-counter';
 import { SummaryService } from './screens/summary/summary';
 import { TakeChargeService } from './screens/take-charge/take-charge';
 import { developmentBuildEnvironment } from './dev-hooks';
+import { DayPlanningService } from './screens/day-planning/day-planning';
+import { PlanningAlertService } from './screens/planning-alert/planning-alert';
+import { PlanningChangeService } from './screens/planning-change/planning-change';
+import { WeekCopyService } from './screens/week-copy/week-copy';
+import { WeekPlanningService } from './screens/week-planning/week-planning';
 import { PersistentStore, SessionStore, SettingsStorage } from './core/key-value-stores';
 import type { DeviceAdapters } from './device/device';
 import { DataService } from './store/data.service';
@@ -54,6 +59,11 @@ export function appProviders(device: DeviceAdapters): Provider[] {
       useFactory: () => new PlanningService(device.http, inject(SessionStore), inject(GlobalService), inject(LoginService), inject(CLOCK)),
     },
     { provide: RestoreCounter, useFactory: () => new RestoreCounter() },
+    { provide: WeekPlanningService, useFactory: () => new WeekPlanningService(inject(DataService), inject(PlanningService)) },
+    { provide: DayPlanningService, useFactory: () => new DayPlanningService(inject(DataService), inject(PlanningService)) },
+    { provide: PlanningChangeService, useFactory: () => new PlanningChangeService(inject(DataService)) },
+    { provide: WeekCopyService, useFactory: () => new WeekCopyService(inject(DataService), inject(PlanningService)) },
+    { provide: PlanningAlertService, useFactory: () => new PlanningAlertService(inject(DataService), inject(PlanningService), inject(LogService)) },
     {
       provide: TakeChargeService,
       useFactory: () => new TakeChargeService(inject(IspezioniService), inject(DataService), device.files, inject(CLOCK), inject(RestoreCounter)),

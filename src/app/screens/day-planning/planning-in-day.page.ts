@@ -1,0 +1,193 @@
+import { ChangeDetectionStrategy, Component, computed, inject, input, signal, type OnInit } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCheckbox } from '@ionic/angular/ion-checkbox';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import { addIcons } from 'ionicons';
+import { home } from 'ionicons/icons';
+import { inspectionIdText, type InspectionRecord } from '../../core/inspection-record';
+import { italianMonthName, parseDay, twoDigitDay, weekdayAbbreviation } from '../../core/week';
+import { DataService } from '../../store/data.service';
+import { showWait } from '../shared/messages';
+import { PLANNING_IMAGES } from '../week-planning/planning-images';
+import { readSelection, type PlanningSelection } from '../week-planning/planning-rows';
+import { DayPlanningService, NO_EXTRAS, readDayValue, type WeekExtras } from './day-planning';
+
+/**
+ * The day planning: in plan mode the day's inspections still to plan, ticked and saved as planning
+ * rows; in edit mode the day's plannings, with the pencil to change one and the bin to remove it.
+ */
+@Component({
+  selector: 'app-planning-in-day',
+  imports: [IonButton, IonButtons, IonCheckbox, IonContent, IonFooter, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonTitle, IonToolbar],
+  template: `<ion-header>
+      <ion-toolbar>
+        <ion-title data-testid="aot-code">{{ aotCode() }}</ion-title>
+        <ion-buttons slot="end">
+          <ion-button (click)="back()">Filtri</ion-button>
+        </ion-buttons>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content>
+      @if (selectedDay(); as day) {
+        <div class="date-header" data-testid="date-header">
+          <div class="weekday">
+            <div data-testid="weekday">{{ header().weekday }}</div>
+            <div class="number" data-testid="day-number">{{ header().day }}</div>
+          </div>
+          <div class="month" data-testid="month">{{ header().month }}</div>
+        </div>
+      }
+      <ion-list data-testid="day-list">
+        @for (entry of ispectionToPlanningV5(); track $index) {
+          <ion-item data-testid="day-row" [attr.data-id]="idOf(entry)" [attr.data-status]="entry.status">
+            <div slot="start" class="left">
+              @if (entry.status !== 'EXPIRED') {
+                <ion-checkbox data-testid="tick" aria-label="Seleziona" [checked]="entry.selected === true" (ionChange)="setSelected(entry, $event.detail.checked)" />
+              } @else if (hasReason(entry)) {
+                <img data-testid="alert-icon" [src]="images['alert.png']" alt="alert.png" width="28" height="28" />
+              }
+            </div>
+            <ion-label class="middle" role="button" (click)="selectIspection(entry)">
+              <div>Linea: {{ entry.lineName }}</div>
+              <div>Tronco <b>{{ entry.trunkCode }}</b></div>
+            </ion-label>
+            <div slot="end" class="right">
+              @if (entry.status !== 'CREATED') {
+                <button type="button" data-testid="pencil" aria-label="Modifica" (click)="editIspectionPlan(entry)">
+                  <img [src]="images['pencil.png']" alt="pencil.png" width="28" height="28" />
+                </button>
+              }
+              @if (entry.status !== 'CREATED' && entry.status !== 'EXPIRED' && entry.hasSent === false) {
+                <button type="button" data-testid="bin" aria-label="Elimina" (click)="deleteIspectionPlan(entry)">
+                  <img [src]="images['trash_blu.png']" alt="trash_blu.png" width="28" height="28" />
+                </button>
+              }
+            </div>
+          </ion-item>
+        }
+      </ion-list>
+    </ion-content>
+    <ion-footer>
+      @if (ispectionToPlanningV5().length > 0) {
+        <div class="save">
+          <button type="button" data-testid="day-save" aria-label="Salva" (click)="saveIspectionPlan()">
+            <img [src]="images['save.png']" alt="save.png" width="40" height="40" />
+          </button>
+        </div>
+      }
+      <ion-toolbar>
+        <ion-buttons slot="start">
+          <ion-button aria-label="Indietro" (click)="back()"><ion-icon slot="icon-only" name="home" /></ion-button>
+        </ion-buttons>
+        <ion-label class="back" role="button" tabindex="0" (click)="back()" (keyup.enter)="back()">Indietro</ion-label>
+      </ion-toolbar>
+    </ion-footer>`,
+  styles: `
+    .date-header { display: flex; align-items: center; gap: 16px; padding: 8px 16px; }
+    .weekday { text-align: center; font-weight: 600; }
+    .weekday .number { font-size: 1.6rem; }
+    .month { font-size: 1.3rem; }
+    .middle { cursor: pointer; }
+    .right { display: flex; gap: 6px; }
+    .right button, .save button { background: none; border: 0; cursor: pointer; padding: 2px; }
+    .save { display: flex; justify-content: center; }
+    .back { cursor: pointer; }
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class PlanningInDayPage implements OnInit {
+  /** the query parameter `value`: the day and the week screen's flags as JSON text */
+  readonly value = input<string>();
+  protected readonly images = PLANNING_IMAGES;
+  protected readonly aotCode = signal('');
+  protected readonly selectedDay = signal<Date | undefined>(undefined);
+  protected readonly ispectionToPlanningV5 = signal<InspectionRecord[]>([]);
+  protected readonly header = computed(() => {
+    const day = this.selectedDay();
+    return day === undefined ? { weekday: '', day: '', month: '' } : { weekday: weekdayAbbreviation(day), day: twoDigitDay(day), month: italianMonthName(day) };
+  });
+  private selection: PlanningSelection | undefined;
+  private extras: WeekExtras = NO_EXTRAS;
+  private readonly service = inject(DayPlanningService);
+  private readonly data = inject(DataService);
+  private readonly loading = inject(LoadingController);
+  private readonly nav = inject(NavController);
+
+  constructor() {
+    addIcons({ home });
+  }
+
+  async ngOnInit(): Promise<void> {
+    this.selection = await readSelection(this.data);
+    if (this.selection === undefined) return;
+    this.aotCode.set(this.selection.aotCode);
+    const value = readDayValue(this.value());
+    const day = value === undefined ? undefined : parseDay(value.date);
+    if (value === undefined || day === undefined) return;
+    this.selectedDay.set(day);
+    const notice = await showWait(this.loading, 'Caricamento dati.');
+    try {
+      const opened = await this.service.open(this.selection, value, day);
+      if (opened.ok) {
+        this.extras = opened.extras;
+        this.ispectionToPlanningV5.set(opened.list);
+      }
+    } finally {
+      await notice.dismiss();
+    }
+  }
+
+  protected idOf(entry: InspectionRecord): string {
+    return inspectionIdText(entry.id);
+  }
+
+  protected hasReason(entry: InspectionRecord): boolean {
+    return 'reason' in entry;
+  }
+
+  private refresh(): void {
+    this.ispectionToPlanningV5.update((list) => [...list]);
+  }
+
+  protected setSelected(entry: InspectionRecord, checked: boolean): void {
+    entry.selected = checked;
+    this.refresh();
+  }
+
+  protected selectIspection(entry: InspectionRecord): void {
+    this.setSelected(entry, entry.selected !== true);
+  }
+
+  protected async saveIspectionPlan(): Promise<void> {
+    const day = this.selectedDay();
+    if (day === undefined) return;
+    await this.service.savePlan(this.ispectionToPlanningV5(), day);
+    this.refresh();
+  }
+
+  protected async deleteIspectionPlan(entry: InspectionRecord): Promise<void> {
+    const day = this.selectedDay();
+    if (day === undefined || this.selection === undefined) return;
+    const list = await this.service.remove(entry, this.selection, day, this.extras);
+    if (list !== undefined) this.ispectionToPlanningV5.set(list);
+  }
+
+  protected async editIspectionPlan(entry: InspectionRecord): Promise<void> {
+    await this.nav.navigateForward('/modify-planning', { queryParams: { value: JSON.stringify(entry) } });
+  }
+
+  protected async back(): Promise<void> {
+    await this.nav.back();
+  }
+}

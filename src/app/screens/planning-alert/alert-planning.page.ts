@@ -1,0 +1,75 @@
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
+import { addIcons } from 'ionicons';
+import { home } from 'ionicons/icons';
+import { CLOCK } from '../../app.providers';
+import { AppMenuComponent } from '../../core/menu/app-menu.component';
+import { longItalianDateTime } from '../../core/week';
+import { PlanningAlertService } from './planning-alert';
+
+/** The reminder of the current week's inspections still unplanned in the unit. */
+@Component({
+  selector: 'app-alert-planning',
+  imports: [AppMenuComponent, IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonLabel, IonTitle, IonToolbar],
+  template: `<app-menu />
+    <ion-header>
+      <ion-toolbar>
+        <ion-title data-testid="aot-code">{{ aotCode() }}</ion-title>
+        <ion-buttons slot="end">
+          <ion-button (click)="goHome()">Filtri</ion-button>
+        </ion-buttons>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content class="ion-padding">
+      <hr />
+      <p data-testid="alert-date">{{ dateText }}</p>
+      <p data-testid="alert-count">Ispezioni non pianificate: {{ countWeek() }}</p>
+    </ion-content>
+    <ion-footer>
+      <ion-toolbar>
+        <ion-buttons slot="start">
+          <ion-button aria-label="Indietro" (click)="goHome()"><ion-icon slot="icon-only" name="home" /></ion-button>
+        </ion-buttons>
+        <ion-label class="back" role="button" tabindex="0" (click)="goHome()" (keyup.enter)="goHome()">Indietro</ion-label>
+      </ion-toolbar>
+    </ion-footer>`,
+  styles: `.back { cursor: pointer; } p { font-size: 1.1rem; }`,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class AlertPlanningPage {
+  /** when the screen was created */
+  protected readonly currentDate: Date;
+  protected readonly dateText: string;
+  protected readonly aotCode = signal('');
+  protected readonly countWeek = signal(0);
+  private readonly service = inject(PlanningAlertService);
+  private readonly nav = inject(NavController);
+
+  constructor() {
+    addIcons({ home });
+    this.currentDate = inject(CLOCK).now();
+    this.dateText = longItalianDateTime(this.currentDate);
+    void this.load();
+  }
+
+  private async load(): Promise<void> {
+    const unit = await this.service.unit();
+    if (unit === undefined) return;
+    this.aotCode.set(unit);
+    this.countWeek.set(await this.service.count(unit, this.currentDate));
+  }
+
+  protected async goHome(): Promise<void> {
+    this.service.navigatedHome();
+    await this.nav.navigateRoot('/home');
+  }
+}

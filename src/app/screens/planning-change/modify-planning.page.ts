@@ -1,0 +1,158 @@
+import { ChangeDetectionStrategy, Component, computed, inject, input, signal, type OnInit } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonTextarea } from '@ionic/angular/ion-textarea';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import { CLOCK } from '../../app.providers';
+import type { InspectionRecord } from '../../core/inspection-record';
+import { formatPickerDate, italianMonthName, longItalianDate, parsePickerDate, twoDigitDay, weekdayAbbreviation } from '../../core/week';
+import { DataService } from '../../store/data.service';
+import { showMessage, showWait } from '../shared/messages';
+import { pickDate } from '../week-planning/date-picker.component';
+import { PLANNING_IMAGES } from '../week-planning/planning-images';
+import { readSelection } from '../week-planning/planning-rows';
+import { isPlanningRow, moveTo, MSG_REASON_REQUIRED, planningDay, PlanningChangeService, readEntry, showsReason } from './planning-change';
+
+/** The planning change: the day and the reason of one planning, saved as a planning row. */
+@Component({
+  selector: 'app-modify-planning',
+  imports: [FormsModule, IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonTextarea, IonTitle, IonToolbar],
+  template: `<ion-header>
+      <ion-toolbar>
+        <ion-title data-testid="aot-code">{{ aotCode() }}</ion-title>
+        <ion-buttons slot="end">
+          <ion-button (click)="back()">Filtri</ion-button>
+        </ion-buttons>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content class="ion-padding">
+      @if (entry(); as e) {
+        <button type="button" class="date-header" data-testid="date-header" (click)="changeDay()">
+          <span class="weekday">
+            <span data-testid="weekday">{{ header().weekday }}</span>
+            <span class="number" data-testid="day-number">{{ header().day }}</span>
+          </span>
+          <span class="month" data-testid="month">{{ header().month }}</span>
+          <img [src]="images['calendar.png']" alt="calendar.png" width="28" height="28" />
+        </button>
+        <p data-testid="line">{{ e.lineCode }} - {{ e.lineName }}</p>
+        <p data-testid="trunk">{{ e.trunkCode }}</p>
+        <button type="button" class="data-row" data-testid="data-row" (click)="changeDay()">
+          <span>Data</span>
+          <span data-testid="planning-date">{{ planningText() }}</span>
+          <img [src]="images['calendar.png']" alt="calendar.png" width="24" height="24" />
+        </button>
+        @if (withReason()) {
+          <div class="reason">
+            <label for="reason-field">Motivazione</label>
+            <ion-textarea id="reason-field" data-testid="reason" [autoGrow]="true" rows="3" fill="outline" [ngModel]="reason()" (ngModelChange)="reason.set($event ?? '')" />
+          </div>
+        }
+      }
+    </ion-content>
+    <ion-footer>
+      <div class="save">
+        <button type="button" data-testid="change-save" aria-label="Salva" (click)="saveIspectionPlan()">
+          <img [src]="images['save.png']" alt="save.png" width="40" height="40" />
+        </button>
+      </div>
+      <div class="home-bar" role="button" tabindex="0" (click)="back()" (keyup.enter)="back()">
+        <img [src]="images['home.png']" alt="home.png" width="24" height="24" />
+        <span>HOME</span>
+      </div>
+    </ion-footer>`,
+  styles: `
+    .date-header, .data-row { display: flex; align-items: center; gap: 12px; background: none; border: 0; cursor: pointer; color: inherit; padding: 4px 0; font: inherit; }
+    .weekday { display: flex; flex-direction: column; align-items: center; font-weight: 600; }
+    .weekday .number { font-size: 1.6rem; }
+    .month { font-size: 1.3rem; }
+    .reason { display: grid; gap: 6px; margin-top: 12px; }
+    .save { display: flex; justify-content: center; }
+    .save button { background: none; border: 0; cursor: pointer; padding: 4px; }
+    .home-bar { display: flex; align-items: center; gap: 8px; padding: 6px 12px; border-top: 1px solid #ddd; cursor: pointer; }
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class ModifyPlanningPage implements OnInit {
+  /** the query parameter `value`: the entry as JSON text */
+  readonly value = input<string>();
+  protected readonly images = PLANNING_IMAGES;
+  protected readonly aotCode = signal('');
+  /** `selectedIspection`, changed in place; `version` redraws after each change */
+  protected readonly entry = signal<InspectionRecord | undefined>(undefined);
+  private readonly version = signal(0);
+  /** the day of the header: the planning day when the screen opened */
+  protected readonly selectedDay = signal<Date | undefined>(undefined);
+  protected readonly reason = signal('');
+  protected readonly header = computed(() => {
+    const day = this.selectedDay();
+    return day === undefined ? { weekday: '', day: '', month: '' } : { weekday: weekdayAbbreviation(day), day: twoDigitDay(day), month: italianMonthName(day) };
+  });
+  protected readonly planningText = computed(() => {
+    this.version();
+    const entry = this.entry();
+    const day = entry === undefined ? undefined : planningDay(entry);
+    return day === undefined ? '' : longItalianDate(day);
+  });
+  protected readonly withReason = computed(() => {
+    const entry = this.entry();
+    return entry !== undefined && showsReason(entry);
+  });
+  private readonly service = inject(PlanningChangeService);
+  private readonly data = inject(DataService);
+  private readonly clock = inject(CLOCK);
+  private readonly alerts = inject(AlertController);
+  private readonly loading = inject(LoadingController);
+  private readonly modals = inject(ModalController);
+  private readonly nav = inject(NavController);
+
+  async ngOnInit(): Promise<void> {
+    const selection = await readSelection(this.data);
+    this.aotCode.set(selection?.aotCode ?? '');
+    const entry = readEntry(this.value());
+    if (entry === undefined) return;
+    this.selectedDay.set(planningDay(entry));
+    this.reason.set(typeof entry.reason === 'string' ? entry.reason : '');
+    this.entry.set(entry);
+  }
+
+  protected async changeDay(): Promise<void> {
+    const entry = this.entry();
+    if (entry === undefined || entry.status === 'EXPIRED') return;
+    const picked = await pickDate(this.modals, formatPickerDate(planningDay(entry) ?? this.clock.now()));
+    const day = picked === undefined ? undefined : parsePickerDate(picked);
+    if (day === undefined) return;
+    moveTo(entry, day);
+    this.version.update((v) => v + 1);
+  }
+
+  protected async saveIspectionPlan(): Promise<void> {
+    const entry = this.entry();
+    if (entry === undefined) return;
+    const reason = this.reason();
+    if (!isPlanningRow(entry) && reason === '') {
+      await showMessage(this.alerts, MSG_REASON_REQUIRED);
+      return;
+    }
+    const notice = await showWait(this.loading);
+    try {
+      await this.service.save(entry, reason);
+    } finally {
+      this.version.update((v) => v + 1);
+      await notice.dismiss();
+    }
+  }
+
+  protected back(): void {
+    this.nav.back();
+  }
+}

@@ -1,0 +1,79 @@
+import { ChangeDetectionStrategy, Component, inject, input, signal, type OnInit } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonDatetime } from '@ionic/angular/ion-datetime';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { formatDay, formatPickerDate, parseDay, parsePickerDate } from '../../core/week';
+
+/**
+ * The modal date picker of the planning screens: mode "date", Italian locale, light theme. It opens
+ * on a day written "DD/MM/YYYY" and closes with the chosen day written the same way, or with no
+ * value when cancelled.
+ */
+@Component({
+  selector: 'app-planning-date-picker',
+  imports: [IonButton, IonButtons, IonContent, IonDatetime, IonFooter, IonToolbar],
+  template: `<ion-content class="ion-padding">
+      <ion-datetime
+        data-testid="date-picker"
+        presentation="date"
+        locale="it-IT"
+        [firstDayOfWeek]="1"
+        color="primary"
+        [value]="value()"
+        (ionChange)="changed($event.detail.value)"
+      />
+    </ion-content>
+    <ion-footer>
+      <ion-toolbar>
+        <ion-buttons slot="end">
+          <ion-button data-testid="picker-cancel" (click)="cancel()">Annulla</ion-button>
+          <ion-button data-testid="picker-done" (click)="done()">OK</ion-button>
+        </ion-buttons>
+      </ion-toolbar>
+    </ion-footer>`,
+  styles: `ion-datetime { margin: 0 auto; }`,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class PlanningDatePickerComponent implements OnInit {
+  /** the start day, "DD/MM/YYYY" */
+  readonly startDate = input('');
+  protected readonly value = signal<string | undefined>(undefined);
+  private readonly modals = inject(ModalController);
+
+  ngOnInit(): void {
+    const start = parsePickerDate(this.startDate());
+    this.value.set(start === undefined ? undefined : formatDay(start));
+  }
+
+  protected changed(value: string | string[] | null | undefined): void {
+    if (typeof value === 'string') this.value.set(value.slice(0, 10));
+  }
+
+  protected async cancel(): Promise<void> {
+    await this.modals.dismiss(undefined, 'cancel');
+  }
+
+  protected async done(): Promise<void> {
+    const day = this.value() === undefined ? undefined : parseDay(this.value()!);
+    await this.modals.dismiss(day === undefined ? undefined : formatPickerDate(day), 'confirm');
+  }
+}
+
+/**
+ * Opens the date picker on `startDate` ("DD/MM/YYYY", format "dd/MM/yyyy", locale "it_IT", theme
+ * "light"); resolves with the chosen day as "DD/MM/YYYY", or undefined when cancelled.
+ */
+export async function pickDate(modals: ModalController, startDate: string): Promise<string | undefined> {
+  const modal = await modals.create({
+    component: PlanningDatePickerComponent,
+    componentProps: { startDate },
+    cssClass: ['planning-date-picker', 'theme-light'],
+  });
+  await modal.present();
+  const { data, role } = await modal.onDidDismiss<string>();
+  return role === 'confirm' && typeof data === 'string' ? data : undefined;
+}
