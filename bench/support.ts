@@ -1,8 +1,10 @@
 // Helpers shared by the benchmarks: summaries of timings, a browser whose renderer memory can be
 // read from /proc, and a file server for large inputs.
-import { chromium, type Browser } from '@playwright/test';
-import { createReadStream, readdirSync, readFileSync, statSync } from 'node:fs';
+import { chromium, type BrowserContext, type Page } from '@playwright/test';
+import { createReadStream, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { chromiumLaunchOptions } from '../e2e/support/chromium';
 
 export interface Summary {
@@ -26,27 +28,49 @@ export function goal(label: string, value: number, limit: number, unit: string, 
   return `goal ${label} ${atMost ? '<=' : '>='} ${limit} ${unit}: ${met ? 'met' : 'NOT met'} (${value.toFixed(3)} ${unit})`;
 }
 
-/** A Chromium whose process id is known, so that its renderer processes can be measured. */
+/**
+ * A Chromium with a profile on disk (so that OPFS is on disk, as on a device, and not held in
+ * memory by the browser process as in a throw-away context), whose process id is known so that its
+ * renderer processes can be measured.
+ */
 export interface MeasuredBrowser {
-  browser: Browser;
+  context: BrowserContext;
   pid: number;
   close(): Promise<void>;
 }
 
-export async function launchMeasured(extraArgs: string[] = []): Promise<MeasuredBrowser> {
+export async function launchMeasured(): Promise<MeasuredBrowser> {
+  const profile = mkdtempSync(join(tmpdir(), 'trev-bench-profile-'));
   const options = chromiumLaunchOptions();
-  const server = await chromium.launchServer({ ...options, args: [...(options.args ?? []), ...extraArgs] });
-  const pid = server.process().pid;
-  if (pid === undefined) throw new Error('the browser has no process id');
-  const browser = await chromium.connect(server.wsEndpoint());
+  // gc() in the page and its workers, so that garbage can be told from memory that is kept
+  const context = await chromium.launchPersistentContext(profile, { ...options, args: [...(options.args ?? []), '--js-flags=--expose-gc'] });
+  const pid = readdirSync('/proc')
+    .filter((name) => /^\d+$/.test(name))
+    .find((name) => {
+      try {
+        const cmdline = readFileSync(`/proc/${name}/cmdline`, 'utf8');
+        return cmdline.includes(profile) && !cmdline.includes('--type=');
+      } catch {
+        return false;
+      }
+    });
+  if (pid === undefined) throw new Error('the browser process was not found');
   return {
-    browser,
-    pid,
+    context,
+    pid: Number(pid),
     close: async () => {
-      await browser.close().catch(() => undefined);
-      await server.close();
+      await context.close().catch(() => undefined);
+      rmSync(profile, { recursive: true, force: true });
     },
   };
+}
+
+/** Runs a full garbage collection in the page and in each of its workers (needs launchMeasured). */
+export async function collectGarbage(page: Page): Promise<void> {
+  const gc = 'globalThis.gc && globalThis.gc()';
+  await page.evaluate(gc);
+  for (const worker of page.workers()) await worker.evaluate(gc);
+  await new Promise((r) => setTimeout(r, 300));
 }
 
 function children(): Map<number, number[]> {

@@ -1,0 +1,231 @@
+// Tiles of a large MBTiles (BENCH_MBTILES_MB, 1 024 MiB by default) read one by one by SQL from the
+// page, as the map's tile layer reads them: the file streamed into the app's files, imported into
+// the SQLite worker's OPFS pool in chunks and opened read-only. Baseline: sql.js loading the whole
+// file into the page's memory, then reading the same tiles. Figures: the renderer processes' extra
+// resident memory (page, worker, JS and wasm) and the per-tile round trip (median, p95).
+import Database from 'better-sqlite3';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Server } from 'node:http';
+import { startupDone } from '../e2e/support/app';
+import { collectGarbage, goal, launchMeasured, MiB, mib, ms, rendererRss, samplePeak, serveFiles, summarise } from './support';
+// @ts-expect-error the launchers are plain JavaScript modules
+import { serveStatic } from '../scripts/serve.mjs';
+
+const SIZE_MB = Number(process.env['BENCH_MBTILES_MB'] ?? 1024);
+const TILE_BYTES = Number(process.env['BENCH_TILE_KB'] ?? 30) * 1024;
+const ZOOM = 15;
+const X0 = 17_000;
+const Y0 = 11_500;
+const READS = 3_000;
+const GOAL_MEMORY_MB = 32;
+const GOAL_MEDIAN_MS = 0.3;
+const GOAL_P95_MS = 0.6;
+const APP_PORT = 8105;
+const FILE_PORT = 8106;
+
+interface ReadRun {
+  times: number[];
+  meanMs: number;
+  bytes: number;
+  /** median round trip of "SELECT 1": the cost of one call to the worker */
+  floorMedian?: number;
+}
+
+/** An MBTiles file of about SIZE_MB of zoom-15 tiles in a square grid; answers its grid width. */
+function generate(path: string): number {
+  const count = Math.ceil((SIZE_MB * MiB) / (TILE_BYTES + 64));
+  const width = Math.ceil(Math.sqrt(count));
+  const db = new Database(path);
+  db.pragma('journal_mode = OFF');
+  db.pragma('synchronous = OFF');
+  db.exec(`CREATE TABLE metadata (name TEXT, value TEXT);
+    CREATE TABLE tiles (zoom_level INTEGER, tile_column INTEGER, tile_row INTEGER, tile_data BLOB);
+    CREATE UNIQUE INDEX tile_index ON tiles (zoom_level, tile_column, tile_row);
+    INSERT INTO metadata VALUES ('format', 'png');`);
+  const noise = randomBytes(TILE_BYTES * 2);
+  const insert = db.prepare('INSERT INTO tiles VALUES (?, ?, ?, ?)');
+  db.transaction(() => {
+    for (let i = 0; i < count; i++) {
+      const x = X0 + (i % width);
+      const y = Y0 + Math.floor(i / width);
+      const offset = (i * 7919) % TILE_BYTES;
+      insert.run(ZOOM, x, 2 ** ZOOM - 1 - y, noise.subarray(offset, offset + TILE_BYTES));
+    }
+  })();
+  db.close();
+  return width;
+}
+
+/** Tiles in the order a map panning across the grid asks for them: a 6 × 4 view moving one tile at a time. */
+function panningOrder(width: number): Array<[number, number]> {
+  const order: Array<[number, number]> = [];
+  let step = 0;
+  while (order.length < READS) {
+    const row = Math.floor(step / (width - 6)) * 4;
+    const col = step % (width - 6);
+    for (let dy = 0; dy < 4; dy++) order.push([X0 + col + 5, Y0 + ((row + dy) % (width - 1))]);
+    step++;
+  }
+  return order.slice(0, READS);
+}
+
+async function withApp<T>(appDir: string, files: Record<string, string>, work: (port: number) => Promise<T>): Promise<T> {
+  const app: Server = await serveStatic(appDir, APP_PORT);
+  const fileServer = await serveFiles(files, FILE_PORT);
+  try {
+    return await work(APP_PORT);
+  } finally {
+    app.close();
+    fileServer.close();
+  }
+}
+
+async function sqlitePool(appDir: string, mbtiles: string, order: Array<[number, number]>) {
+  return withApp(appDir, { 'big.mbtiles': mbtiles }, async (port) => {
+    const measured = await launchMeasured();
+    try {
+      const page = await measured.context.newPage();
+      await page.goto(`http://127.0.0.1:${port}/`);
+      await startupDone(page);
+      await page.evaluate('window.__name = (f) => f');
+      await page.evaluate(async (url) => {
+        const files = window.trevDev!.device.files;
+        const response = await fetch(url);
+        await response.body!.pipeTo(files.writeStream(`${files.dataDirectory}inspections/big/big.mbtiles`));
+      }, `http://127.0.0.1:${FILE_PORT}/big.mbtiles`);
+      await collectGarbage(page);
+      const before = rendererRss(measured.pid);
+      const importing = samplePeak(measured.pid);
+      const importStarted = performance.now();
+      await page.evaluate(async () => {
+        const { files, sql } = window.trevDev!.device;
+        await sql.importDatabase('tiles.db', `${files.dataDirectory}inspections/big/big.mbtiles`);
+      });
+      const importMs = performance.now() - importStarted;
+      const importPeak = importing.stop();
+      await collectGarbage(page);
+      const beforeReads = rendererRss(measured.pid);
+      const panning = samplePeak(measured.pid);
+      const run: ReadRun = await page.evaluate(async (tiles) => {
+        const db = await window.trevDev!.device.sql.open('tiles.db', { readOnly: true });
+        const times: number[] = [];
+        let bytes = 0;
+        const floor: number[] = [];
+        for (let i = 0; i < 300; i++) {
+          const t = performance.now();
+          await db.execute('SELECT 1');
+          floor.push(performance.now() - t);
+        }
+        const started = performance.now();
+        for (const [x, y] of tiles) {
+          const t = performance.now();
+          const r = await db.execute('SELECT tile_data FROM tiles WHERE zoom_level = ? AND tile_column = ? AND tile_row = ?', [15, x, 2 ** 15 - 1 - y]);
+          times.push(performance.now() - t);
+          bytes += (r.rows[0]?.['tile_data'] as Uint8Array | undefined)?.length ?? 0;
+        }
+        const meanMs = (performance.now() - started) / tiles.length;
+        (window as unknown as { tilesDb: unknown }).tilesDb = db; // kept open: the map holds it while it shows
+        floor.sort((a, b) => a - b);
+        return { times, meanMs, bytes, floorMedian: floor[150]! };
+      }, order);
+      const panningPeak = panning.stop();
+      await collectGarbage(page);
+      const kept = rendererRss(measured.pid) - beforeReads;
+      return { run, importMs, importExtra: importPeak - before, panningPeak: panningPeak - beforeReads, kept };
+    } finally {
+      await measured.close();
+    }
+  });
+}
+
+async function sqlJsWhole(appDir: string, mbtiles: string, order: Array<[number, number]>) {
+  const dist = join(import.meta.dirname, '..', 'node_modules', 'sql.js', 'dist');
+  const files = { 'big.mbtiles': mbtiles, 'sql-wasm.js': join(dist, 'sql-wasm.js'), 'sql-wasm.wasm': join(dist, 'sql-wasm.wasm') };
+  return withApp(appDir, files, async (port) => {
+    const measured = await launchMeasured();
+    try {
+      const page = await measured.context.newPage();
+      await page.goto(`http://127.0.0.1:${port}/`);
+      await startupDone(page);
+      await page.evaluate('window.__name = (f) => f');
+      await page.addScriptTag({ url: `http://127.0.0.1:${FILE_PORT}/sql-wasm.js` });
+      await collectGarbage(page);
+      const before = rendererRss(measured.pid);
+      const sampler = samplePeak(measured.pid);
+      const outcome = await page.evaluate(
+        async ({ base, tiles }) => {
+          type SqlJs = { Database: new (data: Uint8Array) => { prepare(sql: string): { bind(p: unknown[]): void; step(): boolean; get(): unknown[]; reset(): void } } };
+          const init = (window as unknown as { initSqlJs: (o: { locateFile: (f: string) => string }) => Promise<SqlJs> }).initSqlJs;
+          try {
+            const SQL = await init({ locateFile: (f) => `${base}/${f}` });
+            const bytes = new Uint8Array(await (await fetch(`${base}/big.mbtiles`)).arrayBuffer());
+            const db = new SQL.Database(bytes);
+            const stmt = db.prepare('SELECT tile_data FROM tiles WHERE zoom_level = ? AND tile_column = ? AND tile_row = ?');
+            const times: number[] = [];
+            let read = 0;
+            const started = performance.now();
+            for (const [x, y] of tiles) {
+              const t = performance.now();
+              stmt.bind([15, x, 2 ** 15 - 1 - y]);
+              if (stmt.step()) read += (stmt.get()[0] as Uint8Array).length;
+              stmt.reset();
+              times.push(performance.now() - t);
+            }
+            return { ok: true as const, run: { times, meanMs: (performance.now() - started) / tiles.length, bytes: read } };
+          } catch (e) {
+            return { ok: false as const, error: String(e) };
+          }
+        },
+        { base: `http://127.0.0.1:${FILE_PORT}`, tiles: order },
+      ).catch((e: unknown) => ({ ok: false as const, error: `page crashed: ${String(e).split('\n')[0]}` }));
+      const peak = sampler.stop();
+      const kept = outcome.ok ? (await collectGarbage(page), rendererRss(measured.pid) - before) : Number.NaN;
+      return { outcome, extra: peak - before, kept };
+    } finally {
+      await measured.close();
+    }
+  });
+}
+
+async function main(): Promise<void> {
+  const appDir = process.env['BENCH_APP_DIR'];
+  if (!appDir) throw new Error('BENCH_APP_DIR must name the built app (npm run bench builds it).');
+  const dir = mkdtempSync(join(tmpdir(), 'trev-tiles-bench-'));
+  try {
+    const mbtiles = join(dir, 'big.mbtiles');
+    const generated = performance.now();
+    const width = generate(mbtiles);
+    const size = statSync(mbtiles).size;
+    console.log(`tile reads from an MBTiles of ${mib(size)} (${width} × ${width} tiles of ${TILE_BYTES / 1024} KiB, generated in ${((performance.now() - generated) / 1000).toFixed(1)} s), ${READS} reads in panning order, each awaited`);
+    const order = panningOrder(width);
+
+    const pool = await sqlitePool(appDir, mbtiles, order);
+    const p = summarise(pool.run.times);
+    console.log(`SQLite worker, OPFS pool: import in chunks ${(pool.importMs / 1000).toFixed(1)} s, peak +${mib(pool.importExtra)} during the import`);
+    console.log(`  reads: median ${ms(p.median)}   p95 ${ms(p.p95)}   mean ${ms(pool.run.meanMs)}   (one call to the worker, "SELECT 1": ${ms(pool.run.floorMedian ?? Number.NaN)})   ${mib(pool.run.bytes)} read`);
+    console.log(`  extra memory while panning: peak +${mib(pool.panningPeak)} (garbage included), kept after a collection +${mib(pool.kept)}`);
+
+    const whole = await sqlJsWhole(appDir, mbtiles, order);
+    if (whole.outcome.ok) {
+      const w = summarise(whole.outcome.run.times);
+      console.log(`sql.js, whole file in memory: reads median ${ms(w.median)}   p95 ${ms(w.p95)}   mean ${ms(whole.outcome.run.meanMs)}   extra memory: peak +${mib(whole.extra)}, kept +${mib(whole.kept)}`);
+    } else {
+      console.log(`sql.js, whole file in memory: FAILED (${whole.outcome.error}) after +${mib(whole.extra)}`);
+    }
+    const ours = Math.max(pool.panningPeak, 0);
+    console.log(`ratio extra memory pool/whole-file (peaks): ${(ours / Math.max(whole.extra, 1)).toFixed(4)}`);
+    console.log(goal('extra memory while panning (peak)', ours / MiB, GOAL_MEMORY_MB, 'MiB'));
+    console.log(goal('read median', p.median, GOAL_MEDIAN_MS, 'ms'));
+    console.log(goal('read p95', p.p95, GOAL_P95_MS, 'ms'));
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+main().catch((e: unknown) => {
+  console.error(e);
+  process.exit(1);
+});
