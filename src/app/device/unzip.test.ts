@@ -8,7 +8,7 @@ import { strToU8, zipSync, type Zippable } from 'fflate';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { UNZIP_FAILED, UNZIP_OK, type UnzipProgress } from './file-system';
 import { NodeFileSystem } from './node/node-file-system';
-import { extractZip, safeEntryPath, type ZipSource, type ZipTarget } from './unzip';
+import { DEFAULT_READ_SIZE, extractZip, safeEntryPath, type ZipSource, type ZipTarget } from './unzip';
 
 let root: string;
 let files: NodeFileSystem;
@@ -272,8 +272,10 @@ describe('the pipeline over any source and target', () => {
     const target = memoryTarget();
     expect(await extractZip(source, target)).toBe(UNZIP_OK);
     expect(same(target.files.get('big.mbtiles'), big)).toBe(true);
-    expect(source.largestRead).toBeLessThanOrEqual(0xffff + 22 + 20); // the tail search, then 64 KiB chunks
-    expect(target.maxChunk).toBeLessThanOrEqual(256 * 1024);
+    expect(source.largestRead).toBeLessThanOrEqual(DEFAULT_READ_SIZE); // the tail search, then 1 MiB reads
+    // Pushes are 64 KiB and inflated data goes out in writes of about 1 MiB: memory stays bounded.
+    expect(target.maxChunk).toBeLessThanOrEqual(2 * 1024 * 1024);
+    expect(target.maxChunk).toBeGreaterThan(256 * 1024);
   });
 
   it('a failing write completes with -1', async () => {

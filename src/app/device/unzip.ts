@@ -42,12 +42,18 @@ export interface ZipTarget {
 }
 
 export interface ExtractOptions {
-  /** bytes read and pushed at a time */
+  /** bytes pushed into the inflater at a time */
   chunkSize?: number;
+  /** bytes read from the archive at a time (at least `chunkSize`) */
+  readSize?: number;
 }
 
 /** Chunks of 64 KiB: even a maximally compressed deflate chunk inflates to about 64 MiB at most. */
 export const DEFAULT_CHUNK_SIZE = 64 * 1024;
+/** Reads of 1 MiB: each read of the archive in OPFS is a round trip, whatever its size. */
+export const DEFAULT_READ_SIZE = 1024 * 1024;
+/** Writes of about 1 MiB: each write to OPFS is a round trip too. */
+const WRITE_SIZE = 1024 * 1024;
 
 /**
  * The segments of an entry name once it is known to land inside the destination, or null when it
@@ -178,14 +184,21 @@ export async function extractZip(
     const end = directory.offset;
     const unzip = new Unzip((file) => run.onFile(file));
     unzip.register(UnzipInflate);
+    // Reads are larger than pushes: each read of the archive is a round trip to the platform's file
+    // store, while a push must stay small to bound what one push can inflate to.
+    const readSize = Math.max(chunkSize, options.readSize ?? DEFAULT_READ_SIZE);
     for (let offset = 0; offset < end || offset === 0; ) {
-      const length = Math.min(chunkSize, end - offset);
-      const chunk = length > 0 ? await source.read(offset, length) : new Uint8Array(0);
-      if (chunk.length !== length) throw new ZipFormatError('archive shorter than its directory says');
-      offset += length;
-      unzip.push(chunk, offset >= end);
-      await run.drain();
-      report(onProgress, { loaded: offset >= end ? source.size : offset, total: source.size });
+      const length = Math.min(readSize, end - offset);
+      const block = length > 0 ? await source.read(offset, length) : new Uint8Array(0);
+      if (block.length !== length) throw new ZipFormatError('archive shorter than its directory says');
+      for (let at = 0; at < length || length === 0; at += chunkSize) {
+        const chunk = block.subarray(at, Math.min(at + chunkSize, length));
+        offset += chunk.length;
+        unzip.push(chunk, offset >= end);
+        await run.drain();
+        report(onProgress, { loaded: offset >= end ? source.size : offset, total: source.size });
+        if (length === 0) break;
+      }
       if (length === 0) break;
     }
     run.finish();
@@ -239,6 +252,9 @@ type Step =
 class Extraction {
   private steps: Step[] = [];
   private writer: ZipEntryWriter | null = null;
+  /** inflated data of the current entry not yet written: writes go out in pieces of WRITE_SIZE */
+  private pending: Uint8Array[] = [];
+  private pendingBytes = 0;
   /** the entry being streamed, with its running checks */
   private current: { entry: CentralEntry; crc: number; bytes: number; done: boolean } | null = null;
   /** folders known to exist: met before the extraction or created by it */
@@ -301,9 +317,12 @@ class Extraction {
           this.writer = await this.target.openFile(key(step.segments));
           break;
         case 'data':
-          await this.writer!.write(step.bytes);
+          this.pending.push(step.bytes);
+          this.pendingBytes += step.bytes.length;
+          if (this.pendingBytes >= WRITE_SIZE) await this.flush();
           break;
         case 'close': {
+          await this.flush();
           const writer = this.writer!;
           this.writer = null;
           await writer.close();
@@ -311,6 +330,23 @@ class Extraction {
         }
       }
     }
+  }
+
+  /** Writes what the current entry has gathered as one chunk. */
+  private async flush(): Promise<void> {
+    if (this.pendingBytes === 0) return;
+    const parts = this.pending;
+    const bytes = parts.length === 1 ? parts[0]! : new Uint8Array(this.pendingBytes);
+    if (parts.length > 1) {
+      let at = 0;
+      for (const part of parts) {
+        bytes.set(part, at);
+        at += part.length;
+      }
+    }
+    this.pending = [];
+    this.pendingBytes = 0;
+    await this.writer!.write(bytes);
   }
 
   /** After the last chunk: every entry of the central directory was met and completed. */
@@ -338,6 +374,8 @@ class Extraction {
   /** Removes what this extraction created; best effort, never throws. */
   async undo(): Promise<void> {
     this.steps = [];
+    this.pending = [];
+    this.pendingBytes = 0;
     if (this.writer) await this.writer.abort().catch(() => undefined);
     this.writer = null;
     for (const path of [...this.created].reverse()) await this.target.remove(path).catch(() => undefined);
