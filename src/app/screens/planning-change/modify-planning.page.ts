@@ -20,7 +20,7 @@ import { showMessage, showWait } from '../shared/messages';
 import { pickDate } from '../week-planning/date-picker.component';
 import { PLANNING_IMAGES } from '../week-planning/planning-images';
 import { readSelection } from '../week-planning/planning-rows';
-import { isPlanningRow, moveTo, MSG_REASON_REQUIRED, planningDay, PlanningChangeService, readEntry, showsReason } from './planning-change';
+import { moveTo, MSG_REASON_REQUIRED, planningDay, PlanningChangeService, readEntry, showsReason } from './planning-change';
 
 /** The planning change: the day and the reason of one planning, saved as a planning row. */
 @Component({
@@ -139,7 +139,7 @@ export class ModifyPlanningPage implements OnInit {
     const entry = this.entry();
     if (entry === undefined) return;
     const reason = this.reason();
-    if (!isPlanningRow(entry) && reason === '') {
+    if (await this.service.reasonMissing(entry, reason)) {
       await showMessage(this.alerts, MSG_REASON_REQUIRED);
       return;
     }

@@ -62,6 +62,13 @@ describe('the planning change', () => {
     ]);
   });
 
+  it.each([false, true])('a week-list item carrying hasSent %s from the backend still needs a reason and becomes a new row', async (hasSent) => {
+    const entry = readEntry(JSON.stringify(weekItem({ id: 1002, status: 'SCHEDULED', hasSent, planning: '2025-03-11T23:00:00.000Z' })))!;
+    expect(await change.save(entry, '')).toEqual({ saved: false, message: 'Inserisci la motivazione.' });
+    expect(await change.save(entry, 'Ferie')).toEqual({ saved: true, written: true });
+    expect(rows().map(([id, r]) => [id, r.hasSent, r.reason])).toEqual([['1002', false, 'Ferie']]);
+  });
+
   it('a planning row of the day screen moves without a reason and replaces its row', async () => {
     const row = planningRow(1001, WED);
     await store.data.insertIspectionV5(1001, JSON.stringify(row));

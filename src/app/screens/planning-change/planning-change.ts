@@ -3,8 +3,7 @@
 import { serializeRecord, type InspectionRecord } from '../../core/inspection-record';
 import { midnightInstantText } from '../../core/week';
 import type { DataService } from '../../store/data.service';
-import { plannedInstant, readAllRows, sameInspection } from '../week-planning/planning-rows';
-import { replacePlanningRows } from '../week-planning/planning-rows';
+import { plannedInstant, readAllRows, replacePlanningRows, sameInspection, takenInCharge } from '../week-planning/planning-rows';
 
 export const MSG_REASON_REQUIRED = 'Inserisci la motivazione.';
 
@@ -13,11 +12,6 @@ const PLANNED_OR_EXPIRED = new Set(['EXPIRED', 'SCHEDULED', 'RESCHEDULED']);
 /** Whether the screen shows "Motivazione" for the entry. */
 export function showsReason(entry: InspectionRecord): boolean {
   return PLANNED_OR_EXPIRED.has(String(entry.status));
-}
-
-/** Whether the entry is already a planning row (`hasSent` false) rather than a week-list item. */
-export function isPlanningRow(entry: InspectionRecord): boolean {
-  return entry.hasSent !== undefined && entry.hasSent !== null;
 }
 
 /** The entry of `value`; an entry without `planning` takes its `date`. Undefined when `value` is no object. */
@@ -51,30 +45,37 @@ export class PlanningChangeService {
   constructor(private readonly data: DataService) {}
 
   /**
+   * Whether the entry is already a planning row: a planning of its inspection is stored on the
+   * device. A week-list item is none, whatever `hasSent` the backend gave it (the week list carries
+   * `hasSent` false on inspections never planned on the device, and true on communicated ones).
+   */
+  async isPlanningRow(entry: InspectionRecord): Promise<boolean> {
+    const rows = (await readAllRows(this.data)) ?? [];
+    return rows.some((r) => sameInspection(r.id, entry.id) && !takenInCharge(r.record) && plannedInstant(r.record) !== undefined);
+  }
+
+  /** A week-list entry cannot be saved without a reason. */
+  async reasonMissing(entry: InspectionRecord, reason: string): Promise<boolean> {
+    return reason === '' && !(await this.isPlanningRow(entry));
+  }
+
+  /**
    * Saves the entry with the reason: a week-list entry needs a reason and becomes a new planning
-   * row, unless its inspection already has a planning row, which is then replaced (so the send never
-   * carries it twice); a planning row is replaced. The entry is changed in place (`hasSent` false,
-   * `reason`), also when the write fails.
+   * row; a planning row is replaced, so a second save, or the same week-list inspection opened
+   * again, never adds a second row. The entry is changed in place (`hasSent` false, `reason`), also
+   * when the write fails.
    */
   async save(entry: InspectionRecord, reason: string): Promise<ChangeOutcome> {
-    const wasPlanningRow = isPlanningRow(entry);
+    const wasPlanningRow = await this.isPlanningRow(entry);
     if (!wasPlanningRow && reason === '') return { saved: false, message: MSG_REASON_REQUIRED };
     entry.hasSent = false;
     entry.reason = reason;
     const json = serializeRecord(entry);
     let written: boolean;
-    if (!wasPlanningRow && showsReason(entry) && !(await this.hasPlanningRow(entry.id))) {
-      written = (await this.data.insertIspectionV5(entry.id, json)) !== -1;
-    } else {
-      written = await replacePlanningRows(this.data, entry.id, json);
-    }
+    if (takenInCharge(entry)) written = await this.data.updateIspectionV5(entry.id, json); // the inspection's own rows
+    else if (!wasPlanningRow && showsReason(entry)) written = (await this.data.insertIspectionV5(entry.id, json)) !== -1;
+    else written = await replacePlanningRows(this.data, entry.id, json);
     if (!written) console.log('[MODIFICA PIANIFICAZIONE] planning row not written', entry.id);
     return { saved: true, written };
-  }
-
-  /** Whether a planning row (not an inspection taken in charge) of the inspection is stored. */
-  private async hasPlanningRow(id: number | string): Promise<boolean> {
-    const rows = (await readAllRows(this.data)) ?? [];
-    return rows.some((r) => sameInspection(r.id, id) && r.record.stato === undefined && plannedInstant(r.record) !== undefined);
   }
 }
