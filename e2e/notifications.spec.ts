@@ -1,0 +1,179 @@
+// Raising notifications in the browser: the notification list of a seeded run, a warning with two
+// photos and an anomaly with a video through the browser's capture, and the refusals and questions
+// of the new-notification screen.
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expectAlert, launch } from './support/journeys';
+import { runRecord, runRows, seedRun } from './support/run-seed';
+
+const POSITION = { latitude: 45.07, longitude: 7.68 };
+test.use({ permissions: ['geolocation'], geolocation: POSITION });
+
+const ID = 1002;
+const span = (code: string, distance: number) => ({
+  tratta: { elementType: 'Tratta', linea_code: `L${ID}`, nodo1: 'N1', nodo2: 'N2', tratta_code: code, tronco_code: `TR${ID}` },
+  distance,
+});
+const TRATTE = [span('T02', 35.5), span('T01', 4.2), span('T03', 80)];
+const CATALOGUE = [
+  {
+    subjectDescription: 'Cavo',
+    predicates: [
+      { id: 11, predicateDescription: 'Scavo non autorizzato in prossimità del tracciato', statement: { id: 101, notificationType: 'WARNING' } },
+      { id: 12, predicateDescription: 'Cavo scoperto o danneggiato', statement: { id: 102, notificationType: 'ANOMALY' } },
+    ],
+  },
+];
+
+/** A launch with the catalogue and a running inspection with one notification restored from an earlier report. */
+async function openList(page: Page): Promise<void> {
+  await launch(page, { remembered: { aotSelected: 'DTNO', uiSelected: 'UI-TO' } });
+  await page.evaluate(async (raw) => {
+    await window.trevDev!.data.deleteTable('notificationStatementTree');
+    await window.trevDev!.data.insertNotificationStatementTree({ notification_raw: raw });
+  }, JSON.stringify(CATALOGUE));
+  await seedRun(page, {
+    record: runRecord(ID),
+    notifications: [{ tipologia: 'WARNING', statementId: -1, notificationType: 'WARNING', note: 'vecchia', ...POSITION, toSend: false }],
+  });
+  await page.goto(`/segnalazioni?value=${encodeURIComponent(JSON.stringify({ idIspezione: ID, ...POSITION, tratte: TRATTE }))}`);
+  await expect(screen(page, 'app-segnalazioni').getByTestId('outstanding')).toHaveText('Notifiche in sospeso: 1');
+}
+
+/** The screen on top of Ionic's stack (earlier screens stay in the page, hidden). */
+const screen = (page: Page, tag: 'app-segnalazioni' | 'app-nuova-notifica'): Locator => page.locator(`${tag}:not(.ion-page-hidden)`);
+
+/** Chooses an option of an ion-select of the screen, shown as a popover. */
+async function choose(page: Page, testId: string, option: string): Promise<void> {
+  await screen(page, 'app-nuova-notifica').getByTestId(testId).click();
+  const popover = page.locator('ion-popover');
+  await popover.getByRole('radio', { name: option, exact: true }).click();
+  await expect(popover).toHaveCount(0);
+}
+
+/** A small real JPEG, drawn by the browser. */
+async function jpeg(page: Page): Promise<Buffer> {
+  const data = await page.evaluate(() => {
+    const c = document.createElement('canvas');
+    c.width = 64;
+    c.height = 48;
+    const g = c.getContext('2d')!;
+    g.fillStyle = '#c0392b';
+    g.fillRect(0, 0, 64, 48);
+    return c.toDataURL('image/jpeg', 0.9);
+  });
+  return Buffer.from(data.split(',')[1]!, 'base64');
+}
+
+async function capture(page: Page, button: string, file: { name: string; mimeType: string; buffer: Buffer }): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await screen(page, 'app-nuova-notifica').getByTestId(button).click();
+  await (await chooser).setFiles(file);
+}
+
+test('a warning with two photos and an anomaly with a video, listed with their counts; rows and files stored', async ({ page }) => {
+  await openList(page);
+  await expect(screen(page, 'app-segnalazioni').getByTestId('notifica')).toHaveCount(0);
+
+  await screen(page, 'app-segnalazioni').getByTestId('nuova-notifica').click();
+  await expect(page).toHaveURL(/\/nuova-notifica\?/);
+  await expect(screen(page, 'app-nuova-notifica').getByTestId('coordinate')).toHaveText('Coordinate: 45.07, 7.68');
+  await expect(screen(page, 'app-nuova-notifica').getByTestId('tratta').locator('.select-text')).toHaveText('T01');
+  await choose(page, 'elemento', 'Cavo');
+  await choose(page, 'anomalia', 'Scavo non autorizzato in prossimità del tracciato');
+  await expect(screen(page, 'app-nuova-notifica').getByTestId('tipologia')).toHaveText('Tipologia: Segnalazione');
+  await expect(screen(page, 'app-nuova-notifica').getByTestId('registra-video')).toHaveCount(0);
+  const photo = await jpeg(page);
+  await capture(page, 'scatta-foto', { name: 'a.jpg', mimeType: 'image/jpeg', buffer: photo });
+  await capture(page, 'scatta-foto', { name: 'b.jpg', mimeType: 'image/jpeg', buffer: photo });
+  await expect(screen(page, 'app-nuova-notifica').getByTestId('foto-count')).toHaveText('Foto Aggiunti: 2');
+  await screen(page, 'app-nuova-notifica').getByTestId('note').locator('textarea').fill('scavo di terzi');
+  await screen(page, 'app-nuova-notifica').getByTestId('salva').click();
+
+  await expect(page).toHaveURL(/\/segnalazioni\?/);
+  const first = screen(page, 'app-segnalazioni').getByTestId('notifica');
+  await expect(first).toHaveCount(1);
+  await expect(first.getByTestId('num-foto')).toHaveText('Num Foto: 2');
+  await expect(first.getByTestId('tipologia')).toHaveText('Tipologia: Segnalazione');
+  await expect(first.getByTestId('tratta')).toHaveText('Tratta T01');
+  await expect(first.getByTestId('thumbnail')).toHaveAttribute('src', /^data:image\/jpeg;base64,\/9j\//);
+
+  await screen(page, 'app-segnalazioni').getByTestId('nuova-notifica').click();
+  await expect(page).toHaveURL(/\/nuova-notifica\?/);
+  await choose(page, 'elemento', 'Cavo');
+  await choose(page, 'anomalia', 'Cavo scoperto o danneggiato');
+  await expect(screen(page, 'app-nuova-notifica').getByTestId('tipologia')).toHaveText('Tipologia: Anomalia');
+  await choose(page, 'tratta', 'T02');
+  await capture(page, 'registra-video', { name: 'clip.mp4', mimeType: 'video/mp4', buffer: Buffer.from('not really an mp4') });
+  await expect(screen(page, 'app-nuova-notifica').getByTestId('video-count')).toHaveText('Video Aggiunti: 1');
+  await screen(page, 'app-nuova-notifica').getByTestId('salva').click();
+
+  await expect(page).toHaveURL(/\/segnalazioni\?/);
+  await expect(screen(page, 'app-segnalazioni').getByTestId('notifica')).toHaveCount(2);
+  await expect(screen(page, 'app-segnalazioni').getByTestId('notifica').nth(1).getByTestId('num-video')).toHaveText('Num Video: 1');
+  await expect(screen(page, 'app-segnalazioni').getByTestId('notifica').nth(1).getByTestId('num-foto')).toHaveText('Num Foto: 0');
+  await expect(screen(page, 'app-segnalazioni').getByTestId('notifica').nth(1).getByTestId('thumbnail')).toHaveCount(0);
+  await expect(screen(page, 'app-segnalazioni').getByTestId('outstanding')).toHaveText('Notifiche in sospeso: 1');
+
+  const notifications = (await runRows(page, 'notifiche', ID)).filter((n) => n['toSend'] === 1);
+  expect(notifications.map((n) => [n['tipologia'], n['idStatement'], n['segmentCode'], n['ownership'], n['note'], n['latitude']])).toEqual([
+    ['S', 101, 'T01', 'A', 'scavo di terzi', 45.07],
+    ['A', 102, 'T02', 'A', '', 45.07],
+  ]);
+  const media = await page.evaluate(async (ids) => {
+    const d = window.trevDev!.data;
+    const files = window.trevDev!.device.files;
+    const photos = (await d.getImageByIdNotifica(ids[0]!, 1)) ?? [];
+    const videos = (await d.getVideoByIdNotifica(ids[1]!, 1)) ?? [];
+    return {
+      photos: await Promise.all(photos.map(async (p) => [p.image, (await files.readBase64(p.image!)).length > 0])),
+      videos: await Promise.all(videos.map(async (v) => [v.video, atob(await files.readBase64(v.video!))])),
+    };
+  }, notifications.map((n) => n['idNotifica'] as number));
+  expect(media.photos).toEqual([
+    [expect.stringMatching(/^\/data\/media\/IMG_\d+_\d+\.jpg$/), true],
+    [expect.stringMatching(/^\/data\/media\/IMG_\d+_\d+\.jpg$/), true],
+  ]);
+  expect(media.videos).toEqual([[expect.stringMatching(/^\/data\/media\/VID_\d+_\d+\.mp4$/), 'not really an mp4']]);
+
+  // Back to the map, centred on the position the list received.
+  await screen(page, 'app-segnalazioni').getByTestId('back').click();
+  await expect(page).toHaveURL(`/maps?value=${ID}&latitude=45.07&longitude=7.68`);
+});
+
+test('refusals and questions: no statement, invalid coordinates, photo removal, INDIETRO without saving', async ({ page, context }) => {
+  await openList(page);
+  await screen(page, 'app-segnalazioni').getByTestId('nuova-notifica').click();
+  await expect(screen(page, 'app-nuova-notifica').getByTestId('coordinate')).toHaveText('Coordinate: 45.07, 7.68');
+  await screen(page, 'app-nuova-notifica').getByTestId('salva').click();
+  await expectAlert(page, "Selezionare l'elemento e l'anomalia");
+
+  await capture(page, 'scatta-foto', { name: 'a.jpg', mimeType: 'image/jpeg', buffer: await jpeg(page) });
+  await expect(screen(page, 'app-nuova-notifica').getByTestId('foto-count')).toHaveText('Foto Aggiunti: 1');
+  await screen(page, 'app-nuova-notifica').getByTestId('foto-item').click();
+  await expect(page.locator('ion-alert .alert-message')).toHaveText("Vuoi cancellare l'immagine?");
+  await page.locator('ion-alert').getByRole('button', { name: 'Si' }).click();
+  await expect(screen(page, 'app-nuova-notifica').getByTestId('foto-count')).toHaveText('Foto Aggiunti: 0');
+
+  // The position follows the notification watch; on the boundary it is not valid.
+  await context.setGeolocation({ latitude: 48, longitude: 7.68 });
+  await expect(screen(page, 'app-nuova-notifica').getByTestId('coordinate')).toHaveText('Coordinate: 48, 7.68');
+  await screen(page, 'app-nuova-notifica').getByTestId('scatta-foto').click();
+  await expectAlert(page, 'Coordinate GPS non valide. Riavviare GPS e riprovare');
+  await choose(page, 'elemento', 'Cavo');
+  await choose(page, 'anomalia', 'Cavo scoperto o danneggiato');
+  await screen(page, 'app-nuova-notifica').getByTestId('registra-video').click();
+  await expectAlert(page, 'Coordinate GPS non valide. Riavviare GPS e riprovare');
+  await screen(page, 'app-nuova-notifica').getByTestId('salva').click();
+  await expectAlert(page, 'Coordinate GPS non valide. Riavviare GPS e riprovare');
+
+  await screen(page, 'app-nuova-notifica').getByTestId('back').click();
+  await expect(page.locator('ion-alert .alert-message')).toHaveText('Vuoi annullare la notifica?');
+  await page.locator('ion-alert').getByRole('button', { name: 'No' }).click();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  await expect(page).toHaveURL(/\/nuova-notifica\?/);
+  await screen(page, 'app-nuova-notifica').getByTestId('back').click();
+  await page.locator('ion-alert').getByRole('button', { name: 'Si' }).click();
+  await expect(page).toHaveURL(/\/segnalazioni\?/);
+  await expect(screen(page, 'app-segnalazioni').getByTestId('notifica')).toHaveCount(0);
+  expect((await runRows(page, 'notifiche', ID)).filter((n) => n['toSend'] === 1)).toEqual([]);
+});
