@@ -16,13 +16,15 @@ interface Row {
   [k: string]: unknown;
 }
 
-async function seed(page: Page, context: BrowserContext, stato: number): Promise<void> {
+async function seed(page: Page, context: BrowserContext, stato: number, notifications: Array<{ latitude?: number; longitude?: number }> = []): Promise<void> {
   await context.grantPermissions(['geolocation']);
   await context.setGeolocation({ latitude: startLat, longitude: startLon });
   await page.goto('/');
   await startupDone(page);
+  // the start-up creates the settings row just after its log line
+  await expect.poll(() => page.evaluate(async () => (await window.trevDev!.data.getSetting())?.id ?? null)).not.toBeNull();
   const unpacked = await page.evaluate(
-    async ({ zip, id, stato }) => {
+    async ({ zip, id, stato, notifications }) => {
       const { data, device } = window.trevDev!;
       const files = device.files;
       const archive = `${files.dataDirectory}TR910.zip.b64`;
@@ -44,9 +46,10 @@ async function seed(page: Page, context: BrowserContext, stato: number): Promise
         mbtile_filename: `${dest}TR910/L910.mbtiles`,
       };
       await data.insertIspectionV5(id, JSON.stringify(record));
+      for (const n of notifications) await data.insertNotifica({ idIspezione: id, tipologia: 'S', note: 'buca', ...n });
       return result;
     },
-    { zip: zipBase64, id: ID, stato },
+    { zip: zipBase64, id: ID, stato, notifications },
   );
   expect(unpacked).toBe(0);
 }
@@ -138,7 +141,7 @@ test('the notifications button and the way back write PAUSE then AVVIATA, with s
   await expect.poll(async () => (await rows(page, 'coords')).some((c) => c['latitude'] === position[1])).toBe(true);
   await page.getByTestId('notifications').click();
   await expect(page).toHaveURL(/\/segnalazioni\?/);
-  const handed = JSON.parse(await page.getByTestId('handed-over').innerText()) as {
+  const handed = JSON.parse(new URL(page.url()).searchParams.get('value')!) as {
     idIspezione: number;
     latitude: number;
     longitude: number;
@@ -152,7 +155,7 @@ test('the notifications button and the way back write PAUSE then AVVIATA, with s
   expect(await statuses(page)).toEqual(['6', '5']);
   expect(await stato(page)).toBe(6);
 
-  await page.getByRole('button', { name: 'INDIETRO' }).click();
+  await page.getByRole('button', { name: 'INDIETRO', exact: true }).click();
   await expect(page).toHaveURL(/\/maps\?/);
   await expect.poll(() => statuses(page)).toEqual(['6', '5', '6']);
   const events = await rows(page, 'events');
@@ -162,7 +165,9 @@ test('the notifications button and the way back write PAUSE then AVVIATA, with s
 });
 
 test('tiles come from the package, the route is drawn, and node labels hide below zoom 14', async ({ page, context }) => {
-  await seed(page, context, 3);
+  const [nLon, nLat] = route.spans[1]!.coordinates[1]!;
+  // a notification without a position gets no marker
+  await seed(page, context, 3, [{ latitude: nLat, longitude: nLon }, {}]);
   await openMap(page);
   const tiles = page.locator('.leaflet-tile-pane img.leaflet-tile-loaded[src^="blob:"]');
   await expect.poll(() => tiles.count(), { timeout: 15_000 }).toBeGreaterThan(3);
@@ -171,6 +176,9 @@ test('tiles come from the package, the route is drawn, and node labels hide belo
   await expect(labels.first()).toBeVisible();
   expect(await labels.allInnerTexts()).toContain('N01');
   await expect(page.locator('.leaflet-marker-icon[alt="Posizione"]')).toHaveCount(1);
+  await expect(page.locator('.leaflet-marker-icon[src$="assets/camera_notifica.png"]')).toHaveCount(1);
+  // tiles outside the package are drawn empty, the rest of the map still draws
+  await expect.poll(() => page.locator('.leaflet-tile-pane img[data-empty="1"]').count()).toBeGreaterThan(0);
   await page.waitForTimeout(500);
   await page.screenshot({ path: test.info().outputPath('map-zoom15.png') });
 
@@ -186,4 +194,31 @@ test('tiles come from the package, the route is drawn, and node labels hide belo
   await expect(labels.first()).toBeHidden();
   await zoom('in', 14);
   await expect(labels.first()).toBeVisible();
+});
+
+test('"Filtri" pauses a run not started and leaves for the unit selection; back leaves for the list', async ({ page, context }) => {
+  await seed(page, context, 3);
+  await openMap(page);
+  const idIspection = () => page.evaluate(() => localStorage.getItem('trev.IdIspection'));
+  expect(await idIspection()).toBe(String(ID));
+  await page.getByText('Filtri', { exact: true }).click();
+  await expect(page).toHaveURL(/\/home/);
+  await expect.poll(() => stato(page)).toBe(5);
+  expect(await statuses(page)).toEqual(['6', '5']);
+  // the inspection whose map was open is forgotten
+  expect(await idIspection()).toBeNull();
+
+  await openMap(page);
+  // PAUSE is started: no way back, the pause is undone by resume only
+  await expect(page.getByTestId('resume')).toBeVisible();
+  await expect(page.getByTestId('back')).toHaveCount(0);
+  await page.evaluate(async (id) => {
+    const data = window.trevDev!.data;
+    const r = await data.getIspectionByUUIDV5(id);
+    await data.updateIspectionV5(id, JSON.stringify({ ...JSON.parse(r![0]!.ispezioneJson), stato: 3 }));
+  }, ID);
+  await openMap(page);
+  await page.getByTestId('back').click();
+  await expect(page).toHaveURL(/\/ispezioni/);
+  expect(await stato(page)).toBe(3);
 });
