@@ -6,7 +6,7 @@ import { control, startForTest } from '../../../../dev-backend/testing';
 import type { DevBackend, ReceivedCall } from '../../../../dev-backend/server';
 import { StatoIspezione, type InspectionRecord } from '../../core/inspection-record';
 import { createCatalogueHarness, takenInCharge, type CatalogueHarness } from '../../../testing/catalogue-harness';
-import { SummaryService } from './summary';
+import { parallelConfirmation, progressLine, SummaryService } from './summary';
 
 let backend: DevBackend;
 let c: CatalogueHarness;
@@ -63,6 +63,16 @@ async function seedRun(id = 1002, fields: Partial<InspectionRecord> = {}): Promi
   await d.insertNotifica({ statementId: -1, note: 'vecchia', idIspezione: id, latitude: 45.07, longitude: 7.68, date: '2025-03-11T09:00:00.000Z', tipologia: 'WARNING', toSend: false });
   return record;
 }
+
+describe('texts', () => {
+  it('the parallel-cable confirmation names the parallel trunk when known; none without a parallel cable; the progress line', () => {
+    const msg = 'L’attività di chiusura/sospensione sarà effettuata anche sul cavo parallelo';
+    expect(parallelConfirmation(takenInCharge(1008, { hasCavoPrevalso: true, parallelCablesInfo: { troncoCodeCavoPrevalso: 'TR1009' } }))).toBe(`${msg} - TR1009`);
+    expect(parallelConfirmation(takenInCharge(1008, { hasCavoPrevalso: true }))).toBe(msg);
+    expect(parallelConfirmation(takenInCharge(1002))).toBeUndefined();
+    expect(progressLine(3, 12)).toBe('3 di 12 file inviati');
+  });
+});
 
 describe('opening', () => {
   it('counts warnings (S or WARNING) and anomalies, restored ones included, and the media to upload; ticks Completata for 8 and 9', async () => {
