@@ -22,7 +22,14 @@ async function seed(page: Page, context: BrowserContext, stato: number, notifica
   await page.goto('/');
   await startupDone(page);
   // the start-up creates the settings row just after its log line
-  await expect.poll(() => page.evaluate(async () => (await window.trevDev!.data.getSetting())?.id ?? null)).not.toBeNull();
+  await expect
+    .poll(() =>
+      page.evaluate(async () => {
+        const row = await window.trevDev!.data.getSetting();
+        return row !== undefined && !(row instanceof Error);
+      }),
+    )
+    .toBe(true);
   const unpacked = await page.evaluate(
     async ({ zip, id, stato, notifications }) => {
       const { data, device } = window.trevDev!;
