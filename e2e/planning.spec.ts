@@ -3,15 +3,15 @@
 // expired inspection, copying a week with and without suggestions, and the alert of a Wednesday.
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import type { InspectionRecord } from '../src/app/core/inspection-record';
-import { BACKEND, expectAlert, launch, logLines, nextWeekday, signIn, WEDNESDAY } from './support/journeys';
+import { BACKEND, expectAlert, launch, logLines, nextWeekday, sessionValue, signIn, WEDNESDAY } from './support/journeys';
 
 const DAY_MS = 86_400_000;
 
-/** A Wednesday at noon whose week, and the following Friday, lie in one month (the picker stays on it). */
+/** A Wednesday at noon whose week and the Tuesday after lie in one month (the picker stays on it). */
 function plannerWednesday(): Date {
   let day = nextWeekday(WEDNESDAY);
   const at = (offset: number) => new Date(day.getTime() + offset * DAY_MS);
-  while (at(-2).getMonth() !== at(4).getMonth()) day = at(7);
+  while (at(-2).getMonth() !== at(6).getMonth()) day = at(7);
   return day;
 }
 
@@ -119,6 +119,10 @@ test('plan two CREATED inspections of the day, see them to send, send them and s
   await expect(dayBox(page, TODAY).getByTestId('to-send')).toHaveText('2');
   await expect(dayBox(page, TODAY).getByTestId('to-send')).toHaveCSS('background-color', 'rgb(255, 255, 0)');
   await totals(page, '2', '8', '1');
+  // Repeat mode shows the communicated counts only.
+  await planningMode(page, 'Ripeti Pianificazione');
+  await expect(dayBox(page, TODAY).getByTestId('to-send')).toHaveCount(0);
+  await expect(dayBox(page, TODAY).getByTestId('communicated')).toHaveText('4');
 
   await planningMode(page, 'Notifica Pianificazione');
   await expect(dayBox(page, TODAY).getByTestId('communicated')).toHaveCount(0);
@@ -267,6 +271,32 @@ test('copy a week: with suggestions the copies wait to be sent in the next week;
   await expect(dayBox(page, at(12))).toHaveCount(1);
   await expect(week(page).getByTestId('total-to-send')).toHaveText('Da Inviare: 0');
   expect(await storedRows(page)).toHaveLength(6);
+});
+
+test('a week picked with the date picker is displayed, remembered, and reloaded on the return from a day', async ({ page }) => {
+  await openPlanning(page);
+  expect(await sessionValue(page, 'currentDatePlanningPage')).toBe(dayText(TODAY));
+  expect(new Date(Date.parse((await sessionValue(page, 'CurrentDate'))!)).getTime()).toBe(DAY.getTime());
+  await week(page).getByTestId('month-row').click();
+  const picker = page.locator('ion-modal app-planning-date-picker');
+  await expect(picker.locator('.calendar-day[aria-selected="true"]')).toHaveAttribute('data-day', String(DAY.getDate()));
+  await pick(page, at(4));
+  // The Sunday belongs to the week of the Monday six days earlier: still this week.
+  await expect(dayBox(page, MONDAY)).toHaveCount(1);
+  expect(await sessionValue(page, 'currentDatePlanningPage')).toBe(dayText(at(4)));
+
+  await week(page).getByTestId('month-row').click();
+  await expect(picker.locator('.calendar-day[aria-selected="true"]')).toHaveAttribute('data-day', String(at(4).getDate()));
+  await pick(page, NEXT_MONDAY);
+  await expect(dayBox(page, NEXT_MONDAY)).toHaveCount(1);
+  await expect(dayBox(page, MONDAY)).toHaveCount(0);
+  await dayBox(page, at(6)).locator('button').click();
+  await expect(dayScreen(page).getByTestId('weekday')).toHaveText('MAR');
+  await dayScreen(page).getByRole('button', { name: 'Filtri' }).click();
+  await expect(page).toHaveURL('/planing-ispections');
+  await expect(dayBox(page, NEXT_MONDAY)).toHaveCount(1);
+  // The generated week holds CREATED inspections only for some trunks: the count of that week.
+  await expect(week(page).getByTestId('total-to-plan')).toHaveText(/^Da Pianificare: \d+$/);
 });
 
 test("the alert on a Wednesday shows the backend's count and leaves for the unit selection", async ({ page }) => {
