@@ -6,8 +6,8 @@ import { addIcons } from 'ionicons';
 import { alertCircle, arrowBack, checkmarkCircleOutline, cloudDownloadOutline, home } from 'ionicons/icons';
 import { DEVICE } from '../../app.providers';
 import { isUrgent, STATUS_LIST_TEXT, type BackendStatus, type InspectionRecord } from '../../core/inspection-record';
-import type { DownloadProgress } from '../../device/http';
 import { showMessage, showWait } from '../shared/messages';
+import { downloadProgressText } from './download-progress';
 import { TakeChargeService, type ListVariant, type OfferedInspection } from './take-charge';
 
 /**
@@ -135,10 +135,4 @@ export abstract class OfferedList implements OnInit {
   protected async close(): Promise<void> {
     await this.modals.dismiss();
   }
-}
-
-/** "45%" when the package's size is known, else the megabytes received so far ("12,3 MB"). */
-export function downloadProgressText(progress: DownloadProgress): string {
-  if (progress.total) return `${Math.min(100, Math.floor((progress.loaded * 100) / progress.total))}%`;
-  return `${(progress.loaded / 1_048_576).toFixed(1).replace('.', ',')} MB`;
 }

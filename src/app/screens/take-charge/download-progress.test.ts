@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { downloadProgressText } from './offered-list';
+import { downloadProgressText } from './download-progress';
 
 describe('download progress on the row', () => {
   it.each([
