@@ -169,6 +169,8 @@ test('the notifications button and the way back write PAUSE then AVVIATA, with s
   // the return opens the map at the position handed back
   expect([events[2]!['latitude'], events[2]!['longitude']]).toEqual([position[1], position[0]]);
   expect(await stato(page)).toBe(6);
+  // the map is built anew on the return, with its tiles
+  await expect.poll(() => page.locator('.leaflet-tile-pane img.leaflet-tile-loaded[src^="blob:"]').count()).toBeGreaterThan(3);
 });
 
 test('tiles come from the package, the route is drawn, and node labels hide below zoom 14', async ({ page, context }) => {

@@ -11,6 +11,7 @@ import { GlobalService } from './core/global.service';
 import { MenuState } from './core/menu/menu-state';
 import { GpsService } from './run/gps.service';
 import { MapService } from './run/map.service';
+import { TileWorkingCopy } from './run/mbtiles';
 import { RunSession } from './run/run-session';
 import { LoadingWaitNotice } from './screens/map/wait-notice';
 import { InspectionListService } from './screens/inspection-list/inspection-list';
@@ -82,6 +83,7 @@ export function appProviders(device: DeviceAdapters): Provider[] {
         ),
     },
     { provide: MapService, useFactory: () => new MapService() },
+    { provide: TileWorkingCopy, useFactory: () => new TileWorkingCopy(device.sql) },
     { provide: GpsService, useFactory: () => new GpsService(device.geolocation, new LoadingWaitNotice(inject(LoadingController))) },
     {
       provide: RunSession,

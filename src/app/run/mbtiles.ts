@@ -61,12 +61,35 @@ export class MbtilesReader {
 }
 
 /**
- * The tile working copy: any earlier `tiles.db` is removed (whether that succeeds or not), the
- * package's MBTiles file is copied into the database area in chunks, and the copy is opened
- * read-only. Rejects when the file is missing or is not an SQLite database.
+ * The tile working copy `tiles.db` in the database area. The first opening for a package removes
+ * any earlier copy (whether that succeeds or not), copies the package's MBTiles file in chunks and
+ * opens the copy read-only; later openings of the same file (the map shown again after the
+ * notifications or the summary) open the copy already made instead of writing the whole file
+ * again. `forget` makes the next opening copy afresh: the map calls it when it is left for good,
+ * since the inspection list unpacks the package again before the next run.
  */
-export async function openTileCopy(driver: SqlDriver, mbtilesPath: string): Promise<MbtilesReader> {
-  await driver.deleteDatabase(TILES_DATABASE).catch(() => false);
-  await driver.importDatabase(TILES_DATABASE, mbtilesPath);
-  return new MbtilesReader(await driver.open(TILES_DATABASE, { readOnly: true }));
+export class TileWorkingCopy {
+  private copiedFrom?: string;
+
+  constructor(private readonly driver: SqlDriver) {}
+
+  /** Rejects when the file is missing or is not an SQLite database. */
+  async open(mbtilesPath: string): Promise<MbtilesReader> {
+    if (this.copiedFrom !== mbtilesPath) {
+      this.copiedFrom = undefined;
+      await this.driver.deleteDatabase(TILES_DATABASE).catch(() => false);
+      await this.driver.importDatabase(TILES_DATABASE, mbtilesPath);
+      this.copiedFrom = mbtilesPath;
+    }
+    try {
+      return new MbtilesReader(await this.driver.open(TILES_DATABASE, { readOnly: true }));
+    } catch (e) {
+      this.copiedFrom = undefined;
+      throw e;
+    }
+  }
+
+  forget(): void {
+    this.copiedFrom = undefined;
+  }
 }

@@ -1,10 +1,10 @@
 import Database from 'better-sqlite3';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { NodeSqlDriver } from '../device/node/node-sql-driver';
-import { imageType, MbtilesReader, tmsRow } from './mbtiles';
+import { imageType, MbtilesReader, TileWorkingCopy, tmsRow } from './mbtiles';
 import { LabelZoomRule, nodeLabel, routeColour, splitRoute } from './route-display';
 
 describe('node labels', () => {
@@ -100,5 +100,33 @@ describe('tile lookup in an MBTiles file', () => {
     const reader = new MbtilesReader(await new NodeSqlDriver(dir).open('plain.mbtiles', { readOnly: true }));
     const tile = await reader.tile(12, 1, 2 ** 12 - 1 - 2);
     expect(tile && { bytes: [...tile.data], type: tile.type }).toEqual({ bytes: [1, 2, 3], type: 'image/png' });
+  });
+
+  it('copies the package file into the working copy once per run of the map, and again after forget or a failure', async () => {
+    const area = join(dir, 'area');
+    mkdirSync(area);
+    const source = join(dir, 'package.mbtiles');
+    const write = (text: string) => {
+      rmSync(source, { force: true });
+      mbtiles('package.mbtiles', 'png', [[15, 1, tmsRow(15, 1), Buffer.from(text)]]);
+    };
+    const read = async (copy: TileWorkingCopy) => {
+      const reader = await copy.open(source);
+      const tile = await reader.tile(15, 1, 1);
+      await reader.close();
+      return tile && Buffer.from(tile.data).toString();
+    };
+    const copy = new TileWorkingCopy(new NodeSqlDriver(area));
+    write('first');
+    expect(await read(copy)).toBe('first');
+    write('second');
+    expect(await read(copy)).toBe('first'); // reopened, not copied again
+    copy.forget();
+    expect(await read(copy)).toBe('second');
+    writeFileSync(source, 'not a database');
+    copy.forget();
+    await expect(copy.open(source)).rejects.toThrow();
+    write('third');
+    expect(await read(copy)).toBe('third'); // a failed copy is tried again
   });
 });

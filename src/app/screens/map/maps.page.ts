@@ -12,11 +12,10 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { call, chevronBack } from 'ionicons/icons';
 import * as L from 'leaflet';
-import { DEVICE } from '../../app.providers';
 import { AppHeaderComponent } from '../../core/header/app-header.component';
 import { idIspezioneOf, StatoIspezione } from '../../core/inspection-record';
 import { MapService } from '../../run/map.service';
-import { openTileCopy, type MbtilesReader } from '../../run/mbtiles';
+import { TileWorkingCopy, type MbtilesReader } from '../../run/mbtiles';
 import { LabelZoomRule, nodeLabel, routeColour, splitRoute } from '../../run/route-display';
 import { RunSession, runControls, type RunView } from '../../run/run-session';
 import { DataService } from '../../store/data.service';
@@ -70,7 +69,7 @@ export class MapsPage implements OnDestroy {
   private readonly data = inject(DataService);
   private readonly mapService = inject(MapService);
   private readonly run = inject(RunSession);
-  private readonly sql = inject(DEVICE).sql;
+  private readonly tileCopy = inject(TileWorkingCopy);
 
   private map?: L.Map;
   private track?: TrackLine;
@@ -164,7 +163,7 @@ export class MapsPage implements OnDestroy {
     void this.loadRoute(map, config.geojson_filename);
 
     try {
-      const tiles = await openTileCopy(this.sql, config.mbtile_filename);
+      const tiles = await this.tileCopy.open(config.mbtile_filename);
       if (this.map !== map || opening !== this.opening) {
         await tiles.close();
         return;
@@ -275,12 +274,14 @@ export class MapsPage implements OnDestroy {
 
   protected async backPage(): Promise<void> {
     await this.closeTiles();
+    this.tileCopy.forget();
     this.run.back();
     await this.nav.navigateBack('/ispezioni');
   }
 
   protected async closeModal(): Promise<void> {
     await this.closeTiles();
+    this.tileCopy.forget();
     await this.run.leaveThroughFiltri();
     await this.nav.navigateForward('/home');
   }
