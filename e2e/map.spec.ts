@@ -205,7 +205,7 @@ test('tiles come from the package, the route is drawn, and node labels hide belo
   await expect(labels.first()).toBeVisible();
 });
 
-test('"Filtri" pauses a run not started and leaves for the unit selection; back leaves for the list', async ({ page, context }) => {
+test('"Filtri" pauses a run not started and leaves for the unit selection; CHIAMA shows the contacts; back leaves for the list', async ({ page, context }) => {
   await seed(page, context, 3);
   await openMap(page);
   const idIspection = () => page.evaluate(() => localStorage.getItem('trev.IdIspection'));
@@ -227,6 +227,14 @@ test('"Filtri" pauses a run not started and leaves for the unit selection; back 
     await data.updateIspectionV5(id, JSON.stringify({ ...JSON.parse(r![0]!.ispezioneJson), stato: 3 }));
   }, ID);
   await openMap(page);
+  // "CHIAMA" opens the contacts of the unit and of this inspection
+  await page.evaluate(async (id) => {
+    await window.trevDev!.data.insertPhones({ phone_number: '3331234567', phone_name: 'Capo squadra', aotCode: 'DT-NORD', idIspezione: id });
+  }, ID);
+  await page.getByTestId('call').click();
+  await expect(page.getByTestId('phone')).toHaveText(['3331234567 (Capo squadra)']);
+  await page.locator('app-list-number-phone ion-button', { hasText: 'Indietro' }).click();
+  await expect(page.getByTestId('phones')).toHaveCount(0);
   await page.getByTestId('back').click();
   await expect(page).toHaveURL(/\/ispezioni/);
   expect(await stato(page)).toBe(3);
