@@ -1,73 +1,27 @@
 // Raising notifications in the browser: the notification list of a seeded run, a warning with two
 // photos and an anomaly with a video through the browser's capture, and the refusals and questions
 // of the new-notification screen.
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { expectAlert, launch } from './support/journeys';
+import { capture, choose, jpeg, screen, spans, storeCatalogue } from './support/notification-steps';
 import { runRecord, runRows, seedRun } from './support/run-seed';
 
 const POSITION = { latitude: 45.07, longitude: 7.68 };
 test.use({ permissions: ['geolocation'], geolocation: POSITION });
 
 const ID = 1002;
-const span = (code: string, distance: number) => ({
-  tratta: { elementType: 'Tratta', linea_code: `L${ID}`, nodo1: 'N1', nodo2: 'N2', tratta_code: code, tronco_code: `TR${ID}` },
-  distance,
-});
-const TRATTE = [span('T02', 35.5), span('T01', 4.2), span('T03', 80)];
-const CATALOGUE = [
-  {
-    subjectDescription: 'Cavo',
-    predicates: [
-      { id: 11, predicateDescription: 'Scavo non autorizzato in prossimità del tracciato', statement: { id: 101, notificationType: 'WARNING' } },
-      { id: 12, predicateDescription: 'Cavo scoperto o danneggiato', statement: { id: 102, notificationType: 'ANOMALY' } },
-    ],
-  },
-];
+const TRATTE = spans(ID);
 
 /** A launch with the catalogue and a running inspection with one notification restored from an earlier report. */
 async function openList(page: Page): Promise<void> {
   await launch(page, { remembered: { aotSelected: 'DTNO', uiSelected: 'UI-TO' } });
-  await page.evaluate(async (raw) => {
-    await window.trevDev!.data.deleteTable('notificationStatementTree');
-    await window.trevDev!.data.insertNotificationStatementTree({ notification_raw: raw });
-  }, JSON.stringify(CATALOGUE));
+  await storeCatalogue(page);
   await seedRun(page, {
     record: runRecord(ID),
     notifications: [{ tipologia: 'WARNING', statementId: -1, notificationType: 'WARNING', note: 'vecchia', ...POSITION, toSend: false }],
   });
   await page.goto(`/segnalazioni?value=${encodeURIComponent(JSON.stringify({ idIspezione: ID, ...POSITION, tratte: TRATTE }))}`);
   await expect(screen(page, 'app-segnalazioni').getByTestId('outstanding')).toHaveText('Notifiche in sospeso: 1');
-}
-
-/** The screen on top of Ionic's stack (earlier screens stay in the page, hidden). */
-const screen = (page: Page, tag: 'app-segnalazioni' | 'app-nuova-notifica'): Locator => page.locator(`${tag}:not(.ion-page-hidden)`);
-
-/** Chooses an option of an ion-select of the screen, shown as a popover. */
-async function choose(page: Page, testId: string, option: string): Promise<void> {
-  await screen(page, 'app-nuova-notifica').getByTestId(testId).click();
-  const popover = page.locator('ion-popover');
-  await popover.getByRole('radio', { name: option, exact: true }).click();
-  await expect(popover).toHaveCount(0);
-}
-
-/** A small real JPEG, drawn by the browser. */
-async function jpeg(page: Page): Promise<Buffer> {
-  const data = await page.evaluate(() => {
-    const c = document.createElement('canvas');
-    c.width = 64;
-    c.height = 48;
-    const g = c.getContext('2d')!;
-    g.fillStyle = '#c0392b';
-    g.fillRect(0, 0, 64, 48);
-    return c.toDataURL('image/jpeg', 0.9);
-  });
-  return Buffer.from(data.split(',')[1]!, 'base64');
-}
-
-async function capture(page: Page, button: string, file: { name: string; mimeType: string; buffer: Buffer }): Promise<void> {
-  const chooser = page.waitForEvent('filechooser');
-  await screen(page, 'app-nuova-notifica').getByTestId(button).click();
-  await (await chooser).setFiles(file);
 }
 
 test('a warning with two photos and an anomaly with a video, listed with their counts; rows and files stored', async ({ page }) => {

@@ -4,6 +4,7 @@
 // and the failures that leave the inspection as it was.
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { backend, BACKEND, expectAlert, launch, nextWeekday, signIn, THURSDAY } from './support/journeys';
+import { raiseWarningAndAnomaly, spans, storeCatalogue } from './support/notification-steps';
 import { openInApp, runRecord, runRows, seedRun, storedRecord } from './support/run-seed';
 
 test.use({ permissions: ['geolocation'], geolocation: { latitude: 45.07, longitude: 7.68 } });
@@ -130,6 +131,36 @@ test('send partial with its progress, then complete: media named "file" one per 
   expect(reports[1]).toMatchObject({ status: 200, body: { saveType: 'COMPLETE', note: 'finita', notifications: [] } });
   expect(await backendStatus(request, 1002)).toBe('COMPLETED');
   expect((await storedRecord(page, 1002)).stato).toBe(8);
+});
+
+test('raised in the app, then sent partial: the captured files are the ones uploaded', async ({ page, request }) => {
+  await launch(page, { day: DAY, remembered: { aotSelected: 'DTNO', uiSelected: 'UI-TO' } });
+  await signIn(page, 'tecnico');
+  await expect(page).toHaveURL('/ispezioni?value=%22DTNO%22');
+  await storeCatalogue(page);
+  await seedRun(page, {
+    record: runRecord(1002),
+    events: [{ latitude: 45.07, longitude: 7.68, datetime: new Date(DAY.getTime() - 3_500_000).toISOString(), status: '6' }],
+  });
+  await openInApp(page, `/segnalazioni?value=${encodeURIComponent(JSON.stringify({ idIspezione: 1002, latitude: 45.07, longitude: 7.68, tratte: spans(1002) }))}`);
+  await raiseWarningAndAnomaly(page);
+  await openInApp(page, '/resoconto?value=1002');
+  await expect(page.locator('app-resoconto').getByTestId('num-segnalazioni')).toHaveText('Num. Segnalazioni: 1');
+  await expect(page.locator('app-resoconto').getByTestId('num-anomalie')).toHaveText('Num. Anomalie: 1');
+  await page.locator('app-resoconto').getByTestId('invia').click();
+  await expect(page).toHaveURL('/ispezioni?value=%22DTNO%22', { timeout: 15_000 });
+  const uploads = await received(request, 'api=media&path=uploadMedia');
+  const parts = uploads.flatMap((u) => u.body as Array<{ fieldName: string; fileName: string; mimeType: string; size: number }>);
+  expect(parts.map((p) => [p.fieldName, p.mimeType]).sort()).toEqual([['file', 'image/jpg'], ['file', 'image/jpg'], ['file', 'video/mp4']]);
+  expect(parts.every((p) => /^(IMG|VID)_\d+_\d+\.(jpg|mp4)$/.test(p.fileName))).toBe(true);
+  expect(parts.find((p) => p.mimeType === 'video/mp4')!.size).toBe(2048);
+  expect(uploads.map((u) => u.endpoint)).toEqual(Array(3).fill('uploadMedia/45.070000000000000/7.680000000000000'));
+  const [report] = await received(request, 'api=uci&path=saveInspectionReport');
+  expect(report).toMatchObject({ status: 200, body: { saveType: 'PARTIAL' } });
+  const body = report!.body as { notifications: Array<{ type: string; segmentCode: string; mediaIds: unknown[] }> };
+  expect(body.notifications.map((n) => [n.type, n.segmentCode, n.mediaIds.length])).toEqual([['WARNING', 'T01', 2], ['ANOMALY', 'T02', 1]]);
+  expect((await storedRecord(page, 1002)).stato).toBe(7);
+  expect(await mediaRowCount(page)).toBe(3);
 });
 
 test('local save: stato 2, everything kept, nothing sent', async ({ page, request }) => {
