@@ -170,6 +170,7 @@ export class RunSession {
       return undefined;
     }
     this.record = record;
+    this.view.stateChanged(this.stato);
     this.d.persistent.set('IdIspection', String(record.id));
     this.updateEvents(StatoIspezione.AVVIATA, this.d.clock.now());
     this.initGeoLocation();
@@ -179,7 +180,6 @@ export class RunSession {
     if (Array.isArray(stored)) {
       for (const c of stored) if (c.latitude !== null && c.longitude !== null) this.track.push([c.longitude, c.latitude]);
     }
-    this.view.stateChanged(this.stato);
     return record;
   }
 
