@@ -297,6 +297,13 @@ test('a week picked with the date picker is displayed, remembered, and reloaded 
   await expect(dayBox(page, NEXT_MONDAY)).toHaveCount(1);
   // The generated week holds CREATED inspections only for some trunks: the count of that week.
   await expect(week(page).getByTestId('total-to-plan')).toHaveText(/^Da Pianificare: \d+$/);
+
+  // The planning menu: the way out and the four modes.
+  await page.getByTestId('planning-menu-button').click();
+  const entries = page.getByTestId('planning-side-menu').locator('ion-label');
+  await expect(entries).toHaveText(['Ispezioni', 'Pianifica Ispezioni', 'Ripeti Pianificazione', 'Modifica Pianificazione', 'Notifica Pianificazione', 'Logout']);
+  await page.getByTestId('planning-side-menu').getByText('Ispezioni', { exact: true }).click();
+  await expect(page).toHaveURL('/ispezioni');
 });
 
 test("the alert on a Wednesday shows the backend's count and leaves for the unit selection", async ({ page }) => {
