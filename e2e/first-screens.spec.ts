@@ -64,7 +64,7 @@ test.describe('sign-in and the first screen', () => {
 
       await signIn(page, c.user);
       await expect(page).toHaveURL(c.url);
-      if (c.remembered) await expect(page.getByTestId(c.url.startsWith('/ispezioni') ? 'aot-code' : 'placeholder-unit')).toHaveText('DTNO');
+      if (c.remembered) await expect(page.getByTestId('aot-code')).toHaveText('DTNO');
       expect(await sessionValue(page, 'Header')).toBe('0');
       const lines = await logLines(page);
       const from = lines.indexOf('[LOGIN PAGE] Click Login button');
@@ -194,7 +194,7 @@ test.describe('main menu', () => {
       await launch(page, { day: nextWeekday(THURSDAY), remembered });
       await signIn(page, c.user);
       await expect(page).toHaveURL('/ispezioni?value=%22DTNO%22');
-      const menu = page.locator('ion-menu[menu-id="first"]');
+      const menu = page.locator('ion-app > ion-menu[menu-id="first"]');
       // Shown once at first display, then closed again.
       await expect(menu).toHaveClass(/show-menu/);
       await expect(menu).not.toHaveClass(/show-menu/);
@@ -228,7 +228,7 @@ test.describe('main menu', () => {
     await expect(page.getByTestId('side-menu').locator('ion-label')).toHaveText(['Ispezione', 'Logout']);
     await page.getByTestId('side-menu').getByText('Logout').click();
     await expect(page).toHaveURL('/login');
-    await expect(page.getByRole('button', { name: 'Logout' })).toBeVisible();
+    await expect(page.locator('app-login').getByRole('button', { name: 'Logout' })).toBeVisible();
   });
 });
 

@@ -72,7 +72,10 @@ async function totals(page: Page, toSend: string, sent: string, toPlan: string):
 /** Picks a day of the month shown by the open date picker and confirms it. */
 async function pick(page: Page, d: Date): Promise<void> {
   const picker = page.locator('ion-modal app-planning-date-picker');
-  await picker.locator(`.calendar-day[data-day="${d.getDate()}"][data-month="${d.getMonth() + 1}"][data-year="${d.getFullYear()}"]`).click();
+  await expect(picker.locator('ion-datetime.datetime-ready')).toHaveCount(1);
+  // A click event on the day itself: a pointer click lands wherever the calendar's horizontal
+  // scroll-snap has moved the months by then, sometimes on the same cell of the next month.
+  await picker.locator(`.calendar-day[data-day="${d.getDate()}"][data-month="${d.getMonth() + 1}"][data-year="${d.getFullYear()}"]`).dispatchEvent('click');
   await picker.getByTestId('picker-done').click();
   await expect(picker).toHaveCount(0);
 }
