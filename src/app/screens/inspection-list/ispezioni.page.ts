@@ -28,6 +28,7 @@ import { ListaSedeTecnicaPage } from '../technical-site-list/lista-sede-tecnica.
 import { refreshStatementCatalogue } from '../unit-selection/statement-catalogue';
 import { InspectionListService } from './inspection-list';
 import { IspezioneComponent } from './ispezione.component';
+import { stopLeftoverTracking } from '../../run/leftover-tracking';
 
 /**
  * The inspector's working screen for the selected unit: the inspections kept on the device with
@@ -124,17 +125,11 @@ export class IspezioniPage implements OnDestroy {
 
   /** Each time the screen becomes visible. */
   async ionViewWillEnter(): Promise<void> {
-    const tracking = this.persistent.get('BackgroundGeoLocationEnabled') === '1';
-    this.persistent.set('BackgroundGeoLocationEnabled', '0');
+    stopLeftoverTracking(this.persistent, this.tracker, '[ISPEZIONI]');
     const { aotSelected, uiSelected } = await this.service.selection();
     this.codice_aot.set(aotSelected);
     this.uiCode.set(uiSelected);
     this.log.log(`Codice AOT selezionato: ${aotSelected}`);
-    if (tracking) {
-      // A map left with its background tracking on: stop it and drop its listener.
-      this.tracker.removeAllListeners();
-      this.tracker.stop().catch((e: unknown) => console.log('[ISPEZIONI] cannot stop the background tracker', e));
-    }
     const notice = await showWait(this.loading, 'Caricamento dati.');
     void this.load();
     await notice.dismiss();

@@ -11,15 +11,16 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
 import { addIcons } from 'ionicons';
 import { home } from 'ionicons/icons';
-import { CLOCK } from '../../app.providers';
+import { CLOCK, DEVICE } from '../../app.providers';
 import { LoginService } from '../../backend/login.service';
 import { GlobalService } from '../../core/global.service';
 import { AppHeaderComponent } from '../../core/header/app-header.component';
-import { SessionStore } from '../../core/key-value-stores';
+import { PersistentStore, SessionStore } from '../../core/key-value-stores';
 import { holdsPlanning } from '../../core/menu/privileges';
 import { NO_ANSWER_ERROR } from '../../device/http';
 import { DataService } from '../../store/data.service';
 import { LogService } from '../../store/log.service';
+import { stopLeftoverTracking } from '../../run/leftover-tracking';
 import { StartupService } from '../../store/startup.service';
 import { showMessage } from '../shared/messages';
 import { isAlertDay, unitValue } from './first-screen';
@@ -55,6 +56,8 @@ export class LoginPage {
   private readonly clock = inject(CLOCK);
   private readonly alerts = inject(AlertController);
   private readonly nav = inject(NavController);
+  private readonly persistent = inject(PersistentStore);
+  private readonly tracker = inject(DEVICE).backgroundTracker;
 
   constructor() {
     addIcons({ home });
@@ -68,6 +71,7 @@ export class LoginPage {
   }
 
   ionViewWillEnter(): void {
+    stopLeftoverTracking(this.persistent, this.tracker, TAG);
     this.refreshSignedIn();
   }
 
