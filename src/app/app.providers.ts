@@ -84,7 +84,7 @@ export function appProviders(device: DeviceAdapters): Provider[] {
     },
     { provide: MapService, useFactory: () => new MapService() },
     { provide: TileWorkingCopy, useFactory: () => new TileWorkingCopy(device.sql) },
-    { provide: GpsService, useFactory: () => new GpsService(device.geolocation, new LoadingWaitNotice(inject(LoadingController))) },
+    { provide: GpsService, useFactory: () => new GpsService(device.geolocation, device.locationDiagnostics, new LoadingWaitNotice(inject(LoadingController))) },
     {
       provide: RunSession,
       useFactory: () =>
@@ -92,7 +92,7 @@ export function appProviders(device: DeviceAdapters): Provider[] {
           store: inject(DataService),
           persistent: inject(PersistentStore),
           clock: inject(CLOCK),
-          geolocation: device.geolocation,
+          location: device.locationDiagnostics,
           gps: inject(GpsService),
           tracker: device.backgroundTracker,
           keepAwake: device.keepAwake,

@@ -21,7 +21,7 @@ export function positionAt(latitude = 45.07, longitude = 7.68, speed: number | n
   return { coords: { latitude, longitude, speed, accuracy: 5 }, timestamp };
 }
 
-export function locationFailure(code: LocationFailureCode, message = code): LocationFailure {
+export function locationFailure(code: LocationFailureCode, message: string = code): LocationFailure {
   return { ok: false, code, message };
 }
 

@@ -1,6 +1,6 @@
 // Doubles of the location, keep-awake and sound ports for tests on machines without a receiver.
 import type { BackgroundLocation, BackgroundTracker, BackgroundTrackerConfig } from '../app/device/background-tracker';
-import type { GeoPosition, GeolocationPort, PositionFailure, PositionRequest, PositionWatch } from '../app/device/geolocation';
+import type { GeoPosition, GeolocationPort, PositionFailure, PositionWatch } from '../app/device/geolocation';
 import type { KeepAwakePort } from '../app/device/keep-awake';
 import type { SoundPort } from '../app/device/sound';
 
@@ -11,26 +11,9 @@ export const position = (latitude: number, longitude: number, speed: number | nu
 
 type Watcher = { onPosition: (p: GeoPosition) => void; onError: (f: PositionFailure) => void; active: boolean };
 
-/** A receiver driven by the test: `emit` delivers to every active watch, single requests answer `next`. */
+/** A receiver driven by the test: `emit` delivers to every active watch. */
 export class FakeGeolocation implements GeolocationPort {
-  /** the answer of `isLocationEnabled`; a string makes the question fail with that text */
-  enabled: boolean | string = true;
-  /** the answer of the next single requests; a failure rejects them */
-  next: GeoPosition | PositionFailure = position(45.1, 9.1);
-  readonly requests: PositionRequest[] = [];
   private readonly watchers: Watcher[] = [];
-
-  async isLocationEnabled(): Promise<boolean> {
-    if (typeof this.enabled === 'string') throw this.enabled;
-    return this.enabled;
-  }
-
-  async getCurrentPosition(request: PositionRequest = {}): Promise<GeoPosition> {
-    this.requests.push(request);
-    const answer = this.next;
-    if ('coords' in answer) return answer;
-    throw answer;
-  }
 
   watchPosition(onPosition: (p: GeoPosition) => void, onError: (f: PositionFailure) => void): PositionWatch {
     const w: Watcher = { onPosition, onError, active: true };

@@ -1,6 +1,7 @@
 /**
- * Foreground geolocation of the platform: whether location services are on, a single position and a
- * position watch. Positions are WGS84 decimal degrees, speeds metres per second.
+ * The foreground position watch of the platform. Positions are WGS84 decimal degrees, speeds metres
+ * per second. Whether location services are on, the authorisation and single positions are the
+ * location diagnostics' (location-diagnostics.ts).
  */
 export interface GeoPosition {
   coords: {
@@ -31,10 +32,6 @@ export interface PositionWatch {
 }
 
 export interface GeolocationPort {
-  /** Whether the device's location services can deliver positions; rejects with a text when the question fails. */
-  isLocationEnabled(): Promise<boolean>;
-  /** One position; rejects with a PositionFailure (also on timeout). */
-  getCurrentPosition(request?: PositionRequest): Promise<GeoPosition>;
   /** Positions until cleared, with the facility's defaults; failures arrive on the same watch. */
   watchPosition(onPosition: (position: GeoPosition) => void, onError: (failure: PositionFailure) => void): PositionWatch;
 }

@@ -1,6 +1,7 @@
 // The one foreground position service of the app: a run watch for the map and a notification watch
 // for the new-notification screen, and the wait notice shown until the first position.
 import type { GeoPosition, GeolocationPort, PositionFailure, PositionRequest, PositionWatch } from '../device/geolocation';
+import type { LocationDiagnostics } from '../device/location-diagnostics';
 
 /** Shows and withdraws the modal wait notice; withdrawing twice, or before it shows, is harmless. */
 export interface WaitNoticePort {
@@ -20,6 +21,7 @@ export class GpsService {
 
   constructor(
     private readonly geolocation: GeolocationPort,
+    private readonly location: LocationDiagnostics,
     private readonly notice: WaitNoticePort,
   ) {
     notice.show(GPS_WAIT_LINES);
@@ -78,7 +80,10 @@ export class GpsService {
    */
   async getCurrentPosition(request?: PositionRequest): Promise<GeoPosition> {
     try {
-      return await this.geolocation.getCurrentPosition(request);
+      const answer = await this.location.currentPosition(request);
+      if (!answer.ok) throw { message: answer.message } satisfies PositionFailure;
+      const { coords, timestamp } = answer.position;
+      return { coords: { latitude: coords.latitude, longitude: coords.longitude, speed: coords.speed }, timestamp };
     } finally {
       this.withdrawNotice();
     }

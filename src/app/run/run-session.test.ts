@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { StatoIspezione, type InspectionRecord } from '../core/inspection-record';
 import { createNodeStore, type NodeStore } from '../../testing/node-store';
+import { FakeLocationDiagnostics, locationFailure, positionAt } from '../../testing/fake-location-diagnostics';
 import { FakeBackgroundTracker, FakeGeolocation, FakeKeepAwake, FakeSound, position } from '../../testing/location-doubles';
 import { GpsService } from './gps.service';
 import { BACKGROUND_CONFIG, MSG_GPS_OFF, RunSession, runControls, type RunView } from './run-session';
@@ -13,6 +14,7 @@ interface Harness {
   run: RunSession;
   gps: GpsService;
   geo: FakeGeolocation;
+  location: FakeLocationDiagnostics;
   tracker: FakeBackgroundTracker;
   sound: FakeSound;
   notice: string[];
@@ -33,8 +35,10 @@ async function harness(record: Partial<InspectionRecord>): Promise<Harness> {
   await store.data.insertIspectionV5(ID, JSON.stringify({ id: ID, ...record }));
   store.persistent.set('BackgroundGeoLocationEnabled', '0');
   const geo = new FakeGeolocation();
+  const location = new FakeLocationDiagnostics();
+  location.positions = [positionAt(45.1, 9.1, null)];
   const notice: string[] = [];
-  const gps = new GpsService(geo, { show: (l) => notice.push(`show ${l.join('|')}`), withdraw: () => notice.push('withdraw') });
+  const gps = new GpsService(geo, location, { show: (l) => notice.push(`show ${l.join('|')}`), withdraw: () => notice.push('withdraw') });
   const tracker = new FakeBackgroundTracker();
   const sound = new FakeSound();
   const timers: Harness['timers'] = [];
@@ -43,7 +47,7 @@ async function harness(record: Partial<InspectionRecord>): Promise<Harness> {
     store: store.data,
     persistent: store.persistent,
     clock,
-    geolocation: geo,
+    location,
     gps,
     tracker,
     keepAwake: new FakeKeepAwake(),
@@ -68,7 +72,7 @@ async function harness(record: Partial<InspectionRecord>): Promise<Harness> {
     await new Promise((r) => setTimeout(r, 0));
     await run.settled();
   };
-  return { store, run, gps, geo, tracker, sound, notice, messages, drawn, speedIcon, timers, clock, flush };
+  return { store, run, gps, geo, location, tracker, sound, notice, messages, drawn, speedIcon, timers, clock, flush };
 }
 
 const storedRecord = () => JSON.parse(h.store.sql('SELECT ispezioneJson FROM ispezioni_v5 WHERE id = ?', String(ID))[0]!['ispezioneJson'] as string) as InspectionRecord;
@@ -100,7 +104,7 @@ describe('run states on the map', () => {
 
   it.each(cases)('from %s, %s with location services %s: %s, events %j', async (from, trigger, enabled, to, written) => {
     h = await harness(from === undefined ? { dataInizio: 'before' } : { stato: from, dataInizio: 'before' });
-    h.geo.enabled = enabled;
+    h.location.enabled = typeof enabled === 'string' ? locationFailure('PERMISSION_QUERY_FAILED', enabled) : enabled;
     await h.run.open(String(ID));
     await h.flush();
     expect(events().map((e) => e['status'])).toEqual(['6']); // the opening event, whatever the state
@@ -143,7 +147,7 @@ describe('run states on the map', () => {
 describe('positions and track rows', () => {
   it('writes the first fix after 3 000 ms in any state, and the opening event at 0, 0', async () => {
     h = await harness({ stato: PAUSE });
-    h.geo.next = position(45.2, 9.3, 1.5);
+    h.location.positions = [positionAt(45.2, 9.3, 1.5)];
     await h.run.open(ID);
     await h.run.settled();
     expect(coords()).toEqual([]);
@@ -153,9 +157,9 @@ describe('positions and track rows', () => {
     expect(coords()).toEqual([{ latitude: 45.2, longitude: 9.3, speed: null }]);
     expect(events()).toEqual([{ status: '6', datetime: '2026-12-23T08:00:00.000Z', latitude: 0, longitude: 0, toSend: 1 }]);
     // the first single request runs at once, the second after the delay
-    expect(h.geo.requests).toEqual([
-      { enableHighAccuracy: true, timeout: 10_000 },
-      { enableHighAccuracy: true, timeout: 10_000 },
+    expect(h.location.calls.filter((c) => c.operation === 'currentPosition')).toEqual([
+      { operation: 'currentPosition', options: { enableHighAccuracy: true, timeout: 10_000 } },
+      { operation: 'currentPosition', options: { enableHighAccuracy: true, timeout: 10_000 } },
     ]);
   });
 
@@ -207,7 +211,7 @@ describe('positions and track rows', () => {
 
   it('takes background locations only for the inspection whose map is open, and only while AVVIATA', async () => {
     h = await harness({ stato: AVVIATA });
-    h.geo.next = position(44, 8);
+    h.location.positions = [positionAt(44, 8, null)];
     await h.run.open(ID);
     await h.flush();
     expect(h.tracker.config).toEqual(BACKGROUND_CONFIG);
@@ -258,7 +262,7 @@ describe('wait notice and speed warning', () => {
   it('withdraws the wait notice at the first position, or when a single request fails, with the message', async () => {
     h = await harness({ stato: NOINIZIATA });
     expect(h.notice).toEqual(['show Ricerca GPS in corso.']);
-    h.geo.next = { message: 'Timeout expired', code: 3 };
+    h.location.positions = [locationFailure('TIMEOUT', 'Timeout expired')];
     await h.run.open(ID);
     await h.flush();
     expect(h.notice).toEqual(['show Ricerca GPS in corso.', 'withdraw']);

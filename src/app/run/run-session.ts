@@ -6,7 +6,8 @@ import { idIspezioneOf, StatoIspezione, type InspectionRecord } from '../core/in
 import type { PersistentStore } from '../core/key-value-stores';
 import type { BackgroundLocation, BackgroundTracker, BackgroundTrackerConfig } from '../device/background-tracker';
 import type { FileSystemPort } from '../device/file-system';
-import { failureMessage, type GeoPosition, type GeolocationPort, type PositionFailure } from '../device/geolocation';
+import { failureMessage, type GeoPosition, type PositionFailure } from '../device/geolocation';
+import type { LocationDiagnostics } from '../device/location-diagnostics';
 import type { KeepAwakePort } from '../device/keep-awake';
 import type { SoundPort } from '../device/sound';
 import type { DataService } from '../store/data.service';
@@ -84,7 +85,7 @@ export interface RunDependencies {
   store: RunStore;
   persistent: PersistentStore;
   clock: Clock;
-  geolocation: GeolocationPort;
+  location: LocationDiagnostics;
   gps: GpsService;
   tracker: BackgroundTracker;
   keepAwake: KeepAwakePort;
@@ -205,8 +206,15 @@ export class RunSession {
 
   // ---- foreground and background tracking ----
 
+  /** Whether location services are on; rejects with the failure's text when the question fails. */
+  private async locationOn(): Promise<boolean> {
+    const answer = await this.d.location.isLocationEnabled();
+    if (!answer.ok) throw answer.message;
+    return answer.enabled;
+  }
+
   private initGeoLocation(): void {
-    this.d.geolocation.isLocationEnabled().then(
+    this.locationOn().then(
       (on) => {
         if (!on) this.view.message(MSG_GPS_OFF);
       },
@@ -319,7 +327,7 @@ export class RunSession {
   async start(): Promise<void> {
     let on: boolean;
     try {
-      on = await this.d.geolocation.isLocationEnabled();
+      on = await this.locationOn();
     } catch (e) {
       this.view.message(msgGpsQuestionFailed(e));
       return;

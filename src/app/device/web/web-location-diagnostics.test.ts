@@ -56,8 +56,9 @@ describe('location services enabled', () => {
     ['granted, a fix', 'granted', turin, true, 1],
     ['granted, position unavailable', 'granted', { code: 2, message: 'no provider' }, false, 1],
     ['granted, no fix in time', 'granted', { code: 3, message: 'Timeout expired' }, true, 1],
-    ['not asked yet: no request that would prompt', 'prompt', turin, true, 0],
-    ['denied: no request', 'denied', { code: 1, message: 'denied' }, true, 0],
+    ['not asked yet, allowed: the request settles it', 'prompt', turin, true, 1],
+    ['not asked yet, refused at the prompt', 'prompt', { code: 1, message: 'User denied Geolocation' }, false, 1],
+    ['denied: off, no request', 'denied', { code: 1, message: 'denied' }, false, 0],
   ] as const)('%s', async (_, state, fix, enabled, requests) => {
     const apis = browser(state, fix);
     expect(await new WebLocationDiagnostics(apis).isLocationEnabled()).toEqual({ ok: true, enabled });

@@ -50,15 +50,16 @@ export class WebLocationDiagnostics implements LocationDiagnostics {
    * A browser has no switch for the device's location services. Without the Geolocation API they
    * are off. With the authorisation granted, a position request (a cached one is enough) tells:
    * "position unavailable" means off; a fix, a timeout (on, but no fix yet) or any other answer
-   * means on. Without the authorisation no request is made — it would ask the user here — and
-   * the answer is on: the authorisation is the other question.
+   * means on. A refused authorisation means off: in a page no position can come, so a run must
+   * not start. While the browser has not asked yet, the same request settles it: the browser asks
+   * the inspector, and a refusal means off.
    */
   async isLocationEnabled(): Promise<EnabledAnswer> {
     if (!this.apis.geolocation) return { ok: true, enabled: false };
     const status = await this.authorizationStatus();
-    if (!status.ok || status.status !== 'GRANTED') return { ok: true, enabled: true };
+    if (status.ok && (status.status === 'DENIED_ONCE' || status.status === 'DENIED_ALWAYS')) return { ok: true, enabled: false };
     const probe = await this.request({ enableHighAccuracy: false, timeout: this.probeTimeoutMs, maximumAge: Infinity });
-    return { ok: true, enabled: probe.ok || probe.code !== 'POSITION_UNAVAILABLE' };
+    return { ok: true, enabled: probe.ok || (probe.code !== 'POSITION_UNAVAILABLE' && probe.code !== 'PERMISSION_DENIED') };
   }
 
   currentPosition(options?: SinglePositionOptions): Promise<PositionAnswer> {
