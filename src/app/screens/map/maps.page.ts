@@ -19,7 +19,7 @@ import { TileWorkingCopy, type MbtilesReader } from '../../run/mbtiles';
 import { LabelZoomRule, nodeLabel, routeColour, splitRoute } from '../../run/route-display';
 import { RunSession, runControls, type RunView } from '../../run/run-session';
 import { DataService } from '../../store/data.service';
-import { ListNumberPhonePage } from '../contact-phones/list-number-phone.page';
+import { callContacts } from '../contact-phones/call-contacts';
 import { showMessage } from '../shared/messages';
 import { MbtilesLayer } from './mbtiles-layer';
 import { TrackLine } from './track-line';
@@ -27,8 +27,6 @@ import { TrackLine } from './track-line';
 L.Icon.Default.imagePath = 'assets/leaflet/';
 
 export const MSG_ROUTE_UNREADABLE = 'Percorso della linea non disponibile: il file del tracciato manca o non è leggibile.';
-export const MSG_SELECT_DT = 'Seleziona una DT';
-
 const NOTIFICATION_ICON = L.icon({ iconUrl: 'assets/camera_notifica.png', iconSize: [20, 20], iconAnchor: [10, 10] });
 
 /** Reads a JSON number of a query parameter; undefined when absent or not a number. */
@@ -287,17 +285,7 @@ export class MapsPage implements OnDestroy {
   }
 
   protected async call(): Promise<void> {
-    try {
-      const setting = await this.data.getSetting();
-      if (!setting || setting instanceof Error) throw setting ?? new Error('no settings row');
-      const record = this.run.record;
-      const modal = await this.modals.create({
-        component: ListNumberPhonePage,
-        componentProps: { selectedAOT: setting.aotSelected ?? '', idIspezione: record ? idIspezioneOf(record.id) : undefined },
-      });
-      await modal.present();
-    } catch {
-      await showMessage(this.alerts, MSG_SELECT_DT);
-    }
+    const record = this.run.record;
+    await callContacts({ data: this.data, modals: this.modals, alerts: this.alerts }, record ? idIspezioneOf(record.id) : undefined);
   }
 }

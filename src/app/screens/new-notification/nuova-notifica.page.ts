@@ -24,7 +24,7 @@ import { PHOTO_REQUEST } from '../../device/camera';
 import { VIDEO_REQUEST } from '../../device/video-recorder';
 import { GpsService } from '../../run/gps.service';
 import { DataService } from '../../store/data.service';
-import { ListNumberPhonePage } from '../contact-phones/list-number-phone.page';
+import { callContacts } from '../contact-phones/call-contacts';
 import { ask, showMessage } from '../shared/messages';
 import {
   MSG_CANCEL_NOTIFICATION,
@@ -38,8 +38,6 @@ import {
   spanCodeOf,
   type StatementElement,
 } from './new-notification';
-
-export const MSG_SELECT_DT = 'Seleziona una DT';
 
 /**
  * A new warning or anomaly at the current position: the statement from the catalogue, the span (and
@@ -329,17 +327,7 @@ export class NuovaNotificaPage implements OnDestroy {
   }
 
   protected async call(): Promise<void> {
-    try {
-      const setting = await this.data.getSetting();
-      if (!setting || setting instanceof Error) throw setting ?? new Error('no settings row');
-      const f = this.form();
-      const modal = await this.modals.create({
-        component: ListNumberPhonePage,
-        componentProps: { selectedAOT: setting.aotSelected ?? '', idIspezione: f ? idIspezioneOf(f.record.id) : undefined },
-      });
-      await modal.present();
-    } catch {
-      await showMessage(this.alerts, MSG_SELECT_DT);
-    }
+    const f = this.form();
+    await callContacts({ data: this.data, modals: this.modals, alerts: this.alerts }, f ? idIspezioneOf(f.record.id) : undefined);
   }
 }

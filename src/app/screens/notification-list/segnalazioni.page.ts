@@ -20,11 +20,8 @@ import { DEVICE } from '../../app.providers';
 import { AppHeaderComponent } from '../../core/header/app-header.component';
 import { idIspezioneOf } from '../../core/inspection-record';
 import { DataService } from '../../store/data.service';
-import { ListNumberPhonePage } from '../contact-phones/list-number-phone.page';
-import { showMessage } from '../shared/messages';
+import { callContacts } from '../contact-phones/call-contacts';
 import { loadNotificationList, mapQueryParams, newNotificationValue, parseListParams, tipologiaText, type ListParams, type NotificationEntry } from './notification-list';
-
-export const MSG_SELECT_DT = 'Seleziona una DT';
 
 /**
  * The notifications raised on this device for an inspection, the count of those outstanding from an
@@ -124,16 +121,6 @@ export class SegnalazioniPage {
   }
 
   protected async call(): Promise<void> {
-    try {
-      const setting = await this.data.getSetting();
-      if (!setting || setting instanceof Error) throw setting ?? new Error('no settings row');
-      const modal = await this.modals.create({
-        component: ListNumberPhonePage,
-        componentProps: { selectedAOT: setting.aotSelected ?? '', idIspezione: this.params ? idIspezioneOf(this.params.idIspezione) : undefined },
-      });
-      await modal.present();
-    } catch {
-      await showMessage(this.alerts, MSG_SELECT_DT);
-    }
+    await callContacts({ data: this.data, modals: this.modals, alerts: this.alerts }, this.params ? idIspezioneOf(this.params.idIspezione) : undefined);
   }
 }

@@ -21,11 +21,9 @@ import { AppHeaderComponent } from '../../core/header/app-header.component';
 import { idIspezioneOf, type InspectionRecord } from '../../core/inspection-record';
 import { DataService } from '../../store/data.service';
 import { LogService } from '../../store/log.service';
-import { ListNumberPhonePage } from '../contact-phones/list-number-phone.page';
+import { callContacts } from '../contact-phones/call-contacts';
 import { ask, showMessage, showWait } from '../shared/messages';
 import { MSG_CANCEL_CHANGES, parallelConfirmation, progressLine, SummaryService, WAIT_LINES, type Outcome } from './summary';
-
-export const MSG_SELECT_DT = 'Seleziona una DT';
 
 /**
  * The end of a run: what was raised, the "Completata" tick and the closing note, then either a local
@@ -171,16 +169,6 @@ export class ResocontoPage {
   }
 
   protected async call(): Promise<void> {
-    try {
-      const setting = await this.data.getSetting();
-      if (!setting || setting instanceof Error) throw setting ?? new Error('no settings row');
-      const modal = await this.modals.create({
-        component: ListNumberPhonePage,
-        componentProps: { selectedAOT: setting.aotSelected ?? '', idIspezione: this.record ? idIspezioneOf(this.record.id) : undefined },
-      });
-      await modal.present();
-    } catch {
-      await showMessage(this.alerts, MSG_SELECT_DT);
-    }
+    await callContacts({ data: this.data, modals: this.modals, alerts: this.alerts }, this.record ? idIspezioneOf(this.record.id) : undefined);
   }
 }

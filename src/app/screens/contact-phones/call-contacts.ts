@@ -1,0 +1,28 @@
+import type { AlertController } from '@ionic/angular/alert-controller';
+import type { ModalController } from '@ionic/angular/modal-controller';
+import type { DataService } from '../../store/data.service';
+import { showMessage } from '../shared/messages';
+import { ListNumberPhonePage } from './list-number-phone.page';
+
+export const MSG_SELECT_DT = 'Seleziona una DT';
+
+/**
+ * "CHIAMA" on the run's screens: the contact phones of the remembered unit for the inspection, in
+ * their modal; without a readable settings row the inspector is asked to choose a unit first.
+ */
+export async function callContacts(
+  screen: { data: DataService; modals: ModalController; alerts: AlertController },
+  idIspezione: number | undefined,
+): Promise<void> {
+  try {
+    const setting = await screen.data.getSetting();
+    if (!setting || setting instanceof Error) throw setting ?? new Error('no settings row');
+    const modal = await screen.modals.create({
+      component: ListNumberPhonePage,
+      componentProps: { selectedAOT: setting.aotSelected ?? '', idIspezione },
+    });
+    await modal.present();
+  } catch {
+    await showMessage(screen.alerts, MSG_SELECT_DT);
+  }
+}
