@@ -1,7 +1,7 @@
 /// <reference lib="webworker" />
 // The one SQLite engine of the app: sqlite-wasm with the "opfs-sahpool" VFS, in a dedicated worker.
 // Requests are handled strictly one after another, so statements run in the order the page issued them.
-import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import sqlite3InitModule, { type Database, type PreparedStatement, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { SqlResult, SqlValue } from '../sql-driver';
 import type { WorkerReply, WorkerRequest } from './sqlite-protocol';
 
@@ -17,7 +17,9 @@ interface Engine {
 
 let engine: Promise<Engine> | undefined;
 /** Open databases by handle; a closed one leaves its slot empty. */
-const databases: Array<{ name: string; db: Database } | undefined> = [];
+const databases: Array<{ name: string; db: Database; statements: Map<string, PreparedStatement> } | undefined> = [];
+/** Statements kept prepared per database: the app runs a handful of statements over and over. */
+const STATEMENT_CACHE_SIZE = 32;
 let queue: Promise<unknown> = Promise.resolve();
 
 function startEngine(wasmUrl: string): Promise<Engine> {
@@ -44,12 +46,16 @@ async function open(name: string, readOnly: boolean, wasmUrl: string): Promise<n
     // A commit is on disk when its promise resolves: recorded work survives a power loss too.
     db.exec('PRAGMA synchronous=FULL');
   }
-  databases.push({ name, db });
+  databases.push({ name, db, statements: new Map() });
   return databases.length - 1;
 }
 
 function closeHandle(handle: number): void {
-  databases[handle]?.db.close();
+  const entry = databases[handle];
+  if (entry) {
+    for (const statement of entry.statements.values()) statement.finalize();
+    entry.db.close();
+  }
   databases[handle] = undefined;
 }
 
@@ -89,9 +95,22 @@ async function deleteDatabase(name: string, wasmUrl: string): Promise<boolean> {
 
 async function execute(handle: number, sql: string, params: readonly SqlValue[]): Promise<SqlResult> {
   const { sqlite3 } = await (engine ?? Promise.reject(new Error('database not open')));
-  const db = databases[handle]?.db;
-  if (!db) throw new Error('the database is closed');
-  const statement = db.prepare(sql);
+  const entry = databases[handle];
+  if (!entry) throw new Error('the database is closed');
+  const { db, statements } = entry;
+  let statement = statements.get(sql);
+  if (statement) {
+    statements.delete(sql);
+  } else {
+    statement = db.prepare(sql);
+    if (statements.size >= STATEMENT_CACHE_SIZE) {
+      const [oldest, evicted] = statements.entries().next().value!;
+      statements.delete(oldest);
+      evicted.finalize();
+    }
+  }
+  // Most recently used last: the first entry is the one to evict.
+  statements.set(sql, statement);
   try {
     if (params.length > 0) statement.bind(params as SqlValue[]);
     if (statement.columnCount > 0) {
@@ -106,7 +125,7 @@ async function execute(handle: number, sql: string, params: readonly SqlValue[])
       changes: db.changes(),
     };
   } finally {
-    statement.finalize();
+    statement.reset(true);
   }
 }
 
@@ -135,5 +154,23 @@ async function handle(request: WorkerRequest): Promise<WorkerReply> {
 
 addEventListener('message', (event: MessageEvent<WorkerRequest>) => {
   const request = event.data;
-  queue = queue.then(async () => postMessage(await handle(request)));
+  queue = queue.then(async () => {
+    const reply = await handle(request);
+    postMessage(reply, transferablesOf(reply));
+  });
 });
+
+/** The buffers of blob columns (tiles, mostly) move to the page instead of being copied. */
+function transferablesOf(reply: WorkerReply): Transferable[] {
+  if (!reply.ok || !reply.result) return [];
+  const buffers = new Set<ArrayBuffer>();
+  for (const row of reply.result.rows) {
+    for (const value of Object.values(row)) {
+      // Only a buffer the value owns whole: never a view into the engine's memory.
+      if (value instanceof Uint8Array && value.buffer instanceof ArrayBuffer && value.byteOffset === 0 && value.byteLength === value.buffer.byteLength) {
+        buffers.add(value.buffer);
+      }
+    }
+  }
+  return [...buffers];
+}
