@@ -1,12 +1,11 @@
 // 10 000 single-row insertCoords in autocommit, awaited one by one as the position watch does:
 // through the browser's SQLite worker on the OPFS pool, and through better-sqlite3 in Node.
 // Prints rows/s and the median per point for each, and the browser's ratio against Node.
-import { chromium } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromiumLaunchOptions } from '../e2e/support/chromium';
 import { startupDone } from '../e2e/support/app';
+import { launchMeasured } from './support';
 import { createNodeStore } from '../src/testing/node-store';
 import type { NewCoord } from '../src/app/store/rows';
 // @ts-expect-error the launchers are plain JavaScript modules
@@ -60,10 +59,11 @@ async function nodeRun(): Promise<Run> {
 async function browserRun(appDir: string): Promise<Run> {
   const port = 8103;
   const server = await serveStatic(appDir, port);
-  const browser = await chromium.launch(chromiumLaunchOptions());
+  // A profile on disk, as on a device: a throw-away context keeps OPFS in the browser's memory.
+  const browser = await launchMeasured();
   try {
-    const page = await browser.newPage({ baseURL: `http://127.0.0.1:${port}/` });
-    await page.goto('/');
+    const page = browser.context.pages()[0] ?? (await browser.context.newPage());
+    await page.goto(`http://127.0.0.1:${port}/`);
     await startupDone(page);
     const points = Array.from({ length: POINTS }, (_, i) => point(i));
     return await page.evaluate(async (all) => {
