@@ -99,7 +99,7 @@ export function drawTile(z: number, x: number, y: number): Buffer {
 
 // ---------- MBTiles and zip ----------
 
-/** The MBTiles database (layout of the MBTiles 1.3 specification) of a route, as file bytes. */
+/** The MBTiles database of a route in the published MBTiles 1.3 layout, as file bytes. */
 export function buildMbtiles(route: Route): Buffer {
   const db = new Database(':memory:');
   try {
