@@ -2,21 +2,15 @@ import { ChangeDetectionStrategy, Component, computed, inject, signal, type OnDe
 import { FormsModule } from '@angular/forms';
 import { ActivatedRoute } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
-import { addIcons } from 'ionicons';
-import { call, chevronBack } from 'ionicons/icons';
 import { CLOCK, DEVICE } from '../../app.providers';
 import { AppHeaderComponent } from '../../core/header/app-header.component';
 import { idIspezioneOf, parseRecord } from '../../core/inspection-record';
@@ -25,6 +19,7 @@ import { VIDEO_REQUEST } from '../../device/video-recorder';
 import { GpsService } from '../../run/gps.service';
 import { DataService } from '../../store/data.service';
 import { callContacts } from '../contact-phones/call-contacts';
+import { RunFooterComponent } from '../shared/run-footer.component';
 import { ask, showMessage } from '../shared/messages';
 import {
   MSG_CANCEL_NOTIFICATION,
@@ -46,7 +41,7 @@ import {
  */
 @Component({
   selector: 'app-nuova-notifica',
-  imports: [AppHeaderComponent, FormsModule, IonButton, IonContent, IonFooter, IonIcon, IonItem, IonLabel, IonList, IonSelect, IonSelectOption, IonTextarea, IonToolbar],
+  imports: [AppHeaderComponent, FormsModule, IonContent, IonItem, IonLabel, IonList, IonSelect, IonSelectOption, IonTextarea, RunFooterComponent],
   template: `<app-header />
     <ion-content class="ion-padding">
       <h2>Nuova Notifica</h2>
@@ -119,12 +114,7 @@ import {
         </div>
       }
     </ion-content>
-    <ion-footer>
-      <ion-toolbar>
-        <ion-button slot="start" fill="clear" data-testid="back" (click)="indietro()"><ion-icon slot="start" name="chevron-back" />INDIETRO</ion-button>
-        <ion-button slot="end" fill="clear" data-testid="call" (click)="call()"><ion-icon slot="start" name="call" />CHIAMA</ion-button>
-      </ion-toolbar>
-    </ion-footer>`,
+    <app-run-footer (back)="indietro()" (call)="call()" />`,
   styles: `
     .image-button { background: none; border: 0; padding: 0; cursor: pointer; }
     .image-button img { width: 56px; height: 56px; }
@@ -176,10 +166,6 @@ export class NuovaNotificaPage implements OnDestroy {
   private readonly device = inject(DEVICE);
   private readonly clock = inject(CLOCK);
   private busy = false;
-
-  constructor() {
-    addIcons({ call, 'chevron-back': chevronBack });
-  }
 
   async ionViewWillEnter(): Promise<void> {
     const params = parseParams(this.route.snapshot.queryParamMap.get('value'));

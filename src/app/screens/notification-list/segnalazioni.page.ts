@@ -1,26 +1,21 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
-import { addIcons } from 'ionicons';
-import { call, chevronBack } from 'ionicons/icons';
 import { DEVICE } from '../../app.providers';
 import { AppHeaderComponent } from '../../core/header/app-header.component';
 import { idIspezioneOf } from '../../core/inspection-record';
 import { DataService } from '../../store/data.service';
 import { callContacts } from '../contact-phones/call-contacts';
+import { RunFooterComponent } from '../shared/run-footer.component';
 import { loadNotificationList, mapQueryParams, newNotificationValue, parseListParams, tipologiaText, type ListParams, type NotificationEntry } from './notification-list';
 
 /**
@@ -30,7 +25,7 @@ import { loadNotificationList, mapQueryParams, newNotificationValue, parseListPa
  */
 @Component({
   selector: 'app-segnalazioni',
-  imports: [AppHeaderComponent, IonButton, IonContent, IonFooter, IonIcon, IonInfiniteScroll, IonInfiniteScrollContent, IonItem, IonLabel, IonList, IonThumbnail, IonToolbar],
+  imports: [AppHeaderComponent, IonContent, IonInfiniteScroll, IonInfiniteScrollContent, IonItem, IonLabel, IonList, IonThumbnail, RunFooterComponent],
   template: `<app-header />
     <ion-content class="ion-padding">
       <div class="head">
@@ -60,12 +55,7 @@ import { loadNotificationList, mapQueryParams, newNotificationValue, parseListPa
         <ion-infinite-scroll-content loadingText="Loading more data..." />
       </ion-infinite-scroll>
     </ion-content>
-    <ion-footer>
-      <ion-toolbar>
-        <ion-button slot="start" fill="clear" data-testid="back" (click)="backPage()"><ion-icon slot="start" name="chevron-back" />INDIETRO</ion-button>
-        <ion-button slot="end" fill="clear" data-testid="call" (click)="call()"><ion-icon slot="start" name="call" />CHIAMA</ion-button>
-      </ion-toolbar>
-    </ion-footer>`,
+    <app-run-footer (back)="backPage()" (call)="call()" />`,
   styles: `
     .head { display: flex; align-items: center; justify-content: space-between; }
     .image-button { background: none; border: 0; padding: 0; cursor: pointer; }
@@ -86,10 +76,6 @@ export class SegnalazioniPage {
   private readonly modals = inject(ModalController);
   private readonly data = inject(DataService);
   private readonly files = inject(DEVICE).files;
-
-  constructor() {
-    addIcons({ call, 'chevron-back': chevronBack });
-  }
 
   /** Each time the screen shows: the parameter read again and the lists loaded afresh. */
   ionViewWillEnter(): void {

@@ -2,26 +2,21 @@ import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/cor
 import { FormsModule } from '@angular/forms';
 import { ActivatedRoute } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
-import { addIcons } from 'ionicons';
-import { call, chevronBack } from 'ionicons/icons';
 import { AppHeaderComponent } from '../../core/header/app-header.component';
 import { idIspezioneOf, type InspectionRecord } from '../../core/inspection-record';
 import { DataService } from '../../store/data.service';
 import { LogService } from '../../store/log.service';
 import { callContacts } from '../contact-phones/call-contacts';
+import { RunFooterComponent } from '../shared/run-footer.component';
 import { ask, showMessage, showWait } from '../shared/messages';
 import { MSG_CANCEL_CHANGES, parallelConfirmation, progressLine, SummaryService, WAIT_LINES, type Outcome } from './summary';
 
@@ -31,7 +26,7 @@ import { MSG_CANCEL_CHANGES, parallelConfirmation, progressLine, SummaryService,
  */
 @Component({
   selector: 'app-resoconto',
-  imports: [AppHeaderComponent, FormsModule, IonButton, IonCheckbox, IonContent, IonFooter, IonIcon, IonItem, IonLabel, IonList, IonTextarea, IonToolbar],
+  imports: [AppHeaderComponent, FormsModule, IonCheckbox, IonContent, IonItem, IonLabel, IonList, IonTextarea, RunFooterComponent],
   template: `<app-header />
     <ion-content class="ion-padding">
       <h2>Resoconto Ispezione</h2>
@@ -50,12 +45,7 @@ import { MSG_CANCEL_CHANGES, parallelConfirmation, progressLine, SummaryService,
         <button type="button" class="image-button" data-testid="invia" aria-label="Invia" (click)="salvaInvia()"><img src="assets/send.png" alt="" /></button>
       </div>
     </ion-content>
-    <ion-footer>
-      <ion-toolbar>
-        <ion-button slot="start" fill="clear" data-testid="back" (click)="indietro()"><ion-icon slot="start" name="chevron-back" />INDIETRO</ion-button>
-        <ion-button slot="end" fill="clear" data-testid="call" (click)="call()"><ion-icon slot="start" name="call" />CHIAMA</ion-button>
-      </ion-toolbar>
-    </ion-footer>`,
+    <app-run-footer (back)="indietro()" (call)="call()" />`,
   styles: `
     .actions { display: flex; gap: 24px; justify-content: center; margin-top: 16px; }
     .image-button { background: none; border: 0; padding: 0; cursor: pointer; }
@@ -79,10 +69,6 @@ export class ResocontoPage {
   private readonly data = inject(DataService);
   private readonly log = inject(LogService);
   private readonly summary = inject(SummaryService);
-
-  constructor() {
-    addIcons({ call, 'chevron-back': chevronBack });
-  }
 
   async ionViewWillEnter(): Promise<void> {
     this.record = undefined;
