@@ -1,14 +1,13 @@
 // The inspection catalogue's services over real SQLite and real HTTP to a running dev-backend, on a
 // fixed day of dev-backend's data set.
-import { control } from '../../dev-backend/testing';
 import { StatoIspezione, type InspectionRecord } from '../app/core/inspection-record';
 import { InspectionListService } from '../app/screens/inspection-list/inspection-list';
 import { RestoreCounter } from '../app/screens/take-charge/restore-counter';
 import { TakeChargeService } from '../app/screens/take-charge/take-charge';
-import { DEFAULT_SETTING } from '../app/store/rows';
-import { createBackendHarness, type BackendHarness } from './backend-harness';
+import type { BackendHarness } from './backend-harness';
 import { FakeLocationDiagnostics } from './fake-location-diagnostics';
-import { createNodeStore, type NodeStore } from './node-store';
+import type { NodeStore } from './node-store';
+import { createSignedInDevice } from './signed-in-device';
 
 export interface CatalogueHarness {
   backend: BackendHarness;
@@ -33,14 +32,8 @@ export interface CatalogueHarness {
 export const WEDNESDAY_NOON = new Date(2025, 2, 12, 12, 0, 0);
 
 export async function createCatalogueHarness(backendUrl: string, now = WEDNESDAY_NOON): Promise<CatalogueHarness> {
-  const reset = await control(backendUrl, 'reset', { now: now.toISOString() });
-  if (!reset.ok) throw new Error(`reset failed: ${await reset.text()}`);
-  const backend = createBackendHarness(backendUrl);
-  backend.clock.fixed = now;
-  const signedIn = await backend.login.authenticate();
-  if (!signedIn.ok) throw new Error('sign-in failed');
-  const store = createNodeStore();
-  await store.data.createAllTables();
+  const device = await createSignedInDevice(backendUrl, now);
+  const { backend, store } = device;
   const location = new FakeLocationDiagnostics();
   const counter = new RestoreCounter();
   // One file system for the download and the unpacking, as on the device.
@@ -53,20 +46,14 @@ export async function createCatalogueHarness(backendUrl: string, now = WEDNESDAY
     counter,
     takeCharge,
     list,
-    async choose(aotSelected, uiSelected = '') {
-      if ((await store.data.getSetting()) === undefined) await store.data.insertSetting({ ...DEFAULT_SETTING });
-      await store.data.updateSetting({ ...DEFAULT_SETTING, aotSelected, uiSelected });
-    },
+    choose: device.choose,
     async stored(record) {
       await store.data.insertIspectionV5(record.id, JSON.stringify(record));
     },
     rows() {
       return store.sql('SELECT * FROM ispezioni_v5').map((r) => JSON.parse(String(r['ispezioneJson'])) as InspectionRecord);
     },
-    dispose() {
-      store.dispose();
-      backend.dispose();
-    },
+    dispose: device.dispose,
   };
 }
 

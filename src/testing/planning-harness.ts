@@ -7,9 +7,9 @@ import { PlanningAlertService } from '../app/screens/planning-alert/planning-ale
 import { PlanningChangeService } from '../app/screens/planning-change/planning-change';
 import { WeekCopyService } from '../app/screens/week-copy/week-copy';
 import { WeekPlanningService } from '../app/screens/week-planning/week-planning';
-import { DEFAULT_SETTING } from '../app/store/rows';
-import { createBackendHarness, type BackendHarness } from './backend-harness';
-import { createNodeStore, type NodeStore } from './node-store';
+import type { BackendHarness } from './backend-harness';
+import type { NodeStore } from './node-store';
+import { createSignedInDevice } from './signed-in-device';
 
 /**
  * A Wednesday of dev-backend's generated week (local noon): Monday 2025-03-10 holds 1004-1007,
@@ -38,14 +38,8 @@ export interface PlanningHarness {
 }
 
 export async function createPlanningHarness(backendUrl: string, now = PLANNING_WEDNESDAY): Promise<PlanningHarness> {
-  const reset = await control(backendUrl, 'reset', { now: now.toISOString() });
-  if (!reset.ok) throw new Error(`reset failed: ${await reset.text()}`);
-  const backend = createBackendHarness(backendUrl);
-  backend.clock.fixed = now;
-  const signedIn = await backend.login.authenticate();
-  if (!signedIn.ok) throw new Error('sign-in failed');
-  const store = createNodeStore();
-  await store.data.createAllTables();
+  const device = await createSignedInDevice(backendUrl, now);
+  const { backend, store } = device;
   // The statements are queued; a read waits for them.
   await store.data.getALLIspectionV5();
   return {
@@ -56,10 +50,7 @@ export async function createPlanningHarness(backendUrl: string, now = PLANNING_W
     change: new PlanningChangeService(store.data),
     copy: new WeekCopyService(store.data, backend.planning),
     alert: new PlanningAlertService(store.data, backend.planning, store.log),
-    async choose(aotSelected, uiSelected = '') {
-      if ((await store.data.getSetting()) === undefined) await store.data.insertSetting({ ...DEFAULT_SETTING });
-      await store.data.updateSetting({ ...DEFAULT_SETTING, aotSelected, uiSelected });
-    },
+    choose: device.choose,
     async stored(...records) {
       for (const r of records) await store.data.insertIspectionV5(r.id, JSON.stringify(r));
     },
@@ -73,10 +64,7 @@ export async function createPlanningHarness(backendUrl: string, now = PLANNING_W
       const r = await control(backendUrl, 'faults', f);
       if (!r.ok) throw new Error(`fault not set: ${await r.text()}`);
     },
-    dispose() {
-      store.dispose();
-      backend.dispose();
-    },
+    dispose: device.dispose,
   };
 }
 
