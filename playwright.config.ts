@@ -1,8 +1,12 @@
 import { defineConfig } from '@playwright/test';
 import { chromiumLaunchOptions } from './e2e/support/chromium';
 
-const APP_PORT = 8101;
-const BACKEND_PORT = 8790;
+// Ports come from the environment so that two checkouts can run their tests at once; the test
+// workers read the same variables (src/environments/local.ts).
+const APP_PORT = Number(process.env.TREV_E2E_APP_PORT || 8101);
+const BACKEND_PORT = Number(process.env.DEV_BACKEND_PORT || 8790);
+process.env.TREV_E2E_APP_PORT = String(APP_PORT);
+process.env.DEV_BACKEND_PORT = String(BACKEND_PORT);
 
 export default defineConfig({
   testDir: 'e2e',
@@ -19,12 +23,13 @@ export default defineConfig({
     {
       command: 'node_modules/.bin/tsx dev-backend/main.ts',
       url: `http://127.0.0.1:${BACKEND_PORT}/health`,
-      env: { DEV_BACKEND_PORT: String(BACKEND_PORT), DEV_BACKEND_TOKEN_TTL: '60' },
-      reuseExistingServer: !process.env.CI,
+      env: { DEV_BACKEND_PORT: String(BACKEND_PORT), TREV_E2E_APP_PORT: String(APP_PORT), DEV_BACKEND_TOKEN_TTL: '60' },
+      // A server already on the port is someone else's (another checkout, `npm start`): never reuse it.
+      reuseExistingServer: false,
       timeout: 60_000,
     },
     {
-      command: `node scripts/e2e-app.mjs ${APP_PORT}`,
+      command: `node scripts/e2e-app.mjs ${APP_PORT} ${BACKEND_PORT}`,
       url: `http://127.0.0.1:${APP_PORT}/`,
       reuseExistingServer: false,
       timeout: 240_000,

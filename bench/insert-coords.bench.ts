@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startupDone } from '../e2e/support/app';
-import { launchMeasured } from './support';
+import { benchPort, launchMeasured } from './support';
 import { createNodeStore } from '../src/testing/node-store';
 import type { NewCoord } from '../src/app/store/rows';
 // @ts-expect-error the launchers are plain JavaScript modules
@@ -57,7 +57,7 @@ async function nodeRun(): Promise<Run> {
 }
 
 async function browserRun(appDir: string): Promise<Run> {
-  const port = 8103;
+  const port = benchPort(0);
   const server = await serveStatic(appDir, port);
   // A profile on disk, as on a device: a throw-away context keeps OPFS in the browser's memory.
   const browser = await launchMeasured();

@@ -8,14 +8,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Zip, ZipPassThrough } from 'fflate';
 import { startupDone } from '../e2e/support/app';
-import { goal, launchMeasured, MiB, mib, serveFiles } from './support';
+import { goal, launchMeasured, MiB, mib, serveFiles , benchPort } from './support';
 // @ts-expect-error the launchers are plain JavaScript modules
 import { serveStatic } from '../scripts/serve.mjs';
 
 const SIZE_MB = Number(process.env['BENCH_PACKAGE_MB'] ?? 200);
 const GOAL_HEAP_MB = 64;
-const APP_PORT = 8107;
-const FILE_PORT = 8108;
+const APP_PORT = benchPort(4);
+const FILE_PORT = benchPort(5);
 
 /** A package as the backend sends it: the route and a large tiles file, stored (tiles do not compress). */
 function generate(path: string): void {

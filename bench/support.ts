@@ -20,6 +20,9 @@ export function summarise(values: readonly number[]): Summary {
 }
 
 export const MiB = 1024 * 1024;
+
+/** The benchmarks' ports start at TREV_BENCH_PORT (8103 when unset); each benchmark takes an offset. */
+export const benchPort = (offset: number): number => Number(process.env['TREV_BENCH_PORT'] || 8103) + offset;
 export const ms = (v: number) => `${v.toFixed(3)} ms`;
 export const mib = (bytes: number) => `${(bytes / MiB).toFixed(1)} MiB`;
 

@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Server } from 'node:http';
 import { startupDone } from '../e2e/support/app';
-import { collectGarbage, goal, launchMeasured, MiB, mib, ms, rendererRss, samplePeak, serveFiles, summarise } from './support';
+import { collectGarbage, goal, launchMeasured, MiB, mib, ms, rendererRss, samplePeak, serveFiles, summarise , benchPort } from './support';
 // @ts-expect-error the launchers are plain JavaScript modules
 import { serveStatic } from '../scripts/serve.mjs';
 
@@ -23,8 +23,8 @@ const READS = 3_000;
 const GOAL_MEMORY_MB = 32;
 const GOAL_MEDIAN_MS = 0.3;
 const GOAL_P95_MS = 0.6;
-const APP_PORT = 8105;
-const FILE_PORT = 8106;
+const APP_PORT = benchPort(2);
+const FILE_PORT = benchPort(3);
 
 interface ReadRun {
   times: number[];

@@ -3,9 +3,11 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import {
   LOCAL_API_KEY,
+  LOCAL_APP_PORT,
   LOCAL_BACKEND_PORT,
   LOCAL_CLIENT_COL,
   LOCAL_CLIENT_TEST,
+  LOCAL_E2E_APP_PORT,
   LOCAL_REDIRECT,
   LOCAL_TENANT,
 } from '../src/environments/local';
@@ -15,8 +17,8 @@ export const API_KEY = LOCAL_API_KEY;
 export const DEFAULT_PORT = LOCAL_BACKEND_PORT;
 export const CLIENT_IDS = [LOCAL_CLIENT_TEST, LOCAL_CLIENT_COL] as const;
 /** The app's own port and the test build's port. */
-export const APP_ORIGINS = ['http://127.0.0.1:8100', 'http://127.0.0.1:8101'];
-export const REDIRECT_URIS = [LOCAL_REDIRECT, 'http://127.0.0.1:8101/auth-callback.html'];
+export const APP_ORIGINS = [`http://127.0.0.1:${LOCAL_APP_PORT}`, `http://127.0.0.1:${LOCAL_E2E_APP_PORT}`];
+export const REDIRECT_URIS = [LOCAL_REDIRECT, `http://127.0.0.1:${LOCAL_E2E_APP_PORT}/auth-callback.html`];
 /** Path prefix of the identity provider: "/" + tenant + "/v2.0", the shape of the production authority. */
 export const AUTHORITY_PATH = `/${TENANT}/v2.0`;
 /** Issuer at the default port (`npm start`); a backend on another port issues and accepts its own port's issuer. */

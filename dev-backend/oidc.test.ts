@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { decodeJwt } from 'jose';
 import { LOCAL_CLIENT_COL, LOCAL_CLIENT_TEST, LOCAL_REDIRECT, LOCAL_TENANT } from '../src/environments/local';
+import { APP_ORIGINS } from './config';
 import { appHeaders, control, startForTest } from './testing';
 import type { DevBackend, ReceivedCall } from './server';
 
@@ -108,10 +109,10 @@ describe('identity provider', () => {
 
     const { res, json } = await exchange(
       { grant_type: 'authorization_code', code, redirect_uri: LOCAL_REDIRECT, client_id: clientId, code_verifier: verifier },
-      'http://127.0.0.1:8100',
+      APP_ORIGINS[0]!,
     );
     expect(res.status).toBe(200);
-    expect(res.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:8100');
+    expect(res.headers.get('access-control-allow-origin')).toBe(APP_ORIGINS[0]!);
     expect(json['refresh_token']).toBeTruthy();
     expect(json['expires_in']).toBe(60);
     const access = decodeJwt(String(json['access_token']));
@@ -167,9 +168,9 @@ describe('identity provider', () => {
   it('answers the token endpoint preflight of the app origin', async () => {
     const res = await fetch(`${authority}/token`, {
       method: 'OPTIONS',
-      headers: { Origin: 'http://127.0.0.1:8101', 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'content-type' },
+      headers: { Origin: APP_ORIGINS[1]!, 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'content-type' },
     });
     expect(res.status).toBeLessThan(300);
-    expect(res.headers.get('access-control-allow-origin')).toMatch(/http:\/\/127\.0\.0\.1:8101|\*/);
+    expect(res.headers.get('access-control-allow-origin')).toBe(APP_ORIGINS[1]);
   });
 });

@@ -9,6 +9,7 @@ import { strFromU8, unzipSync } from 'fflate';
 import { decodeJwt } from 'jose';
 import { PNG } from 'pngjs';
 import { LOCAL_API_KEY, LOCAL_TENANT } from '../src/environments/local';
+import { APP_ORIGINS } from './config';
 import { appHeaders, control, startForTest, tokenFor } from './testing';
 import type { DevBackend, ReceivedCall } from './server';
 import type { InspectionRecord, ParallelCablesInfo, SavedRun, StatementElement } from './data';
@@ -78,8 +79,8 @@ describe('access control', () => {
   });
 
   it.each([
-    ['http://127.0.0.1:8100', 'http://127.0.0.1:8100'],
-    ['http://127.0.0.1:8101', 'http://127.0.0.1:8101'],
+    [APP_ORIGINS[0], APP_ORIGINS[0]],
+    [APP_ORIGINS[1], APP_ORIGINS[1]],
     ['http://localhost:4200', null],
   ])('CORS for origin %s', async (origin, allowed) => {
     const preflight = await fetch(api + 'saveInspectionReport', {

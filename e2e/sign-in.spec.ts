@@ -23,7 +23,7 @@ test('Login signs the inspector in through the provider login page in a popup', 
   await page.getByRole('button', { name: 'Login' }).click();
   const popup = await popupOpened;
   await expect(popup.locator('input[name="login"]')).toBeVisible();
-  expect(new URL(popup.url()).origin).toBe('http://127.0.0.1:8790');
+  expect(new URL(popup.url()).origin).toBe(LOCAL_BACKEND);
   await popup.locator('input[name="login"]').fill('ispettore');
   await popup.locator('input[name="password"]').fill('ispettore');
   await popup.getByRole('button', { name: 'Accedi' }).click();

@@ -4,7 +4,9 @@ import { serveStatic } from './serve.mjs';
 import { join } from 'node:path';
 
 const port = Number(process.argv[2] ?? 8101);
-if (run(bin('ng'), ['build', '--configuration', 'development', '--output-path', 'dist/e2e']) !== 0) {
+const backendPort = Number(process.argv[3] ?? 8790);
+const build = ['build', '--configuration', 'development', '--output-path', 'dist/e2e'];
+if (run(bin('ng'), [...build, '--define', `TREV_BACKEND_PORT=${backendPort}`]) !== 0) {
   fail('The app did not build for the browser tests.');
 }
 await serveStatic(join(root, 'dist', 'e2e', 'browser'), port);

@@ -3,9 +3,11 @@ import { APP_PORT, BACKEND_PORT, bin, ensureDependencies, fail, root, run, start
 import { join } from 'node:path';
 
 ensureDependencies();
-if (run(bin('ng'), ['build', '--configuration', 'development']) !== 0) fail('The app did not build.');
+const build = ['build', '--configuration', 'development', '--define', `TREV_BACKEND_PORT=${BACKEND_PORT}`];
+if (run(bin('ng'), build) !== 0) fail('The app did not build.');
 
-start(bin('tsx'), ['dev-backend/main.ts'], { env: { ...process.env, DEV_BACKEND_PORT: String(BACKEND_PORT) } });
+const ports = { DEV_BACKEND_PORT: String(BACKEND_PORT), TREV_APP_PORT: String(APP_PORT) };
+start(bin('tsx'), ['dev-backend/main.ts'], { env: { ...process.env, ...ports } });
 await waitForUrl(`http://127.0.0.1:${BACKEND_PORT}/health`);
 
 const { serveStatic } = await import('./serve.mjs');
