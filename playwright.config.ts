@@ -23,7 +23,11 @@ export default defineConfig({
     {
       command: 'node_modules/.bin/tsx dev-backend/main.ts',
       url: `http://127.0.0.1:${BACKEND_PORT}/health`,
-      env: { DEV_BACKEND_PORT: String(BACKEND_PORT), TREV_E2E_APP_PORT: String(APP_PORT), DEV_BACKEND_TOKEN_TTL: '60' },
+      env: {
+        DEV_BACKEND_PORT: String(BACKEND_PORT),
+        TREV_E2E_APP_PORT: String(APP_PORT),
+        DEV_BACKEND_TOKEN_TTL: '60',
+      },
       // A server already on the port is someone else's (another checkout, `npm start`): never reuse it.
       reuseExistingServer: false,
       timeout: 60_000,

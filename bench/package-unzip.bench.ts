@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Zip, ZipPassThrough } from 'fflate';
 import { startupDone } from '../e2e/support/app';
-import { goal, launchMeasured, MiB, mib, serveFiles , benchPort } from './support';
+import { goal, launchMeasured, MiB, mib, serveFiles, benchPort } from './support';
 // @ts-expect-error the launchers are plain JavaScript modules
 import { serveStatic } from '../scripts/serve.mjs';
 

@@ -16,21 +16,60 @@ const GOAL_MS = 100;
 const start = Date.parse('2025-03-12T06:00:00.000Z');
 const at = (i: number, step: number) => new Date(start + i * step).toISOString();
 const coords: CoordRow[] = Array.from({ length: POINTS }, (_, i) => ({
-  idCoord: i + 1, idIspezione: 1002, latitude: 45.07 + i * 1e-6, longitude: 7.68 + i * 1e-6, datetime: at(i, 1440), speed: i % 7 === 0 ? null : 1.234 + (i % 5), toSend: 1,
+  idCoord: i + 1,
+  idIspezione: 1002,
+  latitude: 45.07 + i * 1e-6,
+  longitude: 7.68 + i * 1e-6,
+  datetime: at(i, 1440),
+  speed: i % 7 === 0 ? null : 1.234 + (i % 5),
+  toSend: 1,
 }));
 const events: EventRow[] = Array.from({ length: EVENTS }, (_, i) => ({
-  idEvent: i + 1, idIspezione: 1002, latitude: i === 0 ? 0 : 45.07, longitude: i === 0 ? 0 : 7.68, datetime: at(EVENTS - i, 96_000), status: i % 2 ? '5' : '6', toSend: 1,
+  idEvent: i + 1,
+  idIspezione: 1002,
+  latitude: i === 0 ? 0 : 45.07,
+  longitude: i === 0 ? 0 : 7.68,
+  datetime: at(EVENTS - i, 96_000),
+  status: i % 2 ? '5' : '6',
+  toSend: 1,
 }));
 const notifications: NotificaRow[] = Array.from({ length: NOTIFICATIONS }, (_, i) => ({
-  idNotifica: i + 1, statement_id: 101, note: `nota ${i}`, idIspezione: 1002, latitude: 45.07, longitude: 7.68, date: at(i, 144_000), toSend: 1,
-  idStatement: 101, notificationType: 'WARNING', tipologia: i % 2 ? 'S' : 'A', segmentCode: `T${i}`, ownership: 'A',
+  idNotifica: i + 1,
+  statement_id: 101,
+  note: `nota ${i}`,
+  idIspezione: 1002,
+  latitude: 45.07,
+  longitude: 7.68,
+  date: at(i, 144_000),
+  toSend: 1,
+  idStatement: 101,
+  notificationType: 'WARNING',
+  tipologia: i % 2 ? 'S' : 'A',
+  segmentCode: `T${i}`,
+  ownership: 'A',
 }));
 const media = new Map<number, NotificationMedia>(
-  notifications.map((n) => [n.idNotifica, { mediaIds: Array.from({ length: MEDIA_PER_NOTIFICATION }, (_, k) => n.idNotifica * 100 + k), coords: { latitude: '45.070000000000000', longitude: '7.680000000000000' } }]),
+  notifications.map((n) => [
+    n.idNotifica,
+    {
+      mediaIds: Array.from({ length: MEDIA_PER_NOTIFICATION }, (_, k) => n.idNotifica * 100 + k),
+      coords: { latitude: '45.070000000000000', longitude: '7.680000000000000' },
+    },
+  ]),
 );
 
 const build = () =>
-  buildInspectionReport({ record: { id: 1002 }, coords, events, notifications, media, note: 'fine', completed: false, user: 'ispettore', now: new Date() });
+  buildInspectionReport({
+    record: { id: 1002 },
+    coords,
+    events,
+    notifications,
+    media,
+    note: 'fine',
+    completed: false,
+    user: 'ispettore',
+    now: new Date(),
+  });
 
 const buildTimes: number[] = [];
 const serialiseTimes: number[] = [];

@@ -16,7 +16,11 @@ export interface Summary {
 export function summarise(values: readonly number[]): Summary {
   const sorted = [...values].sort((a, b) => a - b);
   const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q))]!;
-  return { median: at(0.5), p95: at(0.95), mean: sorted.reduce((s, v) => s + v, 0) / Math.max(1, sorted.length) };
+  return {
+    median: at(0.5),
+    p95: at(0.95),
+    mean: sorted.reduce((s, v) => s + v, 0) / Math.max(1, sorted.length),
+  };
 }
 
 export const MiB = 1024 * 1024;
@@ -46,7 +50,10 @@ export async function launchMeasured(): Promise<MeasuredBrowser> {
   const profile = mkdtempSync(join(tmpdir(), 'trev-bench-profile-'));
   const options = chromiumLaunchOptions();
   // gc() in the page and its workers, so that garbage can be told from memory that is kept
-  const context = await chromium.launchPersistentContext(profile, { ...options, args: [...(options.args ?? []), '--js-flags=--expose-gc'] });
+  const context = await chromium.launchPersistentContext(profile, {
+    ...options,
+    args: [...(options.args ?? []), '--js-flags=--expose-gc'],
+  });
   const pid = readdirSync('/proc')
     .filter((name) => /^\d+$/.test(name))
     .find((name) => {
@@ -135,8 +142,16 @@ export function serveFiles(files: Record<string, string>, port: number): Promise
       res.writeHead(404).end();
       return;
     }
-    const type = path.endsWith('.wasm') ? 'application/wasm' : path.endsWith('.js') ? 'text/javascript' : 'application/octet-stream';
-    res.writeHead(200, { 'Content-Type': type, 'Content-Length': statSync(path).size, 'Access-Control-Allow-Origin': '*' });
+    const type = path.endsWith('.wasm')
+      ? 'application/wasm'
+      : path.endsWith('.js')
+        ? 'text/javascript'
+        : 'application/octet-stream';
+    res.writeHead(200, {
+      'Content-Type': type,
+      'Content-Length': statSync(path).size,
+      'Access-Control-Allow-Origin': '*',
+    });
     createReadStream(path).pipe(res);
   });
   return new Promise((ok, ko) => {

@@ -10,7 +10,19 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Server } from 'node:http';
 import { startupDone } from '../e2e/support/app';
-import { collectGarbage, goal, launchMeasured, MiB, mib, ms, rendererRss, samplePeak, serveFiles, summarise , benchPort } from './support';
+import {
+  collectGarbage,
+  goal,
+  launchMeasured,
+  MiB,
+  mib,
+  ms,
+  rendererRss,
+  samplePeak,
+  serveFiles,
+  summarise,
+  benchPort,
+} from './support';
 // @ts-expect-error the launchers are plain JavaScript modules
 import { serveStatic } from '../scripts/serve.mjs';
 
@@ -72,7 +84,11 @@ function panningOrder(width: number): Array<[number, number]> {
   return order.slice(0, READS);
 }
 
-async function withApp<T>(appDir: string, files: Record<string, string>, work: (port: number) => Promise<T>): Promise<T> {
+async function withApp<T>(
+  appDir: string,
+  files: Record<string, string>,
+  work: (port: number) => Promise<T>,
+): Promise<T> {
   const app: Server = await serveStatic(appDir, APP_PORT);
   const fileServer = await serveFiles(files, FILE_PORT);
   try {
@@ -122,7 +138,10 @@ async function sqlitePool(appDir: string, mbtiles: string, order: Array<[number,
         const started = performance.now();
         for (const [x, y] of tiles) {
           const t = performance.now();
-          const r = await db.execute('SELECT tile_data FROM tiles WHERE zoom_level = ? AND tile_column = ? AND tile_row = ?', [15, x, 2 ** 15 - 1 - y]);
+          const r = await db.execute(
+            'SELECT tile_data FROM tiles WHERE zoom_level = ? AND tile_column = ? AND tile_row = ?',
+            [15, x, 2 ** 15 - 1 - y],
+          );
           times.push(performance.now() - t);
           bytes += (r.rows[0]?.['tile_data'] as Uint8Array | undefined)?.length ?? 0;
         }
@@ -134,7 +153,13 @@ async function sqlitePool(appDir: string, mbtiles: string, order: Array<[number,
       const panningPeak = panning.stop();
       await collectGarbage(page);
       const kept = rendererRss(measured.pid) - beforeReads;
-      return { run, importMs, importExtra: importPeak - before, panningPeak: panningPeak - beforeReads, kept };
+      return {
+        run,
+        importMs,
+        importExtra: importPeak - before,
+        panningPeak: panningPeak - beforeReads,
+        kept,
+      };
     } finally {
       await measured.close();
     }
@@ -143,7 +168,11 @@ async function sqlitePool(appDir: string, mbtiles: string, order: Array<[number,
 
 async function sqlJsWhole(appDir: string, mbtiles: string, order: Array<[number, number]>) {
   const dist = join(import.meta.dirname, '..', 'node_modules', 'sql.js', 'dist');
-  const files = { 'big.mbtiles': mbtiles, 'sql-wasm.js': join(dist, 'sql-wasm.js'), 'sql-wasm.wasm': join(dist, 'sql-wasm.wasm') };
+  const files = {
+    'big.mbtiles': mbtiles,
+    'sql-wasm.js': join(dist, 'sql-wasm.js'),
+    'sql-wasm.wasm': join(dist, 'sql-wasm.wasm'),
+  };
   return withApp(appDir, files, async (port) => {
     const measured = await launchMeasured();
     try {
@@ -155,32 +184,50 @@ async function sqlJsWhole(appDir: string, mbtiles: string, order: Array<[number,
       await collectGarbage(page);
       const before = rendererRss(measured.pid);
       const sampler = samplePeak(measured.pid);
-      const outcome = await page.evaluate(
-        async ({ base, tiles }) => {
-          type SqlJs = { Database: new (data: Uint8Array) => { prepare(sql: string): { bind(p: unknown[]): void; step(): boolean; get(): unknown[]; reset(): void } } };
-          const init = (window as unknown as { initSqlJs: (o: { locateFile: (f: string) => string }) => Promise<SqlJs> }).initSqlJs;
-          try {
-            const SQL = await init({ locateFile: (f) => `${base}/${f}` });
-            const bytes = new Uint8Array(await (await fetch(`${base}/big.mbtiles`)).arrayBuffer());
-            const db = new SQL.Database(bytes);
-            const stmt = db.prepare('SELECT tile_data FROM tiles WHERE zoom_level = ? AND tile_column = ? AND tile_row = ?');
-            const times: number[] = [];
-            let read = 0;
-            const started = performance.now();
-            for (const [x, y] of tiles) {
-              const t = performance.now();
-              stmt.bind([15, x, 2 ** 15 - 1 - y]);
-              if (stmt.step()) read += (stmt.get()[0] as Uint8Array).length;
-              stmt.reset();
-              times.push(performance.now() - t);
+      const outcome = await page
+        .evaluate(
+          async ({ base, tiles }) => {
+            type SqlJs = {
+              Database: new (data: Uint8Array) => {
+                prepare(sql: string): {
+                  bind(p: unknown[]): void;
+                  step(): boolean;
+                  get(): unknown[];
+                  reset(): void;
+                };
+              };
+            };
+            const init = (
+              window as unknown as { initSqlJs: (o: { locateFile: (f: string) => string }) => Promise<SqlJs> }
+            ).initSqlJs;
+            try {
+              const SQL = await init({ locateFile: (f) => `${base}/${f}` });
+              const bytes = new Uint8Array(await (await fetch(`${base}/big.mbtiles`)).arrayBuffer());
+              const db = new SQL.Database(bytes);
+              const stmt = db.prepare(
+                'SELECT tile_data FROM tiles WHERE zoom_level = ? AND tile_column = ? AND tile_row = ?',
+              );
+              const times: number[] = [];
+              let read = 0;
+              const started = performance.now();
+              for (const [x, y] of tiles) {
+                const t = performance.now();
+                stmt.bind([15, x, 2 ** 15 - 1 - y]);
+                if (stmt.step()) read += (stmt.get()[0] as Uint8Array).length;
+                stmt.reset();
+                times.push(performance.now() - t);
+              }
+              return {
+                ok: true as const,
+                run: { times, meanMs: (performance.now() - started) / tiles.length, bytes: read },
+              };
+            } catch (e) {
+              return { ok: false as const, error: String(e) };
             }
-            return { ok: true as const, run: { times, meanMs: (performance.now() - started) / tiles.length, bytes: read } };
-          } catch (e) {
-            return { ok: false as const, error: String(e) };
-          }
-        },
-        { base: `http://127.0.0.1:${FILE_PORT}`, tiles: order },
-      ).catch((e: unknown) => ({ ok: false as const, error: `page crashed: ${String(e).split('\n')[0]}` }));
+          },
+          { base: `http://127.0.0.1:${FILE_PORT}`, tiles: order },
+        )
+        .catch((e: unknown) => ({ ok: false as const, error: `page crashed: ${String(e).split('\n')[0]}` }));
       const peak = sampler.stop();
       const kept = outcome.ok ? (await collectGarbage(page), rendererRss(measured.pid) - before) : Number.NaN;
       return { outcome, extra: peak - before, kept };
@@ -199,24 +246,36 @@ async function main(): Promise<void> {
     const generated = performance.now();
     const width = generate(mbtiles);
     const size = statSync(mbtiles).size;
-    console.log(`tile reads from an MBTiles of ${mib(size)} (${width} × ${width} tiles of ${TILE_BYTES / 1024} KiB, generated in ${((performance.now() - generated) / 1000).toFixed(1)} s), ${READS} reads in panning order, each awaited`);
+    console.log(
+      `tile reads from an MBTiles of ${mib(size)} (${width} × ${width} tiles of ${TILE_BYTES / 1024} KiB, generated in ${((performance.now() - generated) / 1000).toFixed(1)} s), ${READS} reads in panning order, each awaited`,
+    );
     const order = panningOrder(width);
 
     const pool = await sqlitePool(appDir, mbtiles, order);
     const p = summarise(pool.run.times);
-    console.log(`SQLite worker, OPFS pool: import in chunks ${(pool.importMs / 1000).toFixed(1)} s, peak +${mib(pool.importExtra)} during the import`);
-    console.log(`  reads: median ${ms(p.median)}   p95 ${ms(p.p95)}   mean ${ms(pool.run.meanMs)}   (one call to the worker, "SELECT 1": ${ms(pool.run.floorMedian ?? Number.NaN)})   ${mib(pool.run.bytes)} read`);
-    console.log(`  extra memory while panning: peak +${mib(pool.panningPeak)} (garbage included), kept after a collection +${mib(pool.kept)}`);
+    console.log(
+      `SQLite worker, OPFS pool: import in chunks ${(pool.importMs / 1000).toFixed(1)} s, peak +${mib(pool.importExtra)} during the import`,
+    );
+    console.log(
+      `  reads: median ${ms(p.median)}   p95 ${ms(p.p95)}   mean ${ms(pool.run.meanMs)}   (one call to the worker, "SELECT 1": ${ms(pool.run.floorMedian ?? Number.NaN)})   ${mib(pool.run.bytes)} read`,
+    );
+    console.log(
+      `  extra memory while panning: peak +${mib(pool.panningPeak)} (garbage included), kept after a collection +${mib(pool.kept)}`,
+    );
 
     const whole = await sqlJsWhole(appDir, mbtiles, order);
     if (whole.outcome.ok) {
       const w = summarise(whole.outcome.run.times);
-      console.log(`sql.js, whole file in memory: reads median ${ms(w.median)}   p95 ${ms(w.p95)}   mean ${ms(whole.outcome.run.meanMs)}   extra memory: peak +${mib(whole.extra)}, kept +${mib(whole.kept)}`);
+      console.log(
+        `sql.js, whole file in memory: reads median ${ms(w.median)}   p95 ${ms(w.p95)}   mean ${ms(whole.outcome.run.meanMs)}   extra memory: peak +${mib(whole.extra)}, kept +${mib(whole.kept)}`,
+      );
     } else {
       console.log(`sql.js, whole file in memory: FAILED (${whole.outcome.error}) after +${mib(whole.extra)}`);
     }
     const ours = Math.max(pool.panningPeak, 0);
-    console.log(`ratio extra memory pool/whole-file (peaks): ${(ours / Math.max(whole.extra, 1)).toFixed(4)}`);
+    console.log(
+      `ratio extra memory pool/whole-file (peaks): ${(ours / Math.max(whole.extra, 1)).toFixed(4)}`,
+    );
     console.log(goal('extra memory while panning (peak)', ours / MiB, GOAL_MEMORY_MB, 'MiB'));
     console.log(goal('read median', p.median, GOAL_MEDIAN_MS, 'ms'));
     console.log(goal('read p95', p.p95, GOAL_P95_MS, 'ms'));

@@ -35,7 +35,9 @@ async function main(): Promise<void> {
   const browser = await chromium.launch(chromiumLaunchOptions());
   try {
     const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
-    await page.setContent(`<!doctype html><html><head><style>${css} html,body,#map{margin:0;height:100%}</style></head><body><div id="map"></div></body></html>`);
+    await page.setContent(
+      `<!doctype html><html><head><style>${css} html,body,#map{margin:0;height:100%}</style></head><body><div id="map"></div></body></html>`,
+    );
     await page.addScriptTag({ content: script });
     // tsx names the functions it compiles through a helper that the page lacks
     await page.evaluate('window.__name = (f) => f');
@@ -43,7 +45,9 @@ async function main(): Promise<void> {
       ({ points, measured }) => {
         type LeafletModule = typeof import('leaflet');
         type TrackLineClass = typeof import('../src/app/screens/map/track-line').TrackLine;
-        const { L, TrackLine, TRACK_STYLE } = (window as unknown as { bench: { L: LeafletModule; TrackLine: TrackLineClass; TRACK_STYLE: object } }).bench;
+        const { L, TrackLine, TRACK_STYLE } = (
+          window as unknown as { bench: { L: LeafletModule; TrackLine: TrackLineClass; TRACK_STYLE: object } }
+        ).bench;
         // a walk of about 1 m per position around a point of the route
         const walk: [number, number][] = [];
         let lon = 9.19;
@@ -82,7 +86,13 @@ async function main(): Promise<void> {
         const all = walk.slice(0, points);
         const data = () => ({
           type: 'FeatureCollection' as const,
-          features: [{ type: 'Feature' as const, properties: {}, geometry: { type: 'MultiLineString' as const, coordinates: [all] } }],
+          features: [
+            {
+              type: 'Feature' as const,
+              properties: {},
+              geometry: { type: 'MultiLineString' as const, coordinates: [all] },
+            },
+          ],
         });
         layer.addData(data());
         const rebuild: number[] = [];
@@ -96,16 +106,28 @@ async function main(): Promise<void> {
         }
         const rebuildTotal = performance.now() - rebuildStart;
         map.remove();
-        return { append, rebuild, appendedPaths, appendMean: appendTotal / measured, rebuildMean: rebuildTotal / measured };
+        return {
+          append,
+          rebuild,
+          appendedPaths,
+          appendMean: appendTotal / measured,
+          rebuildMean: rebuildTotal / measured,
+        };
       },
       { points: POINTS, measured: MEASURED },
     );
     const a = summarise(result.append);
     const r = summarise(result.rebuild);
-    console.log(`track redraw per position at ${POINTS} points, ${MEASURED} positions measured (Leaflet SVG, Chromium)`);
+    console.log(
+      `track redraw per position at ${POINTS} points, ${MEASURED} positions measured (Leaflet SVG, Chromium)`,
+    );
     // the page's clock is coarsened to 0.1 ms, so the mean over the whole loop is the precise figure
-    console.log(`append (TrackLine, ${result.appendedPaths} pieces)   mean ${ms(result.appendMean)}   median ${ms(a.median)}   p95 ${ms(a.p95)}`);
-    console.log(`rebuild (GeoJSON MultiLineString)  mean ${ms(result.rebuildMean)}   median ${ms(r.median)}   p95 ${ms(r.p95)}`);
+    console.log(
+      `append (TrackLine, ${result.appendedPaths} pieces)   mean ${ms(result.appendMean)}   median ${ms(a.median)}   p95 ${ms(a.p95)}`,
+    );
+    console.log(
+      `rebuild (GeoJSON MultiLineString)  mean ${ms(result.rebuildMean)}   median ${ms(r.median)}   p95 ${ms(r.p95)}`,
+    );
     const ratio = result.rebuildMean / result.appendMean;
     console.log(`ratio rebuild/append (mean per position): ${ratio.toFixed(1)}`);
     console.log(goal('append per position', result.appendMean, GOAL_MS, 'ms'));

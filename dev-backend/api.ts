@@ -44,22 +44,30 @@ type Handler = (m: string[], req: ApiRequest, ctx: ApiContext, res: ServerRespon
 const ajv = new Ajv2020({ allErrors: false, strict: true, strictRequired: false, allowUnionTypes: true });
 const validateReport = ajv.compile(reportSchema);
 const validatePlanning = ajv.compile(planningSchema);
-const reason = (errors: ErrorObject[] | null | undefined): string => ajv.errorsText(errors, { dataVar: 'body' });
+const reason = (errors: ErrorObject[] | null | undefined): string =>
+  ajv.errorsText(errors, { dataVar: 'body' });
 
 const NOW_ISO = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
 
 export function sendJson(res: ServerResponse, status: number, body: unknown): void {
   const text = JSON.stringify(body);
-  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(text) });
+  res.writeHead(status, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': Buffer.byteLength(text),
+  });
   res.end(text);
 }
 
 export function sendText(res: ServerResponse, status: number, body: string): void {
-  res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', 'Content-Length': Buffer.byteLength(body) });
+  res.writeHead(status, {
+    'Content-Type': 'text/plain; charset=utf-8',
+    'Content-Length': Buffer.byteLength(body),
+  });
   res.end(body);
 }
 
-const findEntry = (ctx: ApiContext, idText: string) => (/^\d+$/.test(idText) ? ctx.data.inspections.get(Number(idText)) : undefined);
+const findEntry = (ctx: ApiContext, idText: string) =>
+  /^\d+$/.test(idText) ? ctx.data.inspections.get(Number(idText)) : undefined;
 
 function requireDay(res: ServerResponse, text: string): Date | undefined {
   const day = parseDay(text);
@@ -77,7 +85,12 @@ interface Report {
   inspectionId: number;
   saveType: 'PARTIAL' | 'COMPLETE';
   endDate: string;
-  eventList: Array<{ coordinates: { latitude: string; longitude: string }; date: string; type: string; note?: string | null }>;
+  eventList: Array<{
+    coordinates: { latitude: string; longitude: string };
+    date: string;
+    type: string;
+    note?: string | null;
+  }>;
   actualRoute: Array<{ coordinates: { latitude: string; longitude: string }; date: string; speed: number }>;
   inspectionIdCavoPrevalso: number | null;
   notifications: Array<{
@@ -96,7 +109,11 @@ function mergeRun(previous: SavedRun | undefined, report: Report): SavedRun {
   return {
     eventList: [
       ...(previous?.eventList ?? []),
-      ...report.eventList.map((e) => ({ coordinates: numericCoordinates(e.coordinates), date: e.date, type: e.type })),
+      ...report.eventList.map((e) => ({
+        coordinates: numericCoordinates(e.coordinates),
+        date: e.date,
+        type: e.type,
+      })),
     ],
     notifications: [
       ...(previous?.notifications ?? []),
@@ -109,7 +126,11 @@ function mergeRun(previous: SavedRun | undefined, report: Report): SavedRun {
       })),
     ],
     // Track points travel again with every report, so the latest report holds the whole track.
-    actualRoute: report.actualRoute.map((p) => ({ coordinates: numericCoordinates(p.coordinates), date: p.date, speed: p.speed })),
+    actualRoute: report.actualRoute.map((p) => ({
+      coordinates: numericCoordinates(p.coordinates),
+      date: p.date,
+      speed: p.speed,
+    })),
   };
 }
 
@@ -120,7 +141,8 @@ const ROUTES: Array<[string, RegExp, Handler]> = [
     'GET',
     /^inspections\/([^/]+)\/([^/]+)$/,
     ([aot, now], _r, ctx, res) => {
-      if (!NOW_ISO.test(now!)) return sendText(res, 400, `"${now}" is not an instant in the form YYYY-MM-DDTHH:mm:ss.sssZ`);
+      if (!NOW_ISO.test(now!))
+        return sendText(res, 400, `"${now}" is not an instant in the form YYYY-MM-DDTHH:mm:ss.sssZ`);
       const list = [...ctx.data.inspections.values()]
         .map((e) => e.record)
         .filter((r) => r.aotCode === aot)
@@ -133,7 +155,8 @@ const ROUTES: Array<[string, RegExp, Handler]> = [
     'GET',
     /^inspection\/([^/]+)\/parallelcablesinfo\/([^/]+)\/([^/]+)$/,
     ([id, , now], _r, ctx, res) => {
-      if (!NOW_ISO.test(now!)) return sendText(res, 400, `"${now}" is not an instant in the form YYYY-MM-DDTHH:mm:ss.sssZ`);
+      if (!NOW_ISO.test(now!))
+        return sendText(res, 400, `"${now}" is not an instant in the form YYYY-MM-DDTHH:mm:ss.sssZ`);
       const entry = findEntry(ctx, id!);
       if (!entry) return sendText(res, 404, `inspection ${id} not found`);
       if (!entry.parallelCablesInfo) return sendText(res, 404, `inspection ${id} has no parallel cable`);
@@ -161,13 +184,18 @@ const ROUTES: Array<[string, RegExp, Handler]> = [
     ([uuid, aot, day], _r, ctx, res) => {
       if (!requireDay(res, day!)) return;
       const entry = findEntry(ctx, uuid!);
-      if (!entry || entry.record.aotCode !== aot) return sendText(res, 404, `inspection ${uuid} not found in ${aot}`);
-      if (entry.record.date !== day) return sendText(res, 404, `inspection ${uuid} is due on ${entry.record.date}, not ${day}`);
+      if (!entry || entry.record.aotCode !== aot)
+        return sendText(res, 404, `inspection ${uuid} not found in ${aot}`);
+      if (entry.record.date !== day)
+        return sendText(res, 404, `inspection ${uuid} is due on ${entry.record.date}, not ${day}`);
       if (entry.refuseStart) return sendText(res, 406, 'Ispezione pianificata nei prossimi giorni');
       const status = entry.record.status;
-      if (status === 'EXPIRED' || status === 'COMPLETED') return sendText(res, 409, `inspection ${uuid} is ${status}`);
+      if (status === 'EXPIRED' || status === 'COMPLETED')
+        return sendText(res, 409, `inspection ${uuid} is ${status}`);
       const answer: SavedRun =
-        status === 'SUSPENDED' && entry.savedRun ? entry.savedRun : { eventList: null, notifications: [], actualRoute: [] };
+        status === 'SUSPENDED' && entry.savedRun
+          ? entry.savedRun
+          : { eventList: null, notifications: [], actualRoute: [] };
       if (status !== 'IN_PROCESS') entry.statusBeforeStart = status;
       entry.record.status = 'IN_PROCESS';
       sendJson(res, 200, answer);
@@ -180,7 +208,8 @@ const ROUTES: Array<[string, RegExp, Handler]> = [
     ([id, aot, day], _r, ctx, res) => {
       if (!requireDay(res, day!)) return;
       const entry = findEntry(ctx, id!);
-      if (!entry || entry.record.aotCode !== aot) return sendText(res, 404, `inspection ${id} not found in ${aot}`);
+      if (!entry || entry.record.aotCode !== aot)
+        return sendText(res, 404, `inspection ${id} not found in ${aot}`);
       if (entry.record.status === 'IN_PROCESS') {
         entry.record.status = entry.statusBeforeStart ?? 'SCHEDULED';
         delete entry.statusBeforeStart;
@@ -202,7 +231,10 @@ const ROUTES: Array<[string, RegExp, Handler]> = [
       }
       const status: BackendStatus = report.saveType === 'COMPLETE' ? 'COMPLETED' : 'SUSPENDED';
       const targets = [entry];
-      const companion = report.inspectionIdCavoPrevalso === null ? undefined : ctx.data.inspections.get(report.inspectionIdCavoPrevalso);
+      const companion =
+        report.inspectionIdCavoPrevalso === null
+          ? undefined
+          : ctx.data.inspections.get(report.inspectionIdCavoPrevalso);
       if (companion && companion !== entry) targets.push(companion);
       for (const t of targets) {
         t.savedRun = status === 'SUSPENDED' ? mergeRun(t.savedRun, report) : undefined;
@@ -235,7 +267,12 @@ const ROUTES: Array<[string, RegExp, Handler]> = [
     /^weekInspections\/([^/]+)\/([^/]+)$/,
     ([aot, dayText_], _r, ctx, res) => {
       const day = requireDay(res, dayText_!);
-      if (day) sendJson(res, 200, weekOf(ctx.data, aot!, mondayOf(day)).map((e) => e.record));
+      if (day)
+        sendJson(
+          res,
+          200,
+          weekOf(ctx.data, aot!, mondayOf(day)).map((e) => e.record),
+        );
     },
   ],
 
@@ -244,7 +281,12 @@ const ROUTES: Array<[string, RegExp, Handler]> = [
     /^countWeekCreatedInspectionsForCompany\/([^/]+)\/([^/]+)$/,
     ([aot, d], _r, ctx, res) => {
       const day = requireDay(res, d!);
-      if (day) sendText(res, 200, String(weekOf(ctx.data, aot!, mondayOf(day)).filter((e) => e.record.status === 'CREATED').length));
+      if (day)
+        sendText(
+          res,
+          200,
+          String(weekOf(ctx.data, aot!, mondayOf(day)).filter((e) => e.record.status === 'CREATED').length),
+        );
     },
   ],
 
@@ -265,8 +307,16 @@ const ROUTES: Array<[string, RegExp, Handler]> = [
           const candidates = destinationWeek.filter((d) => d.record.trunkCode === e.record.trunkCode);
           const target = candidates.find((d) => d.record.status === 'CREATED') ?? candidates[0];
           if (!target) return [];
-          const offset = Math.round((parseDay(e.record.date)!.getTime() - originMonday.getTime()) / 86_400_000);
-          return [{ inspectionId: target.record.id, trunkCode: e.record.trunkCode, suggestedDate: dayText(addDays(destinationMonday, offset)) }];
+          const offset = Math.round(
+            (parseDay(e.record.date)!.getTime() - originMonday.getTime()) / 86_400_000,
+          );
+          return [
+            {
+              inspectionId: target.record.id,
+              trunkCode: e.record.trunkCode,
+              suggestedDate: dayText(addDays(destinationMonday, offset)),
+            },
+          ];
         });
       sendJson(res, 200, suggestions);
     },
@@ -292,7 +342,8 @@ const ROUTES: Array<[string, RegExp, Handler]> = [
           r.planning = midnightIso(item.date);
         } else {
           // Without a day the element justifies an expired inspection.
-          if (r.status !== 'EXPIRED' || !item.reason) return { inspectionId: item.inspectionId, success: 'KO' };
+          if (r.status !== 'EXPIRED' || !item.reason)
+            return { inspectionId: item.inspectionId, success: 'KO' };
         }
         if (item.reason !== undefined) r.reason = item.reason;
         r.hasSent = true;
@@ -313,25 +364,46 @@ export interface UploadedPart {
   content: Buffer;
 }
 
-async function handleUpload(m: string[], req: ApiRequest, ctx: ApiContext, res: ServerResponse, parts: UploadedPart[] | undefined): Promise<void> {
+async function handleUpload(
+  m: string[],
+  req: ApiRequest,
+  ctx: ApiContext,
+  res: ServerResponse,
+  parts: UploadedPart[] | undefined,
+): Promise<void> {
   const file = parts?.find((p) => p.fieldName === 'file');
   if (!file) return sendText(res, 400, 'expected a multipart/form-data body with a part named "file"');
   const [lat, lon] = m;
   const decimal = /^-?\d+(\.\d+)?$/;
-  if (!decimal.test(lat!) || !decimal.test(lon!)) return sendText(res, 400, `"${lat}/${lon}" is not a latitude/longitude pair of decimal numbers`);
+  if (!decimal.test(lat!) || !decimal.test(lon!))
+    return sendText(res, 400, `"${lat}/${lon}" is not a latitude/longitude pair of decimal numbers`);
   const mediaId = ctx.data.nextMediaId++;
   const dir = join(ctx.dataDir, 'media');
   mkdirSync(dir, { recursive: true });
   const storedAs = join(dir, `${mediaId}-${file.fileName.replace(/[^A-Za-z0-9._-]/g, '_') || 'file'}`);
   writeFileSync(storedAs, file.content);
-  ctx.data.media.push({ mediaId, fileName: file.fileName, mimeType: file.mimeType, size: file.size, latitude: lat!, longitude: lon!, storedAs });
+  ctx.data.media.push({
+    mediaId,
+    fileName: file.fileName,
+    mimeType: file.mimeType,
+    size: file.size,
+    latitude: lat!,
+    longitude: lon!,
+    storedAs,
+  });
   sendJson(res, 200, { mediaId });
 }
 
-export async function handleApi(req: ApiRequest, ctx: ApiContext, res: ServerResponse, parts?: UploadedPart[]): Promise<void> {
+export async function handleApi(
+  req: ApiRequest,
+  ctx: ApiContext,
+  res: ServerResponse,
+  parts?: UploadedPart[],
+): Promise<void> {
   if (req.api === 'media') {
     const m = MEDIA_ROUTE.exec(req.path);
-    if (m && req.method === 'POST') return handleUpload(m.slice(1).map(decodeURIComponent), req, ctx, res, parts);
+    if (m && req.method === 'POST')
+      return handleUpload(m.slice(1).map(decodeURIComponent), req, ctx, res, parts);
     return sendText(res, m ? 405 : 404, m ? 'method not allowed' : `no media endpoint ${req.path}`);
   }
   let pathMatched = false;

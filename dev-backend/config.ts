@@ -75,7 +75,14 @@ export function loadKeys(): KeyFile {
 /** Public half of the signing keys, as the provider publishes them on its JWKS endpoint. */
 export function publicJwks(keys: KeyFile): { keys: Array<Record<string, unknown>> } {
   return {
-    keys: keys.keys.map((k) => ({ kty: k['kty'], n: k['n'], e: k['e'], kid: k['kid'], alg: k['alg'], use: k['use'] })),
+    keys: keys.keys.map((k) => ({
+      kty: k['kty'],
+      n: k['n'],
+      e: k['e'],
+      kid: k['kid'],
+      alg: k['alg'],
+      use: k['use'],
+    })),
   };
 }
 

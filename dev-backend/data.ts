@@ -1,7 +1,8 @@
 // The data set of the local backend, generated relative to the local calendar day it is created on.
 import { buildRoute, type LonLat, type Route } from './routes';
 
-export type BackendStatus = 'CREATED' | 'SCHEDULED' | 'RESCHEDULED' | 'IN_PROCESS' | 'SUSPENDED' | 'EXPIRED' | 'COMPLETED';
+export type BackendStatus =
+  'CREATED' | 'SCHEDULED' | 'RESCHEDULED' | 'IN_PROCESS' | 'SUSPENDED' | 'EXPIRED' | 'COMPLETED';
 
 export interface Contact {
   phone: string;
@@ -44,7 +45,13 @@ export interface Coordinates {
 
 export interface SavedRun {
   eventList: Array<{ coordinates: Coordinates; date: string; type: string }> | null;
-  notifications: Array<{ date: string; coordinates: Coordinates; note: string; statement: { id: number; notificationType: string }; mediaIds?: Array<number | string> }>;
+  notifications: Array<{
+    date: string;
+    coordinates: Coordinates;
+    note: string;
+    statement: { id: number; notificationType: string };
+    mediaIds?: Array<number | string>;
+  }>;
   actualRoute: Array<{ coordinates: Coordinates; date: string; speed: number }>;
 }
 
@@ -85,7 +92,15 @@ export interface DataSet {
   /** Mondays ("YYYY-MM-DD") whose week has been generated. */
   weeks: Set<string>;
   catalogue: StatementElement[];
-  media: Array<{ mediaId: number; fileName: string; mimeType: string; size: number; latitude: string; longitude: string; storedAs: string }>;
+  media: Array<{
+    mediaId: number;
+    fileName: string;
+    mimeType: string;
+    size: number;
+    latitude: string;
+    longitude: string;
+    storedAs: string;
+  }>;
   nextMediaId: number;
 }
 
@@ -100,7 +115,8 @@ export function parseDay(text: string): Date | undefined {
   return dayText(d) === text ? d : undefined;
 }
 export const addDays = (d: Date, n: number): Date => new Date(d.getFullYear(), d.getMonth(), d.getDate() + n);
-export const mondayOf = (d: Date): Date => addDays(new Date(d.getFullYear(), d.getMonth(), d.getDate()), -((d.getDay() + 6) % 7));
+export const mondayOf = (d: Date): Date =>
+  addDays(new Date(d.getFullYear(), d.getMonth(), d.getDate()), -((d.getDay() + 6) % 7));
 /** Local midnight of a day, as the ISO instant the app writes for a planning. */
 export const midnightIso = (day: string): string => parseDay(day)!.toISOString();
 
@@ -127,7 +143,11 @@ function units(): Unit[] {
             { phone: '+393475550102', name: 'Reperibile UI Torino' },
           ],
         },
-        { code: 'UI-MI', description: 'UI Milano', contacts: [{ phone: '+390255500201', name: 'Centro Operativo Milano' }] },
+        {
+          code: 'UI-MI',
+          description: 'UI Milano',
+          contacts: [{ phone: '+390255500201', name: 'Centro Operativo Milano' }],
+        },
       ],
     },
     {
@@ -136,7 +156,11 @@ function units(): Unit[] {
       uis: [
         // The unit list of this DT already starts with the blank entry, as some exports do.
         { code: '', description: '', contacts: [] },
-        { code: 'UI-RM', description: 'UI Roma', contacts: [{ phone: '+390655500301', name: 'Centro Operativo Roma' }] },
+        {
+          code: 'UI-RM',
+          description: 'UI Roma',
+          contacts: [{ phone: '+390655500301', name: 'Centro Operativo Roma' }],
+        },
         { code: 'UI-NA', description: 'UI Napoli', contacts: [] },
       ],
     },
@@ -151,7 +175,11 @@ function catalogue(): StatementElement[] {
       id: 1,
       subjectDescription: 'Cavo',
       predicates: [
-        { id: 11, predicateDescription: 'Scavo non autorizzato in prossimità del tracciato', statement: s(101, 'WARNING') },
+        {
+          id: 11,
+          predicateDescription: 'Scavo non autorizzato in prossimità del tracciato',
+          statement: s(101, 'WARNING'),
+        },
         { id: 12, predicateDescription: 'Cavo scoperto o danneggiato', statement: s(102, 'ANOMALY') },
       ],
     },
@@ -214,24 +242,134 @@ const T = (aotCode: string, uiCode: string, id: number, lineName: string, planTy
 });
 
 const CURRENT: CurrentSpec[] = [
-  { id: 1001, status: 'CREATED', day: 'today', hasSent: false, trunk: T('DTNO', 'UI-TO', 1001, 'Linea 220 kV Torino Nord - Settimo', 'REGULAR') },
-  { id: 1002, status: 'SCHEDULED', day: 'today', hasSent: true, trunk: T('DTNO', 'UI-TO', 1002, 'Linea 132 kV Moncalieri - Trofarello', 'REGULAR') },
-  { id: 1003, status: 'RESCHEDULED', day: 'yesterday', hasSent: true, trunk: T('DTNO', 'UI-MI', 1003, 'Linea 220 kV Milano Ovest - Rho', 'URGENT') },
-  { id: 1004, status: 'IN_PROCESS', day: 'monday', hasSent: true, trunk: T('DTNO', 'UI-TO', 1004, 'Linea 132 kV Grugliasco - Collegno', 'REGULAR') },
-  { id: 1005, status: 'SUSPENDED', day: 'monday', hasSent: true, trunk: T('DTNO', 'UI-TO', 1005, 'Linea 220 kV Torino Centro - Lingotto', 'REGULAR') },
-  { id: 1006, status: 'EXPIRED', day: 'monday', hasSent: false, trunk: T('DTNO', 'UI-MI', 1006, 'Linea 132 kV Sesto - Cologno', 'REGULAR') },
-  { id: 1007, status: 'COMPLETED', day: 'monday', hasSent: true, trunk: T('DTNO', 'UI-TO', 1007, 'Linea 132 kV Venaria - Druento', 'REGULAR') },
-  { id: 1008, status: 'SCHEDULED', day: 'today', hasSent: true, hasCavoPrevalso: true, trunk: T('DTNO', 'UI-MI', 1008, 'Linea 380 kV Milano Sud - Rozzano', 'REGULAR') },
-  { id: 1009, status: 'SCHEDULED', day: 'today', hasSent: true, trunk: T('DTNO', 'UI-MI', 1009, 'Linea 220 kV Milano Sud - Rozzano (parallelo)', 'REGULAR') },
-  { id: 1010, status: 'SCHEDULED', day: 'today', hasSent: true, refuseStart: true, trunk: T('DTNO', 'UI-TO', 1010, 'Linea 132 kV Rivoli - Alpignano', 'REGULAR') },
-  { id: 1011, status: 'SCHEDULED', day: 'later', hasSent: false, trunk: T('DTNO', 'UI-TO', 1011, 'Linea 220 kV Chieri - Pino Torinese', 'URGENT') },
-  { id: 1012, status: 'CREATED', day: 'later', hasSent: false, trunk: T('DTNO', 'UI-MI', 1012, 'Linea 132 kV Monza - Lissone') },
-  { id: 1013, status: 'CREATED', day: 'today', hasSent: false, trunk: T('DTNO', 'UI-TO', 1013, 'Linea 132 kV Nichelino - Candiolo', 'URGENT') },
-  { id: 2001, status: 'CREATED', day: 'today', hasSent: false, trunk: T('DTCS', 'UI-RM', 2001, 'Linea 150 kV Roma Est - Tor Sapienza', 'REGULAR') },
-  { id: 2002, status: 'SCHEDULED', day: 'today', hasSent: true, trunk: T('DTCS', 'UI-NA', 2002, 'Linea 220 kV Napoli Centro - Fuorigrotta', 'REGULAR') },
-  { id: 2003, status: 'IN_PROCESS', day: 'monday', hasSent: true, trunk: T('DTCS', 'UI-RM', 2003, 'Linea 150 kV Roma Nord - Prima Porta', 'REGULAR') },
-  { id: 2004, status: 'EXPIRED', day: 'monday', hasSent: false, trunk: T('DTCS', 'UI-NA', 2004, 'Linea 150 kV Pozzuoli - Bagnoli', 'REGULAR') },
-  { id: 2005, status: 'RESCHEDULED', day: 'later', hasSent: true, trunk: T('DTCS', 'UI-RM', 2005, 'Linea 220 kV Roma Sud - Ostiense', 'URGENT') },
+  {
+    id: 1001,
+    status: 'CREATED',
+    day: 'today',
+    hasSent: false,
+    trunk: T('DTNO', 'UI-TO', 1001, 'Linea 220 kV Torino Nord - Settimo', 'REGULAR'),
+  },
+  {
+    id: 1002,
+    status: 'SCHEDULED',
+    day: 'today',
+    hasSent: true,
+    trunk: T('DTNO', 'UI-TO', 1002, 'Linea 132 kV Moncalieri - Trofarello', 'REGULAR'),
+  },
+  {
+    id: 1003,
+    status: 'RESCHEDULED',
+    day: 'yesterday',
+    hasSent: true,
+    trunk: T('DTNO', 'UI-MI', 1003, 'Linea 220 kV Milano Ovest - Rho', 'URGENT'),
+  },
+  {
+    id: 1004,
+    status: 'IN_PROCESS',
+    day: 'monday',
+    hasSent: true,
+    trunk: T('DTNO', 'UI-TO', 1004, 'Linea 132 kV Grugliasco - Collegno', 'REGULAR'),
+  },
+  {
+    id: 1005,
+    status: 'SUSPENDED',
+    day: 'monday',
+    hasSent: true,
+    trunk: T('DTNO', 'UI-TO', 1005, 'Linea 220 kV Torino Centro - Lingotto', 'REGULAR'),
+  },
+  {
+    id: 1006,
+    status: 'EXPIRED',
+    day: 'monday',
+    hasSent: false,
+    trunk: T('DTNO', 'UI-MI', 1006, 'Linea 132 kV Sesto - Cologno', 'REGULAR'),
+  },
+  {
+    id: 1007,
+    status: 'COMPLETED',
+    day: 'monday',
+    hasSent: true,
+    trunk: T('DTNO', 'UI-TO', 1007, 'Linea 132 kV Venaria - Druento', 'REGULAR'),
+  },
+  {
+    id: 1008,
+    status: 'SCHEDULED',
+    day: 'today',
+    hasSent: true,
+    hasCavoPrevalso: true,
+    trunk: T('DTNO', 'UI-MI', 1008, 'Linea 380 kV Milano Sud - Rozzano', 'REGULAR'),
+  },
+  {
+    id: 1009,
+    status: 'SCHEDULED',
+    day: 'today',
+    hasSent: true,
+    trunk: T('DTNO', 'UI-MI', 1009, 'Linea 220 kV Milano Sud - Rozzano (parallelo)', 'REGULAR'),
+  },
+  {
+    id: 1010,
+    status: 'SCHEDULED',
+    day: 'today',
+    hasSent: true,
+    refuseStart: true,
+    trunk: T('DTNO', 'UI-TO', 1010, 'Linea 132 kV Rivoli - Alpignano', 'REGULAR'),
+  },
+  {
+    id: 1011,
+    status: 'SCHEDULED',
+    day: 'later',
+    hasSent: false,
+    trunk: T('DTNO', 'UI-TO', 1011, 'Linea 220 kV Chieri - Pino Torinese', 'URGENT'),
+  },
+  {
+    id: 1012,
+    status: 'CREATED',
+    day: 'later',
+    hasSent: false,
+    trunk: T('DTNO', 'UI-MI', 1012, 'Linea 132 kV Monza - Lissone'),
+  },
+  {
+    id: 1013,
+    status: 'CREATED',
+    day: 'today',
+    hasSent: false,
+    trunk: T('DTNO', 'UI-TO', 1013, 'Linea 132 kV Nichelino - Candiolo', 'URGENT'),
+  },
+  {
+    id: 2001,
+    status: 'CREATED',
+    day: 'today',
+    hasSent: false,
+    trunk: T('DTCS', 'UI-RM', 2001, 'Linea 150 kV Roma Est - Tor Sapienza', 'REGULAR'),
+  },
+  {
+    id: 2002,
+    status: 'SCHEDULED',
+    day: 'today',
+    hasSent: true,
+    trunk: T('DTCS', 'UI-NA', 2002, 'Linea 220 kV Napoli Centro - Fuorigrotta', 'REGULAR'),
+  },
+  {
+    id: 2003,
+    status: 'IN_PROCESS',
+    day: 'monday',
+    hasSent: true,
+    trunk: T('DTCS', 'UI-RM', 2003, 'Linea 150 kV Roma Nord - Prima Porta', 'REGULAR'),
+  },
+  {
+    id: 2004,
+    status: 'EXPIRED',
+    day: 'monday',
+    hasSent: false,
+    trunk: T('DTCS', 'UI-NA', 2004, 'Linea 150 kV Pozzuoli - Bagnoli', 'REGULAR'),
+  },
+  {
+    id: 2005,
+    status: 'RESCHEDULED',
+    day: 'later',
+    hasSent: true,
+    trunk: T('DTCS', 'UI-RM', 2005, 'Linea 220 kV Roma Sud - Ostiense', 'URGENT'),
+  },
 ];
 
 /** Statuses of the trunks in a generated (not current) week, by position in the unit's trunk list. */
@@ -266,7 +404,10 @@ export function routeOfLine(lineCode: string, uiCode: string): Route {
     // The parallel cable runs about 25 m north of its companion.
     const companion = n === 1009 ? 1008 : n;
     const k = companion % 100;
-    const start: LonLat = [base[0] + ((k * 7) % 11) * 0.004 - 0.02, base[1] + ((k * 5) % 9) * 0.004 - 0.016 + (n === 1009 ? 0.00023 : 0)];
+    const start: LonLat = [
+      base[0] + ((k * 7) % 11) * 0.004 - 0.02,
+      base[1] + ((k * 5) % 9) * 0.004 - 0.016 + (n === 1009 ? 0.00023 : 0),
+    ];
     route = buildRoute({ lineCode, trunkCode: `TR${n}`, start, headingDeg: (k * 47) % 360 });
     routeCache.set(lineCode, route);
   }
@@ -278,10 +419,22 @@ export const routeOf = (r: InspectionRecord): Route => routeOfLine(r.lineCode, r
 // ---------- generation ----------
 
 function contactsOf(us: Unit[], aot: string, ui: string): Contact[] {
-  return us.find((u) => u.code === aot)?.uis.find((s) => s.code === ui)?.contacts.map((c) => ({ ...c })) ?? [];
+  return (
+    us
+      .find((u) => u.code === aot)
+      ?.uis.find((s) => s.code === ui)
+      ?.contacts.map((c) => ({ ...c })) ?? []
+  );
 }
 
-function makeRecord(us: Unit[], id: number, trunk: Trunk, status: BackendStatus, date: string, hasSent: boolean): InspectionRecord {
+function makeRecord(
+  us: Unit[],
+  id: number,
+  trunk: Trunk,
+  status: BackendStatus,
+  date: string,
+  hasSent: boolean,
+): InspectionRecord {
   const record: InspectionRecord = {
     id,
     status,
@@ -303,7 +456,8 @@ function makeRecord(us: Unit[], id: number, trunk: Trunk, status: BackendStatus,
 function savedRunOf(record: InspectionRecord, monday: Date): SavedRun {
   const route = routeOf(record);
   const pts = route.spans.flatMap((s) => s.coordinates);
-  const at = (minutes: number): string => new Date(monday.getFullYear(), monday.getMonth(), monday.getDate(), 8, minutes).toISOString();
+  const at = (minutes: number): string =>
+    new Date(monday.getFullYear(), monday.getMonth(), monday.getDate(), 8, minutes).toISOString();
   const c = (p: LonLat): Coordinates => ({ latitude: p[1], longitude: p[0] });
   return {
     eventList: [
@@ -311,10 +465,26 @@ function savedRunOf(record: InspectionRecord, monday: Date): SavedRun {
       { coordinates: c(pts[6]!), date: at(40), type: 'PAUSE' },
     ],
     notifications: [
-      { date: at(12), coordinates: c(pts[2]!), note: 'Scavo di terzi a 5 m dal tracciato', statement: { id: 101, notificationType: 'WARNING' } },
-      { date: at(31), coordinates: c(pts[5]!), note: 'Chiusino della buca giunti spezzato', statement: { id: 201, notificationType: 'ANOMALY' } },
+      {
+        date: at(12),
+        coordinates: c(pts[2]!),
+        note: 'Scavo di terzi a 5 m dal tracciato',
+        statement: { id: 101, notificationType: 'WARNING' },
+      },
+      {
+        date: at(31),
+        coordinates: c(pts[5]!),
+        note: 'Chiusino della buca giunti spezzato',
+        statement: { id: 201, notificationType: 'ANOMALY' },
+      },
     ],
-    actualRoute: pts.slice(0, 7).map((p, i) => ({ coordinates: c(p), date: at(i * 6), speed: Math.round((1.1 + i * 0.07) * 100) / 100 })),
+    actualRoute: pts
+      .slice(0, 7)
+      .map((p, i) => ({
+        coordinates: c(p),
+        date: at(i * 6),
+        speed: Math.round((1.1 + i * 0.07) * 100) / 100,
+      })),
   };
 }
 
@@ -362,7 +532,8 @@ export function generate(now: Date = new Date()): DataSet {
   return data;
 }
 
-const trunksOf = (aotCode: string): Trunk[] => CURRENT.filter((c) => c.trunk.aotCode === aotCode).map((c) => c.trunk);
+const trunksOf = (aotCode: string): Trunk[] =>
+  CURRENT.filter((c) => c.trunk.aotCode === aotCode).map((c) => c.trunk);
 
 /** Makes sure the week starting on `monday` exists: weeks other than the current one are generated on demand. */
 export function ensureWeek(data: DataSet, monday: Date): void {
@@ -375,7 +546,9 @@ export function ensureWeek(data: DataSet, monday: Date): void {
       const [status, hasSent] = WEEK_PATTERN[k % WEEK_PATTERN.length]!;
       const id = 300_000 + (weekNumber % 5000) * 40 + UNIT_ORDER.indexOf(aotCode) * 20 + k;
       if (data.inspections.has(id)) return;
-      data.inspections.set(id, { record: makeRecord(data.units, id, trunk, status, dayText(addDays(monday, k % 7)), hasSent) });
+      data.inspections.set(id, {
+        record: makeRecord(data.units, id, trunk, status, dayText(addDays(monday, k % 7)), hasSent),
+      });
     });
   }
 }
@@ -387,7 +560,9 @@ export function weekOf(data: DataSet, aotCode: string, monday: Date): Inspection
   const last = dayText(addDays(monday, 6));
   return [...data.inspections.values()]
     .filter((e) => e.record.aotCode === aotCode && e.record.date >= first && e.record.date <= last)
-    .sort((a, b) => (a.record.date < b.record.date ? -1 : a.record.date > b.record.date ? 1 : a.record.id - b.record.id));
+    .sort((a, b) =>
+      a.record.date < b.record.date ? -1 : a.record.date > b.record.date ? 1 : a.record.id - b.record.id,
+    );
 }
 
 /** The data set as plain JSON, for assertions. */

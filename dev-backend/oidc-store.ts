@@ -1,7 +1,12 @@
 // Storage of the identity provider's sessions, grants, codes and tokens: in memory, one store per
 // running provider, entries dropped when they expire. A restart forgets them (signing keys are fixed,
 // so access tokens held by a running app stay valid; its refresh token does not).
-type Payload = Record<string, unknown> & { grantId?: string; uid?: string; userCode?: string; consumed?: number };
+type Payload = Record<string, unknown> & {
+  grantId?: string;
+  uid?: string;
+  userCode?: string;
+  consumed?: number;
+};
 
 interface Entry {
   payload: Payload;

@@ -30,7 +30,11 @@ async function follow(jar: Jar, start: string, init?: RequestInit): Promise<{ ur
   let options: RequestInit | undefined = init;
   for (let hops = 0; hops < 10; hops++) {
     if (url.startsWith(LOCAL_REDIRECT)) return { url, res: new Response(null) };
-    const res = await fetch(url, { ...options, redirect: 'manual', headers: { ...(options?.headers ?? {}), cookie: jar.header() } });
+    const res = await fetch(url, {
+      ...options,
+      redirect: 'manual',
+      headers: { ...(options?.headers ?? {}), cookie: jar.header() },
+    });
     jar.store(res);
     const location = res.headers.get('location');
     if (res.status >= 300 && res.status < 400 && location) {
@@ -90,14 +94,27 @@ describe('identity provider', () => {
   }
 
   it('publishes the Entra-shaped issuer', async () => {
-    const conf = (await (await fetch(`${authority}/.well-known/openid-configuration`)).json()) as Record<string, string>;
+    const conf = (await (await fetch(`${authority}/.well-known/openid-configuration`)).json()) as Record<
+      string,
+      string
+    >;
     expect(conf['issuer']).toBe(authority);
     expect(conf['token_endpoint']).toBe(`${authority}/token`);
   });
 
   it.each([
-    ['COL build, Entra-style API scope', LOCAL_CLIENT_COL, `openid offline_access api://${LOCAL_CLIENT_COL}/User.Read`, `api://${LOCAL_CLIENT_COL}`],
-    ['PROD-style build, openid with offline_access', LOCAL_CLIENT_TEST, 'openid offline_access', `api://${LOCAL_CLIENT_TEST}`],
+    [
+      'COL build, Entra-style API scope',
+      LOCAL_CLIENT_COL,
+      `openid offline_access api://${LOCAL_CLIENT_COL}/User.Read`,
+      `api://${LOCAL_CLIENT_COL}`,
+    ],
+    [
+      'PROD-style build, openid with offline_access',
+      LOCAL_CLIENT_TEST,
+      'openid offline_access',
+      `api://${LOCAL_CLIENT_TEST}`,
+    ],
     ['PROD-style build, plain openid', LOCAL_CLIENT_TEST, 'openid', `api://${LOCAL_CLIENT_TEST}`],
   ])('%s: code + PKCE, JWT for the API, refresh token renews', async (_name, clientId, scope, audience) => {
     await control(backend.url, 'reset', {});
@@ -108,7 +125,13 @@ describe('identity provider', () => {
     const code = redirect.searchParams.get('code')!;
 
     const { res, json } = await exchange(
-      { grant_type: 'authorization_code', code, redirect_uri: LOCAL_REDIRECT, client_id: clientId, code_verifier: verifier },
+      {
+        grant_type: 'authorization_code',
+        code,
+        redirect_uri: LOCAL_REDIRECT,
+        client_id: clientId,
+        code_verifier: verifier,
+      },
       APP_ORIGINS[0]!,
     );
     expect(res.status).toBe(200);
@@ -116,20 +139,36 @@ describe('identity provider', () => {
     expect(json['refresh_token']).toBeTruthy();
     expect(json['expires_in']).toBe(60);
     const access = decodeJwt(String(json['access_token']));
-    expect(access).toMatchObject({ aud: audience, iss: authority, sub: 'ispettore', scp: 'User.Read', tid: LOCAL_TENANT });
+    expect(access).toMatchObject({
+      aud: audience,
+      iss: authority,
+      sub: 'ispettore',
+      scp: 'User.Read',
+      tid: LOCAL_TENANT,
+    });
     expect(access['oid']).toBeTruthy();
     expect(decodeJwt(String(json['id_token']))['preferred_username']).toBe('ispettore');
 
-    const privileges = await fetch(`${backend.url}/uci/rest/privileges`, { headers: appHeaders(String(json['access_token'])) });
+    const privileges = await fetch(`${backend.url}/uci/rest/privileges`, {
+      headers: appHeaders(String(json['access_token'])),
+    });
     expect(await privileges.json()).toContain('SCHEDULE');
 
-    const renewed = await exchange({ grant_type: 'refresh_token', refresh_token: String(json['refresh_token']), client_id: clientId });
+    const renewed = await exchange({
+      grant_type: 'refresh_token',
+      refresh_token: String(json['refresh_token']),
+      client_id: clientId,
+    });
     expect(renewed.res.status).toBe(200);
     expect(decodeJwt(String(renewed.json['access_token']))['aud']).toBe(audience);
-    const again = await fetch(`${backend.url}/uci/rest/aots/`, { headers: appHeaders(String(renewed.json['access_token'])) });
+    const again = await fetch(`${backend.url}/uci/rest/aots/`, {
+      headers: appHeaders(String(renewed.json['access_token'])),
+    });
     expect(again.status).toBe(200);
 
-    const grants = (await (await control(backend.url, 'received?api=identity&path=token')).json()) as ReceivedCall[];
+    const grants = (await (
+      await control(backend.url, 'received?api=identity&path=token')
+    ).json()) as ReceivedCall[];
     expect(grants.map((c) => [c.body, c.status])).toEqual([
       [{ grant_type: 'authorization_code' }, 200],
       [{ grant_type: 'refresh_token' }, 200],
@@ -139,10 +178,20 @@ describe('identity provider', () => {
   it('issues the next tokens with the lifetime set through the control endpoint', async () => {
     const { verifier, done } = await signIn(LOCAL_CLIENT_TEST, 'openid');
     const code = new URL(done.url).searchParams.get('code')!;
-    const first = await exchange({ grant_type: 'authorization_code', code, redirect_uri: LOCAL_REDIRECT, client_id: LOCAL_CLIENT_TEST, code_verifier: verifier });
+    const first = await exchange({
+      grant_type: 'authorization_code',
+      code,
+      redirect_uri: LOCAL_REDIRECT,
+      client_id: LOCAL_CLIENT_TEST,
+      code_verifier: verifier,
+    });
     await control(backend.url, 'config', { accessTokenTtlSeconds: 7 });
     try {
-      const renewed = await exchange({ grant_type: 'refresh_token', refresh_token: String(first.json['refresh_token']), client_id: LOCAL_CLIENT_TEST });
+      const renewed = await exchange({
+        grant_type: 'refresh_token',
+        refresh_token: String(first.json['refresh_token']),
+        client_id: LOCAL_CLIENT_TEST,
+      });
       expect(renewed.json['expires_in']).toBe(7);
       const claims = decodeJwt(String(renewed.json['access_token']));
       expect(claims.exp! - claims.iat!).toBe(7);
@@ -154,7 +203,12 @@ describe('identity provider', () => {
   it('refuses a code exchange without the PKCE verifier', async () => {
     const { done } = await signIn(LOCAL_CLIENT_TEST, 'openid offline_access');
     const code = new URL(done.url).searchParams.get('code')!;
-    const { res, json } = await exchange({ grant_type: 'authorization_code', code, redirect_uri: LOCAL_REDIRECT, client_id: LOCAL_CLIENT_TEST });
+    const { res, json } = await exchange({
+      grant_type: 'authorization_code',
+      code,
+      redirect_uri: LOCAL_REDIRECT,
+      client_id: LOCAL_CLIENT_TEST,
+    });
     expect(res.status).toBe(400);
     expect(json['error']).toBe('invalid_grant');
   });
@@ -168,7 +222,11 @@ describe('identity provider', () => {
   it('answers the token endpoint preflight of the app origin', async () => {
     const res = await fetch(`${authority}/token`, {
       method: 'OPTIONS',
-      headers: { Origin: APP_ORIGINS[1]!, 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'content-type' },
+      headers: {
+        Origin: APP_ORIGINS[1]!,
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'content-type',
+      },
     });
     expect(res.status).toBeLessThan(300);
     expect(res.headers.get('access-control-allow-origin')).toBe(APP_ORIGINS[1]);

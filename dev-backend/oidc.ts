@@ -59,17 +59,30 @@ export function createProvider(options: OidcOptions): Provider {
       if (!user) return undefined;
       return {
         accountId: user.login,
-        claims: async () => ({ sub: user.login, preferred_username: user.login, name: user.name, oid: user.oid, tid: TENANT }),
+        claims: async () => ({
+          sub: user.login,
+          preferred_username: user.login,
+          name: user.name,
+          oid: user.oid,
+          tid: TENANT,
+        }),
       };
     },
-    interactions: { url: (_ctx: unknown, interaction: { uid: string }) => `${AUTHORITY_PATH}/interaction/${interaction.uid}` },
+    interactions: {
+      url: (_ctx: unknown, interaction: { uid: string }) =>
+        `${AUTHORITY_PATH}/interaction/${interaction.uid}`,
+    },
     features: {
       devInteractions: { enabled: false },
       rpInitiatedLogout: { enabled: true },
       resourceIndicators: {
         enabled: true,
         // Entra-style scope → its resource; a plain "openid" sign-in gets the requesting client's API.
-        defaultResource: async (ctx: { oidc: { params?: Record<string, unknown> } }, client: { clientId: string }, oneOf?: string[]) => {
+        defaultResource: async (
+          ctx: { oidc: { params?: Record<string, unknown> } },
+          client: { clientId: string },
+          oneOf?: string[],
+        ) => {
           if (oneOf?.length) return oneOf[0];
           return resourceFromScope(ctx.oidc.params?.['scope']) ?? resourceOf(client.clientId);
         },
@@ -88,17 +101,26 @@ export function createProvider(options: OidcOptions): Provider {
     },
     // First-party clients: refresh tokens whether or not offline_access survived, and not tied to the
     // browser session of the login page.
-    issueRefreshToken: async (_ctx: unknown, client: { grantTypeAllowed(t: string): boolean }) => client.grantTypeAllowed('refresh_token'),
+    issueRefreshToken: async (_ctx: unknown, client: { grantTypeAllowed(t: string): boolean }) =>
+      client.grantTypeAllowed('refresh_token'),
     expiresWithSession: async () => false,
     // Consent is implicit for these clients: every requested scope and the resource scope are granted.
     loadExistingGrant: async (ctx: {
-      oidc: { client: { clientId: string }; session: { accountId?: string; grantIdFor(id: string): string | undefined }; params: Record<string, unknown>; provider: Provider; resourceServers?: Record<string, unknown> };
+      oidc: {
+        client: { clientId: string };
+        session: { accountId?: string; grantIdFor(id: string): string | undefined };
+        params: Record<string, unknown>;
+        provider: Provider;
+        resourceServers?: Record<string, unknown>;
+      };
     }) => {
       const { client, session, params } = ctx.oidc;
       if (!session.accountId) return undefined;
       const existingId = session.grantIdFor(client.clientId);
       const GrantModel = ctx.oidc.provider.Grant;
-      const grant = (existingId && (await GrantModel.find(existingId))) || new GrantModel({ clientId: client.clientId, accountId: session.accountId });
+      const grant =
+        (existingId && (await GrantModel.find(existingId))) ||
+        new GrantModel({ clientId: client.clientId, accountId: session.accountId });
       const scope = typeof params['scope'] === 'string' ? params['scope'] : 'openid';
       const oidcScopes = scope.split(' ').filter((s) => !s.startsWith('api://'));
       grant.addOIDCScope(oidcScopes.join(' '));
@@ -108,7 +130,10 @@ export function createProvider(options: OidcOptions): Provider {
       await grant.save();
       return grant;
     },
-    extraTokenClaims: async (_ctx: unknown, token: { kind: string; accountId?: string; clientId?: string; scope?: string }) => {
+    extraTokenClaims: async (
+      _ctx: unknown,
+      token: { kind: string; accountId?: string; clientId?: string; scope?: string },
+    ) => {
       if (token.kind !== 'AccessToken') return undefined;
       const user = token.accountId ? findUser(token.accountId) : undefined;
       return {
@@ -138,7 +163,10 @@ export function createProvider(options: OidcOptions): Provider {
 }
 
 export const escapeHtml = (s: string): string =>
-  s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c);
+  s.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c,
+  );
 
 function loginPage(uid: string, message?: string): string {
   return `<!doctype html>
@@ -165,7 +193,12 @@ async function readForm(req: IncomingMessage): Promise<URLSearchParams> {
  * Our own interaction routes (the login page) under "<authority>/interaction/:uid". Returns false
  * when the path is not one of them.
  */
-export async function handleInteraction(provider: Provider, req: IncomingMessage, res: ServerResponse, path: string): Promise<boolean> {
+export async function handleInteraction(
+  provider: Provider,
+  req: IncomingMessage,
+  res: ServerResponse,
+  path: string,
+): Promise<boolean> {
   const m = /^\/interaction\/([^/]+)(\/login)?$/.exec(path);
   if (!m) return false;
   res.setHeader('Cache-Control', 'no-store');
@@ -179,27 +212,46 @@ export async function handleInteraction(provider: Provider, req: IncomingMessage
         res.end(loginPage(details.uid, 'Utente o password non corretti'));
         return true;
       }
-      await provider.interactionFinished(req, res, { login: { accountId: user.login } }, { mergeWithLastSubmission: false });
+      await provider.interactionFinished(
+        req,
+        res,
+        { login: { accountId: user.login } },
+        { mergeWithLastSubmission: false },
+      );
       return true;
     }
     if (details.prompt.name === 'consent') {
       // Consent is implicit for the app's own clients (see loadExistingGrant).
       const GrantModel = provider.Grant;
-      const grant = details.grantId ? await GrantModel.find(details.grantId) : new GrantModel({ accountId: details.session?.accountId, clientId: details.params['client_id'] });
+      const grant = details.grantId
+        ? await GrantModel.find(details.grantId)
+        : new GrantModel({ accountId: details.session?.accountId, clientId: details.params['client_id'] });
       const scope = String(details.params['scope'] ?? 'openid');
-      grant.addOIDCScope(scope.split(' ').filter((s: string) => !s.startsWith('api://')).join(' '));
+      grant.addOIDCScope(
+        scope
+          .split(' ')
+          .filter((s: string) => !s.startsWith('api://'))
+          .join(' '),
+      );
       const clientId = String(details.params['client_id']);
       const resource = resourceFromScope(scope) ?? resourceOf(clientId);
       grant.addResourceScope(resource, `${resource}/User.Read`);
       const grantId = await grant.save();
-      await provider.interactionFinished(req, res, { consent: { grantId } }, { mergeWithLastSubmission: true });
+      await provider.interactionFinished(
+        req,
+        res,
+        { consent: { grantId } },
+        { mergeWithLastSubmission: true },
+      );
       return true;
     }
     res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
     res.end(loginPage(details.uid));
   } catch (err) {
     res.writeHead(400, { 'Content-Type': 'text/html; charset=utf-8' });
-    res.end(`<!doctype html><meta charset="utf-8"><h1>Sessione di accesso scaduta</h1><p>${escapeHtml(String((err as Error).message))}</p>`);
+    res.end(
+      `<!doctype html><meta charset="utf-8"><h1>Sessione di accesso scaduta</h1><p>${escapeHtml(String((err as Error).message))}</p>`,
+    );
   }
   return true;
 }

@@ -88,7 +88,8 @@ export function drawTile(z: number, x: number, y: number): Buffer {
       glyph.forEach((row, gy) => {
         for (let gx = 0; gx < 3; gx++) {
           if (row[gx] !== '#') continue;
-          for (let dy = 0; dy < scale; dy++) for (let dx = 0; dx < scale; dx++) set(cx + gx * scale + dx, cy + gy * scale + dy, [40, 50, 70]);
+          for (let dy = 0; dy < scale; dy++)
+            for (let dx = 0; dx < scale; dx++) set(cx + gx * scale + dx, cy + gy * scale + dy, [40, 50, 70]);
         }
       });
     }
@@ -117,11 +118,16 @@ export function buildMbtiles(route: Route): Buffer {
       ['format', 'png'],
       ['minzoom', String(TILE_ZOOMS[0])],
       ['maxzoom', String(TILE_ZOOMS[TILE_ZOOMS.length - 1])],
-      ['bounds', [w - MARGIN_DEG, s - MARGIN_DEG, e + MARGIN_DEG, n + MARGIN_DEG].map((v) => v.toFixed(6)).join(',')],
+      [
+        'bounds',
+        [w - MARGIN_DEG, s - MARGIN_DEG, e + MARGIN_DEG, n + MARGIN_DEG].map((v) => v.toFixed(6)).join(','),
+      ],
       ['center', `${((w + e) / 2).toFixed(6)},${((s + n) / 2).toFixed(6)},15`],
     ];
     for (const [k, v] of entries) meta.run(k, v);
-    const insert = db.prepare('INSERT INTO tiles (zoom_level, tile_column, tile_row, tile_data) VALUES (?, ?, ?, ?)');
+    const insert = db.prepare(
+      'INSERT INTO tiles (zoom_level, tile_column, tile_row, tile_data) VALUES (?, ?, ?, ?)',
+    );
     db.transaction(() => {
       // MBTiles rows follow TMS order: row 0 is the southernmost.
       for (const t of tilesAround(route)) insert.run(t.z, t.x, 2 ** t.z - 1 - t.y, drawTile(t.z, t.x, t.y));

@@ -56,7 +56,10 @@ export function buildRoute(seed: RouteSeed): Route {
     const a = nodes[i]!.position;
     const b = nodes[i + 1]!.position;
     const mid1: LonLat = [round(a[0] + (b[0] - a[0]) / 3), round(a[1] + (b[1] - a[1]) / 3 + 0.0002)];
-    const mid2: LonLat = [round(a[0] + ((b[0] - a[0]) * 2) / 3), round(a[1] + ((b[1] - a[1]) * 2) / 3 - 0.0001)];
+    const mid2: LonLat = [
+      round(a[0] + ((b[0] - a[0]) * 2) / 3),
+      round(a[1] + ((b[1] - a[1]) * 2) / 3 - 0.0001),
+    ];
     spans.push({
       code: `${seed.lineCode}-T${String(i + 1).padStart(2, '0')}`,
       nodo1: nodes[i]!.code,
@@ -88,7 +91,12 @@ export function routeGeoJson(route: Route): Record<string, unknown> {
     features.push({
       type: 'Feature',
       geometry: { type: 'Point', coordinates: node.position },
-      properties: { elementType: 'Nodo', nodo_code: node.code, linea_code: route.lineCode, tronco_code: route.trunkCode },
+      properties: {
+        elementType: 'Nodo',
+        nodo_code: node.code,
+        linea_code: route.lineCode,
+        tronco_code: route.trunkCode,
+      },
     });
   }
   // The outline of the first node's joint pit, and a feature without geometry, as real exports carry.
@@ -96,10 +104,29 @@ export function routeGeoJson(route: Route): Record<string, unknown> {
   const d = 0.00006;
   features.push({
     type: 'Feature',
-    geometry: { type: 'Polygon', coordinates: [[[lon - d, lat - d], [lon + d, lat - d], [lon + d, lat + d], [lon - d, lat + d], [lon - d, lat - d]]] },
-    properties: { elementType: 'Nodo', nodo_code: `${route.nodes[0]!.code}-POZZETTO`, linea_code: route.lineCode },
+    geometry: {
+      type: 'Polygon',
+      coordinates: [
+        [
+          [lon - d, lat - d],
+          [lon + d, lat - d],
+          [lon + d, lat + d],
+          [lon - d, lat + d],
+          [lon - d, lat - d],
+        ],
+      ],
+    },
+    properties: {
+      elementType: 'Nodo',
+      nodo_code: `${route.nodes[0]!.code}-POZZETTO`,
+      linea_code: route.lineCode,
+    },
   });
-  features.push({ type: 'Feature', geometry: null, properties: { elementType: 'Tratta', linea_code: route.lineCode, tratta_code: `${route.lineCode}-T00` } });
+  features.push({
+    type: 'Feature',
+    geometry: null,
+    properties: { elementType: 'Tratta', linea_code: route.lineCode, tratta_code: `${route.lineCode}-T00` },
+  });
   return { type: 'FeatureCollection', name: route.lineCode, features };
 }
 

@@ -40,30 +40,57 @@ const today = (): string => localDay(new Date());
 const monday = (): string => localDay(mondayOf(new Date()));
 const nextMonday = (): string => localDay(addDays(mondayOf(new Date()), 7));
 
-const call = (method: string, path: string, body?: unknown, headers: Record<string, string> = appHeaders(token)): Promise<Response> =>
+const call = (
+  method: string,
+  path: string,
+  body?: unknown,
+  headers: Record<string, string> = appHeaders(token),
+): Promise<Response> =>
   fetch(api + path, { method, headers, ...(body === undefined ? {} : { body: JSON.stringify(body) }) });
-const get = (path: string, headers?: Record<string, string>): Promise<Response> => call('GET', path, undefined, headers);
+const get = (path: string, headers?: Record<string, string>): Promise<Response> =>
+  call('GET', path, undefined, headers);
 const put = (path: string, body: unknown = {}): Promise<Response> => call('PUT', path, body);
 const json = async <T>(r: Response | Promise<Response>): Promise<T> => (await r).json() as Promise<T>;
 const inspection = (id: number): Promise<InspectionRecord> => json<InspectionRecord>(get(`inspection/${id}`));
-const received = (query = ''): Promise<ReceivedCall[]> => json<ReceivedCall[]>(control(backend.url, `received${query}`));
+const received = (query = ''): Promise<ReceivedCall[]> =>
+  json<ReceivedCall[]>(control(backend.url, `received${query}`));
 
-function upload(lat: string, lon: string, file: { field?: string; name: string; type: string; bytes: Uint8Array }): Promise<Response> {
+function upload(
+  lat: string,
+  lon: string,
+  file: { field?: string; name: string; type: string; bytes: Uint8Array },
+): Promise<Response> {
   const form = new FormData();
   form.append(file.field ?? 'file', new Blob([new Uint8Array(file.bytes)], { type: file.type }), file.name);
   const { Authorization, user_key } = appHeaders(token);
-  return fetch(`${media}uploadMedia/${lat}/${lon}`, { method: 'POST', headers: { Authorization: Authorization!, user_key: user_key!, token }, body: form });
+  return fetch(`${media}uploadMedia/${lat}/${lon}`, {
+    method: 'POST',
+    headers: { Authorization: Authorization!, user_key: user_key!, token },
+    body: form,
+  });
 }
 
 describe('access control', () => {
   it.each<[string, () => Promise<Record<string, string>>, number]>([
     ['no token', async () => ({ user_key: LOCAL_API_KEY }), 401],
     ['an expired token', async () => appHeaders(await tokenFor(backend.url, 'ispettore', -5)), 401],
-    ['a tampered signature', async () => appHeaders(token.slice(0, -4) + (token.endsWith('AAAA') ? 'BBBB' : 'AAAA')), 401],
+    [
+      'a tampered signature',
+      async () => appHeaders(token.slice(0, -4) + (token.endsWith('AAAA') ? 'BBBB' : 'AAAA')),
+      401,
+    ],
     ['an unsigned token', async () => appHeaders('eyJhbGciOiJub25lIn0.eyJzdWIiOiJpc3BldHRvcmUifQ.'), 401],
-    ['a "token" header that is not the bearer token', async () => appHeaders(token, { token: await tokenFor(backend.url, 'tecnico') }), 401],
+    [
+      'a "token" header that is not the bearer token',
+      async () => appHeaders(token, { token: await tokenFor(backend.url, 'tecnico') }),
+      401,
+    ],
     ['no "token" header', async () => ({ Authorization: `Bearer ${token}`, user_key: LOCAL_API_KEY }), 401],
-    ['a wrong user_key', async () => appHeaders(token, { user_key: 'ffffffffffffffffffffffffffffffff' }), 403],
+    [
+      'a wrong user_key',
+      async () => appHeaders(token, { user_key: 'ffffffffffffffffffffffffffffffff' }),
+      403,
+    ],
     ['no user_key', async () => ({ Authorization: `Bearer ${token}`, token }), 403],
     ['a valid token and key', async () => appHeaders(token), 200],
   ])('%s → %i', async (_name, headers, status) => {
@@ -85,11 +112,17 @@ describe('access control', () => {
   ])('CORS for origin %s', async (origin, allowed) => {
     const preflight = await fetch(api + 'saveInspectionReport', {
       method: 'OPTIONS',
-      headers: { Origin: origin, 'Access-Control-Request-Method': 'PUT', 'Access-Control-Request-Headers': 'authorization,user_key,token,content-type' },
+      headers: {
+        Origin: origin,
+        'Access-Control-Request-Method': 'PUT',
+        'Access-Control-Request-Headers': 'authorization,user_key,token,content-type',
+      },
     });
     expect(preflight.status).toBe(204);
     expect(preflight.headers.get('access-control-allow-origin')).toBe(allowed);
-    expect(preflight.headers.get('access-control-allow-headers')).toMatch(/user_key.*token.*Content-Type.*mimeType/);
+    expect(preflight.headers.get('access-control-allow-headers')).toMatch(
+      /user_key.*token.*Content-Type.*mimeType/,
+    );
     // Refusals carry the header too, so the app can read their status.
     const refused = await fetch(api + 'privileges', { headers: { Origin: origin } });
     expect([refused.status, refused.headers.get('access-control-allow-origin')]).toEqual([401, allowed]);
@@ -106,12 +139,27 @@ describe('endpoints, methods and path parameters', () => {
   it.each<[string, string, () => string, number]>([
     ['GET', 'units', () => 'aots/', 200],
     ['GET', 'inspections of a unit at now-ISO', () => `inspections/DTNO/${nowIso()}`, 200],
-    ['GET', 'inspections at an instant without milliseconds', () => 'inspections/DTNO/2024-05-01T10:00:00Z', 400],
+    [
+      'GET',
+      'inspections at an instant without milliseconds',
+      () => 'inspections/DTNO/2024-05-01T10:00:00Z',
+      400,
+    ],
     ['GET', 'one inspection', () => 'inspection/1001', 200],
     ['GET', 'an unknown inspection', () => 'inspection/999', 404],
     ['GET', 'parallel cable info', () => `inspection/1008/parallelcablesinfo/DTNO/${nowIso()}`, 200],
-    ['GET', 'parallel cable info of a single cable', () => `inspection/1001/parallelcablesinfo/DTNO/${nowIso()}`, 404],
-    ['GET', 'parallel cable info at a local day', () => `inspection/1008/parallelcablesinfo/DTNO/${today()}`, 400],
+    [
+      'GET',
+      'parallel cable info of a single cable',
+      () => `inspection/1001/parallelcablesinfo/DTNO/${nowIso()}`,
+      404,
+    ],
+    [
+      'GET',
+      'parallel cable info at a local day',
+      () => `inspection/1008/parallelcablesinfo/DTNO/${today()}`,
+      400,
+    ],
     ['GET', 'statement catalogue', () => 'notificationStatementTree', 200],
     ['GET', 'privileges', () => 'privileges', 200],
     ['PUT', 'take charge', () => `startInspection/1001/DTNO/${today()}`, 200],
@@ -135,7 +183,11 @@ describe('endpoints, methods and path parameters', () => {
     ['POST', 'privileges with POST', () => 'privileges', 405],
     ['GET', 'an unknown endpoint', () => 'inspectionList', 404],
   ])('%s %s → %i', async (method, _name, path, status) => {
-    const r = await fetch(api + path(), { method, headers: appHeaders(token), ...(method === 'PUT' ? { body: '{}' } : {}) });
+    const r = await fetch(api + path(), {
+      method,
+      headers: appHeaders(token),
+      ...(method === 'PUT' ? { body: '{}' } : {}),
+    });
     expect(r.status).toBe(status);
   });
 
@@ -150,7 +202,9 @@ describe('endpoints, methods and path parameters', () => {
 
 describe('generated data', () => {
   it('delivers units with sub-units, one list blank-free and one already headed by a blank entry', async () => {
-    const units = await json<Array<{ code: string; name: string; uis: Array<{ code: string; description: string }> }>>(get('aots/'));
+    const units = await json<
+      Array<{ code: string; name: string; uis: Array<{ code: string; description: string }> }>
+    >(get('aots/'));
     const withUis = units.filter((u) => u.uis.some((s) => s.code !== ''));
     expect(withUis.length).toBeGreaterThanOrEqual(2);
     expect(withUis.some((u) => u.uis.every((s) => s.code !== ''))).toBe(true);
@@ -159,12 +213,19 @@ describe('generated data', () => {
 
   it('spreads every backend status over the current ISO week, some later than today, some urgent, with contacts', async () => {
     const list = await json<InspectionRecord[]>(get(`inspections/DTNO/${nowIso()}`));
-    const thisWeek = list.filter((r) => r.date >= monday() && r.date <= localDay(addDays(mondayOf(new Date()), 6)));
-    expect(new Set(thisWeek.map((r) => r.status))).toEqual(new Set(['CREATED', 'SCHEDULED', 'RESCHEDULED', 'IN_PROCESS', 'SUSPENDED', 'EXPIRED', 'COMPLETED']));
+    const thisWeek = list.filter(
+      (r) => r.date >= monday() && r.date <= localDay(addDays(mondayOf(new Date()), 6)),
+    );
+    expect(new Set(thisWeek.map((r) => r.status))).toEqual(
+      new Set(['CREATED', 'SCHEDULED', 'RESCHEDULED', 'IN_PROCESS', 'SUSPENDED', 'EXPIRED', 'COMPLETED']),
+    );
     expect(list.some((r) => r.date > today())).toBe(true);
     expect(thisWeek.some((r) => r.planType === undefined || r.planType !== 'REGULAR')).toBe(true);
     expect(thisWeek.some((r) => r.planType === 'REGULAR')).toBe(true);
-    expect(list.find((r) => r.id === 1001)!.ui.info.contacts[0]).toEqual({ phone: expect.any(String), name: expect.any(String) });
+    expect(list.find((r) => r.id === 1001)!.ui.info.contacts[0]).toEqual({
+      phone: expect.any(String),
+      name: expect.any(String),
+    });
     expect(list.every((r) => r.aotCode === 'DTNO')).toBe(true);
   });
 
@@ -180,7 +241,10 @@ describe('generated data', () => {
   it('pairs 1008 with its parallel cable 1009', async () => {
     expect((await inspection(1008)).hasCavoPrevalso).toBe(true);
     const info = await json<ParallelCablesInfo>(get(`inspection/1008/parallelcablesinfo/DTNO/${nowIso()}`));
-    expect(info).toMatchObject({ idIspezioneCavoPrevalso: 1009, troncoCodeCavoPrevalso: (await inspection(1009)).trunkCode });
+    expect(info).toMatchObject({
+      idIspezioneCavoPrevalso: 1009,
+      troncoCodeCavoPrevalso: (await inspection(1009)).trunkCode,
+    });
     expect(info.tratteCavoPrevalso.length).toBeGreaterThan(0);
     expect(info.tratteAssociazioniPrevalentePrevalso.length).toBeGreaterThan(0);
   });
@@ -190,10 +254,15 @@ describe('generated data', () => {
     for (const element of tree) {
       expect(element.subjectDescription).toEqual(expect.any(String));
       for (const p of element.predicates) {
-        expect(p).toMatchObject({ predicateDescription: expect.any(String), statement: { id: expect.any(Number), notificationType: expect.any(String) } });
+        expect(p).toMatchObject({
+          predicateDescription: expect.any(String),
+          statement: { id: expect.any(Number), notificationType: expect.any(String) },
+        });
       }
     }
-    expect(new Set(tree.flatMap((e) => e.predicates.map((p) => p.statement.notificationType)))).toEqual(new Set(['WARNING', 'ANOMALY']));
+    expect(new Set(tree.flatMap((e) => e.predicates.map((p) => p.statement.notificationType)))).toEqual(
+      new Set(['WARNING', 'ANOMALY']),
+    );
   });
 });
 
@@ -205,7 +274,10 @@ describe('inspection package', () => {
   }
 
   it('is a zip of a GeoJSON route inside Italy and an MBTiles file with PNG tiles at zooms 12–15 in TMS rows', async () => {
-    const r = await get('inspectionPackage/1008', appHeaders(token, { mimeType: 'application/zip', 'content-type': 'application/zip' }));
+    const r = await get(
+      'inspectionPackage/1008',
+      appHeaders(token, { mimeType: 'application/zip', 'content-type': 'application/zip' }),
+    );
     expect(r.headers.get('content-type')).toBe('application/zip');
     const entries = unzipSync(new Uint8Array(await r.arrayBuffer()));
     const names = Object.keys(entries);
@@ -220,17 +292,34 @@ describe('inspection package', () => {
     expect(spans.length).toBeGreaterThan(1);
     for (const s of spans) {
       expect(s.geometry!.type).toBe('LineString');
-      expect(s.properties).toMatchObject({ linea_code: 'L1008', tronco_code: 'TR1008', tratta_code: expect.any(String), nodo1: expect.any(String), nodo2: expect.any(String) });
-      expect((s.geometry!.coordinates as Array<[number, number]>).every(([lon, lat]) => ITALY(lon, lat))).toBe(true);
+      expect(s.properties).toMatchObject({
+        linea_code: 'L1008',
+        tronco_code: 'TR1008',
+        tratta_code: expect.any(String),
+        nodo1: expect.any(String),
+        nodo2: expect.any(String),
+      });
+      expect(
+        (s.geometry!.coordinates as Array<[number, number]>).every(([lon, lat]) => ITALY(lon, lat)),
+      ).toBe(true);
     }
     expect(nodes.length).toBeGreaterThan(1);
-    for (const n of nodes) expect(n.properties['nodo_code']!.startsWith(`${n.properties['linea_code']}-`)).toBe(true);
+    for (const n of nodes)
+      expect(n.properties['nodo_code']!.startsWith(`${n.properties['linea_code']}-`)).toBe(true);
 
     const db = new Database(Buffer.from(entries[tilesName]!), { readonly: true });
     try {
-      const meta = Object.fromEntries(db.prepare('SELECT name, value FROM metadata').all().map((row) => [(row as { name: string }).name, (row as { value: string }).value]));
+      const meta = Object.fromEntries(
+        db
+          .prepare('SELECT name, value FROM metadata')
+          .all()
+          .map((row) => [(row as { name: string }).name, (row as { value: string }).value]),
+      );
       expect(meta['format']).toBe('png');
-      const zooms = db.prepare('SELECT DISTINCT zoom_level AS z FROM tiles ORDER BY z').all().map((row) => (row as { z: number }).z);
+      const zooms = db
+        .prepare('SELECT DISTINCT zoom_level AS z FROM tiles ORDER BY z')
+        .all()
+        .map((row) => (row as { z: number }).z);
       expect(zooms).toEqual([12, 13, 14, 15]);
       // The tile under the first node, looked up with the TMS row (counted from the south).
       const [lon, lat] = nodes[0]!.geometry!.coordinates as [number, number];
@@ -238,9 +327,9 @@ describe('inspection package', () => {
         const x = Math.floor(((lon + 180) / 360) * 2 ** z);
         const rad = (lat * Math.PI) / 180;
         const y = Math.floor(((1 - Math.log(Math.tan(rad) + 1 / Math.cos(rad)) / Math.PI) / 2) * 2 ** z);
-        const tile = db.prepare('SELECT tile_data FROM tiles WHERE zoom_level = ? AND tile_column = ? AND tile_row = ?').get(z, x, 2 ** z - 1 - y) as
-          | { tile_data: Buffer }
-          | undefined;
+        const tile = db
+          .prepare('SELECT tile_data FROM tiles WHERE zoom_level = ? AND tile_column = ? AND tile_row = ?')
+          .get(z, x, 2 ** z - 1 - y) as { tile_data: Buffer } | undefined;
         expect(tile, `tile ${z}/${x}/${y}`).toBeDefined();
         const png = PNG.sync.read(tile!.tile_data);
         expect([png.width, png.height]).toEqual([256, 256]);
@@ -267,10 +356,22 @@ describe('take charge, release and report', () => {
 
   it('hands back the saved run of the suspended 1005, and keeps it over a release', async () => {
     const run = await json<SavedRun>(put(await startPath(1005)));
-    expect(run.eventList![0]).toEqual({ coordinates: { latitude: expect.any(Number), longitude: expect.any(Number) }, date: expect.any(String), type: 'START' });
+    expect(run.eventList![0]).toEqual({
+      coordinates: { latitude: expect.any(Number), longitude: expect.any(Number) },
+      date: expect.any(String),
+      type: 'START',
+    });
     expect(run.notifications.map((n) => n.statement.notificationType)).toEqual(['WARNING', 'ANOMALY']);
-    expect(run.notifications[0]).toMatchObject({ date: expect.any(String), coordinates: expect.any(Object), note: expect.any(String) });
-    expect(run.actualRoute[0]).toEqual({ coordinates: expect.any(Object), date: expect.any(String), speed: expect.any(Number) });
+    expect(run.notifications[0]).toMatchObject({
+      date: expect.any(String),
+      coordinates: expect.any(Object),
+      note: expect.any(String),
+    });
+    expect(run.actualRoute[0]).toEqual({
+      coordinates: expect.any(Object),
+      date: expect.any(String),
+      speed: expect.any(Number),
+    });
     await put(`releaseInspection/1005/DTNO/${(await inspection(1005)).date}`);
     expect((await inspection(1005)).status).toBe('SUSPENDED');
     expect(await json(put(await startPath(1005)))).toEqual(run);
@@ -306,8 +407,20 @@ describe('take charge, release and report', () => {
   });
 
   it.each<[string, Record<string, unknown>, RegExp]>([
-    ['coordinates without 15 decimals', { eventList: [{ coordinates: { latitude: '45.07', longitude: fixed(7.68) }, date: nowIso(), type: 'START' }] }, /latitude/],
-    ['numeric track coordinates', { actualRoute: [{ coordinates: { latitude: 45.07, longitude: 7.68 }, date: nowIso(), speed: 1 }] }, /latitude/],
+    [
+      'coordinates without 15 decimals',
+      {
+        eventList: [
+          { coordinates: { latitude: '45.07', longitude: fixed(7.68) }, date: nowIso(), type: 'START' },
+        ],
+      },
+      /latitude/,
+    ],
+    [
+      'numeric track coordinates',
+      { actualRoute: [{ coordinates: { latitude: 45.07, longitude: 7.68 }, date: nowIso(), speed: 1 }] },
+      /latitude/,
+    ],
     ['an unknown saveType', { saveType: 'DONE' }, /saveType/],
     ['an unknown event type', { eventList: [{ ...point, date: nowIso(), type: 'RESUME' }] }, /type/],
     ['a note on a partial report', { saveType: 'PARTIAL' }, /must NOT be valid/],
@@ -328,15 +441,23 @@ describe('take charge, release and report', () => {
     expect((await inspection(1002)).status).toBe('COMPLETED');
     expect((await put('saveInspectionReport', report())).status).toBe(409);
 
-    expect((await put('saveInspectionReport', report({ inspectionId: 1008, inspectionIdCavoPrevalso: 1009 }))).status).toBe(200);
-    expect([(await inspection(1008)).status, (await inspection(1009)).status]).toEqual(['COMPLETED', 'COMPLETED']);
+    expect(
+      (await put('saveInspectionReport', report({ inspectionId: 1008, inspectionIdCavoPrevalso: 1009 })))
+        .status,
+    ).toBe(200);
+    expect([(await inspection(1008)).status, (await inspection(1009)).status]).toEqual([
+      'COMPLETED',
+      'COMPLETED',
+    ]);
 
     await put(await startPath(1001));
     const { note: _note, ...partial } = report({ inspectionId: 1001, saveType: 'PARTIAL' });
     expect((await put('saveInspectionReport', partial)).status).toBe(200);
     expect((await inspection(1001)).status).toBe('SUSPENDED');
     const run = await json<SavedRun>(put(await startPath(1001)));
-    expect(run.eventList).toEqual([{ coordinates: { latitude: 45.07, longitude: 7.68 }, date: expect.any(String), type: 'START' }]);
+    expect(run.eventList).toEqual([
+      { coordinates: { latitude: 45.07, longitude: 7.68 }, date: expect.any(String), type: 'START' },
+    ]);
     expect(run.notifications[0]!.statement).toEqual({ id: 102, notificationType: 'ANOMALY' });
   });
 });
@@ -348,10 +469,13 @@ describe('planning', () => {
     ['a week given by its Thursday', () => '2031-03-06'],
   ])('week lists of %s hold every planning status with hasSent, and the count matches', async (_n, day) => {
     const week = await json<InspectionRecord[]>(get(`weekInspections/DTNO/${day()}`));
-    for (const s of ['CREATED', 'SCHEDULED', 'RESCHEDULED', 'EXPIRED', 'IN_PROCESS']) expect(week.map((w) => w.status)).toContain(s);
+    for (const s of ['CREATED', 'SCHEDULED', 'RESCHEDULED', 'EXPIRED', 'IN_PROCESS'])
+      expect(week.map((w) => w.status)).toContain(s);
     expect(week.some((w) => w.hasSent) && week.some((w) => !w.hasSent)).toBe(true);
     const first = localDay(mondayOf(new Date(`${day()}T12:00:00`)));
-    expect(week.every((w) => w.date >= first && w.date <= localDay(addDays(new Date(`${first}T12:00:00`), 6)))).toBe(true);
+    expect(
+      week.every((w) => w.date >= first && w.date <= localDay(addDays(new Date(`${first}T12:00:00`), 6))),
+    ).toBe(true);
     const count = await (await get(`countWeekCreatedInspectionsForCompany/DTNO/${day()}`)).text();
     expect(count).toBe(String(week.filter((w) => w.status === 'CREATED').length));
   });
@@ -362,11 +486,15 @@ describe('planning', () => {
     );
     expect(suggestions.length).toBeGreaterThan(0);
     const next = await json<InspectionRecord[]>(get(`weekInspections/DTNO/${nextMonday()}`));
-    const planned = (await json<InspectionRecord[]>(get(`weekInspections/DTNO/${monday()}`))).filter((w) => ['SCHEDULED', 'RESCHEDULED'].includes(w.status));
+    const planned = (await json<InspectionRecord[]>(get(`weekInspections/DTNO/${monday()}`))).filter((w) =>
+      ['SCHEDULED', 'RESCHEDULED'].includes(w.status),
+    );
     for (const s of suggestions) {
       expect(next.find((n) => n.id === s.inspectionId)?.trunkCode).toBe(s.trunkCode);
       expect(planned.map((p) => p.trunkCode)).toContain(s.trunkCode);
-      expect(s.suggestedDate >= nextMonday() && s.suggestedDate <= localDay(addDays(mondayOf(new Date()), 13))).toBe(true);
+      expect(
+        s.suggestedDate >= nextMonday() && s.suggestedDate <= localDay(addDays(mondayOf(new Date()), 13)),
+      ).toBe(true);
     }
   });
 
@@ -389,8 +517,16 @@ describe('planning', () => {
       { inspectionId: 999999, success: 'NOT_FOUND' },
     ]);
     expect(await inspection(1001)).toMatchObject({ status: 'SCHEDULED', date: day, hasSent: true });
-    expect(await inspection(1002)).toMatchObject({ status: 'RESCHEDULED', reason: 'Cantiere', hasSent: true });
-    expect(await inspection(1006)).toMatchObject({ status: 'EXPIRED', reason: 'Strada chiusa per lavori', hasSent: true });
+    expect(await inspection(1002)).toMatchObject({
+      status: 'RESCHEDULED',
+      reason: 'Cantiere',
+      hasSent: true,
+    });
+    expect(await inspection(1006)).toMatchObject({
+      status: 'EXPIRED',
+      reason: 'Strada chiusa per lavori',
+      hasSent: true,
+    });
   });
 
   it.each<[string, unknown]>([
@@ -409,15 +545,25 @@ describe('planning', () => {
 describe('media upload', () => {
   it('stores the file, answers a new mediaId for each, and records the part', async () => {
     const bytes = new Uint8Array(1234).map((_, i) => i % 251);
-    const first = await json<{ mediaId: number }>(upload(fixed(45.07), fixed(7.68), { name: 'IMG_0001.jpg', type: 'image/jpg', bytes }));
-    const second = await json<{ mediaId: number }>(upload(fixed(45.07), fixed(7.68), { name: 'VID_1.mp4', type: 'video/mp4', bytes: new Uint8Array(10) }));
+    const first = await json<{ mediaId: number }>(
+      upload(fixed(45.07), fixed(7.68), { name: 'IMG_0001.jpg', type: 'image/jpg', bytes }),
+    );
+    const second = await json<{ mediaId: number }>(
+      upload(fixed(45.07), fixed(7.68), { name: 'VID_1.mp4', type: 'video/mp4', bytes: new Uint8Array(10) }),
+    );
     expect(second.mediaId).not.toBe(first.mediaId);
-    const state = await json<{ media: Array<{ mediaId: number; storedAs: string; latitude: string; mimeType: string }> }>(control(backend.url, 'state'));
+    const state = await json<{
+      media: Array<{ mediaId: number; storedAs: string; latitude: string; mimeType: string }>;
+    }>(control(backend.url, 'state'));
     const stored = state.media.find((m) => m.mediaId === first.mediaId)!;
     expect(stored).toMatchObject({ latitude: fixed(45.07), mimeType: 'image/jpg' });
     expect(new Uint8Array(readFileSync(stored.storedAs))).toEqual(bytes);
     const [call] = await received('?api=media&path=uploadMedia');
-    expect(call).toMatchObject({ method: 'POST', status: 200, body: [{ fileName: 'IMG_0001.jpg', fieldName: 'file', mimeType: 'image/jpg', size: 1234 }] });
+    expect(call).toMatchObject({
+      method: 'POST',
+      status: 200,
+      body: [{ fileName: 'IMG_0001.jpg', fieldName: 'file', mimeType: 'image/jpg', size: 1234 }],
+    });
   });
 
   it.each([
@@ -431,14 +577,22 @@ describe('media upload', () => {
 
 describe('control endpoints', () => {
   it('answers the next N calls of an endpoint, named with or without its base, with a status and body', async () => {
-    await control(backend.url, 'faults', { path: 'privileges', method: 'GET', count: 2, status: 503, body: { error: 'giù' } });
+    await control(backend.url, 'faults', {
+      path: 'privileges',
+      method: 'GET',
+      count: 2,
+      status: 503,
+      body: { error: 'giù' },
+    });
     await control(backend.url, 'faults', { path: 'uci/rest/aots', method: 'PUT', count: 1, status: 500 });
     expect((await get('aots/')).status).toBe(200);
     const first = await get('privileges');
     expect([first.status, await first.json()]).toEqual([503, { error: 'giù' }]);
     expect((await get('privileges')).status).toBe(503);
     expect((await get('privileges')).status).toBe(200);
-    expect(await json(control(backend.url, 'faults'))).toEqual([{ path: 'uci/rest/aots', method: 'PUT', count: 1, status: 500 }]);
+    expect(await json(control(backend.url, 'faults'))).toEqual([
+      { path: 'uci/rest/aots', method: 'PUT', count: 1, status: 500 },
+    ]);
   });
 
   it('matches a fault path by whole segments', async () => {
@@ -481,7 +635,11 @@ describe('control endpoints', () => {
       ['uci', 'GET', 'privileges', 401],
       ['identity', 'GET', '.well-known/openid-configuration', 200],
     ]);
-    expect(all[0]).toMatchObject({ path: `/uci/rest/startInspection/1001/DTNO/${today()}`, body: {}, headers: expect.objectContaining({ user_key: LOCAL_API_KEY, token }) });
+    expect(all[0]).toMatchObject({
+      path: `/uci/rest/startInspection/1001/DTNO/${today()}`,
+      body: {},
+      headers: expect.objectContaining({ user_key: LOCAL_API_KEY, token }),
+    });
     expect((await received('?api=uci&method=get')).map((c) => c.endpoint)).toEqual(['privileges']);
     expect((await received('?path=startInspection/1001')).length).toBe(1);
 
@@ -496,19 +654,25 @@ describe('control endpoints', () => {
     expect(await json(control(backend.url, 'config'))).toEqual({ accessTokenTtlSeconds: 300 });
     await control(backend.url, 'config', { accessTokenTtlSeconds: 7 });
     expect(await json(control(backend.url, 'config'))).toEqual({ accessTokenTtlSeconds: 7 });
-    const minted = await json<{ access_token: string; expires_at: string; expires_in: number }>(control(backend.url, 'token', { user: 'tecnico' }));
+    const minted = await json<{ access_token: string; expires_at: string; expires_in: number }>(
+      control(backend.url, 'token', { user: 'tecnico' }),
+    );
     const claims = decodeJwt(minted.access_token);
     expect([claims.exp! - claims.iat!, minted.expires_in, claims.sub]).toEqual([7, 7, 'tecnico']);
     expect(minted.expires_at).toBe(new Date(claims.exp! * 1000).toISOString());
-    for (const bad of [{ accessTokenTtlSeconds: 0 }, { accessTokenTtlSeconds: '7' }]) expect((await control(backend.url, 'config', bad)).status).toBe(400);
-    for (const bad of [{ user: 'nessuno' }, { clientId: 'other' }, { ttlSeconds: 1.5 }]) expect((await control(backend.url, 'token', bad)).status).toBe(400);
+    for (const bad of [{ accessTokenTtlSeconds: 0 }, { accessTokenTtlSeconds: '7' }])
+      expect((await control(backend.url, 'config', bad)).status).toBe(400);
+    for (const bad of [{ user: 'nessuno' }, { clientId: 'other' }, { ttlSeconds: 1.5 }])
+      expect((await control(backend.url, 'token', bad)).status).toBe(400);
   });
 });
 
 describe('main.ts', () => {
   it('prints its address and the two demo users', async () => {
     const tsx = fileURLToPath(new URL('../node_modules/.bin/tsx', import.meta.url));
-    const child = spawn(tsx, [fileURLToPath(new URL('./main.ts', import.meta.url))], { env: { ...process.env, DEV_BACKEND_PORT: '0' } });
+    const child = spawn(tsx, [fileURLToPath(new URL('./main.ts', import.meta.url))], {
+      env: { ...process.env, DEV_BACKEND_PORT: '0' },
+    });
     try {
       let out = '';
       await new Promise<void>((resolve, reject) => {

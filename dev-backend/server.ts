@@ -81,7 +81,9 @@ async function readBody(req: IncomingMessage): Promise<Buffer> {
 }
 
 async function parseMultipart(raw: Buffer, contentType: string): Promise<UploadedPart[]> {
-  const form = await new Response(new Uint8Array(raw), { headers: { 'content-type': contentType } }).formData();
+  const form = await new Response(new Uint8Array(raw), {
+    headers: { 'content-type': contentType },
+  }).formData();
   const parts: UploadedPart[] = [];
   for (const [fieldName, value] of form.entries()) {
     if (typeof value === 'string') continue;
@@ -150,7 +152,9 @@ export async function startDevBackend(options: DevBackendOptions): Promise<DevBa
   const base = `http://127.0.0.1:${port}`;
   const issuer = `${base}${AUTHORITY_PATH}`;
   const provider = createProvider({ issuer, keys, accessTokenTtl: () => ttl });
-  provider.on('server_error', (_ctx: unknown, err: unknown) => console.error('[dev-backend] identity provider error:', err));
+  provider.on('server_error', (_ctx: unknown, err: unknown) =>
+    console.error('[dev-backend] identity provider error:', err),
+  );
   // The token endpoint's grant type goes into the record, so tests can tell a code exchange from a renewal.
   const noteGrant = (ctx: unknown): void => {
     const c = ctx as { req?: IncomingMessage; oidc?: { params?: Record<string, unknown> } };
@@ -202,7 +206,14 @@ export async function startDevBackend(options: DevBackendOptions): Promise<DevBa
     }
   }
 
-  function record(req: IncomingMessage, res: ServerResponse, api: ApiKind, url: URL, endpoint: string, body: unknown): ReceivedCall {
+  function record(
+    req: IncomingMessage,
+    res: ServerResponse,
+    api: ApiKind,
+    url: URL,
+    endpoint: string,
+    body: unknown,
+  ): ReceivedCall {
     const call: ReceivedCall = {
       seq: ++seq,
       api,
@@ -224,7 +235,9 @@ export async function startDevBackend(options: DevBackendOptions): Promise<DevBa
   }
 
   function takeFault(method: string, fullPath: string, endpoint: string): Fault | undefined {
-    const fault = faults.find((f) => pathMatches(f.path, fullPath, endpoint) && (!f.method || f.method.toUpperCase() === method));
+    const fault = faults.find(
+      (f) => pathMatches(f.path, fullPath, endpoint) && (!f.method || f.method.toUpperCase() === method),
+    );
     if (!fault) return undefined;
     fault.count -= 1;
     if (fault.count <= 0) faults = faults.filter((f) => f !== fault);
@@ -232,7 +245,12 @@ export async function startDevBackend(options: DevBackendOptions): Promise<DevBa
   }
 
   /** Applies a fault; true when the request has been answered (or dropped). */
-  async function applyFault(req: IncomingMessage, res: ServerResponse, fullPath: string, endpoint: string): Promise<boolean> {
+  async function applyFault(
+    req: IncomingMessage,
+    res: ServerResponse,
+    fullPath: string,
+    endpoint: string,
+  ): Promise<boolean> {
     if (req.method === 'OPTIONS') return false;
     const fault = takeFault(req.method ?? 'GET', fullPath, endpoint);
     if (!fault) return false;
@@ -243,7 +261,8 @@ export async function startDevBackend(options: DevBackendOptions): Promise<DevBa
     }
     if (fault.status) {
       setCors(req, res);
-      if (fault.body === undefined || typeof fault.body === 'string') sendText(res, fault.status, fault.body ?? '');
+      if (fault.body === undefined || typeof fault.body === 'string')
+        sendText(res, fault.status, fault.body ?? '');
       else sendJson(res, fault.status, fault.body);
       return true;
     }
@@ -251,11 +270,18 @@ export async function startDevBackend(options: DevBackendOptions): Promise<DevBa
   }
 
   function validFault(f: Record<string, unknown>): string | undefined {
-    if (typeof f['path'] !== 'string') return '"path" must be a text, e.g. "uci/rest/saveInspectionReport" or "saveInspectionReport"';
-    if (typeof f['count'] !== 'number' || !Number.isInteger(f['count']) || f['count'] < 1) return '"count" must be an integer ≥ 1';
+    if (typeof f['path'] !== 'string')
+      return '"path" must be a text, e.g. "uci/rest/saveInspectionReport" or "saveInspectionReport"';
+    if (typeof f['count'] !== 'number' || !Number.isInteger(f['count']) || f['count'] < 1)
+      return '"count" must be an integer ≥ 1';
     if (f['method'] !== undefined && typeof f['method'] !== 'string') return '"method" must be a text';
-    if (f['status'] !== undefined && (typeof f['status'] !== 'number' || f['status'] < 100 || f['status'] > 599)) return '"status" must be an HTTP status';
-    if (f['delayMs'] !== undefined && (typeof f['delayMs'] !== 'number' || f['delayMs'] < 0)) return '"delayMs" must be a number ≥ 0';
+    if (
+      f['status'] !== undefined &&
+      (typeof f['status'] !== 'number' || f['status'] < 100 || f['status'] > 599)
+    )
+      return '"status" must be an HTTP status';
+    if (f['delayMs'] !== undefined && (typeof f['delayMs'] !== 'number' || f['delayMs'] < 0))
+      return '"delayMs" must be a number ≥ 0';
     if (f['drop'] !== undefined && typeof f['drop'] !== 'boolean') return '"drop" must be a boolean';
     if (!f['status'] && !f['delayMs'] && !f['drop']) return 'a fault needs "status", "delayMs" or "drop"';
     return undefined;
@@ -267,7 +293,8 @@ export async function startDevBackend(options: DevBackendOptions): Promise<DevBa
     if (method === 'POST') {
       try {
         const parsed = readJson(await readBody(req)) ?? {};
-        if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return sendText(res, 400, 'expected a JSON object');
+        if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed))
+          return sendText(res, 400, 'expected a JSON object');
         body = parsed as Record<string, unknown>;
       } catch {
         return sendText(res, 400, 'invalid JSON');
@@ -277,13 +304,18 @@ export async function startDevBackend(options: DevBackendOptions): Promise<DevBa
     switch (route) {
       case 'POST reset': {
         const now = readNow(body['now']);
-        if (now === 'invalid') return sendText(res, 400, '"now" must be a day "YYYY-MM-DD" or an ISO 8601 instant');
+        if (now === 'invalid')
+          return sendText(res, 400, '"now" must be a day "YYYY-MM-DD" or an ISO 8601 instant');
         pinnedNow = now;
         data = generate(now);
         received = [];
         faults = [];
         ttl = initialTtl;
-        return sendJson(res, 200, { ok: true, generatedFor: data.generatedFor, currentMonday: data.currentMonday });
+        return sendJson(res, 200, {
+          ok: true,
+          generatedFor: data.generatedFor,
+          currentMonday: data.currentMonday,
+        });
       }
       case 'GET received': {
         const q = url.searchParams;
@@ -294,7 +326,10 @@ export async function startDevBackend(options: DevBackendOptions): Promise<DevBa
           res,
           200,
           received.filter(
-            (c) => (!api || c.api === api) && (!m || c.method === m.toUpperCase()) && (!p || pathMatches(p, c.path, c.endpoint)),
+            (c) =>
+              (!api || c.api === api) &&
+              (!m || c.method === m.toUpperCase()) &&
+              (!p || pathMatches(p, c.path, c.endpoint)),
           ),
         );
       }
@@ -318,7 +353,8 @@ export async function startDevBackend(options: DevBackendOptions): Promise<DevBa
         return sendJson(res, 200, { accessTokenTtlSeconds: ttl });
       case 'POST config': {
         const v = body['accessTokenTtlSeconds'];
-        if (typeof v !== 'number' || !Number.isInteger(v) || v < 1) return sendText(res, 400, 'accessTokenTtlSeconds must be a positive integer');
+        if (typeof v !== 'number' || !Number.isInteger(v) || v < 1)
+          return sendText(res, 400, 'accessTokenTtlSeconds must be a positive integer');
         ttl = v;
         return sendJson(res, 200, { accessTokenTtlSeconds: ttl });
       }
@@ -326,7 +362,8 @@ export async function startDevBackend(options: DevBackendOptions): Promise<DevBa
         const user = typeof body['user'] === 'string' ? body['user'] : 'ispettore';
         if (!findUser(user)) return sendText(res, 400, `unknown user "${user}"`);
         const seconds = body['ttlSeconds'] ?? ttl;
-        if (typeof seconds !== 'number' || !Number.isInteger(seconds)) return sendText(res, 400, '"ttlSeconds" must be an integer (negative: already expired)');
+        if (typeof seconds !== 'number' || !Number.isInteger(seconds))
+          return sendText(res, 400, '"ttlSeconds" must be an integer (negative: already expired)');
         const clientId = body['clientId'] ?? CLIENT_IDS[0];
         if (typeof clientId !== 'string' || !(CLIENT_IDS as readonly string[]).includes(clientId)) {
           return sendText(res, 400, `"clientId" must be one of ${CLIENT_IDS.join(', ')}`);
@@ -338,7 +375,13 @@ export async function startDevBackend(options: DevBackendOptions): Promise<DevBa
     }
   }
 
-  async function api(req: IncomingMessage, res: ServerResponse, url: URL, endpoint: string, kind: 'uci' | 'media'): Promise<void> {
+  async function api(
+    req: IncomingMessage,
+    res: ServerResponse,
+    url: URL,
+    endpoint: string,
+    kind: 'uci' | 'media',
+  ): Promise<void> {
     const method = req.method ?? 'GET';
     const raw = await readBody(req);
     const contentType = String(req.headers['content-type'] ?? '');
@@ -348,7 +391,12 @@ export async function startDevBackend(options: DevBackendOptions): Promise<DevBa
     if (contentType.startsWith('multipart/form-data')) {
       try {
         parts = await parseMultipart(raw, contentType);
-        body = parts.map(({ fileName, fieldName, mimeType, size }) => ({ fileName, fieldName, mimeType, size }));
+        body = parts.map(({ fileName, fieldName, mimeType, size }) => ({
+          fileName,
+          fieldName,
+          mimeType,
+          size,
+        }));
       } catch (err) {
         badBody = `unreadable multipart body: ${(err as Error).message}`;
       }
@@ -372,21 +420,32 @@ export async function startDevBackend(options: DevBackendOptions): Promise<DevBa
     const bearer = m[1]!;
     let login: string;
     try {
-      const { payload } = await jwtVerify(bearer, jwks, { issuer, audience: audiences, algorithms: ['RS256'] });
+      const { payload } = await jwtVerify(bearer, jwks, {
+        issuer,
+        audience: audiences,
+        algorithms: ['RS256'],
+      });
       login = String(payload.sub ?? '');
     } catch (err) {
       res.setHeader('WWW-Authenticate', 'Bearer error="invalid_token"');
-      const why = err instanceof joseErrors.JWTExpired ? 'token expired' : `invalid token: ${(err as Error).message}`;
+      const why =
+        err instanceof joseErrors.JWTExpired ? 'token expired' : `invalid token: ${(err as Error).message}`;
       return sendText(res, 401, why);
     }
     const user = findUser(login);
     if (!user) return sendText(res, 401, `unknown subject ${login}`);
     // The app sends the access token twice: as the bearer token and alone in "token".
-    if (req.headers['token'] !== bearer) return sendText(res, 401, 'header "token" missing or different from the bearer token');
+    if (req.headers['token'] !== bearer)
+      return sendText(res, 401, 'header "token" missing or different from the bearer token');
     if (req.headers['user_key'] !== API_KEY) return sendText(res, 403, 'wrong or missing user_key');
     if (badBody) return sendText(res, 400, badBody);
     if (!pinnedNow && data.generatedFor !== dayText(new Date())) data = generate();
-    await handleApi({ method, path: endpoint, api: kind, body, rawBody: raw, user }, { data, dataDir: folder }, res, parts);
+    await handleApi(
+      { method, path: endpoint, api: kind, body, rawBody: raw, user },
+      { data, dataDir: folder },
+      res,
+      parts,
+    );
   }
 
   async function identity(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
@@ -406,7 +465,8 @@ export async function startDevBackend(options: DevBackendOptions): Promise<DevBa
       const url = new URL(req.url ?? '/', base);
       const path = url.pathname;
       try {
-        if (path.startsWith(AUTHORITY_PATH + '/') || path === AUTHORITY_PATH) return await identity(req, res, url);
+        if (path.startsWith(AUTHORITY_PATH + '/') || path === AUTHORITY_PATH)
+          return await identity(req, res, url);
         setCors(req, res);
         if (req.method === 'OPTIONS') {
           res.writeHead(204, {
@@ -418,7 +478,8 @@ export async function startDevBackend(options: DevBackendOptions): Promise<DevBa
           return;
         }
         if (path === '/health') return sendText(res, 200, 'ok');
-        if (path.startsWith('/__control/')) return await control(req, res, url, path.slice('/__control/'.length));
+        if (path.startsWith('/__control/'))
+          return await control(req, res, url, path.slice('/__control/'.length));
         for (const [prefix, kind] of API_BASES) {
           if (path.startsWith(prefix)) return await api(req, res, url, path.slice(prefix.length), kind);
         }

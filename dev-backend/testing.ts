@@ -28,7 +28,12 @@ export const appHeaders = (token: string, extra: Record<string, string> = {}): R
  * Calls a control endpoint: GET without a body, POST with one; `method` overrides (e.g. "DELETE").
  * `path` may carry a query, e.g. "received?api=uci&path=saveInspectionReport".
  */
-export async function control(base: string, path: string, body?: unknown, method?: string): Promise<Response> {
+export async function control(
+  base: string,
+  path: string,
+  body?: unknown,
+  method?: string,
+): Promise<Response> {
   return fetch(`${base}/__control/${path}`, {
     method: method ?? (body === undefined ? 'GET' : 'POST'),
     headers: { 'Content-Type': 'application/json' },

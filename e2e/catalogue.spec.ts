@@ -13,7 +13,9 @@ const DAY = nextWeekday(THURSDAY);
 const DAY_MS = 86_400_000;
 
 async function resetBackend(request: APIRequestContext): Promise<void> {
-  expect((await request.post(`${BACKEND}/__control/reset`, { data: { now: DAY.toISOString() } })).ok()).toBe(true);
+  expect((await request.post(`${BACKEND}/__control/reset`, { data: { now: DAY.toISOString() } })).ok()).toBe(
+    true,
+  );
 }
 
 async function fault(request: APIRequestContext, f: Record<string, unknown>): Promise<void> {
@@ -21,7 +23,9 @@ async function fault(request: APIRequestContext, f: Record<string, unknown>): Pr
 }
 
 async function backendStatus(request: APIRequestContext, id: number): Promise<string> {
-  const state = (await (await request.get(`${BACKEND}/__control/state`)).json()) as { inspections: Array<{ id: number; status: string }> };
+  const state = (await (await request.get(`${BACKEND}/__control/state`)).json()) as {
+    inspections: Array<{ id: number; status: string }>;
+  };
   return state.inspections.find((i) => i.id === id)!.status;
 }
 
@@ -37,7 +41,13 @@ async function openList(page: Page, uiSelected: string, seeded: InspectionRecord
 }
 
 const storedRows = (page: Page, id: number) =>
-  page.evaluate(async (i) => ((await window.trevDev!.data.getIspectionByUUIDV5(i)) ?? []).map((r) => JSON.parse(r.ispezioneJson) as InspectionRecord), id);
+  page.evaluate(
+    async (i) =>
+      ((await window.trevDev!.data.getIspectionByUUIDV5(i)) ?? []).map(
+        (r) => JSON.parse(r.ispezioneJson) as InspectionRecord,
+      ),
+    id,
+  );
 
 const row = (page: Page, id: number) => page.locator(`app-ispezione [data-id="${id}"]`);
 
@@ -49,7 +59,11 @@ async function takeCharge(page: Page, id: number, list = 'Seleziona Ispezione'):
   await offered.getByTestId('prendicarico').click();
 }
 
-const seededRecord = (id: number, takenDaysAgo: number, fields: Partial<InspectionRecord> = {}): InspectionRecord => ({
+const seededRecord = (
+  id: number,
+  takenDaysAgo: number,
+  fields: Partial<InspectionRecord> = {},
+): InspectionRecord => ({
   id,
   uuid: id,
   status: 'IN_PROCESS',
@@ -69,13 +83,17 @@ test.beforeEach(async ({ request }) => {
   await resetBackend(request);
 });
 
-test('take charge of a CREATED inspection: the week up to today, download, prendicarico, stored as 3, listed "non iniziata"', async ({ page }) => {
+test('take charge of a CREATED inspection: the week up to today, download, prendicarico, stored as 3, listed "non iniziata"', async ({
+  page,
+}) => {
   await openList(page, 'UI-TO');
   await page.getByRole('button', { name: 'Seleziona Ispezione' }).click();
   const modal = page.locator('ion-modal');
   const offered = modal.getByTestId('offered');
   await expect(offered).toHaveCount(7);
-  expect((await offered.evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-id'))))).sort()).toEqual([1001, 1002, 1004, 1005, 1007, 1010, 1013]);
+  expect(
+    (await offered.evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-id'))))).sort(),
+  ).toEqual([1001, 1002, 1004, 1005, 1007, 1010, 1013]);
   const r1001 = modal.locator('[data-testid="offered"][data-id="1001"]');
   await expect(r1001.getByTestId('status')).toHaveText('creata');
   await expect(r1001).toContainText(`Data ${DAY.getFullYear()}-`);
@@ -92,11 +110,23 @@ test('take charge of a CREATED inspection: the week up to today, download, prend
   await expect(row(page, 1001).getByTestId('inizia')).toBeVisible();
   await expect(row(page, 1001).getByTestId('rilascio')).toBeVisible();
   const [stored] = await storedRows(page, 1001);
-  expect(stored).toMatchObject({ id: 1001, uuid: 1001, stato: 3, zip_filename: 'TR1001.zip.b64', geojson_filename: 'L1001.geojson', dataPresaInCarico: DAY.toISOString() });
+  expect(stored).toMatchObject({
+    id: 1001,
+    uuid: 1001,
+    stato: 3,
+    zip_filename: 'TR1001.zip.b64',
+    geojson_filename: 'L1001.geojson',
+    dataPresaInCarico: DAY.toISOString(),
+  });
   const phones = await page.evaluate(() => window.trevDev!.data.getPhones('DTNO', 1001));
   expect(phones?.map((p) => p.phone_name)).toEqual(['Centro Operativo Torino', 'Reperibile UI Torino']);
   const lines = await logLines(page);
-  for (const line of ['Codice AOT selezionato: DTNO', 'Caricamento dati completato', 'Caricamento ispezioni per aot: DTNO', 'Inizio pulizia vecchie ispezioni']) {
+  for (const line of [
+    'Codice AOT selezionato: DTNO',
+    'Caricamento dati completato',
+    'Caricamento ispezioni per aot: DTNO',
+    'Inizio pulizia vecchie ispezioni',
+  ]) {
     expect(lines).toContain(line);
   }
   expect(lines.join('\n')).not.toMatch(/eyJ[\w-]+\.eyJ/);
@@ -109,7 +139,11 @@ test('a SUSPENDED inspection restores its notifications, events and track under 
   const restored = await page.evaluate(async () => {
     const data = window.trevDev!.data;
     return {
-      notifications: (await data.getNoficheByIdIspezione(1005))?.map((n) => [n.tipologia, n.toSend, n.statement_id]),
+      notifications: (await data.getNoficheByIdIspezione(1005))?.map((n) => [
+        n.tipologia,
+        n.toSend,
+        n.statement_id,
+      ]),
       events: await data.getEventsByIdIspezione(1005),
       track: await data.getCoordsByIdIspezione(1005),
     };
@@ -122,7 +156,9 @@ test('a SUSPENDED inspection restores its notifications, events and track under 
     ['START', null],
     ['PAUSE', null],
   ]);
-  expect(Array.isArray(restored.track) && restored.track.every((p) => p.toSend === 1 && p.idIspezione === 1005)).toBe(true);
+  expect(
+    Array.isArray(restored.track) && restored.track.every((p) => p.toSend === 1 && p.idIspezione === 1005),
+  ).toBe(true);
   expect(Array.isArray(restored.track) && restored.track.length).toBe(7);
 });
 
@@ -144,15 +180,25 @@ test('a failed download brings back "scarica" with its message', async ({ page, 
   await expect(offered.getByTestId('scarica')).toBeVisible();
 });
 
-test('start unpacks the package into inspections/<name>/, records both paths and opens the map', async ({ page }) => {
+test('start unpacks the package into inspections/<name>/, records both paths and opens the map', async ({
+  page,
+}) => {
   await openList(page, 'UI-TO');
   await takeCharge(page, 1001);
   await row(page, 1001).getByTestId('inizia').click();
   await expect(page).toHaveURL('/maps?value=1001');
-  const folder = await page.evaluate(() => `${window.trevDev!.device.files.dataDirectory}inspections/TR1001/`);
+  const folder = await page.evaluate(
+    () => `${window.trevDev!.device.files.dataDirectory}inspections/TR1001/`,
+  );
   const [stored] = await storedRows(page, 1001);
-  expect(stored).toMatchObject({ stato: 3, geojson_filename: `${folder}TR1001/L1001.geojson`, mbtile_filename: `${folder}TR1001/L1001.mbtiles` });
-  expect(await page.evaluate((path) => window.trevDev!.device.files.exists(path), stored!.mbtile_filename!)).toBe(true);
+  expect(stored).toMatchObject({
+    stato: 3,
+    geojson_filename: `${folder}TR1001/L1001.geojson`,
+    mbtile_filename: `${folder}TR1001/L1001.mbtiles`,
+  });
+  expect(
+    await page.evaluate((path) => window.trevDev!.device.files.exists(path), stored!.mbtile_filename!),
+  ).toBe(true);
 });
 
 test('release: the backend is told, the row leaves the list and the store', async ({ page, request }) => {
@@ -167,7 +213,10 @@ test('release: the backend is told, the row leaves the list and the store', asyn
   expect(await backendStatus(request, 1001)).toBe('CREATED');
 });
 
-test('cleanup on the fixed clock: unstarted released at 8 days, kept at 7; COMPLETED "inviata" at 6, deleted at 7; EXPIRED deleted', async ({ page, request }) => {
+test('cleanup on the fixed clock: unstarted released at 8 days, kept at 7; COMPLETED "inviata" at 6, deleted at 7; EXPIRED deleted', async ({
+  page,
+  request,
+}) => {
   await openList(page, '', [
     seededRecord(1001, 8 + 1 / 1440, { status: 'CREATED' }),
     seededRecord(1013, 8 - 1 / 1440, { status: 'CREATED' }),
@@ -181,7 +230,11 @@ test('cleanup on the fixed clock: unstarted released at 8 days, kept at 7; COMPL
   expect(await storedRows(page, 1001)).toEqual([]);
   expect(await storedRows(page, 1006)).toEqual([]);
   expect((await storedRows(page, 1007))[0]!.stato).toBe(2);
-  expect((await logLines(page)).some((l) => l.startsWith('Ispezione rilasciata. Result: ') && l.includes(' Ispezione: {"id":1001'))).toBe(true);
+  expect(
+    (await logLines(page)).some(
+      (l) => l.startsWith('Ispezione rilasciata. Result: ') && l.includes(' Ispezione: {"id":1001'),
+    ),
+  ).toBe(true);
   expect(await backendStatus(request, 1001)).toBe('CREATED');
 
   // One more minute: 1007 is 7 whole days old and goes; 1013 is above 7 days and is released.
@@ -193,7 +246,10 @@ test('cleanup on the fixed clock: unstarted released at 8 days, kept at 7; COMPL
   expect(await storedRows(page, 1013)).toEqual([]);
 });
 
-test('without network the list stays visible as loaded, and a start does nothing', async ({ page, request }) => {
+test('without network the list stays visible as loaded, and a start does nothing', async ({
+  page,
+  request,
+}) => {
   await fault(request, { path: 'inspection', drop: true, count: 100 });
   await fault(request, { path: 'releaseInspection', drop: true, count: 100 });
   await openList(page, '', [
@@ -211,7 +267,9 @@ test('without network the list stays visible as loaded, and a start does nothing
   expect((await logLines(page)).some((l) => l.startsWith('Errore rilascio Ispezione: '))).toBe(true);
 });
 
-test('the technical-site list: the whole week of every sub-unit, under the common header; a CREATED take charge is listed', async ({ page }) => {
+test('the technical-site list: the whole week of every sub-unit, under the common header; a CREATED take charge is listed', async ({
+  page,
+}) => {
   await openList(page, 'UI-TO');
   await page.getByRole('button', { name: 'Ispezioni Sede Tecnica' }).click();
   const modal = page.locator('ion-modal');
@@ -227,16 +285,32 @@ test('the technical-site list: the whole week of every sub-unit, under the commo
   expect(stored).toMatchObject({ stato: 3, ui: { code: 'UI-MI' } });
 });
 
-test('resume and refusals: a paused run restarts as 3 on the map, 9 opens the summary, EXPIRED refuses a start, COMPLETED a release but removes it', async ({ page, request }) => {
-  await openList(page, 'UI-TO', [seededRecord(1004, 1, { stato: 5 }), seededRecord(1005, 1, { status: 'SUSPENDED', stato: 9 })]);
+test('resume and refusals: a paused run restarts as 3 on the map, 9 opens the summary, EXPIRED refuses a start, COMPLETED a release but removes it', async ({
+  page,
+  request,
+}) => {
+  await openList(page, 'UI-TO', [
+    seededRecord(1004, 1, { stato: 5 }),
+    seededRecord(1005, 1, { status: 'SUSPENDED', stato: 9 }),
+  ]);
   await takeCharge(page, 1001);
   await expect(row(page, 1001).getByTestId('inizia')).toBeVisible();
   await expect(row(page, 1004).getByTestId('stato')).toHaveText('sospesa');
 
-  await fault(request, { path: 'inspection/1001', count: 1, status: 200, body: { id: 1001, status: 'EXPIRED' } });
+  await fault(request, {
+    path: 'inspection/1001',
+    count: 1,
+    status: 200,
+    body: { id: 1001, status: 'EXPIRED' },
+  });
   await row(page, 1001).getByTestId('inizia').click();
   await expectAlert(page, 'Ispezione scaduta, non è più possibile procedere alla sua esecuzione.');
-  await fault(request, { path: 'inspection/1001', count: 1, status: 200, body: { id: 1001, status: 'COMPLETED' } });
+  await fault(request, {
+    path: 'inspection/1001',
+    count: 1,
+    status: 200,
+    body: { id: 1001, status: 'COMPLETED' },
+  });
   await row(page, 1001).getByTestId('rilascio').click();
   await expectAlert(page, 'Ispezione già comunicata o in fase di elaborazione.');
   await expect(row(page, 1001)).toHaveCount(0);
@@ -259,5 +333,8 @@ test('resume and refusals: a paused run restarts as 3 on the map, 9 opens the su
   });
   await row(page, 1004).getByTestId('riprendi').click();
   await expect(page).toHaveURL('/maps?value=1004');
-  expect((await storedRows(page, 1004))[0]).toMatchObject({ stato: 3, geojson_filename: expect.stringContaining('inspections/TR1004/TR1013/L1013.geojson') });
+  expect((await storedRows(page, 1004))[0]).toMatchObject({
+    stato: 3,
+    geojson_filename: expect.stringContaining('inspections/TR1004/TR1013/L1013.geojson'),
+  });
 });

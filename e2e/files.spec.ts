@@ -14,19 +14,39 @@ test.beforeEach(async ({ page, request }) => {
   await appReady(page);
 });
 
-test('a downloaded package unpacks into its folder with progress, lists, reads as Base64 and is removed', async ({ page, request }) => {
-  const token = ((await (await request.post(`${LOCAL_BACKEND}/__control/token`, { data: { user: 'ispettore' } })).json()) as { access_token: string }).access_token;
-  const headers = { Authorization: `Bearer ${token}`, token, user_key: LOCAL_API_KEY, mimeType: 'application/zip', 'Content-Type': 'application/zip' };
+test('a downloaded package unpacks into its folder with progress, lists, reads as Base64 and is removed', async ({
+  page,
+  request,
+}) => {
+  const token = (
+    (await (
+      await request.post(`${LOCAL_BACKEND}/__control/token`, { data: { user: 'ispettore' } })
+    ).json()) as { access_token: string }
+  ).access_token;
+  const headers = {
+    Authorization: `Bearer ${token}`,
+    token,
+    user_key: LOCAL_API_KEY,
+    mimeType: 'application/zip',
+    'Content-Type': 'application/zip',
+  };
 
   const result = await page.evaluate(
     async ([url, headers]) => {
       const files = window.trevDev!.device.files;
-      const saved = await window.trevDev!.device.http.downloadFile(url, {}, headers, `${files.dataDirectory}TR1001.zip.b64`);
+      const saved = await window.trevDev!.device.http.downloadFile(
+        url,
+        {},
+        headers,
+        `${files.dataDirectory}TR1001.zip.b64`,
+      );
       const archiveSize = (await files.readBlob(`${files.dataDirectory}TR1001.zip.b64`)).size;
       const destination = `${files.dataDirectory}inspections/TR1001/`;
       await files.makeFolder(destination);
       const progress: Array<{ loaded: number; total: number }> = [];
-      const code = await files.unzip(`${files.dataDirectory}TR1001.zip.b64`, destination, (p) => progress.push(p));
+      const code = await files.unzip(`${files.dataDirectory}TR1001.zip.b64`, destination, (p) =>
+        progress.push(p),
+      );
       const top = await files.list(destination);
       const inner = await files.list(top[0]!.fullPath);
       const geojson = inner.find((e) => e.fullPath.includes('geojson'))!;
@@ -52,7 +72,10 @@ test('a downloaded package unpacks into its folder with progress, lists, reads a
         inner: inner.map((e) => e.name),
         route: JSON.parse(route) as { type: string },
         tiles: { head: tiles.slice(0, 15), length: tiles.length, size: tilesSize },
-        afterRemove: { exists: await files.exists(destination), inspections: await files.list(`${files.dataDirectory}inspections/`) },
+        afterRemove: {
+          exists: await files.exists(destination),
+          inspections: await files.list(`${files.dataDirectory}inspections/`),
+        },
       };
     },
     [`${API}inspectionPackage/1001`, headers] as const,
@@ -61,7 +84,9 @@ test('a downloaded package unpacks into its folder with progress, lists, reads a
   expect(result.saved).toBe(true);
   expect(result.code).toBe(0);
   expect(result.progress.last).toEqual({ loaded: result.archiveSize, total: result.archiveSize });
-  expect(result.top).toEqual([{ name: 'TR1001', fullPath: '/data/inspections/TR1001/TR1001/', isFile: false, isDirectory: true }]);
+  expect(result.top).toEqual([
+    { name: 'TR1001', fullPath: '/data/inspections/TR1001/TR1001/', isFile: false, isDirectory: true },
+  ]);
   expect(result.inner).toHaveLength(2);
   expect(result.route.type).toBe('FeatureCollection');
   expect(result.tiles.head).toBe('SQLite format 3');
@@ -77,7 +102,10 @@ test('an archive with a "../" entry is refused with -1 and leaves nothing behind
     const writer = files.writeStream(`${files.dataDirectory}TR9.zip.b64`).getWriter();
     await writer.write(Uint8Array.from(atob(base64), (c) => c.charCodeAt(0)));
     await writer.close();
-    const code = await files.unzip(`${files.dataDirectory}TR9.zip.b64`, `${files.dataDirectory}inspections/TR9/`);
+    const code = await files.unzip(
+      `${files.dataDirectory}TR9.zip.b64`,
+      `${files.dataDirectory}inspections/TR9/`,
+    );
     return {
       code,
       evil: await files.exists(`${files.dataDirectory}inspections/evil.txt`),
@@ -86,6 +114,11 @@ test('an archive with a "../" entry is refused with -1 and leaves nothing behind
     };
   }, Buffer.from(zip).toString('base64'));
 
-  expect(outcome).toEqual({ code: -1, evil: false, destination: false, data: expect.not.arrayContaining(['evil.txt']) as unknown });
+  expect(outcome).toEqual({
+    code: -1,
+    evil: false,
+    destination: false,
+    data: expect.not.arrayContaining(['evil.txt']) as unknown,
+  });
   expect(outcome.data).toContain('TR9.zip.b64');
 });

@@ -71,7 +71,11 @@ test.describe('sign-in and the first screen', () => {
       expect(from).toBeGreaterThan(-1);
       // The first screen may log lines of its own after these.
       const loginLines = lines.slice(from).filter((l) => l.startsWith('[LOGIN PAGE]'));
-      expect(loginLines).toEqual(['[LOGIN PAGE] Click Login button', '[LOGIN PAGE] Recupero privileges', ...c.lines]);
+      expect(loginLines).toEqual([
+        '[LOGIN PAGE] Click Login button',
+        '[LOGIN PAGE] Recupero privileges',
+        ...c.lines,
+      ]);
       // The token stays in memory: the file log never holds one.
       expect(lines.join('\n')).not.toMatch(/eyJ[\w-]+\.eyJ/);
     });
@@ -80,10 +84,17 @@ test.describe('sign-in and the first screen', () => {
   const failures = [
     // The browser retries a GET once when a kept-alive connection drops: both attempts get no answer.
     { name: 'without an answer', fault: { drop: true, count: 2 }, message: 'Nessuna connessione' },
-    { name: 'with a 500', fault: { status: 500, body: 'boom', count: 1 }, message: 'Errore recupero privilegi (500)' },
+    {
+      name: 'with a 500',
+      fault: { status: 500, body: 'boom', count: 1 },
+      message: 'Errore recupero privilegi (500)',
+    },
   ];
   for (const f of failures) {
-    test(`privileges failing ${f.name}: "${f.message}", and the user stays signed in on the login screen`, async ({ page, request }) => {
+    test(`privileges failing ${f.name}: "${f.message}", and the user stays signed in on the login screen`, async ({
+      page,
+      request,
+    }) => {
       await launch(page);
       await backend.fault(request, { path: 'privileges', ...f.fault });
       await signIn(page);
@@ -92,7 +103,11 @@ test.describe('sign-in and the first screen', () => {
       await expect(page.getByRole('button', { name: 'Logout' })).toBeVisible();
       await expect(page.getByText('HOME', { exact: true })).toBeVisible();
       expect(await sessionValue(page, 'Header')).toBeUndefined();
-      expect((await logLines(page)).some((l) => l.startsWith('[LOGIN PAGE] Errore nel recupero dei privilegi: {"ok":false'))).toBe(true);
+      expect(
+        (await logLines(page)).some((l) =>
+          l.startsWith('[LOGIN PAGE] Errore nel recupero dei privilegi: {"ok":false'),
+        ),
+      ).toBe(true);
 
       // The footer "HOME" goes on without the privilege check: no unit is remembered.
       await page.getByText('HOME', { exact: true }).click();
@@ -107,12 +122,16 @@ test.describe('sign-in and the first screen', () => {
     await (await popupOpened).close();
     const error = page.getByText('Username o Password non corretti');
     await expect(error).toBeVisible();
-    expect(await error.evaluate((e) => getComputedStyle(e).color)).toMatch(/^rgb\((1[5-9]\d|2\d\d), \d{1,2}, \d{1,2}\)$/);
+    expect(await error.evaluate((e) => getComputedStyle(e).color)).toMatch(
+      /^rgb\((1[5-9]\d|2\d\d), \d{1,2}, \d{1,2}\)$/,
+    );
     await expect(page.getByRole('button', { name: 'Login', exact: true })).toBeVisible();
   });
 });
 
-test('sign-out: back on the login screen "Logout" shows "Login" again and sets Header "1"', async ({ page }) => {
+test('sign-out: back on the login screen "Logout" shows "Login" again and sets Header "1"', async ({
+  page,
+}) => {
   await launch(page);
   await signIn(page, 'tecnico');
   await expect(page).toHaveURL('/home');
@@ -130,14 +149,20 @@ test('sign-out: back on the login screen "Logout" shows "Login" again and sets H
   expect(await sessionValue(page, 'access_token')).toBe('');
   expect(await sessionValue(page, 'username')).toBe('');
   expect(await sessionValue(page, 'expiresToken')).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
-  expect((await logLines(page)).slice(-3)).toEqual(['[LOGIN PAGE] Click Logout button', '[LOGIN PAGE] Logout', '']);
+  expect((await logLines(page)).slice(-3)).toEqual([
+    '[LOGIN PAGE] Click Logout button',
+    '[LOGIN PAGE] Logout',
+    '',
+  ]);
   // Signed out now, with more than ten taps counted: the next tap opens the settings.
   await tapHeader(page, 1);
   await expect(page.locator('ion-modal').getByText('Ambiente di:')).toBeVisible();
 });
 
 test.describe('hidden settings screen', () => {
-  test('acceptance build, signed out: the twelfth tap opens it; a chosen environment is used by the next sign-in', async ({ page }) => {
+  test('acceptance build, signed out: the twelfth tap opens it; a chosen environment is used by the next sign-in', async ({
+    page,
+  }) => {
     await launch(page, { typeAPI: 'COL' });
     await tapHeader(page, 11);
     await expect(page.locator('ion-modal')).toHaveCount(0);
@@ -200,17 +225,23 @@ test.describe('main menu', () => {
       await expect(menu).not.toHaveClass(/show-menu/);
       await page.getByTestId('menu-button').click();
       await expect(page.getByTestId('side-menu').locator('ion-label')).toHaveText(c.entries);
-      for (const entry of c.entries) await expect(page.getByTestId('side-menu').getByText(entry)).toBeInViewport();
+      for (const entry of c.entries)
+        await expect(page.getByTestId('side-menu').getByText(entry)).toBeInViewport();
       await expect(page.getByTestId('header-user')).toHaveText(`Utente: ${c.user}`);
 
-      const next = c.entries.includes('Pianificazione') ? { entry: 'Pianificazione', url: '/planing-ispections' } : { entry: 'Ispezione', url: '/ispezioni' };
+      const next = c.entries.includes('Pianificazione')
+        ? { entry: 'Pianificazione', url: '/planing-ispections' }
+        : { entry: 'Ispezione', url: '/ispezioni' };
       await page.getByTestId('side-menu').getByText(next.entry).click();
       await expect(page).toHaveURL(next.url);
       await expect(menu).not.toHaveClass(/show-menu/);
     });
   }
 
-  test('privileges failing at the menu: the message, no planning, and "Logout" still leads to the login screen', async ({ page, request }) => {
+  test('privileges failing at the menu: the message, no planning, and "Logout" still leads to the login screen', async ({
+    page,
+    request,
+  }) => {
     await launch(page, { day: nextWeekday(THURSDAY), remembered });
     await signIn(page);
     await expect(page).toHaveURL('/ispezioni?value=%22DTNO%22');
@@ -235,7 +266,10 @@ test.describe('main menu', () => {
 test.describe('unit selection', () => {
   const CATALOGUE_ROWS = () => window.trevDev!.data.getNotificationStatements();
 
-  test('first use: the loading notice, no unit chosen, no "Prosegui", and the statement catalogue stored', async ({ page, request }) => {
+  test('first use: the loading notice, no unit chosen, no "Prosegui", and the statement catalogue stored', async ({
+    page,
+    request,
+  }) => {
     await launch(page);
     await backend.fault(request, { path: 'aots', count: 1, delayMs: 1500 });
     await signIn(page, 'tecnico');
@@ -251,10 +285,14 @@ test.describe('unit selection', () => {
     await expect.poll(() => page.evaluate(CATALOGUE_ROWS)).toHaveLength(1);
     const rows = (await page.evaluate(CATALOGUE_ROWS)) as Array<{ notification_raw: string }>;
     expect(JSON.parse(rows[0]!.notification_raw)).toEqual(expect.arrayContaining([expect.any(Object)]));
-    expect((await backend.received(request, 'notificationStatementTree')).map((c) => c.status)).toEqual([200]);
+    expect((await backend.received(request, 'notificationStatementTree')).map((c) => c.status)).toEqual([
+      200,
+    ]);
   });
 
-  test('choosing units: the blank sub-unit once per unit, "Prosegui" stores uiSelected "" and opens the list', async ({ page }) => {
+  test('choosing units: the blank sub-unit once per unit, "Prosegui" stores uiSelected "" and opens the list', async ({
+    page,
+  }) => {
     await launch(page);
     await signIn(page, 'tecnico');
     await expect(page).toHaveURL('/home');
@@ -289,9 +327,16 @@ test.describe('unit selection', () => {
   for (const c of [
     { name: 'without an answer', fault: { drop: true, count: 2 }, message: 'Nessuna connessione' },
     { name: 'with a 500', fault: { status: 500, count: 1 }, message: 'Errore nel recuperare le DT' },
-    { name: 'with a body that is not a unit list', fault: { status: 200, body: '<html>gateway</html>', count: 1 }, message: 'Errore nel recuperare le DT' },
+    {
+      name: 'with a body that is not a unit list',
+      fault: { status: 200, body: '<html>gateway</html>', count: 1 },
+      message: 'Errore nel recuperare le DT',
+    },
   ]) {
-    test(`units failing ${c.name}: "${c.message}", no unit, no catalogue refresh`, async ({ page, request }) => {
+    test(`units failing ${c.name}: "${c.message}", no unit, no catalogue refresh`, async ({
+      page,
+      request,
+    }) => {
       await launch(page);
       await backend.fault(request, { path: 'aots', ...c.fault });
       await signIn(page, 'tecnico');
@@ -301,12 +346,24 @@ test.describe('unit selection', () => {
     });
   }
 
-  test('a statement catalogue that is not JSON keeps the stored one; the next good one replaces it', async ({ page, request }) => {
+  test('a statement catalogue that is not JSON keeps the stored one; the next good one replaces it', async ({
+    page,
+    request,
+  }) => {
     await launch(page);
-    await page.evaluate(() => window.trevDev!.data.insertNotificationStatementTree({ notification_raw: '[{"old":true}]' }));
-    await backend.fault(request, { path: 'notificationStatementTree', count: 1, status: 200, body: '<html>maintenance</html>' });
+    await page.evaluate(() =>
+      window.trevDev!.data.insertNotificationStatementTree({ notification_raw: '[{"old":true}]' }),
+    );
+    await backend.fault(request, {
+      path: 'notificationStatementTree',
+      count: 1,
+      status: 200,
+      body: '<html>maintenance</html>',
+    });
     await signIn(page, 'tecnico');
-    await expect.poll(async () => (await backend.received(request, 'notificationStatementTree')).map((c) => c.status)).toEqual([200]);
+    await expect
+      .poll(async () => (await backend.received(request, 'notificationStatementTree')).map((c) => c.status))
+      .toEqual([200]);
     await page.evaluate(() => window.trevDev!.log.flushed());
     expect(await page.evaluate(CATALOGUE_ROWS)).toMatchObject([{ notification_raw: '[{"old":true}]' }]);
 
@@ -314,12 +371,18 @@ test.describe('unit selection', () => {
     await page.getByText('Login', { exact: true }).click();
     await expect(page).toHaveURL('/login');
     await expect
-      .poll(async () => ((await page.evaluate(CATALOGUE_ROWS)) as Array<{ notification_raw: string }>).map((r) => r.notification_raw.startsWith('[{"old"')))
+      .poll(async () =>
+        ((await page.evaluate(CATALOGUE_ROWS)) as Array<{ notification_raw: string }>).map((r) =>
+          r.notification_raw.startsWith('[{"old"'),
+        ),
+      )
       .toEqual([false]);
   });
 });
 
-test('contact phones: the unit-wide contacts of the chosen unit in a modal, dialled through a tel: link', async ({ page }) => {
+test('contact phones: the unit-wide contacts of the chosen unit in a modal, dialled through a tel: link', async ({
+  page,
+}) => {
   await page.addInitScript(() => {
     const dialled: string[] = [];
     (window as unknown as { dialled: string[] }).dialled = dialled;
@@ -341,19 +404,45 @@ test('contact phones: the unit-wide contacts of the chosen unit in a modal, dial
   // Rows as a take charge would store them: unit-wide (-1) and of one inspection, for two units.
   await page.evaluate(async () => {
     const data = window.trevDev!.data;
-    await data.insertPhones({ phone_number: '+390115550101', phone_name: 'Centro Operativo Torino', aotCode: 'DTNO', idIspezione: -1 });
-    await data.insertPhones({ phone_number: '+393475550102', phone_name: 'Reperibile UI Torino', aotCode: 'DTNO', idIspezione: -1 });
-    await data.insertPhones({ phone_number: '+390255500201', phone_name: 'Centro Operativo Milano', aotCode: 'DTNO', idIspezione: 1003 });
-    await data.insertPhones({ phone_number: '+390655500301', phone_name: 'Centro Operativo Roma', aotCode: 'DTCS', idIspezione: -1 });
+    await data.insertPhones({
+      phone_number: '+390115550101',
+      phone_name: 'Centro Operativo Torino',
+      aotCode: 'DTNO',
+      idIspezione: -1,
+    });
+    await data.insertPhones({
+      phone_number: '+393475550102',
+      phone_name: 'Reperibile UI Torino',
+      aotCode: 'DTNO',
+      idIspezione: -1,
+    });
+    await data.insertPhones({
+      phone_number: '+390255500201',
+      phone_name: 'Centro Operativo Milano',
+      aotCode: 'DTNO',
+      idIspezione: 1003,
+    });
+    await data.insertPhones({
+      phone_number: '+390655500301',
+      phone_name: 'Centro Operativo Roma',
+      aotCode: 'DTCS',
+      idIspezione: -1,
+    });
   });
   await choose(page, 'unit', 'DT Nord Ovest');
   await page.getByTestId('contacts').click();
   const modal = page.locator('ion-modal');
-  await expect(modal.getByTestId('phone')).toHaveText(['+390115550101 (Centro Operativo Torino)', '+393475550102 (Reperibile UI Torino)']);
+  await expect(modal.getByTestId('phone')).toHaveText([
+    '+390115550101 (Centro Operativo Torino)',
+    '+393475550102 (Reperibile UI Torino)',
+  ]);
 
   await modal.getByText('+393475550102 (Reperibile UI Torino)').click();
   await modal.getByRole('button', { name: 'Chiama +390115550101' }).click();
-  expect(await page.evaluate(() => (window as unknown as { dialled: string[] }).dialled)).toEqual(['tel:+393475550102', 'tel:+390115550101']);
+  expect(await page.evaluate(() => (window as unknown as { dialled: string[] }).dialled)).toEqual([
+    'tel:+393475550102',
+    'tel:+390115550101',
+  ]);
 
   await modal.locator('ion-footer').getByText('Indietro').last().click();
   await expect(modal).toHaveCount(0);

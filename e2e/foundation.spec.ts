@@ -5,7 +5,13 @@ import { appReady, readAppFile, startupDone } from './support/app';
 import { chromiumLaunchOptions } from './support/chromium';
 
 const START_LINE = '[LOGIN PAGE] Start App - Version: 4.40 - Version Db: 3';
-const POINT = { idIspezione: 77, latitude: 45.4642, longitude: 9.19, datetime: '2026-12-23T08:00:00.000Z', speed: 1.5 };
+const POINT = {
+  idIspezione: 77,
+  latitude: 45.4642,
+  longitude: 9.19,
+  datetime: '2026-12-23T08:00:00.000Z',
+  speed: 1.5,
+};
 
 test('the app starts, shows its version and writes the start line to trev.log', async ({ page }) => {
   await page.goto('/');
@@ -15,7 +21,9 @@ test('the app starts, shows its version and writes the start line to trev.log', 
   expect((await readAppFile(page, 'trev.log'))!.startsWith(`${START_LINE}\n`)).toBe(true);
 });
 
-test('a row written to data.db survives a reload and a browser restart with the same profile', async ({ baseURL }) => {
+test('a row written to data.db survives a reload and a browser restart with the same profile', async ({
+  baseURL,
+}) => {
   // The profile lives in the test's output folder, which Playwright clears before the next run.
   const profile = test.info().outputPath('profile');
   const launch = () => chromium.launchPersistentContext(profile, { ...chromiumLaunchOptions(), baseURL });
@@ -44,7 +52,9 @@ test('a row written to data.db survives a reload and a browser restart with the 
   await context.close();
 });
 
-test('a second tab says the app is open elsewhere and leaves the database to the first', async ({ context }) => {
+test('a second tab says the app is open elsewhere and leaves the database to the first', async ({
+  context,
+}) => {
   const first = await context.newPage();
   await first.goto('/');
   await startupDone(first);
@@ -56,5 +66,9 @@ test('a second tab says the app is open elsewhere and leaves the database to the
     "L'app è già aperta in un'altra scheda di questo browser. Chiudi questa scheda e torna a quella già aperta.",
   );
   // The first tab still works with its database.
-  expect(await first.evaluate(() => window.trevDev!.data.insertCoords({ idIspezione: 1, latitude: 45, longitude: 9 }))).toBeGreaterThan(0);
+  expect(
+    await first.evaluate(() =>
+      window.trevDev!.data.insertCoords({ idIspezione: 1, latitude: 45, longitude: 9 }),
+    ),
+  ).toBeGreaterThan(0);
 });

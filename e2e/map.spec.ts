@@ -6,7 +6,12 @@ import { buildRoute, type Route } from '../dev-backend/routes';
 import { appReady, startupDone } from './support/app';
 
 const ID = 9100;
-const route: Route = buildRoute({ lineCode: 'L910', trunkCode: 'TR910', start: [9.19, 45.46], headingDeg: 20 });
+const route: Route = buildRoute({
+  lineCode: 'L910',
+  trunkCode: 'TR910',
+  start: [9.19, 45.46],
+  headingDeg: 20,
+});
 const zipBase64 = Buffer.from(buildPackageZip(route)).toString('base64');
 const [startLon, startLat] = route.nodes[0]!.position;
 /** a walk along the first span */
@@ -16,7 +21,12 @@ interface Row {
   [k: string]: unknown;
 }
 
-async function seed(page: Page, context: BrowserContext, stato: number, notifications: Array<{ latitude?: number; longitude?: number }> = []): Promise<void> {
+async function seed(
+  page: Page,
+  context: BrowserContext,
+  stato: number,
+  notifications: Array<{ latitude?: number; longitude?: number }> = [],
+): Promise<void> {
   await context.grantPermissions(['geolocation']);
   await context.setGeolocation({ latitude: startLat, longitude: startLon });
   await page.goto('/');
@@ -53,7 +63,8 @@ async function seed(page: Page, context: BrowserContext, stato: number, notifica
         mbtile_filename: `${dest}TR910/L910.mbtiles`,
       };
       await data.insertIspectionV5(id, JSON.stringify(record));
-      for (const n of notifications) await data.insertNotifica({ idIspezione: id, tipologia: 'S', note: 'buca', ...n });
+      for (const n of notifications)
+        await data.insertNotifica({ idIspezione: id, tipologia: 'S', note: 'buca', ...n });
       return result;
     },
     { zip: zipBase64, id: ID, stato, notifications },
@@ -74,7 +85,8 @@ const rows = (page: Page, what: 'coords' | 'events') =>
   page.evaluate(
     async ({ what, id }) => {
       const data = window.trevDev!.data;
-      const r = what === 'coords' ? await data.getCoordsByIdIspezione(id) : await data.getEventsByIdIspezione(id);
+      const r =
+        what === 'coords' ? await data.getCoordsByIdIspezione(id) : await data.getEventsByIdIspezione(id);
       return (Array.isArray(r) ? r : []) as unknown as Row[];
     },
     { what, id: ID },
@@ -88,7 +100,10 @@ const stato = (page: Page) =>
 
 const statuses = async (page: Page) => (await rows(page, 'events')).map((e) => e['status']);
 
-test('a started run stores every position, a paused one none, and resuming asks for location services', async ({ page, context }) => {
+test('a started run stores every position, a paused one none, and resuming asks for location services', async ({
+  page,
+  context,
+}) => {
   await page.clock.install();
   await seed(page, context, 3);
   await openMap(page);
@@ -107,7 +122,9 @@ test('a started run stores every position, a paused one none, and resuming asks 
     await context.setGeolocation(p);
     await expect.poll(async () => (await rows(page, 'coords')).length).toBe(before + 1);
   }
-  const recorded = (await rows(page, 'coords')).slice(1).map((c) => ({ latitude: c['latitude'], longitude: c['longitude'] }));
+  const recorded = (await rows(page, 'coords'))
+    .slice(1)
+    .map((c) => ({ latitude: c['latitude'], longitude: c['longitude'] }));
   expect(recorded).toEqual(walk);
   // the track is drawn through the positions of the running inspection
   await expect(page.locator('.leaflet-track-pane path')).toHaveCount(1);
@@ -140,12 +157,17 @@ test('a started run stores every position, a paused one none, and resuming asks 
   expect(await statuses(page)).toEqual(['6', '6', '5', '6']);
 });
 
-test('the notifications button and the way back write PAUSE then AVVIATA, with stato unchanged', async ({ page, context }) => {
+test('the notifications button and the way back write PAUSE then AVVIATA, with stato unchanged', async ({
+  page,
+  context,
+}) => {
   await seed(page, context, 6);
   await openMap(page);
   const position = route.spans[2]!.coordinates[1]!;
   await context.setGeolocation({ latitude: position[1], longitude: position[0] });
-  await expect.poll(async () => (await rows(page, 'coords')).some((c) => c['latitude'] === position[1])).toBe(true);
+  await expect
+    .poll(async () => (await rows(page, 'coords')).some((c) => c['latitude'] === position[1]))
+    .toBe(true);
   await page.getByTestId('notifications').click();
   await expect(page).toHaveURL(/\/segnalazioni\?/);
   const handed = JSON.parse(new URL(page.url()).searchParams.get('value')!) as {
@@ -170,10 +192,15 @@ test('the notifications button and the way back write PAUSE then AVVIATA, with s
   expect([events[2]!['latitude'], events[2]!['longitude']]).toEqual([position[1], position[0]]);
   expect(await stato(page)).toBe(6);
   // the map is built anew on the return, with its tiles
-  await expect.poll(() => page.locator('.leaflet-tile-pane img.leaflet-tile-loaded[src^="blob:"]').count()).toBeGreaterThan(3);
+  await expect
+    .poll(() => page.locator('.leaflet-tile-pane img.leaflet-tile-loaded[src^="blob:"]').count())
+    .toBeGreaterThan(3);
 });
 
-test('tiles come from the package, the route is drawn, and node labels hide below zoom 14', async ({ page, context }) => {
+test('tiles come from the package, the route is drawn, and node labels hide below zoom 14', async ({
+  page,
+  context,
+}) => {
   const [nLon, nLat] = route.spans[1]!.coordinates[1]!;
   // a notification without a position gets no marker
   await seed(page, context, 3, [{ latitude: nLat, longitude: nLon }, {}]);
@@ -205,7 +232,10 @@ test('tiles come from the package, the route is drawn, and node labels hide belo
   await expect(labels.first()).toBeVisible();
 });
 
-test('"Filtri" pauses a run not started and leaves for the unit selection; CHIAMA shows the contacts; back leaves for the list', async ({ page, context }) => {
+test('"Filtri" pauses a run not started and leaves for the unit selection; CHIAMA shows the contacts; back leaves for the list', async ({
+  page,
+  context,
+}) => {
   await seed(page, context, 3);
   await openMap(page);
   const idIspection = () => page.evaluate(() => localStorage.getItem('trev.IdIspection'));
@@ -229,7 +259,12 @@ test('"Filtri" pauses a run not started and leaves for the unit selection; CHIAM
   await openMap(page);
   // "CHIAMA" opens the contacts of the unit and of this inspection
   await page.evaluate(async (id) => {
-    await window.trevDev!.data.insertPhones({ phone_number: '3331234567', phone_name: 'Capo squadra', aotCode: 'DT-NORD', idIspezione: id });
+    await window.trevDev!.data.insertPhones({
+      phone_number: '3331234567',
+      phone_name: 'Capo squadra',
+      aotCode: 'DT-NORD',
+      idIspezione: id,
+    });
   }, ID);
   await page.getByTestId('call').click();
   await expect(page.getByTestId('phone')).toHaveText(['3331234567 (Capo squadra)']);

@@ -3,7 +3,16 @@
 // expired inspection, copying a week with and without suggestions, and the alert of a Wednesday.
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import type { InspectionRecord } from '../src/app/core/inspection-record';
-import { BACKEND, expectAlert, launch, logLines, nextWeekday, sessionValue, signIn, WEDNESDAY } from './support/journeys';
+import {
+  BACKEND,
+  expectAlert,
+  launch,
+  logLines,
+  nextWeekday,
+  sessionValue,
+  signIn,
+  WEDNESDAY,
+} from './support/journeys';
 
 const DAY_MS = 86_400_000;
 
@@ -17,15 +26,19 @@ function plannerWednesday(): Date {
 
 const DAY = plannerWednesday();
 const at = (offset: number) => new Date(DAY.getFullYear(), DAY.getMonth(), DAY.getDate() + offset);
-const dayText = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-const pickerText = (d: Date) => `${String(d.getDate()).padStart(2, '0')}/${String(d.getMonth() + 1).padStart(2, '0')}/${d.getFullYear()}`;
+const dayText = (d: Date) =>
+  `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+const pickerText = (d: Date) =>
+  `${String(d.getDate()).padStart(2, '0')}/${String(d.getMonth() + 1).padStart(2, '0')}/${d.getFullYear()}`;
 const MONDAY = at(-2);
 const TODAY = at(0);
 const FRIDAY = at(2);
 const NEXT_MONDAY = at(5);
 
 async function resetBackend(request: APIRequestContext): Promise<void> {
-  expect((await request.post(`${BACKEND}/__control/reset`, { data: { now: DAY.toISOString() } })).ok()).toBe(true);
+  expect((await request.post(`${BACKEND}/__control/reset`, { data: { now: DAY.toISOString() } })).ok()).toBe(
+    true,
+  );
 }
 
 async function fault(request: APIRequestContext, f: Record<string, unknown>): Promise<void> {
@@ -33,15 +46,19 @@ async function fault(request: APIRequestContext, f: Record<string, unknown>): Pr
 }
 
 async function sentBodies(request: APIRequestContext): Promise<unknown[]> {
-  const calls = (await (await request.get(`${BACKEND}/__control/received?path=scheduleOrJustifyInspections`)).json()) as Array<{ body: unknown }>;
+  const calls = (await (
+    await request.get(`${BACKEND}/__control/received?path=scheduleOrJustifyInspections`)
+  ).json()) as Array<{ body: unknown }>;
   return calls.map((c) => c.body);
 }
 
 const storedRows = (page: Page) =>
-  page.evaluate(async () => ((await window.trevDev!.data.getALLIspectionV5()) ?? []).map((r) => {
-    const json = JSON.parse(r.ispezioneJson) as InspectionRecord;
-    return { ...json, id: r.id, jsonId: json.id };
-  }));
+  page.evaluate(async () =>
+    ((await window.trevDev!.data.getALLIspectionV5()) ?? []).map((r) => {
+      const json = JSON.parse(r.ispezioneJson) as InspectionRecord;
+      return { ...json, id: r.id, jsonId: json.id };
+    }),
+  );
 
 /** Sign-in on DAY with unit DTNO remembered: the alert of the Wednesday, then "Pianificazione" of the main menu. */
 async function openPlanning(page: Page): Promise<void> {
@@ -60,7 +77,9 @@ const dayBox = (page: Page, d: Date) => page.locator(`app-calendar-week [data-da
 async function planningMode(page: Page, entry: string): Promise<void> {
   await page.getByTestId('planning-menu-button').click();
   await page.getByTestId('planning-side-menu').getByText(entry, { exact: true }).click();
-  await expect(week(page).getByTestId('mode-label')).toHaveText(entry === 'Pianifica Ispezioni' ? 'Pianifica Ispezione' : entry);
+  await expect(week(page).getByTestId('mode-label')).toHaveText(
+    entry === 'Pianifica Ispezioni' ? 'Pianifica Ispezione' : entry,
+  );
 }
 
 async function totals(page: Page, toSend: string, sent: string, toPlan: string): Promise<void> {
@@ -75,23 +94,33 @@ async function pick(page: Page, d: Date): Promise<void> {
   await expect(picker.locator('ion-datetime.datetime-ready')).toHaveCount(1);
   // A click event on the day itself: a pointer click lands wherever the calendar's horizontal
   // scroll-snap has moved the months by then, sometimes on the same cell of the next month.
-  await picker.locator(`.calendar-day[data-day="${d.getDate()}"][data-month="${d.getMonth() + 1}"][data-year="${d.getFullYear()}"]`).dispatchEvent('click');
+  await picker
+    .locator(
+      `.calendar-day[data-day="${d.getDate()}"][data-month="${d.getMonth() + 1}"][data-year="${d.getFullYear()}"]`,
+    )
+    .dispatchEvent('click');
   await picker.getByTestId('picker-done').click();
   await expect(picker).toHaveCount(0);
 }
 
 const dayScreen = (page: Page) => page.locator('app-planning-in-day');
-const dayRow = (page: Page, id: number) => dayScreen(page).locator(`[data-testid="day-row"][data-id="${id}"]`);
+const dayRow = (page: Page, id: number) =>
+  dayScreen(page).locator(`[data-testid="day-row"][data-id="${id}"]`);
 const change = (page: Page) => page.locator('app-modify-planning');
 
 test.beforeEach(async ({ request }) => {
   await resetBackend(request);
 });
 
-test('plan two CREATED inspections of the day, see them to send, send them and see "Da Inviare: 0"', async ({ page, request }) => {
+test('plan two CREATED inspections of the day, see them to send, send them and see "Da Inviare: 0"', async ({
+  page,
+  request,
+}) => {
   await openPlanning(page);
   await expect(week(page).getByTestId('mode-label')).toHaveText('Pianifica Ispezione');
-  await expect(week(page).getByTestId('month-label')).toHaveText(new Intl.DateTimeFormat('it-IT', { month: 'long' }).format(MONDAY).replace(/^./, (c) => c.toUpperCase()));
+  await expect(week(page).getByTestId('month-label')).toHaveText(
+    new Intl.DateTimeFormat('it-IT', { month: 'long' }).format(MONDAY).replace(/^./, (c) => c.toUpperCase()),
+  );
   // Communicated: 1002-1005, 1007-1010 (4 of them planned today); unplanned: 1001, 1012, 1013.
   await totals(page, '0', '8', '3');
   await expect(dayBox(page, TODAY).getByTestId('communicated')).toHaveText('4');
@@ -99,9 +128,14 @@ test('plan two CREATED inspections of the day, see them to send, send them and s
 
   await dayBox(page, TODAY).locator('button').click();
   await expect(page).toHaveURL(/\/planning-in-day\?value=/);
-  expect(JSON.parse(new URL(page.url()).searchParams.get('value')!)).toEqual({ date: dayText(TODAY), flags: { edit: false, planningFlag: true, rePlanningFlag: false } });
+  expect(JSON.parse(new URL(page.url()).searchParams.get('value')!)).toEqual({
+    date: dayText(TODAY),
+    flags: { edit: false, planningFlag: true, rePlanningFlag: false },
+  });
   await expect(dayScreen(page).getByTestId('day-row')).toHaveCount(2);
-  await expect(dayScreen(page).getByTestId('month')).toHaveText(new Intl.DateTimeFormat('it-IT', { month: 'long' }).format(TODAY).replace(/^./, (c) => c.toUpperCase()));
+  await expect(dayScreen(page).getByTestId('month')).toHaveText(
+    new Intl.DateTimeFormat('it-IT', { month: 'long' }).format(TODAY).replace(/^./, (c) => c.toUpperCase()),
+  );
   await expect(dayScreen(page).getByTestId('weekday')).toHaveText('MER');
   await expect(dayRow(page, 1001)).toContainText('Linea: Linea 220 kV Torino Nord - Settimo');
   await expect(dayRow(page, 1001).getByTestId('pencil')).toHaveCount(0);
@@ -143,7 +177,10 @@ test('plan two CREATED inspections of the day, see them to send, send them and s
   await expect(dayBox(page, TODAY).getByTestId('communicated')).toHaveText('6');
 });
 
-test('a refused planning stays to send and shows the refusal; a failed send changes nothing', async ({ page, request }) => {
+test('a refused planning stays to send and shows the refusal; a failed send changes nothing', async ({
+  page,
+  request,
+}) => {
   await openPlanning(page);
   await dayBox(page, TODAY).locator('button').click();
   await dayRow(page, 1001).getByTestId('tick').click();
@@ -155,18 +192,31 @@ test('a refused planning stays to send and shows the refusal; a failed send chan
 
   await fault(request, { path: 'scheduleOrJustifyInspections', count: 1, status: 502 });
   await week(page).getByTestId('send-button').click();
-  await expectAlert(page, 'Errore nella schedulazione ispezione (502). Assicurarsi di avere connessione di rete.');
+  await expectAlert(
+    page,
+    'Errore nella schedulazione ispezione (502). Assicurarsi di avere connessione di rete.',
+  );
   await expect(page.locator('ion-loading')).toHaveCount(0);
   await expect(week(page).getByTestId('total-to-send')).toHaveText('Da Inviare: 2');
 
-  await fault(request, { path: 'scheduleOrJustifyInspections', count: 1, status: 200, body: [{ inspectionId: 1001, success: 'OK' }, { inspectionId: 1013, success: 'KO' }] });
+  await fault(request, {
+    path: 'scheduleOrJustifyInspections',
+    count: 1,
+    status: 200,
+    body: [
+      { inspectionId: 1001, success: 'OK' },
+      { inspectionId: 1013, success: 'KO' },
+    ],
+  });
   await week(page).getByTestId('send-button').click();
   await expectAlert(page, 'Errore nella schedulazione ispezione num: (1)');
   await expect(week(page).getByTestId('total-to-send')).toHaveText('Da Inviare: 1');
   expect((await storedRows(page)).map((r) => r.id)).toEqual(['1013']);
 });
 
-test("change a planning's day: a planned inspection of the week list moved to Friday with a reason", async ({ page }) => {
+test("change a planning's day: a planned inspection of the week list moved to Friday with a reason", async ({
+  page,
+}) => {
   await openPlanning(page);
   await planningMode(page, 'Modifica Pianificazione');
   await dayBox(page, TODAY).locator('button').click();
@@ -183,19 +233,23 @@ test("change a planning's day: a planned inspection of the week list moved to Fr
   await change(page).getByTestId('data-row').click();
   // A cancelled picker changes nothing.
   await page.locator('ion-modal app-planning-date-picker').getByTestId('picker-cancel').click();
-  await expect(change(page).getByTestId('planning-date')).toContainText(`Mercoledì ${String(TODAY.getDate()).padStart(2, '0')}`);
+  await expect(change(page).getByTestId('planning-date')).toContainText(
+    `Mercoledì ${String(TODAY.getDate()).padStart(2, '0')}`,
+  );
   await change(page).getByTestId('data-row').click();
   await pick(page, FRIDAY);
-  await expect(change(page).getByTestId('planning-date')).toContainText(`Venerdì ${String(FRIDAY.getDate()).padStart(2, '0')}`);
+  await expect(change(page).getByTestId('planning-date')).toContainText(
+    `Venerdì ${String(FRIDAY.getDate()).padStart(2, '0')}`,
+  );
   await expect(change(page).getByTestId('day-number')).toHaveText(String(TODAY.getDate()).padStart(2, '0'));
   // A week-list inspection needs a reason.
   await change(page).getByTestId('change-save').click();
   await expectAlert(page, 'Inserisci la motivazione.');
   await change(page).getByTestId('reason').locator('textarea').fill('Mezzo in officina');
   await change(page).getByTestId('change-save').click();
-  await expect.poll(async () => (await storedRows(page)).map((r) => [r.id, r.status, r.planning, r.hasSent, r.reason])).toEqual([
-    ['1002', 'SCHEDULED', FRIDAY.toISOString(), false, 'Mezzo in officina'],
-  ]);
+  await expect
+    .poll(async () => (await storedRows(page)).map((r) => [r.id, r.status, r.planning, r.hasSent, r.reason]))
+    .toEqual([['1002', 'SCHEDULED', FRIDAY.toISOString(), false, 'Mezzo in officina']]);
   // Saved again from the same screen: the row is replaced, not doubled.
   await change(page).getByTestId('change-save').click();
   await expect(page.locator('ion-loading')).toHaveCount(0);
@@ -210,19 +264,26 @@ test("change a planning's day: a planned inspection of the week list moved to Fr
   await expect(dayBox(page, TODAY).getByTestId('communicated')).toHaveText('3');
 });
 
-test('justify an expired inspection: no day change, a reason required, sent without a date', async ({ page, request }) => {
+test('justify an expired inspection: no day change, a reason required, sent without a date', async ({
+  page,
+  request,
+}) => {
   await openPlanning(page);
   await planningMode(page, 'Modifica Pianificazione');
   await dayBox(page, MONDAY).locator('button').click();
   await dayRow(page, 1006).getByTestId('pencil').click();
-  await expect(change(page).getByTestId('planning-date')).toContainText(`Lunedì ${String(MONDAY.getDate()).padStart(2, '0')}`);
+  await expect(change(page).getByTestId('planning-date')).toContainText(
+    `Lunedì ${String(MONDAY.getDate()).padStart(2, '0')}`,
+  );
   await change(page).getByTestId('date-header').click();
   await expect(page.locator('ion-modal')).toHaveCount(0);
   await change(page).getByTestId('change-save').click();
   await expectAlert(page, 'Inserisci la motivazione.');
   await change(page).getByTestId('reason').locator('textarea').fill('Cantiere stradale sul tracciato');
   await change(page).getByTestId('change-save').click();
-  await expect.poll(async () => (await storedRows(page)).map((r) => [r.id, r.status, r.planning, r.hasSent])).toEqual([['1006', 'EXPIRED', MONDAY.toISOString(), false]]);
+  await expect
+    .poll(async () => (await storedRows(page)).map((r) => [r.id, r.status, r.planning, r.hasSent]))
+    .toEqual([['1006', 'EXPIRED', MONDAY.toISOString(), false]]);
 
   await change(page).getByText('HOME', { exact: true }).click();
   await dayScreen(page).getByText('Indietro', { exact: true }).click();
@@ -232,10 +293,15 @@ test('justify an expired inspection: no day change, a reason required, sent with
   await planningMode(page, 'Notifica Pianificazione');
   await week(page).getByTestId('send-button').click();
   await expect(week(page).getByTestId('total-to-send')).toHaveText('Da Inviare: 0');
-  expect(await sentBodies(request)).toEqual([[{ inspectionId: 1006, reason: 'Cantiere stradale sul tracciato' }]]);
+  expect(await sentBodies(request)).toEqual([
+    [{ inspectionId: 1006, reason: 'Cantiere stradale sul tracciato' }],
+  ]);
 });
 
-test('copy a week: with suggestions the copies wait to be sent in the next week; without any, the message', async ({ page, request }) => {
+test('copy a week: with suggestions the copies wait to be sent in the next week; without any, the message', async ({
+  page,
+  request,
+}) => {
   await openPlanning(page);
   await planningMode(page, 'Ripeti Pianificazione');
   // A tap on a day does nothing in repeat mode.
@@ -244,11 +310,18 @@ test('copy a week: with suggestions the copies wait to be sent in the next week;
 
   await week(page).getByTestId('copy-button').click();
   const dialog = page.locator('ion-modal app-clone-planning-inspection');
-  await expect(dialog.getByTestId('clone-text')).toHaveText(`Copia la pianificazione della settimana ${pickerText(MONDAY)} nella settimana del`);
-  await expect(dialog.getByTestId('destination')).toContainText(`${String(NEXT_MONDAY.getDate()).padStart(2, '0')} `);
+  await expect(dialog.getByTestId('clone-text')).toHaveText(
+    `Copia la pianificazione della settimana ${pickerText(MONDAY)} nella settimana del`,
+  );
+  await expect(dialog.getByTestId('destination')).toContainText(
+    `${String(NEXT_MONDAY.getDate()).padStart(2, '0')} `,
+  );
   // A tap outside closes it without a result: repeat mode and the week stay.
   await expect(page.locator('ion-modal')).toHaveClass(/show-modal/);
-  await page.locator('ion-modal').locator('ion-backdrop').click({ position: { x: 5, y: 5 } });
+  await page
+    .locator('ion-modal')
+    .locator('ion-backdrop')
+    .click({ position: { x: 5, y: 5 } });
   await expect(dialog).toHaveCount(0);
   await expect(week(page).getByTestId('mode-label')).toHaveText('Ripeti Pianificazione');
 
@@ -260,15 +333,27 @@ test('copy a week: with suggestions the copies wait to be sent in the next week;
   // 1002, 1003, 1008, 1009, 1010 and 1011 are planned in the origin week.
   await expect(week(page).getByTestId('total-to-send')).toHaveText('Da Inviare: 6');
   const copies = await storedRows(page);
-  expect(copies.map((r) => [r.status, r.hasSent, typeof r.jsonId])).toEqual(Array(6).fill(['SCHEDULED', false, 'string']));
-  expect(copies.map((r) => r.trunkCode).sort()).toEqual(['TR1002', 'TR1003', 'TR1008', 'TR1009', 'TR1010', 'TR1011']);
+  expect(copies.map((r) => [r.status, r.hasSent, typeof r.jsonId])).toEqual(
+    Array(6).fill(['SCHEDULED', false, 'string']),
+  );
+  expect(copies.map((r) => r.trunkCode).sort()).toEqual([
+    'TR1002',
+    'TR1003',
+    'TR1008',
+    'TR1009',
+    'TR1010',
+    'TR1011',
+  ]);
 
   // The destination week copied on to the week after, with nothing to propose.
   await planningMode(page, 'Ripeti Pianificazione');
   await fault(request, { path: 'suggestWeekScheduling', count: 1, status: 200, body: [] });
   await week(page).getByTestId('copy-button').click();
   await dialog.getByTestId('clone-save').click();
-  await expectAlert(page, `Nessuna pianificazione disponibile per le date dal: ${dayText(NEXT_MONDAY)} al ${dayText(at(12))}`);
+  await expectAlert(
+    page,
+    `Nessuna pianificazione disponibile per le date dal: ${dayText(NEXT_MONDAY)} al ${dayText(at(12))}`,
+  );
   await expect(dialog).toHaveCount(0);
   await expect(week(page).getByTestId('mode-label')).toHaveText('Pianifica Ispezione');
   await expect(dayBox(page, at(12))).toHaveCount(1);
@@ -276,20 +361,28 @@ test('copy a week: with suggestions the copies wait to be sent in the next week;
   expect(await storedRows(page)).toHaveLength(6);
 });
 
-test('a week picked with the date picker is displayed, remembered, and reloaded on the return from a day', async ({ page }) => {
+test('a week picked with the date picker is displayed, remembered, and reloaded on the return from a day', async ({
+  page,
+}) => {
   await openPlanning(page);
   expect(await sessionValue(page, 'currentDatePlanningPage')).toBe(dayText(TODAY));
   expect(new Date(Date.parse((await sessionValue(page, 'CurrentDate'))!)).getTime()).toBe(DAY.getTime());
   await week(page).getByTestId('month-row').click();
   const picker = page.locator('ion-modal app-planning-date-picker');
-  await expect(picker.locator('.calendar-day[aria-selected="true"]')).toHaveAttribute('data-day', String(DAY.getDate()));
+  await expect(picker.locator('.calendar-day[aria-selected="true"]')).toHaveAttribute(
+    'data-day',
+    String(DAY.getDate()),
+  );
   await pick(page, at(4));
   // The Sunday belongs to the week of the Monday six days earlier: still this week.
   await expect(dayBox(page, MONDAY)).toHaveCount(1);
   expect(await sessionValue(page, 'currentDatePlanningPage')).toBe(dayText(at(4)));
 
   await week(page).getByTestId('month-row').click();
-  await expect(picker.locator('.calendar-day[aria-selected="true"]')).toHaveAttribute('data-day', String(at(4).getDate()));
+  await expect(picker.locator('.calendar-day[aria-selected="true"]')).toHaveAttribute(
+    'data-day',
+    String(at(4).getDate()),
+  );
   await pick(page, NEXT_MONDAY);
   await expect(dayBox(page, NEXT_MONDAY)).toHaveCount(1);
   await expect(dayBox(page, MONDAY)).toHaveCount(0);
@@ -304,12 +397,21 @@ test('a week picked with the date picker is displayed, remembered, and reloaded 
   // The planning menu: the way out and the four modes.
   await page.getByTestId('planning-menu-button').click();
   const entries = page.getByTestId('planning-side-menu').locator('ion-label');
-  await expect(entries).toHaveText(['Ispezioni', 'Pianifica Ispezioni', 'Ripeti Pianificazione', 'Modifica Pianificazione', 'Notifica Pianificazione', 'Logout']);
+  await expect(entries).toHaveText([
+    'Ispezioni',
+    'Pianifica Ispezioni',
+    'Ripeti Pianificazione',
+    'Modifica Pianificazione',
+    'Notifica Pianificazione',
+    'Logout',
+  ]);
   await page.getByTestId('planning-side-menu').getByText('Ispezioni', { exact: true }).click();
   await expect(page).toHaveURL('/ispezioni');
 });
 
-test("the alert on a Wednesday shows the backend's count and leaves for the unit selection", async ({ page }) => {
+test("the alert on a Wednesday shows the backend's count and leaves for the unit selection", async ({
+  page,
+}) => {
   await launch(page, { day: DAY, remembered: { aotSelected: 'DTNO', uiSelected: 'UI-TO' } });
   await signIn(page);
   await expect(page).toHaveURL('/alert-planning?value=%22DTNO%22');
@@ -317,13 +419,21 @@ test("the alert on a Wednesday shows the backend's count and leaves for the unit
   await expect(alert.getByTestId('aot-code')).toHaveText('DTNO');
   // 1001, 1012 and 1013: the whole unit, as the backend counts them.
   await expect(alert.getByTestId('alert-count')).toHaveText('Ispezioni non pianificate: 3');
-  const month = new Intl.DateTimeFormat('it-IT', { month: 'long' }).format(DAY).replace(/^./, (c) => c.toUpperCase());
-  await expect(alert.getByTestId('alert-date')).toHaveText(`${DAY.getDate()} ${month} ${DAY.getFullYear()} 12:00`);
+  const month = new Intl.DateTimeFormat('it-IT', { month: 'long' })
+    .format(DAY)
+    .replace(/^./, (c) => c.toUpperCase());
+  await expect(alert.getByTestId('alert-date')).toHaveText(
+    `${DAY.getDate()} ${month} ${DAY.getFullYear()} 12:00`,
+  );
   await alert.getByRole('button', { name: 'Filtri' }).click();
   await expect(page).toHaveURL('/home');
   const lines = await logLines(page);
   expect(lines).toEqual(
-    expect.arrayContaining([`[ALERT PAGE] Get Count Week - Monday: ${dayText(MONDAY)}`, '[ALERT PAGE] Count Week: 3', '[ALERT PAGE] Navigate home page']),
+    expect.arrayContaining([
+      `[ALERT PAGE] Get Count Week - Monday: ${dayText(MONDAY)}`,
+      '[ALERT PAGE] Count Week: 3',
+      '[ALERT PAGE] Navigate home page',
+    ]),
   );
   expect(lines.join('\n')).not.toMatch(/eyJ[A-Za-z0-9_-]{10,}/);
 });

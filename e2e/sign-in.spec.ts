@@ -6,11 +6,19 @@ import { startupDone } from './support/app';
 
 const AUTHORITY = `${LOCAL_BACKEND}/${LOCAL_TENANT}/v2.0`;
 const API = `${LOCAL_BACKEND}/uci/rest/`;
-const headersFor = (token: string) => ({ Authorization: `Bearer ${token}`, token, user_key: LOCAL_API_KEY, 'Content-Type': 'application/json' });
+const headersFor = (token: string) => ({
+  Authorization: `Bearer ${token}`,
+  token,
+  user_key: LOCAL_API_KEY,
+  'Content-Type': 'application/json',
+});
 
 /** Privileges fetched in the page through the app's HTTP adapter with a token. */
 async function privilegesWith(page: Page, token: string): Promise<{ ok: boolean; data?: string }> {
-  return page.evaluate(([url, headers]) => window.trevDev!.device.http.get(url, {}, headers), [`${API}privileges`, headersFor(token)] as const);
+  return page.evaluate(([url, headers]) => window.trevDev!.device.http.get(url, {}, headers), [
+    `${API}privileges`,
+    headersFor(token),
+  ] as const);
 }
 
 test('Login signs the inspector in through the provider login page in a popup', async ({ page }) => {
@@ -35,7 +43,8 @@ test('Login signs the inspector in through the provider login page in a popup', 
 
   // The library's cache renews with the refresh token, and the renewed token opens the API.
   const renewed = await page.evaluate(
-    ([authority, clientId]) => window.trevDev!.device.identity.acquireTokenSilent({ authority, clientId, resource: clientId }),
+    ([authority, clientId]) =>
+      window.trevDev!.device.identity.acquireTokenSilent({ authority, clientId, resource: clientId }),
     [AUTHORITY, LOCAL_CLIENT_COL] as const,
   );
   expect(renewed.ok).toBe(true);
@@ -43,7 +52,9 @@ test('Login signs the inspector in through the provider login page in a popup', 
   expect(answer.ok && JSON.parse(answer.data!)).toContain('SCHEDULE');
 
   // The token is held in memory only: neither web storage nor the console has it.
-  const stored = await page.evaluate(() => JSON.stringify({ ...localStorage }) + JSON.stringify({ ...sessionStorage }));
+  const stored = await page.evaluate(
+    () => JSON.stringify({ ...localStorage }) + JSON.stringify({ ...sessionStorage }),
+  );
   expect(stored).not.toMatch(/eyJ[\w-]+\.eyJ/);
   expect(consoleLines.join('\n')).not.toMatch(/eyJ[\w-]+\.eyJ/);
 });
@@ -69,7 +80,11 @@ test.describe('backend transfers in the browser', () => {
 
   test.beforeEach(async ({ page, request }) => {
     await request.post(`${LOCAL_BACKEND}/__control/reset`, { data: {} });
-    token = ((await (await request.post(`${LOCAL_BACKEND}/__control/token`, { data: { user: 'ispettore' } })).json()) as { access_token: string }).access_token;
+    token = (
+      (await (
+        await request.post(`${LOCAL_BACKEND}/__control/token`, { data: { user: 'ispettore' } })
+      ).json()) as { access_token: string }
+    ).access_token;
     await page.goto('/');
     await startupDone(page);
   });
@@ -78,18 +93,34 @@ test.describe('backend transfers in the browser', () => {
     const result = await page.evaluate(
       async ([url, headers]) => {
         const dev = window.trevDev!;
-        const saved = await dev.device.http.downloadFile(url, {}, { ...headers, mimeType: 'application/zip', 'Content-Type': 'application/zip' }, '/data/TR1001.zip.b64');
-        const bytes = new Uint8Array(await (await dev.device.files.readBlob('/data/TR1001.zip.b64')).arrayBuffer());
+        const saved = await dev.device.http.downloadFile(
+          url,
+          {},
+          { ...headers, mimeType: 'application/zip', 'Content-Type': 'application/zip' },
+          '/data/TR1001.zip.b64',
+        );
+        const bytes = new Uint8Array(
+          await (await dev.device.files.readBlob('/data/TR1001.zip.b64')).arrayBuffer(),
+        );
         return { saved, size: bytes.length, head: String.fromCharCode(bytes[0]!, bytes[1]!) };
       },
       [`${API}inspectionPackage/1001`, headersFor(token)] as const,
     );
-    expect(result.saved).toMatchObject({ ok: true, status: 200, file: { name: 'TR1001.zip.b64', fullPath: '/data/TR1001.zip.b64' } });
+    expect(result.saved).toMatchObject({
+      ok: true,
+      status: 200,
+      file: { name: 'TR1001.zip.b64', fullPath: '/data/TR1001.zip.b64' },
+    });
     expect(result.head).toBe('PK');
-    expect(result.size).toBe(Number((result.saved as { headers: Record<string, string> }).headers['content-length']));
+    expect(result.size).toBe(
+      Number((result.saved as { headers: Record<string, string> }).headers['content-length']),
+    );
   });
 
-  test('an upload sends the part "file" with progress reports; a request without an answer has the no-answer texts', async ({ page, request }) => {
+  test('an upload sends the part "file" with progress reports; a request without an answer has the no-answer texts', async ({
+    page,
+    request,
+  }) => {
     const { upload, progress, offline } = await page.evaluate(
       async ([url, headers]) => {
         const dev = window.trevDev!;
@@ -104,12 +135,18 @@ test.describe('backend transfers in the browser', () => {
         const offline = await dev.device.http.get('http://127.0.0.1:1/uci/rest/aots/', {}, headers);
         return { upload, progress, offline };
       },
-      [`${LOCAL_BACKEND}/commonServices/rest/uploadMedia/45.070000000000000/7.680000000000000`, headersFor(token)] as const,
+      [
+        `${LOCAL_BACKEND}/commonServices/rest/uploadMedia/45.070000000000000/7.680000000000000`,
+        headersFor(token),
+      ] as const,
     );
     expect(upload).toMatchObject({ ok: true, responseCode: 200 });
     expect(progress.length).toBeGreaterThan(0);
     expect(progress.at(-1)!.loaded).toBe(progress.at(-1)!.total);
-    const received = (await (await request.get(`${LOCAL_BACKEND}/__control/received`)).json()) as Array<{ path: string; body: unknown }>;
+    const received = (await (await request.get(`${LOCAL_BACKEND}/__control/received`)).json()) as Array<{
+      path: string;
+      body: unknown;
+    }>;
     expect(received.at(-1)).toMatchObject({
       path: '/commonServices/rest/uploadMedia/45.070000000000000/7.680000000000000',
       body: [{ fieldName: 'file', fileName: 'IMG_0001.jpg', mimeType: 'image/jpg', size: 3_000_000 }],

@@ -16,7 +16,9 @@ function mbtilesBytes(path: string): string {
   return readFileSync(path).toString('base64');
 }
 
-test('an MBTiles file is imported into the pool in chunks, read by SQL, refused when broken, and removed', async ({ page }) => {
+test('an MBTiles file is imported into the pool in chunks, read by SQL, refused when broken, and removed', async ({
+  page,
+}) => {
   const bytes = mbtilesBytes(test.info().outputPath('route.mbtiles'));
   await page.goto('/');
   await startupDone(page);
@@ -28,7 +30,10 @@ test('an MBTiles file is imported into the pool in chunks, read by SQL, refused 
       await writer.close();
     };
     const source = `${files.dataDirectory}inspections/route/route.mbtiles`;
-    await write(source, Uint8Array.from(atob(base64), (c) => c.charCodeAt(0)));
+    await write(
+      source,
+      Uint8Array.from(atob(base64), (c) => c.charCodeAt(0)),
+    );
     await sql.importDatabase('tiles.db', source);
     const tiles = await sql.open('tiles.db', { readOnly: true });
     const tile = await tiles.execute(
@@ -36,12 +41,21 @@ test('an MBTiles file is imported into the pool in chunks, read by SQL, refused 
       [15, 1234, 100],
     );
     const format = await tiles.execute("SELECT value FROM metadata WHERE name = 'format'");
-    const writeRefused = await tiles.execute('DELETE FROM tiles').then(() => false, () => true);
+    const writeRefused = await tiles.execute('DELETE FROM tiles').then(
+      () => false,
+      () => true,
+    );
     await tiles.close();
 
     await write(`${files.dataDirectory}broken.mbtiles`, new TextEncoder().encode('PK not a database at all'));
-    const brokenRefused = await sql.importDatabase('tiles.db', `${files.dataDirectory}broken.mbtiles`).then(() => false, () => true);
-    const missingRefused = await sql.importDatabase('tiles.db', `${files.dataDirectory}nothing.mbtiles`).then(() => false, () => true);
+    const brokenRefused = await sql.importDatabase('tiles.db', `${files.dataDirectory}broken.mbtiles`).then(
+      () => false,
+      () => true,
+    );
+    const missingRefused = await sql.importDatabase('tiles.db', `${files.dataDirectory}nothing.mbtiles`).then(
+      () => false,
+      () => true,
+    );
     const data = tile.rows[0]!['tile_data'] as Uint8Array;
     return {
       tile: { length: data.length, first: data[0] },

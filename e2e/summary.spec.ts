@@ -21,7 +21,9 @@ const received = async (request: APIRequestContext, query: string): Promise<Rece
   (await request.get(`${BACKEND}/__control/received?${query}`)).json() as Promise<Received[]>;
 
 const backendStatus = async (request: APIRequestContext, id: number): Promise<string> => {
-  const state = (await (await request.get(`${BACKEND}/__control/state`)).json()) as { inspections: Array<{ id: number; status: string }> };
+  const state = (await (await request.get(`${BACKEND}/__control/state`)).json()) as {
+    inspections: Array<{ id: number; status: string }>;
+  };
   return state.inspections.find((i) => i.id === id)!.status;
 };
 
@@ -34,32 +36,69 @@ async function openSummary(page: Page, id: number, withNotifications = true): Pr
     record: runRecord(id),
     events: [
       { latitude: 0, longitude: 0, datetime: new Date(DAY.getTime() - 3_600_000).toISOString(), status: '6' },
-      { latitude: 45.07, longitude: 7.68, datetime: new Date(DAY.getTime() - 3_500_000).toISOString(), status: '6' },
-      { latitude: 45.071, longitude: 7.681, datetime: new Date(DAY.getTime() - 600_000).toISOString(), status: '5' },
+      {
+        latitude: 45.07,
+        longitude: 7.68,
+        datetime: new Date(DAY.getTime() - 3_500_000).toISOString(),
+        status: '6',
+      },
+      {
+        latitude: 45.071,
+        longitude: 7.681,
+        datetime: new Date(DAY.getTime() - 600_000).toISOString(),
+        status: '5',
+      },
     ],
     coords: [
-      { latitude: 45.07, longitude: 7.68, datetime: new Date(DAY.getTime() - 3_400_000).toISOString(), speed: 1.234 },
+      {
+        latitude: 45.07,
+        longitude: 7.68,
+        datetime: new Date(DAY.getTime() - 3_400_000).toISOString(),
+        speed: 1.234,
+      },
       { latitude: 45.0705, longitude: 7.6805, datetime: new Date(DAY.getTime() - 3_300_000).toISOString() },
     ],
     notifications: withNotifications
       ? [
           {
-            tipologia: 'S', statementId: 101, notificationType: 'WARNING', note: 'scavo', latitude: 45.0702, longitude: 7.6802, segmentCode: 'T01',
+            tipologia: 'S',
+            statementId: 101,
+            notificationType: 'WARNING',
+            note: 'scavo',
+            latitude: 45.0702,
+            longitude: 7.6802,
+            segmentCode: 'T01',
             media: [
               { kind: 'photo', name: 'IMG_1.jpg', latitude: 45.0703, longitude: 7.6803 },
               { kind: 'photo', name: 'IMG_2.jpg', latitude: 45.0704, longitude: 7.6804 },
             ],
           },
           {
-            tipologia: 'A', statementId: 102, notificationType: 'ANOMALY', note: 'cavo scoperto', latitude: 45.0706, longitude: 7.6806, segmentCode: 'T02',
+            tipologia: 'A',
+            statementId: 102,
+            notificationType: 'ANOMALY',
+            note: 'cavo scoperto',
+            latitude: 45.0706,
+            longitude: 7.6806,
+            segmentCode: 'T02',
             media: [{ kind: 'video', name: 'VID_1.mp4', latitude: 45.0707, longitude: 7.6807 }],
           },
-          { tipologia: 'WARNING', statementId: -1, notificationType: 'WARNING', note: 'vecchia', latitude: 45.07, longitude: 7.68, toSend: false },
+          {
+            tipologia: 'WARNING',
+            statementId: -1,
+            notificationType: 'WARNING',
+            note: 'vecchia',
+            latitude: 45.07,
+            longitude: 7.68,
+            toSend: false,
+          },
         ]
       : [],
   });
   await openInApp(page, `/resoconto?value=${id}`);
-  await expect(page.getByTestId('num-segnalazioni')).toHaveText(withNotifications ? 'Num. Segnalazioni: 2' : 'Num. Segnalazioni: 0');
+  await expect(page.getByTestId('num-segnalazioni')).toHaveText(
+    withNotifications ? 'Num. Segnalazioni: 2' : 'Num. Segnalazioni: 0',
+  );
 }
 
 const localRows = async (page: Page, id: number) => [
@@ -72,15 +111,23 @@ const mediaRowCount = (page: Page) =>
   page.evaluate(async () => {
     const d = window.trevDev!.data;
     let n = 0;
-    for (let id = 1; id < 20; id++) n += ((await d.getImageByIdNotifica(id, 1)) ?? []).length + ((await d.getVideoByIdNotifica(id, 1)) ?? []).length;
+    for (let id = 1; id < 20; id++)
+      n +=
+        ((await d.getImageByIdNotifica(id, 1)) ?? []).length +
+        ((await d.getVideoByIdNotifica(id, 1)) ?? []).length;
     return n;
   });
 
 test.beforeEach(async ({ request }) => {
-  expect((await request.post(`${BACKEND}/__control/reset`, { data: { now: DAY.toISOString() } })).ok()).toBe(true);
+  expect((await request.post(`${BACKEND}/__control/reset`, { data: { now: DAY.toISOString() } })).ok()).toBe(
+    true,
+  );
 });
 
-test('send partial with its progress, then complete: media named "file" one per call, valid bodies, rows deleted, media rows kept', async ({ page, request }) => {
+test('send partial with its progress, then complete: media named "file" one per call, valid bodies, rows deleted, media rows kept', async ({
+  page,
+  request,
+}) => {
   await openSummary(page, 1002);
   await expect(page.getByTestId('num-anomalie')).toHaveText('Num. Anomalie: 1');
   await page.getByTestId('note').locator('textarea').fill('sospesa per pioggia');
@@ -98,19 +145,35 @@ test('send partial with its progress, then complete: media named "file" one per 
     'uploadMedia/45.070399999999999/7.680400000000000',
     'uploadMedia/45.070700000000002/7.680700000000000',
   ]);
-  expect(uploads.flatMap((u) => u.body as Array<{ fieldName: string; fileName: string; mimeType: string }>).map((p) => [p.fieldName, p.fileName, p.mimeType]).sort()).toEqual([
+  expect(
+    uploads
+      .flatMap((u) => u.body as Array<{ fieldName: string; fileName: string; mimeType: string }>)
+      .map((p) => [p.fieldName, p.fileName, p.mimeType])
+      .sort(),
+  ).toEqual([
     ['file', 'IMG_1.jpg', 'image/jpg'],
     ['file', 'IMG_2.jpg', 'image/jpg'],
     ['file', 'VID_1.mp4', 'video/mp4'],
   ]);
   const [partial] = await received(request, 'api=uci&path=saveInspectionReport');
   expect(partial!.status).toBe(200);
-  const body = partial!.body as { saveType: string; eventList: Array<{ type: string; note?: string }>; notifications: Array<{ type: string; mediaIds: unknown[]; user: string }>; actualRoute: Array<{ speed: number }> };
+  const body = partial!.body as {
+    saveType: string;
+    eventList: Array<{ type: string; note?: string }>;
+    notifications: Array<{ type: string; mediaIds: unknown[]; user: string }>;
+    actualRoute: Array<{ speed: number }>;
+  };
   expect(body.saveType).toBe('PARTIAL');
   expect(body).not.toHaveProperty('note');
-  expect(body.eventList.map((e) => [e.type, e.note])).toEqual([['START', undefined], ['PAUSE', 'sospesa per pioggia']]);
+  expect(body.eventList.map((e) => [e.type, e.note])).toEqual([
+    ['START', undefined],
+    ['PAUSE', 'sospesa per pioggia'],
+  ]);
   expect(body.actualRoute.map((p) => p.speed)).toEqual([1.23, 0]);
-  expect(body.notifications.map((n) => [n.type, n.mediaIds.length, n.user])).toEqual([['WARNING', 2, 'tecnico'], ['ANOMALY', 1, 'tecnico']]);
+  expect(body.notifications.map((n) => [n.type, n.mediaIds.length, n.user])).toEqual([
+    ['WARNING', 2, 'tecnico'],
+    ['ANOMALY', 1, 'tecnico'],
+  ]);
   expect(await backendStatus(request, 1002)).toBe('SUSPENDED');
   expect((await storedRecord(page, 1002)).stato).toBe(7);
   expect(await localRows(page, 1002)).toEqual([0, 0, 0]);
@@ -118,7 +181,14 @@ test('send partial with its progress, then complete: media named "file" one per 
 
   // The rest of the run, then the complete report.
   await page.evaluate(async () => {
-    await window.trevDev!.data.insertEvent({ idIspezione: 1002, latitude: 45.08, longitude: 7.69, datetime: new Date().toISOString(), status: '6', toSend: 1 });
+    await window.trevDev!.data.insertEvent({
+      idIspezione: 1002,
+      latitude: 45.08,
+      longitude: 7.69,
+      datetime: new Date().toISOString(),
+      status: '6',
+      toSend: 1,
+    });
   });
   await openInApp(page, '/resoconto?value=1002');
   await expect(page.getByTestId('num-segnalazioni')).toHaveText('Num. Segnalazioni: 0');
@@ -128,37 +198,68 @@ test('send partial with its progress, then complete: media named "file" one per 
   await expect(page).toHaveURL('/ispezioni?value=%22DTNO%22', { timeout: 15_000 });
   const reports = await received(request, 'api=uci&path=saveInspectionReport');
   expect(reports).toHaveLength(2);
-  expect(reports[1]).toMatchObject({ status: 200, body: { saveType: 'COMPLETE', note: 'finita', notifications: [] } });
+  expect(reports[1]).toMatchObject({
+    status: 200,
+    body: { saveType: 'COMPLETE', note: 'finita', notifications: [] },
+  });
   expect(await backendStatus(request, 1002)).toBe('COMPLETED');
   expect((await storedRecord(page, 1002)).stato).toBe(8);
 });
 
-test('raised in the app, then sent partial: the captured files are the ones uploaded', async ({ page, request }) => {
+test('raised in the app, then sent partial: the captured files are the ones uploaded', async ({
+  page,
+  request,
+}) => {
   await launch(page, { day: DAY, remembered: { aotSelected: 'DTNO', uiSelected: 'UI-TO' } });
   await signIn(page, 'tecnico');
   await expect(page).toHaveURL('/ispezioni?value=%22DTNO%22');
   await storeCatalogue(page);
   await seedRun(page, {
     record: runRecord(1002),
-    events: [{ latitude: 45.07, longitude: 7.68, datetime: new Date(DAY.getTime() - 3_500_000).toISOString(), status: '6' }],
+    events: [
+      {
+        latitude: 45.07,
+        longitude: 7.68,
+        datetime: new Date(DAY.getTime() - 3_500_000).toISOString(),
+        status: '6',
+      },
+    ],
   });
-  await openInApp(page, `/segnalazioni?value=${encodeURIComponent(JSON.stringify({ idIspezione: 1002, latitude: 45.07, longitude: 7.68, tratte: spans(1002) }))}`);
+  await openInApp(
+    page,
+    `/segnalazioni?value=${encodeURIComponent(JSON.stringify({ idIspezione: 1002, latitude: 45.07, longitude: 7.68, tratte: spans(1002) }))}`,
+  );
   await raiseWarningAndAnomaly(page);
   await openInApp(page, '/resoconto?value=1002');
-  await expect(page.locator('app-resoconto').getByTestId('num-segnalazioni')).toHaveText('Num. Segnalazioni: 1');
+  await expect(page.locator('app-resoconto').getByTestId('num-segnalazioni')).toHaveText(
+    'Num. Segnalazioni: 1',
+  );
   await expect(page.locator('app-resoconto').getByTestId('num-anomalie')).toHaveText('Num. Anomalie: 1');
   await page.locator('app-resoconto').getByTestId('invia').click();
   await expect(page).toHaveURL('/ispezioni?value=%22DTNO%22', { timeout: 15_000 });
   const uploads = await received(request, 'api=media&path=uploadMedia');
-  const parts = uploads.flatMap((u) => u.body as Array<{ fieldName: string; fileName: string; mimeType: string; size: number }>);
-  expect(parts.map((p) => [p.fieldName, p.mimeType]).sort()).toEqual([['file', 'image/jpg'], ['file', 'image/jpg'], ['file', 'video/mp4']]);
+  const parts = uploads.flatMap(
+    (u) => u.body as Array<{ fieldName: string; fileName: string; mimeType: string; size: number }>,
+  );
+  expect(parts.map((p) => [p.fieldName, p.mimeType]).sort()).toEqual([
+    ['file', 'image/jpg'],
+    ['file', 'image/jpg'],
+    ['file', 'video/mp4'],
+  ]);
   expect(parts.every((p) => /^(IMG|VID)_\d+_\d+\.(jpg|mp4)$/.test(p.fileName))).toBe(true);
   expect(parts.find((p) => p.mimeType === 'video/mp4')!.size).toBe(2048);
-  expect(uploads.map((u) => u.endpoint)).toEqual(Array(3).fill('uploadMedia/45.070000000000000/7.680000000000000'));
+  expect(uploads.map((u) => u.endpoint)).toEqual(
+    Array(3).fill('uploadMedia/45.070000000000000/7.680000000000000'),
+  );
   const [report] = await received(request, 'api=uci&path=saveInspectionReport');
   expect(report).toMatchObject({ status: 200, body: { saveType: 'PARTIAL' } });
-  const body = report!.body as { notifications: Array<{ type: string; segmentCode: string; mediaIds: unknown[] }> };
-  expect(body.notifications.map((n) => [n.type, n.segmentCode, n.mediaIds.length])).toEqual([['WARNING', 'T01', 2], ['ANOMALY', 'T02', 1]]);
+  const body = report!.body as {
+    notifications: Array<{ type: string; segmentCode: string; mediaIds: unknown[] }>;
+  };
+  expect(body.notifications.map((n) => [n.type, n.segmentCode, n.mediaIds.length])).toEqual([
+    ['WARNING', 'T01', 2],
+    ['ANOMALY', 'T02', 1],
+  ]);
   expect((await storedRecord(page, 1002)).stato).toBe(7);
   expect(await mediaRowCount(page)).toBe(3);
 });
@@ -172,7 +273,10 @@ test('local save: stato 2, everything kept, nothing sent', async ({ page, reques
   expect(await received(request, 'api=media')).toEqual([]);
 });
 
-test('a media upload answering 500 ends the attempt and changes nothing; a status check without answer: "Nessuna connessione"', async ({ page, request }) => {
+test('a media upload answering 500 ends the attempt and changes nothing; a status check without answer: "Nessuna connessione"', async ({
+  page,
+  request,
+}) => {
   await openSummary(page, 1002);
   await backend.fault(request, { path: 'uploadMedia', count: 1, status: 500 });
   await page.getByTestId('invia').click();
@@ -188,7 +292,10 @@ test('a media upload answering 500 ends the attempt and changes nothing; a statu
   expect(await received(request, 'api=uci&path=saveInspectionReport')).toEqual([]);
 });
 
-test('backend status COMPLETED stops the send with "Ispezione già comunicata."', async ({ page, request }) => {
+test('backend status COMPLETED stops the send with "Ispezione già comunicata."', async ({
+  page,
+  request,
+}) => {
   await openSummary(page, 1007);
   await page.getByTestId('invia').click();
   await expectAlert(page, 'Ispezione già comunicata.');
@@ -200,9 +307,17 @@ test('backend status COMPLETED stops the send with "Ispezione già comunicata."'
 test('backend status EXPIRED at the status check stops the send', async ({ page, request }) => {
   // The list deletes local copies of inspections already expired, so this one expires during the run.
   await openSummary(page, 1002);
-  const record = (await (await request.get(`${BACKEND}/__control/state`)).json()) as { inspections: Array<{ id: number }> };
+  const record = (await (await request.get(`${BACKEND}/__control/state`)).json()) as {
+    inspections: Array<{ id: number }>;
+  };
   const expired = { ...record.inspections.find((i) => i.id === 1002), status: 'EXPIRED' };
-  await backend.fault(request, { path: 'inspection/1002', method: 'GET', count: 1, status: 200, body: expired });
+  await backend.fault(request, {
+    path: 'inspection/1002',
+    method: 'GET',
+    count: 1,
+    status: 200,
+    body: expired,
+  });
   await page.getByTestId('invia').click();
   await expectAlert(page, 'Ispezione scaduta, non è più possibile procedere alla sua esecuzione.');
   expect(await received(request, 'api=uci&path=saveInspectionReport')).toEqual([]);

@@ -11,7 +11,9 @@ if (run(bin('ng'), ['build', '--configuration', 'development', '--output-path', 
 }
 const env = { ...process.env, CHROMIUM_PATH: chromium, BENCH_APP_DIR: join(appDir, 'browser') };
 const only = process.argv[2];
-for (const file of readdirSync(join(root, 'bench')).filter((f) => f.endsWith('.bench.ts')).sort()) {
+for (const file of readdirSync(join(root, 'bench'))
+  .filter((f) => f.endsWith('.bench.ts'))
+  .sort()) {
   if (only && !file.includes(only)) continue;
   console.log(`\n== ${file} ==`);
   if (run(bin('tsx'), [join('bench', file)], { env }) !== 0) fail(`The benchmark ${file} failed.`);

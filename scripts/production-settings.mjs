@@ -29,10 +29,16 @@ const names = ['DEV', 'TEST', 'COL', 'PROD'];
 const keys = ['url_api', 'url_api_media', 'url_context', 'client_id', 'result_url', 'certificateMode'];
 if (!['PROD', 'COL'].includes(parsed.typeAPI)) fail('typeAPI must be "PROD" or "COL".');
 if (!/^[0-9a-f]{32}$/.test(parsed.apiKey ?? '')) fail('apiKey must be 32 lowercase hexadecimal characters.');
-for (const n of names) for (const k of keys) {
-  if (typeof parsed.environments?.[n]?.[k] !== 'string') fail(`environments.${n}.${k} is missing.`);
-}
-const value = { production: true, typeAPI: parsed.typeAPI, apiKey: parsed.apiKey, environments: parsed.environments };
+for (const n of names)
+  for (const k of keys) {
+    if (typeof parsed.environments?.[n]?.[k] !== 'string') fail(`environments.${n}.${k} is missing.`);
+  }
+const value = {
+  production: true,
+  typeAPI: parsed.typeAPI,
+  apiKey: parsed.apiKey,
+  environments: parsed.environments,
+};
 writeFileSync(
   target,
   `${header}import type { BuildEnvironment } from './build-environment';\n\nexport const settings: BuildEnvironment = ${JSON.stringify(value, null, 2)};\n`,

@@ -1,5 +1,15 @@
 // `npm start`: installs what is missing, builds the app, starts dev-backend and serves the app.
-import { APP_PORT, BACKEND_PORT, bin, ensureDependencies, fail, root, run, start, waitForUrl } from './lib.mjs';
+import {
+  APP_PORT,
+  BACKEND_PORT,
+  bin,
+  ensureDependencies,
+  fail,
+  root,
+  run,
+  start,
+  waitForUrl,
+} from './lib.mjs';
 import { join } from 'node:path';
 
 ensureDependencies();

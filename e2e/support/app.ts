@@ -30,6 +30,7 @@ export async function readAppFile(page: Page, name: string): Promise<string | nu
 /** Waits until the start-up of this launch has brought the database up to date. */
 export async function startupDone(page: Page, launches = 1): Promise<void> {
   await appReady(page);
-  const done = async () => ((await readAppFile(page, 'trev.log')) ?? '').split('[LOGIN PAGE] Update database executed.').length - 1;
+  const done = async () =>
+    ((await readAppFile(page, 'trev.log')) ?? '').split('[LOGIN PAGE] Update database executed.').length - 1;
   await expect.poll(done, { timeout: 15_000 }).toBeGreaterThanOrEqual(launches);
 }

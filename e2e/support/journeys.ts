@@ -25,7 +25,10 @@ export const backend = {
   async fault(request: APIRequestContext, fault: Fault): Promise<void> {
     expect((await request.post(`${BACKEND}/__control/faults`, { data: fault })).ok()).toBe(true);
   },
-  async received(request: APIRequestContext, path: string): Promise<Array<{ path: string; status: number | null; query: Record<string, string> }>> {
+  async received(
+    request: APIRequestContext,
+    path: string,
+  ): Promise<Array<{ path: string; status: number | null; query: Record<string, string> }>> {
     return (await request.get(`${BACKEND}/__control/received?path=${encodeURIComponent(path)}`)).json();
   },
 };
@@ -62,7 +65,9 @@ export async function launch(page: Page, options: LaunchOptions = {}): Promise<v
   if (options.remembered) {
     const remembered = options.remembered;
     // An earlier run chose the unit; this launch reads it at start.
-    await expect.poll(() => page.evaluate(async () => (await window.trevDev!.data.getSetting()) !== undefined)).toBe(true);
+    await expect
+      .poll(() => page.evaluate(async () => (await window.trevDev!.data.getSetting()) !== undefined))
+      .toBe(true);
     await page.evaluate(async (choice) => {
       const data = window.trevDev!.data;
       const row = await data.getSetting();
@@ -120,5 +125,8 @@ export async function shown(page: Page, testId: string): Promise<string> {
 
 /** The option texts an ion-select offers (read from its options, without opening it). */
 export async function options(page: Page, testId: string): Promise<string[]> {
-  return page.getByTestId(testId).locator('ion-select-option').evaluateAll((els) => els.map((e) => e.textContent ?? ''));
+  return page
+    .getByTestId(testId)
+    .locator('ion-select-option')
+    .evaluateAll((els) => els.map((e) => e.textContent ?? ''));
 }

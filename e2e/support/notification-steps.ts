@@ -5,7 +5,14 @@ import { expect, type Locator, type Page } from '@playwright/test';
 /** Three spans of the inspection's trunk, not in distance order: T01 is the nearest. */
 export function spans(id: number) {
   const span = (code: string, distance: number) => ({
-    tratta: { elementType: 'Tratta', linea_code: `L${id}`, nodo1: 'N1', nodo2: 'N2', tratta_code: code, tronco_code: `TR${id}` },
+    tratta: {
+      elementType: 'Tratta',
+      linea_code: `L${id}`,
+      nodo1: 'N1',
+      nodo2: 'N2',
+      tratta_code: code,
+      tronco_code: `TR${id}`,
+    },
     distance,
   });
   return [span('T02', 35.5), span('T01', 4.2), span('T03', 80)];
@@ -15,8 +22,16 @@ export const CATALOGUE = [
   {
     subjectDescription: 'Cavo',
     predicates: [
-      { id: 11, predicateDescription: 'Scavo non autorizzato in prossimità del tracciato', statement: { id: 101, notificationType: 'WARNING' } },
-      { id: 12, predicateDescription: 'Cavo scoperto o danneggiato', statement: { id: 102, notificationType: 'ANOMALY' } },
+      {
+        id: 11,
+        predicateDescription: 'Scavo non autorizzato in prossimità del tracciato',
+        statement: { id: 101, notificationType: 'WARNING' },
+      },
+      {
+        id: 12,
+        predicateDescription: 'Cavo scoperto o danneggiato',
+        statement: { id: 102, notificationType: 'ANOMALY' },
+      },
     ],
   },
 ];
@@ -30,7 +45,8 @@ export async function storeCatalogue(page: Page): Promise<void> {
 }
 
 /** The screen on top of Ionic's stack (earlier screens stay in the page, hidden). */
-export const screen = (page: Page, tag: 'app-segnalazioni' | 'app-nuova-notifica'): Locator => page.locator(`${tag}:not(.ion-page-hidden)`);
+export const screen = (page: Page, tag: 'app-segnalazioni' | 'app-nuova-notifica'): Locator =>
+  page.locator(`${tag}:not(.ion-page-hidden)`);
 
 /** Chooses an option of an ion-select of the screen, shown as a popover. */
 export async function choose(page: Page, testId: string, option: string): Promise<void> {
@@ -54,7 +70,11 @@ export async function jpeg(page: Page): Promise<Buffer> {
   return Buffer.from(data.split(',')[1]!, 'base64');
 }
 
-export async function capture(page: Page, button: string, file: { name: string; mimeType: string; buffer: Buffer }): Promise<void> {
+export async function capture(
+  page: Page,
+  button: string,
+  file: { name: string; mimeType: string; buffer: Buffer },
+): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
   await screen(page, 'app-nuova-notifica').getByTestId(button).click();
   await (await chooser).setFiles(file);
@@ -75,7 +95,11 @@ export async function raiseWarningAndAnomaly(page: Page): Promise<void> {
   await choose(page, 'elemento', 'Cavo');
   await choose(page, 'anomalia', 'Cavo scoperto o danneggiato');
   await choose(page, 'tratta', 'T02');
-  await capture(page, 'registra-video', { name: 'clip.mp4', mimeType: 'video/mp4', buffer: Buffer.alloc(2048, 7) });
+  await capture(page, 'registra-video', {
+    name: 'clip.mp4',
+    mimeType: 'video/mp4',
+    buffer: Buffer.alloc(2048, 7),
+  });
   await expect(screen(page, 'app-nuova-notifica').getByTestId('video-count')).toHaveText('Video Aggiunti: 1');
   await screen(page, 'app-nuova-notifica').getByTestId('salva').click();
   await expect(screen(page, 'app-segnalazioni').getByTestId('notifica')).toHaveCount(2);

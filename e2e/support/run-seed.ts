@@ -53,16 +53,25 @@ export async function seedRun(page: Page, run: SeededRun): Promise<void> {
     const dev = window.trevDev!;
     const d = dev.data;
     const id = Number(r.record.id);
-    if ((await d.insertIspectionV5(r.record.id, JSON.stringify(r.record))) === -1) throw new Error('record not stored');
+    if ((await d.insertIspectionV5(r.record.id, JSON.stringify(r.record))) === -1)
+      throw new Error('record not stored');
     for (const e of r.events ?? []) await d.insertEvent({ idIspezione: id, ...e, toSend: 1 });
     for (const c of r.coords ?? []) await d.insertCoords({ idIspezione: id, ...c });
     for (const n of r.notifications ?? []) {
       const { media = [], statementId, ...rest } = n;
-      const idNotifica = await d.insertNotifica({ ...rest, statementId, idStatement: statementId, idIspezione: id, date: new Date().toISOString(), ownership: 'A' });
+      const idNotifica = await d.insertNotifica({
+        ...rest,
+        statementId,
+        idStatement: statementId,
+        idIspezione: id,
+        date: new Date().toISOString(),
+        ownership: 'A',
+      });
       for (const m of media) {
         const path = `${dev.device.files.dataDirectory}media/${m.name}`;
         await dev.device.files.writeText(path, `${m.kind} ${m.name}`);
-        if (m.kind === 'photo') await d.insertImages({ latitude: m.latitude, longitude: m.longitude, image: path, idNotifica });
+        if (m.kind === 'photo')
+          await d.insertImages({ latitude: m.latitude, longitude: m.longitude, image: path, idNotifica });
         else await d.insertVideo({ latitude: m.latitude, longitude: m.longitude, video: path, idNotifica });
       }
     }
@@ -79,11 +88,20 @@ export async function openInApp(page: Page, url: string): Promise<void> {
 }
 
 /** The rows of a table of the inspection, read through DataService. */
-export async function runRows(page: Page, table: 'coords' | 'events' | 'notifiche', id: number): Promise<Array<Record<string, unknown>>> {
+export async function runRows(
+  page: Page,
+  table: 'coords' | 'events' | 'notifiche',
+  id: number,
+): Promise<Array<Record<string, unknown>>> {
   return page.evaluate(
     async ([t, i]) => {
       const d = window.trevDev!.data;
-      const rows = t === 'coords' ? await d.getCoordsByIdIspezione(i) : t === 'events' ? await d.getEventsByIdIspezione(i) : await d.getNoficheByIdIspezione(i);
+      const rows =
+        t === 'coords'
+          ? await d.getCoordsByIdIspezione(i)
+          : t === 'events'
+            ? await d.getEventsByIdIspezione(i)
+            : await d.getNoficheByIdIspezione(i);
       return (Array.isArray(rows) ? rows : []) as unknown as Array<Record<string, unknown>>;
     },
     [table, id] as const,
@@ -92,5 +110,9 @@ export async function runRows(page: Page, table: 'coords' | 'events' | 'notifich
 
 /** The first stored row of the inspection, parsed. */
 export async function storedRecord(page: Page, id: number): Promise<InspectionRecord> {
-  return page.evaluate(async (i) => JSON.parse((await window.trevDev!.data.getIspectionByUUIDV5(i))![0]!.ispezioneJson) as InspectionRecord, id);
+  return page.evaluate(
+    async (i) =>
+      JSON.parse((await window.trevDev!.data.getIspectionByUUIDV5(i))![0]!.ispezioneJson) as InspectionRecord,
+    id,
+  );
 }

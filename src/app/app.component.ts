@@ -23,7 +23,14 @@ import { SECOND_TAB_MESSAGE } from './device/device';
       </ion-content>
     }
   </ion-app>`,
-  styles: `.second-tab { font-size: 1.1rem; line-height: 1.5; margin-top: 30vh; text-align: center; }`,
+  styles: `
+    .second-tab {
+      font-size: 1.1rem;
+      line-height: 1.5;
+      margin-top: 30vh;
+      text-align: center;
+    }
+  `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class AppComponent {

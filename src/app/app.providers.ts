@@ -45,29 +45,75 @@ export function appProviders(device: DeviceAdapters): Provider[] {
     { provide: LogService, useFactory: () => new LogService(device.files) },
     {
       provide: GlobalService,
-      useFactory: () => new GlobalService(isDevMode() ? developmentBuildEnvironment(environment) : environment, inject(SessionStore), device.http),
+      useFactory: () =>
+        new GlobalService(
+          isDevMode() ? developmentBuildEnvironment(environment) : environment,
+          inject(SessionStore),
+          device.http,
+        ),
     },
     {
       provide: LoginService,
-      useFactory: () => new LoginService(device.http, inject(SessionStore), inject(GlobalService), device.identity, inject(CLOCK)),
+      useFactory: () =>
+        new LoginService(
+          device.http,
+          inject(SessionStore),
+          inject(GlobalService),
+          device.identity,
+          inject(CLOCK),
+        ),
     },
     {
       provide: IspezioniService,
-      useFactory: () => new IspezioniService(device.http, inject(SessionStore), inject(GlobalService), inject(LoginService), inject(CLOCK)),
+      useFactory: () =>
+        new IspezioniService(
+          device.http,
+          inject(SessionStore),
+          inject(GlobalService),
+          inject(LoginService),
+          inject(CLOCK),
+        ),
     },
     {
       provide: PlanningService,
-      useFactory: () => new PlanningService(device.http, inject(SessionStore), inject(GlobalService), inject(LoginService), inject(CLOCK)),
+      useFactory: () =>
+        new PlanningService(
+          device.http,
+          inject(SessionStore),
+          inject(GlobalService),
+          inject(LoginService),
+          inject(CLOCK),
+        ),
     },
     { provide: RestoreCounter, useFactory: () => new RestoreCounter() },
-    { provide: WeekPlanningService, useFactory: () => new WeekPlanningService(inject(DataService), inject(PlanningService)) },
-    { provide: DayPlanningService, useFactory: () => new DayPlanningService(inject(DataService), inject(PlanningService)) },
+    {
+      provide: WeekPlanningService,
+      useFactory: () => new WeekPlanningService(inject(DataService), inject(PlanningService)),
+    },
+    {
+      provide: DayPlanningService,
+      useFactory: () => new DayPlanningService(inject(DataService), inject(PlanningService)),
+    },
     { provide: PlanningChangeService, useFactory: () => new PlanningChangeService(inject(DataService)) },
-    { provide: WeekCopyService, useFactory: () => new WeekCopyService(inject(DataService), inject(PlanningService)) },
-    { provide: PlanningAlertService, useFactory: () => new PlanningAlertService(inject(DataService), inject(PlanningService), inject(LogService)) },
+    {
+      provide: WeekCopyService,
+      useFactory: () => new WeekCopyService(inject(DataService), inject(PlanningService)),
+    },
+    {
+      provide: PlanningAlertService,
+      useFactory: () =>
+        new PlanningAlertService(inject(DataService), inject(PlanningService), inject(LogService)),
+    },
     {
       provide: TakeChargeService,
-      useFactory: () => new TakeChargeService(inject(IspezioniService), inject(DataService), device.files, inject(CLOCK), inject(RestoreCounter)),
+      useFactory: () =>
+        new TakeChargeService(
+          inject(IspezioniService),
+          inject(DataService),
+          device.files,
+          inject(CLOCK),
+          inject(RestoreCounter),
+        ),
     },
     {
       provide: InspectionListService,
@@ -84,7 +130,15 @@ export function appProviders(device: DeviceAdapters): Provider[] {
     },
     { provide: MapService, useFactory: () => new MapService() },
     { provide: TileWorkingCopy, useFactory: () => new TileWorkingCopy(device.sql) },
-    { provide: GpsService, useFactory: () => new GpsService(device.geolocation, device.locationDiagnostics, new LoadingWaitNotice(inject(LoadingController))) },
+    {
+      provide: GpsService,
+      useFactory: () =>
+        new GpsService(
+          device.geolocation,
+          device.locationDiagnostics,
+          new LoadingWaitNotice(inject(LoadingController)),
+        ),
+    },
     {
       provide: RunSession,
       useFactory: () =>
@@ -102,7 +156,14 @@ export function appProviders(device: DeviceAdapters): Provider[] {
     },
     {
       provide: SummaryService,
-      useFactory: () => new SummaryService(inject(DataService), inject(IspezioniService), inject(LogService), inject(SessionStore), inject(CLOCK)),
+      useFactory: () =>
+        new SummaryService(
+          inject(DataService),
+          inject(IspezioniService),
+          inject(LogService),
+          inject(SessionStore),
+          inject(CLOCK),
+        ),
     },
     {
       provide: StartupService,

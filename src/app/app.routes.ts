@@ -5,19 +5,50 @@ import { GlobalService } from './core/global.service';
 export const routes: Routes = [
   { path: '', redirectTo: 'login', pathMatch: 'full' },
   { path: 'login', loadComponent: () => import('./screens/login/login.page').then((m) => m.LoginPage) },
-  { path: 'home', loadComponent: () => import('./screens/unit-selection/unit-selection.page').then((m) => m.UnitSelectionPage) },
-  { path: 'ispezioni', loadComponent: () => import('./screens/inspection-list/ispezioni.page').then((m) => m.IspezioniPage) },
-  { path: 'alert-planning', loadComponent: () => import('./screens/planning-alert/alert-planning.page').then((m) => m.AlertPlanningPage) },
+  {
+    path: 'home',
+    loadComponent: () =>
+      import('./screens/unit-selection/unit-selection.page').then((m) => m.UnitSelectionPage),
+  },
+  {
+    path: 'ispezioni',
+    loadComponent: () => import('./screens/inspection-list/ispezioni.page').then((m) => m.IspezioniPage),
+  },
+  {
+    path: 'alert-planning',
+    loadComponent: () =>
+      import('./screens/planning-alert/alert-planning.page').then((m) => m.AlertPlanningPage),
+  },
   {
     path: 'planing-ispections',
-    loadComponent: () => import('./screens/week-planning/planing-ispections.page').then((m) => m.PlaningIspectionsPage),
+    loadComponent: () =>
+      import('./screens/week-planning/planing-ispections.page').then((m) => m.PlaningIspectionsPage),
   },
-  { path: 'planning-in-day', loadComponent: () => import('./screens/day-planning/planning-in-day.page').then((m) => m.PlanningInDayPage) },
-  { path: 'modify-planning', loadComponent: () => import('./screens/planning-change/modify-planning.page').then((m) => m.ModifyPlanningPage) },
+  {
+    path: 'planning-in-day',
+    loadComponent: () =>
+      import('./screens/day-planning/planning-in-day.page').then((m) => m.PlanningInDayPage),
+  },
+  {
+    path: 'modify-planning',
+    loadComponent: () =>
+      import('./screens/planning-change/modify-planning.page').then((m) => m.ModifyPlanningPage),
+  },
   { path: 'maps', loadComponent: () => import('./screens/map/maps.page').then((m) => m.MapsPage) },
-  { path: 'segnalazioni', loadComponent: () => import('./screens/notification-list/segnalazioni.page').then((m) => m.SegnalazioniPage) },
-  { path: 'nuova-notifica', loadComponent: () => import('./screens/new-notification/nuova-notifica.page').then((m) => m.NuovaNotificaPage) },
-  { path: 'resoconto', loadComponent: () => import('./screens/summary/resoconto.page').then((m) => m.ResocontoPage) },
+  {
+    path: 'segnalazioni',
+    loadComponent: () =>
+      import('./screens/notification-list/segnalazioni.page').then((m) => m.SegnalazioniPage),
+  },
+  {
+    path: 'nuova-notifica',
+    loadComponent: () =>
+      import('./screens/new-notification/nuova-notifica.page').then((m) => m.NuovaNotificaPage),
+  },
+  {
+    path: 'resoconto',
+    loadComponent: () => import('./screens/summary/resoconto.page').then((m) => m.ResocontoPage),
+  },
   {
     // The settings screen as a routed page; only an acceptance build mounts it.
     path: 'app-settings',

@@ -31,14 +31,31 @@ export interface CatalogueHarness {
  */
 export const WEDNESDAY_NOON = new Date(2025, 2, 12, 12, 0, 0);
 
-export async function createCatalogueHarness(backendUrl: string, now = WEDNESDAY_NOON): Promise<CatalogueHarness> {
+export async function createCatalogueHarness(
+  backendUrl: string,
+  now = WEDNESDAY_NOON,
+): Promise<CatalogueHarness> {
   const device = await createSignedInDevice(backendUrl, now);
   const { backend, store } = device;
   const location = new FakeLocationDiagnostics();
   const counter = new RestoreCounter();
   // One file system for the download and the unpacking, as on the device.
-  const takeCharge = new TakeChargeService(backend.ispezioni, store.data, backend.files, backend.clock, counter);
-  const list = new InspectionListService(store.data, backend.ispezioni, store.log, backend.files, location, store.persistent, backend.clock);
+  const takeCharge = new TakeChargeService(
+    backend.ispezioni,
+    store.data,
+    backend.files,
+    backend.clock,
+    counter,
+  );
+  const list = new InspectionListService(
+    store.data,
+    backend.ispezioni,
+    store.log,
+    backend.files,
+    location,
+    store.persistent,
+    backend.clock,
+  );
   return {
     backend,
     store,
@@ -51,7 +68,9 @@ export async function createCatalogueHarness(backendUrl: string, now = WEDNESDAY
       await store.data.insertIspectionV5(record.id, JSON.stringify(record));
     },
     rows() {
-      return store.sql('SELECT * FROM ispezioni_v5').map((r) => JSON.parse(String(r['ispezioneJson'])) as InspectionRecord);
+      return store
+        .sql('SELECT * FROM ispezioni_v5')
+        .map((r) => JSON.parse(String(r['ispezioneJson'])) as InspectionRecord);
     },
     dispose: device.dispose,
   };

@@ -46,8 +46,18 @@ export class DevBackendIdentity implements IdentityPort {
         body: JSON.stringify({ user: this.user, ttlSeconds: this.ttlSeconds, clientId }),
       });
       if (!response.ok) return { ok: false, error: `token endpoint answered ${response.status}` };
-      const { access_token, expires_at } = (await response.json()) as { access_token: string; expires_at: string };
-      return { ok: true, result: { accessToken: access_token, expiresOn: new Date(expires_at), userInfo: { displayableId: this.user } } };
+      const { access_token, expires_at } = (await response.json()) as {
+        access_token: string;
+        expires_at: string;
+      };
+      return {
+        ok: true,
+        result: {
+          accessToken: access_token,
+          expiresOn: new Date(expires_at),
+          userInfo: { displayableId: this.user },
+        },
+      };
     } catch (e) {
       return { ok: false, error: e instanceof Error ? e.message : String(e) };
     }

@@ -17,7 +17,12 @@ export type LocationCall =
   | { operation: 'currentPosition'; options: SinglePositionOptions | undefined };
 
 /** A position inside Italy (Turin), valid for notifications and the report. */
-export function positionAt(latitude = 45.07, longitude = 7.68, speed: number | null = 0, timestamp = Date.UTC(2025, 0, 1)): GeoPosition {
+export function positionAt(
+  latitude = 45.07,
+  longitude = 7.68,
+  speed: number | null = 0,
+  timestamp = Date.UTC(2025, 0, 1),
+): GeoPosition {
   return { coords: { latitude, longitude, speed, accuracy: 5 }, timestamp };
 }
 

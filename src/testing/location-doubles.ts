@@ -1,15 +1,28 @@
 // Doubles of the location, keep-awake and sound ports for tests on machines without a receiver.
-import type { BackgroundLocation, BackgroundTracker, BackgroundTrackerConfig } from '../app/device/background-tracker';
+import type {
+  BackgroundLocation,
+  BackgroundTracker,
+  BackgroundTrackerConfig,
+} from '../app/device/background-tracker';
 import type { GeoPosition, GeolocationPort, PositionFailure, PositionWatch } from '../app/device/geolocation';
 import type { KeepAwakePort } from '../app/device/keep-awake';
 import type { SoundPort } from '../app/device/sound';
 
-export const position = (latitude: number, longitude: number, speed: number | null = null, timestamp = 0): GeoPosition => ({
+export const position = (
+  latitude: number,
+  longitude: number,
+  speed: number | null = null,
+  timestamp = 0,
+): GeoPosition => ({
   coords: { latitude, longitude, speed },
   timestamp,
 });
 
-type Watcher = { onPosition: (p: GeoPosition) => void; onError: (f: PositionFailure) => void; active: boolean };
+type Watcher = {
+  onPosition: (p: GeoPosition) => void;
+  onError: (f: PositionFailure) => void;
+  active: boolean;
+};
 
 /** A receiver driven by the test: `emit` delivers to every active watch. */
 export class FakeGeolocation implements GeolocationPort {

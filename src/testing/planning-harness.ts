@@ -37,7 +37,10 @@ export interface PlanningHarness {
   dispose(): void;
 }
 
-export async function createPlanningHarness(backendUrl: string, now = PLANNING_WEDNESDAY): Promise<PlanningHarness> {
+export async function createPlanningHarness(
+  backendUrl: string,
+  now = PLANNING_WEDNESDAY,
+): Promise<PlanningHarness> {
   const device = await createSignedInDevice(backendUrl, now);
   const { backend, store } = device;
   // The statements are queued; a read waits for them.
@@ -55,10 +58,17 @@ export async function createPlanningHarness(backendUrl: string, now = PLANNING_W
       for (const r of records) await store.data.insertIspectionV5(r.id, JSON.stringify(r));
     },
     rows() {
-      return store.sql('SELECT * FROM ispezioni_v5').map((r) => ({ id: String(r['id']), record: JSON.parse(String(r['ispezioneJson'])) as InspectionRecord }));
+      return store
+        .sql('SELECT * FROM ispezioni_v5')
+        .map((r) => ({
+          id: String(r['id']),
+          record: JSON.parse(String(r['ispezioneJson'])) as InspectionRecord,
+        }));
     },
     async received(path) {
-      return (await (await control(backendUrl, `received?path=${encodeURIComponent(path)}`)).json()) as Array<{ path: string; body?: unknown; status: number | null }>;
+      return (await (
+        await control(backendUrl, `received?path=${encodeURIComponent(path)}`)
+      ).json()) as Array<{ path: string; body?: unknown; status: number | null }>;
     },
     async fault(f) {
       const r = await control(backendUrl, 'faults', f);
@@ -69,7 +79,11 @@ export async function createPlanningHarness(backendUrl: string, now = PLANNING_W
 }
 
 /** A planning row as the day screen writes it: planned at the day's local midnight, not sent. */
-export function planningRow(id: number | string, day: Date, fields: Partial<InspectionRecord> = {}): InspectionRecord {
+export function planningRow(
+  id: number | string,
+  day: Date,
+  fields: Partial<InspectionRecord> = {},
+): InspectionRecord {
   return {
     id,
     status: 'SCHEDULED',

@@ -26,7 +26,8 @@ export async function createSignedInDevice(backendUrl: string, now: Date): Promi
     backend,
     store,
     async choose(aotSelected, uiSelected = '') {
-      if ((await store.data.getSetting()) === undefined) await store.data.insertSetting({ ...DEFAULT_SETTING });
+      if ((await store.data.getSetting()) === undefined)
+        await store.data.insertSetting({ ...DEFAULT_SETTING });
       await store.data.updateSetting({ ...DEFAULT_SETTING, aotSelected, uiSelected });
     },
     dispose() {

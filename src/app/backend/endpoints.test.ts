@@ -16,7 +16,11 @@ const dayOf: Record<number, string> = {};
 beforeAll(async () => {
   backend = await startForTest();
   const token = await tokenFor(backend.url);
-  const list = (await (await fetch(`${backend.url}/uci/rest/inspections/DTNO/${new Date().toISOString()}`, { headers: appHeaders(token) })).json()) as Array<{
+  const list = (await (
+    await fetch(`${backend.url}/uci/rest/inspections/DTNO/${new Date().toISOString()}`, {
+      headers: appHeaders(token),
+    })
+  ).json()) as Array<{
     id: number;
     date: string;
   }>;
@@ -55,15 +59,53 @@ const report = {
 const JSON_HEADERS = { 'content-type': 'application/json' };
 
 describe('endpoints', () => {
-  it.each<[string, (h: BackendHarness) => Promise<{ ok: boolean; status?: number }>, string, string, Record<string, string>]>([
+  it.each<
+    [
+      string,
+      (h: BackendHarness) => Promise<{ ok: boolean; status?: number }>,
+      string,
+      string,
+      Record<string, string>,
+    ]
+  >([
     ['getAot', (h) => h.ispezioni.getAot(), 'GET', '/uci/rest/aots/', JSON_HEADERS],
-    ['getInspectionByAOTCODE', (h) => h.ispezioni.getInspectionByAOTCODE('DTNO'), 'GET', `/uci/rest/inspections/DTNO/${NOW}`, JSON_HEADERS],
+    [
+      'getInspectionByAOTCODE',
+      (h) => h.ispezioni.getInspectionByAOTCODE('DTNO'),
+      'GET',
+      `/uci/rest/inspections/DTNO/${NOW}`,
+      JSON_HEADERS,
+    ],
     ['get', (h) => h.ispezioni.get(1001), 'GET', '/uci/rest/inspection/1001', JSON_HEADERS],
-    ['getParallelCablesInfo', (h) => h.ispezioni.getParallelCablesInfo(1008, 'DTNO'), 'GET', `/uci/rest/inspection/1008/parallelcablesinfo/DTNO/${NOW}`, JSON_HEADERS],
-    ['notificationStatementTree', (h) => h.ispezioni.notificationStatementTree(), 'GET', '/uci/rest/notificationStatementTree', JSON_HEADERS],
+    [
+      'getParallelCablesInfo',
+      (h) => h.ispezioni.getParallelCablesInfo(1008, 'DTNO'),
+      'GET',
+      `/uci/rest/inspection/1008/parallelcablesinfo/DTNO/${NOW}`,
+      JSON_HEADERS,
+    ],
+    [
+      'notificationStatementTree',
+      (h) => h.ispezioni.notificationStatementTree(),
+      'GET',
+      '/uci/rest/notificationStatementTree',
+      JSON_HEADERS,
+    ],
     ['privileges', (h) => h.login.privileges(), 'GET', '/uci/rest/privileges', JSON_HEADERS],
-    ['startInspection', (h) => h.ispezioni.startInspection('1001', 'DTNO', dayOf[1001]!), 'PUT', '/uci/rest/startInspection/1001/DTNO/{1001}', JSON_HEADERS],
-    ['release: the unit before the date', (h) => h.ispezioni.release('1004', 'DTNO', dayOf[1004]!), 'PUT', '/uci/rest/releaseInspection/1004/DTNO/{1004}', JSON_HEADERS],
+    [
+      'startInspection',
+      (h) => h.ispezioni.startInspection('1001', 'DTNO', dayOf[1001]!),
+      'PUT',
+      '/uci/rest/startInspection/1001/DTNO/{1001}',
+      JSON_HEADERS,
+    ],
+    [
+      'release: the unit before the date',
+      (h) => h.ispezioni.release('1004', 'DTNO', dayOf[1004]!),
+      'PUT',
+      '/uci/rest/releaseInspection/1004/DTNO/{1004}',
+      JSON_HEADERS,
+    ],
     [
       'upload',
       (h) => h.ispezioni.upload(report),
@@ -71,12 +113,35 @@ describe('endpoints', () => {
       '/uci/rest/saveInspectionReport',
       { accept: 'application/json', 'content-type': 'application/json; charset=utf-8' },
     ],
-    ['suggestWeekScheduling', (h) => h.planning.suggestWeekScheduling('DTNO', '2024-01-08', '2024-01-15'), 'GET', '/uci/rest/suggestWeekScheduling/DTNO/2024-01-08/2024-01-15', JSON_HEADERS],
-    ['countWeekCreatedInspectionsForCompanyAOT', (h) => h.planning.countWeekCreatedInspectionsForCompanyAOT('DTNO', '2024-01-15'), 'GET', '/uci/rest/countWeekCreatedInspectionsForCompany/DTNO/2024-01-15', JSON_HEADERS],
-    ['scheduleOrJustifyInspections', (h) => h.planning.scheduleOrJustifyInspections([{ inspectionId: 1001, date: '2024-01-16' }]), 'PUT', '/uci/rest/scheduleOrJustifyInspections', JSON_HEADERS],
+    [
+      'suggestWeekScheduling',
+      (h) => h.planning.suggestWeekScheduling('DTNO', '2024-01-08', '2024-01-15'),
+      'GET',
+      '/uci/rest/suggestWeekScheduling/DTNO/2024-01-08/2024-01-15',
+      JSON_HEADERS,
+    ],
+    [
+      'countWeekCreatedInspectionsForCompanyAOT',
+      (h) => h.planning.countWeekCreatedInspectionsForCompanyAOT('DTNO', '2024-01-15'),
+      'GET',
+      '/uci/rest/countWeekCreatedInspectionsForCompany/DTNO/2024-01-15',
+      JSON_HEADERS,
+    ],
+    [
+      'scheduleOrJustifyInspections',
+      (h) => h.planning.scheduleOrJustifyInspections([{ inspectionId: 1001, date: '2024-01-16' }]),
+      'PUT',
+      '/uci/rest/scheduleOrJustifyInspections',
+      JSON_HEADERS,
+    ],
     [
       'download',
-      (h) => h.ispezioni.download(`${h.ispezioni.get_url_download_resource()}1001`, {}, `${h.files.dataDirectory}TR1001.zip.b64`),
+      (h) =>
+        h.ispezioni.download(
+          `${h.ispezioni.get_url_download_resource()}1001`,
+          {},
+          `${h.files.dataDirectory}TR1001.zip.b64`,
+        ),
       'GET',
       '/uci/rest/inspectionPackage/1001',
       { mimetype: 'application/zip', 'content-type': 'application/zip' },
@@ -86,9 +151,17 @@ describe('endpoints', () => {
     const result = await call(h);
     expect(result.ok).toBe(true);
     const sent = await onlyCall();
-    expect([sent.method, sent.path]).toEqual([method, path.replace(/\{(\d+)\}/, (_m, id: string) => dayOf[Number(id)]!)]);
+    expect([sent.method, sent.path]).toEqual([
+      method,
+      path.replace(/\{(\d+)\}/, (_m, id: string) => dayOf[Number(id)]!),
+    ]);
     const token = h.session.get('access_token')!;
-    expect(sent.headers).toMatchObject({ authorization: `Bearer ${token}`, token, user_key: LOCAL_API_KEY, ...headers });
+    expect(sent.headers).toMatchObject({
+      authorization: `Bearer ${token}`,
+      token,
+      user_key: LOCAL_API_KEY,
+      ...headers,
+    });
   });
 
   it('uploadFile: one part "file" named after the last path segment, without a JSON content type', async () => {
@@ -96,14 +169,30 @@ describe('endpoints', () => {
     await mkdir(path.slice(0, path.lastIndexOf('/')), { recursive: true });
     await writeFile(path, Buffer.alloc(300_000, 7));
     const progress: number[] = [];
-    const result = await h.ispezioni.uploadFile(path, 'image/jpg', '45.070000000000000', '7.680000000000000', (p) => progress.push(p.loaded / p.total));
+    const result = await h.ispezioni.uploadFile(
+      path,
+      'image/jpg',
+      '45.070000000000000',
+      '7.680000000000000',
+      (p) => progress.push(p.loaded / p.total),
+    );
     expect(result).toMatchObject({ ok: true, responseCode: 200 });
     expect(result.ok && JSON.parse(result.response)).toEqual({ mediaId: expect.any(Number) });
     const sent = await onlyCall();
-    expect([sent.method, sent.path]).toEqual(['POST', '/commonServices/rest/uploadMedia/45.070000000000000/7.680000000000000']);
-    expect(sent.body).toEqual([{ fieldName: 'file', fileName: 'IMG_0001.jpg', mimeType: 'image/jpg', size: 300_000 }]);
+    expect([sent.method, sent.path]).toEqual([
+      'POST',
+      '/commonServices/rest/uploadMedia/45.070000000000000/7.680000000000000',
+    ]);
+    expect(sent.body).toEqual([
+      { fieldName: 'file', fileName: 'IMG_0001.jpg', mimeType: 'image/jpg', size: 300_000 },
+    ]);
     const token = h.session.get('access_token')!;
-    expect(sent.headers).toMatchObject({ authorization: `Bearer ${token}`, token, user_key: LOCAL_API_KEY, 'transfer-encoding': 'chunked' });
+    expect(sent.headers).toMatchObject({
+      authorization: `Bearer ${token}`,
+      token,
+      user_key: LOCAL_API_KEY,
+      'transfer-encoding': 'chunked',
+    });
     expect(sent.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
     expect(progress.length).toBeGreaterThan(1);
     expect(progress.at(-1)).toBe(1);
@@ -133,7 +222,11 @@ describe('endpoints', () => {
 
   it('delivers an HTTP failure unchanged', async () => {
     const result = await h.ispezioni.startInspection('1010', 'DTNO', dayOf[1010]!);
-    expect(result).toMatchObject({ ok: false, status: 406, error: 'Ispezione pianificata nei prossimi giorni' });
+    expect(result).toMatchObject({
+      ok: false,
+      status: 406,
+      error: 'Ispezione pianificata nei prossimi giorni',
+    });
   });
 });
 

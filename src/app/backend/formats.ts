@@ -21,7 +21,10 @@ export function segment(value: string | number): string {
 }
 
 /** Header sets merged with later names replacing earlier ones whatever their case. */
-export function withHeaders(base: Record<string, string>, extra: Record<string, string>): Record<string, string> {
+export function withHeaders(
+  base: Record<string, string>,
+  extra: Record<string, string>,
+): Record<string, string> {
   const merged: Record<string, string> = {};
   for (const [name, value] of Object.entries(base)) {
     if (!Object.keys(extra).some((n) => n.toLowerCase() === name.toLowerCase())) merged[name] = value;

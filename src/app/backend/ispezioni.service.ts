@@ -68,12 +68,18 @@ export class IspezioniService {
   getInspectionByAOTCODE(aotCode: string): Promise<BackendResult> {
     this.updateURL();
     return this.renewed(() =>
-      this.http.get(`${this.api()}inspections/${segment(aotCode)}/${nowIso(this.clock)}`, {}, this.global.getHeaders()),
+      this.http.get(
+        `${this.api()}inspections/${segment(aotCode)}/${nowIso(this.clock)}`,
+        {},
+        this.global.getHeaders(),
+      ),
     );
   }
 
   get(id: string | number): Promise<BackendResult> {
-    return this.renewed(() => this.http.get(`${this.api()}inspection/${segment(id)}`, {}, this.global.getHeaders()));
+    return this.renewed(() =>
+      this.http.get(`${this.api()}inspection/${segment(id)}`, {}, this.global.getHeaders()),
+    );
   }
 
   getParallelCablesInfo(id: string | number, aotCode: string): Promise<BackendResult> {
@@ -94,13 +100,21 @@ export class IspezioniService {
 
   startInspection(uuid: string | number, aotCode: string, date: string): Promise<BackendResult> {
     return this.renewed(() =>
-      this.http.put(`${this.api()}startInspection/${segment(uuid)}/${segment(aotCode)}/${segment(date)}`, {}, this.global.getHeaders()),
+      this.http.put(
+        `${this.api()}startInspection/${segment(uuid)}/${segment(aotCode)}/${segment(date)}`,
+        {},
+        this.global.getHeaders(),
+      ),
     );
   }
 
   release(id: string | number, aotCode: string, date: string): Promise<BackendResult> {
     return this.renewed(() =>
-      this.http.put(`${this.api()}releaseInspection/${segment(id)}/${segment(aotCode)}/${segment(date)}`, {}, this.global.getHeaders()),
+      this.http.put(
+        `${this.api()}releaseInspection/${segment(id)}/${segment(aotCode)}/${segment(date)}`,
+        {},
+        this.global.getHeaders(),
+      ),
     );
   }
 
@@ -123,7 +137,10 @@ export class IspezioniService {
     filePath: string,
     onProgress?: (progress: DownloadProgress) => void,
   ): Promise<DownloadResult> {
-    const headers = withHeaders(this.global.getHeaders(), { mimeType: 'application/zip', 'content-type': 'application/zip' });
+    const headers = withHeaders(this.global.getHeaders(), {
+      mimeType: 'application/zip',
+      'content-type': 'application/zip',
+    });
     return this.http.downloadFile(url, params, headers, filePath, onProgress);
   }
 
@@ -142,9 +159,15 @@ export class IspezioniService {
     return this.http.uploadFile(
       url,
       filePath,
-      { fileKey: 'file', fileName: lastSegment(filePath), mimeType, headers: this.global.getHeadersWithoutContentType() },
+      {
+        fileKey: 'file',
+        fileName: lastSegment(filePath),
+        mimeType,
+        headers: this.global.getHeadersWithoutContentType(),
+      },
       (progress) => {
-        if (progress.lengthComputable && progress.total > 0) console.log(`[UPLOAD] ${(progress.loaded / progress.total) * 100}`);
+        if (progress.lengthComputable && progress.total > 0)
+          console.log(`[UPLOAD] ${(progress.loaded / progress.total) * 100}`);
         onProgress?.(progress);
       },
     );

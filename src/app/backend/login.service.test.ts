@@ -37,7 +37,13 @@ describe('LoginService', () => {
     const outcome = await h.login.authenticate('ignored', 'ignored');
     expect(outcome.ok).toBe(true);
     expect(h.identity.interactive).toEqual([
-      { authority: row.url_context, clientId: row.client_id, resource: row.client_id, redirectUri: row.result_url, extraQueryParameters: extra },
+      {
+        authority: row.url_context,
+        clientId: row.client_id,
+        resource: row.client_id,
+        redirectUri: row.result_url,
+        extraQueryParameters: extra,
+      },
     ]);
     expect(h.session.get('username')).toBe('ispettore');
     expect(h.session.get('access_token')).toBe(outcome.ok && outcome.result.accessToken);
@@ -53,7 +59,10 @@ describe('LoginService', () => {
     h.session.set('result_url', 'https://app.example/cb');
     h.session.remove('url_api');
     h.login.updateURLs();
-    expect([h.session.get('url_context'), h.session.get('url_api')]).toEqual(['https://login.example/tenant', undefined]);
+    expect([h.session.get('url_context'), h.session.get('url_api')]).toEqual([
+      'https://login.example/tenant',
+      undefined,
+    ]);
   });
 
   it('a failed or cancelled sign-in is delivered and leaves the user signed out', async () => {
@@ -61,7 +70,9 @@ describe('LoginService', () => {
     h.identity.failSignInWith = 'Popup closed by user';
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     expect(await h.login.authenticate()).toEqual({ ok: false, error: 'Popup closed by user' });
-    expect([h.session.get('access_token'), h.session.get('username'), h.session.get('expiresToken')]).toEqual([undefined, undefined, undefined]);
+    expect([h.session.get('access_token'), h.session.get('username'), h.session.get('expiresToken')]).toEqual(
+      [undefined, undefined, undefined],
+    );
     expect(console.log).toHaveBeenCalledWith('Error from login form', 'Popup closed by user');
   });
 
@@ -81,7 +92,9 @@ describe('LoginService', () => {
   it('never writes a token to the console: sign-in, renewal, failed renewal, requests, upload', async () => {
     const lines: string[] = [];
     for (const level of ['log', 'info', 'warn', 'error', 'debug'] as const) {
-      vi.spyOn(console, level).mockImplementation((...args: unknown[]) => void lines.push(args.map(String).join(' ')));
+      vi.spyOn(console, level).mockImplementation(
+        (...args: unknown[]) => void lines.push(args.map(String).join(' ')),
+      );
     }
     const h = launch('COL');
     await h.login.authenticate();
@@ -92,7 +105,12 @@ describe('LoginService', () => {
     h.session.remove('expiresToken');
     h.identity.failRenewalsWith = 'invalid_grant';
     await h.ispezioni.getAot();
-    await h.ispezioni.uploadFile(`${h.files.dataDirectory}missing.jpg`, 'image/jpg', '45.000000000000000', '9.000000000000000');
+    await h.ispezioni.uploadFile(
+      `${h.files.dataDirectory}missing.jpg`,
+      'image/jpg',
+      '45.000000000000000',
+      '9.000000000000000',
+    );
     expect(lines.length).toBeGreaterThan(0);
     for (const token of tokens) expect(lines.join('\n')).not.toContain(token.slice(0, 40));
   });

@@ -20,12 +20,21 @@ export class PlanningService {
     return this.renewedGet(`weekInspections/${segment(aotCode)}/${localDay(instant)}`);
   }
 
-  suggestWeekScheduling(aotCode: string, originDay: string, destinationDay: string): Promise<HttpResult | RenewalFailure> {
-    return this.renewedGet(`suggestWeekScheduling/${segment(aotCode)}/${segment(originDay)}/${segment(destinationDay)}`);
+  suggestWeekScheduling(
+    aotCode: string,
+    originDay: string,
+    destinationDay: string,
+  ): Promise<HttpResult | RenewalFailure> {
+    return this.renewedGet(
+      `suggestWeekScheduling/${segment(aotCode)}/${segment(originDay)}/${segment(destinationDay)}`,
+    );
   }
 
   /** The answer's body is a decimal integer as text. */
-  countWeekCreatedInspectionsForCompanyAOT(aotCode: string, day: string): Promise<HttpResult | RenewalFailure> {
+  countWeekCreatedInspectionsForCompanyAOT(
+    aotCode: string,
+    day: string,
+  ): Promise<HttpResult | RenewalFailure> {
     return this.renewedGet(`countWeekCreatedInspectionsForCompany/${segment(aotCode)}/${segment(day)}`);
   }
 

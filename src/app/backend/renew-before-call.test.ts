@@ -19,13 +19,17 @@ beforeEach(async () => {
 });
 afterEach(() => h.dispose());
 
-const received = async (): Promise<ReceivedCall[]> => (await (await control(backend.url, 'received')).json()) as ReceivedCall[];
+const received = async (): Promise<ReceivedCall[]> =>
+  (await (await control(backend.url, 'received')).json()) as ReceivedCall[];
 const inOneMinute = (): string => new Date(Date.now() + 60_000).toISOString();
 
 /** Calls that go through the renewal, one per service. */
 const RENEWING: Array<[string, (h: BackendHarness) => Promise<{ ok: boolean }>]> = [
   ['IspezioniService.getAot', (h) => h.ispezioni.getAot()],
-  ['PlanningService.countWeekCreatedInspectionsForCompanyAOT', (h) => h.planning.countWeekCreatedInspectionsForCompanyAOT('DTNO', '2024-01-15')],
+  [
+    'PlanningService.countWeekCreatedInspectionsForCompanyAOT',
+    (h) => h.planning.countWeekCreatedInspectionsForCompanyAOT('DTNO', '2024-01-15'),
+  ],
   ['LoginService.privileges', (h) => h.login.privileges()],
 ];
 
@@ -46,7 +50,8 @@ describe('renewBeforeCall', () => {
     expect(token === before).toBe(!renews);
     // The request carries the token held after the renewal in both headers.
     expect(sent.headers).toMatchObject({ authorization: `Bearer ${token}`, token });
-    if (renews) expect(h.session.get('expiresToken')).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
+    if (renews)
+      expect(h.session.get('expiresToken')).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
   });
 
   it('renews at the very instant of expiry', async () => {
@@ -55,27 +60,47 @@ describe('renewBeforeCall', () => {
     expect(h.identity.silent).toHaveLength(1);
   });
 
-  it.each(RENEWING)('%s: a failing renewal sends nothing and fails with "Error not authorizate"', async (_name, call) => {
-    h.session.remove('expiresToken');
-    h.identity.failRenewalsWith = 'invalid_grant: refresh token expired';
-    const result = await call(h);
-    expect(result).toMatchObject({ ok: false, err: NOT_AUTHORIZED, msg: 'invalid_grant: refresh token expired' });
-    expect(await received()).toEqual([]);
-  });
+  it.each(RENEWING)(
+    '%s: a failing renewal sends nothing and fails with "Error not authorizate"',
+    async (_name, call) => {
+      h.session.remove('expiresToken');
+      h.identity.failRenewalsWith = 'invalid_grant: refresh token expired';
+      const result = await call(h);
+      expect(result).toMatchObject({
+        ok: false,
+        err: NOT_AUTHORIZED,
+        msg: 'invalid_grant: refresh token expired',
+      });
+      expect(await received()).toEqual([]);
+    },
+  );
 
   it('the catalogue, the download and the media upload go out with the expired token, unrenewed', async () => {
     const expiredToken = h.session.get('access_token')!;
     h.session.set('expiresToken', '2024-01-15T10:00:00.000Z');
     await h.ispezioni.notificationStatementTree();
-    await h.ispezioni.download(`${h.ispezioni.get_url_download_resource()}1001`, {}, `${h.files.dataDirectory}TR1001.zip.b64`);
-    await h.ispezioni.uploadFile(`${h.files.dataDirectory}missing.jpg`, 'image/jpg', '45.000000000000000', '9.000000000000000');
+    await h.ispezioni.download(
+      `${h.ispezioni.get_url_download_resource()}1001`,
+      {},
+      `${h.files.dataDirectory}TR1001.zip.b64`,
+    );
+    await h.ispezioni.uploadFile(
+      `${h.files.dataDirectory}missing.jpg`,
+      'image/jpg',
+      '45.000000000000000',
+      '9.000000000000000',
+    );
     expect(h.identity.silent).toEqual([]);
     expect((await received()).map((c) => c.headers['token'])).toEqual([expiredToken, expiredToken]);
   });
 
   it('each concurrent request that finds the token expired renews on its own', async () => {
     h.session.remove('expiresToken');
-    const results = await Promise.all([h.ispezioni.getAot(), h.planning.getWeekInspections('DTNO', new Date()), h.login.privileges()]);
+    const results = await Promise.all([
+      h.ispezioni.getAot(),
+      h.planning.getWeekInspections('DTNO', new Date()),
+      h.login.privileges(),
+    ]);
     expect(results.map((r) => r.ok)).toEqual([true, true, true]);
     expect(h.identity.silent).toHaveLength(3);
   });

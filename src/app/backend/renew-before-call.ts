@@ -44,11 +44,21 @@ export function tokenExpired(session: SessionStore, clock: Clock): boolean {
  * Renews an expired token, then sends. `send` builds its headers when it is called, so a request
  * sent after a renewal carries the renewed token. When the renewal fails nothing is sent.
  */
-export async function renewBeforeCall<T>(context: RenewalContext, send: () => Promise<T>): Promise<T | RenewalFailure> {
+export async function renewBeforeCall<T>(
+  context: RenewalContext,
+  send: () => Promise<T>,
+): Promise<T | RenewalFailure> {
   if (tokenExpired(context.session, context.clock)) {
     const renewed = await context.renewal.refreshToken();
     if (!renewed.ok) {
-      return { ok: false, status: 0, error: NOT_AUTHORIZED, headers: {}, err: NOT_AUTHORIZED, msg: renewed.error };
+      return {
+        ok: false,
+        status: 0,
+        error: NOT_AUTHORIZED,
+        headers: {},
+        err: NOT_AUTHORIZED,
+        msg: renewed.error,
+      };
     }
   }
   return send();

@@ -18,14 +18,17 @@ describe('GlobalService', () => {
   it.each([
     ['PROD', false, undefined, []],
     ['COL', true, 'default', ['default']],
-  ] as const)('%s build: isColludo %s, writes its own row, trust mode %s', (typeAPI, colludo, mode, modes) => {
-    const t = make(typeAPI);
-    expect(t.global.isColludo()).toBe(colludo);
-    t.global.setDefaultParmeters();
-    for (const key of KEYS) expect(t.session.get(key)).toBe(t.env.environments[typeAPI][key]);
-    expect(t.session.get('certificateMode')).toBe(mode);
-    expect(t.modes).toEqual(modes);
-  });
+  ] as const)(
+    '%s build: isColludo %s, writes its own row, trust mode %s',
+    (typeAPI, colludo, mode, modes) => {
+      const t = make(typeAPI);
+      expect(t.global.isColludo()).toBe(colludo);
+      t.global.setDefaultParmeters();
+      for (const key of KEYS) expect(t.session.get(key)).toBe(t.env.environments[typeAPI][key]);
+      expect(t.session.get('certificateMode')).toBe(mode);
+      expect(t.modes).toEqual(modes);
+    },
+  );
 
   it('builds the headers from the token held at each call', () => {
     const t = make('PROD');

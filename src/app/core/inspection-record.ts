@@ -41,13 +41,7 @@ export const STATO_REPORT_NAME: Readonly<Record<StatoIspezione, string>> = {
 };
 
 export type BackendStatus =
-  | 'CREATED'
-  | 'SCHEDULED'
-  | 'RESCHEDULED'
-  | 'IN_PROCESS'
-  | 'SUSPENDED'
-  | 'EXPIRED'
-  | 'COMPLETED';
+  'CREATED' | 'SCHEDULED' | 'RESCHEDULED' | 'IN_PROCESS' | 'SUSPENDED' | 'EXPIRED' | 'COMPLETED';
 
 /** Text of a backend status on the take-charge lists; undefined where the lists show none. */
 export const STATUS_LIST_TEXT: Readonly<Partial<Record<BackendStatus, string>>> = {

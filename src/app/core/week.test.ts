@@ -29,7 +29,8 @@ import {
 
 // Every expected value is built from local calendar fields, so the table holds in any time zone;
 // the daylight-saving block runs where the zone changes its offset (TZ=Europe/Rome).
-const local = (y: number, m: number, d: number, h = 0, min = 0, s = 0, ms = 0) => new Date(y, m - 1, d, h, min, s, ms);
+const local = (y: number, m: number, d: number, h = 0, min = 0, s = 0, ms = 0) =>
+  new Date(y, m - 1, d, h, min, s, ms);
 
 describe('Monday of the week', () => {
   it.each([
@@ -45,7 +46,9 @@ describe('Monday of the week', () => {
   ])('%s', (_, day, monday) => {
     expect(mondayOf(day)).toEqual(monday);
     expect(sundayOf(day)).toEqual(new Date(monday.getFullYear(), monday.getMonth(), monday.getDate() + 6));
-    expect(followingMonday(day)).toEqual(new Date(monday.getFullYear(), monday.getMonth(), monday.getDate() + 7));
+    expect(followingMonday(day)).toEqual(
+      new Date(monday.getFullYear(), monday.getMonth(), monday.getDate() + 7),
+    );
     // The Monday of the ISO week (week-year and number) is the same Monday.
     expect(mondayOfIsoWeek(isoWeekOf(day))).toEqual(monday);
   });
@@ -58,9 +61,17 @@ describe('Monday of the week', () => {
 
   it('lists the seven days Monday first at local midnight', () => {
     expect(weekDays(local(2025, 1, 1, 15)).map(formatDay)).toEqual([
-      '2024-12-30', '2024-12-31', '2025-01-01', '2025-01-02', '2025-01-03', '2025-01-04', '2025-01-05',
+      '2024-12-30',
+      '2024-12-31',
+      '2025-01-01',
+      '2025-01-02',
+      '2025-01-03',
+      '2025-01-04',
+      '2025-01-05',
     ]);
-    expect(weekDays(local(2025, 1, 1, 15)).every((d) => d.getHours() === 0 && d.getMinutes() === 0)).toBe(true);
+    expect(weekDays(local(2025, 1, 1, 15)).every((d) => d.getHours() === 0 && d.getMinutes() === 0)).toBe(
+      true,
+    );
   });
 });
 
@@ -142,14 +153,30 @@ describe('Italian names', () => {
     expect(days.map(weekdayLetter)).toEqual(['L', 'M', 'M', 'G', 'V', 'S', 'D']);
     expect(days.map(weekdayAbbreviation)).toEqual(['LUN', 'MAR', 'MER', 'GIO', 'VEN', 'SAB', 'DOM']);
     expect(days.map(italianWeekdayName)).toEqual([
-      'Lunedì', 'Martedì', 'Mercoledì', 'Giovedì', 'Venerdì', 'Sabato', 'Domenica',
+      'Lunedì',
+      'Martedì',
+      'Mercoledì',
+      'Giovedì',
+      'Venerdì',
+      'Sabato',
+      'Domenica',
     ]);
   });
 
   it('names the months with an initial capital', () => {
     expect(Array.from({ length: 12 }, (_, m) => italianMonthName(local(2025, m + 1, 1)))).toEqual([
-      'Gennaio', 'Febbraio', 'Marzo', 'Aprile', 'Maggio', 'Giugno',
-      'Luglio', 'Agosto', 'Settembre', 'Ottobre', 'Novembre', 'Dicembre',
+      'Gennaio',
+      'Febbraio',
+      'Marzo',
+      'Aprile',
+      'Maggio',
+      'Giugno',
+      'Luglio',
+      'Agosto',
+      'Settembre',
+      'Ottobre',
+      'Novembre',
+      'Dicembre',
     ]);
   });
 
@@ -164,7 +191,11 @@ describe('Italian names', () => {
 /** Days of a year during which the local zone changes its offset. */
 function offsetChangeDays(year: number): Date[] {
   const found: Date[] = [];
-  for (let d = local(year, 1, 1); d.getFullYear() === year; d = new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1)) {
+  for (
+    let d = local(year, 1, 1);
+    d.getFullYear() === year;
+    d = new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1)
+  ) {
     const next = new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1);
     if (d.getTimezoneOffset() !== next.getTimezoneOffset()) found.push(d);
   }
@@ -191,7 +222,9 @@ describe.skipIf(changeDays.length === 0)('weeks with a daylight-saving change', 
     expect(inWholeWeek(next, monday)).toBe(false);
     const days = weekDays(monday);
     expect(days.map(formatDay)).toEqual(
-      Array.from({ length: 7 }, (_, i) => formatDay(new Date(monday.getFullYear(), monday.getMonth(), monday.getDate() + i))),
+      Array.from({ length: 7 }, (_, i) =>
+        formatDay(new Date(monday.getFullYear(), monday.getMonth(), monday.getDate() + i)),
+      ),
     );
     expect(days.every((d) => d.getTime() === localMidnight(d).getTime())).toBe(true);
     expect(followingMonday(monday)).toEqual(next);

@@ -29,7 +29,10 @@ export interface BackgroundTracker {
   start(): Promise<void>;
   stop(): Promise<void>;
   /** Attaches a location listener; errors of the tracker go to `onError`. */
-  addLocationListener(onLocation: (location: BackgroundLocation) => void, onError?: (error: unknown) => void): void;
+  addLocationListener(
+    onLocation: (location: BackgroundLocation) => void,
+    onError?: (error: unknown) => void,
+  ): void;
   /** Detaches every listener. */
   removeAllListeners(): void;
 }

@@ -76,17 +76,24 @@ export abstract class FetchHttp implements HttpPort {
       return noAnswer(reasonOf(e));
     }
     const answerHeaders = headerMap(response.headers);
-    if (!response.ok || !response.body) return answerFailure(response.status, await bodyText(response), answerHeaders);
+    if (!response.ok || !response.body)
+      return answerFailure(response.status, await bodyText(response), answerHeaders);
     const length = Number(response.headers.get('content-length') ?? Number.NaN);
     const total = Number.isFinite(length) && length > 0 ? length : undefined;
-    const report = onProgress && ((loaded: number) => onProgress(total === undefined ? { loaded } : { loaded, total }));
+    const report =
+      onProgress && ((loaded: number) => onProgress(total === undefined ? { loaded } : { loaded, total }));
     const saved = await streamToFile(response.body, this.files.writeStream(filePath), report);
     if (!saved.ok) {
       return saved.side === 'network'
         ? noAnswer(saved.reason)
         : answerFailure(response.status, `Cannot write ${filePath}: ${saved.reason}`, answerHeaders);
     }
-    return { ok: true, status: response.status, file: { name: lastSegment(filePath), fullPath: filePath }, headers: answerHeaders };
+    return {
+      ok: true,
+      status: response.status,
+      file: { name: lastSegment(filePath), fullPath: filePath },
+      headers: answerHeaders,
+    };
   }
 
   abstract uploadFile(
@@ -106,18 +113,30 @@ export abstract class FetchHttp implements HttpPort {
     }
   }
 
-  private async request(method: string, url: string, body: string | undefined, headers: HeaderMap): Promise<HttpResult> {
+  private async request(
+    method: string,
+    url: string,
+    body: string | undefined,
+    headers: HeaderMap,
+  ): Promise<HttpResult> {
     let response: Response;
     let text: string;
     try {
-      response = await fetch(url, { ...this.requestOptions, method, headers, ...(body === undefined ? {} : { body }) });
+      response = await fetch(url, {
+        ...this.requestOptions,
+        method,
+        headers,
+        ...(body === undefined ? {} : { body }),
+      });
       text = await response.text();
     } catch (e) {
       // fetch rejects only when no (complete) answer came: offline, name resolution, refused or dropped.
       return noAnswer(reasonOf(e));
     }
     const answerHeaders = headerMap(response.headers);
-    return response.ok ? { ok: true, status: response.status, data: text, headers: answerHeaders } : answerFailure(response.status, text, answerHeaders);
+    return response.ok
+      ? { ok: true, status: response.status, data: text, headers: answerHeaders }
+      : answerFailure(response.status, text, answerHeaders);
   }
 }
 

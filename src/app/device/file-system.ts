@@ -54,7 +54,11 @@ export interface FileSystemPort {
    * written. On any failure what this extraction created or replaced is removed again, and what was
    * in the destination before (and is not named by the archive) stays.
    */
-  unzip(archivePath: string, destination: string, onProgress?: (progress: UnzipProgress) => void): Promise<UnzipResult>;
+  unzip(
+    archivePath: string,
+    destination: string,
+    onProgress?: (progress: UnzipProgress) => void,
+  ): Promise<UnzipResult>;
 }
 
 /** An entry of a folder listing. */

@@ -33,12 +33,19 @@ export interface PositionWatch {
 
 export interface GeolocationPort {
   /** Positions until cleared, with the facility's defaults; failures arrive on the same watch. */
-  watchPosition(onPosition: (position: GeoPosition) => void, onError: (failure: PositionFailure) => void): PositionWatch;
+  watchPosition(
+    onPosition: (position: GeoPosition) => void,
+    onError: (failure: PositionFailure) => void,
+  ): PositionWatch;
 }
 
 /** The text of whatever a request failed with. */
 export function failureMessage(error: unknown): string {
-  if (typeof error === 'object' && error !== null && typeof (error as { message?: unknown }).message === 'string') {
+  if (
+    typeof error === 'object' &&
+    error !== null &&
+    typeof (error as { message?: unknown }).message === 'string'
+  ) {
     return (error as { message: string }).message;
   }
   return String(error);

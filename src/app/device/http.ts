@@ -162,7 +162,10 @@ export function serializeBody(serializer: DataSerializer, body: unknown): string
     case 'urlencoded':
       if (typeof body === 'string') return body;
       return new URLSearchParams(
-        Object.entries(body as Record<string, unknown>).map(([k, v]) => [k, typeof v === 'string' ? v : JSON.stringify(v)]),
+        Object.entries(body as Record<string, unknown>).map(([k, v]) => [
+          k,
+          typeof v === 'string' ? v : JSON.stringify(v),
+        ]),
       ).toString();
   }
 }
@@ -191,7 +194,8 @@ export function headerMap(headers: Headers): HeaderMap {
 }
 
 /** Where a streamed download stopped: the network side (no complete answer) or the file side. */
-export type StreamOutcome = { ok: true; bytes: number } | { ok: false; side: 'network' | 'file'; reason: string };
+export type StreamOutcome =
+  { ok: true; bytes: number } | { ok: false; side: 'network' | 'file'; reason: string };
 
 /**
  * Copies a response body into a file stream chunk by chunk. Only one chunk is held at a time, so the
@@ -236,7 +240,8 @@ export async function streamToFile(
 export function reasonOf(e: unknown): string {
   if (e instanceof Error) {
     const cause = (e as Error & { cause?: unknown }).cause;
-    const code = cause && typeof cause === 'object' && 'code' in cause ? String((cause as { code: unknown }).code) : '';
+    const code =
+      cause && typeof cause === 'object' && 'code' in cause ? String((cause as { code: unknown }).code) : '';
     return code ? `${e.message}: ${code}` : e.message;
   }
   return String(e);

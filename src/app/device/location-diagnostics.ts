@@ -58,4 +58,7 @@ export interface SinglePositionOptions {
 }
 
 /** The single position requests of the map screen: high accuracy, 10 000 ms. */
-export const FIRST_FIX_OPTIONS: Readonly<Required<SinglePositionOptions>> = { enableHighAccuracy: true, timeout: 10_000 };
+export const FIRST_FIX_OPTIONS: Readonly<Required<SinglePositionOptions>> = {
+  enableHighAccuracy: true,
+  timeout: 10_000,
+};

@@ -56,7 +56,10 @@ async function tree(folder: string): Promise<string[]> {
   if (!existsSync(folder)) return [];
   const entries = await readdir(folder, { recursive: true, withFileTypes: true });
   return entries
-    .map((e) => join(e.parentPath, e.name).slice(folder.replace(/\/$/, '').length + 1) + (e.isDirectory() ? '/' : ''))
+    .map(
+      (e) =>
+        join(e.parentPath, e.name).slice(folder.replace(/\/$/, '').length + 1) + (e.isDirectory() ? '/' : ''),
+    )
     .sort();
 }
 
@@ -103,7 +106,8 @@ describe('extraction through the Node adapter', () => {
     expect(same(await readFile(`${destination}TR1001/L1001.geojson`), route)).toBe(true);
     expect(progress.length).toBeGreaterThan(3); // several chunks
     expect(progress.at(-1)).toEqual({ loaded: zip.length, total: zip.length });
-    for (let i = 1; i < progress.length; i++) expect(progress[i]!.loaded).toBeGreaterThan(progress[i - 1]!.loaded);
+    for (let i = 1; i < progress.length; i++)
+      expect(progress[i]!.loaded).toBeGreaterThan(progress[i - 1]!.loaded);
   });
 
   it('unpacks again over an earlier extraction, and an empty zip into an empty folder', async () => {
@@ -125,7 +129,10 @@ describe('extraction through the Node adapter', () => {
     ['a drive letter', 'C:/evil.txt'],
     ['a backslash', 'TR1001\\..\\..\\evil.txt'],
   ])('refuses %s with -1 and writes nothing at all', async (_, name) => {
-    const path = await archive('bad.zip', zipSync({ 'TR1001/ok.txt': strToU8('ok'), [name]: strToU8('evil') }));
+    const path = await archive(
+      'bad.zip',
+      zipSync({ 'TR1001/ok.txt': strToU8('ok'), [name]: strToU8('evil') }),
+    );
     const destination = `${files.dataDirectory}inspections/bad/`;
 
     expect(await files.unzip(path, destination)).toBe(UNZIP_FAILED);
@@ -185,7 +192,9 @@ describe('extraction through the Node adapter', () => {
   });
 
   it('a missing archive completes with -1', async () => {
-    expect(await files.unzip(`${files.dataDirectory}nothing.zip`, `${files.dataDirectory}inspections/x/`)).toBe(UNZIP_FAILED);
+    expect(
+      await files.unzip(`${files.dataDirectory}nothing.zip`, `${files.dataDirectory}inspections/x/`),
+    ).toBe(UNZIP_FAILED);
   });
 
   it('a failure late in the archive removes what this extraction wrote, and keeps what was there before', async () => {
@@ -203,21 +212,30 @@ describe('extraction through the Node adapter', () => {
   });
 });
 
-it('a zip made by Info-ZIP, also with data descriptors, unpacks to the same files', { skip: !hasZipTool() }, async () => {
-  const source = join(root, 'src');
-  await files.writeText(`${source}/TR9/L9.geojson`, '{"type":"FeatureCollection","features":[]}');
-  await writeFile(join(source, 'TR9', 'L9.mbtiles'), noise(200_000, 5));
-  for (const [name, flags] of [
-    ['plain.zip', ['-r', '-q']],
-    ['descriptors.zip', ['-r', '-q', '-fd']],
-  ] as const) {
-    execFileSync('zip', [...flags, join(root, name), 'TR9'], { cwd: source });
-    const destination = `${files.dataDirectory}out-${name}/`;
-    expect(await files.unzip(`${files.dataDirectory}${name}`, destination)).toBe(UNZIP_OK);
-    expect(await tree(destination)).toEqual(['TR9/', 'TR9/L9.geojson', 'TR9/L9.mbtiles']);
-    expect(same(await readFile(`${destination}TR9/L9.mbtiles`), await readFile(join(source, 'TR9', 'L9.mbtiles')))).toBe(true);
-  }
-});
+it(
+  'a zip made by Info-ZIP, also with data descriptors, unpacks to the same files',
+  { skip: !hasZipTool() },
+  async () => {
+    const source = join(root, 'src');
+    await files.writeText(`${source}/TR9/L9.geojson`, '{"type":"FeatureCollection","features":[]}');
+    await writeFile(join(source, 'TR9', 'L9.mbtiles'), noise(200_000, 5));
+    for (const [name, flags] of [
+      ['plain.zip', ['-r', '-q']],
+      ['descriptors.zip', ['-r', '-q', '-fd']],
+    ] as const) {
+      execFileSync('zip', [...flags, join(root, name), 'TR9'], { cwd: source });
+      const destination = `${files.dataDirectory}out-${name}/`;
+      expect(await files.unzip(`${files.dataDirectory}${name}`, destination)).toBe(UNZIP_OK);
+      expect(await tree(destination)).toEqual(['TR9/', 'TR9/L9.geojson', 'TR9/L9.mbtiles']);
+      expect(
+        same(
+          await readFile(`${destination}TR9/L9.mbtiles`),
+          await readFile(join(source, 'TR9', 'L9.mbtiles')),
+        ),
+      ).toBe(true);
+    }
+  },
+);
 
 describe('the pipeline over any source and target', () => {
   /** An in-memory target that records the order of operations. */
@@ -258,7 +276,11 @@ describe('the pipeline over any source and target', () => {
   }
 
   it.each([1, 13, 4096])('gives the same files whatever the chunk size (%i bytes)', async (chunkSize) => {
-    const small = { 'a/b.txt': strToU8('ciao '.repeat(500)), 'a/c.bin': [noise(3000), { level: 0 }] as [Uint8Array, { level: 0 }], 'd.txt': strToU8('') };
+    const small = {
+      'a/b.txt': strToU8('ciao '.repeat(500)),
+      'a/c.bin': [noise(3000), { level: 0 }] as [Uint8Array, { level: 0 }],
+      'd.txt': strToU8(''),
+    };
     const target = memoryTarget();
     expect(await extractZip(memorySource(zipSync(small)), target, undefined, { chunkSize })).toBe(UNZIP_OK);
     expect(target.files.get('a/b.txt')).toEqual(small['a/b.txt']);

@@ -11,7 +11,13 @@
 // read or write error, a truncated or corrupt archive completes with UNZIP_FAILED, never an error;
 // what the extraction created or replaced is then removed again (see `extractZip`).
 import { Unzip, UnzipInflate, strFromU8, type UnzipFile } from 'fflate';
-import { UNZIP_FAILED, UNZIP_OK, type FileSystemPort, type UnzipProgress, type UnzipResult } from './file-system';
+import {
+  UNZIP_FAILED,
+  UNZIP_OK,
+  type FileSystemPort,
+  type UnzipProgress,
+  type UnzipResult,
+} from './file-system';
 
 /** Random access to the archive's bytes. */
 export interface ZipSource {
@@ -62,7 +68,14 @@ const WRITE_SIZE = 1024 * 1024;
  * dropped ("a//./b" is "a/b"). A name ending in "/" is a folder.
  */
 export function safeEntryPath(name: string): string[] | null {
-  if (name === '' || name.startsWith('/') || /^[A-Za-z]:/.test(name) || name.includes('\\') || name.includes('\0')) return null;
+  if (
+    name === '' ||
+    name.startsWith('/') ||
+    /^[A-Za-z]:/.test(name) ||
+    name.includes('\\') ||
+    name.includes('\0')
+  )
+    return null;
   const segments = name.split('/').filter((s) => s !== '' && s !== '.');
   if (segments.length === 0 || segments.includes('..')) return null;
   return segments;
@@ -119,7 +132,8 @@ export async function readCentralDirectory(source: ZipSource): Promise<CentralDi
     cdSize = u64(record, 40);
     cdOffset = u64(record, 48);
   }
-  if (cdSize > MAX_CENTRAL_DIRECTORY || cdOffset + cdSize > source.size) throw new ZipFormatError('central directory out of bounds');
+  if (cdSize > MAX_CENTRAL_DIRECTORY || cdOffset + cdSize > source.size)
+    throw new ZipFormatError('central directory out of bounds');
   const cd = await source.read(cdOffset, cdSize);
   if (cd.length !== cdSize) throw new ZipFormatError('central directory truncated');
   const entries: CentralEntry[] = [];
@@ -174,7 +188,8 @@ export async function extractZip(
   }
   const expected = new Map<string, CentralEntry[]>();
   for (const entry of directory.entries) {
-    if (!safeEntryPath(entry.name) || entry.flags & 1 || (entry.compression !== 0 && entry.compression !== 8)) return UNZIP_FAILED;
+    if (!safeEntryPath(entry.name) || entry.flags & 1 || (entry.compression !== 0 && entry.compression !== 8))
+      return UNZIP_FAILED;
     expected.set(entry.name, [...(expected.get(entry.name) ?? []), entry]);
   }
   const run = new Extraction(target, expected);
@@ -187,7 +202,7 @@ export async function extractZip(
     // Reads are larger than pushes: each read of the archive is a round trip to the platform's file
     // store, while a push must stay small to bound what one push can inflate to.
     const readSize = Math.max(chunkSize, options.readSize ?? DEFAULT_READ_SIZE);
-    for (let offset = 0; offset < end || offset === 0; ) {
+    for (let offset = 0; offset < end || offset === 0;) {
       const length = Math.min(readSize, end - offset);
       const block = length > 0 ? await source.read(offset, length) : new Uint8Array(0);
       if (block.length !== length) throw new ZipFormatError('archive shorter than its directory says');
@@ -234,7 +249,11 @@ export async function unzipWithFiles(
     openFile: async (relative) => {
       const writer = files.writeStream(full(relative)).getWriter();
       await writer.ready;
-      return { write: (chunk) => writer.write(chunk), close: () => writer.close(), abort: () => writer.abort() };
+      return {
+        write: (chunk) => writer.write(chunk),
+        close: () => writer.close(),
+        abort: () => writer.abort(),
+      };
     },
     remove: (relative) => files.remove(full(relative)),
   };
@@ -288,13 +307,17 @@ class Extraction {
       if (data.length > 0) {
         state.crc = crc32Update(state.crc, data);
         state.bytes += data.length;
-        if (state.bytes > entry.size) this.steps.push({ kind: 'fail', reason: new ZipFormatError(`${file.name} longer than stated`) });
+        if (state.bytes > entry.size)
+          this.steps.push({ kind: 'fail', reason: new ZipFormatError(`${file.name} longer than stated`) });
         else if (!isFolder) this.steps.push({ kind: 'data', bytes: data });
       }
       if (final) {
         state.done = true;
         if ((state.crc ^ ~0) >>> 0 !== entry.crc || state.bytes !== entry.size) {
-          this.steps.push({ kind: 'fail', reason: new ZipFormatError(`${file.name} does not match its checksum`) });
+          this.steps.push({
+            kind: 'fail',
+            reason: new ZipFormatError(`${file.name} does not match its checksum`),
+          });
         } else if (!isFolder) this.steps.push({ kind: 'close' });
       }
     };
@@ -313,7 +336,8 @@ class Extraction {
           break;
         case 'open':
           await this.ensureFolder(step.segments.slice(0, -1));
-          if (!this.createdFolders.has(key(step.segments.slice(0, -1)))) this.created.push(key(step.segments));
+          if (!this.createdFolders.has(key(step.segments.slice(0, -1))))
+            this.created.push(key(step.segments));
           this.writer = await this.target.openFile(key(step.segments));
           break;
         case 'data':
@@ -352,7 +376,8 @@ class Extraction {
   /** After the last chunk: every entry of the central directory was met and completed. */
   finish(): void {
     if (this.current && !this.current.done) throw new ZipFormatError('last entry truncated');
-    for (const left of this.expected.values()) if (left.length > 0) throw new ZipFormatError('entries missing');
+    for (const left of this.expected.values())
+      if (left.length > 0) throw new ZipFormatError('entries missing');
   }
 
   async ensureFolder(segments: string[]): Promise<void> {

@@ -1,6 +1,12 @@
 // The one foreground position service of the app: a run watch for the map and a notification watch
 // for the new-notification screen, and the wait notice shown until the first position.
-import type { GeoPosition, GeolocationPort, PositionFailure, PositionRequest, PositionWatch } from '../device/geolocation';
+import type {
+  GeoPosition,
+  GeolocationPort,
+  PositionFailure,
+  PositionRequest,
+  PositionWatch,
+} from '../device/geolocation';
 import type { LocationDiagnostics } from '../device/location-diagnostics';
 
 /** Shows and withdraws the modal wait notice; withdrawing twice, or before it shows, is harmless. */
@@ -35,13 +41,10 @@ export class GpsService {
   }
 
   private open(onPosition: PositionListener, onError: FailureListener): PositionWatch {
-    return this.geolocation.watchPosition(
-      (p) => {
-        this.withdrawNotice();
-        onPosition(p);
-      },
-      onError,
-    );
+    return this.geolocation.watchPosition((p) => {
+      this.withdrawNotice();
+      onPosition(p);
+    }, onError);
   }
 
   /**
@@ -83,7 +86,10 @@ export class GpsService {
       const answer = await this.location.currentPosition(request);
       if (!answer.ok) throw { message: answer.message } satisfies PositionFailure;
       const { coords, timestamp } = answer.position;
-      return { coords: { latitude: coords.latitude, longitude: coords.longitude, speed: coords.speed }, timestamp };
+      return {
+        coords: { latitude: coords.latitude, longitude: coords.longitude, speed: coords.speed },
+        timestamp,
+      };
     } finally {
       this.withdrawNotice();
     }

@@ -5,7 +5,11 @@ import type { BackgroundTracker } from '../device/background-tracker';
  * Stops the background tracking that a map screen left running (its listener still attached), so
  * that no track is recorded while the inspector is on another screen. Answers whether there was one.
  */
-export function stopLeftoverTracking(persistent: PersistentStore, tracker: BackgroundTracker, tag: string): boolean {
+export function stopLeftoverTracking(
+  persistent: PersistentStore,
+  tracker: BackgroundTracker,
+  tag: string,
+): boolean {
   const tracking = persistent.get('BackgroundGeoLocationEnabled') === '1';
   persistent.set('BackgroundGeoLocationEnabled', '0');
   if (!tracking) return false;

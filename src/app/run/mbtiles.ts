@@ -45,7 +45,10 @@ export class MbtilesReader {
   async tile(z: number, x: number, y: number): Promise<TileImage | undefined> {
     const [type, result] = await Promise.all([
       this.imageType(),
-      this.db.execute('SELECT tile_data FROM tiles WHERE zoom_level = ? AND tile_column = ? AND tile_row = ?', [z, x, tmsRow(z, y)]),
+      this.db.execute(
+        'SELECT tile_data FROM tiles WHERE zoom_level = ? AND tile_column = ? AND tile_row = ?',
+        [z, x, tmsRow(z, y)],
+      ),
     ]);
     const data = toBytes(result.rows[0]?.['tile_data']);
     return data && data.length > 0 ? { data, type } : undefined;

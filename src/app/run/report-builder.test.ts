@@ -3,7 +3,13 @@ import { describe, expect, it } from 'vitest';
 import schema from '../../../dev-backend/schemas/inspection-report.json';
 import type { InspectionRecord } from '../core/inspection-record';
 import type { CoordRow, EventRow, NotificaRow } from '../store/rows';
-import { buildInspectionReport, fixed15, type InspectionReport, type NotificationMedia, type ReportRun } from './report-builder';
+import {
+  buildInspectionReport,
+  fixed15,
+  type InspectionReport,
+  type NotificationMedia,
+  type ReportRun,
+} from './report-builder';
 
 // The schema the backend stand-in validates report bodies with.
 const ajv = new Ajv2020({ strict: true, strictRequired: false, allowUnionTypes: true });
@@ -21,14 +27,40 @@ const t = (minute: number) => new Date(Date.UTC(2025, 0, 7, 9, minute)).toISOStr
 
 let nextId = 1;
 const coord = (latitude: number | null, longitude: number | null, o: Partial<CoordRow> = {}): CoordRow => ({
-  idCoord: nextId++, idIspezione: 42, latitude, longitude, datetime: t(0), speed: null, toSend: 1, ...o,
+  idCoord: nextId++,
+  idIspezione: 42,
+  latitude,
+  longitude,
+  datetime: t(0),
+  speed: null,
+  toSend: 1,
+  ...o,
 });
 const event = (status: string, minute: number, o: Partial<EventRow> = {}): EventRow => ({
-  idEvent: nextId++, idIspezione: 42, latitude: 45 + minute / 1000, longitude: 9, datetime: t(minute), status, toSend: 1, ...o,
+  idEvent: nextId++,
+  idIspezione: 42,
+  latitude: 45 + minute / 1000,
+  longitude: 9,
+  datetime: t(minute),
+  status,
+  toSend: 1,
+  ...o,
 });
 const notifica = (idNotifica: number, o: Partial<NotificaRow> = {}): NotificaRow => ({
-  idNotifica, statement_id: 3, note: `nota ${idNotifica}`, idIspezione: 42, latitude: 45.25, longitude: 9.5,
-  date: t(idNotifica), toSend: 1, idStatement: 3, notificationType: 'WARNING', tipologia: 'S', segmentCode: 'L1-T01', ownership: 'A', ...o,
+  idNotifica,
+  statement_id: 3,
+  note: `nota ${idNotifica}`,
+  idIspezione: 42,
+  latitude: 45.25,
+  longitude: 9.5,
+  date: t(idNotifica),
+  toSend: 1,
+  idStatement: 3,
+  notificationType: 'WARNING',
+  tipologia: 'S',
+  segmentCode: 'L1-T01',
+  ownership: 'A',
+  ...o,
 });
 
 const record: InspectionRecord = { id: '42', stato: 6 };
@@ -36,7 +68,16 @@ const record: InspectionRecord = { id: '42', stato: 6 };
 function build(o: Partial<ReportRun> = {}): InspectionReport {
   return valid(
     buildInspectionReport({
-      record, coords: [], events: [], notifications: [], media: new Map(), note: '', completed: false, user: 'mario.rossi', now: NOW, ...o,
+      record,
+      coords: [],
+      events: [],
+      notifications: [],
+      media: new Map(),
+      note: '',
+      completed: false,
+      user: 'mario.rossi',
+      now: NOW,
+      ...o,
     }),
   );
 }
@@ -52,15 +93,28 @@ describe('report of an empty run', () => {
   ] as const)('%s', (_, completed, note, saveType, topNote) => {
     const r = build({ completed, note });
     expect(r).toEqual({
-      inspectionId: 42, saveType, endDate: '2025-01-07T17:30:00.123Z', eventList: [], actualRoute: [],
-      inspectionIdCavoPrevalso: null, notifications: [], ...(topNote === undefined ? {} : { note: topNote }),
+      inspectionId: 42,
+      saveType,
+      endDate: '2025-01-07T17:30:00.123Z',
+      eventList: [],
+      actualRoute: [],
+      inspectionIdCavoPrevalso: null,
+      notifications: [],
+      ...(topNote === undefined ? {} : { note: topNote }),
     });
     expect('note' in r).toBe(topNote !== undefined);
   });
 
   it('keeps the keys in the order of the body', () => {
     expect(Object.keys(build({ completed: true, note: 'n' }))).toEqual([
-      'inspectionId', 'saveType', 'endDate', 'eventList', 'actualRoute', 'inspectionIdCavoPrevalso', 'notifications', 'note',
+      'inspectionId',
+      'saveType',
+      'endDate',
+      'eventList',
+      'actualRoute',
+      'inspectionIdCavoPrevalso',
+      'notifications',
+      'note',
     ]);
   });
 
@@ -190,15 +244,22 @@ describe('track points', () => {
   it('sends coordinates as 15-decimal texts and the stored time unchanged', () => {
     const stored = '2025-01-07T09:00:00.000Z';
     const [p] = build({ coords: [coord(45.46421, 9.19, { datetime: stored })] }).actualRoute;
-    expect(p).toEqual({ coordinates: { latitude: '45.464210000000001', longitude: '9.190000000000000' }, date: stored, speed: 0 });
+    expect(p).toEqual({
+      coordinates: { latitude: '45.464210000000001', longitude: '9.190000000000000' },
+      date: stored,
+      speed: 0,
+    });
     expect(Number(p!.coordinates.latitude)).toBe(45.46421);
   });
 });
 
 describe('notifications', () => {
-  const withPhoto: NotificationMedia = { mediaIds: [501, 'm-502'], coords: { latitude: fixed15(45.3), longitude: fixed15(9.6) } };
+  const withPhoto: NotificationMedia = {
+    mediaIds: [501, 'm-502'],
+    coords: { latitude: fixed15(45.3), longitude: fixed15(9.6) },
+  };
 
-  it('sends the new ones in stored order, with this attempt\'s media, and not the restored ones', () => {
+  it("sends the new ones in stored order, with this attempt's media, and not the restored ones", () => {
     const notifications = [
       notifica(1, { toSend: 0, tipologia: 'WARNING' }), // restored from an earlier partial report
       notifica(2, { tipologia: 'A', notificationType: 'X', note: null }),
@@ -206,20 +267,44 @@ describe('notifications', () => {
       notifica(4, { toSend: 'true' as unknown as number }),
       notifica(5, { segmentCode: null, ownership: 'AB' }),
     ];
-    const media = new Map([[2, withPhoto], [5, { mediaIds: [9] }]]);
+    const media = new Map([
+      [2, withPhoto],
+      [5, { mediaIds: [9] }],
+    ]);
     const r = build({ notifications, media });
     expect(r.notifications).toEqual([
       {
-        coordinates: { latitude: fixed15(45.3), longitude: fixed15(9.6) }, date: t(2), type: 'ANOMALY', note: null,
-        mediaIds: [501, 'm-502'], statement: { id: 3 }, segmentCode: 'L1-T01', ownership: 'A', user: 'mario.rossi',
+        coordinates: { latitude: fixed15(45.3), longitude: fixed15(9.6) },
+        date: t(2),
+        type: 'ANOMALY',
+        note: null,
+        mediaIds: [501, 'm-502'],
+        statement: { id: 3 },
+        segmentCode: 'L1-T01',
+        ownership: 'A',
+        user: 'mario.rossi',
       },
       {
-        coordinates: { latitude: 45.25, longitude: 9.5 }, date: t(4), type: 'WARNING', note: 'nota 4',
-        mediaIds: [], statement: { id: 3 }, segmentCode: 'L1-T01', ownership: 'A', user: 'mario.rossi',
+        coordinates: { latitude: 45.25, longitude: 9.5 },
+        date: t(4),
+        type: 'WARNING',
+        note: 'nota 4',
+        mediaIds: [],
+        statement: { id: 3 },
+        segmentCode: 'L1-T01',
+        ownership: 'A',
+        user: 'mario.rossi',
       },
       {
-        coordinates: { latitude: 45.25, longitude: 9.5 }, date: t(5), type: 'WARNING', note: 'nota 5',
-        mediaIds: [9], statement: { id: 3 }, segmentCode: null, ownership: 'AB', user: 'mario.rossi',
+        coordinates: { latitude: 45.25, longitude: 9.5 },
+        date: t(5),
+        type: 'WARNING',
+        note: 'nota 5',
+        mediaIds: [9],
+        statement: { id: 3 },
+        segmentCode: null,
+        ownership: 'AB',
+        user: 'mario.rossi',
       },
     ]);
   });
@@ -246,14 +331,22 @@ describe('a whole run', () => {
   it('builds a body the backend accepts, partial and complete', () => {
     const run: Partial<ReportRun> = {
       record: { id: 42, idIspezioneCavoPrevalso: 77, hasCavoPrevalso: true },
-      coords: [coord(0, 0), coord(45, 9, { speed: 1.234, datetime: t(2) }), coord(45.001, 9.001, { datetime: t(3) })],
+      coords: [
+        coord(0, 0),
+        coord(45, 9, { speed: 1.234, datetime: t(2) }),
+        coord(45.001, 9.001, { datetime: t(3) }),
+      ],
       events: [event('6', 0, { latitude: 0, longitude: 0 }), event('6', 2), event('5', 20), event('6', 25)],
       notifications: [notifica(1, { toSend: 0 }), notifica(2)],
       media: new Map([[2, withPhotoMedia()]]),
       note: 'nota finale',
     };
     const partial = build({ ...run, completed: false });
-    expect(partial.eventList.map((e) => [e.type, e.note])).toEqual([['START', undefined], ['PAUSE', 'nota finale'], ['START', undefined]]);
+    expect(partial.eventList.map((e) => [e.type, e.note])).toEqual([
+      ['START', undefined],
+      ['PAUSE', 'nota finale'],
+      ['START', undefined],
+    ]);
     expect(partial.actualRoute.map((p) => p.speed)).toEqual([1.23, 0]);
     const complete = build({ ...run, completed: true });
     expect(complete.eventList.every((e) => !('note' in e))).toBe(true);

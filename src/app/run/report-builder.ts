@@ -177,7 +177,11 @@ export function buildInspectionReport(run: ReportRun): InspectionReport {
     const at = utcMillis(e.datetime);
     if (at === undefined) continue;
     dated.push({
-      event: { coordinates: fixedCoordinates(e.latitude!, e.longitude!), date: new Date(at).toISOString(), type: eventType(e.status) },
+      event: {
+        coordinates: fixedCoordinates(e.latitude!, e.longitude!),
+        date: new Date(at).toISOString(),
+        type: eventType(e.status),
+      },
       at,
     });
   }
@@ -189,7 +193,10 @@ export function buildInspectionReport(run: ReportRun): InspectionReport {
       dated[lastPause]!.event.note = note;
     } else {
       const latest = dated[dated.length - 1]!.event;
-      dated.push({ event: { coordinates: { ...latest.coordinates }, date: latest.date, type: 'STOP', note }, at: 0 });
+      dated.push({
+        event: { coordinates: { ...latest.coordinates }, date: latest.date, type: 'STOP', note },
+        at: 0,
+      });
     }
   }
 

@@ -26,7 +26,15 @@ describe('node labels', () => {
       const rule = new LabelZoomRule();
       return zooms.map((z) => rule.afterZoom(z));
     };
-    expect(seq([15, 14, 13, 12, 14, 17, 13])).toEqual(['show', undefined, 'hide', undefined, 'show', undefined, 'hide']);
+    expect(seq([15, 14, 13, 12, 14, 17, 13])).toEqual([
+      'show',
+      undefined,
+      'hide',
+      undefined,
+      'show',
+      undefined,
+      'hide',
+    ]);
     expect(seq([13])).toEqual(['hide']);
     expect(seq([16, 15])).toEqual(['show', undefined]);
   });
@@ -34,17 +42,29 @@ describe('node labels', () => {
 
 describe('route features', () => {
   it('colours by element type and splits points from lines, leaving out features without geometry', () => {
-    expect([routeColour('Tratta'), routeColour('Nodo'), routeColour('Pozzetto'), routeColour(undefined)]).toEqual([
-      '#00A3E0',
-      'red',
-      'transparent',
-      'transparent',
-    ]);
+    expect([
+      routeColour('Tratta'),
+      routeColour('Nodo'),
+      routeColour('Pozzetto'),
+      routeColour(undefined),
+    ]).toEqual(['#00A3E0', 'red', 'transparent', 'transparent']);
     const route = {
       type: 'FeatureCollection',
       features: [
-        { geometry: { type: 'LineString', coordinates: [[9, 45], [9.1, 45.1]] }, properties: { elementType: 'Tratta' } },
-        { geometry: { type: 'Point', coordinates: [9, 45] }, properties: { elementType: 'Nodo', nodo_code: 'L1-N1' } },
+        {
+          geometry: {
+            type: 'LineString',
+            coordinates: [
+              [9, 45],
+              [9.1, 45.1],
+            ],
+          },
+          properties: { elementType: 'Tratta' },
+        },
+        {
+          geometry: { type: 'Point', coordinates: [9, 45] },
+          properties: { elementType: 'Nodo', nodo_code: 'L1-N1' },
+        },
         { geometry: { type: 'Polygon', coordinates: [] }, properties: { elementType: 'Nodo' } },
         { geometry: null, properties: { elementType: 'Tratta' } },
       ],
@@ -80,26 +100,32 @@ describe('tile lookup in an MBTiles file', () => {
     const driver = new NodeSqlDriver(dir);
     const reader = new MbtilesReader(await driver.open('jpg.mbtiles', { readOnly: true }));
     const tile = await reader.tile(15, 17500, 11900);
-    expect(tile && { text: Buffer.from(tile.data).toString(), type: tile.type }).toEqual({ text: 'the wanted tile', type: 'image/jpg' });
+    expect(tile && { text: Buffer.from(tile.data).toString(), type: tile.type }).toEqual({
+      text: 'the wanted tile',
+      type: 'image/jpg',
+    });
     expect(await reader.tile(15, 17500, 11901)).toBeUndefined();
     expect(await reader.tile(14, 17500, 11900)).toBeUndefined();
   });
 
   it('takes image/png without a format, also when the metadata table is missing', async () => {
-    expect([imageType('png'), imageType('webp'), imageType(''), imageType(null), imageType(undefined)]).toEqual([
-      'image/png',
-      'image/webp',
-      'image/png',
-      'image/png',
-      'image/png',
-    ]);
+    expect([
+      imageType('png'),
+      imageType('webp'),
+      imageType(''),
+      imageType(null),
+      imageType(undefined),
+    ]).toEqual(['image/png', 'image/webp', 'image/png', 'image/png', 'image/png']);
     mbtiles('plain.mbtiles', undefined, [[12, 1, 2, Buffer.from([1, 2, 3])]]);
     const db = new Database(join(dir, 'plain.mbtiles'));
     db.exec('DROP TABLE metadata');
     db.close();
     const reader = new MbtilesReader(await new NodeSqlDriver(dir).open('plain.mbtiles', { readOnly: true }));
     const tile = await reader.tile(12, 1, 2 ** 12 - 1 - 2);
-    expect(tile && { bytes: [...tile.data], type: tile.type }).toEqual({ bytes: [1, 2, 3], type: 'image/png' });
+    expect(tile && { bytes: [...tile.data], type: tile.type }).toEqual({
+      bytes: [1, 2, 3],
+      type: 'image/png',
+    });
   });
 
   it('copies the package file into the working copy once per run of the map, and again after forget or a failure', async () => {

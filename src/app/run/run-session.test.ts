@@ -1,8 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { StatoIspezione, type InspectionRecord } from '../core/inspection-record';
 import { createNodeStore, type NodeStore } from '../../testing/node-store';
-import { FakeLocationDiagnostics, locationFailure, positionAt } from '../../testing/fake-location-diagnostics';
-import { FakeBackgroundTracker, FakeGeolocation, FakeKeepAwake, FakeSound, position } from '../../testing/location-doubles';
+import {
+  FakeLocationDiagnostics,
+  locationFailure,
+  positionAt,
+} from '../../testing/fake-location-diagnostics';
+import {
+  FakeBackgroundTracker,
+  FakeGeolocation,
+  FakeKeepAwake,
+  FakeSound,
+  position,
+} from '../../testing/location-doubles';
 import { GpsService } from './gps.service';
 import { BACKGROUND_CONFIG, MSG_GPS_OFF, RunSession, runControls, type RunView } from './run-session';
 
@@ -38,7 +48,10 @@ async function harness(record: Partial<InspectionRecord>): Promise<Harness> {
   const location = new FakeLocationDiagnostics();
   location.positions = [positionAt(45.1, 9.1, null)];
   const notice: string[] = [];
-  const gps = new GpsService(geo, location, { show: (l) => notice.push(`show ${l.join('|')}`), withdraw: () => notice.push('withdraw') });
+  const gps = new GpsService(geo, location, {
+    show: (l) => notice.push(`show ${l.join('|')}`),
+    withdraw: () => notice.push('withdraw'),
+  });
   const tracker = new FakeBackgroundTracker();
   const sound = new FakeSound();
   const timers: Harness['timers'] = [];
@@ -72,18 +85,45 @@ async function harness(record: Partial<InspectionRecord>): Promise<Harness> {
     await new Promise((r) => setTimeout(r, 0));
     await run.settled();
   };
-  return { store, run, gps, geo, location, tracker, sound, notice, messages, drawn, speedIcon, timers, clock, flush };
+  return {
+    store,
+    run,
+    gps,
+    geo,
+    location,
+    tracker,
+    sound,
+    notice,
+    messages,
+    drawn,
+    speedIcon,
+    timers,
+    clock,
+    flush,
+  };
 }
 
-const storedRecord = () => JSON.parse(h.store.sql('SELECT ispezioneJson FROM ispezioni_v5 WHERE id = ?', String(ID))[0]!['ispezioneJson'] as string) as InspectionRecord;
-const events = () => h.store.sql('SELECT status, datetime, latitude, longitude, toSend FROM events WHERE idIspezione = ? ORDER BY idEvent', ID);
-const coords = () => h.store.sql('SELECT latitude, longitude, speed FROM coords WHERE idIspezione = ? ORDER BY idCoord', ID);
+const storedRecord = () =>
+  JSON.parse(
+    h.store.sql('SELECT ispezioneJson FROM ispezioni_v5 WHERE id = ?', String(ID))[0]![
+      'ispezioneJson'
+    ] as string,
+  ) as InspectionRecord;
+const events = () =>
+  h.store.sql(
+    'SELECT status, datetime, latitude, longitude, toSend FROM events WHERE idIspezione = ? ORDER BY idEvent',
+    ID,
+  );
+const coords = () =>
+  h.store.sql('SELECT latitude, longitude, speed FROM coords WHERE idIspezione = ? ORDER BY idCoord', ID);
 
 afterEach(() => h?.store.dispose());
 
 describe('run states on the map', () => {
   type Trigger = 'start' | 'toggle' | 'filtri' | 'notifications' | 'end';
-  const cases: Array<[StatoIspezione | undefined, Trigger, boolean | string, StatoIspezione | undefined, string[]]> = [
+  const cases: Array<
+    [StatoIspezione | undefined, Trigger, boolean | string, StatoIspezione | undefined, string[]]
+  > = [
     // from, trigger, location services, to, events after the opening one
     [NOINIZIATA, 'start', true, AVVIATA, ['6']],
     [undefined, 'start', true, AVVIATA, ['6']],
@@ -102,42 +142,83 @@ describe('run states on the map', () => {
     [AVVIATA, 'end', true, AVVIATA, []],
   ];
 
-  it.each(cases)('from %s, %s with location services %s: %s, events %j', async (from, trigger, enabled, to, written) => {
-    h = await harness(from === undefined ? { dataInizio: 'before' } : { stato: from, dataInizio: 'before' });
-    h.location.enabled = typeof enabled === 'string' ? locationFailure('PERMISSION_QUERY_FAILED', enabled) : enabled;
-    await h.run.open(String(ID));
-    await h.flush();
-    expect(events().map((e) => e['status'])).toEqual(['6']); // the opening event, whatever the state
-    h.clock.t += 60_000;
-    if (trigger === 'start') await h.run.start();
-    if (trigger === 'toggle') await h.run.toogle_state();
-    if (trigger === 'filtri') await h.run.leaveThroughFiltri();
-    if (trigger === 'notifications') h.run.leaveForNotifications();
-    if (trigger === 'end') h.run.leaveForSummary();
-    await h.flush();
-    const stored = storedRecord();
-    expect(stored.stato).toBe(to);
-    const later = events().slice(1);
-    expect(later.map((e) => e['status'])).toEqual(written);
-    const changed = from !== to || (trigger === 'filtri' && to === PAUSE);
-    // dataInizio follows every state change, and the event carries the same instant
-    expect(stored.dataInizio).toBe(changed ? new Date(h.clock.t).toISOString() : 'before');
-    if (changed) expect(later[0]!['datetime']).toBe(stored.dataInizio);
-    if (enabled === false && written.length === 0 && trigger !== 'filtri' && trigger !== 'end') expect(h.messages).toContain(MSG_GPS_OFF);
-    if (enabled === 'no provider' && trigger === 'start') {
-      expect(h.messages).toContain('GPS non attivo o segnale non disponibile o permessi insufficienti (no provider)');
-    }
-  });
+  it.each(cases)(
+    'from %s, %s with location services %s: %s, events %j',
+    async (from, trigger, enabled, to, written) => {
+      h = await harness(
+        from === undefined ? { dataInizio: 'before' } : { stato: from, dataInizio: 'before' },
+      );
+      h.location.enabled =
+        typeof enabled === 'string' ? locationFailure('PERMISSION_QUERY_FAILED', enabled) : enabled;
+      await h.run.open(String(ID));
+      await h.flush();
+      expect(events().map((e) => e['status'])).toEqual(['6']); // the opening event, whatever the state
+      h.clock.t += 60_000;
+      if (trigger === 'start') await h.run.start();
+      if (trigger === 'toggle') await h.run.toogle_state();
+      if (trigger === 'filtri') await h.run.leaveThroughFiltri();
+      if (trigger === 'notifications') h.run.leaveForNotifications();
+      if (trigger === 'end') h.run.leaveForSummary();
+      await h.flush();
+      const stored = storedRecord();
+      expect(stored.stato).toBe(to);
+      const later = events().slice(1);
+      expect(later.map((e) => e['status'])).toEqual(written);
+      const changed = from !== to || (trigger === 'filtri' && to === PAUSE);
+      // dataInizio follows every state change, and the event carries the same instant
+      expect(stored.dataInizio).toBe(changed ? new Date(h.clock.t).toISOString() : 'before');
+      if (changed) expect(later[0]!['datetime']).toBe(stored.dataInizio);
+      if (enabled === false && written.length === 0 && trigger !== 'filtri' && trigger !== 'end')
+        expect(h.messages).toContain(MSG_GPS_OFF);
+      if (enabled === 'no provider' && trigger === 'start') {
+        expect(h.messages).toContain(
+          'GPS non attivo o segnale non disponibile o permessi insufficienti (no provider)',
+        );
+      }
+    },
+  );
 
   it('offers the controls of each state', () => {
-    expect(runControls(NOINIZIATA)).toEqual({ start: true, pause: false, resume: false, notifications: false, end: false, back: true });
-    expect(runControls(AVVIATA)).toEqual({ start: false, pause: true, resume: false, notifications: true, end: true, back: false });
-    expect(runControls(INTERROTTA)).toEqual({ start: false, pause: true, resume: false, notifications: true, end: true, back: false });
-    expect(runControls(PAUSE)).toEqual({ start: false, pause: false, resume: true, notifications: true, end: true, back: false });
+    expect(runControls(NOINIZIATA)).toEqual({
+      start: true,
+      pause: false,
+      resume: false,
+      notifications: false,
+      end: false,
+      back: true,
+    });
+    expect(runControls(AVVIATA)).toEqual({
+      start: false,
+      pause: true,
+      resume: false,
+      notifications: true,
+      end: true,
+      back: false,
+    });
+    expect(runControls(INTERROTTA)).toEqual({
+      start: false,
+      pause: true,
+      resume: false,
+      notifications: true,
+      end: true,
+      back: false,
+    });
+    expect(runControls(PAUSE)).toEqual({
+      start: false,
+      pause: false,
+      resume: true,
+      notifications: true,
+      end: true,
+      back: false,
+    });
   });
 
   it('shows the parallel-cable notice on start, with the trunk code when there is one', async () => {
-    h = await harness({ stato: NOINIZIATA, hasCavoPrevalso: true, parallelCablesInfo: { troncoCodeCavoPrevalso: 'TR-9' } });
+    h = await harness({
+      stato: NOINIZIATA,
+      hasCavoPrevalso: true,
+      parallelCablesInfo: { troncoCodeCavoPrevalso: 'TR-9' },
+    });
     await h.run.open(ID);
     await h.run.start();
     expect(h.messages).toEqual(['! L’attività ispettiva sarà effettuata anche sul cavo parallelo - TR-9']);
@@ -155,7 +236,9 @@ describe('positions and track rows', () => {
     await h.flush();
     // the row takes the speed last reported by the watch (none yet), not the fix's
     expect(coords()).toEqual([{ latitude: 45.2, longitude: 9.3, speed: null }]);
-    expect(events()).toEqual([{ status: '6', datetime: '2026-12-23T08:00:00.000Z', latitude: 0, longitude: 0, toSend: 1 }]);
+    expect(events()).toEqual([
+      { status: '6', datetime: '2026-12-23T08:00:00.000Z', latitude: 0, longitude: 0, toSend: 1 },
+    ]);
     // the first single request runs at once, the second after the delay
     expect(h.location.calls.filter((c) => c.operation === 'currentPosition')).toEqual([
       { operation: 'currentPosition', options: { enableHighAccuracy: true, timeout: 10_000 } },
@@ -236,7 +319,11 @@ describe('positions and track rows', () => {
     expect(h.tracker.listenerCount).toBe(1);
     h.run.leaveForNotifications();
     await h.flush();
-    expect([h.tracker.listenerCount, h.tracker.running, h.store.persistent.get('BackgroundGeoLocationEnabled')]).toEqual([0, false, '0']);
+    expect([
+      h.tracker.listenerCount,
+      h.tracker.running,
+      h.store.persistent.get('BackgroundGeoLocationEnabled'),
+    ]).toEqual([0, false, '0']);
     await h.run.open(ID, { latitude: 45, longitude: 9 });
     await h.flush();
     expect([h.tracker.listenerCount, h.tracker.running]).toEqual([1, true]);
@@ -254,7 +341,11 @@ describe('positions and track rows', () => {
     await h.run.open(ID);
     expect(h.store.persistent.get('IdIspection')).toBe(String(ID));
     h.run.back();
-    expect([h.geo.activeWatches, h.tracker.running, h.store.persistent.get('IdIspection')]).toEqual([0, false, undefined]);
+    expect([h.geo.activeWatches, h.tracker.running, h.store.persistent.get('IdIspection')]).toEqual([
+      0,
+      false,
+      undefined,
+    ]);
   });
 });
 
@@ -266,10 +357,14 @@ describe('wait notice and speed warning', () => {
     await h.run.open(ID);
     await h.flush();
     expect(h.notice).toEqual(['show Ricerca GPS in corso.', 'withdraw']);
-    expect(h.messages).toContain("GPS non attivo o segnale non disponibile o permessi insufficienti. Riavvia l'app(Timeout expired)");
+    expect(h.messages).toContain(
+      "GPS non attivo o segnale non disponibile o permessi insufficienti. Riavvia l'app(Timeout expired)",
+    );
     expect(coords()).toEqual([]);
     h.geo.fail({ message: 'denied', code: 1 });
-    expect(h.messages).toContain('GPS non attivo o segnale non disponibile o permessi insufficienti (denied)');
+    expect(h.messages).toContain(
+      'GPS non attivo o segnale non disponibile o permessi insufficienti (denied)',
+    );
   });
 
   it('plays the alert once per crossing above 8 m/s while AVVIATA and shows the icon until the speed drops', async () => {
@@ -292,11 +387,31 @@ describe('spans offered for a notification', () => {
   it('offers the three nearest spans of the route file, and none when the file is missing or broken', async () => {
     const line = (code: string, lon: number) => ({
       type: 'Feature',
-      geometry: { type: 'LineString', coordinates: [[lon, 45], [lon + 0.001, 45]] },
-      properties: { elementType: 'Tratta', tratta_code: code, linea_code: 'L1', nodo1: 'a', nodo2: 'b', tronco_code: 'T', extra: 1 },
+      geometry: {
+        type: 'LineString',
+        coordinates: [
+          [lon, 45],
+          [lon + 0.001, 45],
+        ],
+      },
+      properties: {
+        elementType: 'Tratta',
+        tratta_code: code,
+        linea_code: 'L1',
+        nodo1: 'a',
+        nodo2: 'b',
+        tronco_code: 'T',
+        extra: 1,
+      },
     });
     const path = `${h.store.files.dataDirectory}inspections/t/route.geojson`;
-    await h.store.files.writeText(path, JSON.stringify({ type: 'FeatureCollection', features: [line('A', 9.03), line('B', 9.0), line('C', 9.02), line('D', 9.01)] }));
+    await h.store.files.writeText(
+      path,
+      JSON.stringify({
+        type: 'FeatureCollection',
+        features: [line('A', 9.03), line('B', 9.0), line('C', 9.02), line('D', 9.01)],
+      }),
+    );
     await h.run.open(ID, { latitude: 45, longitude: 9 });
     await h.run.loadRoute(path);
     expect(h.run.nearestSpans().map((c) => [c.tratta.tratta_code, Math.round(c.distance)])).toEqual([
@@ -304,7 +419,14 @@ describe('spans offered for a notification', () => {
       ['D', 786],
       ['C', 1573],
     ]);
-    expect(Object.keys(h.run.nearestSpans()[0]!.tratta)).toEqual(['elementType', 'linea_code', 'nodo1', 'nodo2', 'tratta_code', 'tronco_code']);
+    expect(Object.keys(h.run.nearestSpans()[0]!.tratta)).toEqual([
+      'elementType',
+      'linea_code',
+      'nodo1',
+      'nodo2',
+      'tratta_code',
+      'tronco_code',
+    ]);
     await h.store.files.writeText(path, '{"type": "FeatureCollection", "features": [');
     expect(await h.run.loadRoute(path)).toBeUndefined();
     expect(h.run.nearestSpans()).toEqual([]);

@@ -4,7 +4,11 @@
 import type { Clock } from '../core/clock';
 import { idIspezioneOf, StatoIspezione, type InspectionRecord } from '../core/inspection-record';
 import type { PersistentStore } from '../core/key-value-stores';
-import type { BackgroundLocation, BackgroundTracker, BackgroundTrackerConfig } from '../device/background-tracker';
+import type {
+  BackgroundLocation,
+  BackgroundTracker,
+  BackgroundTrackerConfig,
+} from '../device/background-tracker';
 import type { FileSystemPort } from '../device/file-system';
 import { failureMessage, type GeoPosition, type PositionFailure } from '../device/geolocation';
 import type { LocationDiagnostics } from '../device/location-diagnostics';
@@ -34,12 +38,15 @@ export const BACKGROUND_CONFIG: Readonly<BackgroundTrackerConfig> = {
 export const MSG_GPS_OFF = 'GPS non attivo. Attiva il sensore per continuare';
 const MSG_GPS_FAILED = 'GPS non attivo o segnale non disponibile o permessi insufficienti';
 export const msgGpsQuestionFailed = (error: unknown) => `${MSG_GPS_FAILED} (${failureMessage(error)})`;
-export const msgFirstFixFailed = (error: unknown) => `${MSG_GPS_FAILED}. Riavvia l'app(${failureMessage(error)})`;
+export const msgFirstFixFailed = (error: unknown) =>
+  `${MSG_GPS_FAILED}. Riavvia l'app(${failureMessage(error)})`;
 export const MSG_PARALLEL_CABLE = 'L’attività ispettiva sarà effettuata anche sul cavo parallelo';
 
 /** Started: AVVIATA, PAUSE or INTERROTTA. */
 export function isStarted(stato: StatoIspezione | undefined): boolean {
-  return stato === StatoIspezione.AVVIATA || stato === StatoIspezione.PAUSE || stato === StatoIspezione.INTERROTTA;
+  return (
+    stato === StatoIspezione.AVVIATA || stato === StatoIspezione.PAUSE || stato === StatoIspezione.INTERROTTA
+  );
 }
 
 /** States in which foreground positions extend the drawn track. */
@@ -78,7 +85,12 @@ export interface RunView {
 
 export type RunStore = Pick<
   DataService,
-  'getIspectionByUUIDV5' | 'updateIspectionV5' | 'insertCoords' | 'insertEvent' | 'getCoordsByIdIspezione' | 'getNoficheByIdIspezione'
+  | 'getIspectionByUUIDV5'
+  | 'updateIspectionV5'
+  | 'insertCoords'
+  | 'insertEvent'
+  | 'getCoordsByIdIspezione'
+  | 'getNoficheByIdIspezione'
 >;
 
 export interface RunDependencies {
@@ -147,7 +159,10 @@ export class RunSession {
    * keep-awake and the sound, the record, the opening event, foreground then background tracking,
    * and the stored track. Resolves with the record, or undefined when it cannot be read.
    */
-  async open(id: number | string, position?: { latitude: number; longitude: number }): Promise<InspectionRecord | undefined> {
+  async open(
+    id: number | string,
+    position?: { latitude: number; longitude: number },
+  ): Promise<InspectionRecord | undefined> {
     this.track = [];
     this.speeding = false;
     this.latitude = position?.latitude ?? 0;
@@ -179,7 +194,8 @@ export class RunSession {
 
     const stored = await this.d.store.getCoordsByIdIspezione(idIspezioneOf(record.id));
     if (Array.isArray(stored)) {
-      for (const c of stored) if (c.latitude !== null && c.longitude !== null) this.track.push([c.longitude, c.latitude]);
+      for (const c of stored)
+        if (c.latitude !== null && c.longitude !== null) this.track.push([c.longitude, c.latitude]);
     }
     return record;
   }
@@ -201,7 +217,9 @@ export class RunSession {
   async notificationPositions(): Promise<Array<{ latitude: number; longitude: number }>> {
     if (!this.record) return [];
     const rows = await this.d.store.getNoficheByIdIspezione(idIspezioneOf(this.record.id));
-    return (rows ?? []).flatMap((n) => (n.latitude !== null && n.longitude !== null ? [{ latitude: n.latitude, longitude: n.longitude }] : []));
+    return (rows ?? []).flatMap((n) =>
+      n.latitude !== null && n.longitude !== null ? [{ latitude: n.latitude, longitude: n.longitude }] : [],
+    );
   }
 
   // ---- foreground and background tracking ----
@@ -268,19 +286,22 @@ export class RunSession {
 
   private initBackgroundGeoLocation(): void {
     const tracker = this.d.tracker;
-    tracker.configure(BACKGROUND_CONFIG).then(
-      () => {
-        if (this.d.persistent.get('BackgroundGeoLocationEnabled') !== '1') {
-          this.d.persistent.set('BackgroundGeoLocationEnabled', '1');
-          tracker.addLocationListener(
-            (l) => this.onBackgroundLocation(l),
-            (e) => console.error('error Background info: ', e),
-          );
-        }
-        return tracker.start();
-      },
-      (e: unknown) => console.error('[MAPS] background tracker not configured', e),
-    ).catch((e: unknown) => console.error('[MAPS] background tracker not started', e));
+    tracker
+      .configure(BACKGROUND_CONFIG)
+      .then(
+        () => {
+          if (this.d.persistent.get('BackgroundGeoLocationEnabled') !== '1') {
+            this.d.persistent.set('BackgroundGeoLocationEnabled', '1');
+            tracker.addLocationListener(
+              (l) => this.onBackgroundLocation(l),
+              (e) => console.error('error Background info: ', e),
+            );
+          }
+          return tracker.start();
+        },
+        (e: unknown) => console.error('[MAPS] background tracker not configured', e),
+      )
+      .catch((e: unknown) => console.error('[MAPS] background tracker not started', e));
   }
 
   private onBackgroundLocation(l: BackgroundLocation): void {
@@ -314,11 +335,13 @@ export class RunSession {
 
   /** The speed warning: while AVVIATA, crossing above the limit plays the alert once and shows the icon until the speed drops. */
   private checkSpeed(): void {
-    const above = this.stato === StatoIspezione.AVVIATA && typeof this.speed === 'number' && this.speed > SPEED_LIMIT_MS;
+    const above =
+      this.stato === StatoIspezione.AVVIATA && typeof this.speed === 'number' && this.speed > SPEED_LIMIT_MS;
     if (above === this.speeding) return;
     this.speeding = above;
     this.view.speedWarning(above);
-    if (above) this.d.sound.play(ALERT_SOUND).catch((e: unknown) => console.warn('[MAPS] alert sound not played', e));
+    if (above)
+      this.d.sound.play(ALERT_SOUND).catch((e: unknown) => console.warn('[MAPS] alert sound not played', e));
   }
 
   // ---- run controls ----
@@ -412,7 +435,8 @@ export class RunSession {
   /** "Filtri": PAUSE unless the run is AVVIATA or INTERROTTA, and the screen is closed for good. */
   async leaveThroughFiltri(): Promise<void> {
     console.log('Pausa Ispezione');
-    if (this.stato !== StatoIspezione.AVVIATA && this.stato !== StatoIspezione.INTERROTTA) await this.updateState(StatoIspezione.PAUSE);
+    if (this.stato !== StatoIspezione.AVVIATA && this.stato !== StatoIspezione.INTERROTTA)
+      await this.updateState(StatoIspezione.PAUSE);
     this.closeForGood();
   }
 

@@ -1,12 +1,20 @@
 import { describe, expect, it } from 'vitest';
-import { distanceToSpan, EARTH_RADIUS_M, haversineMetres, nearestSpans, spansOf, type Span } from './span-distance';
+import {
+  distanceToSpan,
+  EARTH_RADIUS_M,
+  haversineMetres,
+  nearestSpans,
+  spansOf,
+  type Span,
+} from './span-distance';
 
 const METRES_PER_DEGREE = (EARTH_RADIUS_M * Math.PI) / 180; // 111 194.93 m
 
 /** Spherical law of cosines: an independent formula for the same great-circle distance. */
 function lawOfCosines(lat1: number, lon1: number, lat2: number, lon2: number): number {
   const r = (d: number) => (d * Math.PI) / 180;
-  const c = Math.sin(r(lat1)) * Math.sin(r(lat2)) + Math.cos(r(lat1)) * Math.cos(r(lat2)) * Math.cos(r(lon2 - lon1));
+  const c =
+    Math.sin(r(lat1)) * Math.sin(r(lat2)) + Math.cos(r(lat1)) * Math.cos(r(lat2)) * Math.cos(r(lon2 - lon1));
   return EARTH_RADIUS_M * Math.acos(Math.min(1, c));
 }
 
@@ -35,23 +43,69 @@ describe('haversineMetres', () => {
 const span = (code: string, coordinates: unknown, type = 'LineString') => ({
   type: 'Feature',
   geometry: { type, coordinates },
-  properties: { elementType: 'Tratta', linea_code: 'L1', tratta_code: code, tronco_code: 'TR1', nodo1: `${code}a`, nodo2: `${code}b`, extra: 7 },
+  properties: {
+    elementType: 'Tratta',
+    linea_code: 'L1',
+    tratta_code: code,
+    tronco_code: 'TR1',
+    nodo1: `${code}a`,
+    nodo2: `${code}b`,
+    extra: 7,
+  },
 });
 
-const t1 = span('T1', [[9.0, 45.0], [9.001, 45.0]]);
+const t1 = span('T1', [
+  [9.0, 45.0],
+  [9.001, 45.0],
+]);
 
 // A route as the packages carry it: spans, nodes, a pit outline, a span without geometry.
 const route = {
   type: 'FeatureCollection',
   features: [
     t1,
-    { type: 'Feature', geometry: { type: 'Point', coordinates: [9.0, 45.0] }, properties: { elementType: 'Nodo', nodo_code: 'L1-N1' } },
+    {
+      type: 'Feature',
+      geometry: { type: 'Point', coordinates: [9.0, 45.0] },
+      properties: { elementType: 'Nodo', nodo_code: 'L1-N1' },
+    },
     { type: 'Feature', geometry: null, properties: { elementType: 'Tratta', tratta_code: 'T0' } },
-    span('T2', [[9.01, 45.0], [9.02, 45.0]]),
-    { type: 'Feature', geometry: { type: 'Polygon', coordinates: [[[9, 45], [9.1, 45], [9.1, 45.1], [9, 45]]] }, properties: { elementType: 'Nodo' } },
+    span('T2', [
+      [9.01, 45.0],
+      [9.02, 45.0],
+    ]),
+    {
+      type: 'Feature',
+      geometry: {
+        type: 'Polygon',
+        coordinates: [
+          [
+            [9, 45],
+            [9.1, 45],
+            [9.1, 45.1],
+            [9, 45],
+          ],
+        ],
+      },
+      properties: { elementType: 'Nodo' },
+    },
     { type: 'Feature', properties: { elementType: 'Tratta', tratta_code: 'T-nogeom' } },
-    span('T3', [[[9.03, 45.0], [9.04, 45.0]], [[9.05, 45.0]]], 'MultiLineString'),
-    { type: 'Feature', geometry: { type: 'Point', coordinates: [9.0, 45.0] }, properties: { elementType: 'Tratta', tratta_code: 'T-point' } },
+    span(
+      'T3',
+      [
+        [
+          [9.03, 45.0],
+          [9.04, 45.0],
+        ],
+        [[9.05, 45.0]],
+      ],
+      'MultiLineString',
+    ),
+    {
+      type: 'Feature',
+      geometry: { type: 'Point', coordinates: [9.0, 45.0] },
+      properties: { elementType: 'Tratta', tratta_code: 'T-point' },
+    },
     span('T4', [[9.06, 45.0]]),
     null,
     'not a feature',
@@ -71,29 +125,62 @@ describe('spansOf', () => {
     ['a text', 'FeatureCollection'],
     ['an array', []],
     ['features that are no list', { features: 'x' }],
-    ['a feature without properties', { features: [{ geometry: { type: 'LineString', coordinates: [[9, 45]] } }] }],
-    ['a geometry without a type', { features: [{ geometry: { coordinates: [[9, 45]] }, properties: { elementType: 'Tratta' } }] }],
+    [
+      'a feature without properties',
+      { features: [{ geometry: { type: 'LineString', coordinates: [[9, 45]] } }] },
+    ],
+    [
+      'a geometry without a type',
+      { features: [{ geometry: { coordinates: [[9, 45]] }, properties: { elementType: 'Tratta' } }] },
+    ],
   ])('gives no spans for %s', (_, input) => {
     expect(spansOf(input)).toEqual([]);
   });
 });
 
 const at = (latitude: number, longitude: number) => ({ latitude, longitude });
-const geom = (coordinates: unknown, type = 'LineString'): Pick<Span, 'geometry'> => ({ geometry: { type, coordinates } });
+const geom = (coordinates: unknown, type = 'LineString'): Pick<Span, 'geometry'> => ({
+  geometry: { type, coordinates },
+});
 
 describe('distanceToSpan', () => {
   it('measures to the nearest vertex, not to the line between vertices', () => {
     // standing on the straight line halfway between two vertices 0.02° apart
-    expect(distanceToSpan(at(45, 9.01), geom([[9.0, 45], [9.02, 45]]))).toBeCloseTo(
-      haversineMetres(at(45, 9.01), at(45, 9.0)),
-      6,
-    );
-    expect(distanceToSpan(at(45.001, 9.02), geom([[9.0, 45], [9.01, 45], [9.02, 45]]))).toBeCloseTo(METRES_PER_DEGREE / 1000, 3);
+    expect(
+      distanceToSpan(
+        at(45, 9.01),
+        geom([
+          [9.0, 45],
+          [9.02, 45],
+        ]),
+      ),
+    ).toBeCloseTo(haversineMetres(at(45, 9.01), at(45, 9.0)), 6);
+    expect(
+      distanceToSpan(
+        at(45.001, 9.02),
+        geom([
+          [9.0, 45],
+          [9.01, 45],
+          [9.02, 45],
+        ]),
+      ),
+    ).toBeCloseTo(METRES_PER_DEGREE / 1000, 3);
   });
 
   it.each([
-    ['a vertex that is not a pair', [[9.02, 45], [9], 'x', null], METRES_PER_DEGREE * 0.02 * Math.cos((45 * Math.PI) / 180)],
-    ['a vertex of texts', [['9', '45'], [9.02, 45]], METRES_PER_DEGREE * 0.02 * Math.cos((45 * Math.PI) / 180)],
+    [
+      'a vertex that is not a pair',
+      [[9.02, 45], [9], 'x', null],
+      METRES_PER_DEGREE * 0.02 * Math.cos((45 * Math.PI) / 180),
+    ],
+    [
+      'a vertex of texts',
+      [
+        ['9', '45'],
+        [9.02, 45],
+      ],
+      METRES_PER_DEGREE * 0.02 * Math.cos((45 * Math.PI) / 180),
+    ],
     ['a vertex with an elevation', [[9.0, 45.001, 120]], METRES_PER_DEGREE / 1000],
   ])('passes over or reads %s', (_, coordinates, metres) => {
     expect(distanceToSpan(at(45, 9.0), geom(coordinates))).toBeCloseTo(metres, 0);
@@ -109,7 +196,9 @@ describe('distanceToSpan', () => {
   });
 
   it('has no distance for a geometry collection', () => {
-    expect(distanceToSpan(at(45, 9), { geometry: { type: 'GeometryCollection', geometries: [] } })).toBeUndefined();
+    expect(
+      distanceToSpan(at(45, 9), { geometry: { type: 'GeometryCollection', geometries: [] } }),
+    ).toBeUndefined();
   });
 });
 
@@ -120,15 +209,33 @@ describe('nearestSpans', () => {
     const candidates = nearestSpans(spans, at(45, 9.045));
     expect(candidates.map((c) => c.tratta.tratta_code)).toEqual(['T3', 'T4', 'T2']);
     expect(candidates[0]).toEqual({
-      tratta: { elementType: 'Tratta', linea_code: 'L1', nodo1: 'T3a', nodo2: 'T3b', tratta_code: 'T3', tronco_code: 'TR1' },
+      tratta: {
+        elementType: 'Tratta',
+        linea_code: 'L1',
+        nodo1: 'T3a',
+        nodo2: 'T3b',
+        tratta_code: 'T3',
+        tronco_code: 'TR1',
+      },
       distance: haversineMetres(at(45, 9.045), at(45, 9.04)),
     });
-    expect(candidates.map((c) => c.distance)).toEqual([...candidates.map((c) => c.distance)].sort((a, b) => a - b));
+    expect(candidates.map((c) => c.distance)).toEqual(
+      [...candidates.map((c) => c.distance)].sort((a, b) => a - b),
+    );
   });
 
   it('keeps file order among spans at the same distance', () => {
-    const same = (code: string) => ({ elementType: 'Tratta', tratta_code: code, geometry: { type: 'LineString', coordinates: [[9.01, 45]] } }) as Span;
-    const far = { elementType: 'Tratta', tratta_code: 'far', geometry: { type: 'LineString', coordinates: [[9.5, 45]] } } as Span;
+    const same = (code: string) =>
+      ({
+        elementType: 'Tratta',
+        tratta_code: code,
+        geometry: { type: 'LineString', coordinates: [[9.01, 45]] },
+      }) as Span;
+    const far = {
+      elementType: 'Tratta',
+      tratta_code: 'far',
+      geometry: { type: 'LineString', coordinates: [[9.5, 45]] },
+    } as Span;
     const list = [far, same('B'), same('A'), same('C'), same('D')];
     expect(nearestSpans(list, at(45, 9)).map((c) => c.tratta.tratta_code)).toEqual(['B', 'A', 'C']);
   });
@@ -136,7 +243,18 @@ describe('nearestSpans', () => {
   it.each([
     ['fewer than three spans', [spans[0]!, spans[1]!], ['T1', 'T2']],
     ['no spans', [], []],
-    ['spans without a usable vertex', [{ elementType: 'Tratta', tratta_code: 'X', geometry: { type: 'LineString', coordinates: [] } } as Span, spans[1]!], ['T2']],
+    [
+      'spans without a usable vertex',
+      [
+        {
+          elementType: 'Tratta',
+          tratta_code: 'X',
+          geometry: { type: 'LineString', coordinates: [] },
+        } as Span,
+        spans[1]!,
+      ],
+      ['T2'],
+    ],
   ])('with %s gives what there is', (_, list, codes) => {
     expect(nearestSpans(list, at(45, 9)).map((c) => c.tratta.tratta_code)).toEqual(codes);
   });

@@ -54,11 +54,13 @@ export function haversineMetres(a: LatLon, b: LatLon): number {
   const dLat = toRad(b.latitude - a.latitude);
   const dLon = toRad(b.longitude - a.longitude);
   const h =
-    Math.sin(dLat / 2) ** 2 + Math.cos(toRad(a.latitude)) * Math.cos(toRad(b.latitude)) * Math.sin(dLon / 2) ** 2;
+    Math.sin(dLat / 2) ** 2 +
+    Math.cos(toRad(a.latitude)) * Math.cos(toRad(b.latitude)) * Math.sin(dLon / 2) ** 2;
   return 2 * EARTH_RADIUS_M * Math.asin(Math.sqrt(Math.min(1, Math.max(0, h))));
 }
 
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+const isObject = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /**
  * The features of a parsed route file that carry a geometry, in file order. Anything that is
@@ -70,7 +72,10 @@ export function routeFeatures(route: unknown): RouteFeature[] {
   const features: RouteFeature[] = [];
   for (const f of route['features'] as unknown[]) {
     if (!isObject(f) || !isObject(f['geometry']) || typeof f['geometry']['type'] !== 'string') continue;
-    features.push({ geometry: f['geometry'] as RouteGeometry, properties: isObject(f['properties']) ? f['properties'] : {} });
+    features.push({
+      geometry: f['geometry'] as RouteGeometry,
+      properties: isObject(f['properties']) ? f['properties'] : {},
+    });
   }
   return features;
 }
@@ -132,7 +137,11 @@ export function spanInfoOf(span: Record<string, unknown>): SpanInfo {
  * The spans nearest to a position, nearest first, at most `count` of them; spans at the same
  * distance keep their file order, and spans without a usable vertex are not offered.
  */
-export function nearestSpans(spans: readonly Span[], position: LatLon, count = NEAREST_SPAN_COUNT): SpanCandidate[] {
+export function nearestSpans(
+  spans: readonly Span[],
+  position: LatLon,
+  count = NEAREST_SPAN_COUNT,
+): SpanCandidate[] {
   const measured: SpanCandidate[] = [];
   for (const span of spans) {
     const distance = distanceToSpan(position, span);

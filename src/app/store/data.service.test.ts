@@ -51,14 +51,15 @@ describe('schema', () => {
     expect(await s.data.getCoordsByIdIspezione(7)).toEqual([]);
   });
 
-  it.each([['notificationStatementTree', true], ['setting; DROP TABLE ispezioni_v5', false], ['sqlite_master', false]])(
-    'deleteTable(%j) → %s, and only names of the schema are run',
-    async (table, result) => {
-      await s.data.insertIspectionV5(1, '{}');
-      expect(await s.data.deleteTable(table)).toBe(result);
-      expect(await s.data.getALLIspectionV5()).toHaveLength(1);
-    },
-  );
+  it.each([
+    ['notificationStatementTree', true],
+    ['setting; DROP TABLE ispezioni_v5', false],
+    ['sqlite_master', false],
+  ])('deleteTable(%j) → %s, and only names of the schema are run', async (table, result) => {
+    await s.data.insertIspectionV5(1, '{}');
+    expect(await s.data.deleteTable(table)).toBe(result);
+    expect(await s.data.getALLIspectionV5()).toHaveLength(1);
+  });
 });
 
 describe('settings row', () => {
@@ -74,8 +75,13 @@ describe('settings row', () => {
     expect(first).toEqual({ id: 1, ...DEFAULT_SETTING });
     expect(first).not.toHaveProperty('uiSelected');
 
-    expect(await s.data.updateSetting({ ...DEFAULT_SETTING, aotSelected: 'DT-NORD', uiSelected: '' })).toBe(true);
-    expect(s.sql('SELECT aotSelected FROM setting')).toEqual([{ aotSelected: 'DT-NORD' }, { aotSelected: 'DT-NORD' }]);
+    expect(await s.data.updateSetting({ ...DEFAULT_SETTING, aotSelected: 'DT-NORD', uiSelected: '' })).toBe(
+      true,
+    );
+    expect(s.sql('SELECT aotSelected FROM setting')).toEqual([
+      { aotSelected: 'DT-NORD' },
+      { aotSelected: 'DT-NORD' },
+    ]);
     expect(await s.data.getSetting()).toMatchObject({ aotSelected: 'DT-NORD', uiSelected: '' });
   });
 
@@ -99,7 +105,8 @@ describe('contact phones', () => {
     await s.data.insertPhones({ phone_number: '1', phone_name: 'Unit', aotCode: 'A', idIspezione: -1 });
     await s.data.insertPhones({ phone_number: '2', phone_name: 'Insp', aotCode: 'A', idIspezione: 42 });
     await s.data.insertPhones({ phone_number: '3', phone_name: 'Other', aotCode: 'B', idIspezione: 42 });
-    const numbers = async (id?: number | string) => (await s.data.getPhones('A', id))?.map((r) => r.phone_number);
+    const numbers = async (id?: number | string) =>
+      (await s.data.getPhones('A', id))?.map((r) => r.phone_number);
     expect(await numbers()).toEqual(['1']);
     expect(await numbers(42)).toEqual(['2']);
     expect(await numbers('42')).toEqual(['2']);
@@ -123,7 +130,13 @@ describe('notifications, track and events', () => {
   ])('insertNotifica with toSend %s stores %s; absent fields are NULL', async (toSend, stored) => {
     const id = await s.data.insertNotifica({ statementId: 5, idIspezione: 42, tipologia: 'S', toSend });
     const [row] = (await s.data.getNoficheByIdIspezione(42)) ?? [];
-    expect(row).toMatchObject({ idNotifica: id, statement_id: 5, toSend: stored, note: null, ownership: null });
+    expect(row).toMatchObject({
+      idNotifica: id,
+      statement_id: 5,
+      toSend: stored,
+      note: null,
+      ownership: null,
+    });
   });
 
   it('keeps a 24-character instant whole in a VARCHAR(10) column', async () => {
@@ -135,7 +148,14 @@ describe('notifications, track and events', () => {
 
   it('stores NULL for an event without toSend, so it is not among those to send', async () => {
     await s.data.insertEvent({ idIspezione: 42, latitude: 0, longitude: 0, datetime: 'd', status: 'START' });
-    await s.data.insertEvent({ idIspezione: 42, latitude: 0, longitude: 0, datetime: 'd', status: '6', toSend: 1 });
+    await s.data.insertEvent({
+      idIspezione: 42,
+      latitude: 0,
+      longitude: 0,
+      datetime: 'd',
+      status: '6',
+      toSend: 1,
+    });
     expect(s.sql('SELECT status, toSend FROM events ORDER BY idEvent')).toEqual([
       { status: 'START', toSend: null },
       { status: '6', toSend: 1 },
@@ -148,7 +168,9 @@ describe('notifications, track and events', () => {
     await s.data.insertImages({ latitude: 45, longitude: 9, image: '/data/p1.jpg', idNotifica: n });
     await s.data.insertVideo({ latitude: 45, longitude: 9, video: '/data/v1.mp4', idNotifica: n });
     expect(await s.data.deleteNotifiche(n)).toBe(true);
-    expect(await s.data.getImageByIdNotifica(n, 1)).toMatchObject([{ image: '/data/p1.jpg', status_upload: 0 }]);
+    expect(await s.data.getImageByIdNotifica(n, 1)).toMatchObject([
+      { image: '/data/p1.jpg', status_upload: 0 },
+    ]);
     expect(await s.data.getVideoByIdNotifica(n, 1)).toMatchObject([{ video: '/data/v1.mp4' }]);
     expect(await s.data.getImageByIdNotifica(n, 0)).toEqual([]);
   });

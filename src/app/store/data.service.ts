@@ -233,7 +233,9 @@ export class DataService {
 
   getPhones(aotCode: string, idIspezione?: Id): Promise<PhoneRow[] | undefined> {
     return idIspezione === undefined
-      ? this.rowsOrNothing('getPhones', 'SELECT * FROM phones where aotCode= ? AND idIspezione = -1', [aotCode])
+      ? this.rowsOrNothing('getPhones', 'SELECT * FROM phones where aotCode= ? AND idIspezione = -1', [
+          aotCode,
+        ])
       : this.rowsOrNothing('getPhones', 'SELECT * FROM phones where aotCode= ? AND idIspezione = ?', [
           aotCode,
           idIspezione,
@@ -301,10 +303,11 @@ export class DataService {
   }
 
   getImageByIdNotifica(idNotifica: Id, toSend: number): Promise<ImageRow[] | undefined> {
-    return this.rowsOrNothing('getImageByIdNotifica', 'select * from images WHERE idNotifica = ? and toSend = ?', [
-      idNotifica,
-      toSend,
-    ]);
+    return this.rowsOrNothing(
+      'getImageByIdNotifica',
+      'select * from images WHERE idNotifica = ? and toSend = ?',
+      [idNotifica, toSend],
+    );
   }
 
   insertVideo(record: NewVideo): Promise<number> {
@@ -316,10 +319,11 @@ export class DataService {
   }
 
   getVideoByIdNotifica(idNotifica: Id, toSend: number): Promise<VideoRow[] | undefined> {
-    return this.rowsOrNothing('getVideoByIdNotifica', 'select * from video WHERE idNotifica = ? and toSend = ?', [
-      idNotifica,
-      toSend,
-    ]);
+    return this.rowsOrNothing(
+      'getVideoByIdNotifica',
+      'select * from video WHERE idNotifica = ? and toSend = ?',
+      [idNotifica, toSend],
+    );
   }
 
   // ---- track and events ----
@@ -333,9 +337,11 @@ export class DataService {
   }
 
   getCoordsByIdIspezione(idIspezione: Id) {
-    return this.rowsOrError<CoordRow>('getCoordsByIdIspezione', 'SELECT * FROM coords WHERE idIspezione = ?', [
-      idIspezione,
-    ]);
+    return this.rowsOrError<CoordRow>(
+      'getCoordsByIdIspezione',
+      'SELECT * FROM coords WHERE idIspezione = ?',
+      [idIspezione],
+    );
   }
 
   deleteCoordByIdSpection(idIspezione: Id): Promise<boolean> {
@@ -351,13 +357,17 @@ export class DataService {
   }
 
   getEventsByIdIspezione(idIspezione: Id) {
-    return this.rowsOrError<EventRow>('getEventsByIdIspezione', 'SELECT * FROM events WHERE idIspezione = ?', [
-      idIspezione,
-    ]);
+    return this.rowsOrError<EventRow>(
+      'getEventsByIdIspezione',
+      'SELECT * FROM events WHERE idIspezione = ?',
+      [idIspezione],
+    );
   }
 
   deleteEventsByIdIspezione(idIspezione: Id): Promise<boolean> {
-    return this.change('deleteEventsByIdIspezione', 'DELETE FROM events WHERE idIspezione = ?', [idIspezione]);
+    return this.change('deleteEventsByIdIspezione', 'DELETE FROM events WHERE idIspezione = ?', [
+      idIspezione,
+    ]);
   }
 
   // ---- inspections kept on the device (ids bound as text) ----

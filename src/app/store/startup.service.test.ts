@@ -12,7 +12,10 @@ const stores: NodeStore[] = [];
 
 function launch(s: NodeStore = createNodeStore()) {
   stores.push(s);
-  const trust = { modes: [] as CertificateMode[], setServerTrustMode: async (m: CertificateMode) => void trust.modes.push(m) };
+  const trust = {
+    modes: [] as CertificateMode[],
+    setServerTrustMode: async (m: CertificateMode) => void trust.modes.push(m),
+  };
   const global = new GlobalService(localEnvironment('PROD', true), s.session, trust);
   const startup = new StartupService(s.data, s.log, s.persistent, s.session, global, { now: () => NOW });
   return { s, startup };
@@ -56,7 +59,14 @@ describe('start-up', () => {
     expect(await s.data.getCoordsByIdIspezione(1)).toHaveLength(1);
     expect(s.session.get('access_token')).toBe('');
     const lines = await logLines(s);
-    const row = JSON.stringify({ id: 1, username: '', password: '', aotSelected: '', token: '', expiresToken: '' });
+    const row = JSON.stringify({
+      id: 1,
+      username: '',
+      password: '',
+      aotSelected: '',
+      token: '',
+      expiresToken: '',
+    });
     expect(lines.slice(-6)).toEqual([
       '[LOGIN PAGE] Inizialize App',
       '[LOGIN PAGE] Update database executed. Result: true',

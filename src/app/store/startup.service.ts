@@ -45,7 +45,9 @@ export class StartupService {
 
     const read = await this.data.getSetting();
     const row = read instanceof DatabaseError ? undefined : read;
-    this.log.log(`${TAG} Get setting values: ${JSON.stringify(read instanceof DatabaseError ? read.message : row)}`);
+    this.log.log(
+      `${TAG} Get setting values: ${JSON.stringify(read instanceof DatabaseError ? read.message : row)}`,
+    );
     if (!row) {
       this.log.log(`${TAG} Setting values are empty.`);
       const record = { ...DEFAULT_SETTING };

@@ -19,16 +19,31 @@ import { HeaderTaps } from './header-taps';
       <div class="bar">
         <img class="logo" src="assets/icon.svg" alt="Logo" width="32" height="32" />
         @if (username) {
-          <span class="user" data-testid="header-user"> Utente: <b>{{ username }}</b></span>
+          <span class="user" data-testid="header-user">
+            Utente: <b>{{ username }}</b></span
+          >
         }
       </div>
     </ion-toolbar>
   </ion-header>`,
   styles: `
-    :host { display: block; }
-    .bar { display: flex; align-items: center; gap: 12px; padding: 0 12px; min-height: 48px; user-select: none; }
-    .logo { display: block; }
-    .user { font-size: 0.95rem; }
+    :host {
+      display: block;
+    }
+    .bar {
+      display: flex;
+      align-items: center;
+      gap: 12px;
+      padding: 0 12px;
+      min-height: 48px;
+      user-select: none;
+    }
+    .logo {
+      display: block;
+    }
+    .user {
+      font-size: 0.95rem;
+    }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })

@@ -32,7 +32,11 @@ import { holdsPlanning } from './privileges';
       </ion-toolbar>
     </ion-header>
     <app-header />`,
-  styles: `:host { display: block; }`,
+  styles: `
+    :host {
+      display: block;
+    }
+  `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class AppMenuComponent {
@@ -66,7 +70,9 @@ export class AppMenuComponent {
       this.state.show_planning.set(holdsPlanning(answer.data));
       return;
     }
-    const message = answer.error.includes(NO_ANSWER_ERROR) ? 'Nessuna connessione' : `Errore recupero privilegi (${answer.status})`;
+    const message = answer.error.includes(NO_ANSWER_ERROR)
+      ? 'Nessuna connessione'
+      : `Errore recupero privilegi (${answer.status})`;
     const alert = await this.alerts.create({ header: 'Attenzione', subHeader: '', message, buttons: ['OK'] });
     await alert.present();
   }

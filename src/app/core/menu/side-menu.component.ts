@@ -22,7 +22,9 @@ import { MENU_ID, MenuState } from './menu-state';
       <ion-list data-testid="side-menu">
         <ion-item button (click)="go('/ispezioni')"><ion-label>Ispezione</ion-label></ion-item>
         @if (state.show_planning()) {
-          <ion-item button (click)="go('/planing-ispections')"><ion-label>Pianificazione</ion-label></ion-item>
+          <ion-item button (click)="go('/planing-ispections')"
+            ><ion-label>Pianificazione</ion-label></ion-item
+          >
         }
         <ion-item-divider />
         <ion-item button (click)="go('/login')"><ion-label>Logout</ion-label></ion-item>

@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import type { BuildEnvironment, CertificateMode, EnvironmentName, EnvironmentRow } from '../../../environments/build-environment';
+import type {
+  BuildEnvironment,
+  CertificateMode,
+  EnvironmentName,
+  EnvironmentRow,
+} from '../../../environments/build-environment';
 import { IspezioniService } from '../../backend/ispezioni.service';
 import type { HttpPort } from '../../device/http';
 import { systemClock } from '../clock';
@@ -20,7 +25,12 @@ const build: BuildEnvironment = {
   production: false,
   typeAPI: 'COL',
   apiKey: '0123456789abcdef0123456789abcdef',
-  environments: { DEV: row('dev', 'default'), TEST: row('test', 'default'), COL: row('col', 'default'), PROD: row('prod', 'pinned') },
+  environments: {
+    DEV: row('dev', 'default'),
+    TEST: row('test', 'default'),
+    COL: row('col', 'default'),
+    PROD: row('prod', 'pinned'),
+  },
 };
 
 const IDENTITY_KEYS = ['url_context', 'client_id', 'result_url', 'certificateMode'] as const;
@@ -31,7 +41,13 @@ function run() {
   const modes: CertificateMode[] = [];
   const trust = { setServerTrustMode: async (m: CertificateMode) => void modes.push(m) };
   const global = new GlobalService(build, session, trust);
-  const ispezioni = new IspezioniService(trust as unknown as HttpPort, session, global, { refreshToken: async () => ({ ok: true }) }, systemClock);
+  const ispezioni = new IspezioniService(
+    trust as unknown as HttpPort,
+    session,
+    global,
+    { refreshToken: async () => ({ ok: true }) },
+    systemClock,
+  );
   /** Opens the settings screen with what the SessionStore holds now. */
   const open = () => new SettingsForm(ispezioni, session, trust, build.environments);
   return { session, modes, open };
@@ -58,18 +74,26 @@ describe('settings screen', () => {
     ['TEST', 'TEST', 'default'],
     ['COL', 'COL', 'default'],
     ['PROD', 'PROD', 'pinned'],
-  ])('choosing %s stores its base URLs, the %s identity values and trust mode %s', async (name, identityOf, mode) => {
-    const t = run();
-    const form = t.open();
-    form.choose(name);
-    form.save();
-    expect(t.session.get('url_api')).toBe(build.environments[name].url_api);
-    expect(t.session.get('url_api_media')).toBe(build.environments[name].url_api_media);
-    const identity = build.environments[identityOf];
-    expect(IDENTITY_KEYS.map((k) => t.session.get(k))).toEqual([identity.url_context, identity.client_id, identity.result_url, mode]);
-    await Promise.resolve();
-    expect(t.modes).toEqual([mode]);
-  });
+  ])(
+    'choosing %s stores its base URLs, the %s identity values and trust mode %s',
+    async (name, identityOf, mode) => {
+      const t = run();
+      const form = t.open();
+      form.choose(name);
+      form.save();
+      expect(t.session.get('url_api')).toBe(build.environments[name].url_api);
+      expect(t.session.get('url_api_media')).toBe(build.environments[name].url_api_media);
+      const identity = build.environments[identityOf];
+      expect(IDENTITY_KEYS.map((k) => t.session.get(k))).toEqual([
+        identity.url_context,
+        identity.client_id,
+        identity.result_url,
+        mode,
+      ]);
+      await Promise.resolve();
+      expect(t.modes).toEqual([mode]);
+    },
+  );
 
   it('a choice that is not saved stores nothing', () => {
     const t = run();

@@ -1,4 +1,8 @@
-import type { CertificateMode, EnvironmentName, EnvironmentRow } from '../../../environments/build-environment';
+import type {
+  CertificateMode,
+  EnvironmentName,
+  EnvironmentRow,
+} from '../../../environments/build-environment';
 import type { ServerTrustPort } from '../../device/http';
 import type { SessionStore } from '../key-value-stores';
 

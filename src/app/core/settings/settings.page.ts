@@ -68,14 +68,22 @@ import { ENVIRONMENT_OPTIONS, SettingsForm } from './settings-form';
     <ion-footer>
       <ion-toolbar>
         <ion-buttons slot="start">
-          <ion-button aria-label="INDIETRO" (click)="close()"><ion-icon slot="icon-only" name="chevron-back-outline" /></ion-button>
+          <ion-button aria-label="INDIETRO" (click)="close()"
+            ><ion-icon slot="icon-only" name="chevron-back-outline"
+          /></ion-button>
         </ion-buttons>
-        <ion-label class="back" role="button" tabindex="0" (click)="close()" (keyup.enter)="close()">INDIETRO</ion-label>
+        <ion-label class="back" role="button" tabindex="0" (click)="close()" (keyup.enter)="close()"
+          >INDIETRO</ion-label
+        >
       </ion-toolbar>
     </ion-footer>`,
   styles: `
-    .logo { margin-left: 12px; }
-    .back { cursor: pointer; }
+    .logo {
+      margin-left: 12px;
+    }
+    .back {
+      cursor: pointer;
+    }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })

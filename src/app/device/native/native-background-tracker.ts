@@ -38,7 +38,11 @@ export class NativeBackgroundTracker implements BackgroundTracker {
       (location?: Location, error?: Error) => {
         if (error) for (const l of this.listeners) l.onError?.(error);
         else if (location) {
-          const delivered: BackgroundLocation = { latitude: location.latitude, longitude: location.longitude, speed: location.speed };
+          const delivered: BackgroundLocation = {
+            latitude: location.latitude,
+            longitude: location.longitude,
+            speed: location.speed,
+          };
           for (const l of this.listeners) l.onLocation(delivered);
         }
       },
@@ -57,7 +61,10 @@ export class NativeBackgroundTracker implements BackgroundTracker {
     if (watcher) await this.plugin.removeWatcher({ id: await watcher });
   }
 
-  addLocationListener(onLocation: (location: BackgroundLocation) => void, onError?: (error: unknown) => void): void {
+  addLocationListener(
+    onLocation: (location: BackgroundLocation) => void,
+    onError?: (error: unknown) => void,
+  ): void {
     this.listeners.push({ onLocation, ...(onError ? { onError } : {}) });
   }
 

@@ -1,5 +1,11 @@
 import { Geolocation, type Position } from '@capacitor/geolocation';
-import { failureMessage, type GeoPosition, type GeolocationPort, type PositionFailure, type PositionWatch } from '../geolocation';
+import {
+  failureMessage,
+  type GeoPosition,
+  type GeolocationPort,
+  type PositionFailure,
+  type PositionWatch,
+} from '../geolocation';
 
 const copy = (p: Position): GeoPosition => ({
   coords: { latitude: p.coords.latitude, longitude: p.coords.longitude, speed: p.coords.speed },
@@ -13,7 +19,10 @@ const failure = (e: unknown): PositionFailure => {
 
 /** The foreground position watch through the Capacitor geolocation plugin. */
 export class NativeGeolocation implements GeolocationPort {
-  watchPosition(onPosition: (position: GeoPosition) => void, onError: (failure: PositionFailure) => void): PositionWatch {
+  watchPosition(
+    onPosition: (position: GeoPosition) => void,
+    onError: (failure: PositionFailure) => void,
+  ): PositionWatch {
     let cleared = false;
     const id = Geolocation.watchPosition({}, (position, err) => {
       if (cleared) return;

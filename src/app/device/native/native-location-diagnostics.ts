@@ -54,12 +54,22 @@ export class NativeLocationDiagnostics implements LocationDiagnostics {
   async currentPosition(options?: SinglePositionOptions): Promise<PositionAnswer> {
     try {
       const p = await Geolocation.getCurrentPosition(
-        options ? { enableHighAccuracy: options.enableHighAccuracy ?? false, ...(options.timeout === undefined ? {} : { timeout: options.timeout }) } : undefined,
+        options
+          ? {
+              enableHighAccuracy: options.enableHighAccuracy ?? false,
+              ...(options.timeout === undefined ? {} : { timeout: options.timeout }),
+            }
+          : undefined,
       );
       return {
         ok: true,
         position: {
-          coords: { latitude: p.coords.latitude, longitude: p.coords.longitude, speed: p.coords.speed, accuracy: p.coords.accuracy },
+          coords: {
+            latitude: p.coords.latitude,
+            longitude: p.coords.longitude,
+            speed: p.coords.speed,
+            accuracy: p.coords.accuracy,
+          },
           timestamp: p.timestamp,
         },
       };

@@ -3,7 +3,12 @@ import { Device } from '@capacitor/device';
 import { failureMessage } from '../geolocation';
 import type { VideoRecorderPort, VideoRequest, VideoResult } from '../video-recorder';
 import { isCancellation } from './native-camera';
-import { cordovaStoragePermissions, storagePermissionRule, type PlatformInfo, type StoragePermissionRequester } from './storage-permission';
+import {
+  cordovaStoragePermissions,
+  storagePermissionRule,
+  type PlatformInfo,
+  type StoragePermissionRequester,
+} from './storage-permission';
 
 /**
  * Videos through the Capacitor camera plugin's recorder, kept in the app's persistent storage. On

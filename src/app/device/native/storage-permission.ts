@@ -59,18 +59,27 @@ interface CordovaPermissions {
     success: (status: { hasPermission: boolean }) => void,
     error: (e: unknown) => void,
   ): void;
-  checkPermission(permission: string, success: (status: { hasPermission: boolean }) => void, error: (e: unknown) => void): void;
+  checkPermission(
+    permission: string,
+    success: (status: { hasPermission: boolean }) => void,
+    error: (e: unknown) => void,
+  ): void;
 }
 
 /** The requester over the Cordova Android permissions plugin; rejects when the plugin is missing. */
 export const cordovaStoragePermissions: StoragePermissionRequester = {
   async request(permissions) {
-    const plugin = (globalThis as { cordova?: { plugins?: { permissions?: CordovaPermissions } } }).cordova?.plugins?.permissions;
+    const plugin = (globalThis as { cordova?: { plugins?: { permissions?: CordovaPermissions } } }).cordova
+      ?.plugins?.permissions;
     if (!plugin) throw new Error('android permissions plugin not installed');
-    await new Promise<void>((resolve, reject) => plugin.requestPermissions([...permissions], () => resolve(), reject));
+    await new Promise<void>((resolve, reject) =>
+      plugin.requestPermissions([...permissions], () => resolve(), reject),
+    );
     const answers: Record<string, boolean> = {};
     for (const p of permissions) {
-      answers[p] = await new Promise<boolean>((resolve, reject) => plugin.checkPermission(p, (s) => resolve(s.hasPermission), reject));
+      answers[p] = await new Promise<boolean>((resolve, reject) =>
+        plugin.checkPermission(p, (s) => resolve(s.hasPermission), reject),
+      );
     }
     return answers;
   },

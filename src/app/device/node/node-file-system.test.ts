@@ -46,7 +46,9 @@ describe('folders', () => {
     await files.remove(`${dir}inspections/TR1/`);
     await files.remove(`${dir}inspections/TR1/`);
     await files.remove(`${dir}never/was.txt`);
-    expect(await files.list(dir)).toEqual([{ name: 'inspections', fullPath: `${dir}inspections/`, isFile: false, isDirectory: true }]);
+    expect(await files.list(dir)).toEqual([
+      { name: 'inspections', fullPath: `${dir}inspections/`, isFile: false, isDirectory: true },
+    ]);
   });
 });
 

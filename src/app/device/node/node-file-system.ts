@@ -1,5 +1,15 @@
 // The app's private files for Node tests: a folder on disk.
-import { access, appendFile, mkdir, open, readdir, readFile, rm, writeFile, type FileHandle } from 'node:fs/promises';
+import {
+  access,
+  appendFile,
+  mkdir,
+  open,
+  readdir,
+  readFile,
+  rm,
+  writeFile,
+  type FileHandle,
+} from 'node:fs/promises';
 import { openAsBlob } from 'node:fs';
 import { dirname } from 'node:path';
 import type { FileSystemPort, FolderEntry, UnzipProgress, UnzipResult } from '../file-system';
@@ -27,7 +37,8 @@ export class NodeFileSystem implements FileSystemPort {
   }
 
   async appendText(path: string, text: string): Promise<void> {
-    if (!(await this.exists(path))) throw Object.assign(new Error(`no such file: ${path}`), { code: 'ENOENT' });
+    if (!(await this.exists(path)))
+      throw Object.assign(new Error(`no such file: ${path}`), { code: 'ENOENT' });
     await appendFile(path, text);
   }
 
@@ -84,7 +95,11 @@ export class NodeFileSystem implements FileSystemPort {
     return (await readFile(path)).toString('base64');
   }
 
-  unzip(archivePath: string, destination: string, onProgress?: (progress: UnzipProgress) => void): Promise<UnzipResult> {
+  unzip(
+    archivePath: string,
+    destination: string,
+    onProgress?: (progress: UnzipProgress) => void,
+  ): Promise<UnzipResult> {
     return unzipWithFiles(this, archivePath, destination, onProgress);
   }
 }

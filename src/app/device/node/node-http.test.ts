@@ -53,11 +53,21 @@ const target = (name: string): string => `${files.dataDirectory}${name}`;
 describe('downloadFile', () => {
   it('writes the body to the file and delivers its entry', async () => {
     const progress: Array<{ loaded: number; total?: number }> = [];
-    const result = await http.downloadFile(`${api()}inspectionPackage/1001`, {}, appHeaders(token), target('pkg/TR1001.zip.b64'), (p) =>
-      progress.push(p),
+    const result = await http.downloadFile(
+      `${api()}inspectionPackage/1001`,
+      {},
+      appHeaders(token),
+      target('pkg/TR1001.zip.b64'),
+      (p) => progress.push(p),
     );
-    expect(result).toMatchObject({ ok: true, status: 200, file: { name: 'TR1001.zip.b64', fullPath: target('pkg/TR1001.zip.b64') } });
-    const expected = Buffer.from(await (await fetch(`${api()}inspectionPackage/1001`, { headers: appHeaders(token) })).arrayBuffer());
+    expect(result).toMatchObject({
+      ok: true,
+      status: 200,
+      file: { name: 'TR1001.zip.b64', fullPath: target('pkg/TR1001.zip.b64') },
+    });
+    const expected = Buffer.from(
+      await (await fetch(`${api()}inspectionPackage/1001`, { headers: appHeaders(token) })).arrayBuffer(),
+    );
     const written = readFileSync(target('pkg/TR1001.zip.b64'));
     expect(written.subarray(0, 2).toString()).toBe('PK');
     expect(written.equals(expected)).toBe(true);
@@ -102,8 +112,14 @@ describe('no answer', () => {
 });
 
 describe('uploadFile', () => {
-  const options = { fileKey: 'file', fileName: 'VID_1.mp4', mimeType: 'video/mp4', headers: appHeaders(token) };
-  const media = (): string => `${backend.url}/commonServices/rest/uploadMedia/45.000000000000000/9.000000000000000`;
+  const options = {
+    fileKey: 'file',
+    fileName: 'VID_1.mp4',
+    mimeType: 'video/mp4',
+    headers: appHeaders(token),
+  };
+  const media = (): string =>
+    `${backend.url}/commonServices/rest/uploadMedia/45.000000000000000/9.000000000000000`;
 
   beforeAll(async () => {
     await mkdir(target('videos'), { recursive: true });
@@ -112,10 +128,17 @@ describe('uploadFile', () => {
 
   it('sends the file as the single part and reports progress up to the whole body', async () => {
     const progress: Array<{ loaded: number; total: number }> = [];
-    const result = await http.uploadFile(media(), target('videos/VID_1.mp4'), { ...options, headers: appHeaders(token) }, (p) => progress.push(p));
+    const result = await http.uploadFile(
+      media(),
+      target('videos/VID_1.mp4'),
+      { ...options, headers: appHeaders(token) },
+      (p) => progress.push(p),
+    );
     expect(result.ok).toBe(true);
     const [sent] = (await (await control(backend.url, 'received')).json()) as Array<{ body: unknown }>;
-    expect(sent!.body).toEqual([{ fieldName: 'file', fileName: 'VID_1.mp4', mimeType: 'video/mp4', size: 1_500_000 }]);
+    expect(sent!.body).toEqual([
+      { fieldName: 'file', fileName: 'VID_1.mp4', mimeType: 'video/mp4', size: 1_500_000 },
+    ]);
     expect(progress.length).toBeGreaterThan(2);
     expect(progress.every((p, i) => i === 0 || p.loaded > progress[i - 1]!.loaded)).toBe(true);
     expect(progress.at(-1)!.loaded).toBe(progress.at(-1)!.total);
@@ -123,8 +146,28 @@ describe('uploadFile', () => {
   });
 
   it.each<[string, () => Promise<unknown>, () => string, string, number, string]>([
-    ['a refused upload', () => control(backend.url, 'faults', { path: 'commonServices/rest/uploadMedia', count: 1, status: 500, body: 'disk full' }), media, 'videos/VID_1.mp4', 500, 'disk full'],
-    ['no answer', async () => undefined, () => `${deadBase}uploadMedia/45/9`, 'videos/VID_1.mp4', 0, NO_ANSWER_EXCEPTION],
+    [
+      'a refused upload',
+      () =>
+        control(backend.url, 'faults', {
+          path: 'commonServices/rest/uploadMedia',
+          count: 1,
+          status: 500,
+          body: 'disk full',
+        }),
+      media,
+      'videos/VID_1.mp4',
+      500,
+      'disk full',
+    ],
+    [
+      'no answer',
+      async () => undefined,
+      () => `${deadBase}uploadMedia/45/9`,
+      'videos/VID_1.mp4',
+      0,
+      NO_ANSWER_EXCEPTION,
+    ],
     ['a missing file', async () => undefined, media, 'videos/none.mp4', 0, 'File not found'],
   ])('%s: http_status %i and the exception text', async (_name, arrange, url, file, status, exception) => {
     await arrange();

@@ -42,18 +42,32 @@ export class NodeHttp extends FetchHttp {
         onProgress?.({ loaded, total, lengthComputable: true });
       },
     });
-    const body = concatStreams([() => single(head), () => file.stream() as ReadableStream<Uint8Array>, () => single(tail)]).pipeThrough(count);
+    const body = concatStreams([
+      () => single(head),
+      () => file.stream() as ReadableStream<Uint8Array>,
+      () => single(tail),
+    ]).pipeThrough(count);
     const headers: HeaderMap = {};
-    for (const [name, value] of Object.entries(options.headers)) if (name.toLowerCase() !== 'content-type') headers[name] = value;
+    for (const [name, value] of Object.entries(options.headers))
+      if (name.toLowerCase() !== 'content-type') headers[name] = value;
     headers['Content-Type'] = `multipart/form-data; boundary=${boundary}`;
     let response: Response;
     try {
-      response = await fetch(url, { method: 'POST', headers, body, duplex: 'half' } as RequestInit & { duplex: 'half' });
+      response = await fetch(url, { method: 'POST', headers, body, duplex: 'half' } as RequestInit & {
+        duplex: 'half';
+      });
     } catch (e) {
       return asUploadFailure(noAnswer(reasonOf(e)));
     }
     const text = await bodyText(response);
-    if (!response.ok) return { ok: false, status: response.status, error: text, http_status: response.status, exception: text };
+    if (!response.ok)
+      return {
+        ok: false,
+        status: response.status,
+        error: text,
+        http_status: response.status,
+        exception: text,
+      };
     return { ok: true, responseCode: response.status, response: text, headers: headerMap(response.headers) };
   }
 }

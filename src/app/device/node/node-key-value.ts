@@ -6,7 +6,9 @@ export class FileKeyValue implements SyncKeyValuePort {
   constructor(private readonly file: string) {}
 
   private load(): Record<string, string> {
-    return existsSync(this.file) ? (JSON.parse(readFileSync(this.file, 'utf8')) as Record<string, string>) : {};
+    return existsSync(this.file)
+      ? (JSON.parse(readFileSync(this.file, 'utf8')) as Record<string, string>)
+      : {};
   }
 
   get(key: string): string | undefined {

@@ -31,7 +31,10 @@ describe('NodeSqlDriver database files', () => {
     await driver.importDatabase('tiles.db', join(dir, 'a.mbtiles'));
     await driver.importDatabase('tiles.db', join(dir, 'b.mbtiles'));
     const tiles = await driver.open('tiles.db', { readOnly: true });
-    const { rows } = await tiles.execute('SELECT tile_data FROM tiles WHERE zoom_level = ? AND tile_column = ? AND tile_row = ?', [15, 1, 2]);
+    const { rows } = await tiles.execute(
+      'SELECT tile_data FROM tiles WHERE zoom_level = ? AND tile_column = ? AND tile_row = ?',
+      [15, 1, 2],
+    );
     expect([...(rows[0]!['tile_data'] as Uint8Array)]).toEqual([9]);
     await expect(tiles.execute('DELETE FROM tiles')).rejects.toThrow();
     await tiles.close();
@@ -42,9 +45,14 @@ describe('NodeSqlDriver database files', () => {
     mbtiles(join(dir, 'a.mbtiles'), [1]);
     await driver.importDatabase('tiles.db', join(dir, 'a.mbtiles'));
     writeFileSync(join(dir, 'broken.mbtiles'), 'PK\u0003\u0004 not a database');
-    await expect(driver.importDatabase('tiles.db', join(dir, 'broken.mbtiles'))).rejects.toThrow(/not an SQLite database/);
+    await expect(driver.importDatabase('tiles.db', join(dir, 'broken.mbtiles'))).rejects.toThrow(
+      /not an SQLite database/,
+    );
     await expect(driver.importDatabase('tiles.db', join(dir, 'missing.mbtiles'))).rejects.toThrow();
-    expect((await (await driver.open('tiles.db', { readOnly: true })).execute('SELECT count(*) AS n FROM tiles')).rows).toEqual([{ n: 1 }]);
+    expect(
+      (await (await driver.open('tiles.db', { readOnly: true })).execute('SELECT count(*) AS n FROM tiles'))
+        .rows,
+    ).toEqual([{ n: 1 }]);
   });
 
   it('deletes a database and says whether there was one', async () => {

@@ -15,7 +15,9 @@ export class NodeSqlDriver implements SqlDriver {
 
   async open(name: string, options: OpenOptions = {}): Promise<SqlConnection> {
     const inMemory = this.directory === ':memory:';
-    const db = new Database(inMemory ? ':memory:' : join(this.directory, name), { readonly: options.readOnly === true && !inMemory });
+    const db = new Database(inMemory ? ':memory:' : join(this.directory, name), {
+      readonly: options.readOnly === true && !inMemory,
+    });
     if (!options.readOnly) db.pragma('journal_mode = WAL');
     this.opened.push(db);
     return new NodeSqlConnection(db);
@@ -26,7 +28,8 @@ export class NodeSqlDriver implements SqlDriver {
     try {
       const header = Buffer.alloc(16);
       await file.read(header, 0, 16, 0);
-      if (header.toString('latin1') !== SQLITE_HEADER) throw new Error(`not an SQLite database: ${sourcePath}`);
+      if (header.toString('latin1') !== SQLITE_HEADER)
+        throw new Error(`not an SQLite database: ${sourcePath}`);
     } finally {
       await file.close();
     }

@@ -9,7 +9,10 @@ export const MEDIA_FOLDER = 'media/';
  * Opens the browser's capture (or file chooser) for one file of the accepted type. Resolves with the
  * file, or undefined when the inspector cancels.
  */
-export function pickCapturedFile(accept: string, capture: 'environment' | 'user' = 'environment'): Promise<File | undefined> {
+export function pickCapturedFile(
+  accept: string,
+  capture: 'environment' | 'user' = 'environment',
+): Promise<File | undefined> {
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';

@@ -21,14 +21,22 @@ export class OidcIdentity implements IdentityPort {
   private readonly managers = new Map<string, UserManager>();
 
   constructor(
-    private readonly page: { origin: string; baseURI: string } = { origin: location.origin, baseURI: document.baseURI },
+    private readonly page: { origin: string; baseURI: string } = {
+      origin: location.origin,
+      baseURI: document.baseURI,
+    },
   ) {}
 
   async acquireTokenInteractive(request: InteractiveTokenRequest): Promise<IdentityOutcome> {
     const extra = parseExtraQueryParameters(request.extraQueryParameters);
     const scope = scopeWith(extra.filter(([k]) => k === 'scope').map(([, v]) => v));
     const extraQueryParams = Object.fromEntries(extra.filter(([k]) => k !== 'scope'));
-    const manager = this.manager(request.authority, request.clientId, this.popupRedirect(request.redirectUri), scope);
+    const manager = this.manager(
+      request.authority,
+      request.clientId,
+      this.popupRedirect(request.redirectUri),
+      scope,
+    );
     try {
       // The resource is carried by the scope: OpenID Connect v2.0 endpoints take no resource parameter.
       return outcome(await manager.signinPopup({ scope, extraQueryParams, popupAbortOnClose: true }));
@@ -42,7 +50,8 @@ export class OidcIdentity implements IdentityPort {
     try {
       const user = await manager?.getUser();
       // Renewal uses the refresh token only; without a cached sign-in there is nothing to renew.
-      if (!manager || !user?.refresh_token) return { ok: false, error: 'login_required: no signed-in user in the token cache' };
+      if (!manager || !user?.refresh_token)
+        return { ok: false, error: 'login_required: no signed-in user in the token cache' };
       return outcome(await manager.signinSilent());
     } catch (e) {
       return { ok: false, error: describe(e) };
@@ -66,7 +75,8 @@ export class OidcIdentity implements IdentityPort {
   private manager(authority: string, clientId: string, redirectUri: string, scope: string): UserManager {
     const id = key(authority, clientId);
     const existing = this.managers.get(id);
-    if (existing && existing.settings.popup_redirect_uri === redirectUri && existing.settings.scope === scope) return existing;
+    if (existing && existing.settings.popup_redirect_uri === redirectUri && existing.settings.scope === scope)
+      return existing;
     const manager = new UserManager({
       authority,
       client_id: clientId,
@@ -94,10 +104,20 @@ function scopeWith(extra: string[]): string {
 }
 
 function outcome(user: User | null): IdentityOutcome {
-  if (!user?.access_token || user.expires_at === undefined) return { ok: false, error: 'no access token in the answer' };
+  if (!user?.access_token || user.expires_at === undefined)
+    return { ok: false, error: 'no access token in the answer' };
   const profile = user.profile;
-  const displayableId = String(profile.preferred_username ?? profile['upn'] ?? profile['email'] ?? profile.sub);
-  return { ok: true, result: { accessToken: user.access_token, expiresOn: new Date(user.expires_at * 1000), userInfo: { displayableId } } };
+  const displayableId = String(
+    profile.preferred_username ?? profile['upn'] ?? profile['email'] ?? profile.sub,
+  );
+  return {
+    ok: true,
+    result: {
+      accessToken: user.access_token,
+      expiresOn: new Date(user.expires_at * 1000),
+      userInfo: { displayableId },
+    },
+  };
 }
 
 /** The library's failure as text: its OAuth error and description, never a token. */

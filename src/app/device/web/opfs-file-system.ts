@@ -11,7 +11,9 @@ export class OpfsFileSystem implements FileSystemPort {
   // file with their own copy on close, and one of them would be lost.
   private readonly queues = new Map<string, Promise<unknown>>();
 
-  constructor(private readonly root: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory()) {}
+  constructor(
+    private readonly root: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory(),
+  ) {}
 
   async exists(path: string): Promise<boolean> {
     let parent: { folder: FileSystemDirectoryHandle; name: string };
@@ -21,7 +23,10 @@ export class OpfsFileSystem implements FileSystemPort {
       if (isNotFound(e)) return false;
       throw e;
     }
-    for (const open of [() => parent.folder.getFileHandle(parent.name), () => parent.folder.getDirectoryHandle(parent.name)]) {
+    for (const open of [
+      () => parent.folder.getFileHandle(parent.name),
+      () => parent.folder.getDirectoryHandle(parent.name),
+    ]) {
       try {
         await open();
         return true;
@@ -113,7 +118,12 @@ export class OpfsFileSystem implements FileSystemPort {
     const entries: FolderEntry[] = [];
     for await (const entry of handle.values()) {
       const isDirectory = entry.kind === 'directory';
-      entries.push({ name: entry.name, fullPath: folder + entry.name + (isDirectory ? '/' : ''), isFile: !isDirectory, isDirectory });
+      entries.push({
+        name: entry.name,
+        fullPath: folder + entry.name + (isDirectory ? '/' : ''),
+        isFile: !isDirectory,
+        isDirectory,
+      });
     }
     return entries.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
   }
@@ -126,13 +136,18 @@ export class OpfsFileSystem implements FileSystemPort {
     for (let offset = 0; offset < file.size; offset += chunkSize) {
       const bytes = new Uint8Array(await file.slice(offset, offset + chunkSize).arrayBuffer());
       let binary = '';
-      for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+      for (let i = 0; i < bytes.length; i += 0x8000)
+        binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
       parts.push(btoa(binary));
     }
     return parts.join('');
   }
 
-  unzip(archivePath: string, destination: string, onProgress?: (progress: UnzipProgress) => void): Promise<UnzipResult> {
+  unzip(
+    archivePath: string,
+    destination: string,
+    onProgress?: (progress: UnzipProgress) => void,
+  ): Promise<UnzipResult> {
     return unzipWithFiles(this, archivePath, destination, onProgress);
   }
 
@@ -159,7 +174,10 @@ export class OpfsFileSystem implements FileSystemPort {
     return folder.getFileHandle(name, { create });
   }
 
-  private async parent(path: string, create: boolean): Promise<{ folder: FileSystemDirectoryHandle; name: string }> {
+  private async parent(
+    path: string,
+    create: boolean,
+  ): Promise<{ folder: FileSystemDirectoryHandle; name: string }> {
     const parts = path.split('/').filter((p) => p !== '');
     const name = parts.pop();
     if (!name || parts.some((p) => p === '.' || p === '..')) throw new TypeError(`not a file path: ${path}`);

@@ -1,7 +1,12 @@
 /// <reference lib="webworker" />
 // The one SQLite engine of the app: sqlite-wasm with the "opfs-sahpool" VFS, in a dedicated worker.
 // Requests are handled strictly one after another, so statements run in the order the page issued them.
-import sqlite3InitModule, { type Database, type PreparedStatement, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import sqlite3InitModule, {
+  type Database,
+  type PreparedStatement,
+  type SAHPoolUtil,
+  type Sqlite3Static,
+} from '@sqlite.org/sqlite-wasm';
 import type { SqlResult, SqlValue } from '../sql-driver';
 import type { WorkerReply, WorkerRequest } from './sqlite-protocol';
 
@@ -17,7 +22,9 @@ interface Engine {
 
 let engine: Promise<Engine> | undefined;
 /** Open databases by handle; a closed one leaves its slot empty. */
-const databases: Array<{ name: string; db: Database; statements: Map<string, PreparedStatement> } | undefined> = [];
+const databases: Array<
+  { name: string; db: Database; statements: Map<string, PreparedStatement> } | undefined
+> = [];
 /** Statements kept prepared per database: the app runs a handful of statements over and over. */
 const STATEMENT_CACHE_SIZE = 32;
 let queue: Promise<unknown> = Promise.resolve();
@@ -25,9 +32,20 @@ let queue: Promise<unknown> = Promise.resolve();
 function startEngine(wasmUrl: string): Promise<Engine> {
   engine ??= (async () => {
     // The package's declaration omits the module argument; locateFile points at the copied wasm asset.
-    const init = sqlite3InitModule as unknown as (module: { locateFile: () => string; print: () => void; printErr: (m: string) => void }) => Promise<Sqlite3Static>;
-    const sqlite3 = await init({ locateFile: () => wasmUrl, print: () => undefined, printErr: (m) => console.warn('[SQLITE]', m) });
-    const pool = await sqlite3.installOpfsSAHPoolVfs({ directory: POOL_DIRECTORY, initialCapacity: POOL_CAPACITY });
+    const init = sqlite3InitModule as unknown as (module: {
+      locateFile: () => string;
+      print: () => void;
+      printErr: (m: string) => void;
+    }) => Promise<Sqlite3Static>;
+    const sqlite3 = await init({
+      locateFile: () => wasmUrl,
+      print: () => undefined,
+      printErr: (m) => console.warn('[SQLITE]', m),
+    });
+    const pool = await sqlite3.installOpfsSAHPoolVfs({
+      directory: POOL_DIRECTORY,
+      initialCapacity: POOL_CAPACITY,
+    });
     return { sqlite3, pool };
   })();
   return engine;
@@ -133,9 +151,17 @@ async function handle(request: WorkerRequest): Promise<WorkerReply> {
   try {
     switch (request.kind) {
       case 'open':
-        return { id: request.id, ok: true, handle: await open(request.name, request.readOnly, request.wasmUrl) };
+        return {
+          id: request.id,
+          ok: true,
+          handle: await open(request.name, request.readOnly, request.wasmUrl),
+        };
       case 'execute':
-        return { id: request.id, ok: true, result: await execute(request.handle, request.sql, request.params) };
+        return {
+          id: request.id,
+          ok: true,
+          result: await execute(request.handle, request.sql, request.params),
+        };
       case 'close':
         closeHandle(request.handle);
         return { id: request.id, ok: true };
@@ -167,7 +193,12 @@ function transferablesOf(reply: WorkerReply): Transferable[] {
   for (const row of reply.result.rows) {
     for (const value of Object.values(row)) {
       // Only a buffer the value owns whole: never a view into the engine's memory.
-      if (value instanceof Uint8Array && value.buffer instanceof ArrayBuffer && value.byteOffset === 0 && value.byteLength === value.buffer.byteLength) {
+      if (
+        value instanceof Uint8Array &&
+        value.buffer instanceof ArrayBuffer &&
+        value.byteOffset === 0 &&
+        value.byteLength === value.buffer.byteLength
+      ) {
         buffers.add(value.buffer);
       }
     }

@@ -6,7 +6,9 @@ const LOCK_NAME = 'trev-database-owner';
  * Takes the owner lock if no other tab holds it, and keeps it until this tab closes.
  * Resolves true for the owning tab, false when another tab of this browser already owns it.
  */
-export function claimDatabaseOwnership(locks: LockManager | undefined = globalThis.navigator?.locks): Promise<boolean> {
+export function claimDatabaseOwnership(
+  locks: LockManager | undefined = globalThis.navigator?.locks,
+): Promise<boolean> {
   // Without Web Locks there is no way to coordinate: the tab goes ahead on its own.
   if (!locks) return Promise.resolve(true);
   return new Promise<boolean>((resolve) => {

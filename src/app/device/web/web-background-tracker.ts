@@ -18,7 +18,10 @@ export class WebBackgroundTracker implements BackgroundTracker {
     // nothing to stop
   }
 
-  addLocationListener(_onLocation: (location: BackgroundLocation) => void, _onError?: (error: unknown) => void): void {
+  addLocationListener(
+    _onLocation: (location: BackgroundLocation) => void,
+    _onError?: (error: unknown) => void,
+  ): void {
     // never called back
   }
 

@@ -25,7 +25,9 @@ export class WebCamera implements CameraPort {
 }
 
 async function toJpeg(file: File, request: PhotoRequest): Promise<Blob> {
-  const bitmap = await createImageBitmap(file, { imageOrientation: request.correctOrientation ? 'from-image' : 'none' });
+  const bitmap = await createImageBitmap(file, {
+    imageOrientation: request.correctOrientation ? 'from-image' : 'none',
+  });
   try {
     const scale = Math.min(1, request.targetWidth / bitmap.width, request.targetHeight / bitmap.height);
     if (file.type === 'image/jpeg' && scale === 1) return file;

@@ -8,13 +8,19 @@ const copy = (p: GeolocationPosition): GeoPosition => ({
 /** How long a watch's "position unavailable" waits for a position that makes it moot. */
 export const UNAVAILABLE_GRACE_MS = 2_000;
 
-const failure = (e: GeolocationPositionError): PositionFailure => ({ message: e.message || `code ${e.code}`, code: e.code });
+const failure = (e: GeolocationPositionError): PositionFailure => ({
+  message: e.message || `code ${e.code}`,
+  code: e.code,
+});
 
 /** The position watch of the browser's `navigator.geolocation`. */
 export class WebGeolocation implements GeolocationPort {
   constructor(private readonly geolocation: Geolocation | undefined = globalThis.navigator?.geolocation) {}
 
-  watchPosition(onPosition: (position: GeoPosition) => void, onError: (failure: PositionFailure) => void): PositionWatch {
+  watchPosition(
+    onPosition: (position: GeoPosition) => void,
+    onError: (failure: PositionFailure) => void,
+  ): PositionWatch {
     const geolocation = this.geolocation;
     if (!geolocation) {
       queueMicrotask(() => onError({ message: 'Geolocation is not available' }));

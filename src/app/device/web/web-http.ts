@@ -3,7 +3,14 @@
 // pinning, so the trust mode is recorded and the browser's own verification applies in both modes.
 import { FetchHttp } from '../fetch-http';
 import type { FileSystemPort } from '../file-system';
-import { asUploadFailure, noAnswer, type HeaderMap, type UploadOptions, type UploadProgress, type UploadResult } from '../http';
+import {
+  asUploadFailure,
+  noAnswer,
+  type HeaderMap,
+  type UploadOptions,
+  type UploadProgress,
+  type UploadResult,
+} from '../http';
 
 export class WebHttp extends FetchHttp {
   constructor(files: FileSystemPort) {
@@ -27,11 +34,17 @@ export class WebHttp extends FetchHttp {
       for (const [name, value] of Object.entries(options.headers)) {
         if (name.toLowerCase() !== 'content-type') xhr.setRequestHeader(name, value);
       }
-      xhr.upload.onprogress = (e) => onProgress?.({ loaded: e.loaded, total: e.total, lengthComputable: e.lengthComputable });
+      xhr.upload.onprogress = (e) =>
+        onProgress?.({ loaded: e.loaded, total: e.total, lengthComputable: e.lengthComputable });
       xhr.onload = () => {
         const text = xhr.responseText;
         if (xhr.status >= 200 && xhr.status < 300) {
-          resolve({ ok: true, responseCode: xhr.status, response: text, headers: parseHeaders(xhr.getAllResponseHeaders()) });
+          resolve({
+            ok: true,
+            responseCode: xhr.status,
+            response: text,
+            headers: parseHeaders(xhr.getAllResponseHeaders()),
+          });
         } else {
           resolve({ ok: false, status: xhr.status, error: text, http_status: xhr.status, exception: text });
         }

@@ -14,7 +14,8 @@ export class WebKeepAwake implements KeepAwakePort {
     if (!this.wanted) {
       this.wanted = true;
       document.addEventListener('visibilitychange', () => {
-        if (document.visibilityState === 'visible' && (!this.sentinel || this.sentinel.released)) void this.acquire().catch(() => undefined);
+        if (document.visibilityState === 'visible' && (!this.sentinel || this.sentinel.released))
+          void this.acquire().catch(() => undefined);
       });
     }
     await this.acquire();

@@ -6,7 +6,10 @@ import { WebLocationDiagnostics, type BrowserLocationApis } from './web-location
 
 type Fix = { coords: Partial<GeolocationCoordinates>; timestamp: number } | { code: number; message: string };
 
-function browser(state: PermissionState | Error | null, fix: Fix | 'never'): BrowserLocationApis & { requests: (PositionOptions | undefined)[] } {
+function browser(
+  state: PermissionState | Error | null,
+  fix: Fix | 'never',
+): BrowserLocationApis & { requests: (PositionOptions | undefined)[] } {
   const requests: (PositionOptions | undefined)[] = [];
   return {
     requests,
@@ -30,7 +33,10 @@ function browser(state: PermissionState | Error | null, fix: Fix | 'never'): Bro
   };
 }
 
-const turin: Fix = { coords: { latitude: 45.07, longitude: 7.68, speed: null, accuracy: 12 }, timestamp: 1_700_000_000_000 };
+const turin: Fix = {
+  coords: { latitude: 45.07, longitude: 7.68, speed: null, accuracy: 12 },
+  timestamp: 1_700_000_000_000,
+};
 
 describe('authorisation status', () => {
   it.each([
@@ -57,7 +63,13 @@ describe('location services enabled', () => {
     ['granted, position unavailable', 'granted', { code: 2, message: 'no provider' }, false, 1],
     ['granted, no fix in time', 'granted', { code: 3, message: 'Timeout expired' }, true, 1],
     ['not asked yet, allowed: the request settles it', 'prompt', turin, true, 1],
-    ['not asked yet, refused at the prompt', 'prompt', { code: 1, message: 'User denied Geolocation' }, false, 1],
+    [
+      'not asked yet, refused at the prompt',
+      'prompt',
+      { code: 1, message: 'User denied Geolocation' },
+      false,
+      1,
+    ],
     ['denied: off, no request', 'denied', { code: 1, message: 'denied' }, false, 0],
   ] as const)('%s', async (_, state, fix, enabled, requests) => {
     const apis = browser(state, fix);
@@ -72,7 +84,10 @@ describe('single position', () => {
     const apis = browser('granted', turin);
     expect(await new WebLocationDiagnostics(apis).currentPosition(FIRST_FIX_OPTIONS)).toEqual({
       ok: true,
-      position: { coords: { latitude: 45.07, longitude: 7.68, speed: null, accuracy: 12 }, timestamp: 1_700_000_000_000 },
+      position: {
+        coords: { latitude: 45.07, longitude: 7.68, speed: null, accuracy: 12 },
+        timestamp: 1_700_000_000_000,
+      },
     });
     expect(apis.requests).toEqual([{ enableHighAccuracy: true, timeout: 10_000 }]);
   });
@@ -88,6 +103,8 @@ describe('single position', () => {
     [{ code: 2, message: '' }, 'POSITION_UNAVAILABLE', 'POSITION_UNAVAILABLE'],
     [{ code: 3, message: 'Timeout expired' }, 'TIMEOUT', 'Timeout expired'],
   ])('a failure %j has code %s and a message', async (fix, code, message) => {
-    expect(await new WebLocationDiagnostics(browser('granted', fix)).currentPosition(FIRST_FIX_OPTIONS)).toEqual({ ok: false, code, message });
+    expect(
+      await new WebLocationDiagnostics(browser('granted', fix)).currentPosition(FIRST_FIX_OPTIONS),
+    ).toEqual({ ok: false, code, message });
   });
 });

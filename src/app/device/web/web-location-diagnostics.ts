@@ -36,11 +36,15 @@ export class WebLocationDiagnostics implements LocationDiagnostics {
    * the next position request asks.
    */
   async authorizationStatus(): Promise<AuthorizationAnswer> {
-    if (!this.apis.geolocation) return failure('UNSUPPORTED', 'Geolocalizzazione non disponibile in questo browser');
+    if (!this.apis.geolocation)
+      return failure('UNSUPPORTED', 'Geolocalizzazione non disponibile in questo browser');
     if (!this.apis.permissions) return { ok: true, status: 'NOT_REQUESTED' };
     try {
       const { state } = await this.apis.permissions.query({ name: 'geolocation' });
-      return { ok: true, status: state === 'granted' ? 'GRANTED' : state === 'denied' ? 'DENIED_ONCE' : 'NOT_REQUESTED' };
+      return {
+        ok: true,
+        status: state === 'granted' ? 'GRANTED' : state === 'denied' ? 'DENIED_ONCE' : 'NOT_REQUESTED',
+      };
     } catch (e) {
       return failure('PERMISSION_QUERY_FAILED', e instanceof Error ? e.message : String(e));
     }
@@ -57,14 +61,25 @@ export class WebLocationDiagnostics implements LocationDiagnostics {
   async isLocationEnabled(): Promise<EnabledAnswer> {
     if (!this.apis.geolocation) return { ok: true, enabled: false };
     const status = await this.authorizationStatus();
-    if (status.ok && (status.status === 'DENIED_ONCE' || status.status === 'DENIED_ALWAYS')) return { ok: true, enabled: false };
-    const probe = await this.request({ enableHighAccuracy: false, timeout: this.probeTimeoutMs, maximumAge: Infinity });
-    return { ok: true, enabled: probe.ok || (probe.code !== 'POSITION_UNAVAILABLE' && probe.code !== 'PERMISSION_DENIED') };
+    if (status.ok && (status.status === 'DENIED_ONCE' || status.status === 'DENIED_ALWAYS'))
+      return { ok: true, enabled: false };
+    const probe = await this.request({
+      enableHighAccuracy: false,
+      timeout: this.probeTimeoutMs,
+      maximumAge: Infinity,
+    });
+    return {
+      ok: true,
+      enabled: probe.ok || (probe.code !== 'POSITION_UNAVAILABLE' && probe.code !== 'PERMISSION_DENIED'),
+    };
   }
 
   currentPosition(options?: SinglePositionOptions): Promise<PositionAnswer> {
-    if (!this.apis.geolocation) return Promise.resolve(failure('UNSUPPORTED', 'Geolocalizzazione non disponibile in questo browser'));
-    return this.request(options ? { enableHighAccuracy: options.enableHighAccuracy, timeout: options.timeout } : undefined);
+    if (!this.apis.geolocation)
+      return Promise.resolve(failure('UNSUPPORTED', 'Geolocalizzazione non disponibile in questo browser'));
+    return this.request(
+      options ? { enableHighAccuracy: options.enableHighAccuracy, timeout: options.timeout } : undefined,
+    );
   }
 
   private request(options: PositionOptions | undefined): Promise<PositionAnswer> {
@@ -72,7 +87,13 @@ export class WebLocationDiagnostics implements LocationDiagnostics {
       try {
         this.apis.geolocation!.getCurrentPosition(
           (p) => resolve({ ok: true, position: toGeoPosition(p) }),
-          (e) => resolve(failure(CODES[e.code] ?? 'POSITION_UNAVAILABLE', e.message || CODES[e.code] || 'posizione non disponibile')),
+          (e) =>
+            resolve(
+              failure(
+                CODES[e.code] ?? 'POSITION_UNAVAILABLE',
+                e.message || CODES[e.code] || 'posizione non disponibile',
+              ),
+            ),
           options,
         );
       } catch (e) {
@@ -83,7 +104,11 @@ export class WebLocationDiagnostics implements LocationDiagnostics {
 }
 
 /** GeolocationPositionError codes. */
-const CODES: Record<number, LocationFailureCode> = { 1: 'PERMISSION_DENIED', 2: 'POSITION_UNAVAILABLE', 3: 'TIMEOUT' };
+const CODES: Record<number, LocationFailureCode> = {
+  1: 'PERMISSION_DENIED',
+  2: 'POSITION_UNAVAILABLE',
+  3: 'TIMEOUT',
+};
 
 function failure(code: LocationFailureCode, message: string): LocationFailure {
   return { ok: false, code, message };

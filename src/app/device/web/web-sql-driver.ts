@@ -25,7 +25,12 @@ export class WebSqlDriver implements SqlDriver {
   constructor(private readonly wasmUrl: string) {}
 
   async open(name: string, options: OpenOptions = {}): Promise<SqlConnection> {
-    const reply = await this.send({ kind: 'open', name, readOnly: options.readOnly === true, wasmUrl: this.wasmUrl });
+    const reply = await this.send({
+      kind: 'open',
+      name,
+      readOnly: options.readOnly === true,
+      wasmUrl: this.wasmUrl,
+    });
     const handle = reply.handle!;
     let closed: Promise<void> | undefined;
     return {
@@ -54,7 +59,10 @@ export class WebSqlDriver implements SqlDriver {
 
   private start(): Worker {
     if (this.worker) return this.worker;
-    const worker = new Worker(new URL('./sqlite.worker', import.meta.url), { type: 'module', name: 'sqlite' });
+    const worker = new Worker(new URL('./sqlite.worker', import.meta.url), {
+      type: 'module',
+      name: 'sqlite',
+    });
     worker.addEventListener('message', (event: MessageEvent<WorkerReply>) => {
       const reply = event.data;
       const waiting = this.pending.get(reply.id);

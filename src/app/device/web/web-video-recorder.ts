@@ -15,7 +15,10 @@ export class WebVideoRecorder implements VideoRecorderPort {
     const file = await pickCapturedFile('video/mp4');
     if (!file) return { ok: false, reason: 'cancelled', message: 'no video recorded' };
     try {
-      return { ok: true, files: [{ fullPath: await storeCaptured(this.files, file, capturedName('VID', 'mp4')) }] };
+      return {
+        ok: true,
+        files: [{ fullPath: await storeCaptured(this.files, file, capturedName('VID', 'mp4')) }],
+      };
     } catch (e) {
       return { ok: false, reason: 'failed', message: failureMessage(e) };
     }

@@ -22,15 +22,38 @@ import type { PhoneRow } from '../../store/rows';
  */
 @Component({
   selector: 'app-list-number-phone',
-  imports: [AppHeaderComponent, IonButton, IonButtons, IonContent, IonFooter, IonIcon, IonItem, IonLabel, IonList, IonToolbar],
+  imports: [
+    AppHeaderComponent,
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonFooter,
+    IonIcon,
+    IonItem,
+    IonLabel,
+    IonList,
+    IonToolbar,
+  ],
   template: `<app-header />
     <ion-content>
       <ion-list data-testid="phones">
         @for (phone of phones(); track $index) {
           <ion-item data-testid="phone">
             <ion-icon slot="start" name="userphone" aria-hidden="true" />
-            <ion-label class="number" role="button" tabindex="0" (click)="dial(phone)" (keyup.enter)="dial(phone)">{{ text(phone) }}</ion-label>
-            <ion-button slot="end" fill="clear" [attr.aria-label]="'Chiama ' + phone.phone_number" (click)="dial(phone)">
+            <ion-label
+              class="number"
+              role="button"
+              tabindex="0"
+              (click)="dial(phone)"
+              (keyup.enter)="dial(phone)"
+              >{{ text(phone) }}</ion-label
+            >
+            <ion-button
+              slot="end"
+              fill="clear"
+              [attr.aria-label]="'Chiama ' + phone.phone_number"
+              (click)="dial(phone)"
+            >
               <ion-icon slot="icon-only" name="call" />
             </ion-button>
           </ion-item>
@@ -42,11 +65,16 @@ import type { PhoneRow } from '../../store/rows';
         <ion-buttons slot="start">
           <ion-button (click)="close()"><ion-icon slot="start" name="home" />Indietro</ion-button>
         </ion-buttons>
-        <ion-label class="back" role="button" tabindex="0" (click)="close()" (keyup.enter)="close()">Indietro</ion-label>
+        <ion-label class="back" role="button" tabindex="0" (click)="close()" (keyup.enter)="close()"
+          >Indietro</ion-label
+        >
       </ion-toolbar>
     </ion-footer>`,
   styles: `
-    .number, .back { cursor: pointer; }
+    .number,
+    .back {
+      cursor: pointer;
+    }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -65,7 +93,9 @@ export class ListNumberPhonePage implements OnInit {
   }
 
   ngOnInit(): void {
-    void this.data.getPhones(this.selectedAOT(), this.idIspezione()).then((rows) => this.phones.set(rows ?? []));
+    void this.data
+      .getPhones(this.selectedAOT(), this.idIspezione())
+      .then((rows) => this.phones.set(rows ?? []));
   }
 
   protected text(phone: PhoneRow): string {

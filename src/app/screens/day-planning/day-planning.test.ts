@@ -4,7 +4,12 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import type { DevBackend } from '../../../../dev-backend/server';
 import { startForTest } from '../../../../dev-backend/testing';
 import { StatoIspezione } from '../../core/inspection-record';
-import { createPlanningHarness, planningRow, PLANNING_WEDNESDAY, type PlanningHarness } from '../../../testing/planning-harness';
+import {
+  createPlanningHarness,
+  planningRow,
+  PLANNING_WEDNESDAY,
+  type PlanningHarness,
+} from '../../../testing/planning-harness';
 import { modesOf, NO_EXTRAS, readDayValue, type DayValue } from './day-planning';
 
 let backend: DevBackend;
@@ -12,8 +17,14 @@ let h: PlanningHarness;
 const SEL = { aotCode: 'DTNO', uiCode: '' };
 const WED = new Date(2025, 2, 12);
 const MONDAY = new Date(2025, 2, 10);
-const PLAN: DayValue = { date: '2025-03-12', flags: { edit: false, planningFlag: true, rePlanningFlag: false } };
-const EDIT: DayValue = { date: '2025-03-12', flags: { edit: true, planningFlag: false, rePlanningFlag: false } };
+const PLAN: DayValue = {
+  date: '2025-03-12',
+  flags: { edit: false, planningFlag: true, rePlanningFlag: false },
+};
+const EDIT: DayValue = {
+  date: '2025-03-12',
+  flags: { edit: true, planningFlag: false, rePlanningFlag: false },
+};
 
 beforeAll(async () => {
   backend = await startForTest();
@@ -33,10 +44,22 @@ const ids = (list: Array<{ id: number | string }>) => list.map((r) => r.id);
 
 describe('the value and the modes', () => {
   it.each([
-    [{ edit: false, planningFlag: true, rePlanningFlag: false }, { plan: true, edit: false }],
-    [{ edit: false, planningFlag: false, rePlanningFlag: false }, { plan: true, edit: false }],
-    [{ edit: true, planningFlag: false, rePlanningFlag: false }, { plan: false, edit: true }],
-    [{ edit: false, planningFlag: true, rePlanningFlag: true }, { plan: true, edit: true }],
+    [
+      { edit: false, planningFlag: true, rePlanningFlag: false },
+      { plan: true, edit: false },
+    ],
+    [
+      { edit: false, planningFlag: false, rePlanningFlag: false },
+      { plan: true, edit: false },
+    ],
+    [
+      { edit: true, planningFlag: false, rePlanningFlag: false },
+      { plan: false, edit: true },
+    ],
+    [
+      { edit: false, planningFlag: true, rePlanningFlag: true },
+      { plan: true, edit: true },
+    ],
   ])('flags %j', (flags, modes) => {
     expect(modesOf({ date: '2025-03-12', flags })).toEqual(modes);
   });
@@ -67,7 +90,9 @@ describe('plan mode', () => {
     second!.selected = true;
     await h.day.savePlan(opened.list, WED);
     await h.day.savePlan(opened.list, WED);
-    expect(h.rows().map((r) => [r.id, r.record.status, r.record.hasSent, r.record.planning, r.record.selected])).toEqual([
+    expect(
+      h.rows().map((r) => [r.id, r.record.status, r.record.hasSent, r.record.planning, r.record.selected]),
+    ).toEqual([
       ['1001', 'SCHEDULED', false, '2025-03-11T23:00:00.000Z', true],
       ['1013', 'SCHEDULED', false, '2025-03-11T23:00:00.000Z', true],
     ]);
@@ -78,7 +103,10 @@ describe('plan mode', () => {
   });
 
   it('an unticked entry or one no longer CREATED is not saved', async () => {
-    const list = [{ ...planningRow(1, WED), status: 'SCHEDULED', selected: true }, { ...planningRow(2, WED), status: 'CREATED' }];
+    const list = [
+      { ...planningRow(1, WED), status: 'SCHEDULED', selected: true },
+      { ...planningRow(2, WED), status: 'CREATED' },
+    ];
     await h.day.savePlan(list, WED);
     expect(h.rows()).toEqual([]);
   });
@@ -124,12 +152,23 @@ describe('edit mode', () => {
   });
 
   it('the bin of a RESCHEDULED planning removes it, and keeps the inspection taken in charge under the same id', async () => {
-    await h.stored(planningRow(1003, WED, { status: 'RESCHEDULED' }), { ...planningRow(1003, WED), status: 'IN_PROCESS', stato: 3 });
-    const after = await h.day.remove({ ...planningRow(1003, WED), status: 'RESCHEDULED' }, SEL, WED, NO_EXTRAS);
+    await h.stored(planningRow(1003, WED, { status: 'RESCHEDULED' }), {
+      ...planningRow(1003, WED),
+      status: 'IN_PROCESS',
+      stato: 3,
+    });
+    const after = await h.day.remove(
+      { ...planningRow(1003, WED), status: 'RESCHEDULED' },
+      SEL,
+      WED,
+      NO_EXTRAS,
+    );
     expect(h.rows().map((r) => [r.id, r.record.stato])).toEqual([['1003', 3]]);
     expect(after?.map((r) => r.id)).toEqual([1003]);
     // An expired entry has no bin: nothing happens.
-    expect(await h.day.remove({ ...planningRow(1003, WED), status: 'EXPIRED' }, SEL, WED, NO_EXTRAS)).toBeUndefined();
+    expect(
+      await h.day.remove({ ...planningRow(1003, WED), status: 'EXPIRED' }, SEL, WED, NO_EXTRAS),
+    ).toBeUndefined();
     expect(h.rows()).toHaveLength(1);
   });
 });

@@ -28,7 +28,14 @@ export function readDayValue(text: string | undefined | null): DayValue | undefi
     const v = JSON.parse(text) as Partial<DayValue> | null;
     if (!v || typeof v.date !== 'string') return undefined;
     const f = v.flags ?? { edit: false, planningFlag: false, rePlanningFlag: false };
-    return { date: v.date, flags: { edit: f.edit === true, planningFlag: f.planningFlag === true, rePlanningFlag: f.rePlanningFlag === true } };
+    return {
+      date: v.date,
+      flags: {
+        edit: f.edit === true,
+        planningFlag: f.planningFlag === true,
+        rePlanningFlag: f.rePlanningFlag === true,
+      },
+    };
   } catch {
     return undefined;
   }
@@ -84,20 +91,31 @@ export class DayPlanningService {
       return { ok: false };
     }
     const modes = modesOf(value);
-    const stored = ((await readAllRows(this.data)) ?? []).map((r) => r.record).filter((r) => ofSelection(r, selection));
+    const stored = ((await readAllRows(this.data)) ?? [])
+      .map((r) => r.record)
+      .filter((r) => ofSelection(r, selection));
     let list: InspectionRecord[] = [];
     let extras = NO_EXTRAS;
     if (modes.plan) {
       list = week.filter(
         (item) =>
-          ofSelection(item, selection) && onDay(item.date, day) && item.status === 'CREATED' && !stored.some((r) => sameInspection(r.id, item.id)),
+          ofSelection(item, selection) &&
+          onDay(item.date, day) &&
+          item.status === 'CREATED' &&
+          !stored.some((r) => sameInspection(r.id, item.id)),
       );
     }
     if (modes.edit) {
       extras = {
-        ispectionExpired: week.filter((i) => i.status === 'EXPIRED').map((i) => ({ ...i, uuid: inspectionIdText(i.id) })),
+        ispectionExpired: week
+          .filter((i) => i.status === 'EXPIRED')
+          .map((i) => ({ ...i, uuid: inspectionIdText(i.id) })),
         ispectionScheduled: week
-          .filter((i) => (i.status === 'SCHEDULED' || i.status === 'RESCHEDULED') && !stored.some((r) => sameInspection(r.id, i.id)))
+          .filter(
+            (i) =>
+              (i.status === 'SCHEDULED' || i.status === 'RESCHEDULED') &&
+              !stored.some((r) => sameInspection(r.id, i.id)),
+          )
           .map((i) => ({ ...i, uuid: inspectionIdText(i.id) })),
       };
       list = [...list, ...(await this.makePlanningList(selection, day, extras))];
@@ -106,13 +124,20 @@ export class DayPlanningService {
   }
 
   /** The edit-mode day list: the day's planning rows, then the expired and the day's planned items not yet in it, by status. */
-  async makePlanningList(selection: PlanningSelection, day: Date, extras: WeekExtras): Promise<InspectionRecord[]> {
+  async makePlanningList(
+    selection: PlanningSelection,
+    day: Date,
+    extras: WeekExtras,
+  ): Promise<InspectionRecord[]> {
     const rows = (await readAllRows(this.data)) ?? [];
     const list = rows
       .map((r) => r.record)
       .filter(
         (r) =>
-          onDay(r.planning, day) && ofSelection(r, selection) && r.stato !== StatoIspezione.INVIATA && r.stato !== StatoIspezione.COMPLETATA,
+          onDay(r.planning, day) &&
+          ofSelection(r, selection) &&
+          r.stato !== StatoIspezione.INVIATA &&
+          r.stato !== StatoIspezione.COMPLETATA,
       );
     const absent = (item: InspectionRecord) => !list.some((entry) => sameInspection(entry.uuid, item.id));
     for (const item of extras.ispectionExpired) if (absent(item)) list.push(item);
@@ -138,9 +163,15 @@ export class DayPlanningService {
    * Removes the planning of a "SCHEDULED" or "RESCHEDULED" entry (its rows by `id`; an inspection
    * taken in charge under the same `id` stays) and rebuilds the edit list. Other entries are left.
    */
-  async remove(entry: InspectionRecord, selection: PlanningSelection, day: Date, extras: WeekExtras): Promise<InspectionRecord[] | undefined> {
+  async remove(
+    entry: InspectionRecord,
+    selection: PlanningSelection,
+    day: Date,
+    extras: WeekExtras,
+  ): Promise<InspectionRecord[] | undefined> {
     if (entry.status !== 'SCHEDULED' && entry.status !== 'RESCHEDULED') return undefined;
-    if (!(await replacePlanningRows(this.data, entry.id, undefined))) console.log('[PIANIFICAZIONE GIORNO] planning not deleted', entry.id);
+    if (!(await replacePlanningRows(this.data, entry.id, undefined)))
+      console.log('[PIANIFICAZIONE GIORNO] planning not deleted', entry.id);
     entry.selected = false;
     entry.hasSent = false;
     return this.makePlanningList(selection, day, extras);

@@ -1,4 +1,12 @@
-import { ChangeDetectionStrategy, Component, computed, inject, input, signal, type OnInit } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  inject,
+  input,
+  signal,
+  type OnInit,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
@@ -29,7 +37,20 @@ import { DayPlanningService, NO_EXTRAS, readDayValue, type WeekExtras } from './
  */
 @Component({
   selector: 'app-planning-in-day',
-  imports: [IonButton, IonButtons, IonCheckbox, IonContent, IonFooter, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonTitle, IonToolbar],
+  imports: [
+    IonButton,
+    IonButtons,
+    IonCheckbox,
+    IonContent,
+    IonFooter,
+    IonHeader,
+    IonIcon,
+    IonItem,
+    IonLabel,
+    IonList,
+    IonTitle,
+    IonToolbar,
+  ],
   template: `<ion-header>
       <ion-toolbar>
         <ion-title data-testid="aot-code">{{ aotCode() }}</ion-title>
@@ -53,23 +74,46 @@ import { DayPlanningService, NO_EXTRAS, readDayValue, type WeekExtras } from './
           <ion-item data-testid="day-row" [attr.data-id]="idOf(entry)" [attr.data-status]="entry.status">
             <div slot="start" class="left">
               @if (entry.status !== 'EXPIRED') {
-                <ion-checkbox data-testid="tick" aria-label="Seleziona" [checked]="entry.selected === true" (ionChange)="setSelected(entry, $event.detail.checked)" />
+                <ion-checkbox
+                  data-testid="tick"
+                  aria-label="Seleziona"
+                  [checked]="entry.selected === true"
+                  (ionChange)="setSelected(entry, $event.detail.checked)"
+                />
               } @else if (hasReason(entry)) {
-                <img data-testid="alert-icon" [src]="images['alert.png']" alt="alert.png" width="28" height="28" />
+                <img
+                  data-testid="alert-icon"
+                  [src]="images['alert.png']"
+                  alt="alert.png"
+                  width="28"
+                  height="28"
+                />
               }
             </div>
             <ion-label class="middle" role="button" (click)="selectIspection(entry)">
               <div>Linea: {{ entry.lineName }}</div>
-              <div>Tronco <b>{{ entry.trunkCode }}</b></div>
+              <div>
+                Tronco <b>{{ entry.trunkCode }}</b>
+              </div>
             </ion-label>
             <div slot="end" class="right">
               @if (entry.status !== 'CREATED') {
-                <button type="button" data-testid="pencil" aria-label="Modifica" (click)="editIspectionPlan(entry)">
+                <button
+                  type="button"
+                  data-testid="pencil"
+                  aria-label="Modifica"
+                  (click)="editIspectionPlan(entry)"
+                >
                   <img [src]="images['pencil.png']" alt="pencil.png" width="28" height="28" />
                 </button>
               }
               @if (entry.status !== 'CREATED' && entry.status !== 'EXPIRED' && entry.hasSent === false) {
-                <button type="button" data-testid="bin" aria-label="Elimina" (click)="deleteIspectionPlan(entry)">
+                <button
+                  type="button"
+                  data-testid="bin"
+                  aria-label="Elimina"
+                  (click)="deleteIspectionPlan(entry)"
+                >
                   <img [src]="images['trash_blu.png']" alt="trash_blu.png" width="28" height="28" />
                 </button>
               }
@@ -88,21 +132,53 @@ import { DayPlanningService, NO_EXTRAS, readDayValue, type WeekExtras } from './
       }
       <ion-toolbar>
         <ion-buttons slot="start">
-          <ion-button aria-label="Indietro" (click)="back()"><ion-icon slot="icon-only" name="home" /></ion-button>
+          <ion-button aria-label="Indietro" (click)="back()"
+            ><ion-icon slot="icon-only" name="home"
+          /></ion-button>
         </ion-buttons>
-        <ion-label class="back" role="button" tabindex="0" (click)="back()" (keyup.enter)="back()">Indietro</ion-label>
+        <ion-label class="back" role="button" tabindex="0" (click)="back()" (keyup.enter)="back()"
+          >Indietro</ion-label
+        >
       </ion-toolbar>
     </ion-footer>`,
   styles: `
-    .date-header { display: flex; align-items: center; gap: 16px; padding: 8px 16px; }
-    .weekday { text-align: center; font-weight: 600; }
-    .weekday .number { font-size: 1.6rem; }
-    .month { font-size: 1.3rem; }
-    .middle { cursor: pointer; }
-    .right { display: flex; gap: 6px; }
-    .right button, .save button { background: none; border: 0; cursor: pointer; padding: 2px; }
-    .save { display: flex; justify-content: center; }
-    .back { cursor: pointer; }
+    .date-header {
+      display: flex;
+      align-items: center;
+      gap: 16px;
+      padding: 8px 16px;
+    }
+    .weekday {
+      text-align: center;
+      font-weight: 600;
+    }
+    .weekday .number {
+      font-size: 1.6rem;
+    }
+    .month {
+      font-size: 1.3rem;
+    }
+    .middle {
+      cursor: pointer;
+    }
+    .right {
+      display: flex;
+      gap: 6px;
+    }
+    .right button,
+    .save button {
+      background: none;
+      border: 0;
+      cursor: pointer;
+      padding: 2px;
+    }
+    .save {
+      display: flex;
+      justify-content: center;
+    }
+    .back {
+      cursor: pointer;
+    }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -115,7 +191,9 @@ export class PlanningInDayPage implements OnInit {
   protected readonly ispectionToPlanningV5 = signal<InspectionRecord[]>([]);
   protected readonly header = computed(() => {
     const day = this.selectedDay();
-    return day === undefined ? { weekday: '', day: '', month: '' } : { weekday: weekdayAbbreviation(day), day: twoDigitDay(day), month: italianMonthName(day) };
+    return day === undefined
+      ? { weekday: '', day: '', month: '' }
+      : { weekday: weekdayAbbreviation(day), day: twoDigitDay(day), month: italianMonthName(day) };
   });
   private selection: PlanningSelection | undefined;
   private extras: WeekExtras = NO_EXTRAS;

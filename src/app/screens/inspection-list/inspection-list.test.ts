@@ -4,7 +4,12 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { control, startForTest } from '../../../../dev-backend/testing';
 import type { DevBackend } from '../../../../dev-backend/server';
 import type { InspectionRecord } from '../../core/inspection-record';
-import { createCatalogueHarness, takenInCharge, WEDNESDAY_NOON, type CatalogueHarness } from '../../../testing/catalogue-harness';
+import {
+  createCatalogueHarness,
+  takenInCharge,
+  WEDNESDAY_NOON,
+  type CatalogueHarness,
+} from '../../../testing/catalogue-harness';
 import { locationFailure } from '../../../testing/fake-location-diagnostics';
 import { actionFor, ageInWholeDays, cleanupVerdict, prepareList, releasesItself } from './inspection-list';
 
@@ -43,8 +48,20 @@ describe('prepareList', () => {
   });
 
   it.each([
-    ['the latest take charge wins', [r(1, { dataPresaInCarico: '2025-03-01T10:00:00.000Z' }), r(2, { dataPresaInCarico: '2025-03-05T10:00:00.000Z' }), r(3, { dataPresaInCarico: '2025-03-03T10:00:00.000Z' })], [2]],
-    ['a record without the date counts as the latest', [r(1), r(2, { dataPresaInCarico: '2025-03-05T10:00:00.000Z' })], [1]],
+    [
+      'the latest take charge wins',
+      [
+        r(1, { dataPresaInCarico: '2025-03-01T10:00:00.000Z' }),
+        r(2, { dataPresaInCarico: '2025-03-05T10:00:00.000Z' }),
+        r(3, { dataPresaInCarico: '2025-03-03T10:00:00.000Z' }),
+      ],
+      [2],
+    ],
+    [
+      'a record without the date counts as the latest',
+      [r(1), r(2, { dataPresaInCarico: '2025-03-05T10:00:00.000Z' })],
+      [1],
+    ],
     ['ties go to the one stored last', [r('1', { note: 'first' }), r(1, { note: 'second' })], [1]],
     ['another backend status is another group', [r(1), r(2, { status: 'SUSPENDED' })], [1, 2]],
     ['another line is another group', [r(1), r(2, { lineName: 'M' })], [1, 2]],
@@ -119,7 +136,8 @@ afterEach(async () => {
   vi.restoreAllMocks();
 });
 
-const daysAgo = (days: number, minutes = 1): string => new Date(WEDNESDAY_NOON.getTime() - days * 86_400_000 - minutes * 60_000).toISOString();
+const daysAgo = (days: number, minutes = 1): string =>
+  new Date(WEDNESDAY_NOON.getTime() - days * 86_400_000 - minutes * 60_000).toISOString();
 const fault = (f: Record<string, unknown>) => control(backend.url, 'faults', f);
 const logLines = async (): Promise<string[]> => {
   await c.store.log.flushed();
@@ -144,14 +162,28 @@ describe('load and cleanup', () => {
       [1004, 3],
     ]);
     expect(changes[0]).toEqual([]);
-    expect(c.rows().map((x) => x.id).sort()).toEqual([1004, 1007]);
+    expect(
+      c
+        .rows()
+        .map((x) => x.id)
+        .sort(),
+    ).toEqual([1004, 1007]);
     // the 8 shown is never stored
     expect(c.rows().find((x) => x.id === 1007)?.stato).toBe(2);
     expect((await status(1001)).status).toBe('CREATED');
 
     const lines = await logLines();
-    expect(lines.slice(0, 4)).toEqual(['Caricamento ispezioni da mostrare', 'Caricamento ispezioni per aot: DTNO', 'Ispezioni caricate', 'Inizio pulizia vecchie ispezioni']);
-    expect(lines.some((l) => l.startsWith('Ispezione rilasciata. Result: {') && l.includes(' Ispezione: {"id":1001'))).toBe(true);
+    expect(lines.slice(0, 4)).toEqual([
+      'Caricamento ispezioni da mostrare',
+      'Caricamento ispezioni per aot: DTNO',
+      'Ispezioni caricate',
+      'Inizio pulizia vecchie ispezioni',
+    ]);
+    expect(
+      lines.some(
+        (l) => l.startsWith('Ispezione rilasciata. Result: {') && l.includes(' Ispezione: {"id":1001'),
+      ),
+    ).toBe(true);
     expect(lines).toContain('Ispezione cancellata. Id: 1001');
   });
 
@@ -160,7 +192,9 @@ describe('load and cleanup', () => {
     ['7 days', 7, 0, []],
   ])('COMPLETED taken in charge %s ago: shown as %j', async (_age, days, minutes, shown) => {
     await c.choose('DTNO');
-    await c.stored(takenInCharge(1007, { status: 'COMPLETED', dataPresaInCarico: daysAgo(days, minutes), stato: 2 }));
+    await c.stored(
+      takenInCharge(1007, { status: 'COMPLETED', dataPresaInCarico: daysAgo(days, minutes), stato: 2 }),
+    );
     const { cleaned } = await c.list.load();
     expect((await cleaned).map((x) => [x.id, x.stato])).toEqual(shown);
     expect(c.rows()).toHaveLength(shown.length);
@@ -188,7 +222,11 @@ describe('load and cleanup', () => {
     expect((await cleaned).map((x) => x.id)).toEqual([1001, 2001, 1006]);
     expect(loaded).toHaveLength(3);
     expect(c.rows()).toHaveLength(3);
-    expect((await logLines()).slice(0, 3)).toEqual(['Caricamento ispezioni da mostrare', 'Caricamento tutte ispezioni', 'Ispezioni caricate']);
+    expect((await logLines()).slice(0, 3)).toEqual([
+      'Caricamento ispezioni da mostrare',
+      'Caricamento tutte ispezioni',
+      'Ispezioni caricate',
+    ]);
     // the missing settings row was created
     expect(c.store.sql('SELECT aotSelected FROM setting')).toEqual([{ aotSelected: '' }]);
   });
@@ -202,7 +240,10 @@ async function status(id: number): Promise<{ status: string; date: string }> {
 
 describe('checks', () => {
   it.each([
-    [1006, { allowed: false, message: 'Ispezione scaduta, non è più possibile procedere alla sua esecuzione.' }],
+    [
+      1006,
+      { allowed: false, message: 'Ispezione scaduta, non è più possibile procedere alla sua esecuzione.' },
+    ],
     [1007, { allowed: false, message: 'Ispezione già comunicata o in fase di elaborazione.' }],
     [1005, { allowed: true }],
   ])('status check of %s', async (id, check) => {
@@ -217,13 +258,19 @@ describe('checks', () => {
   it.each([
     ['DENIED_ONCE', true, 'Autorizzazioni GPS non attive.'],
     ['GRANTED', false, 'GPS non attivo.'],
-    [locationFailure('PERMISSION_QUERY_FAILED'), true, 'GPS non attivo o permessi insufficienti (PERMISSION_QUERY_FAILED)'],
+    [
+      locationFailure('PERMISSION_QUERY_FAILED'),
+      true,
+      'GPS non attivo o permessi insufficienti (PERMISSION_QUERY_FAILED)',
+    ],
     ['GRANTED', locationFailure('UNSUPPORTED'), 'GPS non attivo o permessi insufficienti (UNSUPPORTED)'],
     ['DENIED_ALWAYS', true, undefined],
   ] as const)('location: authorisation %o, services %o: %s', async (authorisation, enabled, message) => {
     c.location.status = authorisation;
     c.location.enabled = enabled;
-    expect(await c.list.locationCheck()).toEqual(message === undefined ? { ok: true } : { ok: false, message });
+    expect(await c.list.locationCheck()).toEqual(
+      message === undefined ? { ok: true } : { ok: false, message },
+    );
   });
 });
 
@@ -232,7 +279,11 @@ describe('start and release', () => {
     const list = await c.takeCharge.list('DTNO', 'technical-site');
     const row = list.ok ? list.inspections.find((x) => x.id === id)! : undefined;
     const dl = await c.takeCharge.download(row!);
-    const outcome = await c.takeCharge.takeCharge({ ...row!, ...(dl.ok ? dl.patch : {}) }, 'take-charge', () => undefined);
+    const outcome = await c.takeCharge.takeCharge(
+      { ...row!, ...(dl.ok ? dl.patch : {}) },
+      'take-charge',
+      () => undefined,
+    );
     if (!outcome.ok) throw new Error(outcome.message);
     await outcome.restored;
     return outcome.record;
@@ -245,7 +296,14 @@ describe('start and release', () => {
     const progress: Array<[number, number]> = [];
     const started = await c.list.start({ ...record, stato: 5 }, (p) => progress.push([p.loaded, p.total]));
     const folder = `${c.backend.files.dataDirectory}inspections/TR1001/`;
-    expect(started).toMatchObject({ ok: true, record: { stato: 3, geojson_filename: `${folder}TR1001/L1001.geojson`, mbtile_filename: `${folder}TR1001/L1001.mbtiles` } });
+    expect(started).toMatchObject({
+      ok: true,
+      record: {
+        stato: 3,
+        geojson_filename: `${folder}TR1001/L1001.geojson`,
+        mbtile_filename: `${folder}TR1001/L1001.mbtiles`,
+      },
+    });
     expect(progress.at(-1)![0]).toBe(progress.at(-1)![1]);
     expect(c.rows().map((x) => [x.stato, x.geojson_filename, x.note])).toEqual([
       [3, `${folder}TR1001/L1001.geojson`, undefined],

@@ -42,7 +42,11 @@ export function ageInWholeDays(record: InspectionRecord, now: Date): number {
  * charge; a record without that date counts as the latest; ties go to the one stored last), sorted
  * by `stato` with ties keeping their order.
  */
-export function prepareList(records: InspectionRecord[], aotCode: string, uiCode: string | undefined): InspectionRecord[] {
+export function prepareList(
+  records: InspectionRecord[],
+  aotCode: string,
+  uiCode: string | undefined,
+): InspectionRecord[] {
   const kept = records
     .filter((r) => r.aotCode === aotCode && r.status !== 'SCHEDULED' && (!uiCode || r.ui?.code === uiCode))
     .map((r) => (r.stato === undefined || r.stato === null ? { ...r, stato: StatoIspezione.NOINIZIATA } : r));
@@ -75,7 +79,8 @@ export function releasesItself(record: InspectionRecord, age: number): boolean {
   return statoOf(record) === StatoIspezione.NOINIZIATA && age > 7;
 }
 
-export type StatusCheck = { allowed: true } | { allowed: false; message: string } | { allowed: false; failed: true };
+export type StatusCheck =
+  { allowed: true } | { allowed: false; message: string } | { allowed: false; failed: true };
 
 export type StartOutcome = { ok: true; record: InspectionRecord } | { ok: false; message?: string };
 
@@ -110,7 +115,11 @@ function parseStatus(answer: BackendResult): unknown {
 }
 
 /** Every file below a folder, depth first in listing order, with its path below the folder. */
-async function walk(files: FileSystemPort, folder: string, below = ''): Promise<Array<FolderEntry & { relative: string }>> {
+async function walk(
+  files: FileSystemPort,
+  folder: string,
+  below = '',
+): Promise<Array<FolderEntry & { relative: string }>> {
   const found: Array<FolderEntry & { relative: string }> = [];
   for (const entry of await files.list(folder)) {
     const relative = `${below}${entry.name}`;
@@ -184,7 +193,10 @@ export class InspectionListService {
    * completed ones from the seventh day, shows completed ones as sent before that. The order of the
    * list is kept; each record joins it as its status reply arrives.
    */
-  private async cleanup(list: InspectionRecord[], onChange: (list: InspectionRecord[]) => void): Promise<InspectionRecord[]> {
+  private async cleanup(
+    list: InspectionRecord[],
+    onChange: (list: InspectionRecord[]) => void,
+  ): Promise<InspectionRecord[]> {
     this.log.log('Inizio pulizia vecchie ispezioni');
     const now = this.clock.now();
     const shown = new Map<InspectionRecord, InspectionRecord>();
@@ -205,7 +217,10 @@ export class InspectionListService {
             await this.data.deleteIspectionV5(record.uuid ?? record.id);
             return;
           }
-          shown.set(record, verdict === 'show-as-sent' ? { ...record, stato: StatoIspezione.INVIATA } : record);
+          shown.set(
+            record,
+            verdict === 'show-as-sent' ? { ...record, stato: StatoIspezione.INVIATA } : record,
+          );
         }
         onChange(publish());
       }),
@@ -217,7 +232,9 @@ export class InspectionListService {
   private async autoRelease(record: InspectionRecord): Promise<boolean> {
     const answer = await this.ispezioni.release(record.id, record.aotCode ?? '', record.date ?? '');
     if (!answer.ok) {
-      this.log.log(`Errore rilascio Ispezione: ${JSON.stringify({ status: answer.status, error: answer.error })}`);
+      this.log.log(
+        `Errore rilascio Ispezione: ${JSON.stringify({ status: answer.status, error: answer.error })}`,
+      );
       return false;
     }
     this.log.log(`Ispezione rilasciata. Result: ${answer.data} Ispezione: ${serializeRecord(record)}`);
@@ -242,10 +259,12 @@ export class InspectionListService {
   /** Whether a run may use the location; the message when it may not. */
   async locationCheck(): Promise<{ ok: true } | { ok: false; message: string }> {
     const authorisation = await this.location.authorizationStatus();
-    if (!authorisation.ok) return { ok: false, message: `GPS non attivo o permessi insufficienti (${authorisation.code})` };
+    if (!authorisation.ok)
+      return { ok: false, message: `GPS non attivo o permessi insufficienti (${authorisation.code})` };
     if (authorisation.status === 'DENIED_ONCE') return { ok: false, message: MSG_GPS_DENIED };
     const enabled = await this.location.isLocationEnabled();
-    if (!enabled.ok) return { ok: false, message: `GPS non attivo o permessi insufficienti (${enabled.code})` };
+    if (!enabled.ok)
+      return { ok: false, message: `GPS non attivo o permessi insufficienti (${enabled.code})` };
     return enabled.enabled ? { ok: true } : { ok: false, message: MSG_GPS_OFF };
   }
 
@@ -260,18 +279,24 @@ export class InspectionListService {
    * tile files found in it, keeps `stato` 6 and 2 (anything else becomes 3) and stores the record in
    * every row with its id. Files in sub-folders of the package count as its entries.
    */
-  async start(record: InspectionRecord, onProgress?: (progress: UnzipProgress) => void): Promise<StartOutcome> {
+  async start(
+    record: InspectionRecord,
+    onProgress?: (progress: UnzipProgress) => void,
+  ): Promise<StartOutcome> {
     if (!record.zip_filename) return { ok: false };
     const name = lastSegment(record.zip_filename.replace('file://', ''));
     const destination = this.destinationOf(record.zip_filename);
-    await this.files.makeFolder(destination).catch((e: unknown) => console.log('Unable to make directory', e));
+    await this.files
+      .makeFolder(destination)
+      .catch((e: unknown) => console.log('Unable to make directory', e));
     const result = await this.files.unzip(`${this.files.dataDirectory}${name}`, destination, (p) => {
       console.log(`[ISPEZIONE] unzip ${p.loaded}/${p.total}`);
       onProgress?.(p);
     });
     const updated: InspectionRecord = { ...record };
     const stato = statoOf(record);
-    if (stato !== StatoIspezione.AVVIATA && stato !== StatoIspezione.INTERROTTA) updated.stato = StatoIspezione.NOINIZIATA;
+    if (stato !== StatoIspezione.AVVIATA && stato !== StatoIspezione.INTERROTTA)
+      updated.stato = StatoIspezione.NOINIZIATA;
     let entries: Array<FolderEntry & { relative: string }>;
     try {
       entries = await walk(this.files, destination);
@@ -281,7 +306,8 @@ export class InspectionListService {
     }
     for (const entry of entries) {
       if (entry.relative.includes('geojson')) updated.geojson_filename = `${destination}${entry.relative}`;
-      else if (entry.relative.includes('mbtiles')) updated.mbtile_filename = `${destination}${entry.relative}`;
+      else if (entry.relative.includes('mbtiles'))
+        updated.mbtile_filename = `${destination}${entry.relative}`;
     }
     if (result !== UNZIP_OK) return { ok: false, message: MSG_UNZIP_FAILED };
     if (!(await this.data.updateIspectionV5(record.id, serializeRecord(updated)))) {
@@ -307,7 +333,10 @@ export class InspectionListService {
     const answer = await this.ispezioni.release(record.id, record.aotCode ?? '', record.date ?? '');
     if (!answer.ok) {
       if (answer.error.includes(NO_ANSWER_ERROR)) return { released: false, message: MSG_NO_CONNECTION };
-      return { released: false, message: `Errore nel rilascio della Ispezione: ${String(record.id)}(${answer.status})` };
+      return {
+        released: false,
+        message: `Errore nel rilascio della Ispezione: ${String(record.id)}(${answer.status})`,
+      };
     }
     await this.data.deleteIspectionV5(record.id);
     return { released: true, message: MSG_RELEASED };

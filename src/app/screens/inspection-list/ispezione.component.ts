@@ -10,7 +10,12 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { format } from 'date-fns';
 import { addIcons } from 'ionicons';
 import { playCircleOutline, playForwardCircleOutline, returnDownBackOutline, warning } from 'ionicons/icons';
-import { STATO_LIST_TEXT, statoOf, StatoIspezione, type InspectionRecord } from '../../core/inspection-record';
+import {
+  STATO_LIST_TEXT,
+  statoOf,
+  StatoIspezione,
+  type InspectionRecord,
+} from '../../core/inspection-record';
 import { showMessage, showWait } from '../shared/messages';
 import { actionFor, InspectionListService } from './inspection-list';
 
@@ -64,8 +69,14 @@ function shortDate(value: unknown): string | undefined {
     }
   </ion-item>`,
   styles: `
-    .line { font-weight: 600; white-space: normal; }
-    .state ion-icon { vertical-align: middle; margin-right: 4px; }
+    .line {
+      font-weight: 600;
+      white-space: normal;
+    }
+    .state ion-icon {
+      vertical-align: middle;
+      margin-right: 4px;
+    }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -83,7 +94,12 @@ export class IspezioneComponent {
   protected readonly dataInizioIspezione = computed(() => shortDate(this.ispezione().dataInizio));
   protected readonly dataFineIspezione = computed(() => shortDate(this.ispezione().dataFine));
   protected readonly resumable = computed(() =>
-    [StatoIspezione.AVVIATA, StatoIspezione.INTERROTTA, StatoIspezione.PAUSE, StatoIspezione.COMPLETATA].includes(this.stato()),
+    [
+      StatoIspezione.AVVIATA,
+      StatoIspezione.INTERROTTA,
+      StatoIspezione.PAUSE,
+      StatoIspezione.COMPLETATA,
+    ].includes(this.stato()),
   );
 
   private readonly service = inject(InspectionListService);
@@ -93,7 +109,12 @@ export class IspezioneComponent {
   private busy = false;
 
   constructor() {
-    addIcons({ alert: warning, riprendi: playForwardCircleOutline, rilascio: returnDownBackOutline, inizia: playCircleOutline });
+    addIcons({
+      alert: warning,
+      riprendi: playForwardCircleOutline,
+      rilascio: returnDownBackOutline,
+      inizia: playCircleOutline,
+    });
   }
 
   /** The start or resume control. */
@@ -127,7 +148,8 @@ export class IspezioneComponent {
     }
     const notice = await showWait(this.loading);
     const started = await this.service.start(record, (p) => {
-      if (p.total > 0) notice.message = `Decompressione ${Math.floor((p.loaded / p.total) * 100)}%\nAttendi prego...`;
+      if (p.total > 0)
+        notice.message = `Decompressione ${Math.floor((p.loaded / p.total) * 100)}%\nAttendi prego...`;
     });
     await notice.dismiss();
     if (!started.ok) {

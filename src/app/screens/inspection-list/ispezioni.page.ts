@@ -63,25 +63,40 @@ import { stopLeftoverTracking } from '../../run/leftover-tracking';
     <ion-content>
       <div class="ion-padding-horizontal ion-padding-top actions">
         <ion-button expand="block" (click)="selectInspection()">Seleziona Ispezione</ion-button>
-        <ion-button expand="block" fill="outline" (click)="technicalSite()">Ispezioni Sede Tecnica</ion-button>
+        <ion-button expand="block" fill="outline" (click)="technicalSite()"
+          >Ispezioni Sede Tecnica</ion-button
+        >
       </div>
       <ion-list data-testid="ispezioni">
         @for (record of shown(); track $index) {
-          <app-ispezione [ispezione]="record" [ispectionLoadingStatus]="(record.countItems ?? 0) > 0" (releaseInspection)="load()" />
+          <app-ispezione
+            [ispezione]="record"
+            [ispectionLoadingStatus]="(record.countItems ?? 0) > 0"
+            (releaseInspection)="load()"
+          />
         }
       </ion-list>
     </ion-content>
     <ion-footer>
       <ion-toolbar>
         <ion-buttons slot="start">
-          <ion-button aria-label="logout" (click)="logout()"><ion-icon slot="icon-only" name="logout" /></ion-button>
+          <ion-button aria-label="logout" (click)="logout()"
+            ><ion-icon slot="icon-only" name="logout"
+          /></ion-button>
         </ion-buttons>
-        <ion-label class="footer-label" role="button" tabindex="0" (click)="logout()" (keyup.enter)="logout()">LOGOUT</ion-label>
+        <ion-label class="footer-label" role="button" tabindex="0" (click)="logout()" (keyup.enter)="logout()"
+          >LOGOUT</ion-label
+        >
       </ion-toolbar>
     </ion-footer>`,
   styles: `
-    .footer-label { cursor: pointer; }
-    .actions { display: grid; gap: 4px; }
+    .footer-label {
+      cursor: pointer;
+    }
+    .actions {
+      display: grid;
+      gap: 4px;
+    }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -160,7 +175,9 @@ export class IspezioniPage implements OnDestroy {
     await this.openList(ListaSedeTecnicaPage);
   }
 
-  private async openList(component: typeof ListIspectionByAotPage | typeof ListaSedeTecnicaPage): Promise<void> {
+  private async openList(
+    component: typeof ListIspectionByAotPage | typeof ListaSedeTecnicaPage,
+  ): Promise<void> {
     const modal = await this.modals.create({ component, componentProps: { codice_aot: this.codice_aot() } });
     await modal.present();
     await modal.onDidDismiss();

@@ -91,7 +91,10 @@ export class LoginPage {
     if (!answer.ok) {
       this.log.log(`${TAG} Errore nel recupero dei privilegi: ${JSON.stringify(answer)}`);
       const offline = answer.error.includes(NO_ANSWER_ERROR);
-      await showMessage(this.alerts, offline ? 'Nessuna connessione' : `Errore recupero privilegi (${answer.status})`);
+      await showMessage(
+        this.alerts,
+        offline ? 'Nessuna connessione' : `Errore recupero privilegi (${answer.status})`,
+      );
       return;
     }
     const planning = holdsPlanning(answer.data);

@@ -1,4 +1,12 @@
-import { ChangeDetectionStrategy, Component, ElementRef, inject, signal, viewChild, type OnDestroy } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  inject,
+  signal,
+  viewChild,
+  type OnDestroy,
+} from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -26,8 +34,13 @@ import { TrackLine } from './track-line';
 
 L.Icon.Default.imagePath = 'assets/leaflet/';
 
-export const MSG_ROUTE_UNREADABLE = 'Percorso della linea non disponibile: il file del tracciato manca o non è leggibile.';
-const NOTIFICATION_ICON = L.icon({ iconUrl: 'assets/camera_notifica.png', iconSize: [20, 20], iconAnchor: [10, 10] });
+export const MSG_ROUTE_UNREADABLE =
+  'Percorso della linea non disponibile: il file del tracciato manca o non è leggibile.';
+const NOTIFICATION_ICON = L.icon({
+  iconUrl: 'assets/camera_notifica.png',
+  iconSize: [20, 20],
+  iconAnchor: [10, 10],
+});
 
 /** Reads a JSON number of a query parameter; undefined when absent or not a number. */
 function jsonNumber(text: string | null): number | undefined {
@@ -93,7 +106,9 @@ export class MapsPage implements OnDestroy {
   private readonly view: RunView = {
     message: (text) => void showMessage(this.alerts, text),
     parallelCableNotice: (text) =>
-      void this.alerts.create({ header: 'Attenzione!', message: text, buttons: ['OK'] }).then((a) => a.present()),
+      void this.alerts
+        .create({ header: 'Attenzione!', message: text, buttons: ['OK'] })
+        .then((a) => a.present()),
     positionChanged: (latitude, longitude) => this.movePositionMarker(latitude, longitude),
     trackExtended: (points) => this.track?.extend(points),
     speedWarning: (on) => this.speeding.set(on),
@@ -120,7 +135,10 @@ export class MapsPage implements OnDestroy {
       this.aotSelected.set('');
     }
     if (id === undefined) return;
-    const record = await this.run.open(id, latitude !== undefined && longitude !== undefined ? { latitude, longitude } : undefined);
+    const record = await this.run.open(
+      id,
+      latitude !== undefined && longitude !== undefined ? { latitude, longitude } : undefined,
+    );
     if (!record || opening !== this.opening) return;
     this.lineName.set(record.lineName ?? '');
     await this.buildMap(opening);
@@ -184,7 +202,11 @@ export class MapsPage implements OnDestroy {
       return;
     }
     const { points, lines } = splitRoute(route);
-    const features = [...lines, ...points].map((f) => ({ type: 'Feature' as const, geometry: f.geometry, properties: f.properties }));
+    const features = [...lines, ...points].map((f) => ({
+      type: 'Feature' as const,
+      geometry: f.geometry,
+      properties: f.properties,
+    }));
     L.geoJSON({ type: 'FeatureCollection', features } as GeoJSON.FeatureCollection, {
       style: (f) => ({ color: routeColour(f?.properties?.['elementType']) }),
       pointToLayer: (f, latlng) =>
@@ -218,7 +240,9 @@ export class MapsPage implements OnDestroy {
   private async addNotificationMarkers(map: L.Map): Promise<void> {
     for (const n of await this.run.notificationPositions()) {
       if (this.map !== map) return;
-      this.markers.push(L.marker([n.latitude, n.longitude], { icon: NOTIFICATION_ICON, alt: 'Segnalazione' }).addTo(map));
+      this.markers.push(
+        L.marker([n.latitude, n.longitude], { icon: NOTIFICATION_ICON, alt: 'Segnalazione' }).addTo(map),
+      );
     }
   }
 
@@ -258,7 +282,14 @@ export class MapsPage implements OnDestroy {
     const tratte = this.run.nearestSpans();
     this.run.leaveForNotifications();
     await this.nav.navigateForward('/segnalazioni', {
-      queryParams: { value: JSON.stringify({ idIspezione: record.id, latitude: this.run.latitude, longitude: this.run.longitude, tratte }) },
+      queryParams: {
+        value: JSON.stringify({
+          idIspezione: record.id,
+          latitude: this.run.latitude,
+          longitude: this.run.longitude,
+          tratte,
+        }),
+      },
     });
   }
 
@@ -286,6 +317,9 @@ export class MapsPage implements OnDestroy {
 
   protected async call(): Promise<void> {
     const record = this.run.record;
-    await callContacts({ data: this.data, modals: this.modals, alerts: this.alerts }, record ? idIspezioneOf(record.id) : undefined);
+    await callContacts(
+      { data: this.data, modals: this.modals, alerts: this.alerts },
+      record ? idIspezioneOf(record.id) : undefined,
+    );
   }
 }

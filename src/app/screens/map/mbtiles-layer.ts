@@ -26,7 +26,9 @@ export class MbtilesLayer extends L.GridLayer {
           done(undefined, img);
           return;
         }
-        const url = URL.createObjectURL(new Blob([tile.data as Uint8Array<ArrayBuffer>], { type: tile.type }));
+        const url = URL.createObjectURL(
+          new Blob([tile.data as Uint8Array<ArrayBuffer>], { type: tile.type }),
+        );
         img.onload = () => {
           URL.revokeObjectURL(url);
           done(undefined, img);

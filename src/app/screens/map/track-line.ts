@@ -43,7 +43,13 @@ export class TrackLine {
       let latlngs = piece ? (piece.getLatLngs() as L.LatLng[]) : [];
       if (!piece || latlngs.length >= this.piecePoints) {
         const join = latlngs.length > 0 ? [latlngs[latlngs.length - 1]!] : [];
-        piece = L.polyline(join, { ...TRACK_STYLE, opacity: 1, interactive: false, renderer: this.renderer, pane: 'track' }).addTo(this.map);
+        piece = L.polyline(join, {
+          ...TRACK_STYLE,
+          opacity: 1,
+          interactive: false,
+          renderer: this.renderer,
+          pane: 'track',
+        }).addTo(this.map);
         this.pieces.push(piece);
         latlngs = join;
       }

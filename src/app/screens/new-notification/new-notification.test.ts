@@ -4,21 +4,51 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { InspectionRecord } from '../../core/inspection-record';
 import type { SpanCandidate } from '../../run/span-distance';
 import { createNodeStore, type NodeStore } from '../../../testing/node-store';
-import { NotificationForm, parseCatalogue, parseParams, saveNotification, spanCodeOf, type Predicate } from './new-notification';
+import {
+  NotificationForm,
+  parseCatalogue,
+  parseParams,
+  saveNotification,
+  spanCodeOf,
+  type Predicate,
+} from './new-notification';
 
 const span = (code: string, distance: number): SpanCandidate => ({
-  tratta: { elementType: 'Tratta', linea_code: 'L1', nodo1: 'N1', nodo2: 'N2', tratta_code: code, tronco_code: 'TR1' },
+  tratta: {
+    elementType: 'Tratta',
+    linea_code: 'L1',
+    nodo1: 'N1',
+    nodo2: 'N2',
+    tratta_code: code,
+    tronco_code: 'TR1',
+  },
   distance,
 });
 const tratte = [span('T2', 40), span('T1', 12.5), span('T3', 40)];
-const record = (fields: Partial<InspectionRecord> = {}): InspectionRecord => ({ id: 1002, trunkCode: 'TR1', ...fields });
+const record = (fields: Partial<InspectionRecord> = {}): InspectionRecord => ({
+  id: 1002,
+  trunkCode: 'TR1',
+  ...fields,
+});
 const parallel = record({
   hasCavoPrevalso: true,
-  parallelCablesInfo: { idIspezioneCavoPrevalso: 1009, troncoCodeCavoPrevalso: 'TRP', tratteCavoPrevalso: ['P1', 'P2'], tratteAssociazioniPrevalentePrevalso: ['C1'] },
+  parallelCablesInfo: {
+    idIspezioneCavoPrevalso: 1009,
+    troncoCodeCavoPrevalso: 'TRP',
+    tratteCavoPrevalso: ['P1', 'P2'],
+    tratteAssociazioniPrevalentePrevalso: ['C1'],
+  },
 });
-const form = (r = record(), coords = { latitude: 45.07, longitude: 7.68 }) => new NotificationForm(r, { idIspezione: r.id, coords, tratte });
-const warning: Predicate = { predicateDescription: 'Scavo', statement: { id: 101, notificationType: 'WARNING' } };
-const anomaly: Predicate = { predicateDescription: 'Cavo scoperto', statement: { id: 102, notificationType: 'ANOMALY' } };
+const form = (r = record(), coords = { latitude: 45.07, longitude: 7.68 }) =>
+  new NotificationForm(r, { idIspezione: r.id, coords, tratte });
+const warning: Predicate = {
+  predicateDescription: 'Scavo',
+  statement: { id: 101, notificationType: 'WARNING' },
+};
+const anomaly: Predicate = {
+  predicateDescription: 'Cavo scoperto',
+  statement: { id: 102, notificationType: 'ANOMALY' },
+};
 
 describe('span options and ownership', () => {
   it('sorts the spans nearest first (ties in order) and chooses the nearest', () => {
@@ -43,7 +73,11 @@ describe('span options and ownership', () => {
   });
 
   it('the Cavo choice shows only with parallel-cable data; changing cables clears the span, so saving asks for one', () => {
-    expect([form().showsCables, form(parallel).showsCables, form(record({ hasCavoPrevalso: true })).showsCables]).toEqual([false, true, false]);
+    expect([
+      form().showsCables,
+      form(parallel).showsCables,
+      form(record({ hasCavoPrevalso: true })).showsCables,
+    ]).toEqual([false, true, false]);
     const f = form(parallel);
     f.chooseStatement(warning);
     expect(f.saveRefusal()).toBeUndefined();
@@ -87,7 +121,10 @@ describe('statements, validity and limits', () => {
     const f = form();
     for (let i = 0; i < 10; i++) f.addPhoto(`/p/${i}.jpg`, 'AA==');
     f.addVideos(['/v/1.mp4', '/v/2.mp4', '/v/3.mp4']);
-    expect([f.photoRefusal(), f.videoRefusal()]).toEqual(['Numero massimo di foto: 10', 'Numero massimo di video: 3']);
+    expect([f.photoRefusal(), f.videoRefusal()]).toEqual([
+      'Numero massimo di foto: 10',
+      'Numero massimo di video: 3',
+    ]);
     f.removePhoto(0);
     f.removeVideo(2);
     expect([f.photoRefusal(), f.videoRefusal()]).toEqual([undefined, undefined]);
@@ -100,22 +137,44 @@ describe('statements, validity and limits', () => {
     f.addPhoto('/p/1.jpg', 'AA==');
     f.coords = { latitude: 45.1, longitude: 7.7 };
     f.addVideos(['/v/1.mp4']);
-    expect(f.photos[0]).toEqual({ image: '/p/1.jpg', showContent: 'data:image/jpeg;base64,AA==', coord: { latitude: 45.07, longitude: 7.68 } });
+    expect(f.photos[0]).toEqual({
+      image: '/p/1.jpg',
+      showContent: 'data:image/jpeg;base64,AA==',
+      coord: { latitude: 45.07, longitude: 7.68 },
+    });
     expect(f.videos[0]!.coord).toEqual({ latitude: 45.1, longitude: 7.7 });
   });
 });
 
 describe('parameters and catalogue', () => {
   it('reads the parameter, and refuses what is not the list screen’s JSON', () => {
-    expect(parseParams(JSON.stringify({ idIspezione: 1002, coords: { latitude: 45, longitude: 7 }, tratte }))).toMatchObject({ idIspezione: 1002, coords: { latitude: 45, longitude: 7 } });
-    expect([parseParams(null), parseParams('{'), parseParams('[]'), parseParams('{"coords":{}}')]).toEqual([undefined, undefined, undefined, undefined]);
+    expect(
+      parseParams(JSON.stringify({ idIspezione: 1002, coords: { latitude: 45, longitude: 7 }, tratte })),
+    ).toMatchObject({ idIspezione: 1002, coords: { latitude: 45, longitude: 7 } });
+    expect([parseParams(null), parseParams('{'), parseParams('[]'), parseParams('{"coords":{}}')]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+    ]);
   });
 
   it('reads the first stored catalogue; no row, broken JSON or a store error give an error', () => {
-    const raw = JSON.stringify([{ subjectDescription: 'Cavo', predicates: [warning, { predicateDescription: 'rotto' }] }, { subjectDescription: 'Vuoto' }]);
+    const raw = JSON.stringify([
+      { subjectDescription: 'Cavo', predicates: [warning, { predicateDescription: 'rotto' }] },
+      { subjectDescription: 'Vuoto' },
+    ]);
     const catalogue = parseCatalogue([{ id: 1, notification_raw: raw }]);
-    expect(catalogue).toEqual([{ subjectDescription: 'Cavo', predicates: [warning] }, { subjectDescription: 'Vuoto', predicates: undefined }]);
-    for (const bad of [[], [{ id: 1, notification_raw: '{' }], [{ id: 1, notification_raw: '{}' }], new Error('db')]) {
+    expect(catalogue).toEqual([
+      { subjectDescription: 'Cavo', predicates: [warning] },
+      { subjectDescription: 'Vuoto', predicates: undefined },
+    ]);
+    for (const bad of [
+      [],
+      [{ id: 1, notification_raw: '{' }],
+      [{ id: 1, notification_raw: '{}' }],
+      new Error('db'),
+    ]) {
       expect(parseCatalogue(bad)).toBeInstanceOf(Error);
     }
   });
@@ -127,8 +186,8 @@ describe('saving', () => {
     store = createNodeStore();
     await store.data.createAllTables();
     await store.data.getALLIspectionV5();
-  // The CREATE statements complete once issued; a read after them waits until they have run.
-  await store.data.getALLIspectionV5();
+    // The CREATE statements complete once issued; a read after them waits until they have run.
+    await store.data.getALLIspectionV5();
   });
   afterEach(() => store.dispose());
 
@@ -148,22 +207,44 @@ describe('saving', () => {
     const id = saved.ok ? saved.idNotifica : -1;
     expect(store.sql('SELECT * FROM notifiche')).toEqual([
       {
-        idNotifica: id, statement_id: 101, idStatement: 101, note: 'cavo scoperto', idIspezione: 1002, latitude: 45.07, longitude: 7.68,
-        date: '2025-03-12T09:05:00.000Z', toSend: 1, notificationType: 'WARNING', tipologia: 'S', segmentCode: 'P2', ownership: 'B',
+        idNotifica: id,
+        statement_id: 101,
+        idStatement: 101,
+        note: 'cavo scoperto',
+        idIspezione: 1002,
+        latitude: 45.07,
+        longitude: 7.68,
+        date: '2025-03-12T09:05:00.000Z',
+        toSend: 1,
+        notificationType: 'WARNING',
+        tipologia: 'S',
+        segmentCode: 'P2',
+        ownership: 'B',
       },
     ]);
-    expect(store.sql('SELECT image, idNotifica FROM images ORDER BY idImage')).toEqual([{ image: '/p/a.jpg', idNotifica: id }, { image: '/p/b.jpg', idNotifica: id }]);
-    expect(store.sql('SELECT video, idNotifica, latitude FROM video')).toEqual([{ video: '/v/a.mp4', idNotifica: id, latitude: 45.07 }]);
+    expect(store.sql('SELECT image, idNotifica FROM images ORDER BY idImage')).toEqual([
+      { image: '/p/a.jpg', idNotifica: id },
+      { image: '/p/b.jpg', idNotifica: id },
+    ]);
+    expect(store.sql('SELECT video, idNotifica, latitude FROM video')).toEqual([
+      { video: '/v/a.mp4', idNotifica: id, latitude: 45.07 },
+    ]);
   });
 
   it('a refusal stores nothing; a refused media row removes the notification again', async () => {
     const f = form();
-    expect(await saveNotification(store.data, f, new Date())).toEqual({ ok: false, message: "Selezionare l'elemento e l'anomalia" });
+    expect(await saveNotification(store.data, f, new Date())).toEqual({
+      ok: false,
+      message: "Selezionare l'elemento e l'anomalia",
+    });
     expect(store.sql('SELECT * FROM notifiche')).toEqual([]);
     f.chooseStatement(warning);
     f.addPhoto('/p/a.jpg', 'AA==');
     store.sql('DROP TABLE images');
-    expect(await saveNotification(store.data, f, new Date())).toEqual({ ok: false, message: 'Salvataggio della notifica non riuscito. Riprovare' });
+    expect(await saveNotification(store.data, f, new Date())).toEqual({
+      ok: false,
+      message: 'Salvataggio della notifica non riuscito. Riprovare',
+    });
     expect(store.sql('SELECT * FROM notifiche')).toEqual([]);
   });
 });

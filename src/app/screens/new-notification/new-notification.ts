@@ -66,21 +66,26 @@ export interface VideoEntry {
 /** A span option: a candidate near the position, or the code of a span of the parallel cable. */
 export type SpanOption = SpanCandidate | string;
 
-export const spanCodeOf = (option: SpanOption): string => (typeof option === 'string' ? option : String(option.tratta.tratta_code ?? ''));
+export const spanCodeOf = (option: SpanOption): string =>
+  typeof option === 'string' ? option : String(option.tratta.tratta_code ?? '');
 
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+const isObject = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** The parameter `value`, or undefined when it is not the JSON the notification list sends. */
 export function parseParams(value: string | null | undefined): NewNotificationParams | undefined {
   if (!value) return undefined;
   try {
     const v: unknown = JSON.parse(value);
-    if (!isObject(v) || (typeof v['idIspezione'] !== 'number' && typeof v['idIspezione'] !== 'string')) return undefined;
+    if (!isObject(v) || (typeof v['idIspezione'] !== 'number' && typeof v['idIspezione'] !== 'string'))
+      return undefined;
     const c = isObject(v['coords']) ? v['coords'] : {};
     return {
       idIspezione: v['idIspezione'],
       coords: { latitude: Number(c['latitude']), longitude: Number(c['longitude']) },
-      tratte: Array.isArray(v['tratte']) ? (v['tratte'] as SpanCandidate[]).filter((t) => isObject(t) && isObject(t.tratta)) : [],
+      tratte: Array.isArray(v['tratte'])
+        ? (v['tratte'] as SpanCandidate[]).filter((t) => isObject(t) && isObject(t.tratta))
+        : [],
     };
   } catch {
     return undefined;
@@ -101,7 +106,10 @@ export function parseCatalogue(rows: StatementTreeRow[] | Error): StatementEleme
     return parsed.filter(isObject).map((e) => ({
       subjectDescription: String(e['subjectDescription'] ?? ''),
       predicates: Array.isArray(e['predicates'])
-        ? (e['predicates'] as unknown[]).filter((p): p is Predicate => isObject(p) && isObject(p['statement']) && typeof p['statement']['id'] === 'number')
+        ? (e['predicates'] as unknown[]).filter(
+            (p): p is Predicate =>
+              isObject(p) && isObject(p['statement']) && typeof p['statement']['id'] === 'number',
+          )
         : undefined,
     }));
   } catch (e) {
@@ -128,7 +136,10 @@ export class NotificationForm {
     params: NewNotificationParams,
   ) {
     this.coords = { ...params.coords };
-    this.tratte = params.tratte.map((t, i) => ({ t, i })).sort((a, b) => a.t.distance - b.t.distance || a.i - b.i).map((x) => x.t);
+    this.tratte = params.tratte
+      .map((t, i) => ({ t, i }))
+      .sort((a, b) => a.t.distance - b.t.distance || a.i - b.i)
+      .map((x) => x.t);
     this.selectedCables = [this.trunkCode];
     this.selectedSpan = this.tratte[0];
   }
@@ -226,7 +237,10 @@ export class NotificationForm {
   }
 
   addPhoto(uri: string, base64: string): void {
-    this.photos = [...this.photos, { image: uri, showContent: `data:image/jpeg;base64,${base64}`, coord: { ...this.coords } }];
+    this.photos = [
+      ...this.photos,
+      { image: uri, showContent: `data:image/jpeg;base64,${base64}`, coord: { ...this.coords } },
+    ];
   }
 
   addVideos(paths: string[]): void {
@@ -243,7 +257,12 @@ export class NotificationForm {
 
   /** The parameter `value` of the way back to the notification list. */
   backValue(): string {
-    return JSON.stringify({ idIspezione: this.record.id, latitude: this.coords.latitude, longitude: this.coords.longitude, tratte: this.tratte });
+    return JSON.stringify({
+      idIspezione: this.record.id,
+      latitude: this.coords.latitude,
+      longitude: this.coords.longitude,
+      tratte: this.tratte,
+    });
   }
 }
 
@@ -255,11 +274,16 @@ export type SaveOutcome = { ok: true; idNotifica: number } | { ok: false; messag
  * notification whose media could not all be stored is removed again, so no notification is sent
  * with part of its media (rows already written stay behind, unreferenced).
  */
-export async function saveNotification(data: DataService, form: NotificationForm, now: Date): Promise<SaveOutcome> {
+export async function saveNotification(
+  data: DataService,
+  form: NotificationForm,
+  now: Date,
+): Promise<SaveOutcome> {
   const refusal = form.saveRefusal();
   if (refusal) return { ok: false, message: refusal };
   const statement = form.anomaliaSelected!.statement;
-  const idIspezione = typeof form.record.id === 'number' ? Math.trunc(form.record.id) : parseInt(form.record.id, 10);
+  const idIspezione =
+    typeof form.record.id === 'number' ? Math.trunc(form.record.id) : parseInt(form.record.id, 10);
   const idNotifica = await data.insertNotifica({
     statementId: statement.id,
     idStatement: statement.id,
@@ -276,13 +300,27 @@ export async function saveNotification(data: DataService, form: NotificationForm
   });
   if (idNotifica === -1) return { ok: false, message: MSG_NOT_SAVED };
   for (const p of form.photos) {
-    if ((await data.insertImages({ latitude: p.coord.latitude, longitude: p.coord.longitude, image: p.image, idNotifica })) === -1) {
+    if (
+      (await data.insertImages({
+        latitude: p.coord.latitude,
+        longitude: p.coord.longitude,
+        image: p.image,
+        idNotifica,
+      })) === -1
+    ) {
       await data.deleteNotifiche(idNotifica);
       return { ok: false, message: MSG_NOT_SAVED };
     }
   }
   for (const v of form.videos) {
-    if ((await data.insertVideo({ latitude: v.coord.latitude, longitude: v.coord.longitude, video: v.videobyte, idNotifica })) === -1) {
+    if (
+      (await data.insertVideo({
+        latitude: v.coord.latitude,
+        longitude: v.coord.longitude,
+        video: v.videobyte,
+        idNotifica,
+      })) === -1
+    ) {
       await data.deleteNotifiche(idNotifica);
       return { ok: false, message: MSG_NOT_SAVED };
     }

@@ -41,14 +41,32 @@ import {
  */
 @Component({
   selector: 'app-nuova-notifica',
-  imports: [AppHeaderComponent, FormsModule, IonContent, IonItem, IonLabel, IonList, IonSelect, IonSelectOption, IonTextarea, RunFooterComponent],
+  imports: [
+    AppHeaderComponent,
+    FormsModule,
+    IonContent,
+    IonItem,
+    IonLabel,
+    IonList,
+    IonSelect,
+    IonSelectOption,
+    IonTextarea,
+    RunFooterComponent,
+  ],
   template: `<app-header />
     <ion-content class="ion-padding">
       <h2>Nuova Notifica</h2>
       @if (form(); as f) {
         <ion-list>
           <ion-item>
-            <ion-select label="Elemento" labelPlacement="stacked" interface="popover" data-testid="elemento" [value]="elementIndex()" (ionChange)="chooseElement($event.detail.value)">
+            <ion-select
+              label="Elemento"
+              labelPlacement="stacked"
+              interface="popover"
+              data-testid="elemento"
+              [value]="elementIndex()"
+              (ionChange)="chooseElement($event.detail.value)"
+            >
               @for (e of catalogue(); track $index) {
                 <ion-select-option [value]="$index">{{ e.subjectDescription }}</ion-select-option>
               }
@@ -56,7 +74,14 @@ import {
           </ion-item>
           @if (predicates().length > 0) {
             <ion-item>
-              <ion-select label="Anomalia" labelPlacement="stacked" interface="popover" data-testid="anomalia" [value]="predicateIndex()" (ionChange)="chooseStatement($event.detail.value)">
+              <ion-select
+                label="Anomalia"
+                labelPlacement="stacked"
+                interface="popover"
+                data-testid="anomalia"
+                [value]="predicateIndex()"
+                (ionChange)="chooseStatement($event.detail.value)"
+              >
                 @for (p of predicates(); track $index) {
                   <ion-select-option [value]="$index">{{ p.predicateDescription }}</ion-select-option>
                 }
@@ -64,64 +89,153 @@ import {
             </ion-item>
           }
           <ion-item>
-            <ion-label data-testid="tipologia">Tipologia: {{ tipologia() === 'S' ? 'Segnalazione' : 'Anomalia' }}</ion-label>
+            <ion-label data-testid="tipologia"
+              >Tipologia: {{ tipologia() === 'S' ? 'Segnalazione' : 'Anomalia' }}</ion-label
+            >
           </ion-item>
           <ion-item>
-            <ion-label data-testid="coordinate">Coordinate: {{ coords().latitude }}, {{ coords().longitude }}</ion-label>
+            <ion-label data-testid="coordinate"
+              >Coordinate: {{ coords().latitude }}, {{ coords().longitude }}</ion-label
+            >
           </ion-item>
           @if (f.showsCables) {
             <ion-item>
-              <ion-select label="Cavo" labelPlacement="stacked" interface="popover" [multiple]="true" data-testid="cavo" [value]="cables()" (ionChange)="chooseCables($event.detail.value)">
+              <ion-select
+                label="Cavo"
+                labelPlacement="stacked"
+                interface="popover"
+                [multiple]="true"
+                data-testid="cavo"
+                [value]="cables()"
+                (ionChange)="chooseCables($event.detail.value)"
+              >
                 <ion-select-option [value]="f.trunkCode">{{ f.trunkCode }}</ion-select-option>
                 <ion-select-option [value]="f.parallelCode">{{ f.parallelCode }}</ion-select-option>
               </ion-select>
             </ion-item>
           }
           <ion-item>
-            <ion-select label="Tratta" labelPlacement="stacked" interface="popover" data-testid="tratta" [value]="spanIndex()" (ionChange)="chooseSpan($event.detail.value)">
+            <ion-select
+              label="Tratta"
+              labelPlacement="stacked"
+              interface="popover"
+              data-testid="tratta"
+              [value]="spanIndex()"
+              (ionChange)="chooseSpan($event.detail.value)"
+            >
               @for (o of spanOptions(); track $index) {
                 <ion-select-option [value]="$index">{{ spanText(o) }}</ion-select-option>
               }
             </ion-select>
           </ion-item>
           <ion-item>
-            <ion-textarea label="Note" labelPlacement="stacked" placeholder="Inserisci le note" [autoGrow]="true" data-testid="note" [ngModel]="note()" (ngModelChange)="setNote($event)" />
+            <ion-textarea
+              label="Note"
+              labelPlacement="stacked"
+              placeholder="Inserisci le note"
+              [autoGrow]="true"
+              data-testid="note"
+              [ngModel]="note()"
+              (ngModelChange)="setNote($event)"
+            />
           </ion-item>
         </ion-list>
 
         <div class="media">
-          <button type="button" class="image-button" data-testid="scatta-foto" aria-label="Scatta foto" (click)="scattaFoto()"><img src="assets/scattaFoto.png" alt="" /></button>
+          <button
+            type="button"
+            class="image-button"
+            data-testid="scatta-foto"
+            aria-label="Scatta foto"
+            (click)="scattaFoto()"
+          >
+            <img src="assets/scattaFoto.png" alt="" />
+          </button>
           <div class="strip" data-testid="foto">
             @for (p of photos(); track $index) {
-              <button type="button" class="thumb" data-testid="foto-item" [attr.aria-label]="'Foto ' + ($index + 1)" (click)="removePhoto($index)">
+              <button
+                type="button"
+                class="thumb"
+                data-testid="foto-item"
+                [attr.aria-label]="'Foto ' + ($index + 1)"
+                (click)="removePhoto($index)"
+              >
                 <img [src]="p.showContent" alt="" /><img class="remove" src="assets/remove-icon.png" alt="" />
               </button>
             }
           </div>
           <p data-testid="foto-count">Foto Aggiunti: {{ photos().length }}</p>
           @if (tipologia() === 'A') {
-            <button type="button" class="image-button" data-testid="registra-video" aria-label="Registra video" (click)="registraVideo()"><img src="assets/registraVideo.png" alt="" /></button>
+            <button
+              type="button"
+              class="image-button"
+              data-testid="registra-video"
+              aria-label="Registra video"
+              (click)="registraVideo()"
+            >
+              <img src="assets/registraVideo.png" alt="" />
+            </button>
             <div class="strip" data-testid="video">
               @for (v of videos(); track $index) {
-                <button type="button" class="thumb" data-testid="video-item" [attr.aria-label]="'Video ' + ($index + 1)" (click)="removeVideo($index)">
-                  <img src="assets/video.png" alt="" /><img class="remove" src="assets/remove-icon.png" alt="" />
+                <button
+                  type="button"
+                  class="thumb"
+                  data-testid="video-item"
+                  [attr.aria-label]="'Video ' + ($index + 1)"
+                  (click)="removeVideo($index)"
+                >
+                  <img src="assets/video.png" alt="" /><img
+                    class="remove"
+                    src="assets/remove-icon.png"
+                    alt=""
+                  />
                 </button>
               }
             </div>
             <p data-testid="video-count">Video Aggiunti: {{ videos().length }}</p>
           }
-          <button type="button" class="image-button" data-testid="salva" aria-label="Salva" (click)="salva()"><img src="assets/save.png" alt="" /></button>
+          <button type="button" class="image-button" data-testid="salva" aria-label="Salva" (click)="salva()">
+            <img src="assets/save.png" alt="" />
+          </button>
         </div>
       }
     </ion-content>
     <app-run-footer (back)="indietro()" (call)="call()" />`,
   styles: `
-    .image-button { background: none; border: 0; padding: 0; cursor: pointer; }
-    .image-button img { width: 56px; height: 56px; }
-    .strip { display: flex; flex-wrap: wrap; gap: 6px; }
-    .thumb { position: relative; background: none; border: 0; padding: 0; cursor: pointer; }
-    .thumb img:first-child { width: 72px; height: 72px; object-fit: cover; }
-    .thumb .remove { position: absolute; top: 0; right: 0; width: 20px; height: 20px; }
+    .image-button {
+      background: none;
+      border: 0;
+      padding: 0;
+      cursor: pointer;
+    }
+    .image-button img {
+      width: 56px;
+      height: 56px;
+    }
+    .strip {
+      display: flex;
+      flex-wrap: wrap;
+      gap: 6px;
+    }
+    .thumb {
+      position: relative;
+      background: none;
+      border: 0;
+      padding: 0;
+      cursor: pointer;
+    }
+    .thumb img:first-child {
+      width: 72px;
+      height: 72px;
+      object-fit: cover;
+    }
+    .thumb .remove {
+      position: absolute;
+      top: 0;
+      right: 0;
+      width: 20px;
+      height: 20px;
+    }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -130,7 +244,9 @@ export class NuovaNotificaPage implements OnDestroy {
   protected readonly catalogue = signal<StatementElement[]>([]);
   /** bumped after every change of the form, so that what it shows is read again */
   private readonly version = signal(0);
-  protected readonly coords = computed(() => (this.version(), this.form()?.coords ?? { latitude: 0, longitude: 0 }));
+  protected readonly coords = computed(
+    () => (this.version(), this.form()?.coords ?? { latitude: 0, longitude: 0 }),
+  );
   protected readonly tipologia = computed(() => (this.version(), this.form()?.tipologia ?? 'S'));
   protected readonly photos = computed(() => (this.version(), this.form()?.photos ?? []));
   protected readonly videos = computed(() => (this.version(), this.form()?.videos ?? []));
@@ -304,7 +420,10 @@ export class NuovaNotificaPage implements OnDestroy {
     if (!(await ask(this.alerts, MSG_CANCEL_NOTIFICATION))) return;
     const f = this.form();
     if (f) await this.back(f);
-    else await this.nav.navigateBack('/segnalazioni', { queryParams: { value: this.route.snapshot.queryParamMap.get('value') ?? '' } });
+    else
+      await this.nav.navigateBack('/segnalazioni', {
+        queryParams: { value: this.route.snapshot.queryParamMap.get('value') ?? '' },
+      });
   }
 
   private async back(f: NotificationForm): Promise<void> {
@@ -314,6 +433,9 @@ export class NuovaNotificaPage implements OnDestroy {
 
   protected async call(): Promise<void> {
     const f = this.form();
-    await callContacts({ data: this.data, modals: this.modals, alerts: this.alerts }, f ? idIspezioneOf(f.record.id) : undefined);
+    await callContacts(
+      { data: this.data, modals: this.modals, alerts: this.alerts },
+      f ? idIspezioneOf(f.record.id) : undefined,
+    );
   }
 }

@@ -2,7 +2,15 @@
 // counts and thumbnails filled in as the reads complete, and the parameters handed on.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createNodeStore, type NodeStore } from '../../../testing/node-store';
-import { loadNotificationList, localTipologia, mapQueryParams, newNotificationValue, parseListParams, tipologiaText, type NotificationLists } from './notification-list';
+import {
+  loadNotificationList,
+  localTipologia,
+  mapQueryParams,
+  newNotificationValue,
+  parseListParams,
+  tipologiaText,
+  type NotificationLists,
+} from './notification-list';
 
 let store: NodeStore;
 beforeEach(async () => {
@@ -34,17 +42,40 @@ describe('loading', () => {
 
     const seen: NotificationLists[] = [];
     const lists = await loadNotificationList(d, store.files, 1002, (l) => seen.push(l));
-    expect(seen[0]!.shown.map((e) => [e.note, e.countPhoto, e.countVideo])).toEqual([['uno', 0, 0], ['due', 0, 0]]);
+    expect(seen[0]!.shown.map((e) => [e.note, e.countPhoto, e.countVideo])).toEqual([
+      ['uno', 0, 0],
+      ['due', 0, 0],
+    ]);
     expect(lists.outstanding).toBe(1);
     expect(lists.shown).toEqual([
-      { idNotifica: a, tipologia: 'S', note: 'uno', segmentCode: 'T1', countPhoto: 2, countVideo: 0, image: photo, contentShow: `data:image/jpeg;base64,${Buffer.from('jpeg').toString('base64')}` },
+      {
+        idNotifica: a,
+        tipologia: 'S',
+        note: 'uno',
+        segmentCode: 'T1',
+        countPhoto: 2,
+        countVideo: 0,
+        image: photo,
+        contentShow: `data:image/jpeg;base64,${Buffer.from('jpeg').toString('base64')}`,
+      },
       // A photo that cannot be read leaves the entry without thumbnail.
-      { idNotifica: b, tipologia: 'A', note: 'due', segmentCode: 'T2', countPhoto: 1, countVideo: 1, image: '/missing.jpg' },
+      {
+        idNotifica: b,
+        tipologia: 'A',
+        note: 'due',
+        segmentCode: 'T2',
+        countPhoto: 1,
+        countVideo: 1,
+        image: '/missing.jpg',
+      },
     ]);
   });
 
   it('with no notifications both lists are empty', async () => {
-    expect(await loadNotificationList(store.data, store.files, 1002, () => undefined)).toEqual({ shown: [], outstanding: 0 });
+    expect(await loadNotificationList(store.data, store.files, 1002, () => undefined)).toEqual({
+      shown: [],
+      outstanding: 0,
+    });
   });
 });
 
@@ -62,10 +93,32 @@ describe('texts and parameters', () => {
   });
 
   it('hands the position and spans on unchanged, and the map its id and the position received', () => {
-    const tratte = [{ tratta: { elementType: 'Tratta', linea_code: 'L', nodo1: 'a', nodo2: 'b', tratta_code: 'T1', tronco_code: 'TR' }, distance: 3 }];
-    const p = parseListParams(JSON.stringify({ idIspezione: 1002, latitude: 45.07, longitude: 7.68, tratte }))!;
-    expect(JSON.parse(newNotificationValue(p))).toEqual({ idIspezione: 1002, coords: { latitude: 45.07, longitude: 7.68 }, tratte });
+    const tratte = [
+      {
+        tratta: {
+          elementType: 'Tratta',
+          linea_code: 'L',
+          nodo1: 'a',
+          nodo2: 'b',
+          tratta_code: 'T1',
+          tronco_code: 'TR',
+        },
+        distance: 3,
+      },
+    ];
+    const p = parseListParams(
+      JSON.stringify({ idIspezione: 1002, latitude: 45.07, longitude: 7.68, tratte }),
+    )!;
+    expect(JSON.parse(newNotificationValue(p))).toEqual({
+      idIspezione: 1002,
+      coords: { latitude: 45.07, longitude: 7.68 },
+      tratte,
+    });
     expect(mapQueryParams(p)).toEqual({ value: '1002', latitude: '45.07', longitude: '7.68' });
-    expect([parseListParams(null), parseListParams('x'), parseListParams('{"latitude":1}')]).toEqual([undefined, undefined, undefined]);
+    expect([parseListParams(null), parseListParams('x'), parseListParams('{"latitude":1}')]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+    ]);
   });
 });

@@ -33,13 +33,15 @@ export interface NotificationLists {
   outstanding: number;
 }
 
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+const isObject = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 export function parseListParams(value: string | null | undefined): ListParams | undefined {
   if (!value) return undefined;
   try {
     const v: unknown = JSON.parse(value);
-    if (!isObject(v) || (typeof v['idIspezione'] !== 'number' && typeof v['idIspezione'] !== 'string')) return undefined;
+    if (!isObject(v) || (typeof v['idIspezione'] !== 'number' && typeof v['idIspezione'] !== 'string'))
+      return undefined;
     return {
       idIspezione: v['idIspezione'],
       latitude: Number(v['latitude']),
@@ -66,12 +68,20 @@ export function tipologiaText(tipologia: string): string {
 
 /** The parameter `value` of `nuova-notifica`: everything as received. */
 export function newNotificationValue(p: ListParams): string {
-  return JSON.stringify({ idIspezione: p.idIspezione, coords: { latitude: p.latitude, longitude: p.longitude }, tratte: p.tratte });
+  return JSON.stringify({
+    idIspezione: p.idIspezione,
+    coords: { latitude: p.latitude, longitude: p.longitude },
+    tratte: p.tratte,
+  });
 }
 
 /** The query parameters of the way back to the map, centred on the position received. */
 export function mapQueryParams(p: ListParams): Record<string, string> {
-  return { value: JSON.stringify(p.idIspezione), latitude: JSON.stringify(p.latitude), longitude: JSON.stringify(p.longitude) };
+  return {
+    value: JSON.stringify(p.idIspezione),
+    latitude: JSON.stringify(p.latitude),
+    longitude: JSON.stringify(p.longitude),
+  };
 }
 
 /**
@@ -121,7 +131,9 @@ export async function loadNotificationList(
           console.error('[SEGNALAZIONI] photo not readable', first, e);
         }
       }),
-      data.getVideoByIdNotifica(row.idNotifica, 1).then((videos = []) => patch(index, { countVideo: videos.length })),
+      data
+        .getVideoByIdNotifica(row.idNotifica, 1)
+        .then((videos = []) => patch(index, { countVideo: videos.length })),
     ]),
   );
   return lists();

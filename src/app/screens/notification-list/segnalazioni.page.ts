@@ -16,7 +16,15 @@ import { idIspezioneOf } from '../../core/inspection-record';
 import { DataService } from '../../store/data.service';
 import { callContacts } from '../contact-phones/call-contacts';
 import { RunFooterComponent } from '../shared/run-footer.component';
-import { loadNotificationList, mapQueryParams, newNotificationValue, parseListParams, tipologiaText, type ListParams, type NotificationEntry } from './notification-list';
+import {
+  loadNotificationList,
+  mapQueryParams,
+  newNotificationValue,
+  parseListParams,
+  tipologiaText,
+  type ListParams,
+  type NotificationEntry,
+} from './notification-list';
 
 /**
  * The notifications raised on this device for an inspection, the count of those outstanding from an
@@ -25,12 +33,28 @@ import { loadNotificationList, mapQueryParams, newNotificationValue, parseListPa
  */
 @Component({
   selector: 'app-segnalazioni',
-  imports: [AppHeaderComponent, IonContent, IonInfiniteScroll, IonInfiniteScrollContent, IonItem, IonLabel, IonList, IonThumbnail, RunFooterComponent],
+  imports: [
+    AppHeaderComponent,
+    IonContent,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    IonItem,
+    IonLabel,
+    IonList,
+    IonThumbnail,
+    RunFooterComponent,
+  ],
   template: `<app-header />
     <ion-content class="ion-padding">
       <div class="head">
         <span data-testid="outstanding">Notifiche in sospeso: {{ outstanding() }}</span>
-        <button type="button" class="image-button" data-testid="nuova-notifica" aria-label="Nuova notifica" (click)="nuovaNotifica()">
+        <button
+          type="button"
+          class="image-button"
+          data-testid="nuova-notifica"
+          aria-label="Nuova notifica"
+          (click)="nuovaNotifica()"
+        >
           <img src="assets/notifica.png" alt="" />
         </button>
       </div>
@@ -39,7 +63,9 @@ import { loadNotificationList, mapQueryParams, newNotificationValue, parseListPa
         @for (n of shown(); track n.idNotifica) {
           <ion-item data-testid="notifica">
             @if (n.contentShow) {
-              <ion-thumbnail slot="start"><img data-testid="thumbnail" [src]="n.contentShow" alt="" /></ion-thumbnail>
+              <ion-thumbnail slot="start"
+                ><img data-testid="thumbnail" [src]="n.contentShow" alt=""
+              /></ion-thumbnail>
             }
             <ion-label>
               <p data-testid="tipologia">Tipologia: {{ tipologiaText(n.tipologia) }}</p>
@@ -57,9 +83,21 @@ import { loadNotificationList, mapQueryParams, newNotificationValue, parseListPa
     </ion-content>
     <app-run-footer (back)="backPage()" (call)="call()" />`,
   styles: `
-    .head { display: flex; align-items: center; justify-content: space-between; }
-    .image-button { background: none; border: 0; padding: 0; cursor: pointer; }
-    .image-button img { width: 56px; height: 56px; }
+    .head {
+      display: flex;
+      align-items: center;
+      justify-content: space-between;
+    }
+    .image-button {
+      background: none;
+      border: 0;
+      padding: 0;
+      cursor: pointer;
+    }
+    .image-button img {
+      width: 56px;
+      height: 56px;
+    }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -98,7 +136,9 @@ export class SegnalazioniPage {
 
   protected async nuovaNotifica(): Promise<void> {
     if (!this.params) return;
-    await this.nav.navigateForward('/nuova-notifica', { queryParams: { value: newNotificationValue(this.params) } });
+    await this.nav.navigateForward('/nuova-notifica', {
+      queryParams: { value: newNotificationValue(this.params) },
+    });
   }
 
   protected async backPage(): Promise<void> {
@@ -107,6 +147,9 @@ export class SegnalazioniPage {
   }
 
   protected async call(): Promise<void> {
-    await callContacts({ data: this.data, modals: this.modals, alerts: this.alerts }, this.params ? idIspezioneOf(this.params.idIspezione) : undefined);
+    await callContacts(
+      { data: this.data, modals: this.modals, alerts: this.alerts },
+      this.params ? idIspezioneOf(this.params.idIspezione) : undefined,
+    );
   }
 }

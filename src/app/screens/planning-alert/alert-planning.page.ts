@@ -19,7 +19,18 @@ import { PlanningAlertService } from './planning-alert';
 /** The reminder of the current week's inspections still unplanned in the unit. */
 @Component({
   selector: 'app-alert-planning',
-  imports: [AppMenuComponent, IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonLabel, IonTitle, IonToolbar],
+  imports: [
+    AppMenuComponent,
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonFooter,
+    IonHeader,
+    IonIcon,
+    IonLabel,
+    IonTitle,
+    IonToolbar,
+  ],
   template: `<app-menu />
     <ion-header>
       <ion-toolbar>
@@ -37,12 +48,23 @@ import { PlanningAlertService } from './planning-alert';
     <ion-footer>
       <ion-toolbar>
         <ion-buttons slot="start">
-          <ion-button aria-label="Indietro" (click)="goHome()"><ion-icon slot="icon-only" name="home" /></ion-button>
+          <ion-button aria-label="Indietro" (click)="goHome()"
+            ><ion-icon slot="icon-only" name="home"
+          /></ion-button>
         </ion-buttons>
-        <ion-label class="back" role="button" tabindex="0" (click)="goHome()" (keyup.enter)="goHome()">Indietro</ion-label>
+        <ion-label class="back" role="button" tabindex="0" (click)="goHome()" (keyup.enter)="goHome()"
+          >Indietro</ion-label
+        >
       </ion-toolbar>
     </ion-footer>`,
-  styles: `.back { cursor: pointer; } p { font-size: 1.1rem; }`,
+  styles: `
+    .back {
+      cursor: pointer;
+    }
+    p {
+      font-size: 1.1rem;
+    }
+  `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class AlertPlanningPage {

@@ -44,7 +44,9 @@ describe('the alert count', () => {
     [new Date(2025, 2, 10, 0, 0, 1), '2025-03-10'],
   ])('on %s it asks for the week of Monday %s', async (now, monday) => {
     await h.alert.count('DTNO', now);
-    expect((await h.received('countWeekCreatedInspectionsForCompany')).map((c) => c.path.split('/').pop())).toEqual([monday]);
+    expect(
+      (await h.received('countWeekCreatedInspectionsForCompany')).map((c) => c.path.split('/').pop()),
+    ).toEqual([monday]);
   });
 
   it('a failed count shows 0 and logs the failure', async () => {

@@ -1,4 +1,12 @@
-import { ChangeDetectionStrategy, Component, computed, inject, input, signal, type OnInit } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  inject,
+  input,
+  signal,
+  type OnInit,
+} from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -14,18 +22,42 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { CLOCK } from '../../app.providers';
 import type { InspectionRecord } from '../../core/inspection-record';
-import { formatPickerDate, italianMonthName, longItalianDate, parsePickerDate, twoDigitDay, weekdayAbbreviation } from '../../core/week';
+import {
+  formatPickerDate,
+  italianMonthName,
+  longItalianDate,
+  parsePickerDate,
+  twoDigitDay,
+  weekdayAbbreviation,
+} from '../../core/week';
 import { DataService } from '../../store/data.service';
 import { showMessage, showWait } from '../shared/messages';
 import { pickDate } from '../week-planning/date-picker.component';
 import { PLANNING_IMAGES } from '../week-planning/planning-images';
 import { readSelection } from '../week-planning/planning-rows';
-import { moveTo, MSG_REASON_REQUIRED, planningDay, PlanningChangeService, readEntry, showsReason } from './planning-change';
+import {
+  moveTo,
+  MSG_REASON_REQUIRED,
+  planningDay,
+  PlanningChangeService,
+  readEntry,
+  showsReason,
+} from './planning-change';
 
 /** The planning change: the day and the reason of one planning, saved as a planning row. */
 @Component({
   selector: 'app-modify-planning',
-  imports: [FormsModule, IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonTextarea, IonTitle, IonToolbar],
+  imports: [
+    FormsModule,
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonFooter,
+    IonHeader,
+    IonTextarea,
+    IonTitle,
+    IonToolbar,
+  ],
   template: `<ion-header>
       <ion-toolbar>
         <ion-title data-testid="aot-code">{{ aotCode() }}</ion-title>
@@ -54,7 +86,15 @@ import { moveTo, MSG_REASON_REQUIRED, planningDay, PlanningChangeService, readEn
         @if (withReason()) {
           <div class="reason">
             <label for="reason-field">Motivazione</label>
-            <ion-textarea id="reason-field" data-testid="reason" [autoGrow]="true" rows="3" fill="outline" [ngModel]="reason()" (ngModelChange)="reason.set($event ?? '')" />
+            <ion-textarea
+              id="reason-field"
+              data-testid="reason"
+              [autoGrow]="true"
+              rows="3"
+              fill="outline"
+              [ngModel]="reason()"
+              (ngModelChange)="reason.set($event ?? '')"
+            />
           </div>
         }
       }
@@ -71,14 +111,53 @@ import { moveTo, MSG_REASON_REQUIRED, planningDay, PlanningChangeService, readEn
       </div>
     </ion-footer>`,
   styles: `
-    .date-header, .data-row { display: flex; align-items: center; gap: 12px; background: none; border: 0; cursor: pointer; color: inherit; padding: 4px 0; font: inherit; }
-    .weekday { display: flex; flex-direction: column; align-items: center; font-weight: 600; }
-    .weekday .number { font-size: 1.6rem; }
-    .month { font-size: 1.3rem; }
-    .reason { display: grid; gap: 6px; margin-top: 12px; }
-    .save { display: flex; justify-content: center; }
-    .save button { background: none; border: 0; cursor: pointer; padding: 4px; }
-    .home-bar { display: flex; align-items: center; gap: 8px; padding: 6px 12px; border-top: 1px solid #ddd; cursor: pointer; }
+    .date-header,
+    .data-row {
+      display: flex;
+      align-items: center;
+      gap: 12px;
+      background: none;
+      border: 0;
+      cursor: pointer;
+      color: inherit;
+      padding: 4px 0;
+      font: inherit;
+    }
+    .weekday {
+      display: flex;
+      flex-direction: column;
+      align-items: center;
+      font-weight: 600;
+    }
+    .weekday .number {
+      font-size: 1.6rem;
+    }
+    .month {
+      font-size: 1.3rem;
+    }
+    .reason {
+      display: grid;
+      gap: 6px;
+      margin-top: 12px;
+    }
+    .save {
+      display: flex;
+      justify-content: center;
+    }
+    .save button {
+      background: none;
+      border: 0;
+      cursor: pointer;
+      padding: 4px;
+    }
+    .home-bar {
+      display: flex;
+      align-items: center;
+      gap: 8px;
+      padding: 6px 12px;
+      border-top: 1px solid #ddd;
+      cursor: pointer;
+    }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -95,7 +174,9 @@ export class ModifyPlanningPage implements OnInit {
   protected readonly reason = signal('');
   protected readonly header = computed(() => {
     const day = this.selectedDay();
-    return day === undefined ? { weekday: '', day: '', month: '' } : { weekday: weekdayAbbreviation(day), day: twoDigitDay(day), month: italianMonthName(day) };
+    return day === undefined
+      ? { weekday: '', day: '', month: '' }
+      : { weekday: weekdayAbbreviation(day), day: twoDigitDay(day), month: italianMonthName(day) };
   });
   protected readonly planningText = computed(() => {
     this.version();

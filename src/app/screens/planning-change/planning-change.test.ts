@@ -23,7 +23,10 @@ afterEach(async () => {
   vi.restoreAllMocks();
 });
 
-const rows = () => store.sql('SELECT * FROM ispezioni_v5').map((r) => [r['id'], JSON.parse(String(r['ispezioneJson'])) as InspectionRecord] as const);
+const rows = () =>
+  store
+    .sql('SELECT * FROM ispezioni_v5')
+    .map((r) => [r['id'], JSON.parse(String(r['ispezioneJson'])) as InspectionRecord] as const);
 /** A week-list item as the day screen hands it over (no hasSent key yet, uuid added). */
 const weekItem = (fields: Partial<InspectionRecord>): InspectionRecord => {
   const { hasSent: _h, planning: _p, ...item } = planningRow(1006, WED, { uuid: '1006' });
@@ -32,7 +35,9 @@ const weekItem = (fields: Partial<InspectionRecord>): InspectionRecord => {
 
 describe('the planning change', () => {
   it('an expired inspection without planning keeps its date, needs a reason, and is stored as expired on that day', async () => {
-    const entry = readEntry(JSON.stringify(weekItem({ status: 'EXPIRED', date: '2025-03-10', reason: null as unknown as string })))!;
+    const entry = readEntry(
+      JSON.stringify(weekItem({ status: 'EXPIRED', date: '2025-03-10', reason: null as unknown as string })),
+    )!;
     expect(entry.planning).toBe('2025-03-10');
     expect(moveTo(entry, WED)).toBe(false);
     expect(entry.planning).toBe('2025-03-10');
@@ -41,7 +46,13 @@ describe('the planning change', () => {
     expect(rows()).toEqual([]);
     expect(await change.save(entry, 'Strada interrotta')).toEqual({ saved: true, written: true });
     const [[id, stored]] = rows() as [readonly [unknown, InspectionRecord]];
-    expect([id, stored.status, stored.planning, stored.hasSent, stored.reason]).toEqual(['1006', 'EXPIRED', '2025-03-10', false, 'Strada interrotta']);
+    expect([id, stored.status, stored.planning, stored.hasSent, stored.reason]).toEqual([
+      '1006',
+      'EXPIRED',
+      '2025-03-10',
+      false,
+      'Strada interrotta',
+    ]);
 
     // The week counts it as expired on Monday and sends it without a date.
     const week = new WeekPlanningService(store.data, undefined as never);
@@ -50,24 +61,39 @@ describe('the planning change', () => {
   });
 
   it('a planned week-list inspection moved with a reason is a new row; saved again it replaces that row', async () => {
-    const entry = readEntry(JSON.stringify(weekItem({ id: 1002, uuid: '1002', status: 'SCHEDULED', planning: '2025-03-11T23:00:00.000Z' })))!;
+    const entry = readEntry(
+      JSON.stringify(
+        weekItem({ id: 1002, uuid: '1002', status: 'SCHEDULED', planning: '2025-03-11T23:00:00.000Z' }),
+      ),
+    )!;
     moveTo(entry, new Date(2025, 2, 14, 15, 30));
     expect(entry.planning).toBe('2025-03-13T23:00:00.000Z');
     await change.save(entry, 'Mezzo in officina');
     // The same week-list inspection opened again from a list not rebuilt in between.
-    const again = readEntry(JSON.stringify(weekItem({ id: 1002, uuid: '1002', status: 'SCHEDULED', planning: '2025-03-11T23:00:00.000Z' })))!;
+    const again = readEntry(
+      JSON.stringify(
+        weekItem({ id: 1002, uuid: '1002', status: 'SCHEDULED', planning: '2025-03-11T23:00:00.000Z' }),
+      ),
+    )!;
     await change.save(again, 'Meteo avverso');
     expect(rows().map(([id, r]) => [id, r.status, r.planning, r.reason, r.hasSent])).toEqual([
       ['1002', 'SCHEDULED', '2025-03-11T23:00:00.000Z', 'Meteo avverso', false],
     ]);
   });
 
-  it.each([false, true])('a week-list item carrying hasSent %s from the backend still needs a reason and becomes a new row', async (hasSent) => {
-    const entry = readEntry(JSON.stringify(weekItem({ id: 1002, status: 'SCHEDULED', hasSent, planning: '2025-03-11T23:00:00.000Z' })))!;
-    expect(await change.save(entry, '')).toEqual({ saved: false, message: 'Inserisci la motivazione.' });
-    expect(await change.save(entry, 'Ferie')).toEqual({ saved: true, written: true });
-    expect(rows().map(([id, r]) => [id, r.hasSent, r.reason])).toEqual([['1002', false, 'Ferie']]);
-  });
+  it.each([false, true])(
+    'a week-list item carrying hasSent %s from the backend still needs a reason and becomes a new row',
+    async (hasSent) => {
+      const entry = readEntry(
+        JSON.stringify(
+          weekItem({ id: 1002, status: 'SCHEDULED', hasSent, planning: '2025-03-11T23:00:00.000Z' }),
+        ),
+      )!;
+      expect(await change.save(entry, '')).toEqual({ saved: false, message: 'Inserisci la motivazione.' });
+      expect(await change.save(entry, 'Ferie')).toEqual({ saved: true, written: true });
+      expect(rows().map(([id, r]) => [id, r.hasSent, r.reason])).toEqual([['1002', false, 'Ferie']]);
+    },
+  );
 
   it('a planning row of the day screen moves without a reason and replaces its row', async () => {
     const row = planningRow(1001, WED);
@@ -75,11 +101,18 @@ describe('the planning change', () => {
     const entry = readEntry(JSON.stringify(row))!;
     moveTo(entry, new Date(2026, 0, 5));
     expect(await change.save(entry, '')).toEqual({ saved: true, written: true });
-    expect(rows().map(([id, r]) => [id, r.planning, r.reason])).toEqual([['1001', '2026-01-04T23:00:00.000Z', '']]);
+    expect(rows().map(([id, r]) => [id, r.planning, r.reason])).toEqual([
+      ['1001', '2026-01-04T23:00:00.000Z', ''],
+    ]);
   });
 
   it('a planning row sharing its id with the inspection taken in charge leaves that one as it was', async () => {
-    const inCharge = { ...planningRow(1001, WED), status: 'IN_PROCESS', stato: 6, dataInizio: '2025-03-12T08:00:00.000Z' };
+    const inCharge = {
+      ...planningRow(1001, WED),
+      status: 'IN_PROCESS',
+      stato: 6,
+      dataInizio: '2025-03-12T08:00:00.000Z',
+    };
     await store.data.insertIspectionV5(1001, JSON.stringify(planningRow(1001, WED)));
     await store.data.insertIspectionV5(1001, JSON.stringify(inCharge));
     const entry = readEntry(JSON.stringify(planningRow(1001, WED)))!;

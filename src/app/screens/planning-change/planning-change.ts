@@ -3,7 +3,13 @@
 import { serializeRecord, type InspectionRecord } from '../../core/inspection-record';
 import { midnightInstantText } from '../../core/week';
 import type { DataService } from '../../store/data.service';
-import { plannedInstant, readAllRows, replacePlanningRows, sameInspection, takenInCharge } from '../week-planning/planning-rows';
+import {
+  plannedInstant,
+  readAllRows,
+  replacePlanningRows,
+  sameInspection,
+  takenInCharge,
+} from '../week-planning/planning-rows';
 
 export const MSG_REASON_REQUIRED = 'Inserisci la motivazione.';
 
@@ -51,7 +57,10 @@ export class PlanningChangeService {
    */
   async isPlanningRow(entry: InspectionRecord): Promise<boolean> {
     const rows = (await readAllRows(this.data)) ?? [];
-    return rows.some((r) => sameInspection(r.id, entry.id) && !takenInCharge(r.record) && plannedInstant(r.record) !== undefined);
+    return rows.some(
+      (r) =>
+        sameInspection(r.id, entry.id) && !takenInCharge(r.record) && plannedInstant(r.record) !== undefined,
+    );
   }
 
   /** A week-list entry cannot be saved without a reason. */
@@ -72,8 +81,10 @@ export class PlanningChangeService {
     entry.reason = reason;
     const json = serializeRecord(entry);
     let written: boolean;
-    if (takenInCharge(entry)) written = await this.data.updateIspectionV5(entry.id, json); // the inspection's own rows
-    else if (!wasPlanningRow && showsReason(entry)) written = (await this.data.insertIspectionV5(entry.id, json)) !== -1;
+    if (takenInCharge(entry))
+      written = await this.data.updateIspectionV5(entry.id, json); // the inspection's own rows
+    else if (!wasPlanningRow && showsReason(entry))
+      written = (await this.data.insertIspectionV5(entry.id, json)) !== -1;
     else written = await replacePlanningRows(this.data, entry.id, json);
     if (!written) console.log('[MODIFICA PIANIFICAZIONE] planning row not written', entry.id);
     return { saved: true, written };

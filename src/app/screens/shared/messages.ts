@@ -23,8 +23,14 @@ export async function ask(alerts: AlertController, message: string): Promise<boo
 }
 
 /** A modal wait notice: the given lines, then "Attendi prego...". Dismiss the returned element. */
-export async function showWait(loading: LoadingController, ...lines: string[]): Promise<HTMLIonLoadingElement> {
-  const notice = await loading.create({ message: [...lines, 'Attendi prego...'].join('\n'), cssClass: 'wait-notice' });
+export async function showWait(
+  loading: LoadingController,
+  ...lines: string[]
+): Promise<HTMLIonLoadingElement> {
+  const notice = await loading.create({
+    message: [...lines, 'Attendi prego...'].join('\n'),
+    cssClass: 'wait-notice',
+  });
   await notice.present();
   return notice;
 }

@@ -12,12 +12,20 @@ import { call, chevronBack } from 'ionicons/icons';
   imports: [IonButton, IonFooter, IonIcon, IonToolbar],
   template: `<ion-footer>
     <ion-toolbar>
-      <ion-button slot="start" fill="clear" data-testid="back" (click)="back.emit()"><ion-icon slot="start" name="chevron-back" />INDIETRO</ion-button>
-      <ion-button slot="end" fill="clear" data-testid="call" (click)="call.emit()"><ion-icon slot="start" name="call" />CHIAMA</ion-button>
+      <ion-button slot="start" fill="clear" data-testid="back" (click)="back.emit()"
+        ><ion-icon slot="start" name="chevron-back" />INDIETRO</ion-button
+      >
+      <ion-button slot="end" fill="clear" data-testid="call" (click)="call.emit()"
+        ><ion-icon slot="start" name="call" />CHIAMA</ion-button
+      >
     </ion-toolbar>
   </ion-footer>`,
   // The footer stays a child of the page's layout, as if written in the page itself.
-  styles: `:host { display: contents; }`,
+  styles: `
+    :host {
+      display: contents;
+    }
+  `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class RunFooterComponent {

@@ -18,7 +18,14 @@ import { LogService } from '../../store/log.service';
 import { callContacts } from '../contact-phones/call-contacts';
 import { RunFooterComponent } from '../shared/run-footer.component';
 import { ask, showMessage, showWait } from '../shared/messages';
-import { MSG_CANCEL_CHANGES, parallelConfirmation, progressLine, SummaryService, WAIT_LINES, type Outcome } from './summary';
+import {
+  MSG_CANCEL_CHANGES,
+  parallelConfirmation,
+  progressLine,
+  SummaryService,
+  WAIT_LINES,
+  type Outcome,
+} from './summary';
 
 /**
  * The end of a run: what was raised, the "Completata" tick and the closing note, then either a local
@@ -26,30 +33,83 @@ import { MSG_CANCEL_CHANGES, parallelConfirmation, progressLine, SummaryService,
  */
 @Component({
   selector: 'app-resoconto',
-  imports: [AppHeaderComponent, FormsModule, IonCheckbox, IonContent, IonItem, IonLabel, IonList, IonTextarea, RunFooterComponent],
+  imports: [
+    AppHeaderComponent,
+    FormsModule,
+    IonCheckbox,
+    IonContent,
+    IonItem,
+    IonLabel,
+    IonList,
+    IonTextarea,
+    RunFooterComponent,
+  ],
   template: `<app-header />
     <ion-content class="ion-padding">
       <h2>Resoconto Ispezione</h2>
       <ion-list>
-        <ion-item><ion-label data-testid="num-segnalazioni">Num. Segnalazioni: {{ countIspezioni() }}</ion-label></ion-item>
-        <ion-item><ion-label data-testid="num-anomalie">Num. Anomalie: {{ countAnomalie() }}</ion-label></ion-item>
+        <ion-item
+          ><ion-label data-testid="num-segnalazioni"
+            >Num. Segnalazioni: {{ countIspezioni() }}</ion-label
+          ></ion-item
+        >
+        <ion-item
+          ><ion-label data-testid="num-anomalie">Num. Anomalie: {{ countAnomalie() }}</ion-label></ion-item
+        >
         <ion-item>
-          <ion-checkbox data-testid="completata" labelPlacement="end" [ngModel]="completed()" (ngModelChange)="completed.set($event)">Completata</ion-checkbox>
+          <ion-checkbox
+            data-testid="completata"
+            labelPlacement="end"
+            [ngModel]="completed()"
+            (ngModelChange)="completed.set($event)"
+            >Completata</ion-checkbox
+          >
         </ion-item>
         <ion-item>
-          <ion-textarea label="Note" labelPlacement="stacked" placeholder="Inserisci qui le note..." [autoGrow]="true" data-testid="note" [ngModel]="note()" (ngModelChange)="note.set($event ?? '')" />
+          <ion-textarea
+            label="Note"
+            labelPlacement="stacked"
+            placeholder="Inserisci qui le note..."
+            [autoGrow]="true"
+            data-testid="note"
+            [ngModel]="note()"
+            (ngModelChange)="note.set($event ?? '')"
+          />
         </ion-item>
       </ion-list>
       <div class="actions">
-        <button type="button" class="image-button" data-testid="salva" aria-label="Salva" (click)="salva()"><img src="assets/save.png" alt="" /></button>
-        <button type="button" class="image-button" data-testid="invia" aria-label="Invia" (click)="salvaInvia()"><img src="assets/send.png" alt="" /></button>
+        <button type="button" class="image-button" data-testid="salva" aria-label="Salva" (click)="salva()">
+          <img src="assets/save.png" alt="" />
+        </button>
+        <button
+          type="button"
+          class="image-button"
+          data-testid="invia"
+          aria-label="Invia"
+          (click)="salvaInvia()"
+        >
+          <img src="assets/send.png" alt="" />
+        </button>
       </div>
     </ion-content>
     <app-run-footer (back)="indietro()" (call)="call()" />`,
   styles: `
-    .actions { display: flex; gap: 24px; justify-content: center; margin-top: 16px; }
-    .image-button { background: none; border: 0; padding: 0; cursor: pointer; }
-    .image-button img { width: 64px; height: 64px; }
+    .actions {
+      display: flex;
+      gap: 24px;
+      justify-content: center;
+      margin-top: 16px;
+    }
+    .image-button {
+      background: none;
+      border: 0;
+      padding: 0;
+      cursor: pointer;
+    }
+    .image-button img {
+      width: 64px;
+      height: 64px;
+    }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -132,11 +192,14 @@ export class ResocontoPage {
       this.log.log(`[RESOCONTO] Invio ispezione ${record.id} ${completed ? 'COMPLETE' : 'PARTIAL'}`);
       const outcome = await this.summary.send(record, completed, this.note(), {
         media: (uploaded, total) => {
-          if (total > 0) notice.message = [...WAIT_LINES, progressLine(uploaded, total), 'Attendi prego...'].join('\n');
+          if (total > 0)
+            notice.message = [...WAIT_LINES, progressLine(uploaded, total), 'Attendi prego...'].join('\n');
         },
       });
       await notice.dismiss();
-      this.log.log(`[RESOCONTO] Invio ispezione ${record.id}: ${outcome.ok ? 'completato' : outcome.message}`);
+      this.log.log(
+        `[RESOCONTO] Invio ispezione ${record.id}: ${outcome.ok ? 'completato' : outcome.message}`,
+      );
       await this.done(outcome);
     } finally {
       await notice.dismiss().catch(() => undefined);
@@ -155,6 +218,9 @@ export class ResocontoPage {
   }
 
   protected async call(): Promise<void> {
-    await callContacts({ data: this.data, modals: this.modals, alerts: this.alerts }, this.record ? idIspezioneOf(this.record.id) : undefined);
+    await callContacts(
+      { data: this.data, modals: this.modals, alerts: this.alerts },
+      this.record ? idIspezioneOf(this.record.id) : undefined,
+    );
   }
 }

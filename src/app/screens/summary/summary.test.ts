@@ -5,7 +5,11 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { control, startForTest } from '../../../../dev-backend/testing';
 import type { DevBackend, ReceivedCall } from '../../../../dev-backend/server';
 import { StatoIspezione, type InspectionRecord } from '../../core/inspection-record';
-import { createCatalogueHarness, takenInCharge, type CatalogueHarness } from '../../../testing/catalogue-harness';
+import {
+  createCatalogueHarness,
+  takenInCharge,
+  type CatalogueHarness,
+} from '../../../testing/catalogue-harness';
 import { parallelConfirmation, progressLine, SummaryService } from './summary';
 
 let backend: DevBackend;
@@ -20,7 +24,13 @@ beforeEach(async () => {
   c = await createCatalogueHarness(backend.url);
   await c.choose('DTNO', 'UI-TO');
   c.backend.session.set('username', 'ispettore');
-  summary = new SummaryService(c.store.data, c.backend.ispezioni, c.store.log, c.backend.session, c.backend.clock);
+  summary = new SummaryService(
+    c.store.data,
+    c.backend.ispezioni,
+    c.store.log,
+    c.backend.session,
+    c.backend.clock,
+  );
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
@@ -31,9 +41,12 @@ afterEach(() => {
 });
 
 const fault = (f: Record<string, unknown>) => control(backend.url, 'faults', f);
-const received = async (query: string) => (await (await control(backend.url, `received?${query}`)).json()) as ReceivedCall[];
-const count = (table: string, id = 1002) => Number(c.store.sql(`SELECT COUNT(*) AS n FROM ${table} WHERE idIspezione = ?`, id)[0]!['n']);
-const mediaRows = () => Number(c.store.sql('SELECT (SELECT COUNT(*) FROM images) + (SELECT COUNT(*) FROM video) AS n')[0]!['n']);
+const received = async (query: string) =>
+  (await (await control(backend.url, `received?${query}`)).json()) as ReceivedCall[];
+const count = (table: string, id = 1002) =>
+  Number(c.store.sql(`SELECT COUNT(*) AS n FROM ${table} WHERE idIspezione = ?`, id)[0]!['n']);
+const mediaRows = () =>
+  Number(c.store.sql('SELECT (SELECT COUNT(*) FROM images) + (SELECT COUNT(*) FROM video) AS n')[0]!['n']);
 const stored = (id = 1002) => c.rows().find((r) => r.id === id)!;
 
 /**
@@ -44,30 +57,117 @@ async function seedRun(id = 1002, fields: Partial<InspectionRecord> = {}): Promi
   const record = takenInCharge(id, { stato: StatoIspezione.AVVIATA, ...fields });
   await c.stored(record);
   const d = c.store.data;
-  await d.insertEvent({ idIspezione: id, latitude: 0, longitude: 0, datetime: '2025-03-12T09:00:00.000Z', status: '6', toSend: 1 });
-  await d.insertEvent({ idIspezione: id, latitude: 45.07, longitude: 7.68, datetime: '2025-03-12T09:01:00.000Z', status: '6', toSend: 1 });
-  await d.insertEvent({ idIspezione: id, latitude: 45.071, longitude: 7.681, datetime: '2025-03-12T09:20:00.000Z', status: '5', toSend: 1 });
-  await d.insertCoords({ idIspezione: id, latitude: 45.07, longitude: 7.68, datetime: '2025-03-12T09:01:00.000Z', speed: 1.234 });
-  await d.insertCoords({ idIspezione: id, latitude: 45.0705, longitude: 7.6805, datetime: '2025-03-12T09:02:00.000Z' });
+  await d.insertEvent({
+    idIspezione: id,
+    latitude: 0,
+    longitude: 0,
+    datetime: '2025-03-12T09:00:00.000Z',
+    status: '6',
+    toSend: 1,
+  });
+  await d.insertEvent({
+    idIspezione: id,
+    latitude: 45.07,
+    longitude: 7.68,
+    datetime: '2025-03-12T09:01:00.000Z',
+    status: '6',
+    toSend: 1,
+  });
+  await d.insertEvent({
+    idIspezione: id,
+    latitude: 45.071,
+    longitude: 7.681,
+    datetime: '2025-03-12T09:20:00.000Z',
+    status: '5',
+    toSend: 1,
+  });
+  await d.insertCoords({
+    idIspezione: id,
+    latitude: 45.07,
+    longitude: 7.68,
+    datetime: '2025-03-12T09:01:00.000Z',
+    speed: 1.234,
+  });
+  await d.insertCoords({
+    idIspezione: id,
+    latitude: 45.0705,
+    longitude: 7.6805,
+    datetime: '2025-03-12T09:02:00.000Z',
+  });
   const files = c.backend.files;
   const media = async (name: string, size: number) => {
     const path = `${files.dataDirectory}media/${name}`;
     await files.writeText(path, 'x'.repeat(size));
     return path;
   };
-  const warning = await d.insertNotifica({ statementId: 101, idStatement: 101, note: 'scavo', idIspezione: id, latitude: 45.0702, longitude: 7.6802, date: '2025-03-12T09:05:00.000Z', tipologia: 'S', notificationType: 'WARNING', segmentCode: 'T1', ownership: 'A' });
-  await d.insertImages({ latitude: 45.0703, longitude: 7.6803, image: await media('IMG_1.jpg', 100), idNotifica: warning });
-  await d.insertImages({ latitude: 45.0704, longitude: 7.6804, image: await media('IMG_2.jpg', 200), idNotifica: warning });
-  const anomaly = await d.insertNotifica({ statementId: 102, idStatement: 102, note: 'cavo scoperto', idIspezione: id, latitude: 45.0706, longitude: 7.6806, date: '2025-03-12T09:10:00.000Z', tipologia: 'A', notificationType: 'ANOMALY', segmentCode: 'T2', ownership: 'A' });
-  await d.insertVideo({ latitude: 45.0707, longitude: 7.6807, video: await media('VID_1.mp4', 300), idNotifica: anomaly });
-  await d.insertNotifica({ statementId: -1, note: 'vecchia', idIspezione: id, latitude: 45.07, longitude: 7.68, date: '2025-03-11T09:00:00.000Z', tipologia: 'WARNING', toSend: false });
+  const warning = await d.insertNotifica({
+    statementId: 101,
+    idStatement: 101,
+    note: 'scavo',
+    idIspezione: id,
+    latitude: 45.0702,
+    longitude: 7.6802,
+    date: '2025-03-12T09:05:00.000Z',
+    tipologia: 'S',
+    notificationType: 'WARNING',
+    segmentCode: 'T1',
+    ownership: 'A',
+  });
+  await d.insertImages({
+    latitude: 45.0703,
+    longitude: 7.6803,
+    image: await media('IMG_1.jpg', 100),
+    idNotifica: warning,
+  });
+  await d.insertImages({
+    latitude: 45.0704,
+    longitude: 7.6804,
+    image: await media('IMG_2.jpg', 200),
+    idNotifica: warning,
+  });
+  const anomaly = await d.insertNotifica({
+    statementId: 102,
+    idStatement: 102,
+    note: 'cavo scoperto',
+    idIspezione: id,
+    latitude: 45.0706,
+    longitude: 7.6806,
+    date: '2025-03-12T09:10:00.000Z',
+    tipologia: 'A',
+    notificationType: 'ANOMALY',
+    segmentCode: 'T2',
+    ownership: 'A',
+  });
+  await d.insertVideo({
+    latitude: 45.0707,
+    longitude: 7.6807,
+    video: await media('VID_1.mp4', 300),
+    idNotifica: anomaly,
+  });
+  await d.insertNotifica({
+    statementId: -1,
+    note: 'vecchia',
+    idIspezione: id,
+    latitude: 45.07,
+    longitude: 7.68,
+    date: '2025-03-11T09:00:00.000Z',
+    tipologia: 'WARNING',
+    toSend: false,
+  });
   return record;
 }
 
 describe('texts', () => {
   it('the parallel-cable confirmation names the parallel trunk when known; none without a parallel cable; the progress line', () => {
     const msg = 'L’attività di chiusura/sospensione sarà effettuata anche sul cavo parallelo';
-    expect(parallelConfirmation(takenInCharge(1008, { hasCavoPrevalso: true, parallelCablesInfo: { troncoCodeCavoPrevalso: 'TR1009' } }))).toBe(`${msg} - TR1009`);
+    expect(
+      parallelConfirmation(
+        takenInCharge(1008, {
+          hasCavoPrevalso: true,
+          parallelCablesInfo: { troncoCodeCavoPrevalso: 'TR1009' },
+        }),
+      ),
+    ).toBe(`${msg} - TR1009`);
     expect(parallelConfirmation(takenInCharge(1008, { hasCavoPrevalso: true }))).toBe(msg);
     expect(parallelConfirmation(takenInCharge(1002))).toBeUndefined();
     expect(progressLine(3, 12)).toBe('3 di 12 file inviati');
@@ -79,7 +179,10 @@ describe('opening', () => {
     await seedRun();
     const state = await summary.open(1002);
     expect(state).toMatchObject({ countIspezioni: 2, countAnomalie: 1, numberMedia: 3, completed: false });
-    await c.store.data.updateIspectionV5(1002, JSON.stringify({ ...stored(), stato: StatoIspezione.COMPLETATA }));
+    await c.store.data.updateIspectionV5(
+      1002,
+      JSON.stringify({ ...stored(), stato: StatoIspezione.COMPLETATA }),
+    );
     expect((await summary.open('1002'))!.completed).toBe(true);
     expect(await summary.open(4242)).toBeUndefined();
   });
@@ -91,10 +194,16 @@ describe('local save', () => {
     c.backend.clock.fixed = new Date('2025-03-12T11:00:00.000Z');
     const outcome = await summary.saveLocal(record, 'da finire');
     expect(outcome).toEqual({ ok: true, destination: { path: '/ispezioni', value: '"DTNO"' } });
-    expect(stored()).toMatchObject({ stato: StatoIspezione.INTERROTTA, dataFine: '2025-03-12T11:00:00.000Z', note: 'da finire' });
+    expect(stored()).toMatchObject({
+      stato: StatoIspezione.INTERROTTA,
+      dataFine: '2025-03-12T11:00:00.000Z',
+      note: 'da finire',
+    });
     expect([count('coords'), count('events'), count('notifiche'), mediaRows()]).toEqual([2, 3, 3, 3]);
     await c.store.log.flushed();
-    expect(await c.store.files.readText(`${c.store.files.dataDirectory}trev.log`)).toContain('Update ispezione completata');
+    expect(await c.store.files.readText(`${c.store.files.dataDirectory}trev.log`)).toContain(
+      'Update ispezione completata',
+    );
     expect(await received('api=media')).toEqual([]);
   });
 
@@ -109,17 +218,26 @@ describe('send', () => {
   it('partial, then complete: media one per call with 15 decimals, reports the backend accepts, rows deleted, media rows kept', async () => {
     const record = await seedRun();
     const progress: string[] = [];
-    const outcome = await summary.send(record, false, 'sospesa per pioggia', { media: (n, total) => progress.push(`${n}/${total}`) });
+    const outcome = await summary.send(record, false, 'sospesa per pioggia', {
+      media: (n, total) => progress.push(`${n}/${total}`),
+    });
     expect(outcome).toEqual({ ok: true, destination: { path: '/ispezioni', value: '"DTNO"' } });
     expect(progress).toEqual(['0/3', '1/3', '2/3', '3/3']);
 
     const uploads = await received('api=media&path=uploadMedia');
-    expect(uploads.map((u) => [u.endpoint, u.status]).sort()).toEqual([
-      ['uploadMedia/45.070300000000003/7.680300000000000', 200],
-      ['uploadMedia/45.070399999999999/7.680400000000000', 200],
-      ['uploadMedia/45.070700000000002/7.680700000000000', 200],
-    ].sort());
-    expect(uploads.flatMap((u) => u.body as Array<{ fieldName: string; fileName: string; mimeType: string }>).map((p) => [p.fieldName, p.fileName, p.mimeType]).sort()).toEqual([
+    expect(uploads.map((u) => [u.endpoint, u.status]).sort()).toEqual(
+      [
+        ['uploadMedia/45.070300000000003/7.680300000000000', 200],
+        ['uploadMedia/45.070399999999999/7.680400000000000', 200],
+        ['uploadMedia/45.070700000000002/7.680700000000000', 200],
+      ].sort(),
+    );
+    expect(
+      uploads
+        .flatMap((u) => u.body as Array<{ fieldName: string; fileName: string; mimeType: string }>)
+        .map((p) => [p.fieldName, p.fileName, p.mimeType])
+        .sort(),
+    ).toEqual([
       ['file', 'IMG_1.jpg', 'image/jpg'],
       ['file', 'IMG_2.jpg', 'image/jpg'],
       ['file', 'VID_1.mp4', 'video/mp4'],
@@ -127,27 +245,52 @@ describe('send', () => {
 
     const [call] = await received('api=uci&path=saveInspectionReport');
     expect(call!.status).toBe(200);
-    const body = call!.body as Record<string, unknown> & { eventList: Array<Record<string, unknown>>; notifications: Array<Record<string, unknown>>; actualRoute: Array<Record<string, unknown>> };
+    const body = call!.body as Record<string, unknown> & {
+      eventList: Array<Record<string, unknown>>;
+      notifications: Array<Record<string, unknown>>;
+      actualRoute: Array<Record<string, unknown>>;
+    };
     expect(body).toMatchObject({ inspectionId: 1002, saveType: 'PARTIAL', inspectionIdCavoPrevalso: null });
     expect(body).not.toHaveProperty('note');
-    expect(body.eventList.map((e) => [e.type, e.note])).toEqual([['START', undefined], ['PAUSE', 'sospesa per pioggia']]);
+    expect(body.eventList.map((e) => [e.type, e.note])).toEqual([
+      ['START', undefined],
+      ['PAUSE', 'sospesa per pioggia'],
+    ]);
     expect(body.actualRoute.map((p) => p.speed)).toEqual([1.23, 0]);
     expect(body.notifications).toHaveLength(2);
-    expect(body.notifications[0]).toMatchObject({ type: 'WARNING', user: 'ispettore', statement: { id: 101 }, coordinates: { latitude: expect.stringMatching(/^45\.07040?\d{11}$|^45\.0703\d{11}$/) } });
+    expect(body.notifications[0]).toMatchObject({
+      type: 'WARNING',
+      user: 'ispettore',
+      statement: { id: 101 },
+      coordinates: { latitude: expect.stringMatching(/^45\.07040?\d{11}$|^45\.0703\d{11}$/) },
+    });
     expect((body.notifications[0]!['mediaIds'] as unknown[]).length).toBe(2);
-    expect(body.notifications[1]).toMatchObject({ type: 'ANOMALY', coordinates: { latitude: 45.0706, longitude: 7.6806 } });
+    expect(body.notifications[1]).toMatchObject({
+      type: 'ANOMALY',
+      coordinates: { latitude: 45.0706, longitude: 7.6806 },
+    });
     expect((body.notifications[1]!['mediaIds'] as unknown[]).length).toBe(1);
 
     expect(stored()).toMatchObject({ stato: StatoIspezione.PARTIAL, note: 'sospesa per pioggia' });
     expect([count('coords'), count('events'), count('notifiche'), mediaRows()]).toEqual([0, 0, 0, 3]);
 
     // The backend now holds the run as SUSPENDED; a complete report of the rest of the run.
-    await c.store.data.insertEvent({ idIspezione: 1002, latitude: 45.08, longitude: 7.69, datetime: '2025-03-12T10:00:00.000Z', status: '6', toSend: 1 });
+    await c.store.data.insertEvent({
+      idIspezione: 1002,
+      latitude: 45.08,
+      longitude: 7.69,
+      datetime: '2025-03-12T10:00:00.000Z',
+      status: '6',
+      toSend: 1,
+    });
     const again = await summary.send(stored(), true, 'finita');
     expect(again.ok).toBe(true);
     const calls = await received('api=uci&path=saveInspectionReport');
     expect(calls).toHaveLength(2);
-    expect(calls[1]).toMatchObject({ status: 200, body: { saveType: 'COMPLETE', note: 'finita', notifications: [] } });
+    expect(calls[1]).toMatchObject({
+      status: 200,
+      body: { saveType: 'COMPLETE', note: 'finita', notifications: [] },
+    });
     expect(stored()).toMatchObject({ stato: StatoIspezione.INVIATA, note: 'finita' });
   });
 
@@ -162,10 +305,26 @@ describe('send', () => {
   });
 
   it.each<[string, Record<string, unknown>, string]>([
-    ['a media upload answering 500', { path: 'uploadMedia', count: 1, status: 500 }, 'Upload media non riuscita (500)'],
-    ['a media upload without an answer', { path: 'uploadMedia', count: 3, drop: true }, 'Upload media non riuscita. Assicurarsi di avere copertura di rete'],
-    ['a status check without an answer', { path: 'inspection/1002', method: 'GET', count: 1, drop: true }, 'Nessuna connessione'],
-    ['a status check answering 500', { path: 'inspection/1002', method: 'GET', count: 1, status: 500 }, "Verifica dello stato dell'ispezione non riuscita (500)"],
+    [
+      'a media upload answering 500',
+      { path: 'uploadMedia', count: 1, status: 500 },
+      'Upload media non riuscita (500)',
+    ],
+    [
+      'a media upload without an answer',
+      { path: 'uploadMedia', count: 3, drop: true },
+      'Upload media non riuscita. Assicurarsi di avere copertura di rete',
+    ],
+    [
+      'a status check without an answer',
+      { path: 'inspection/1002', method: 'GET', count: 1, drop: true },
+      'Nessuna connessione',
+    ],
+    [
+      'a status check answering 500',
+      { path: 'inspection/1002', method: 'GET', count: 1, status: 500 },
+      "Verifica dello stato dell'ispezione non riuscita (500)",
+    ],
   ])('%s ends the attempt with its message and changes nothing', async (_name, f, message) => {
     const record = await seedRun();
     await fault(f);
@@ -179,23 +338,32 @@ describe('send', () => {
     [1007, 'COMPLETED', true, 'Ispezione già comunicata.'],
     [1007, 'COMPLETED', false, 'Ispezione già comunicata'],
     [1006, 'EXPIRED', true, 'Ispezione scaduta, non è più possibile procedere alla sua esecuzione.'],
-  ])('backend status of %s (%s), notifications to send %s: "%s", nothing sent', async (id, _status, withNotifications, message) => {
-    const record = withNotifications ? await seedRun(id) : takenInCharge(id);
-    if (!withNotifications) await c.stored(record);
-    expect(await summary.send(record, true, '')).toEqual({ ok: false, message });
-    expect(await received('api=uci&path=saveInspectionReport')).toEqual([]);
-    expect(stored(id).stato).toBe(record.stato);
-  });
+  ])(
+    'backend status of %s (%s), notifications to send %s: "%s", nothing sent',
+    async (id, _status, withNotifications, message) => {
+      const record = withNotifications ? await seedRun(id) : takenInCharge(id);
+      if (!withNotifications) await c.stored(record);
+      expect(await summary.send(record, true, '')).toEqual({ ok: false, message });
+      expect(await received('api=uci&path=saveInspectionReport')).toEqual([]);
+      expect(stored(id).stato).toBe(record.stato);
+    },
+  );
 
   it('a refused report: the message; a complete report with events leaves COMPLETATA and keeps the rows', async () => {
     const record = await seedRun();
     await fault({ path: 'saveInspectionReport', count: 1, status: 500 });
-    expect(await summary.send(record, true, '')).toEqual({ ok: false, message: 'Upload ispezione non riuscito.' });
+    expect(await summary.send(record, true, '')).toEqual({
+      ok: false,
+      message: 'Upload ispezione non riuscito.',
+    });
     await new Promise((r) => setTimeout(r, 20));
     expect(stored().stato).toBe(StatoIspezione.COMPLETATA);
     expect([count('coords'), count('events'), count('notifiche')]).toEqual([2, 3, 3]);
     await fault({ path: 'saveInspectionReport', count: 1, drop: true });
-    expect(await summary.send(stored(), true, '')).toEqual({ ok: false, message: 'Upload ispezione non riuscito. Assicurarsi di avere connessione di rete.' });
+    expect(await summary.send(stored(), true, '')).toEqual({
+      ok: false,
+      message: 'Upload ispezione non riuscito. Assicurarsi di avere connessione di rete.',
+    });
   });
 
   it('a new attempt after a media failure uploads every medium again', async () => {

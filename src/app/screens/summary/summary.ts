@@ -2,31 +2,47 @@
 // report upload) and the finishing rule, with every message of their outcomes.
 import type { IspezioniService } from '../../backend/ispezioni.service';
 import type { Clock } from '../../core/clock';
-import { idIspezioneOf, parseRecord, serializeRecord, StatoIspezione, type InspectionRecord } from '../../core/inspection-record';
+import {
+  idIspezioneOf,
+  parseRecord,
+  serializeRecord,
+  StatoIspezione,
+  type InspectionRecord,
+} from '../../core/inspection-record';
 import type { SessionStore } from '../../core/key-value-stores';
 import { NO_ANSWER_ERROR, NO_ANSWER_EXCEPTION } from '../../device/http';
-import { buildInspectionReport, fixed15, isToSend, type FixedCoordinates, type NotificationMedia } from '../../run/report-builder';
+import {
+  buildInspectionReport,
+  fixed15,
+  isToSend,
+  type FixedCoordinates,
+  type NotificationMedia,
+} from '../../run/report-builder';
 import type { DataService } from '../../store/data.service';
 import type { LogService } from '../../store/log.service';
 import type { NotificaRow } from '../../store/rows';
 
 export const WAIT_LINES = ['Invio rapporto in corso.'] as const;
-export const MSG_UPLOAD_MEDIA_NO_NETWORK = 'Upload media non riuscita. Assicurarsi di avere copertura di rete';
+export const MSG_UPLOAD_MEDIA_NO_NETWORK =
+  'Upload media non riuscita. Assicurarsi di avere copertura di rete';
 export const msgUploadMediaFailed = (status: number) => `Upload media non riuscita (${status})`;
 export const MSG_ALREADY_SENT = 'Ispezione già comunicata.';
 export const MSG_ALREADY_SENT_NONE = 'Ispezione già comunicata';
 export const MSG_EXPIRED = 'Ispezione scaduta, non è più possibile procedere alla sua esecuzione.';
 export const MSG_MEDIA_MISSING = 'Upload ispezione non è stata completata';
-export const MSG_REPORT_NO_NETWORK = 'Upload ispezione non riuscito. Assicurarsi di avere connessione di rete.';
+export const MSG_REPORT_NO_NETWORK =
+  'Upload ispezione non riuscito. Assicurarsi di avere connessione di rete.';
 export const MSG_REPORT_FAILED = 'Upload ispezione non riuscito.';
 /** The status check got no answer (no coverage, or the token could not be renewed). */
 export const MSG_NO_CONNECTION = 'Nessuna connessione';
 /** The status check got an answer that is not the inspection. */
-export const msgStatusCheckFailed = (status: number) => `Verifica dello stato dell'ispezione non riuscita (${status})`;
+export const msgStatusCheckFailed = (status: number) =>
+  `Verifica dello stato dell'ispezione non riuscita (${status})`;
 /** Saving the record at finishing failed: the screen stays. */
 export const MSG_RECORD_NOT_SAVED = "Salvataggio dell'ispezione non riuscito. Riprovare";
 export const MSG_CANCEL_CHANGES = 'Vuoi annullare le modifiche?';
-export const MSG_PARALLEL_CLOSING = 'L’attività di chiusura/sospensione sarà effettuata anche sul cavo parallelo';
+export const MSG_PARALLEL_CLOSING =
+  'L’attività di chiusura/sospensione sarà effettuata anche sul cavo parallelo';
 
 /** The text of the upload progress, above "Attendi prego...". */
 export const progressLine = (uploaded: number, total: number) => `${uploaded} di ${total} file inviati`;
@@ -94,7 +110,9 @@ export class SummaryService {
     for (const n of notifications) {
       const photos = (await this.data.getImageByIdNotifica(n.idNotifica, 1)) ?? [];
       const videos = (await this.data.getVideoByIdNotifica(n.idNotifica, 1)) ?? [];
-      numberMedia += [...photos, ...videos].filter((m) => positive(m.latitude) && positive(m.longitude)).length;
+      numberMedia += [...photos, ...videos].filter(
+        (m) => positive(m.latitude) && positive(m.longitude),
+      ).length;
     }
     const warnings = notifications.filter((n) => isWarning(n.tipologia)).length;
     return {
@@ -115,7 +133,12 @@ export class SummaryService {
    * One send attempt: every photo and video of the notifications still to send, uploaded all at once;
    * then the backend status; then the report. Any failure before the report leaves the device as it was.
    */
-  async send(record: InspectionRecord, completed: boolean, note: string, progress?: SendProgress): Promise<Outcome> {
+  async send(
+    record: InspectionRecord,
+    completed: boolean,
+    note: string,
+    progress?: SendProgress,
+  ): Promise<Outcome> {
     const partial = !completed;
     const id = idIspezioneOf(record.id);
     const notifications = (await this.data.getNoficheByIdIspezione(id)) ?? [];
@@ -138,7 +161,8 @@ export class SummaryService {
     } catch {
       return { ok: false, message: msgStatusCheckFailed(status.status) };
     }
-    if (backendStatus === 'COMPLETED') return { ok: false, message: toSend.length > 0 ? MSG_ALREADY_SENT : MSG_ALREADY_SENT_NONE };
+    if (backendStatus === 'COMPLETED')
+      return { ok: false, message: toSend.length > 0 ? MSG_ALREADY_SENT : MSG_ALREADY_SENT_NONE };
     if (backendStatus === 'EXPIRED') return { ok: false, message: MSG_EXPIRED };
 
     const coords = await this.data.getCoordsByIdIspezione(id);
@@ -159,7 +183,11 @@ export class SummaryService {
       void this.data.updateIspectionV5(record.id, serializeRecord(record));
     }
     const answer = await this.ispezioni.upload(report);
-    if (!answer.ok) return { ok: false, message: answer.error.includes(NO_ANSWER_ERROR) ? MSG_REPORT_NO_NETWORK : MSG_REPORT_FAILED };
+    if (!answer.ok)
+      return {
+        ok: false,
+        message: answer.error.includes(NO_ANSWER_ERROR) ? MSG_REPORT_NO_NETWORK : MSG_REPORT_FAILED,
+      };
     return this.finish(record, partial ? StatoIspezione.PARTIAL : StatoIspezione.INVIATA, note);
   }
 
@@ -168,7 +196,11 @@ export class SummaryService {
    * `mediaId`s in the order its uploads completed, and the coordinates of its first upload when it
    * has photos), or with the message of the first failed upload.
    */
-  private async uploadMedia(toSend: NotificaRow[], media: Map<number, NotificationMedia>, progress?: SendProgress): Promise<string | undefined> {
+  private async uploadMedia(
+    toSend: NotificaRow[],
+    media: Map<number, NotificationMedia>,
+    progress?: SendProgress,
+  ): Promise<string | undefined> {
     const all: Medium[] = [];
     for (const n of toSend) {
       const photos = (await this.data.getImageByIdNotifica(n.idNotifica, 1)) ?? [];
@@ -182,10 +214,20 @@ export class SummaryService {
           console.warn(`* ALERT ---- Latitude or Langitude not valid (${p.latitude} - ${p.longitude})`);
           continue;
         }
-        all.push({ idNotifica: n.idNotifica, kind: 'photo', path: p.image ?? '', coords: { latitude: fixedOrZero(p.latitude), longitude: fixedOrZero(p.longitude) } });
+        all.push({
+          idNotifica: n.idNotifica,
+          kind: 'photo',
+          path: p.image ?? '',
+          coords: { latitude: fixedOrZero(p.latitude), longitude: fixedOrZero(p.longitude) },
+        });
       }
       for (const v of videos) {
-        all.push({ idNotifica: n.idNotifica, kind: 'video', path: v.video ?? '', coords: { latitude: fixedOrZero(v.latitude), longitude: fixedOrZero(v.longitude) } });
+        all.push({
+          idNotifica: n.idNotifica,
+          kind: 'video',
+          path: v.video ?? '',
+          coords: { latitude: fixedOrZero(v.latitude), longitude: fixedOrZero(v.longitude) },
+        });
       }
     }
     const hasPhotos = new Set(all.filter((m) => m.kind === 'photo').map((m) => m.idNotifica));
@@ -197,12 +239,21 @@ export class SummaryService {
       if (pending === 0) resolve(undefined);
       for (const m of all) {
         void this.ispezioni
-          .uploadFile(m.path, m.kind === 'photo' ? 'image/jpg' : 'video/mp4', m.coords.latitude, m.coords.longitude)
+          .uploadFile(
+            m.path,
+            m.kind === 'photo' ? 'image/jpg' : 'video/mp4',
+            m.coords.latitude,
+            m.coords.longitude,
+          )
           .then((result) => {
             if (settled) return;
             if (!result.ok) {
               settled = true;
-              resolve(result.exception.includes(NO_ANSWER_EXCEPTION) ? MSG_UPLOAD_MEDIA_NO_NETWORK : msgUploadMediaFailed(result.http_status));
+              resolve(
+                result.exception.includes(NO_ANSWER_EXCEPTION)
+                  ? MSG_UPLOAD_MEDIA_NO_NETWORK
+                  : msgUploadMediaFailed(result.http_status),
+              );
               return;
             }
             let mediaId: number | string | undefined;
@@ -240,12 +291,17 @@ export class SummaryService {
     record.stato = state;
     record.dataFine = this.clock.now().toISOString();
     record.note = note;
-    if (!(await this.data.updateIspectionV5(record.id, serializeRecord(record)))) return { ok: false, message: MSG_RECORD_NOT_SAVED };
+    if (!(await this.data.updateIspectionV5(record.id, serializeRecord(record))))
+      return { ok: false, message: MSG_RECORD_NOT_SAVED };
     this.log.log('Update ispezione completata');
     if (state !== StatoIspezione.INTERROTTA) {
       console.log('Pulizia metadati delle ispezione');
       const id = idIspezioneOf(record.id);
-      await Promise.all([this.data.deleteCoordByIdSpection(id), this.data.deleteEventsByIdIspezione(id), this.data.deleteNotificheByIspection(id)]);
+      await Promise.all([
+        this.data.deleteCoordByIdSpection(id),
+        this.data.deleteEventsByIdIspezione(id),
+        this.data.deleteNotificheByIspection(id),
+      ]);
     }
     const setting = await this.data.getSetting();
     if (setting && !(setting instanceof Error) && setting.aotSelected) {

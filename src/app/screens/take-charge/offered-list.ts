@@ -5,7 +5,12 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { alertCircle, arrowBack, checkmarkCircleOutline, cloudDownloadOutline, home } from 'ionicons/icons';
 import { DEVICE } from '../../app.providers';
-import { isUrgent, STATUS_LIST_TEXT, type BackendStatus, type InspectionRecord } from '../../core/inspection-record';
+import {
+  isUrgent,
+  STATUS_LIST_TEXT,
+  type BackendStatus,
+  type InspectionRecord,
+} from '../../core/inspection-record';
 import { showMessage, showWait } from '../shared/messages';
 import { downloadProgressText } from './download-progress';
 import { TakeChargeService, type ListVariant, type OfferedInspection } from './take-charge';
@@ -35,13 +40,21 @@ export abstract class OfferedList implements OnInit {
   private takingCharge = false;
 
   constructor() {
-    addIcons({ home, arrowBack, scarica: cloudDownloadOutline, prendicarico: checkmarkCircleOutline, urgente: alertCircle });
+    addIcons({
+      home,
+      arrowBack,
+      scarica: cloudDownloadOutline,
+      prendicarico: checkmarkCircleOutline,
+      urgente: alertCircle,
+    });
   }
 
   ngOnInit(): void {
     this.aotCode.set(this.codice_aot());
     // Wakes the receiver (and brings up the permission request); the answer is only logged.
-    void this.location.currentPosition().then((answer) => console.log('[PRESA IN CARICO] position', answer.ok ? 'received' : answer.code));
+    void this.location
+      .currentPosition()
+      .then((answer) => console.log('[PRESA IN CARICO] position', answer.ok ? 'received' : answer.code));
     void this.open();
   }
 
@@ -118,7 +131,11 @@ export abstract class OfferedList implements OnInit {
 
   private async takeCharge(row: OfferedInspection): Promise<void> {
     const notice = await showWait(this.loading);
-    const outcome = await this.service.takeCharge(row, this.variant, (message) => void showMessage(this.alerts, message));
+    const outcome = await this.service.takeCharge(
+      row,
+      this.variant,
+      (message) => void showMessage(this.alerts, message),
+    );
     for (const warning of outcome.warnings) await showMessage(this.alerts, warning);
     if (!outcome.ok) {
       await notice.dismiss();

@@ -66,7 +66,9 @@ describe('the offered inspections', () => {
   it('technical-site list: the whole week, no sub-unit filter', async () => {
     await c.choose('DTNO', 'UI-MI');
     const list = await c.takeCharge.list('DTNO', 'technical-site');
-    expect(list.ok && list.inspections.map((r) => r.id).sort()).toEqual([1001, 1002, 1003, 1004, 1005, 1006, 1007, 1008, 1009, 1010, 1011, 1012, 1013]);
+    expect(list.ok && list.inspections.map((r) => r.id).sort()).toEqual([
+      1001, 1002, 1003, 1004, 1005, 1006, 1007, 1008, 1009, 1010, 1011, 1012, 1013,
+    ]);
   });
 
   it.each([
@@ -81,7 +83,11 @@ describe('the offered inspections', () => {
   });
 
   it('remaps CREATED to 0 and IN_PROCESS to 1 and leaves other states alone', () => {
-    expect([remap({ id: 5, status: 'CREATED' }), remap({ id: '6', status: 'IN_PROCESS' }), remap({ id: 7, status: 'SUSPENDED', stato: 3 })]).toEqual([
+    expect([
+      remap({ id: 5, status: 'CREATED' }),
+      remap({ id: '6', status: 'IN_PROCESS' }),
+      remap({ id: 7, status: 'SUSPENDED', stato: 3 }),
+    ]).toEqual([
       { id: 5, uuid: 5, status: 'CREATED', stato: 0 },
       { id: '6', uuid: '6', status: 'IN_PROCESS', stato: 1 },
       { id: 7, uuid: 7, status: 'SUSPENDED', stato: 3 },
@@ -89,14 +95,41 @@ describe('the offered inspections', () => {
   });
 
   it.each([
-    { variant: 'take-charge', name: 'no answer', f: { drop: true, count: 2 }, message: 'Nessuna connessione', closes: false },
-    { variant: 'take-charge', name: 'a 500', f: { status: 500, count: 1 }, message: 'Servizio “Lista Ispezioni” non raggiungibile. Assicurarsi di avere connessione di rete', closes: true },
-    { variant: 'take-charge', name: 'a body that is not a list', f: { status: 200, body: 'oops', count: 1 }, message: 'Servizio “Lista Ispezioni” non raggiungibile. Assicurarsi di avere connessione di rete', closes: true },
-    { variant: 'technical-site', name: 'no answer', f: { drop: true, count: 2 }, message: 'Servizio “Lista Ispezioni” non raggiungibile. Assicurarsi di avere connessione di rete.', closes: true },
-  ] as const)('$variant list, query failing with $name: "$message"', async ({ f, variant, message, closes }) => {
-    await fault({ path: 'inspections/DTNO', ...f });
-    expect(await c.takeCharge.list('DTNO', variant)).toEqual({ ok: false, message, closes });
-  });
+    {
+      variant: 'take-charge',
+      name: 'no answer',
+      f: { drop: true, count: 2 },
+      message: 'Nessuna connessione',
+      closes: false,
+    },
+    {
+      variant: 'take-charge',
+      name: 'a 500',
+      f: { status: 500, count: 1 },
+      message: 'Servizio “Lista Ispezioni” non raggiungibile. Assicurarsi di avere connessione di rete',
+      closes: true,
+    },
+    {
+      variant: 'take-charge',
+      name: 'a body that is not a list',
+      f: { status: 200, body: 'oops', count: 1 },
+      message: 'Servizio “Lista Ispezioni” non raggiungibile. Assicurarsi di avere connessione di rete',
+      closes: true,
+    },
+    {
+      variant: 'technical-site',
+      name: 'no answer',
+      f: { drop: true, count: 2 },
+      message: 'Servizio “Lista Ispezioni” non raggiungibile. Assicurarsi di avere connessione di rete.',
+      closes: true,
+    },
+  ] as const)(
+    '$variant list, query failing with $name: "$message"',
+    async ({ f, variant, message, closes }) => {
+      await fault({ path: 'inspections/DTNO', ...f });
+      expect(await c.takeCharge.list('DTNO', variant)).toEqual({ ok: false, message, closes });
+    },
+  );
 });
 
 describe('download', () => {
@@ -104,10 +137,15 @@ describe('download', () => {
     const record = await offered(1001);
     const path = `${c.backend.files.dataDirectory}TR1001.zip.b64`;
     await c.backend.files.writeText(path, 'stale');
-    expect(await c.takeCharge.download(record)).toEqual({ ok: true, patch: { zip_filename: 'TR1001.zip.b64' } });
+    expect(await c.takeCharge.download(record)).toEqual({
+      ok: true,
+      patch: { zip_filename: 'TR1001.zip.b64' },
+    });
     const bytes = new Uint8Array(await (await c.backend.files.readBlob(path)).arrayBuffer());
     expect([bytes[0], bytes[1]]).toEqual([0x50, 0x4b]); // a zip, unchanged
-    const calls = (await (await control(backend.url, 'received?path=inspectionPackage/1001')).json()) as Array<{ headers: Record<string, string> }>;
+    const calls = (await (
+      await control(backend.url, 'received?path=inspectionPackage/1001')
+    ).json()) as Array<{ headers: Record<string, string> }>;
     expect(calls[0]!.headers['mimetype']).toBe('application/zip');
   });
 
@@ -119,9 +157,27 @@ describe('download', () => {
 
   it.each([
     ['package, no answer', 'inspectionPackage/1001', 1001, { drop: true, count: 2 }, 'Nessuna Connessione'],
-    ['package, 404', 'inspectionPackage/1001', 1001, { status: 404, count: 1 }, 'Errore nel Download del file. Assicurarsi di avere connessione di rete.'],
-    ['parallel cable, no answer', 'inspection/1008/parallelcablesinfo', 1008, { drop: true, count: 2 }, 'Nessuna Connessione'],
-    ['parallel cable, 500', 'inspection/1008/parallelcablesinfo', 1008, { status: 500, count: 1 }, 'Errore nel recupero delle informazioni. Assicurarsi di avere connessione di rete.'],
+    [
+      'package, 404',
+      'inspectionPackage/1001',
+      1001,
+      { status: 404, count: 1 },
+      'Errore nel Download del file. Assicurarsi di avere connessione di rete.',
+    ],
+    [
+      'parallel cable, no answer',
+      'inspection/1008/parallelcablesinfo',
+      1008,
+      { drop: true, count: 2 },
+      'Nessuna Connessione',
+    ],
+    [
+      'parallel cable, 500',
+      'inspection/1008/parallelcablesinfo',
+      1008,
+      { status: 500, count: 1 },
+      'Errore nel recupero delle informazioni. Assicurarsi di avere connessione di rete.',
+    ],
   ])('%s: "%s"', async (_name, path, id, f, message) => {
     const record = await offered(id);
     await fault({ path, ...f });
@@ -150,8 +206,18 @@ describe('take charge', () => {
     });
     await c.store.data.getPhones('DTNO', 1001); // the phone writes were issued before
     expect(c.store.sql('SELECT phone_number, phone_name, aotCode, idIspezione FROM phones')).toEqual([
-      { phone_number: '+390115550101', phone_name: 'Centro Operativo Torino', aotCode: 'DTNO', idIspezione: 1001 },
-      { phone_number: '+393475550102', phone_name: 'Reperibile UI Torino', aotCode: 'DTNO', idIspezione: 1001 },
+      {
+        phone_number: '+390115550101',
+        phone_name: 'Centro Operativo Torino',
+        aotCode: 'DTNO',
+        idIspezione: 1001,
+      },
+      {
+        phone_number: '+393475550102',
+        phone_name: 'Reperibile UI Torino',
+        aotCode: 'DTNO',
+        idIspezione: 1001,
+      },
     ]);
     expect(c.store.sql('SELECT COUNT(*) AS n FROM events')).toEqual([{ n: 0 }]);
   });
@@ -164,9 +230,27 @@ describe('take charge', () => {
     await (outcome.ok && outcome.restored);
     expect(counts[0]).toBe(2 + 2 + 7);
     expect(c.counter.count('1005')).toBe(0);
-    expect(c.store.sql('SELECT tipologia, toSend, statement_id, segmentCode, ownership, idIspezione FROM notifiche')).toEqual([
-      { tipologia: 'WARNING', toSend: 0, statement_id: -1, segmentCode: '', ownership: '', idIspezione: 1005 },
-      { tipologia: 'ANOMALY', toSend: 0, statement_id: -1, segmentCode: '', ownership: '', idIspezione: 1005 },
+    expect(
+      c.store.sql(
+        'SELECT tipologia, toSend, statement_id, segmentCode, ownership, idIspezione FROM notifiche',
+      ),
+    ).toEqual([
+      {
+        tipologia: 'WARNING',
+        toSend: 0,
+        statement_id: -1,
+        segmentCode: '',
+        ownership: '',
+        idIspezione: 1005,
+      },
+      {
+        tipologia: 'ANOMALY',
+        toSend: 0,
+        statement_id: -1,
+        segmentCode: '',
+        ownership: '',
+        idIspezione: 1005,
+      },
     ]);
     expect(c.store.sql('SELECT status, toSend, idIspezione FROM events')).toEqual([
       { status: 'START', toSend: null, idIspezione: 1005 },
@@ -174,14 +258,21 @@ describe('take charge', () => {
     ]);
     const track = c.store.sql('SELECT toSend, idIspezione, datetime FROM coords');
     expect(track).toHaveLength(7);
-    expect(track.every((p) => p['toSend'] === 1 && p['idIspezione'] === 1005 && String(p['datetime']).endsWith('Z'))).toBe(true);
+    expect(
+      track.every(
+        (p) => p['toSend'] === 1 && p['idIspezione'] === 1005 && String(p['datetime']).endsWith('Z'),
+      ),
+    ).toBe(true);
   });
 
   it('a parallel-cable inspection is stored with the parallel cable; a failing query stores it without', async () => {
     const row = await downloaded(1008);
     const first = await c.takeCharge.takeCharge(row, 'take-charge', () => undefined);
     expect(first.ok && first.warnings).toEqual([]);
-    expect(c.rows()[0]).toMatchObject({ idIspezioneCavoPrevalso: 1009, parallelCablesInfo: { idIspezioneCavoPrevalso: 1009 } });
+    expect(c.rows()[0]).toMatchObject({
+      idIspezioneCavoPrevalso: 1009,
+      parallelCablesInfo: { idIspezioneCavoPrevalso: 1009 },
+    });
 
     await fault({ path: 'inspection/1008/parallelcablesinfo', status: 500, count: 1 });
     const second = await c.takeCharge.takeCharge(row, 'take-charge', () => undefined);
@@ -190,38 +281,87 @@ describe('take charge', () => {
   });
 
   it.each([
-    ['406 (planned in the coming days)', 'startInspection', {}, 1010, 'Presa in carico fallita – Ispezione pianificata nei prossimi giorni'],
-    ['startInspection without an answer', 'startInspection', { drop: true, count: 2 }, 1001, 'Nessuna connessione'],
-    ['startInspection with a 500', 'startInspection', { status: 500, count: 1 }, 1001, 'Errore in presa in carico'],
-    ['the read again without an answer', 'inspection/1001', { drop: true, count: 2 }, 1001, 'Nessuna connessione'],
-    ['the read again with a 500', 'inspection/1001', { status: 500, count: 1 }, 1001, 'Errore in presa in carico'],
+    [
+      '406 (planned in the coming days)',
+      'startInspection',
+      {},
+      1010,
+      'Presa in carico fallita – Ispezione pianificata nei prossimi giorni',
+    ],
+    [
+      'startInspection without an answer',
+      'startInspection',
+      { drop: true, count: 2 },
+      1001,
+      'Nessuna connessione',
+    ],
+    [
+      'startInspection with a 500',
+      'startInspection',
+      { status: 500, count: 1 },
+      1001,
+      'Errore in presa in carico',
+    ],
+    [
+      'the read again without an answer',
+      'inspection/1001',
+      { drop: true, count: 2 },
+      1001,
+      'Nessuna connessione',
+    ],
+    [
+      'the read again with a 500',
+      'inspection/1001',
+      { status: 500, count: 1 },
+      1001,
+      'Errore in presa in carico',
+    ],
   ])('%s stores nothing: "%s"', async (_name, path, f, id, message) => {
     const row = await downloaded(id);
     if ('count' in f) await fault({ path, ...f });
-    expect(await c.takeCharge.takeCharge(row, 'take-charge', () => undefined)).toEqual({ ok: false, message, warnings: [] });
+    expect(await c.takeCharge.takeCharge(row, 'take-charge', () => undefined)).toEqual({
+      ok: false,
+      message,
+      warnings: [],
+    });
     expect(c.rows()).toEqual([]);
     expect(c.store.sql('SELECT COUNT(*) AS n FROM phones')).toEqual([{ n: 0 }]);
   });
 
   it.each([
-    ['take-charge', 'Errore DB (-1)', ['Errore salvataggio notifiche', 'Errore salvataggio eventi', 'Errore salvataggio coordinate']],
-    ['technical-site', 'Errore salvataggio ispezione', ['Errore salvataggio notifica', 'Errore salvataggio evento', 'Errore salvataggio coordinate']],
-  ] as const)('%s list: a record that cannot be written shows "%s"; restored rows that cannot be written show theirs', async (variant, recordMessage, rowMessages) => {
-    const row = await downloaded(1005);
-    // A view in the table's place: the creation of missing tables keeps it, inserts fail.
-    c.store.sql('ALTER TABLE ispezioni_v5 RENAME TO ispezioni_v5_away');
-    c.store.sql('CREATE VIEW ispezioni_v5 AS SELECT 1 AS id, 2 AS ispezioneJson');
-    expect(await c.takeCharge.takeCharge(row, variant, () => undefined)).toEqual({ ok: false, message: recordMessage, warnings: [] });
-    c.store.sql('DROP VIEW ispezioni_v5');
-    c.store.sql('ALTER TABLE ispezioni_v5_away RENAME TO ispezioni_v5');
+    [
+      'take-charge',
+      'Errore DB (-1)',
+      ['Errore salvataggio notifiche', 'Errore salvataggio eventi', 'Errore salvataggio coordinate'],
+    ],
+    [
+      'technical-site',
+      'Errore salvataggio ispezione',
+      ['Errore salvataggio notifica', 'Errore salvataggio evento', 'Errore salvataggio coordinate'],
+    ],
+  ] as const)(
+    '%s list: a record that cannot be written shows "%s"; restored rows that cannot be written show theirs',
+    async (variant, recordMessage, rowMessages) => {
+      const row = await downloaded(1005);
+      // A view in the table's place: the creation of missing tables keeps it, inserts fail.
+      c.store.sql('ALTER TABLE ispezioni_v5 RENAME TO ispezioni_v5_away');
+      c.store.sql('CREATE VIEW ispezioni_v5 AS SELECT 1 AS id, 2 AS ispezioneJson');
+      expect(await c.takeCharge.takeCharge(row, variant, () => undefined)).toEqual({
+        ok: false,
+        message: recordMessage,
+        warnings: [],
+      });
+      c.store.sql('DROP VIEW ispezioni_v5');
+      c.store.sql('ALTER TABLE ispezioni_v5_away RENAME TO ispezioni_v5');
 
-    for (const t of ['notifiche', 'events', 'coords']) c.store.sql(`DROP TABLE ${t}`);
-    for (const t of ['notifiche', 'events', 'coords']) c.store.sql(`CREATE VIEW ${t} AS SELECT 1 AS x`);
-    const failures: string[] = [];
-    // The refused take charge was registered: the backend hands the saved run out again after a reset.
-    await control(backend.url, 'reset', { now: new Date(2025, 2, 12, 12).toISOString() });
-    const again = await c.takeCharge.takeCharge(row, variant, (m) => failures.push(m));
-    await (again.ok && again.restored);
-    expect([...new Set(failures)].sort()).toEqual([...rowMessages].sort());
-  });
+      for (const t of ['notifiche', 'events', 'coords']) c.store.sql(`DROP TABLE ${t}`);
+      for (const t of ['notifiche', 'events', 'coords']) c.store.sql(`CREATE VIEW ${t} AS SELECT 1 AS x`);
+      const failures: string[] = [];
+      // The refused take charge was registered: the backend hands the saved run out again after a reset.
+      await control(backend.url, 'reset', { now: new Date(2025, 2, 12, 12).toISOString() });
+      const again = await c.takeCharge.takeCharge(row, variant, (m) => failures.push(m));
+      await (again.ok && again.restored);
+      expect([...new Set(failures)].sort()).toEqual([...rowMessages].sort());
+    },
+  );
 });

@@ -32,10 +32,12 @@ export interface OfferedInspection extends InspectionRecord {
 export type ListVariant = 'take-charge' | 'technical-site';
 
 export const MSG_NO_CONNECTION = 'Nessuna connessione';
-export const MSG_LIST_UNREACHABLE = 'Servizio “Lista Ispezioni” non raggiungibile. Assicurarsi di avere connessione di rete';
+export const MSG_LIST_UNREACHABLE =
+  'Servizio “Lista Ispezioni” non raggiungibile. Assicurarsi di avere connessione di rete';
 export const MSG_DOWNLOAD_NO_CONNECTION = 'Nessuna Connessione';
 export const MSG_DOWNLOAD_FAILED = 'Errore nel Download del file. Assicurarsi di avere connessione di rete.';
-export const MSG_PARALLEL_FAILED = 'Errore nel recupero delle informazioni. Assicurarsi di avere connessione di rete.';
+export const MSG_PARALLEL_FAILED =
+  'Errore nel recupero delle informazioni. Assicurarsi di avere connessione di rete.';
 export const MSG_PLANNED_LATER = 'Presa in carico fallita – Ispezione pianificata nei prossimi giorni';
 export const MSG_TAKE_CHARGE_FAILED = 'Errore in presa in carico';
 
@@ -45,7 +47,10 @@ export type ListOutcome =
   | { ok: false; message: string; closes: boolean };
 
 export type DownloadOutcome =
-  | { ok: true; patch: Pick<OfferedInspection, 'zip_filename' | 'parallelCablesInfo' | 'idIspezioneCavoPrevalso'> }
+  | {
+      ok: true;
+      patch: Pick<OfferedInspection, 'zip_filename' | 'parallelCablesInfo' | 'idIspezioneCavoPrevalso'>;
+    }
   | { ok: false; message: string };
 
 export type TakeChargeOutcome =
@@ -97,7 +102,8 @@ interface WriteTexts {
   record(failure: number): string;
 }
 
-const offlineOr = (other: string) => (failure: string) => (failure.includes(NO_ANSWER_ERROR) ? MSG_NO_CONNECTION : other);
+const offlineOr = (other: string) => (failure: string) =>
+  failure.includes(NO_ANSWER_ERROR) ? MSG_NO_CONNECTION : other;
 
 const WRITE_TEXTS: Record<ListVariant, WriteTexts> = {
   'take-charge': {
@@ -122,7 +128,12 @@ interface SavedRunCoordinates {
 /** The run saved so far that `startInspection` answers with. */
 export interface SavedRun {
   eventList?: Array<{ coordinates?: SavedRunCoordinates; date?: string; type?: string }> | null;
-  notifications?: Array<{ date?: string; coordinates?: SavedRunCoordinates; note?: string; statement?: { notificationType?: string } }> | null;
+  notifications?: Array<{
+    date?: string;
+    coordinates?: SavedRunCoordinates;
+    note?: string;
+    statement?: { notificationType?: string };
+  }> | null;
   actualRoute?: Array<{ coordinates?: SavedRunCoordinates; date?: string; speed?: number | null }> | null;
 }
 
@@ -134,7 +145,8 @@ function parseJson<T>(text: string): T | undefined {
   }
 }
 
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+const isObject = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 export class TakeChargeService {
   constructor(
@@ -163,14 +175,21 @@ export class TakeChargeService {
     const answer = await this.ispezioni.getInspectionByAOTCODE(aotCode);
     const parsed = answer.ok ? parseJson<unknown>(answer.data) : undefined;
     if (!answer.ok || !Array.isArray(parsed)) {
-      if (variant === 'technical-site') return { ok: false, message: `${MSG_LIST_UNREACHABLE}.`, closes: true };
-      if (!answer.ok && typeof answer.exception === 'string' && answer.exception.includes(NO_ANSWER_EXCEPTION)) {
+      if (variant === 'technical-site')
+        return { ok: false, message: `${MSG_LIST_UNREACHABLE}.`, closes: true };
+      if (
+        !answer.ok &&
+        typeof answer.exception === 'string' &&
+        answer.exception.includes(NO_ANSWER_EXCEPTION)
+      ) {
         return { ok: false, message: MSG_NO_CONNECTION, closes: false };
       }
       return { ok: false, message: MSG_LIST_UNREACHABLE, closes: true };
     }
     const now = this.clock.now();
-    const week = (parsed.filter(isObject) as unknown as OfferedInspection[]).filter((r) => inCurrentIsoWeek(r, now)).map(remap);
+    const week = (parsed.filter(isObject) as unknown as OfferedInspection[])
+      .filter((r) => inCurrentIsoWeek(r, now))
+      .map(remap);
     if (variant === 'technical-site') return { ok: true, inspections: week };
     const filterUi = uiCode !== undefined && uiCode !== '' && uiCode !== 'null';
     return {
@@ -184,22 +203,35 @@ export class TakeChargeService {
    * for a parallel-cable inspection, reads the parallel cable's details. The file stays on the device
    * when the parallel-cable query fails.
    */
-  async download(record: OfferedInspection, onProgress?: (progress: DownloadProgress) => void): Promise<DownloadOutcome> {
+  async download(
+    record: OfferedInspection,
+    onProgress?: (progress: DownloadProgress) => void,
+  ): Promise<DownloadOutcome> {
     const path = this.packagePath(record);
-    await this.files.remove(path).catch((e: unknown) => console.log('[PRESA IN CARICO] cannot remove the old package', e));
+    await this.files
+      .remove(path)
+      .catch((e: unknown) => console.log('[PRESA IN CARICO] cannot remove the old package', e));
     const url = `${this.ispezioni.get_url_download_resource()}${String(record.uuid ?? record.id)}`;
     const saved = await this.ispezioni.download(url, {}, path, onProgress);
     if (!saved.ok) {
       console.log(`[PRESA IN CARICO] download failed (${saved.status})`);
-      return { ok: false, message: hasText(saved, NO_ANSWER_ERROR) ? MSG_DOWNLOAD_NO_CONNECTION : MSG_DOWNLOAD_FAILED };
+      return {
+        ok: false,
+        message: hasText(saved, NO_ANSWER_ERROR) ? MSG_DOWNLOAD_NO_CONNECTION : MSG_DOWNLOAD_FAILED,
+      };
     }
     console.log(`[PRESA IN CARICO] package saved as ${saved.file.name}`);
     if (record.hasCavoPrevalso !== true) return { ok: true, patch: { zip_filename: saved.file.name } };
     const info = await this.parallelCables(record);
-    if (!info.ok) return { ok: false, message: info.offline ? MSG_DOWNLOAD_NO_CONNECTION : MSG_PARALLEL_FAILED };
+    if (!info.ok)
+      return { ok: false, message: info.offline ? MSG_DOWNLOAD_NO_CONNECTION : MSG_PARALLEL_FAILED };
     return {
       ok: true,
-      patch: { zip_filename: saved.file.name, parallelCablesInfo: info.value, idIspezioneCavoPrevalso: info.value.idIspezioneCavoPrevalso },
+      patch: {
+        zip_filename: saved.file.name,
+        parallelCablesInfo: info.value,
+        idIspezioneCavoPrevalso: info.value.idIspezioneCavoPrevalso,
+      },
     };
   }
 
@@ -209,7 +241,11 @@ export class TakeChargeService {
    * stores the contact phones of its sub-unit. `onRestoreFailure` receives the message of each
    * restored row that cannot be written (the restore goes on after the screen has closed).
    */
-  async takeCharge(record: OfferedInspection, variant: ListVariant, onRestoreFailure: (message: string) => void): Promise<TakeChargeOutcome> {
+  async takeCharge(
+    record: OfferedInspection,
+    variant: ListVariant,
+    onRestoreFailure: (message: string) => void,
+  ): Promise<TakeChargeOutcome> {
     const warnings: string[] = [];
     const fail = (failure: BackendResult): TakeChargeOutcome => ({
       ok: false,
@@ -217,7 +253,11 @@ export class TakeChargeService {
       warnings,
     });
     void this.data.createAllTables();
-    const started = await this.ispezioni.startInspection(record.uuid ?? record.id, record.aotCode ?? '', record.date ?? '');
+    const started = await this.ispezioni.startInspection(
+      record.uuid ?? record.id,
+      record.aotCode ?? '',
+      record.date ?? '',
+    );
     if (!started.ok) {
       if (started.status === 406) return { ok: false, message: MSG_PLANNED_LATER, warnings };
       return fail(started);
@@ -252,7 +292,8 @@ export class TakeChargeService {
     const rowId = await this.data.insertIspectionV5(record.id, serializeRecord(stored));
     if (rowId === -1) return { ok: false, message: WRITE_TEXTS[variant].record(rowId), warnings };
 
-    const restored = saved.eventList != null ? this.restore(stored, saved, variant, onRestoreFailure) : Promise.resolve();
+    const restored =
+      saved.eventList != null ? this.restore(stored, saved, variant, onRestoreFailure) : Promise.resolve();
     this.storeContacts(stored);
     return { ok: true, record: stored, warnings, restored };
   }
@@ -271,7 +312,12 @@ export class TakeChargeService {
    * independently. The count of rows still to write is lowered as each write ends, failed or not, so
    * that a failed row (whose message is shown) does not leave the inspection busy for good.
    */
-  private restore(record: InspectionRecord, run: SavedRun, variant: ListVariant, onFailure: (message: string) => void): Promise<void> {
+  private restore(
+    record: InspectionRecord,
+    run: SavedRun,
+    variant: ListVariant,
+    onFailure: (message: string) => void,
+  ): Promise<void> {
     const idIspezione = idIspezioneOf(record.id);
     const key = inspectionIdText(record.id);
     const notifications = run.notifications ?? [];
@@ -336,7 +382,12 @@ export class TakeChargeService {
     if (!Array.isArray(contacts)) return;
     for (const c of contacts) {
       void this.data
-        .insertPhones({ idIspezione: idIspezioneOf(record.id), aotCode: record.aotCode, phone_number: c.phone, phone_name: c.name })
+        .insertPhones({
+          idIspezione: idIspezioneOf(record.id),
+          aotCode: record.aotCode,
+          phone_number: c.phone,
+          phone_name: c.name,
+        })
         .then((id) => {
           if (id === -1) console.log('[PRESA IN CARICO] cannot store the contact phone', c.name);
         });

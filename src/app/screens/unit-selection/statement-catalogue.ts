@@ -8,7 +8,10 @@ const TABLE = 'notificationStatementTree';
  * use. A failed request, or a body that is not JSON, leaves the stored catalogue as it was; the
  * store is emptied only once the new body has been read as JSON.
  */
-export async function refreshStatementCatalogue(ispezioni: IspezioniService, data: DataService): Promise<void> {
+export async function refreshStatementCatalogue(
+  ispezioni: IspezioniService,
+  data: DataService,
+): Promise<void> {
   const answer = await ispezioni.notificationStatementTree();
   if (!answer.ok) return;
   try {

@@ -10,8 +10,16 @@ const units = (): Unit[] => [
 
 describe('sub-unit list', () => {
   it.each([
-    ['a unit without the blank entry gets it at its head', 'DTNO', [BLANK, { code: 'UI-TO', description: 'UI Torino' }]],
-    ['a unit whose list starts with the blank entry gets no other', 'DTCS', [BLANK, { code: 'UI-RM', description: 'UI Roma' }]],
+    [
+      'a unit without the blank entry gets it at its head',
+      'DTNO',
+      [BLANK, { code: 'UI-TO', description: 'UI Torino' }],
+    ],
+    [
+      'a unit whose list starts with the blank entry gets no other',
+      'DTCS',
+      [BLANK, { code: 'UI-RM', description: 'UI Roma' }],
+    ],
     ['a unit without sub-units gets the blank entry alone', 'DTSI', [BLANK]],
     ['no unit with the remembered code: no list', 'DTXX', undefined],
     ['no remembered unit: no list', '', undefined],
@@ -29,13 +37,20 @@ describe('sub-unit list', () => {
 
 describe('unit list of the backend', () => {
   it('reads units and sub-units, a unit without uis having none', () => {
-    expect(parseUnits('[{"code":"DTNO","name":"DT Nord Ovest","uis":[{"code":"UI-TO","description":"UI Torino"}]},{"code":"DTSI","name":"DT Sicilia"}]')).toEqual([
+    expect(
+      parseUnits(
+        '[{"code":"DTNO","name":"DT Nord Ovest","uis":[{"code":"UI-TO","description":"UI Torino"}]},{"code":"DTSI","name":"DT Sicilia"}]',
+      ),
+    ).toEqual([
       { code: 'DTNO', name: 'DT Nord Ovest', uis: [{ code: 'UI-TO', description: 'UI Torino' }] },
       { code: 'DTSI', name: 'DT Sicilia', uis: [] },
     ]);
   });
 
-  it.each(['not json', '{"code":"DTNO"}', 'null'])('a body that is not a JSON list (%s) is no unit list', (body) => {
-    expect(parseUnits(body)).toBeUndefined();
-  });
+  it.each(['not json', '{"code":"DTNO"}', 'null'])(
+    'a body that is not a JSON list (%s) is no unit list',
+    (body) => {
+      expect(parseUnits(body)).toBeUndefined();
+    },
+  );
 });

@@ -11,7 +11,8 @@ export interface Unit {
   uis: SubUnit[];
 }
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
+const text = (v: unknown): string =>
+  typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v);
 
 /** The unit list of an `aots/` body, or undefined when the body is not a JSON list. */
 export function parseUnits(body: string): Unit[] | undefined {

@@ -1,9 +1,25 @@
-import { ChangeDetectionStrategy, Component, computed, inject, input, signal, type OnInit } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  inject,
+  input,
+  signal,
+  type OnInit,
+} from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { dayMonthYear, followingMonday, formatDay, formatPickerDate, isoWeekOf, mondayOfIsoWeek, parsePickerDate } from '../../core/week';
+import {
+  dayMonthYear,
+  followingMonday,
+  formatDay,
+  formatPickerDate,
+  isoWeekOf,
+  mondayOfIsoWeek,
+  parsePickerDate,
+} from '../../core/week';
 import { DataService } from '../../store/data.service';
 import { showMessage } from '../shared/messages';
 import { pickDate } from '../week-planning/date-picker.component';
@@ -20,7 +36,9 @@ import { WeekCopyService } from './week-copy';
   selector: 'app-clone-planning-inspection',
   imports: [IonContent, IonFooter],
   template: `<ion-content class="ion-padding">
-      <p data-testid="clone-text">Copia la pianificazione della settimana {{ originText() }} nella settimana del</p>
+      <p data-testid="clone-text">
+        Copia la pianificazione della settimana {{ originText() }} nella settimana del
+      </p>
       <button type="button" class="destination" data-testid="destination-row" (click)="chooseDestination()">
         <span data-testid="destination">{{ destinationText() }}</span>
         <img [src]="images['calendar.png']" alt="calendar.png" width="28" height="28" />
@@ -38,10 +56,34 @@ import { WeekCopyService } from './week-copy';
       </div>
     </ion-footer>`,
   styles: `
-    .destination { display: flex; align-items: center; gap: 8px; background: none; border: 0; font-size: 1.2rem; cursor: pointer; color: inherit; padding: 4px 0; }
-    .save { display: flex; justify-content: center; }
-    .save button { background: none; border: 0; cursor: pointer; padding: 4px; }
-    .home-bar { display: flex; align-items: center; gap: 8px; padding: 6px 12px; border-top: 1px solid #ddd; }
+    .destination {
+      display: flex;
+      align-items: center;
+      gap: 8px;
+      background: none;
+      border: 0;
+      font-size: 1.2rem;
+      cursor: pointer;
+      color: inherit;
+      padding: 4px 0;
+    }
+    .save {
+      display: flex;
+      justify-content: center;
+    }
+    .save button {
+      background: none;
+      border: 0;
+      cursor: pointer;
+      padding: 4px;
+    }
+    .home-bar {
+      display: flex;
+      align-items: center;
+      gap: 8px;
+      padding: 6px 12px;
+      border-top: 1px solid #ddd;
+    }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })

@@ -31,10 +31,22 @@ describe('copying a week', () => {
     expect(await h.copy.clone('DTNO', ORIGIN, DESTINATION)).toEqual({ done: true, written: 6 });
     const rows = h.rows();
     // 1002, 1003 (RESCHEDULED), 1008, 1009, 1010, 1011 are planned in the origin week.
-    expect(rows.map((r) => r.record.trunkCode)).toEqual(['TR1003', 'TR1002', 'TR1008', 'TR1009', 'TR1010', 'TR1011']);
+    expect(rows.map((r) => r.record.trunkCode)).toEqual([
+      'TR1003',
+      'TR1002',
+      'TR1008',
+      'TR1009',
+      'TR1010',
+      'TR1011',
+    ]);
     const tr1003 = rows[0]!;
     expect(tr1003.id).toBe(String(tr1003.record.id));
-    expect(tr1003.record).toMatchObject({ status: 'SCHEDULED', hasSent: false, date: '2025-03-11', lineName: 'Linea 220 kV Milano Ovest - Rho' });
+    expect(tr1003.record).toMatchObject({
+      status: 'SCHEDULED',
+      hasSent: false,
+      date: '2025-03-11',
+      lineName: 'Linea 220 kV Milano Ovest - Rho',
+    });
     expect(typeof tr1003.record.id).toBe('string');
     // Suggested for the Tuesday of the destination week, at its local midnight.
     expect(tr1003.record.planning).toBe(new Date(2025, 2, 18).toISOString());
@@ -52,7 +64,10 @@ describe('copying a week', () => {
       planningRow(2, new Date(2025, 2, 16), { trunkCode: 'TR1008' }),
     );
     await h.copy.clone('DTNO', ORIGIN, DESTINATION);
-    const copied = h.rows().slice(2).map((r) => r.record.trunkCode);
+    const copied = h
+      .rows()
+      .slice(2)
+      .map((r) => r.record.trunkCode);
     expect(copied).toContain('TR1008');
     expect(copied).not.toContain('TR1002');
   });
@@ -67,20 +82,40 @@ describe('copying a week', () => {
     expect(h.rows()).toEqual([]);
   });
 
-  it.each(['weekInspections', 'suggestWeekScheduling'])('a failed %s writes nothing and keeps the dialog open', async (path) => {
-    await h.fault({ path, count: 1, status: 500 });
-    expect(await h.copy.clone('DTNO', ORIGIN, DESTINATION)).toEqual({ done: false });
-    expect(h.rows()).toEqual([]);
-  });
+  it.each(['weekInspections', 'suggestWeekScheduling'])(
+    'a failed %s writes nothing and keeps the dialog open',
+    async (path) => {
+      await h.fault({ path, count: 1, status: 500 });
+      expect(await h.copy.clone('DTNO', ORIGIN, DESTINATION)).toEqual({ done: false });
+      expect(h.rows()).toEqual([]);
+    },
+  );
 });
 
 describe('pairing candidates with suggestions', () => {
-  const item = (id: number, trunkCode: string, status = 'SCHEDULED'): InspectionRecord => ({ id, trunkCode, status, date: '2025-03-11', reason: 'x' });
-  const s = (inspectionId: number, trunkCode: string, day = '2025-03-18') => ({ inspectionId, trunkCode, suggestedDate: day });
+  const item = (id: number, trunkCode: string, status = 'SCHEDULED'): InspectionRecord => ({
+    id,
+    trunkCode,
+    status,
+    date: '2025-03-11',
+    reason: 'x',
+  });
+  const s = (inspectionId: number, trunkCode: string, day = '2025-03-18') => ({
+    inspectionId,
+    trunkCode,
+    suggestedDate: day,
+  });
 
   it('each suggestion serves one candidate, in order; a candidate left without one is skipped', () => {
     const copies = matchCopies(
-      [item(1, 'A'), item(2, 'A', 'RESCHEDULED'), item(3, 'A'), item(4, 'B', 'CREATED'), item(5, 'C'), item(6, 'D')],
+      [
+        item(1, 'A'),
+        item(2, 'A', 'RESCHEDULED'),
+        item(3, 'A'),
+        item(4, 'B', 'CREATED'),
+        item(5, 'C'),
+        item(6, 'D'),
+      ],
       new Set(['D']),
       [s(11, 'A'), s(12, 'A', '2025-03-20T00:00:00+01:00'), s(14, 'B'), s(15, 'E')],
     );

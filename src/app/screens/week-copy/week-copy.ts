@@ -59,7 +59,13 @@ export function matchCopies(
       console.log('[COPIA PIANIFICAZIONE] suggestion with an unreadable day skipped', suggestion);
       continue;
     }
-    copies.push({ ...item, status: 'SCHEDULED', planning: planned.toISOString(), id: String(suggestion.inspectionId), hasSent: false });
+    copies.push({
+      ...item,
+      status: 'SCHEDULED',
+      planning: planned.toISOString(),
+      id: String(suggestion.inspectionId),
+      hasSent: false,
+    });
   }
   return copies;
 }
@@ -105,7 +111,8 @@ export class WeekCopyService {
       console.log('[COPIA PIANIFICAZIONE] suggestions unreadable');
       return { done: false };
     }
-    if (suggestions.length === 0) return { done: true, written: 0, message: noSuggestionMessage(origin, destination) };
+    if (suggestions.length === 0)
+      return { done: true, written: 0, message: noSuggestionMessage(origin, destination) };
     let written = 0;
     for (const copy of matchCopies(weekList, plannedTrunks, suggestions)) {
       if (await insertPlanning(this.data, copy)) written++;

@@ -20,7 +20,12 @@ export interface MomentDay {
       <div class="day" [attr.data-day]="d.key">
         <div class="letter">{{ d.letter }}</div>
         <div class="number">{{ d.day }}</div>
-        <button type="button" class="box" [attr.aria-label]="'Giorno ' + d.day" (click)="eventClickInspectionPlanning.emit(d.date)">
+        <button
+          type="button"
+          class="box"
+          [attr.aria-label]="'Giorno ' + d.day"
+          (click)="eventClickInspectionPlanning.emit(d.date)"
+        >
           <div class="sent-row">
             @if (d.counts.communicated > 0 && !hasNotifyPlanningFlag()) {
               <span class="planning_tosent" data-testid="communicated">{{ d.counts.communicated }}</span>
@@ -39,16 +44,58 @@ export interface MomentDay {
     }
   </div>`,
   styles: `
-    .strip { display: grid; grid-template-columns: repeat(7, 1fr); gap: 4px; padding: 8px 4px; }
-    .day { display: flex; flex-direction: column; align-items: center; gap: 2px; }
-    .letter { font-weight: 600; }
-    .number { font-size: 0.9rem; }
-    .box { width: 100%; min-height: 64px; border: 1px solid #c8c8c8; border-radius: 4px; background: #fff;
-      display: flex; flex-direction: column; justify-content: space-between; align-items: center; padding: 4px 2px; cursor: pointer; }
-    .sent-row, .local-row { min-height: 22px; display: flex; gap: 3px; justify-content: center; }
-    .planning_tosent { color: #295eb9; font-weight: 700; }
-    .planning_tosend { background: #ff0; padding: 0 5px; border-radius: 3px; }
-    .planning_expired { background: #f90; padding: 0 5px; border-radius: 3px; }
+    .strip {
+      display: grid;
+      grid-template-columns: repeat(7, 1fr);
+      gap: 4px;
+      padding: 8px 4px;
+    }
+    .day {
+      display: flex;
+      flex-direction: column;
+      align-items: center;
+      gap: 2px;
+    }
+    .letter {
+      font-weight: 600;
+    }
+    .number {
+      font-size: 0.9rem;
+    }
+    .box {
+      width: 100%;
+      min-height: 64px;
+      border: 1px solid #c8c8c8;
+      border-radius: 4px;
+      background: #fff;
+      display: flex;
+      flex-direction: column;
+      justify-content: space-between;
+      align-items: center;
+      padding: 4px 2px;
+      cursor: pointer;
+    }
+    .sent-row,
+    .local-row {
+      min-height: 22px;
+      display: flex;
+      gap: 3px;
+      justify-content: center;
+    }
+    .planning_tosent {
+      color: #295eb9;
+      font-weight: 700;
+    }
+    .planning_tosend {
+      background: #ff0;
+      padding: 0 5px;
+      border-radius: 3px;
+    }
+    .planning_expired {
+      background: #f90;
+      padding: 0 5px;
+      border-radius: 3px;
+    }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })

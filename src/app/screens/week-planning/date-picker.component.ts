@@ -35,7 +35,11 @@ import { formatDay, formatPickerDate, parseDay, parsePickerDate } from '../../co
         </ion-buttons>
       </ion-toolbar>
     </ion-footer>`,
-  styles: `ion-datetime { margin: 0 auto; }`,
+  styles: `
+    ion-datetime {
+      margin: 0 auto;
+    }
+  `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class PlanningDatePickerComponent implements OnInit {

@@ -1,4 +1,12 @@
-import { ChangeDetectionStrategy, Component, ElementRef, inject, output, signal, viewChild } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  inject,
+  output,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -23,7 +31,21 @@ import { MENU_ID } from '../../core/menu/menu-state';
  */
 @Component({
   selector: 'app-menu-planning',
-  imports: [AppHeaderComponent, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonItem, IonItemDivider, IonLabel, IonList, IonMenu, IonTitle, IonToolbar],
+  imports: [
+    AppHeaderComponent,
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonIcon,
+    IonItem,
+    IonItemDivider,
+    IonLabel,
+    IonList,
+    IonMenu,
+    IonTitle,
+    IonToolbar,
+  ],
   template: `<ion-header>
       <ion-toolbar color="primary">
         <ion-buttons slot="start">
@@ -34,7 +56,14 @@ import { MENU_ID } from '../../core/menu/menu-state';
       </ion-toolbar>
     </ion-header>
     <app-header />
-    <ion-menu #menu [menuId]="menuId" side="start" [contentId]="contentId" type="overlay" [disabled]="disabled()">
+    <ion-menu
+      #menu
+      [menuId]="menuId"
+      side="start"
+      [contentId]="contentId"
+      type="overlay"
+      [disabled]="disabled()"
+    >
       <ion-header>
         <ion-toolbar color="primary"><ion-title>Menu</ion-title></ion-toolbar>
       </ion-header>
@@ -43,15 +72,25 @@ import { MENU_ID } from '../../core/menu/menu-state';
           <ion-item button (click)="go('/ispezioni')"><ion-label>Ispezioni</ion-label></ion-item>
           <ion-item-divider />
           <ion-item button (click)="mode(planningMenu)"><ion-label>Pianifica Ispezioni</ion-label></ion-item>
-          <ion-item button (click)="mode(rePlanningMenu)"><ion-label>Ripeti Pianificazione</ion-label></ion-item>
-          <ion-item button (click)="mode(editPlanningMenu)"><ion-label>Modifica Pianificazione</ion-label></ion-item>
-          <ion-item button (click)="mode(notifyPlanningMenu)"><ion-label>Notifica Pianificazione</ion-label></ion-item>
+          <ion-item button (click)="mode(rePlanningMenu)"
+            ><ion-label>Ripeti Pianificazione</ion-label></ion-item
+          >
+          <ion-item button (click)="mode(editPlanningMenu)"
+            ><ion-label>Modifica Pianificazione</ion-label></ion-item
+          >
+          <ion-item button (click)="mode(notifyPlanningMenu)"
+            ><ion-label>Notifica Pianificazione</ion-label></ion-item
+          >
           <ion-item-divider />
           <ion-item button (click)="go('/login')"><ion-label>Logout</ion-label></ion-item>
         </ion-list>
       </ion-content>
     </ion-menu>`,
-  styles: `:host { display: block; }`,
+  styles: `
+    :host {
+      display: block;
+    }
+  `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class MenuPlanningComponent {

@@ -17,7 +17,15 @@ import { home } from 'ionicons/icons';
 import { CLOCK } from '../../app.providers';
 import type { InspectionRecord } from '../../core/inspection-record';
 import { SessionStore } from '../../core/key-value-stores';
-import { formatDay, formatPickerDate, italianMonthName, mondayOf, parseDay, parsePickerDate, readInstant } from '../../core/week';
+import {
+  formatDay,
+  formatPickerDate,
+  italianMonthName,
+  mondayOf,
+  parseDay,
+  parsePickerDate,
+  readInstant,
+} from '../../core/week';
 import { DataService } from '../../store/data.service';
 import { showMessage, showWait } from '../shared/messages';
 import { ClonePlanningInspectionComponent } from '../week-copy/clone-planning-inspection.component';
@@ -113,12 +121,39 @@ const MODE_LABEL: Record<Mode, string> = {
       </ion-toolbar>
     </ion-footer>`,
   styles: `
-    .mode { text-align: center; font-weight: 600; padding: 8px; }
-    .month { display: flex; align-items: center; justify-content: center; gap: 8px; width: 100%; background: none; border: 0;
-      font-size: 1.1rem; cursor: pointer; padding: 4px; color: inherit; }
-    .totals { padding: 8px 16px; line-height: 1.8; }
-    .footer-button { display: flex; justify-content: center; min-height: 8px; }
-    .footer-button button { background: none; border: 0; cursor: pointer; padding: 4px; }
+    .mode {
+      text-align: center;
+      font-weight: 600;
+      padding: 8px;
+    }
+    .month {
+      display: flex;
+      align-items: center;
+      justify-content: center;
+      gap: 8px;
+      width: 100%;
+      background: none;
+      border: 0;
+      font-size: 1.1rem;
+      cursor: pointer;
+      padding: 4px;
+      color: inherit;
+    }
+    .totals {
+      padding: 8px 16px;
+      line-height: 1.8;
+    }
+    .footer-button {
+      display: flex;
+      justify-content: center;
+      min-height: 8px;
+    }
+    .footer-button button {
+      background: none;
+      border: 0;
+      cursor: pointer;
+      padding: 4px;
+    }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -182,7 +217,8 @@ export class PlaningIspectionsPage {
 
   /** Each time the screen becomes visible, the first time included. */
   async ionViewWillEnter(): Promise<void> {
-    if (this.session.get('CurrentDate') === undefined) this.session.set('CurrentDate', this.clock.now().toISOString());
+    if (this.session.get('CurrentDate') === undefined)
+      this.session.set('CurrentDate', this.clock.now().toISOString());
     this.currentDate2 = readInstant(this.session.get('CurrentDate')) ?? this.clock.now();
     await this.created;
     const selection = await readSelection(this.data);
@@ -240,7 +276,11 @@ export class PlaningIspectionsPage {
     if (!this.planningFlag() && !this.editPlanningFlag()) return;
     const value = JSON.stringify({
       date: formatDay(day),
-      flags: { edit: this.editPlanningFlag(), planningFlag: this.planningFlag(), rePlanningFlag: this.rePlanningFlag() },
+      flags: {
+        edit: this.editPlanningFlag(),
+        planningFlag: this.planningFlag(),
+        rePlanningFlag: this.rePlanningFlag(),
+      },
     });
     await this.nav.navigateForward('/planning-in-day', { queryParams: { value } });
   }
@@ -252,7 +292,11 @@ export class PlaningIspectionsPage {
       await showMessage(this.alerts, MSG_SELECT_DT);
       return;
     }
-    const modal = await this.modals.create({ component: ClonePlanningInspectionComponent, componentProps: { dateInspection: mondayOf(day) }, cssClass: 'clone-planning' });
+    const modal = await this.modals.create({
+      component: ClonePlanningInspectionComponent,
+      componentProps: { dateInspection: mondayOf(day) },
+      cssClass: 'clone-planning',
+    });
     await modal.present();
     const { data } = await modal.onDidDismiss<string>();
     const destination = typeof data === 'string' ? parseDay(data) : undefined;

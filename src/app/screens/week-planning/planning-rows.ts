@@ -1,7 +1,12 @@
 // Planning rows: the rows of ispezioni_v5 that hold a planning made, changed or copied on the
 // device, shared by the week, day, change and copy screens. Plain functions over the store; no
 // Angular.
-import { inspectionIdText, parseRecord, serializeRecord, type InspectionRecord } from '../../core/inspection-record';
+import {
+  inspectionIdText,
+  parseRecord,
+  serializeRecord,
+  type InspectionRecord,
+} from '../../core/inspection-record';
 import { readInstant } from '../../core/week';
 import { DatabaseError, type DataService } from '../../store/data.service';
 
@@ -83,7 +88,11 @@ export function takenInCharge(record: InspectionRecord): boolean {
  * as they were: they are not plannings, and a delete or update by `id` alone would lose them.
  * Resolves false when a store operation failed.
  */
-export async function replacePlanningRows(data: DataService, id: number | string, json: string | undefined): Promise<boolean> {
+export async function replacePlanningRows(
+  data: DataService,
+  id: number | string,
+  json: string | undefined,
+): Promise<boolean> {
   const rows = (await data.getIspectionByUUIDV5(id)) ?? [];
   const kept = rows.filter((row) => {
     try {
@@ -94,7 +103,9 @@ export async function replacePlanningRows(data: DataService, id: number | string
   });
   if (kept.length === 0) {
     if (json === undefined) return data.deleteIspectionV5(id);
-    return rows.length > 0 ? data.updateIspectionV5(id, json) : (await data.insertIspectionV5(id, json)) !== -1;
+    return rows.length > 0
+      ? data.updateIspectionV5(id, json)
+      : (await data.insertIspectionV5(id, json)) !== -1;
   }
   if (!(await data.deleteIspectionV5(id))) return false;
   let ok = true;

@@ -4,7 +4,12 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import type { DevBackend } from '../../../../dev-backend/server';
 import { startForTest } from '../../../../dev-backend/testing';
 import type { InspectionRecord } from '../../core/inspection-record';
-import { createPlanningHarness, planningRow, PLANNING_WEDNESDAY, type PlanningHarness } from '../../../testing/planning-harness';
+import {
+  createPlanningHarness,
+  planningRow,
+  PLANNING_WEDNESDAY,
+  type PlanningHarness,
+} from '../../../testing/planning-harness';
 import { dayCounts, sendBody, type ScheduleItem } from './week-planning';
 
 let backend: DevBackend;
@@ -32,12 +37,28 @@ describe('the send body', () => {
   const row = (fields: Partial<InspectionRecord>): InspectionRecord => planningRow(1001, WED, fields);
   it.each<[string, Partial<InspectionRecord>, ScheduleItem]>([
     ['a planning without reason has no reason key', {}, { inspectionId: 1001, date: '2025-03-12' }],
-    ['an expired row is sent without date', { status: 'EXPIRED', reason: 'Allagamento' }, { inspectionId: 1001, reason: 'Allagamento' }],
-    ['a null reason is sent as null', { reason: null as unknown as string }, { inspectionId: 1001, reason: null, date: '2025-03-12' }],
+    [
+      'an expired row is sent without date',
+      { status: 'EXPIRED', reason: 'Allagamento' },
+      { inspectionId: 1001, reason: 'Allagamento' },
+    ],
+    [
+      'a null reason is sent as null',
+      { reason: null as unknown as string },
+      { inspectionId: 1001, reason: null, date: '2025-03-12' },
+    ],
     ['a text id "42" is sent as 42', { id: '42' }, { inspectionId: 42, date: '2025-03-12' }],
     // Local midnight of Monday in Rome is still Sunday in UTC.
-    ['the date is the local day of planning', { planning: '2025-03-09T23:00:00.000Z' }, { inspectionId: 1001, date: '2025-03-10' }],
-    ['a planning held as the day text', { planning: '2025-03-14' }, { inspectionId: 1001, date: '2025-03-14' }],
+    [
+      'the date is the local day of planning',
+      { planning: '2025-03-09T23:00:00.000Z' },
+      { inspectionId: 1001, date: '2025-03-10' },
+    ],
+    [
+      'a planning held as the day text',
+      { planning: '2025-03-14' },
+      { inspectionId: 1001, date: '2025-03-14' },
+    ],
   ])('%s', (_name, fields, item) => {
     const [sent] = sendBody([row(fields)]);
     expect(sent).toStrictEqual(item);
@@ -51,13 +72,24 @@ describe('sending the week', () => {
     // A completed inspection cannot be planned: dev-backend refuses it.
     const refused = planningRow(1007, MONDAY);
     // The inspection 1001 also taken in charge: that row is no planning and survives the send.
-    const inCharge = { ...planningRow(1001, WED), status: 'IN_PROCESS', stato: 3, uuid: 1001, zip_filename: 'TR1001.zip.b64' };
+    const inCharge = {
+      ...planningRow(1001, WED),
+      status: 'IN_PROCESS',
+      stato: 3,
+      uuid: 1001,
+      zip_filename: 'TR1001.zip.b64',
+    };
     await h.stored(accepted, refused, inCharge);
     const unsent = await h.week.unsentOfWeek(SEL, WED);
     expect(unsent?.map((r) => r.id)).toEqual(['1001', 1007]);
 
     const outcome = await h.week.send(unsent!);
-    expect(outcome).toEqual({ sent: true, accepted: 1, refused: 1, message: 'Errore nella schedulazione ispezione num: (1)' });
+    expect(outcome).toEqual({
+      sent: true,
+      accepted: 1,
+      refused: 1,
+      message: 'Errore nella schedulazione ispezione num: (1)',
+    });
     const [call] = await h.received('scheduleOrJustifyInspections');
     expect(call!.body).toEqual([
       { inspectionId: 1001, date: '2025-03-12' },
@@ -71,25 +103,40 @@ describe('sending the week', () => {
   });
 
   it('all accepted: nothing left to send, and the week list marks them communicated', async () => {
-    await h.stored(planningRow(1001, WED, { status: 'SCHEDULED' }), planningRow(1006, MONDAY, { status: 'EXPIRED', reason: 'Accesso negato' }));
+    await h.stored(
+      planningRow(1001, WED, { status: 'SCHEDULED' }),
+      planningRow(1006, MONDAY, { status: 'EXPIRED', reason: 'Accesso negato' }),
+    );
     const outcome = await h.week.send((await h.week.unsentOfWeek(SEL, WED))!);
     expect(outcome).toEqual({ sent: true, accepted: 2, refused: 0 });
     expect(h.rows()).toEqual([]);
     const sent = await h.week.sentOfWeek(SEL, WED);
-    expect(sent.ok && sent.sent.filter((r) => r.id === 1001 || r.id === 1006).map((r) => [r.id, r.status])).toEqual([
+    expect(
+      sent.ok && sent.sent.filter((r) => r.id === 1001 || r.id === 1006).map((r) => [r.id, r.status]),
+    ).toEqual([
       [1006, 'EXPIRED'],
       [1001, 'SCHEDULED'],
     ]);
   });
 
   it.each([
-    [{ status: 500 }, 'Errore nella schedulazione ispezione (500). Assicurarsi di avere connessione di rete.'],
+    [
+      { status: 500 },
+      'Errore nella schedulazione ispezione (500). Assicurarsi di avere connessione di rete.',
+    ],
     [{ drop: true }, 'Errore di schedulazione Ispezione. Assicurarsi di avere copertura di rete'],
-    [{ status: 200, body: 'not json' }, 'Errore nella schedulazione ispezione (200). Assicurarsi di avere connessione di rete.'],
+    [
+      { status: 200, body: 'not json' },
+      'Errore nella schedulazione ispezione (200). Assicurarsi di avere connessione di rete.',
+    ],
   ])('a failed send (%j) shows its message and changes no row', async (fault, message) => {
     await h.stored(planningRow(1001, WED));
     await h.fault({ path: 'scheduleOrJustifyInspections', count: 1, ...fault });
-    expect(await h.week.send((await h.week.unsentOfWeek(SEL, WED))!)).toEqual({ sent: true, failed: true, message });
+    expect(await h.week.send((await h.week.unsentOfWeek(SEL, WED))!)).toEqual({
+      sent: true,
+      failed: true,
+      message,
+    });
     expect(h.rows()).toHaveLength(1);
   });
 
@@ -116,7 +163,9 @@ describe('loading a week', () => {
       planningRow(10, WED, { planning: 'domani' }),
     );
     expect((await h.week.unsentOfWeek(SEL, WED))?.map((r) => r.id)).toEqual([1, 2, 8]);
-    expect((await h.week.unsentOfWeek({ aotCode: 'DTNO', uiCode: 'UI-TO' }, WED))?.map((r) => r.id)).toEqual([1, 2]);
+    expect((await h.week.unsentOfWeek({ aotCode: 'DTNO', uiCode: 'UI-TO' }, WED))?.map((r) => r.id)).toEqual([
+      1, 2,
+    ]);
   });
 
   it('communicated: not CREATED, marked sent, and no planning of the week with that uuid; to plan: the count less the unsent rows', async () => {
@@ -132,10 +181,16 @@ describe('loading a week', () => {
   it('a failed week list gives its message and no count', async () => {
     await h.fault({ path: 'weekInspections', count: 1, drop: true });
     const load = h.week.load(SEL, WED);
-    expect(await load.sent).toEqual({ ok: false, message: 'Errore nel recupero informazioni. Assicurarsi di avere connessione di rete.' });
+    expect(await load.sent).toEqual({
+      ok: false,
+      message: 'Errore nel recupero informazioni. Assicurarsi di avere connessione di rete.',
+    });
     expect(await load.toPlan).toBeUndefined();
     await h.fault({ path: 'weekInspections', count: 1, status: 503 });
-    expect(await h.week.sentOfWeek(SEL, WED)).toEqual({ ok: false, message: 'Errore nel recupero informazioni.' });
+    expect(await h.week.sentOfWeek(SEL, WED)).toEqual({
+      ok: false,
+      message: 'Errore nel recupero informazioni.',
+    });
   });
 
   it('the count can go below zero', async () => {
@@ -152,7 +207,12 @@ describe('the counts of a day', () => {
       { id: 3, status: 'EXPIRED', date: '2025-03-12' },
       { id: 4, status: 'SCHEDULED', date: '2025-03-13' },
     ];
-    const notSent = [planningRow(5, WED), planningRow(6, WED, { status: 'EXPIRED' }), planningRow(7, WED, { planning: 'x' }), planningRow(8, MONDAY)];
+    const notSent = [
+      planningRow(5, WED),
+      planningRow(6, WED, { status: 'EXPIRED' }),
+      planningRow(7, WED, { planning: 'x' }),
+      planningRow(8, MONDAY),
+    ];
     expect(dayCounts(WED, notSent, sent)).toEqual({ communicated: 2, toSend: 1, expired: 1 });
     expect(dayCounts(MONDAY, notSent, sent)).toEqual({ communicated: 0, toSend: 1, expired: 0 });
     expect(dayCounts(SUNDAY, [], [])).toEqual({ communicated: 0, toSend: 0, expired: 0 });

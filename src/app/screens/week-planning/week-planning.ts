@@ -15,20 +15,25 @@ import {
   type PlanningSelection,
 } from './planning-rows';
 
-export const MSG_WEEK_NO_NETWORK = 'Errore nel recupero informazioni. Assicurarsi di avere connessione di rete.';
+export const MSG_WEEK_NO_NETWORK =
+  'Errore nel recupero informazioni. Assicurarsi di avere connessione di rete.';
 export const MSG_WEEK_FAILED = 'Errore nel recupero informazioni.';
-export const MSG_SEND_NO_NETWORK = 'Errore di schedulazione Ispezione. Assicurarsi di avere copertura di rete';
+export const MSG_SEND_NO_NETWORK =
+  'Errore di schedulazione Ispezione. Assicurarsi di avere copertura di rete';
 export const MSG_SELECT_DT = 'Seleziona una DT';
 
 export const sendFailedMessage = (status: number): string =>
   `Errore nella schedulazione ispezione (${status}). Assicurarsi di avere connessione di rete.`;
-export const refusedMessage = (refused: number): string => `Errore nella schedulazione ispezione num: (${refused})`;
+export const refusedMessage = (refused: number): string =>
+  `Errore nella schedulazione ispezione num: (${refused})`;
 
 /** The week list of a unit, parsed; undefined when the body is no JSON array. */
 export function parseWeekList(data: string): InspectionRecord[] | undefined {
   try {
     const list: unknown = JSON.parse(data);
-    return Array.isArray(list) ? list.filter((i): i is InspectionRecord => i !== null && typeof i === 'object') : undefined;
+    return Array.isArray(list)
+      ? list.filter((i): i is InspectionRecord => i !== null && typeof i === 'object')
+      : undefined;
   } catch {
     return undefined;
   }
@@ -52,11 +57,17 @@ export interface DayCounts {
   expired: number;
 }
 
-export function dayCounts(day: Date, notSent: readonly InspectionRecord[], sent: readonly InspectionRecord[]): DayCounts {
+export function dayCounts(
+  day: Date,
+  notSent: readonly InspectionRecord[],
+  sent: readonly InspectionRecord[],
+): DayCounts {
   const text = formatDay(day);
   const onDay = notSent.filter((r) => localDayOf(r.planning) === text);
   return {
-    communicated: sent.filter((r) => (r.status === 'SCHEDULED' || r.status === 'RESCHEDULED') && r.date === text).length,
+    communicated: sent.filter(
+      (r) => (r.status === 'SCHEDULED' || r.status === 'RESCHEDULED') && r.date === text,
+    ).length,
     toSend: onDay.filter((r) => r.status !== 'EXPIRED').length,
     expired: onDay.filter((r) => r.status === 'EXPIRED').length,
   };
@@ -161,7 +172,13 @@ export class WeekPlanningService {
     if (rows === undefined) return undefined;
     return rows
       .map((r) => r.record)
-      .filter((r) => plannedInWeek(r, day) && ofSelection(r, selection) && r.status !== 'IN_PROCESS' && r.hasSent !== true);
+      .filter(
+        (r) =>
+          plannedInWeek(r, day) &&
+          ofSelection(r, selection) &&
+          r.status !== 'IN_PROCESS' &&
+          r.hasSent !== true,
+      );
   }
 
   /**
@@ -179,14 +196,24 @@ export class WeekPlanningService {
       console.log('[PIANIFICAZIONE] week list unreadable');
       return { ok: false, message: MSG_WEEK_FAILED };
     }
-    const stored = ((await readAllRows(this.data)) ?? []).map((r) => r.record).filter((r) => plannedInWeek(r, day) && ofSelection(r, selection));
-    const sent = list.filter((item) => item.status !== 'CREATED' && item.hasSent === true && !stored.some((r) => sameInspection(r.uuid, item.id)));
+    const stored = ((await readAllRows(this.data)) ?? [])
+      .map((r) => r.record)
+      .filter((r) => plannedInWeek(r, day) && ofSelection(r, selection));
+    const sent = list.filter(
+      (item) =>
+        item.status !== 'CREATED' &&
+        item.hasSent === true &&
+        !stored.some((r) => sameInspection(r.uuid, item.id)),
+    );
     return { ok: true, sent };
   }
 
   /** The backend's count of the week's unplanned inspections; undefined when it failed. */
   async countToPlan(selection: PlanningSelection, day: Date): Promise<number | undefined> {
-    const answer = await this.planning.countWeekCreatedInspectionsForCompanyAOT(selection.aotCode, formatDay(mondayOf(day)));
+    const answer = await this.planning.countWeekCreatedInspectionsForCompanyAOT(
+      selection.aotCode,
+      formatDay(mondayOf(day)),
+    );
     if (!answer.ok) {
       console.log('[PIANIFICAZIONE] count failed', answer.status, answer.error);
       return undefined;
@@ -206,11 +233,14 @@ export class WeekPlanningService {
   async send(rows: readonly InspectionRecord[]): Promise<SendOutcome> {
     if (rows.length === 0) return { sent: false };
     const body = sendBody(rows);
-    if (body.length === 0) return { sent: true, accepted: 0, refused: rows.length, message: refusedMessage(rows.length) };
+    if (body.length === 0)
+      return { sent: true, accepted: 0, refused: rows.length, message: refusedMessage(rows.length) };
     const answer = await this.planning.scheduleOrJustifyInspections(body);
     if (!answer.ok) {
       console.log('[PIANIFICAZIONE] send failed', answer.status, answer.error);
-      const message = answer.error.includes(NO_ANSWER_ERROR) ? MSG_SEND_NO_NETWORK : sendFailedMessage(answer.status);
+      const message = answer.error.includes(NO_ANSWER_ERROR)
+        ? MSG_SEND_NO_NETWORK
+        : sendFailedMessage(answer.status);
       return { sent: true, failed: true, message };
     }
     const results = readResults(answer.data);
@@ -219,9 +249,15 @@ export class WeekPlanningService {
       return { sent: true, failed: true, message: sendFailedMessage(answer.status) };
     }
     for (const id of new Set(results.accepted)) {
-      if (!(await replacePlanningRows(this.data, String(id), undefined))) console.log('[PIANIFICAZIONE] planning row not deleted', id);
+      if (!(await replacePlanningRows(this.data, String(id), undefined)))
+        console.log('[PIANIFICAZIONE] planning row not deleted', id);
     }
     const refused = results.refused.length;
-    return { sent: true, accepted: results.accepted.length, refused, ...(refused > 0 ? { message: refusedMessage(refused) } : {}) };
+    return {
+      sent: true,
+      accepted: results.accepted.length,
+      refused,
+      ...(refused > 0 ? { message: refusedMessage(refused) } : {}),
+    };
   }
 }
