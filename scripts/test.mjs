@@ -7,6 +7,7 @@ const env = { ...process.env, CHROMIUM_PATH: chromium };
 
 const steps = [
   ['lint', bin('eslint'), ['.']],
+  ['format check', bin('prettier'), ['--check', '.']],
   ['type-check', bin('tsc'), ['-p', 'tsconfig.app.json', '--noEmit']],
   ['type-check of the SQLite worker', bin('tsc'), ['-p', 'tsconfig.worker.json', '--noEmit']],
   ['type-check of tests and tools', bin('tsc'), ['-p', 'tsconfig.spec.json', '--noEmit']],
