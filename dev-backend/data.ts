@@ -478,13 +478,11 @@ function savedRunOf(record: InspectionRecord, monday: Date): SavedRun {
         statement: { id: 201, notificationType: 'ANOMALY' },
       },
     ],
-    actualRoute: pts
-      .slice(0, 7)
-      .map((p, i) => ({
-        coordinates: c(p),
-        date: at(i * 6),
-        speed: Math.round((1.1 + i * 0.07) * 100) / 100,
-      })),
+    actualRoute: pts.slice(0, 7).map((p, i) => ({
+      coordinates: c(p),
+      date: at(i * 6),
+      speed: Math.round((1.1 + i * 0.07) * 100) / 100,
+    })),
   };
 }
 

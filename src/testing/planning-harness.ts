@@ -58,12 +58,10 @@ export async function createPlanningHarness(
       for (const r of records) await store.data.insertIspectionV5(r.id, JSON.stringify(r));
     },
     rows() {
-      return store
-        .sql('SELECT * FROM ispezioni_v5')
-        .map((r) => ({
-          id: String(r['id']),
-          record: JSON.parse(String(r['ispezioneJson'])) as InspectionRecord,
-        }));
+      return store.sql('SELECT * FROM ispezioni_v5').map((r) => ({
+        id: String(r['id']),
+        record: JSON.parse(String(r['ispezioneJson'])) as InspectionRecord,
+      }));
     },
     async received(path) {
       return (await (
