@@ -23,6 +23,8 @@ test.beforeEach(async ({ request }) => {
 });
 
 const remembered = { aotSelected: 'DTNO', uiSelected: 'UI-MI' };
+/** The day of the journeys that need a Thursday: the device and dev-backend both run on it. */
+const THURSDAY_DAY = nextWeekday(THURSDAY);
 
 async function tapHeader(page: Page, times: number): Promise<void> {
   for (let n = 0; n < times; n++) await page.getByTestId('app-header').click({ position: { x: 200, y: 10 } });
@@ -56,8 +58,10 @@ test.describe('sign-in and the first screen', () => {
     },
   ];
   for (const c of cases) {
-    test(c.name, async ({ page }) => {
-      await launch(page, { day: nextWeekday(c.day), remembered: c.remembered });
+    test(c.name, async ({ page, request }) => {
+      const day = nextWeekday(c.day);
+      await backend.reset(request, day);
+      await launch(page, { day, remembered: c.remembered });
       await expect(page.getByRole('heading', { name: 'Benvenuti' })).toBeVisible();
       await expect(page.getByTestId('app-version')).toHaveText('4.40');
       await expect(page.getByText('HOME', { exact: true })).toHaveCount(0);
@@ -215,8 +219,9 @@ test.describe('main menu', () => {
     { user: 'ispettore', entries: ['Ispezione', 'Pianificazione', 'Logout'] },
     { user: 'tecnico', entries: ['Ispezione', 'Logout'] },
   ]) {
-    test(`${c.user}: the side menu "first" offers ${c.entries.join(', ')}`, async ({ page }) => {
-      await launch(page, { day: nextWeekday(THURSDAY), remembered });
+    test(`${c.user}: the side menu "first" offers ${c.entries.join(', ')}`, async ({ page, request }) => {
+      await backend.reset(request, THURSDAY_DAY);
+      await launch(page, { day: THURSDAY_DAY, remembered });
       await signIn(page, c.user);
       await expect(page).toHaveURL('/ispezioni?value=%22DTNO%22');
       const menu = page.locator('ion-app > ion-menu[menu-id="first"]');
@@ -242,7 +247,8 @@ test.describe('main menu', () => {
     page,
     request,
   }) => {
-    await launch(page, { day: nextWeekday(THURSDAY), remembered });
+    await backend.reset(request, THURSDAY_DAY);
+    await launch(page, { day: THURSDAY_DAY, remembered });
     await signIn(page);
     await expect(page).toHaveURL('/ispezioni?value=%22DTNO%22');
     await page.getByTestId('menu-button').click();
@@ -313,8 +319,9 @@ test.describe('unit selection', () => {
     expect(row).toMatchObject({ aotSelected: 'DTNO', uiSelected: '' });
   });
 
-  test('a remembered unit and sub-unit are shown at once, with "Prosegui"', async ({ page }) => {
-    await launch(page, { day: nextWeekday(THURSDAY), remembered });
+  test('a remembered unit and sub-unit are shown at once, with "Prosegui"', async ({ page, request }) => {
+    await backend.reset(request, THURSDAY_DAY);
+    await launch(page, { day: THURSDAY_DAY, remembered });
     await signIn(page, 'tecnico');
     await expect(page).toHaveURL('/ispezioni?value=%22DTNO%22');
     await page.getByRole('button', { name: 'Filtri' }).click();

@@ -17,7 +17,8 @@ async function openList(page: Page): Promise<void> {
   await launch(page, { remembered: { aotSelected: 'DTNO', uiSelected: 'UI-TO' } });
   await storeCatalogue(page);
   await seedRun(page, {
-    record: runRecord(ID),
+    // The device runs on the machine's clock in these journeys.
+    record: runRecord(ID, new Date()),
     notifications: [
       {
         tipologia: 'WARNING',

@@ -3,7 +3,16 @@
 // backend's schema, local rows deleted, media rows kept), the progress of the send, the local save,
 // and the failures that leave the inspection as it was.
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { backend, BACKEND, expectAlert, launch, nextWeekday, signIn, THURSDAY } from './support/journeys';
+import {
+  backend,
+  BACKEND,
+  expectAlert,
+  launch,
+  listRead,
+  nextWeekday,
+  signIn,
+  THURSDAY,
+} from './support/journeys';
 import { raiseWarningAndAnomaly, spans, storeCatalogue } from './support/notification-steps';
 import { openInApp, runRecord, runRows, seedRun, storedRecord } from './support/run-seed';
 
@@ -32,8 +41,9 @@ async function openSummary(page: Page, id: number, withNotifications = true): Pr
   await launch(page, { day: DAY, remembered: { aotSelected: 'DTNO', uiSelected: 'UI-TO' } });
   await signIn(page, 'tecnico');
   await expect(page).toHaveURL('/ispezioni?value=%22DTNO%22');
+  await listRead(page);
   await seedRun(page, {
-    record: runRecord(id),
+    record: runRecord(id, DAY),
     events: [
       { latitude: 0, longitude: 0, datetime: new Date(DAY.getTime() - 3_600_000).toISOString(), status: '6' },
       {
@@ -213,9 +223,10 @@ test('raised in the app, then sent partial: the captured files are the ones uplo
   await launch(page, { day: DAY, remembered: { aotSelected: 'DTNO', uiSelected: 'UI-TO' } });
   await signIn(page, 'tecnico');
   await expect(page).toHaveURL('/ispezioni?value=%22DTNO%22');
+  await listRead(page);
   await storeCatalogue(page);
   await seedRun(page, {
-    record: runRecord(1002),
+    record: runRecord(1002, DAY),
     events: [
       {
         latitude: 45.07,

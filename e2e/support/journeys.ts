@@ -19,8 +19,13 @@ export interface Fault {
 
 /** dev-backend's test switches. */
 export const backend = {
-  async reset(request: APIRequestContext): Promise<void> {
-    expect((await request.post(`${BACKEND}/__control/reset`, { data: {} })).ok()).toBe(true);
+  /**
+   * A fresh data set, generated for `day` when the journey's device runs on that day (launch's `day`),
+   * otherwise following the machine's calendar as the device does.
+   */
+  async reset(request: APIRequestContext, day?: Date): Promise<void> {
+    const data = day ? { now: day.toISOString() } : {};
+    expect((await request.post(`${BACKEND}/__control/reset`, { data })).ok()).toBe(true);
   },
   async fault(request: APIRequestContext, fault: Fault): Promise<void> {
     expect((await request.post(`${BACKEND}/__control/faults`, { data: fault })).ok()).toBe(true);
@@ -98,6 +103,14 @@ export async function sessionValue(page: Page, key: SessionKey): Promise<string 
 export async function logLines(page: Page): Promise<string[]> {
   await page.evaluate(() => window.trevDev!.log.flushed());
   return ((await readAppFile(page, 'trev.log')) ?? '').split('\n');
+}
+
+/**
+ * Waits until the inspection list has read the store: a record seeded before that would be seen by the
+ * list's cleanup, whose status query then races with the faults a journey sets afterwards.
+ */
+export async function listRead(page: Page): Promise<void> {
+  await expect.poll(async () => (await logLines(page)).includes('Ispezioni caricate')).toBe(true);
 }
 
 /** The alert on screen: its header and message, then closed with "OK". */

@@ -3,8 +3,15 @@
 import { expect, type Page } from '@playwright/test';
 import type { InspectionRecord } from '../../src/app/core/inspection-record';
 
-/** A record of dev-backend's data set as the take charge and the start leave it. */
-export function runRecord(id: number, fields: Partial<InspectionRecord> = {}): InspectionRecord {
+/**
+ * A record of dev-backend's data set as the take charge and the start leave it, taken in charge at
+ * `takenInCharge`: the day the journey's device runs on, or the list's cleanup judges its age wrongly.
+ */
+export function runRecord(
+  id: number,
+  takenInCharge: Date,
+  fields: Partial<InspectionRecord> = {},
+): InspectionRecord {
   return {
     id,
     uuid: id,
@@ -16,7 +23,7 @@ export function runRecord(id: number, fields: Partial<InspectionRecord> = {}): I
     trunkCode: `TR${id}`,
     hasCavoPrevalso: false,
     stato: 6,
-    dataPresaInCarico: new Date().toISOString(),
+    dataPresaInCarico: takenInCharge.toISOString(),
     ...fields,
   };
 }
