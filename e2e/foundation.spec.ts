@@ -72,3 +72,47 @@ test('a second tab says the app is open elsewhere and leaves the database to the
     ),
   ).toBeGreaterThan(0);
 });
+
+test.describe('a storage that fails at start', () => {
+  test('a SQLite worker that cannot load fails every request, and the start still offers "Login"', async ({
+    page,
+  }) => {
+    await page.route(/\/worker-[^/]*\.js$/, (route) => route.fulfill({ status: 404, body: '' }));
+    await page.goto('/');
+    await appReady(page);
+    await expect(page.getByRole('button', { name: 'Login', exact: true })).toBeVisible({ timeout: 15_000 });
+    // Each request ends with its failure value, the later ones too.
+    for (let attempt = 0; attempt < 2; attempt++) {
+      const answers = await page.evaluate(async () => {
+        const data = window.trevDev!.data;
+        return [(await data.getSetting()) instanceof Error, await data.insertCoords({ idIspezione: 1 })];
+      });
+      expect(answers).toEqual([true, -1]);
+    }
+  });
+
+  test('an IndexedDB that cannot open leaves the start to reach "Login" and stores no second settings row', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await startupDone(page);
+    await expect
+      .poll(() => page.evaluate(async () => (await window.trevDev!.data.getSetting()) !== undefined))
+      .toBe(true);
+    await page.addInitScript(() => {
+      // The settings storage's open request fails, as IndexedDB does when the browser refuses it.
+      IDBFactory.prototype.open = function () {
+        const request = { error: new DOMException('refused', 'UnknownError') } as unknown as IDBOpenDBRequest;
+        setTimeout(() => request.onerror?.(new Event('error')));
+        return request;
+      };
+    });
+    await page.reload();
+    await startupDone(page, 2);
+    await expect(page.getByRole('button', { name: 'Login', exact: true })).toBeVisible();
+    const log = (await readAppFile(page, 'trev.log')) ?? '';
+    const secondLaunch = log.slice(log.lastIndexOf(START_LINE));
+    expect(secondLaunch).toContain('[LOGIN PAGE] Update database executed.');
+    expect(secondLaunch).not.toContain('[LOGIN PAGE] Insert default setting in DB');
+  });
+});

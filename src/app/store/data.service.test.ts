@@ -1,9 +1,23 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createNodeStore, type NodeStore } from '../../testing/node-store';
+import type { SettingsStorage } from '../core/key-value-stores';
 import { DatabaseError } from './data.service';
 import { DEFAULT_SETTING } from './rows';
 
 let s: NodeStore;
+
+/** Every call made to the store from now on, by method name. */
+function recordCalls(store: SettingsStorage): string[] {
+  const calls: string[] = [];
+  for (const method of ['get', 'set', 'remove'] as const) {
+    const real = store[method].bind(store) as (...args: unknown[]) => Promise<unknown>;
+    (store as unknown as Record<string, unknown>)[method] = (...args: unknown[]) => {
+      calls.push(method);
+      return real(...args);
+    };
+  }
+  return calls;
+}
 
 beforeEach(async () => {
   s = createNodeStore();
@@ -65,7 +79,16 @@ describe('schema', () => {
 describe('settings row', () => {
   it('reads nothing from an empty table and leaves SettingsStorage alone', async () => {
     await s.settingsStorage.set('uiSelected', 'U1');
+    const calls = recordCalls(s.settingsStorage);
     expect(await s.data.getSetting()).toBeUndefined();
+    expect(calls).toEqual([]);
+    expect(await s.settingsStorage.get('uiSelected')).toBe('U1');
+  });
+
+  it('reports a SettingsStorage that cannot be read with the database error', async () => {
+    await s.data.insertSetting(DEFAULT_SETTING);
+    s.settingsStorage.get = () => Promise.reject(new Error('IndexedDB unavailable'));
+    expect(await s.data.getSetting()).toBeInstanceOf(DatabaseError);
   });
 
   it('adds uiSelected only once stored, and updateSetting changes every row', async () => {
@@ -223,6 +246,25 @@ describe('ordering and failures', () => {
     } finally {
       fresh.dispose();
     }
+  });
+
+  it.each([
+    { operation: 'insertIspectionV5', call: (id: never) => s.data.insertIspectionV5(id, '{}'), failure: -1 },
+    {
+      operation: 'getIspectionByUUIDV5',
+      call: (id: never) => s.data.getIspectionByUUIDV5(id),
+      failure: undefined,
+    },
+    {
+      operation: 'updateIspectionV5',
+      call: (id: never) => s.data.updateIspectionV5(id, '{}'),
+      failure: false,
+    },
+    { operation: 'deleteIspectionV5', call: (id: never) => s.data.deleteIspectionV5(id), failure: false },
+  ])('$operation of a record without id ends in its failure value', async ({ call, failure }) => {
+    await s.data.insertIspectionV5(7, '{"id":7}');
+    expect(await call(undefined as never)).toBe(failure);
+    expect(await s.data.getALLIspectionV5()).toHaveLength(1);
   });
 
   it('reports failures by value, never by a thrown error', async () => {

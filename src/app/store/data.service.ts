@@ -53,6 +53,9 @@ function bind(value: unknown): SqlValue {
  * deletes), undefined (reads of phones, notifications, media, inspections) or a DatabaseError
  * (reads of settings, version, statements, track and events).
  */
+/** Statement parameters, or a function that computes them inside the operation's failure handling. */
+type Params = readonly unknown[] | (() => readonly unknown[]);
+
 export class DataService {
   private connection?: Promise<SqlConnection>;
 
@@ -71,16 +74,18 @@ export class DataService {
     return this.connection;
   }
 
-  private async run(sql: string, params: readonly unknown[] = []) {
+  /** `params` may be a function, so that a value that cannot be bound fails inside the operation. */
+  private async run(sql: string, params: Params = []) {
+    const values = typeof params === 'function' ? params() : params;
     const db = await this.open();
-    return db.execute(sql, params.map(bind));
+    return db.execute(sql, values.map(bind));
   }
 
   private fail(operation: string, error: unknown): void {
     console.error(`[DATA SERVICE] ${operation} failed`, error);
   }
 
-  private async insert(operation: string, sql: string, params: readonly unknown[]): Promise<number> {
+  private async insert(operation: string, sql: string, params: Params): Promise<number> {
     try {
       return (await this.run(sql, params)).lastInsertRowId;
     } catch (e) {
@@ -89,7 +94,7 @@ export class DataService {
     }
   }
 
-  private async change(operation: string, sql: string, params: readonly unknown[]): Promise<boolean> {
+  private async change(operation: string, sql: string, params: Params): Promise<boolean> {
     try {
       await this.run(sql, params);
       return true;
@@ -99,7 +104,7 @@ export class DataService {
     }
   }
 
-  private async rowsOrNothing<T>(operation: string, sql: string, params: readonly unknown[] = []) {
+  private async rowsOrNothing<T>(operation: string, sql: string, params: Params = []) {
     try {
       return (await this.run(sql, params)).rows as T[];
     } catch (e) {
@@ -108,7 +113,7 @@ export class DataService {
     }
   }
 
-  private async rowsOrError<T>(operation: string, sql: string, params: readonly unknown[] = []) {
+  private async rowsOrError<T>(operation: string, sql: string, params: Params = []) {
     try {
       return (await this.run(sql, params)).rows as T[];
     } catch (e) {
@@ -184,7 +189,13 @@ export class DataService {
     if (rows instanceof DatabaseError) return rows;
     const first = rows[0];
     if (!first) return undefined;
-    const uiSelected = await this.settingsStorage.get('uiSelected');
+    let uiSelected: string | undefined;
+    try {
+      uiSelected = await this.settingsStorage.get('uiSelected');
+    } catch (e) {
+      this.fail('getSetting', e);
+      return new DatabaseError('getSetting', e);
+    }
     return uiSelected === undefined ? { ...first } : { ...first, uiSelected };
   }
 
@@ -373,14 +384,14 @@ export class DataService {
   // ---- inspections kept on the device (ids bound as text) ----
 
   insertIspectionV5(id: Id, json: string): Promise<number> {
-    return this.insert('insertIspectionV5', 'INSERT INTO ispezioni_v5 (id, ispezioneJson) VALUES (?, ?)', [
+    return this.insert('insertIspectionV5', 'INSERT INTO ispezioni_v5 (id, ispezioneJson) VALUES (?, ?)', () => [
       inspectionIdText(id),
       json,
     ]);
   }
 
   getIspectionByUUIDV5(id: Id): Promise<InspectionRow[] | undefined> {
-    return this.rowsOrNothing('getIspectionByUUIDV5', 'SELECT * FROM ispezioni_v5 WHERE id=?', [
+    return this.rowsOrNothing('getIspectionByUUIDV5', 'SELECT * FROM ispezioni_v5 WHERE id=?', () => [
       inspectionIdText(id),
     ]);
   }
@@ -390,13 +401,15 @@ export class DataService {
   }
 
   updateIspectionV5(id: Id, json: string): Promise<boolean> {
-    return this.change('updateIspectionV5', 'UPDATE ispezioni_v5 set ispezioneJson=? WHERE id=?', [
+    return this.change('updateIspectionV5', 'UPDATE ispezioni_v5 set ispezioneJson=? WHERE id=?', () => [
       json,
       inspectionIdText(id),
     ]);
   }
 
   deleteIspectionV5(id: Id): Promise<boolean> {
-    return this.change('deleteIspectionV5', 'DELETE FROM ispezioni_v5 WHERE id = ?', [inspectionIdText(id)]);
+    return this.change('deleteIspectionV5', 'DELETE FROM ispezioni_v5 WHERE id = ?', () => [
+      inspectionIdText(id),
+    ]);
   }
 }

@@ -48,6 +48,21 @@ describe('start-up', () => {
     ]);
   });
 
+  it('a settings read that fails keeps the one stored row and the remembered unit', async () => {
+    const first = launch();
+    await first.startup.start(Promise.resolve());
+    await first.s.data.updateSetting({ ...DEFAULT_SETTING, aotSelected: 'DTNO', uiSelected: 'UI-TO' });
+    const { s, startup } = launch(first.s.relaunch());
+    const read = s.settingsStorage.get.bind(s.settingsStorage);
+    s.settingsStorage.get = () => Promise.reject(new Error('IndexedDB unavailable'));
+    await startup.start(Promise.resolve());
+    s.settingsStorage.get = read;
+    expect(s.sql('SELECT aotSelected FROM setting')).toEqual([{ aotSelected: 'DTNO' }]);
+    expect(await s.data.getSetting()).toMatchObject({ aotSelected: 'DTNO', uiSelected: 'UI-TO' });
+    expect(startup.settings).toEqual(DEFAULT_SETTING);
+    expect(await logLines(s)).not.toContain('[LOGIN PAGE] Insert default setting in DB');
+  });
+
   it('stored version 3: nothing is dropped; the row is read and an absent expiry clears the token', async () => {
     const first = launch();
     await first.startup.start(Promise.resolve());

@@ -48,6 +48,12 @@ export class StartupService {
     this.log.log(
       `${TAG} Get setting values: ${JSON.stringify(read instanceof DatabaseError ? read.message : row)}`,
     );
+    if (read instanceof DatabaseError) {
+      // The row may well exist: inserting a second one would let a later sign-out write "" over the
+      // remembered unit. The start goes on with the default record for this launch only.
+      this.settings = { ...DEFAULT_SETTING };
+      return;
+    }
     if (!row) {
       this.log.log(`${TAG} Setting values are empty.`);
       const record = { ...DEFAULT_SETTING };

@@ -71,11 +71,14 @@ export class WebSqlDriver implements SqlDriver {
       if (reply.ok) waiting.resolve(reply);
       else waiting.reject(new SqliteError(reply.message, reply.code));
     });
-    // A worker that fails to load answers nothing: fail every request instead of leaving it waiting.
+    // A worker that fails to load answers nothing: fail every request instead of leaving it waiting,
+    // and let the next request start a new worker rather than post to one that will never answer.
     worker.addEventListener('error', (event: ErrorEvent) => {
       const failure = new SqliteError(`SQLite worker failed: ${event.message || 'not loaded'}`);
       for (const waiting of this.pending.values()) waiting.reject(failure);
       this.pending.clear();
+      worker.terminate();
+      if (this.worker === worker) this.worker = undefined;
     });
     this.worker = worker;
     return worker;
