@@ -384,10 +384,11 @@ export class DataService {
   // ---- inspections kept on the device (ids bound as text) ----
 
   insertIspectionV5(id: Id, json: string): Promise<number> {
-    return this.insert('insertIspectionV5', 'INSERT INTO ispezioni_v5 (id, ispezioneJson) VALUES (?, ?)', () => [
-      inspectionIdText(id),
-      json,
-    ]);
+    return this.insert(
+      'insertIspectionV5',
+      'INSERT INTO ispezioni_v5 (id, ispezioneJson) VALUES (?, ?)',
+      () => [inspectionIdText(id), json],
+    );
   }
 
   getIspectionByUUIDV5(id: Id): Promise<InspectionRow[] | undefined> {
