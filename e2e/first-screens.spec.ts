@@ -367,11 +367,13 @@ test.describe('unit selection', () => {
       status: 200,
       body: '<html>maintenance</html>',
     });
+    // The refresh has decided once it says so: only then would a late write have happened.
+    const decided = page.waitForEvent('console', (m) => m.text().includes('statement tree is not JSON'));
     await signIn(page, 'tecnico');
-    await expect
-      .poll(async () => (await backend.received(request, 'notificationStatementTree')).map((c) => c.status))
-      .toEqual([200]);
-    await page.evaluate(() => window.trevDev!.log.flushed());
+    await decided;
+    expect((await backend.received(request, 'notificationStatementTree')).map((c) => c.status)).toEqual([
+      200,
+    ]);
     expect(await page.evaluate(CATALOGUE_ROWS)).toMatchObject([{ notification_raw: '[{"old":true}]' }]);
 
     // "Login" in the footer refreshes it again.

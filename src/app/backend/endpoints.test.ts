@@ -235,6 +235,16 @@ describe('URL fallback', () => {
     ['getInspectionByAOTCODE', (h: BackendHarness) => h.ispezioni.getInspectionByAOTCODE('DTNO')],
     ['notificationStatementTree', (h: BackendHarness) => h.ispezioni.notificationStatementTree()],
   ])('%s first stores the TEST base URLs in place of empty ones and sends there', async (_name, call) => {
+    // Only the TEST row reaches the backend, so a success tells which row was taken.
+    const nobody = `http://127.0.0.1:${await closedPort()}`;
+    for (const name of ['DEV', 'COL', 'PROD'] as const) {
+      const row = h.env.environments[name];
+      h.env.environments[name] = {
+        ...row,
+        url_api: `${nobody}/uci/rest/`,
+        url_api_media: `${nobody}/commonServices/rest/`,
+      };
+    }
     h.session.set('url_api', '');
     h.session.set('url_api_media', '');
     expect((await call(h)).ok).toBe(true);
