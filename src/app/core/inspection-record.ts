@@ -1,14 +1,27 @@
-/** Local download and run state of a stored inspection (key `stato`). */
+/**
+ * Local download and run state of a stored inspection (key `stato`), distinct from the backend's text
+ * `status`. Each member says who writes it and what the inspection list shows for it.
+ */
 export enum StatoIspezione {
+  /** Take-charge lists, for a "CREATED" record (display only, never stored). List: "non scaricata". */
   NOSCARICATA = 0,
+  /** Take-charge lists, for an "IN_PROCESS" record (display only, never stored). List: "Downloading". */
   DOWNLOADING = 1,
+  /** Summary, saved without sending ("interrotta" means stopped). List: "sospesa", offers resume. */
   INTERROTTA = 2,
+  /** Take charge, and start from the list. List: "non iniziata", offers start and release. */
   NOINIZIATA = 3,
+  /** Written by nothing in this app. List: "non inviata" with the alert icon, offers nothing. */
   NOINVIATA = 4,
+  /** Map: pause, or leaving through "Filtri" before the run started. List: "sospesa", offers resume. */
   PAUSE = 5,
+  /** Map: start and resume. List: "sospesa" (leaving for the list stops tracking), offers resume. */
   AVVIATA = 6,
+  /** Summary, once the backend accepted a partial report. List: "interrotta", offers nothing. */
   PARTIAL = 7,
+  /** Summary, once the backend accepted a complete report; list cleanup (display only). List: "inviata". */
   INVIATA = 8,
+  /** Summary, just before a complete report is sent. List: "completata", resume opens the summary. */
   COMPLETATA = 9,
 }
 
