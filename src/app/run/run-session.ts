@@ -10,7 +10,8 @@ import type {
   BackgroundTrackerConfig,
 } from '../device/background-tracker';
 import type { FileSystemPort } from '../device/file-system';
-import { failureMessage, type GeoPosition, type PositionFailure } from '../device/geolocation';
+import { failureMessage } from '../device/failure';
+import type { GeoPosition, PositionFailure } from '../device/geolocation';
 import type { LocationDiagnostics } from '../device/location-diagnostics';
 import type { KeepAwakePort } from '../device/keep-awake';
 import type { SoundPort } from '../device/sound';

@@ -1,5 +1,5 @@
 import { Camera, EncodingType } from '@capacitor/camera';
-import { failureMessage } from '../geolocation';
+import { failureMessage } from '../failure';
 import type { CameraPort, PhotoRequest, PhotoResult } from '../camera';
 
 /** Cancelling the camera or the recorder is reported by the plugin as an error with this text. */

@@ -1,11 +1,6 @@
 import { Geolocation, type Position } from '@capacitor/geolocation';
-import {
-  failureMessage,
-  type GeoPosition,
-  type GeolocationPort,
-  type PositionFailure,
-  type PositionWatch,
-} from '../geolocation';
+import { failureMessage } from '../failure';
+import type { GeoPosition, GeolocationPort, PositionFailure, PositionWatch } from '../geolocation';
 
 const copy = (p: Position): GeoPosition => ({
   coords: { latitude: p.coords.latitude, longitude: p.coords.longitude, speed: p.coords.speed },

@@ -1,5 +1,5 @@
 import { Geolocation } from '@capacitor/geolocation';
-import { failureMessage } from '../geolocation';
+import { failureMessage } from '../failure';
 import type {
   AuthorizationAnswer,
   EnabledAnswer,

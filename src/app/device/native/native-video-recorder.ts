@@ -1,6 +1,6 @@
 import { Camera } from '@capacitor/camera';
 import { Device } from '@capacitor/device';
-import { failureMessage } from '../geolocation';
+import { failureMessage } from '../failure';
 import type { VideoRecorderPort, VideoRequest, VideoResult } from '../video-recorder';
 import { isCancellation } from './native-camera';
 import {

@@ -1,4 +1,4 @@
-import { failureMessage } from '../geolocation';
+import { failureMessage } from '../failure';
 import type { CameraPort, PhotoRequest, PhotoResult } from '../camera';
 import type { FileSystemPort } from '../file-system';
 import { capturedName, pickCapturedFile, storeCaptured } from './file-capture';

@@ -1,4 +1,4 @@
-import { failureMessage } from '../geolocation';
+import { failureMessage } from '../failure';
 import type { FileSystemPort } from '../file-system';
 import type { VideoRecorderPort, VideoRequest, VideoResult } from '../video-recorder';
 import { capturedName, pickCapturedFile, storeCaptured } from './file-capture';
