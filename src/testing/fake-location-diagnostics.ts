@@ -1,8 +1,8 @@
 // A test double of the location diagnostics: answers that a test sets, and a record of the calls.
+import type { GeoPosition } from '../app/device/geolocation';
 import type {
   AuthorizationAnswer,
   EnabledAnswer,
-  GeoPosition,
   LocationAuthorizationStatus,
   LocationDiagnostics,
   LocationFailure,

@@ -9,6 +9,8 @@ export interface GeoPosition {
     longitude: number;
     /** metres per second as the receiver reports it; null or absent when it reports none */
     speed?: number | null;
+    /** metres, when the source reports it */
+    accuracy?: number;
   };
   /** milliseconds since the epoch */
   timestamp: number;

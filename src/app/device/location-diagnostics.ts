@@ -4,6 +4,8 @@
  * with a value, discriminated by `ok`; none rejects. A failure carries a `code` (shown by the
  * inspection list) and a `message` (shown by the map screen).
  */
+import type { GeoPosition } from './geolocation';
+
 export interface LocationDiagnostics {
   /** Whether the app may use the location. The inspection list refuses a run on "DENIED_ONCE". */
   authorizationStatus(): Promise<AuthorizationAnswer>;
@@ -44,12 +46,6 @@ export interface LocationFailure {
 export type AuthorizationAnswer = { ok: true; status: LocationAuthorizationStatus } | LocationFailure;
 export type EnabledAnswer = { ok: true; enabled: boolean } | LocationFailure;
 export type PositionAnswer = { ok: true; position: GeoPosition } | LocationFailure;
-
-/** A position: degrees WGS84, speed in metres per second (null when the source gives none), time in ms since the epoch. */
-export interface GeoPosition {
-  coords: { latitude: number; longitude: number; speed: number | null; accuracy: number };
-  timestamp: number;
-}
 
 export interface SinglePositionOptions {
   enableHighAccuracy?: boolean;

@@ -1,8 +1,8 @@
 // Location diagnostics in the browser, over the Permissions and Geolocation APIs.
+import type { GeoPosition } from '../geolocation';
 import type {
   AuthorizationAnswer,
   EnabledAnswer,
-  GeoPosition,
   LocationDiagnostics,
   LocationFailure,
   LocationFailureCode,
