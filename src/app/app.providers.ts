@@ -1,12 +1,13 @@
 // The one place where services are wired into Angular's injector. Each factory runs on first use,
 // so every service is a single instance shared by the whole app.
-import { inject, InjectionToken, isDevMode, type Provider } from '@angular/core';
+import { inject, isDevMode, type Provider } from '@angular/core';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { environment } from '../environments/environment';
 import { IspezioniService } from './backend/ispezioni.service';
 import { LoginService } from './backend/login.service';
 import { PlanningService } from './backend/planning.service';
-import { systemClock, type Clock } from './core/clock';
+import { systemClock } from './core/clock';
+import { CLOCK } from './core/clock.token';
 import { GlobalService } from './core/global.service';
 import { MenuState } from './core/menu/menu-state';
 import { GpsService } from './run/gps.service';
@@ -26,12 +27,10 @@ import { WeekCopyService } from './screens/week-copy/week-copy';
 import { WeekPlanningService } from './screens/week-planning/week-planning';
 import { PersistentStore, SessionStore, SettingsStorage } from './core/key-value-stores';
 import type { DeviceAdapters } from './device/device';
+import { DEVICE } from './device/device.token';
 import { DataService } from './store/data.service';
 import { LogService } from './store/log.service';
 import { StartupService } from './store/startup.service';
-
-export const DEVICE = new InjectionToken<DeviceAdapters>('device adapters');
-export const CLOCK = new InjectionToken<Clock>('clock');
 
 export function appProviders(device: DeviceAdapters): Provider[] {
   return [

@@ -16,7 +16,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import type { EnvironmentName } from '../../../environments/build-environment';
 import { addIcons } from 'ionicons';
 import { chevronBackOutline } from 'ionicons/icons';
-import { DEVICE } from '../../app.providers';
+import { DEVICE } from '../../device/device.token';
 import { IspezioniService } from '../../backend/ispezioni.service';
 import { GlobalService } from '../global.service';
 import { SessionStore } from '../key-value-stores';

@@ -11,7 +11,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { call, home, personCircleOutline } from 'ionicons/icons';
-import { DEVICE } from '../../app.providers';
+import { DEVICE } from '../../device/device.token';
 import { AppHeaderComponent } from '../../core/header/app-header.component';
 import { DataService } from '../../store/data.service';
 import type { PhoneRow } from '../../store/rows';

@@ -14,7 +14,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { logOutOutline } from 'ionicons/icons';
-import { DEVICE } from '../../app.providers';
+import { DEVICE } from '../../device/device.token';
 import { IspezioniService } from '../../backend/ispezioni.service';
 import { inspectionIdText, type InspectionRecord } from '../../core/inspection-record';
 import { PersistentStore } from '../../core/key-value-stores';

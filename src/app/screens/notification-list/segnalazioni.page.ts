@@ -10,7 +10,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
-import { DEVICE } from '../../app.providers';
+import { DEVICE } from '../../device/device.token';
 import { AppHeaderComponent } from '../../core/header/app-header.component';
 import { idIspezioneOf } from '../../core/inspection-record';
 import { DataService } from '../../store/data.service';

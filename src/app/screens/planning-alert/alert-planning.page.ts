@@ -11,7 +11,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { home } from 'ionicons/icons';
-import { CLOCK } from '../../app.providers';
+import { CLOCK } from '../../core/clock.token';
 import { AppMenuComponent } from '../../core/menu/app-menu.component';
 import { longItalianDateTime } from '../../core/week';
 import { PlanningAlertService } from './planning-alert';

@@ -20,7 +20,7 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
-import { CLOCK } from '../../app.providers';
+import { CLOCK } from '../../core/clock.token';
 import type { InspectionRecord } from '../../core/inspection-record';
 import {
   formatPickerDate,

@@ -4,7 +4,7 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { alertCircle, arrowBack, checkmarkCircleOutline, cloudDownloadOutline, home } from 'ionicons/icons';
-import { DEVICE } from '../../app.providers';
+import { DEVICE } from '../../device/device.token';
 import {
   isUrgent,
   STATUS_LIST_TEXT,

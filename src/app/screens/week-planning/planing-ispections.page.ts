@@ -14,7 +14,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { home } from 'ionicons/icons';
-import { CLOCK } from '../../app.providers';
+import { CLOCK } from '../../core/clock.token';
 import type { InspectionRecord } from '../../core/inspection-record';
 import { SessionStore } from '../../core/key-value-stores';
 import {
