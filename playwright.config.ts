@@ -7,6 +7,10 @@ const APP_PORT = Number(process.env.TREV_E2E_APP_PORT || 8101);
 const BACKEND_PORT = Number(process.env.DEV_BACKEND_PORT || 8790);
 process.env.TREV_E2E_APP_PORT = String(APP_PORT);
 process.env.DEV_BACKEND_PORT = String(BACKEND_PORT);
+// The journeys, dev-backend and the browser share the operator's zone, which has daylight saving,
+// whatever the machine's zone: days and weeks are computed alike on each side.
+const ZONE = 'Europe/Rome';
+process.env.TZ = ZONE;
 
 export default defineConfig({
   testDir: 'e2e',
@@ -17,6 +21,7 @@ export default defineConfig({
   use: {
     baseURL: `http://127.0.0.1:${APP_PORT}/`,
     launchOptions: chromiumLaunchOptions(),
+    timezoneId: ZONE,
     trace: 'retain-on-failure',
   },
   webServer: [
