@@ -1,4 +1,5 @@
 // The inspections API (uci/rest/) and the media API (commonServices/rest/) of the local backend.
+import { randomUUID } from 'node:crypto';
 import Ajv2020 from 'ajv/dist/2020';
 import type { ErrorObject } from 'ajv';
 import { createReadStream, mkdirSync, statSync, writeFileSync } from 'node:fs';
@@ -380,7 +381,10 @@ async function handleUpload(
   const mediaId = ctx.data.nextMediaId++;
   const dir = join(ctx.dataDir, 'media');
   mkdirSync(dir, { recursive: true });
-  const storedAs = join(dir, `${mediaId}-${file.fileName.replace(/[^A-Za-z0-9._-]/g, '_') || 'file'}`);
+  // Media ids restart with every data set and several backends share the folder (tests run in
+  // parallel): a unique part keeps one upload from overwriting another's file.
+  const safeName = file.fileName.replace(/[^A-Za-z0-9._-]/g, '_') || 'file';
+  const storedAs = join(dir, `${mediaId}-${randomUUID()}-${safeName}`);
   writeFileSync(storedAs, file.content);
   ctx.data.media.push({
     mediaId,

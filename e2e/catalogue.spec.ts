@@ -3,6 +3,7 @@
 // starting (the package unpacked, the map opened), releasing, the cleanup of old inspections on a
 // fixed clock, the list without network and the technical-site list.
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { subDays } from 'date-fns';
 import type { InspectionRecord } from '../src/app/core/inspection-record';
 import { BACKEND, expectAlert, launch, logLines, nextWeekday, signIn, THURSDAY } from './support/journeys';
 
@@ -59,6 +60,16 @@ async function takeCharge(page: Page, id: number, list = 'Seleziona Ispezione'):
   await offered.getByTestId('prendicarico').click();
 }
 
+/**
+ * The take-charge instant `daysAgo` days before DAY, counted as the app counts ages: whole calendar
+ * days (the same hour of the day across a clock change), then the fraction in minutes.
+ */
+function takenAgo(daysAgo: number): Date {
+  const days = Math.round(daysAgo);
+  const minutes = Math.round((daysAgo - days) * 1440);
+  return new Date(subDays(DAY, days).getTime() - minutes * 60_000);
+}
+
 const seededRecord = (
   id: number,
   takenDaysAgo: number,
@@ -75,7 +86,7 @@ const seededRecord = (
   trunkCode: `TR${id}`,
   stato: 3,
   zip_filename: `TR${id}.zip.b64`,
-  dataPresaInCarico: new Date(DAY.getTime() - takenDaysAgo * DAY_MS).toISOString(),
+  dataPresaInCarico: takenAgo(takenDaysAgo).toISOString(),
   ...fields,
 });
 
