@@ -21,6 +21,8 @@ export const APP_ORIGINS = [`http://127.0.0.1:${LOCAL_APP_PORT}`, `http://127.0.
 export const REDIRECT_URIS = [LOCAL_REDIRECT, `http://127.0.0.1:${LOCAL_E2E_APP_PORT}/auth-callback.html`];
 /** Path prefix of the identity provider: "/" + tenant + "/v2.0", the shape of the production authority. */
 export const AUTHORITY_PATH = `/${TENANT}/v2.0`;
+/** Path prefix of the same provider in the older v1 shape, "/" + tenant, which takes a `resource` parameter. */
+export const AUTHORITY_PATH_V1 = `/${TENANT}`;
 /** Issuer at the default port (`npm start`); a backend on another port issues and accepts its own port's issuer. */
 export const ISSUER = `http://127.0.0.1:${LOCAL_BACKEND_PORT}${AUTHORITY_PATH}`;
 export const DEFAULT_TOKEN_TTL_SECONDS = 300;
@@ -29,6 +31,12 @@ export const DEFAULT_TOKEN_TTL_SECONDS = 300;
 export const resourceOf = (clientId: string): string => `api://${clientId}`;
 /** Entra-style delegated scope of the API registration of a client. */
 export const apiScopeOf = (clientId: string): string => `api://${clientId}/User.Read`;
+/**
+ * The scopes by which a v2.0 sign-in asks for the API of a client: its delegated scope or ".default",
+ * each named by the API's identifier or by the bare client id.
+ */
+export const apiScopesOf = (clientId: string): string[] =>
+  [`api://${clientId}`, clientId].flatMap((api) => [`${api}/User.Read`, `${api}/.default`]);
 
 export interface DemoUser {
   login: string;

@@ -11,6 +11,10 @@ declare module 'oidc-provider' {
     lastSubmission?: unknown;
   }
 
+  export const errors: {
+    InvalidTarget: new (description?: string) => Error;
+  };
+
   export default class Provider {
     constructor(issuer: string, configuration: Record<string, unknown>);
     proxy: boolean;

@@ -1,41 +1,63 @@
 // The local OpenID Connect provider: authorization code + PKCE for the app's public clients, refresh
-// tokens, and JWT access tokens for the API resource of each client, with Entra-like claims.
-import Provider from 'oidc-provider';
+// tokens, and JWT access tokens for the API resource of each client, with Entra-like claims. Like the
+// operator's tenant it answers in two shapes: a v2.0 authority asks for the API by a scope and refuses
+// a `resource` parameter; a v1 authority asks for it by `resource`. A sign-in that does not ask for the
+// API gets an access token for the user info only, which the API refuses.
+import Provider, { errors } from 'oidc-provider';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import {
   APP_ORIGINS,
-  AUTHORITY_PATH,
   CLIENT_IDS,
   REDIRECT_URIS,
   TENANT,
-  apiScopeOf,
+  apiScopesOf,
   findUser,
   resourceOf,
   type KeyFile,
 } from './config';
 import { memoryAdapterClass } from './oidc-store';
 
+/** The two shapes of the authority: "/<tenant>" (v1) and "/<tenant>/v2.0". */
+export type AuthorityForm = 'v1' | 'v2.0';
+
 export interface OidcOptions {
+  /** the authority's URL; its path is where the login page lives too */
   issuer: string;
+  form: AuthorityForm;
   keys: KeyFile;
   /** Read at every token issue, so a change takes effect with the next token. */
   accessTokenTtl: () => number;
 }
 
-/** Resource asked for by an Entra-style scope "api://<guid>/User.Read", if any. */
+/**
+ * The API asked for by a v2.0-style scope, if any: "<client id>/.default", "api://<client id>/User.Read"
+ * and the like name the API of that client.
+ */
 function resourceFromScope(scope: unknown): string | undefined {
   if (typeof scope !== 'string') return undefined;
   for (const s of scope.split(' ')) {
-    const m = /^(api:\/\/[^/]+)\/User\.Read$/.exec(s);
-    if (m) return m[1];
+    const m = /^(?:api:\/\/)?([^/:\s]+)\/[^/\s]+$/.exec(s);
+    if (m) return resourceOf(m[1]!);
   }
   return undefined;
 }
 
+/** The API a request asks for: by its `resource` parameter (v1) or by a scope of the API (v2.0). */
+function requestedResource(params: Record<string, unknown> | undefined): string | undefined {
+  const resource = params?.['resource'];
+  if (typeof resource === 'string' && resource) return resource;
+  return resourceFromScope(params?.['scope']);
+}
+
 const knownResources = new Set(CLIENT_IDS.map(resourceOf));
+/** The scopes of an API that a grant holds: every form a sign-in may name it by. */
+const grantedApiScopes = (resource: string): string => apiScopesOf(resource.slice('api://'.length)).join(' ');
 
 export function createProvider(options: OidcOptions): Provider {
-  const { issuer, keys, accessTokenTtl } = options;
+  const { issuer, keys, accessTokenTtl, form } = options;
+  const authorityPath = new URL(issuer).pathname;
+  // The two authorities share the browser's cookies of one host: each keeps its own.
+  const cookieSuffix = form === 'v1' ? '_v1' : '';
   const provider = new Provider(issuer, {
     adapter: memoryAdapterClass(),
     clients: CLIENT_IDS.map((client_id) => ({
@@ -48,7 +70,14 @@ export function createProvider(options: OidcOptions): Provider {
       response_types: ['code'],
     })),
     jwks: { keys: keys.keys },
-    cookies: { keys: keys.cookieKeys },
+    cookies: {
+      keys: keys.cookieKeys,
+      names: {
+        session: `_session${cookieSuffix}`,
+        interaction: `_interaction${cookieSuffix}`,
+        resume: `_interaction_resume${cookieSuffix}`,
+      },
+    },
     pkce: { required: () => true, methods: ['S256'] },
     scopes: ['openid', 'offline_access', 'profile', 'email'],
     claims: { openid: ['sub', 'preferred_username', 'name'], profile: ['name', 'preferred_username'] },
@@ -69,28 +98,27 @@ export function createProvider(options: OidcOptions): Provider {
       };
     },
     interactions: {
-      url: (_ctx: unknown, interaction: { uid: string }) =>
-        `${AUTHORITY_PATH}/interaction/${interaction.uid}`,
+      url: (_ctx: unknown, interaction: { uid: string }) => `${authorityPath}/interaction/${interaction.uid}`,
     },
     features: {
       devInteractions: { enabled: false },
       rpInitiatedLogout: { enabled: true },
       resourceIndicators: {
         enabled: true,
-        // Entra-style scope → its resource; a plain "openid" sign-in gets the requesting client's API.
+        // An API scope names its resource; a sign-in that names no API gets none (a user-info token).
         defaultResource: async (
           ctx: { oidc: { params?: Record<string, unknown> } },
-          client: { clientId: string },
+          _client: unknown,
           oneOf?: string[],
         ) => {
           if (oneOf?.length) return oneOf[0];
-          return resourceFromScope(ctx.oidc.params?.['scope']) ?? resourceOf(client.clientId);
+          return resourceFromScope(ctx.oidc.params?.['scope']);
         },
         useGrantedResource: async () => true,
         getResourceServerInfo: async (_ctx: unknown, resource: string) => {
-          if (!knownResources.has(resource)) throw new Error(`unknown resource ${resource}`);
+          if (!knownResources.has(resource)) throw new errors.InvalidTarget(`unknown resource ${resource}`);
           return {
-            scope: `${resource}/User.Read`,
+            scope: grantedApiScopes(resource),
             audience: resource,
             accessTokenTTL: accessTokenTtl(),
             accessTokenFormat: 'jwt',
@@ -122,11 +150,10 @@ export function createProvider(options: OidcOptions): Provider {
         (existingId && (await GrantModel.find(existingId))) ||
         new GrantModel({ clientId: client.clientId, accountId: session.accountId });
       const scope = typeof params['scope'] === 'string' ? params['scope'] : 'openid';
-      const oidcScopes = scope.split(' ').filter((s) => !s.startsWith('api://'));
-      grant.addOIDCScope(oidcScopes.join(' '));
+      grant.addOIDCScope(oidcScopesOf(scope));
       grant.addOIDCClaims(['preferred_username', 'name']);
-      const resource = resourceFromScope(scope) ?? resourceOf(client.clientId);
-      grant.addResourceScope(resource, apiScopeOf(resource.slice('api://'.length)));
+      const resource = requestedResource(params);
+      if (resource) grant.addResourceScope(resource, grantedApiScopes(resource));
       await grant.save();
       return grant;
     },
@@ -162,13 +189,20 @@ export function createProvider(options: OidcOptions): Provider {
   return provider;
 }
 
+/** The OpenID Connect scopes of a scope text, without the scopes of an API. */
+const oidcScopesOf = (scope: string): string =>
+  scope
+    .split(' ')
+    .filter((s) => s && !s.includes('/'))
+    .join(' ');
+
 export const escapeHtml = (s: string): string =>
   s.replace(
     /[&<>"']/g,
     (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c,
   );
 
-function loginPage(uid: string, message?: string): string {
+function loginPage(authorityPath: string, uid: string, message?: string): string {
   return `<!doctype html>
 <html lang="it"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>Accesso</title>
@@ -176,7 +210,7 @@ function loginPage(uid: string, message?: string): string {
 input{width:100%;padding:.5rem;box-sizing:border-box}button{margin-top:1.5rem;padding:.6rem 1.2rem}.err{color:#b00}</style></head>
 <body><h1>Accesso</h1>
 ${message ? `<p class="err">${escapeHtml(message)}</p>` : ''}
-<form method="post" action="${AUTHORITY_PATH}/interaction/${encodeURIComponent(uid)}/login">
+<form method="post" action="${authorityPath}/interaction/${encodeURIComponent(uid)}/login">
 <label>Utente <input name="login" autocomplete="username" autofocus required></label>
 <label>Password <input name="password" type="password" autocomplete="current-password" required></label>
 <button type="submit">Accedi</button>
@@ -195,6 +229,7 @@ async function readForm(req: IncomingMessage): Promise<URLSearchParams> {
  */
 export async function handleInteraction(
   provider: Provider,
+  authorityPath: string,
   req: IncomingMessage,
   res: ServerResponse,
   path: string,
@@ -209,7 +244,7 @@ export async function handleInteraction(
       const user = findUser(form.get('login') ?? '');
       if (!user || user.password !== (form.get('password') ?? '')) {
         res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
-        res.end(loginPage(details.uid, 'Utente o password non corretti'));
+        res.end(loginPage(authorityPath, details.uid, 'Utente o password non corretti'));
         return true;
       }
       await provider.interactionFinished(
@@ -226,16 +261,9 @@ export async function handleInteraction(
       const grant = details.grantId
         ? await GrantModel.find(details.grantId)
         : new GrantModel({ accountId: details.session?.accountId, clientId: details.params['client_id'] });
-      const scope = String(details.params['scope'] ?? 'openid');
-      grant.addOIDCScope(
-        scope
-          .split(' ')
-          .filter((s: string) => !s.startsWith('api://'))
-          .join(' '),
-      );
-      const clientId = String(details.params['client_id']);
-      const resource = resourceFromScope(scope) ?? resourceOf(clientId);
-      grant.addResourceScope(resource, `${resource}/User.Read`);
+      grant.addOIDCScope(oidcScopesOf(String(details.params['scope'] ?? 'openid')));
+      const resource = requestedResource(details.params);
+      if (resource) grant.addResourceScope(resource, grantedApiScopes(resource));
       const grantId = await grant.save();
       await provider.interactionFinished(
         req,
@@ -246,7 +274,7 @@ export async function handleInteraction(
       return true;
     }
     res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
-    res.end(loginPage(details.uid));
+    res.end(loginPage(authorityPath, details.uid));
   } catch (err) {
     res.writeHead(400, { 'Content-Type': 'text/html; charset=utf-8' });
     res.end(
@@ -254,4 +282,45 @@ export async function handleInteraction(
     );
   }
   return true;
+}
+
+/** The reason a request of the app's clients is refused before the provider sees it. */
+export type RequestRefusal = { status: number; error: string; description: string };
+
+/**
+ * The `resource` parameter of an authorization or token request, the way the two authority shapes
+ * take it: a v2.0 authority refuses it; a v1 authority takes the client id of an API (or the API's
+ * identifier) and hands the provider the API's identifier. A token request's form body is read here
+ * and handed on already read.
+ */
+export async function prepareResourceParameter(
+  form: AuthorityForm,
+  req: IncomingMessage,
+  url: URL,
+): Promise<RequestRefusal | undefined> {
+  const refusal = (where: URLSearchParams): RequestRefusal | undefined => {
+    const asked = where.getAll('resource');
+    if (asked.length === 0) return undefined;
+    if (form === 'v2.0')
+      return {
+        status: 400,
+        error: 'invalid_request',
+        description: "the 'resource' request parameter is not supported by a v2.0 authority",
+      };
+    where.delete('resource');
+    for (const r of asked) where.append('resource', CLIENT_IDS.some((c) => c === r) ? resourceOf(r) : r);
+    return undefined;
+  };
+  const query = new URLSearchParams(url.search);
+  const refused = refusal(query);
+  if (refused) return refused;
+  if (query.toString() !== url.searchParams.toString()) req.url = `${url.pathname}?${query}`;
+  const contentType = String(req.headers['content-type'] ?? '');
+  if (req.method !== 'POST' || !contentType.startsWith('application/x-www-form-urlencoded')) return undefined;
+  const body = await readForm(req);
+  const bodyRefused = refusal(body);
+  if (bodyRefused) return bodyRefused;
+  // Handed on as a request body already read, which the provider takes in place of the stream.
+  (req as IncomingMessage & { body?: string }).body = body.toString();
+  return undefined;
 }

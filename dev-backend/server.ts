@@ -7,6 +7,7 @@ import {
   API_KEY,
   APP_ORIGINS,
   AUTHORITY_PATH,
+  AUTHORITY_PATH_V1,
   CLIENT_IDS,
   DEFAULT_TOKEN_TTL_SECONDS,
   TENANT,
@@ -19,7 +20,7 @@ import {
 } from './config';
 import { dayText, generate, parseDay, snapshot, type DataSet } from './data';
 import { handleApi, sendJson, sendText, type UploadedPart } from './api';
-import { createProvider, handleInteraction } from './oidc';
+import { createProvider, handleInteraction, prepareResourceParameter, type AuthorityForm } from './oidc';
 
 export interface DevBackendOptions {
   port: number;
@@ -150,11 +151,6 @@ export async function startDevBackend(options: DevBackendOptions): Promise<DevBa
   });
   const port = (server.address() as AddressInfo).port;
   const base = `http://127.0.0.1:${port}`;
-  const issuer = `${base}${AUTHORITY_PATH}`;
-  const provider = createProvider({ issuer, keys, accessTokenTtl: () => ttl });
-  provider.on('server_error', (_ctx: unknown, err: unknown) =>
-    console.error('[dev-backend] identity provider error:', err),
-  );
   // The token endpoint's grant type goes into the record, so tests can tell a code exchange from a renewal.
   const noteGrant = (ctx: unknown): void => {
     const c = ctx as { req?: IncomingMessage; oidc?: { params?: Record<string, unknown> } };
@@ -162,9 +158,23 @@ export async function startDevBackend(options: DevBackendOptions): Promise<DevBa
     const grantType = c.oidc?.params?.['grant_type'];
     if (call && typeof grantType === 'string') call.body = { grant_type: grantType };
   };
-  provider.on('grant.success', noteGrant);
-  provider.on('grant.error', noteGrant);
-  const providerCallback = provider.callback();
+  // The authority in its two shapes, the v2.0 one first: its path lies under the v1 one's.
+  const authorities = (
+    [
+      ['v2.0', AUTHORITY_PATH],
+      ['v1', AUTHORITY_PATH_V1],
+    ] as Array<[AuthorityForm, string]>
+  ).map(([form, path]) => {
+    const provider = createProvider({ issuer: `${base}${path}`, form, keys, accessTokenTtl: () => ttl });
+    provider.on('server_error', (_ctx: unknown, err: unknown) =>
+      console.error('[dev-backend] identity provider error:', err),
+    );
+    provider.on('grant.success', noteGrant);
+    provider.on('grant.error', noteGrant);
+    return { form, path, issuer: `${base}${path}`, provider, callback: provider.callback() };
+  });
+  type Authority = (typeof authorities)[number];
+  const issuer = authorities[0]!.issuer;
   const audiences = CLIENT_IDS.map(resourceOf);
 
   async function mintToken(
@@ -421,7 +431,7 @@ export async function startDevBackend(options: DevBackendOptions): Promise<DevBa
     let login: string;
     try {
       const { payload } = await jwtVerify(bearer, jwks, {
-        issuer,
+        issuer: authorities.map((a) => a.issuer),
         audience: audiences,
         algorithms: ['RS256'],
       });
@@ -448,16 +458,26 @@ export async function startDevBackend(options: DevBackendOptions): Promise<DevBa
     );
   }
 
-  async function identity(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
-    const inner = url.pathname.slice(AUTHORITY_PATH.length) || '/';
+  async function identity(
+    req: IncomingMessage,
+    res: ServerResponse,
+    url: URL,
+    authority: Authority,
+  ): Promise<void> {
+    const inner = url.pathname.slice(authority.path.length) || '/';
     record(req, res, 'identity', url, inner.replace(/^\//, ''), undefined);
     if (await applyFault(req, res, url.pathname, inner)) return;
-    if (await handleInteraction(provider, req, res, inner)) return;
+    if (await handleInteraction(authority.provider, authority.path, req, res, inner)) return;
+    const refused = await prepareResourceParameter(authority.form, req, url);
+    if (refused) {
+      setCors(req, res);
+      return sendJson(res, refused.status, { error: refused.error, error_description: refused.description });
+    }
     // Hand the request to the provider as if it were mounted at the authority's path.
     (req as IncomingMessage & { originalUrl?: string }).originalUrl = req.url;
-    req.url = (req.url ?? '/').slice(AUTHORITY_PATH.length) || '/';
+    req.url = (req.url ?? '/').slice(authority.path.length) || '/';
     if (req.url.startsWith('?')) req.url = '/' + req.url;
-    providerCallback(req, res);
+    authority.callback(req, res);
   }
 
   server.on('request', (req: IncomingMessage, res: ServerResponse) => {
@@ -465,8 +485,8 @@ export async function startDevBackend(options: DevBackendOptions): Promise<DevBa
       const url = new URL(req.url ?? '/', base);
       const path = url.pathname;
       try {
-        if (path.startsWith(AUTHORITY_PATH + '/') || path === AUTHORITY_PATH)
-          return await identity(req, res, url);
+        const authority = authorities.find((a) => path === a.path || path.startsWith(a.path + '/'));
+        if (authority) return await identity(req, res, url, authority);
         setCors(req, res);
         if (req.method === 'OPTIONS') {
           res.writeHead(204, {

@@ -17,6 +17,7 @@ import {
   THURSDAY,
   WEDNESDAY,
 } from './support/journeys';
+import { openInApp } from './support/run-seed';
 
 test.beforeEach(async ({ request }) => {
   await backend.reset(request);
@@ -208,7 +209,7 @@ test.describe('hidden settings screen', () => {
 
   test('acceptance build: the settings screen is also a routed page at app-settings', async ({ page }) => {
     await launch(page, { typeAPI: 'COL' });
-    await page.goto('/app-settings');
+    await openInApp(page, '/app-settings');
     await expect(page.getByText('Ambiente di:')).toBeVisible();
     await expect(page.getByRole('button', { name: 'Salva' })).toBeVisible();
   });

@@ -3,7 +3,7 @@
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { buildPackageZip } from '../dev-backend/package';
 import { buildRoute, type Route } from '../dev-backend/routes';
-import { appReady, startupDone } from './support/app';
+import { appReady, launchDirectlyOn, startupDone } from './support/app';
 
 const ID = 9100;
 const route: Route = buildRoute({
@@ -73,7 +73,7 @@ async function seed(
 }
 
 async function openMap(page: Page, query = `value=${ID}`): Promise<void> {
-  await page.goto(`/maps?${query}`);
+  await launchDirectlyOn(page, `/maps?${query}`);
   await appReady(page);
   await expect(page.getByTestId('map-name')).toHaveText('Linea Test 910');
   await expect(page.getByTestId('map-aot')).toHaveText('DT-NORD');

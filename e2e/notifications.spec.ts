@@ -2,6 +2,7 @@
 // photos and an anomaly with a video through the browser's capture, and the refusals and questions
 // of the new-notification screen.
 import { expect, test, type Page } from '@playwright/test';
+import { launchDirectlyOn } from './support/app';
 import { expectAlert, launch } from './support/journeys';
 import { capture, choose, jpeg, screen, spans, storeCatalogue } from './support/notification-steps';
 import { runRecord, runRows, seedRun } from './support/run-seed';
@@ -30,7 +31,8 @@ async function openList(page: Page): Promise<void> {
       },
     ],
   });
-  await page.goto(
+  await launchDirectlyOn(
+    page,
     `/segnalazioni?value=${encodeURIComponent(JSON.stringify({ idIspezione: ID, ...POSITION, tratte: TRATTE }))}`,
   );
   await expect(screen(page, 'app-segnalazioni').getByTestId('outstanding')).toHaveText(

@@ -1,8 +1,15 @@
 // Sign-in in the browser against dev-backend's identity provider: the Login button opens the
 // provider's login page in a popup, and the app shows the signed-in user once the popup is done.
 import { expect, test, type Page } from '@playwright/test';
-import { LOCAL_API_KEY, LOCAL_BACKEND, LOCAL_CLIENT_COL, LOCAL_TENANT } from '../src/environments/local';
+import {
+  LOCAL_API_KEY,
+  LOCAL_BACKEND,
+  LOCAL_CLIENT_COL,
+  LOCAL_REDIRECT,
+  LOCAL_TENANT,
+} from '../src/environments/local';
 import { startupDone } from './support/app';
+import { backend, launch, nextWeekday, signIn, THURSDAY } from './support/journeys';
 
 const AUTHORITY = `${LOCAL_BACKEND}/${LOCAL_TENANT}/v2.0`;
 const API = `${LOCAL_BACKEND}/uci/rest/`;
@@ -57,6 +64,79 @@ test('Login signs the inspector in through the provider login page in a popup', 
   );
   expect(stored).not.toMatch(/eyJ[\w-]+\.eyJ/);
   expect(consoleLines.join('\n')).not.toMatch(/eyJ[\w-]+\.eyJ/);
+});
+
+test.describe('every sign-in asks for the API', () => {
+  test.beforeEach(async ({ request }) => {
+    await backend.reset(request);
+  });
+
+  test('a production build signs in through the v2.0 authority and lists the inspections offered by the API', async ({
+    page,
+    request,
+  }) => {
+    const day = nextWeekday(THURSDAY);
+    expect(
+      (await request.post(`${LOCAL_BACKEND}/__control/reset`, { data: { now: day.toISOString() } })).ok(),
+    ).toBe(true);
+    await launch(page, { day, typeAPI: 'PROD', remembered: { aotSelected: 'DTNO', uiSelected: '' } });
+    await signIn(page, 'tecnico');
+    await expect(page).toHaveURL('/ispezioni?value=%22DTNO%22');
+    // the authorization request itself (its resumption after the login page carries no query)
+    const authorize = (await backend.received(request, 'auth')).find((c) => c.query['client_id'])!;
+    expect(authorize.query['scope']!.split(' ')).toEqual(
+      expect.arrayContaining(['openid', `${LOCAL_CLIENT_COL}/.default`]),
+    );
+    expect(authorize.query['resource']).toBeUndefined();
+
+    // The privileges and the offered inspections come from the API, which takes only a token for it.
+    await page.getByRole('button', { name: 'Seleziona Ispezione' }).click();
+    await expect(page.locator('ion-modal').getByTestId('offered').first()).toBeVisible();
+    const calls = await backend.received(request, 'uci/rest');
+    expect(calls.length).toBeGreaterThan(0);
+    expect(calls.map((c) => c.status)).not.toContain(401);
+  });
+
+  test('a v1 authority: the sign-in and its renewal ask for the API by the resource parameter', async ({
+    page,
+    request,
+  }) => {
+    const v1 = `${LOCAL_BACKEND}/${LOCAL_TENANT}`;
+    await page.goto('/');
+    await startupDone(page);
+    const popupOpened = page.waitForEvent('popup');
+    const signedIn = page.evaluate(
+      ([authority, clientId, redirectUri]) =>
+        window.trevDev!.device.identity.acquireTokenInteractive({
+          authority,
+          clientId,
+          resource: clientId,
+          redirectUri,
+          extraQueryParameters: 'scope=openid',
+        }),
+      [v1, LOCAL_CLIENT_COL, LOCAL_REDIRECT] as const,
+    );
+    const popup = await popupOpened;
+    await popup.locator('input[name="login"]').fill('ispettore');
+    await popup.locator('input[name="password"]').fill('ispettore');
+    await popup.getByRole('button', { name: 'Accedi' }).click();
+    const outcome = await signedIn;
+    expect(outcome.ok).toBe(true);
+    // the authorization request itself (its resumption after the login page carries no query)
+    const authorize = (await backend.received(request, 'auth')).find((c) => c.query['client_id'])!;
+    expect(authorize.query['resource']).toBe(LOCAL_CLIENT_COL);
+    const answer = await privilegesWith(page, outcome.ok ? outcome.result.accessToken : '');
+    expect(answer.ok && JSON.parse(answer.data!)).toContain('SCHEDULE');
+
+    const renewed = await page.evaluate(
+      ([authority, clientId]) =>
+        window.trevDev!.device.identity.acquireTokenSilent({ authority, clientId, resource: clientId }),
+      [v1, LOCAL_CLIENT_COL] as const,
+    );
+    expect(renewed.ok).toBe(true);
+    const again = await privilegesWith(page, renewed.ok ? renewed.result.accessToken : '');
+    expect(again.ok).toBe(true);
+  });
 });
 
 test('a wrong password keeps the user on the provider page and the app signed out', async ({ page }) => {

@@ -34,3 +34,12 @@ export async function startupDone(page: Page, launches = 1): Promise<void> {
     ((await readAppFile(page, 'trev.log')) ?? '').split('[LOGIN PAGE] Update database executed.').length - 1;
   await expect.poll(done, { timeout: 15_000 }).toBeGreaterThanOrEqual(launches);
 }
+
+/**
+ * A new launch of the development build directly on a screen: the reload on `url` skips the login
+ * screen (a launch of any build otherwise starts there), so a journey can open a seeded screen.
+ */
+export async function launchDirectlyOn(page: Page, url: string): Promise<void> {
+  await page.evaluate(() => sessionStorage.setItem('trevDev.directLaunch', '1'));
+  await page.goto(url);
+}

@@ -1,58 +1,73 @@
 import { inject } from '@angular/core';
 import type { Routes } from '@angular/router';
 import { GlobalService } from './core/global.service';
+import { launchStartsAtLogin } from './launch.guard';
 
 export const routes: Routes = [
   { path: '', redirectTo: 'login', pathMatch: 'full' },
   { path: 'login', loadComponent: () => import('./screens/login/login.page').then((m) => m.LoginPage) },
   {
     path: 'home',
+    canActivate: [launchStartsAtLogin],
     loadComponent: () =>
       import('./screens/unit-selection/unit-selection.page').then((m) => m.UnitSelectionPage),
   },
   {
     path: 'ispezioni',
+    canActivate: [launchStartsAtLogin],
     loadComponent: () => import('./screens/inspection-list/ispezioni.page').then((m) => m.IspezioniPage),
   },
   {
     path: 'alert-planning',
+    canActivate: [launchStartsAtLogin],
     loadComponent: () =>
       import('./screens/planning-alert/alert-planning.page').then((m) => m.AlertPlanningPage),
   },
   {
     path: 'planing-ispections',
+    canActivate: [launchStartsAtLogin],
     loadComponent: () =>
       import('./screens/week-planning/planing-ispections.page').then((m) => m.PlaningIspectionsPage),
   },
   {
     path: 'planning-in-day',
+    canActivate: [launchStartsAtLogin],
     loadComponent: () =>
       import('./screens/day-planning/planning-in-day.page').then((m) => m.PlanningInDayPage),
   },
   {
     path: 'modify-planning',
+    canActivate: [launchStartsAtLogin],
     loadComponent: () =>
       import('./screens/planning-change/modify-planning.page').then((m) => m.ModifyPlanningPage),
   },
-  { path: 'maps', loadComponent: () => import('./screens/map/maps.page').then((m) => m.MapsPage) },
+  {
+    path: 'maps',
+    canActivate: [launchStartsAtLogin],
+    loadComponent: () => import('./screens/map/maps.page').then((m) => m.MapsPage),
+  },
   {
     path: 'segnalazioni',
+    canActivate: [launchStartsAtLogin],
     loadComponent: () =>
       import('./screens/notification-list/segnalazioni.page').then((m) => m.SegnalazioniPage),
   },
   {
     path: 'nuova-notifica',
+    canActivate: [launchStartsAtLogin],
     loadComponent: () =>
       import('./screens/new-notification/nuova-notifica.page').then((m) => m.NuovaNotificaPage),
   },
   {
     path: 'resoconto',
+    canActivate: [launchStartsAtLogin],
     loadComponent: () => import('./screens/summary/resoconto.page').then((m) => m.ResocontoPage),
   },
   {
     // The settings screen as a routed page; only an acceptance build mounts it.
     path: 'app-settings',
     canMatch: [() => inject(GlobalService).isColludo()],
+    canActivate: [launchStartsAtLogin],
     loadComponent: () => import('./core/settings/settings.page').then((m) => m.SettingsPage),
   },
   { path: '**', redirectTo: 'login' },

@@ -41,3 +41,20 @@ export function developmentBuildEnvironment(build: BuildEnvironment): BuildEnvir
   }
   return typeAPI === 'PROD' || typeAPI === 'COL' ? { ...build, typeAPI } : build;
 }
+
+/** sessionStorage key with which a browser test opens a screen of a development build directly at launch. */
+export const DEV_DIRECT_LAUNCH_KEY = 'trevDev.directLaunch';
+
+/**
+ * Whether a browser test asked this launch of a development build to open its first route directly,
+ * skipping the login screen; the request is used up by this launch.
+ */
+export function takeDirectLaunch(): boolean {
+  try {
+    const asked = globalThis.sessionStorage?.getItem(DEV_DIRECT_LAUNCH_KEY) === '1';
+    globalThis.sessionStorage?.removeItem(DEV_DIRECT_LAUNCH_KEY);
+    return asked;
+  } catch {
+    return false;
+  }
+}

@@ -12,7 +12,10 @@ export interface InteractiveTokenRequest {
   /** the sign-in host followed by "/" and the tenant (optionally "/v2.0") */
   authority: string;
   clientId: string;
-  /** the resource the token is for; OpenID Connect adapters express it through the scope */
+  /**
+   * the API the token is for (the app's client id): the `resource` parameter of a v1 authority, the
+   * scope "<resource>/.default" (or an API scope the extra scope names) of a v2.0 authority
+   */
   resource: string;
   redirectUri: string;
   /** extra query parameters of the sign-in, as "name=value&name=value" (e.g. "scope=openid") */
@@ -23,6 +26,7 @@ export interface InteractiveTokenRequest {
 export interface SilentTokenRequest {
   authority: string;
   clientId: string;
+  /** the API the renewed token is for, asked for as by the interactive sign-in */
   resource: string;
 }
 

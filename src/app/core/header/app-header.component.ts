@@ -28,7 +28,9 @@ import { HeaderTaps } from './header-taps';
   </ion-header>`,
   styles: `
     :host {
+      /* In a page column (flex) Ionic draws every ion-header first (order -1): this bar keeps its place among them. */
       display: block;
+      order: -1;
     }
     .bar {
       display: flex;

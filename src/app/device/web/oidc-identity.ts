@@ -1,7 +1,8 @@
 // Sign-in in the browser with OpenID Connect: authorization code + PKCE in a popup, renewal with the
 // refresh token. The token cache and the sign-in state live in memory only (never localStorage),
 // so a reload is a new launch that starts signed out. The app renews only when a request needs it,
-// so the library's automatic silent renewal is off.
+// so the library's automatic silent renewal is off. Every sign-in and renewal asks for the API (the
+// resource): see `apiRequest`.
 import { InMemoryWebStorage, UserManager, WebStorageStateStore, type User } from 'oidc-client-ts';
 import {
   parseExtraQueryParameters,
@@ -29,7 +30,11 @@ export class OidcIdentity implements IdentityPort {
 
   async acquireTokenInteractive(request: InteractiveTokenRequest): Promise<IdentityOutcome> {
     const extra = parseExtraQueryParameters(request.extraQueryParameters);
-    const scope = scopeWith(extra.filter(([k]) => k === 'scope').map(([, v]) => v));
+    const { scope, resource } = apiRequest(
+      request.authority,
+      request.resource,
+      extra.filter(([k]) => k === 'scope').map(([, v]) => v),
+    );
     const extraQueryParams = Object.fromEntries(extra.filter(([k]) => k !== 'scope'));
     const manager = this.manager(
       request.authority,
@@ -38,8 +43,15 @@ export class OidcIdentity implements IdentityPort {
       scope,
     );
     try {
-      // The resource is carried by the scope: OpenID Connect v2.0 endpoints take no resource parameter.
-      return outcome(await manager.signinPopup({ scope, extraQueryParams, popupAbortOnClose: true }));
+      return outcome(
+        await manager.signinPopup({
+          scope,
+          extraQueryParams,
+          // the authorization request carries `resource`; the code exchange needs it too
+          ...(resource ? { resource, extraTokenParams: { resource } } : {}),
+          popupAbortOnClose: true,
+        }),
+      );
     } catch (e) {
       return { ok: false, error: describe(e) };
     }
@@ -52,7 +64,9 @@ export class OidcIdentity implements IdentityPort {
       // Renewal uses the refresh token only; without a cached sign-in there is nothing to renew.
       if (!manager || !user?.refresh_token)
         return { ok: false, error: 'login_required: no signed-in user in the token cache' };
-      return outcome(await manager.signinSilent());
+      // A v2.0 renewal asks again for the scopes the sign-in was granted; a v1 one names the resource.
+      const { resource } = apiRequest(request.authority, request.resource, []);
+      return outcome(await manager.signinSilent(resource ? { resource } : {}));
     } catch (e) {
       return { ok: false, error: describe(e) };
     }
@@ -97,10 +111,33 @@ export class OidcIdentity implements IdentityPort {
 
 const key = (authority: string, clientId: string): string => `${authority} ${clientId}`;
 
-function scopeWith(extra: string[]): string {
+/**
+ * How a sign-in asks the authority for the API `resource` (the app's client id). An authority of the
+ * v1 form (".../<tenant>") takes the `resource` parameter. A v2.0 authority (path ending in "/v2.0")
+ * refuses that parameter and takes a scope of the API instead: "<resource>/.default", unless the
+ * build's extra scope already names a scope of that API ("api://<resource>/User.Read").
+ */
+export function apiRequest(
+  authority: string,
+  resource: string,
+  extraScopes: string[],
+): { scope: string; resource?: string } {
   const scopes = [...BASE_SCOPES];
-  for (const s of extra.flatMap((v) => v.split(' '))) if (s && !scopes.includes(s)) scopes.push(s);
-  return scopes.join(' ');
+  for (const s of extraScopes.flatMap((v) => v.split(' '))) if (s && !scopes.includes(s)) scopes.push(s);
+  if (!isV2Authority(authority)) return { scope: scopes.join(' '), resource };
+  const namesApi = scopes.some((s) => s.startsWith(`${resource}/`) || s.startsWith(`api://${resource}/`));
+  if (!namesApi) scopes.push(`${resource}/.default`);
+  return { scope: scopes.join(' ') };
+}
+
+function isV2Authority(authority: string): boolean {
+  let path: string;
+  try {
+    path = new URL(authority).pathname;
+  } catch {
+    path = authority;
+  }
+  return /\/v2\.0\/?$/.test(path);
 }
 
 function outcome(user: User | null): IdentityOutcome {

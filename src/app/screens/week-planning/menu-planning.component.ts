@@ -88,7 +88,9 @@ import { MENU_ID } from '../../core/menu/menu-state';
     </ion-menu>`,
   styles: `
     :host {
+      /* In the page column Ionic draws every ion-header first (order -1): the menu bar and the common header stay above the page's own bar. */
       display: block;
+      order: -1;
     }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
