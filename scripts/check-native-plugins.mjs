@@ -2,7 +2,8 @@
 // the committed plugin lists are the ones the sync writes (no plugin added without re-syncing).
 //   Capacitor plugins (a "capacitor" key in their package.json): android/capacitor.settings.gradle
 //     includes their Android project, ios/App/CapApp-SPM/Package.swift their Swift package;
-//   Cordova plugins (a plugin.xml): the generated config.xml of each project declares their features.
+//   Cordova plugins (a plugin.xml): the generated cordova_plugins.js of each project lists their
+//     JavaScript and its config.xml declares their native features.
 // Dependency-free, like the other launchers.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
@@ -26,30 +27,42 @@ const cordovaPlugins = dependencies.filter((name) =>
   existsSync(join(root, 'node_modules', name, 'plugin.xml')),
 );
 
-/** The feature names a Cordova plugin declares for a platform in its plugin.xml. */
+/** The feature names a Cordova plugin declares for a platform in its plugin.xml; undefined when it has none for it. */
 function cordovaFeatures(name, platform) {
   const xml = read('node_modules', name, 'plugin.xml');
-  const section = xml.match(new RegExp(`<platform name="${platform}">([\\s\\S]*?)</platform>`))?.[1] ?? '';
-  return [...section.matchAll(/<feature name="([^"]+)"/g)].map((m) => m[1]);
+  const section = xml.match(new RegExp(`<platform name="${platform}">([\\s\\S]*?)</platform>`))?.[1];
+  return section === undefined
+    ? undefined
+    : [...section.matchAll(/<feature name="([^"]+)"/g)].map((m) => m[1]);
 }
 
 const gradle = read('android', 'capacitor.settings.gradle');
 const packageSwift = read('ios', 'App', 'CapApp-SPM', 'Package.swift');
-const androidConfig = read('android', 'app', 'src', 'main', 'res', 'xml', 'config.xml');
-const iosConfig = read('ios', 'App', 'App', 'config.xml');
+const projects = {
+  android: {
+    label: 'Android',
+    config: read('android', 'app', 'src', 'main', 'res', 'xml', 'config.xml'),
+    modules: read('android', 'app', 'src', 'main', 'assets', 'public', 'cordova_plugins.js'),
+  },
+  ios: {
+    label: 'iOS',
+    config: read('ios', 'App', 'App', 'config.xml'),
+    modules: read('ios', 'App', 'App', 'public', 'cordova_plugins.js'),
+  },
+};
 const missing = [];
 for (const name of capacitorPlugins) {
   if (!gradle.includes(`node_modules/${name}/android'`)) missing.push(`${name} in the Android project`);
   if (!packageSwift.includes(`node_modules/${name}"`)) missing.push(`${name} in the iOS project`);
 }
 for (const name of cordovaPlugins) {
-  for (const [platform, config] of [
-    ['android', androidConfig],
-    ['ios', iosConfig],
-  ]) {
+  for (const [platform, project] of Object.entries(projects)) {
     const features = cordovaFeatures(name, platform);
-    if (features.length === 0 || features.some((f) => !config.includes(`<feature name="${f}">`)))
-      missing.push(`${name} in the ${platform === 'ios' ? 'iOS' : 'Android'} project`);
+    if (features === undefined) continue;
+    // Its JavaScript modules are listed, and its native features declared (some have none on a platform).
+    const listed = project.modules.includes(`"pluginId": "${name}"`);
+    if (!listed || features.some((f) => !project.config.includes(`<feature name="${f}">`)))
+      missing.push(`${name} in the ${project.label} project`);
   }
 }
 if (missing.length > 0) fail(`Native plugins missing after the sync:\n  ${missing.join('\n  ')}`);

@@ -97,13 +97,13 @@ export class OidcIdentity implements IdentityPort {
 
 const key = (authority: string, clientId: string): string => `${authority} ${clientId}`;
 
-function scopeWith(extra: string[]): string {
+export function scopeWith(extra: string[]): string {
   const scopes = [...BASE_SCOPES];
   for (const s of extra.flatMap((v) => v.split(' '))) if (s && !scopes.includes(s)) scopes.push(s);
   return scopes.join(' ');
 }
 
-function outcome(user: User | null): IdentityOutcome {
+export function outcome(user: User | null): IdentityOutcome {
   if (!user?.access_token || user.expires_at === undefined)
     return { ok: false, error: 'no access token in the answer' };
   const profile = user.profile;
@@ -121,7 +121,7 @@ function outcome(user: User | null): IdentityOutcome {
 }
 
 /** The library's failure as text: its OAuth error and description, never a token. */
-function describe(e: unknown): string {
+export function describe(e: unknown): string {
   if (e && typeof e === 'object' && 'error' in e && typeof (e as { error: unknown }).error === 'string') {
     const { error, error_description } = e as { error: string; error_description?: string };
     return error_description ? `${error}: ${error_description}` : error;
