@@ -48,7 +48,7 @@ export async function createNativeDevice(): Promise<DeviceAdapters> {
   const files = await NativeFileSystem.create(Filesystem, zip, bytes);
   const relative = (path: string) => path.slice(files.dataDirectory.length);
   const area: DatabaseArea = {
-    head: async (sourcePath, length) => bytes.read(await fileUri(sourcePath), 0, length),
+    head: async (sourcePath, length) => bytes.read(await files.uriOf(sourcePath), 0, length),
     copyIn: async (sourcePath, fileName) => {
       const folder = databaseFolder();
       await Filesystem.mkdir({ ...folder, recursive: true }).catch(() => undefined);
@@ -60,17 +60,11 @@ export async function createNativeDevice(): Promise<DeviceAdapters> {
       });
     },
   };
-  const fileUri = async (path: string) =>
-    path.startsWith(files.dataDirectory)
-      ? (await Filesystem.getUri({ directory: Directory.Data, path: relative(path) })).uri
-      : path;
-  const fileSize = async (path: string) =>
-    (await Filesystem.stat({ directory: Directory.Data, path: relative(path) })).size;
   return {
     sql: new NativeSqlDriver(CapacitorSQLite, area),
     files,
     locationDiagnostics: new NativeLocationDiagnostics(),
-    http: new NativeHttp(http, fileUri, fileSize),
+    http: new NativeHttp(http, files),
     identity: new NativeIdentity(Browser, App),
     dialler: new NativeDialler(),
     geolocation: new NativeGeolocation(),

@@ -132,7 +132,7 @@ export class NativeFileSystem implements FileSystemPort {
   }
 
   async readBlob(path: string, type = ''): Promise<Blob> {
-    const uri = await this.uri(path);
+    const uri = await this.uriOf(path);
     const { size } = await this.plugin.stat(this.at(path));
     return new Blob([(await this.bytes.read(uri, 0, size)) as Uint8Array<ArrayBuffer>], { type });
   }
@@ -202,15 +202,21 @@ export class NativeFileSystem implements FileSystemPort {
     return UNZIP_FAILED;
   }
 
-  private async uri(path: string): Promise<string> {
+  /** The URI by which the native side (HTTP client, zip extractor, web view) knows a full path. */
+  async uriOf(path: string): Promise<string> {
     const at = this.at(path);
     return at.directory ? (await this.plugin.getUri({ directory: at.directory, path: at.path })).uri : path;
+  }
+
+  /** The size of a file in bytes; rejects when it does not exist. */
+  async sizeOf(path: string): Promise<number> {
+    return (await this.plugin.stat(this.at(path))).size;
   }
 
   /** The archive's entries once its directory says it is a plain zip whose entries stay inside. */
   private async checkedEntries(archivePath: string): Promise<CentralEntry[]> {
     const { size } = await this.plugin.stat(this.at(archivePath));
-    const uri = await this.uri(archivePath);
+    const uri = await this.uriOf(archivePath);
     const source: ZipSource = { size, read: (offset, length) => this.bytes.read(uri, offset, length) };
     const { entries } = await readCentralDirectory(source);
     for (const entry of entries) {
@@ -230,7 +236,7 @@ export class NativeFileSystem implements FileSystemPort {
     onProgress?: (progress: UnzipProgress) => void,
   ): Promise<UnzipResult> {
     await this.makeFolder(folder);
-    const [source, target] = await Promise.all([this.uri(archivePath), this.uri(folder)]);
+    const [source, target] = await Promise.all([this.uriOf(archivePath), this.uriOf(folder)]);
     return new Promise<UnzipResult>((resolve) =>
       this.zip.unzip(
         source,

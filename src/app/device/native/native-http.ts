@@ -72,6 +72,12 @@ export interface AdvancedHttpPlugin {
   ): void;
 }
 
+/** What the client needs of the file system: native URIs and sizes of full paths. */
+export interface NativeFiles {
+  uriOf(path: string): Promise<string>;
+  sizeOf(path: string): Promise<number>;
+}
+
 /** The plugin's error code when the certificate check failed (pinning or the system's trust). */
 const SSL_EXCEPTION = -2;
 
@@ -79,11 +85,10 @@ export class NativeHttp implements HttpPort {
   private mode: CertificateMode = 'default';
   private serializer: DataSerializer = 'urlencoded';
 
-  /** @param fileUri the URL the native side knows a full path of the file system port by */
+  /** @param files the URIs by which the native side knows the app's files, and their sizes */
   constructor(
     private readonly plugin: AdvancedHttpPlugin,
-    private readonly fileUri: (path: string) => Promise<string>,
-    private readonly fileSize: (path: string) => Promise<number>,
+    private readonly files: NativeFiles,
   ) {}
 
   async setServerTrustMode(mode: CertificateMode): Promise<void> {
@@ -123,7 +128,7 @@ export class NativeHttp implements HttpPort {
     filePath: string,
     onProgress?: (progress: DownloadProgress) => void,
   ): Promise<DownloadResult> {
-    const target = await this.fileUri(filePath);
+    const target = await this.files.uriOf(filePath);
     const outcome = await new Promise<{ ok: true } | { ok: false; failure: AdvancedHttpFailure }>((resolve) =>
       this.plugin.downloadFile(
         url,
@@ -136,7 +141,7 @@ export class NativeHttp implements HttpPort {
     );
     if (!outcome.ok) return failureOf(outcome.failure);
     if (onProgress) {
-      const size = await this.fileSize(filePath).catch(() => undefined);
+      const size = await this.files.sizeOf(filePath).catch(() => undefined);
       if (size !== undefined) onProgress({ loaded: size, total: size });
     }
     return { ok: true, status: 200, file: { name: lastSegment(filePath), fullPath: filePath }, headers: {} };
@@ -150,7 +155,7 @@ export class NativeHttp implements HttpPort {
   ): Promise<UploadResult> {
     let size: number;
     try {
-      size = await this.fileSize(filePath);
+      size = await this.files.sizeOf(filePath);
     } catch {
       const reason = `File not found: ${filePath}`;
       return { ok: false, status: 0, error: reason, http_status: 0, exception: reason };
@@ -162,7 +167,7 @@ export class NativeHttp implements HttpPort {
     const answer = await this.send(url, {
       method: 'upload',
       headers,
-      filePath: await this.fileUri(filePath),
+      filePath: await this.files.uriOf(filePath),
       name: options.fileKey,
     });
     if (!answer.ok) {

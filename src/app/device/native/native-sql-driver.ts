@@ -7,6 +7,12 @@
 import type { CapacitorSQLitePlugin } from '@capacitor-community/sqlite';
 import type { OpenOptions, SqlConnection, SqlDriver, SqlResult, SqlValue } from '../sql-driver';
 
+/** The operations of the plugin's `CapacitorSQLite` that the driver uses. */
+export type SqlitePlugin = Pick<
+  CapacitorSQLitePlugin,
+  'createConnection' | 'open' | 'closeConnection' | 'query' | 'run' | 'isDBExists' | 'deleteDatabase'
+>;
+
 /** The file name the plugin gives a connection in the database area. */
 export function pluginFileName(connection: string): string {
   return `${connection}SQLite.db`;
@@ -29,7 +35,7 @@ const SQLITE_HEADER = 'SQLite format 3\0';
 
 export class NativeSqlDriver implements SqlDriver {
   constructor(
-    private readonly plugin: CapacitorSQLitePlugin,
+    private readonly plugin: SqlitePlugin,
     private readonly area: DatabaseArea,
   ) {}
 
@@ -91,7 +97,7 @@ class NativeSqlConnection implements SqlConnection {
   private closed = false;
 
   constructor(
-    private readonly plugin: CapacitorSQLitePlugin,
+    private readonly plugin: SqlitePlugin,
     private readonly database: string,
     private readonly readonly: boolean,
   ) {}
