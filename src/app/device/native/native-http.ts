@@ -114,11 +114,17 @@ export class NativeHttp implements HttpPort {
   }
 
   put(url: string, body: unknown, headers: HeaderMap): Promise<HttpResult> {
-    return this.request(url, { method: 'put', data: body ?? {}, headers, serializer: this.serializer });
+    return this.request(url, { method: 'put', data: this.data(body), headers, serializer: this.serializer });
   }
 
   post(url: string, body: unknown, headers: HeaderMap): Promise<HttpResult> {
-    return this.request(url, { method: 'post', data: body ?? {}, headers, serializer: this.serializer });
+    return this.request(url, { method: 'post', data: this.data(body), headers, serializer: this.serializer });
+  }
+
+  /** The body as the plugin's serializer takes it: "utf8" takes text only, as the port's does. */
+  private data(body: unknown): unknown {
+    if (body === undefined || body === null) return {};
+    return this.serializer === 'utf8' && typeof body !== 'string' ? JSON.stringify(body) : body;
   }
 
   async downloadFile(
