@@ -8,6 +8,8 @@ import { identityContract } from './identity.contract';
 identityContract('NativeIdentity', (redirectUri) => {
   const app = new AppUrlEventsDouble();
   const browser = new SystemBrowserDouble(app, redirectUri);
+  // Android's order of events: the browser says it has gone, then the redirect arrives.
+  browser.reportsFinishedFirst = true;
   return {
     identity: new NativeIdentity(browser, app),
     cancelNextSignIn: () => (browser.user = 'closes the browser'),

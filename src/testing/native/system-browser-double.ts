@@ -47,6 +47,8 @@ export class SystemBrowserDouble implements SystemBrowser {
     password: 'ispettore',
   };
   readonly opened: string[] = [];
+  /** As Android's browser may: report that it has gone before the app receives the redirect. */
+  reportsFinishedFirst = false;
 
   constructor(
     private readonly app: AppUrlEventsDouble,
@@ -64,7 +66,11 @@ export class SystemBrowserDouble implements SystemBrowser {
     // The browser works on its own while the app waits, as a real one does.
     setTimeout(() => {
       if (user === 'closes the browser') for (const listener of this.finished) listener();
-      else void this.signIn(url, user).then((redirect) => this.app.deliver(redirect));
+      else
+        void this.signIn(url, user).then((redirect) => {
+          if (this.reportsFinishedFirst) for (const listener of this.finished) listener();
+          this.app.deliver(redirect);
+        });
     }, 0);
   }
 

@@ -39,9 +39,14 @@ export class NativeIdentity implements IdentityPort {
     { client: OidcClient; manager: UserManager; signature: string }
   >();
 
+  /**
+   * @param closeGraceMs how long a closed browser waits for the redirect: on Android the browser may
+   *   report that it has gone just before the app receives the address that closed it
+   */
   constructor(
     private readonly browser: SystemBrowser,
     private readonly app: AppUrlEvents,
+    private readonly closeGraceMs = 1_500,
   ) {}
 
   async acquireTokenInteractive(request: InteractiveTokenRequest): Promise<IdentityOutcome> {
@@ -58,7 +63,9 @@ export class NativeIdentity implements IdentityPort {
         await this.app.addListener('appUrlOpen', ({ url }) => {
           if (url.startsWith(request.redirectUri)) settle(url);
         }),
-        await this.browser.addListener('browserFinished', () => settle(undefined)),
+        await this.browser.addListener('browserFinished', () => {
+          setTimeout(() => settle(undefined), this.closeGraceMs);
+        }),
       );
       await this.browser.open({ url: signin.url });
       const url = await redirected;
