@@ -42,6 +42,8 @@ export class NativeSqlDriver implements SqlDriver {
   async open(name: string, options: OpenOptions = {}): Promise<SqlConnection> {
     const database = connectionName(name);
     const readonly = options.readOnly === true;
+    // A connection left open by an earlier page of the app (a reload keeps the native side) goes first.
+    await this.plugin.closeConnection({ database, readonly }).catch(() => undefined);
     await this.plugin.createConnection({
       database,
       version: 1,
@@ -73,6 +75,7 @@ export class NativeSqlDriver implements SqlDriver {
     const { result } = await this.plugin.isDBExists({ database, readonly: false });
     if (!result) return false;
     // The plugin deletes through a connection of its own, which it closes again.
+    await this.plugin.closeConnection({ database, readonly: false }).catch(() => undefined);
     await this.plugin.createConnection({
       database,
       version: 1,
@@ -89,7 +92,10 @@ export class NativeSqlDriver implements SqlDriver {
   }
 }
 
-/** A statement that returns rows: the plugin's `query`; every other one goes through `run`. */
+/**
+ * A statement that may return rows goes through the plugin's `query` (a PRAGMA too, which Android's
+ * update path refuses); every other one through `run`.
+ */
 const READS_ROWS = /^\s*(SELECT|PRAGMA|WITH|VALUES|EXPLAIN)\b/i;
 
 class NativeSqlConnection implements SqlConnection {
@@ -119,7 +125,7 @@ class NativeSqlConnection implements SqlConnection {
     if (this.closed) throw new Error(`database ${this.database} is closed`);
     const values = params.map(toPluginValue);
     const options = { database: this.database, statement: sql, values, readonly: this.readonly };
-    if (READS_ROWS.test(sql) && !/^\s*PRAGMA\s+\w+\s*=/i.test(sql)) {
+    if (READS_ROWS.test(sql)) {
       const answer = await this.plugin.query(options);
       // On iOS the first value lists the columns in order (`ios_columns`); it is not a row.
       const rows = (answer.values ?? []).filter((row: Record<string, unknown>) => !('ios_columns' in row));
