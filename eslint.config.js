@@ -11,6 +11,9 @@ module.exports = tseslint.config(
       'test-results/**',
       'playwright-report/**',
       'dev-backend/.data/**',
+      '.tools/**',
+      'android/**',
+      'ios/**',
     ],
   },
   {

@@ -1,9 +1,13 @@
 // Writes src/environments/production.settings.ts, the configuration of a production build.
 //   TREV_SETTINGS_FILE=/path/settings.json  a JSON BuildEnvironment (typeAPI, apiKey, environments)
 //   --local                                  a "PROD" build pointing at dev-backend on 127.0.0.1 (tests)
+//   --device                                 a build for the native projects: also the pinned server
+//                                            certificates trev.cer and trevprod.cer, from
+//                                            TREV_CERTIFICATES_DIR (default: the settings file's folder)
 // The written file is ignored by git: the API key and identity values never enter the repository.
 import { readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { certificateTargets, checkCertificates, copyCertificates } from './device-certificates.mjs';
 import { fail, root } from './lib.mjs';
 
 const target = join(root, 'src', 'environments', 'production.settings.ts');
@@ -33,6 +37,13 @@ for (const n of names)
   for (const k of keys) {
     if (typeof parsed.environments?.[n]?.[k] !== 'string') fail(`environments.${n}.${k} is missing.`);
   }
+if (process.argv.includes('--device')) {
+  const folder = process.env.TREV_CERTIFICATES_DIR ?? dirname(file);
+  const problem = checkCertificates(parsed.typeAPI, folder);
+  if (problem?.error) fail(problem.error);
+  if (problem?.warning) console.warn(problem.warning);
+  copyCertificates(folder, certificateTargets(root));
+}
 const value = {
   production: true,
   typeAPI: parsed.typeAPI,

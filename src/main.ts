@@ -3,10 +3,10 @@ import { bootstrapApplication } from '@angular/platform-browser';
 import { AppComponent } from './app/app.component';
 import { appConfig } from './app/app.config';
 import { exposeForDevelopment } from './app/dev-hooks';
-import { createWebDevice } from './app/device/web/web-device';
+import { createDevice } from './app/device/choose-device';
 
 async function main(): Promise<void> {
-  const device = await createWebDevice();
+  const device = await createDevice();
   const app = await bootstrapApplication(AppComponent, appConfig(device));
   if (isDevMode()) exposeForDevelopment(app, device);
 }

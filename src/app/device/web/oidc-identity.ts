@@ -140,7 +140,7 @@ function isV2Authority(authority: string): boolean {
   return /\/v2\.0\/?$/.test(path);
 }
 
-function outcome(user: User | null): IdentityOutcome {
+export function outcome(user: User | null): IdentityOutcome {
   if (!user?.access_token || user.expires_at === undefined)
     return { ok: false, error: 'no access token in the answer' };
   const profile = user.profile;
@@ -158,7 +158,7 @@ function outcome(user: User | null): IdentityOutcome {
 }
 
 /** The library's failure as text: its OAuth error and description, never a token. */
-function describe(e: unknown): string {
+export function describe(e: unknown): string {
   if (e && typeof e === 'object' && 'error' in e && typeof (e as { error: unknown }).error === 'string') {
     const { error, error_description } = e as { error: string; error_description?: string };
     return error_description ? `${error}: ${error_description}` : error;

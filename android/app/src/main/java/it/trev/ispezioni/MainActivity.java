@@ -1,0 +1,5 @@
+package it.trev.ispezioni;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

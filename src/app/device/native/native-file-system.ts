@@ -1,0 +1,321 @@
+// The app's private files on Android and iOS: @capacitor/filesystem on its Data directory, and the
+// zip extractor of the native side (cordova-plugin-zip), which unpacks without passing the bytes
+// through the web view. The archive is checked here before the extractor sees it, with the rules of
+// every other adapter: each entry name must stay inside the destination, no entry may be encrypted or
+// use a compression other than stored/deflate; after the extraction every entry must be on disk with
+// the size the archive's directory gives it. A failure removes what the extraction created.
+import { Directory, Encoding, type FilesystemPlugin } from '@capacitor/filesystem';
+import {
+  UNZIP_FAILED,
+  UNZIP_OK,
+  type FileSystemPort,
+  type FolderEntry,
+  type UnzipProgress,
+  type UnzipResult,
+} from '../file-system';
+import { readCentralDirectory, safeEntryPath, type CentralEntry, type ZipSource } from '../unzip';
+
+/** The JavaScript interface of cordova-plugin-zip (`window.zip`). */
+export interface ZipPlugin {
+  /** Unpacks `source` into `destination` (file URLs); `callback` hears 0 on success and -1 on failure. */
+  unzip(
+    source: string,
+    destination: string,
+    callback: (result: number) => void,
+    onProgress?: (progress: { loaded: number; total: number }) => void,
+  ): void;
+}
+
+/** Random access to a file's bytes, which the file plugin reads only whole. */
+export interface ByteRanges {
+  /** `length` bytes from `offset` of the file at the URI (fewer only at its end). */
+  read(uri: string, offset: number, length: number): Promise<Uint8Array>;
+}
+
+/** Bytes through the web view's local file server, which answers Range requests. */
+export function webViewByteRanges(convertFileSrc: (uri: string) => string): ByteRanges {
+  return {
+    async read(uri, offset, length) {
+      if (length === 0) return new Uint8Array(0);
+      const response = await fetch(convertFileSrc(uri), {
+        headers: { Range: `bytes=${offset}-${offset + length - 1}` },
+      });
+      if (!response.ok) throw new Error(`cannot read ${uri}: ${response.status}`);
+      const bytes = new Uint8Array(await response.arrayBuffer());
+      // A server that ignores the range answers 200 with the whole file.
+      return response.status === 200 ? bytes.subarray(offset, offset + length) : bytes;
+    },
+  };
+}
+
+/** Bytes written to the plugin per call: each call crosses the bridge as Base64. */
+const WRITE_SIZE = 512 * 1024;
+
+export class NativeFileSystem implements FileSystemPort {
+  /**
+   * @param dataDirectory the URI of the plugin's Data directory (`getUri`), ending in "/"
+   * @param fileUri the URI that the native side (zip extractor, web view) knows a full path by
+   */
+  constructor(
+    private readonly plugin: FilesystemPlugin,
+    private readonly zip: ZipPlugin,
+    private readonly bytes: ByteRanges,
+    readonly dataDirectory: string,
+  ) {}
+
+  static async create(
+    plugin: FilesystemPlugin,
+    zip: ZipPlugin,
+    bytes: ByteRanges,
+  ): Promise<NativeFileSystem> {
+    const { uri } = await plugin.getUri({ directory: Directory.Data, path: '' });
+    return new NativeFileSystem(plugin, zip, bytes, uri.endsWith('/') ? uri : `${uri}/`);
+  }
+
+  /** The plugin's address of a full path: relative to Data when inside it, else the URI itself. */
+  private at(path: string): { path: string; directory?: Directory } {
+    return path.startsWith(this.dataDirectory)
+      ? { path: path.slice(this.dataDirectory.length).replace(/\/+$/, ''), directory: Directory.Data }
+      : { path };
+  }
+
+  async exists(path: string): Promise<boolean> {
+    try {
+      await this.plugin.stat(this.at(path));
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  async writeText(path: string, text: string): Promise<void> {
+    await this.plugin.writeFile({ ...this.at(path), data: text, encoding: Encoding.UTF8, recursive: true });
+  }
+
+  async appendText(path: string, text: string): Promise<void> {
+    if (!(await this.exists(path))) throw new Error(`no such file: ${path}`);
+    await this.plugin.appendFile({ ...this.at(path), data: text, encoding: Encoding.UTF8 });
+  }
+
+  async readText(path: string): Promise<string> {
+    const { data } = await this.plugin.readFile({ ...this.at(path), encoding: Encoding.UTF8 });
+    return typeof data === 'string' ? data : await data.text();
+  }
+
+  writeStream(path: string): WritableStream<Uint8Array> {
+    const at = this.at(path);
+    let pending: Uint8Array[] = [];
+    let pendingBytes = 0;
+    const flush = async () => {
+      if (pendingBytes === 0) return;
+      const data = toBase64(concat(pending, pendingBytes));
+      pending = [];
+      pendingBytes = 0;
+      await this.plugin.appendFile({ ...at, data });
+    };
+    return new WritableStream<Uint8Array>({
+      start: async () => {
+        await this.plugin.writeFile({ ...at, data: '', recursive: true });
+      },
+      write: async (chunk) => {
+        pending.push(chunk.slice());
+        pendingBytes += chunk.byteLength;
+        if (pendingBytes >= WRITE_SIZE) await flush();
+      },
+      close: flush,
+      abort: async () => {
+        pending = [];
+        pendingBytes = 0;
+        await this.plugin.deleteFile(at).catch(() => undefined);
+      },
+    });
+  }
+
+  async readBlob(path: string, type = ''): Promise<Blob> {
+    const uri = await this.uriOf(path);
+    const { size } = await this.plugin.stat(this.at(path));
+    return new Blob([(await this.bytes.read(uri, 0, size)) as Uint8Array<ArrayBuffer>], { type });
+  }
+
+  async remove(path: string): Promise<void> {
+    const at = this.at(path);
+    let type: string;
+    try {
+      type = (await this.plugin.stat(at)).type;
+    } catch {
+      return;
+    }
+    if (type === 'directory') await this.plugin.rmdir({ ...at, recursive: true });
+    else await this.plugin.deleteFile(at);
+  }
+
+  async makeFolder(path: string): Promise<void> {
+    const at = this.at(path);
+    try {
+      const { type } = await this.plugin.stat(at);
+      if (type === 'directory') return;
+      throw new Error(`a file is in the way: ${path}`);
+    } catch (e) {
+      if (e instanceof Error && e.message.startsWith('a file is in the way')) throw e;
+    }
+    await this.plugin.mkdir({ ...at, recursive: true });
+  }
+
+  async list(path: string): Promise<FolderEntry[]> {
+    const folder = path.endsWith('/') ? path : `${path}/`;
+    const { files } = await this.plugin.readdir(this.at(path));
+    return files
+      .map((file) => {
+        const isDirectory = file.type === 'directory';
+        return {
+          name: file.name,
+          fullPath: folder + file.name + (isDirectory ? '/' : ''),
+          isFile: !isDirectory,
+          isDirectory,
+        };
+      })
+      .sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+  }
+
+  async readBase64(path: string): Promise<string> {
+    const { data } = await this.plugin.readFile(this.at(path));
+    return typeof data === 'string' ? data : toBase64(new Uint8Array(await data.arrayBuffer()));
+  }
+
+  async unzip(
+    archivePath: string,
+    destination: string,
+    onProgress?: (progress: UnzipProgress) => void,
+  ): Promise<UnzipResult> {
+    let entries: CentralEntry[];
+    try {
+      entries = await this.checkedEntries(archivePath);
+    } catch {
+      return UNZIP_FAILED;
+    }
+    const folder = destination.replace(/\/+$/, '');
+    const existed = await this.exists(folder);
+    const made = existed ? await this.missingFolders(folder, entries) : [];
+    const result = await this.extract(archivePath, folder, onProgress).catch(() => UNZIP_FAILED);
+    if (result === UNZIP_OK && (await this.allOnDisk(folder, entries))) return UNZIP_OK;
+    await this.undo(folder, existed, entries, made);
+    return UNZIP_FAILED;
+  }
+
+  /** The URI by which the native side (HTTP client, zip extractor, web view) knows a full path. */
+  async uriOf(path: string): Promise<string> {
+    const at = this.at(path);
+    return at.directory ? (await this.plugin.getUri({ directory: at.directory, path: at.path })).uri : path;
+  }
+
+  /** The size of a file in bytes; rejects when it does not exist. */
+  async sizeOf(path: string): Promise<number> {
+    return (await this.plugin.stat(this.at(path))).size;
+  }
+
+  /** The archive's entries once its directory says it is a plain zip whose entries stay inside. */
+  private async checkedEntries(archivePath: string): Promise<CentralEntry[]> {
+    const { size } = await this.plugin.stat(this.at(archivePath));
+    const uri = await this.uriOf(archivePath);
+    const source: ZipSource = { size, read: (offset, length) => this.bytes.read(uri, offset, length) };
+    const { entries } = await readCentralDirectory(source);
+    for (const entry of entries) {
+      if (
+        !safeEntryPath(entry.name) ||
+        entry.flags & 1 ||
+        (entry.compression !== 0 && entry.compression !== 8)
+      )
+        throw new Error(`entry refused: ${entry.name}`);
+    }
+    return entries;
+  }
+
+  private async extract(
+    archivePath: string,
+    folder: string,
+    onProgress?: (progress: UnzipProgress) => void,
+  ): Promise<UnzipResult> {
+    await this.makeFolder(folder);
+    const [source, target] = await Promise.all([this.uriOf(archivePath), this.uriOf(folder)]);
+    return new Promise<UnzipResult>((resolve) =>
+      this.zip.unzip(
+        source,
+        target,
+        (code) => resolve(code === 0 ? UNZIP_OK : UNZIP_FAILED),
+        onProgress && ((p) => onProgress({ loaded: p.loaded, total: p.total })),
+      ),
+    );
+  }
+
+  /** Every file entry is on disk with the size the directory gives it. */
+  private async allOnDisk(folder: string, entries: CentralEntry[]): Promise<boolean> {
+    for (const entry of entries) {
+      const segments = safeEntryPath(entry.name)!;
+      const path = `${folder}/${segments.join('/')}`;
+      try {
+        const stat = await this.plugin.stat(this.at(path));
+        if (entry.name.endsWith('/') ? stat.type !== 'directory' : stat.size !== entry.size) return false;
+      } catch {
+        return false;
+      }
+    }
+    return true;
+  }
+
+  /** The folders the archive's entries need inside the destination, shallowest first. */
+  private static foldersOf(entries: CentralEntry[]): string[] {
+    const folders = new Set<string>();
+    for (const entry of entries) {
+      const segments = safeEntryPath(entry.name)!;
+      const depth = entry.name.endsWith('/') ? segments.length : segments.length - 1;
+      for (let i = 1; i <= depth; i++) folders.add(segments.slice(0, i).join('/'));
+    }
+    return [...folders].sort((a, b) => a.split('/').length - b.split('/').length);
+  }
+
+  /** The folders of the archive that are not in the destination yet. */
+  private async missingFolders(folder: string, entries: CentralEntry[]): Promise<string[]> {
+    const missing: string[] = [];
+    for (const relative of NativeFileSystem.foldersOf(entries))
+      if (!(await this.exists(`${folder}/${relative}`))) missing.push(relative);
+    return missing;
+  }
+
+  /**
+   * Removes the destination when this extraction made it; else the files the archive names and the
+   * folders it made, so that what was there before and is not named by the archive stays.
+   */
+  private async undo(
+    folder: string,
+    existed: boolean,
+    entries: CentralEntry[],
+    made: string[],
+  ): Promise<void> {
+    if (!existed) {
+      await this.remove(folder).catch(() => undefined);
+      return;
+    }
+    for (const entry of entries)
+      if (!entry.name.endsWith('/'))
+        await this.remove(`${folder}/${safeEntryPath(entry.name)!.join('/')}`).catch(() => undefined);
+    for (const relative of [...made].reverse())
+      await this.remove(`${folder}/${relative}`).catch(() => undefined);
+  }
+}
+
+function concat(chunks: Uint8Array[], total: number): Uint8Array {
+  const out = new Uint8Array(total);
+  let at = 0;
+  for (const chunk of chunks) {
+    out.set(chunk, at);
+    at += chunk.byteLength;
+  }
+  return out;
+}
+
+function toBase64(bytes: Uint8Array): string {
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += 0x8000)
+    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(binary);
+}

@@ -1,0 +1,154 @@
+// SQLite on Android and iOS through @capacitor-community/sqlite: the same port as the browser's worker.
+//
+// The plugin names a database file after the connection with the suffix "SQLite.db" in the platform's
+// database area (Android: the app's `databases` folder; iOS: Library/CapacitorDatabase): the port's
+// `data.db` is the connection "data", stored as `dataSQLite.db`. Statements of one connection run
+// one at a time, in the order issued, like the other adapters; the app database runs in WAL mode.
+import type { CapacitorSQLitePlugin } from '@capacitor-community/sqlite';
+import type { OpenOptions, SqlConnection, SqlDriver, SqlResult, SqlValue } from '../sql-driver';
+
+/** The operations of the plugin's `CapacitorSQLite` that the driver uses. */
+export type SqlitePlugin = Pick<
+  CapacitorSQLitePlugin,
+  'createConnection' | 'open' | 'closeConnection' | 'query' | 'run' | 'isDBExists' | 'deleteDatabase'
+>;
+
+/** The file name the plugin gives a connection in the database area. */
+export function pluginFileName(connection: string): string {
+  return `${connection}SQLite.db`;
+}
+
+/** The plugin's connection name of a database of the port ("data.db" → "data"). */
+export function connectionName(name: string): string {
+  return name.replace(/\.db$/, '').replace(/SQLite$/, '');
+}
+
+/** What the driver needs of the database area beside the plugin: copying a file of the app into it. */
+export interface DatabaseArea {
+  /** The first bytes of a file of the app (a full path of the file system port). Rejects when it is missing. */
+  head(sourcePath: string, length: number): Promise<Uint8Array>;
+  /** Copies the file into the database area under `fileName`, replacing any file of that name. */
+  copyIn(sourcePath: string, fileName: string): Promise<void>;
+}
+
+const SQLITE_HEADER = 'SQLite format 3\0';
+
+export class NativeSqlDriver implements SqlDriver {
+  constructor(
+    private readonly plugin: SqlitePlugin,
+    private readonly area: DatabaseArea,
+  ) {}
+
+  async open(name: string, options: OpenOptions = {}): Promise<SqlConnection> {
+    const database = connectionName(name);
+    const readonly = options.readOnly === true;
+    // A connection left open by an earlier page of the app (a reload keeps the native side) goes first.
+    await this.plugin.closeConnection({ database, readonly }).catch(() => undefined);
+    await this.plugin.createConnection({
+      database,
+      version: 1,
+      encrypted: false,
+      mode: 'no-encryption',
+      readonly,
+    });
+    try {
+      await this.plugin.open({ database, readonly });
+    } catch (e) {
+      await this.plugin.closeConnection({ database, readonly }).catch(() => undefined);
+      throw e;
+    }
+    const connection = new NativeSqlConnection(this.plugin, database, readonly);
+    if (!readonly) await connection.execute('PRAGMA journal_mode = WAL');
+    return connection;
+  }
+
+  async importDatabase(name: string, sourcePath: string): Promise<void> {
+    const head = await this.area.head(sourcePath, SQLITE_HEADER.length);
+    if (String.fromCharCode(...head) !== SQLITE_HEADER)
+      throw new Error(`not an SQLite database: ${sourcePath}`);
+    await this.deleteDatabase(name);
+    await this.area.copyIn(sourcePath, pluginFileName(connectionName(name)));
+  }
+
+  async deleteDatabase(name: string): Promise<boolean> {
+    const database = connectionName(name);
+    const { result } = await this.plugin.isDBExists({ database, readonly: false });
+    if (!result) return false;
+    // The plugin deletes through a connection of its own, which it closes again.
+    await this.plugin.closeConnection({ database, readonly: false }).catch(() => undefined);
+    await this.plugin.createConnection({
+      database,
+      version: 1,
+      encrypted: false,
+      mode: 'no-encryption',
+      readonly: false,
+    });
+    try {
+      await this.plugin.deleteDatabase({ database, readonly: false });
+    } finally {
+      await this.plugin.closeConnection({ database, readonly: false }).catch(() => undefined);
+    }
+    return true;
+  }
+}
+
+/**
+ * A statement that may return rows goes through the plugin's `query` (a PRAGMA too, which Android's
+ * update path refuses); every other one through `run`.
+ */
+const READS_ROWS = /^\s*(SELECT|PRAGMA|WITH|VALUES|EXPLAIN)\b/i;
+
+class NativeSqlConnection implements SqlConnection {
+  private tail: Promise<unknown> = Promise.resolve();
+  private closed = false;
+
+  constructor(
+    private readonly plugin: SqlitePlugin,
+    private readonly database: string,
+    private readonly readonly: boolean,
+  ) {}
+
+  execute(sql: string, params: readonly SqlValue[] = []): Promise<SqlResult> {
+    const next = this.tail.then(() => this.executeNow(sql, params));
+    this.tail = next.catch(() => undefined);
+    return next;
+  }
+
+  async close(): Promise<void> {
+    await this.tail;
+    if (this.closed) return;
+    this.closed = true;
+    await this.plugin.closeConnection({ database: this.database, readonly: this.readonly });
+  }
+
+  private async executeNow(sql: string, params: readonly SqlValue[]): Promise<SqlResult> {
+    if (this.closed) throw new Error(`database ${this.database} is closed`);
+    const values = params.map(toPluginValue);
+    const options = { database: this.database, statement: sql, values, readonly: this.readonly };
+    if (READS_ROWS.test(sql)) {
+      const answer = await this.plugin.query(options);
+      // On iOS the first value lists the columns in order (`ios_columns`); it is not a row.
+      const rows = (answer.values ?? []).filter((row: Record<string, unknown>) => !('ios_columns' in row));
+      return { rows: rows.map(fromPluginRow), lastInsertRowId: 0, changes: 0 };
+    }
+    // `transaction: false`: the app's own BEGIN/COMMIT statements decide the transactions.
+    const answer = await this.plugin.run({ ...options, transaction: false });
+    return { rows: [], lastInsertRowId: answer.changes?.lastId ?? 0, changes: answer.changes?.changes ?? 0 };
+  }
+}
+
+/** The plugin's bridge carries JSON: blobs travel as arrays of bytes, big integers as numbers. */
+function toPluginValue(value: SqlValue): unknown {
+  if (value instanceof Uint8Array) return Array.from(value);
+  if (typeof value === 'bigint') return Number(value);
+  return value;
+}
+
+/** Blob columns come back as arrays of bytes; they are handed on as Uint8Array, like the other adapters. */
+function fromPluginRow(row: Record<string, unknown>): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const [column, value] of Object.entries(row))
+    out[column] =
+      Array.isArray(value) && value.every((b) => typeof b === 'number') ? Uint8Array.from(value) : value;
+  return out;
+}

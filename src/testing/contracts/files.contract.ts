@@ -1,0 +1,113 @@
+// The behaviours every file system adapter has (the app's private files; unzip has its own suite).
+import { describe, expect, it } from 'vitest';
+import type { FileSystemPort } from '../../app/device/file-system';
+
+export function fileSystemContract(name: string, makeFiles: () => Promise<FileSystemPort>): void {
+  describe(`${name}: file system contract`, () => {
+    const bytes = Uint8Array.from({ length: 70_000 }, (_, i) => (i * 31 + 7) % 256);
+
+    it('writes text into new folders, replaces it, appends to it and reads it back', async () => {
+      const files = await makeFiles();
+      const log = `${files.dataDirectory}logs/deep/trev.log`;
+      await files.writeText(log, 'prima riga\n');
+      await files.writeText(log, 'Avvio\n');
+      await files.appendText(log, '[LOGIN PAGE] città ✓\n');
+      expect(await files.readText(log)).toBe('Avvio\n[LOGIN PAGE] città ✓\n');
+    });
+
+    it.each([
+      {
+        what: 'appending to a missing file',
+        act: (f: FileSystemPort) => f.appendText(`${f.dataDirectory}none.log`, 'x'),
+      },
+      {
+        what: 'reading a missing file',
+        act: (f: FileSystemPort) => f.readText(`${f.dataDirectory}none.txt`),
+      },
+      {
+        what: 'reading Base64 of a missing file',
+        act: (f: FileSystemPort) => f.readBase64(`${f.dataDirectory}none.jpg`),
+      },
+      {
+        what: 'a Blob of a missing file',
+        act: (f: FileSystemPort) => f.readBlob(`${f.dataDirectory}none.mp4`),
+      },
+      { what: 'listing a missing folder', act: (f: FileSystemPort) => f.list(`${f.dataDirectory}none/`) },
+    ])('rejects $what', async ({ act }) => {
+      await expect(act(await makeFiles())).rejects.toBeDefined();
+    });
+
+    it('tells files and folders from nothing', async () => {
+      const files = await makeFiles();
+      await files.writeText(`${files.dataDirectory}a/b.txt`, 'b');
+      const answers = await Promise.all(
+        ['a/b.txt', 'a', 'a/', 'a/c.txt'].map((p) => files.exists(files.dataDirectory + p)),
+      );
+      expect(answers).toEqual([true, true, true, false]);
+    });
+
+    it('lists a folder sorted by name, folders with a trailing "/"', async () => {
+      const files = await makeFiles();
+      const folder = `${files.dataDirectory}inspections/`;
+      await files.writeText(`${folder}b.geojson`, '{}');
+      await files.writeText(`${folder}A1/x.txt`, 'x');
+      await files.writeText(`${folder}a.mbtiles`, 't');
+      expect(await files.list(folder.slice(0, -1))).toEqual([
+        { name: 'A1', fullPath: `${folder}A1/`, isFile: false, isDirectory: true },
+        { name: 'a.mbtiles', fullPath: `${folder}a.mbtiles`, isFile: true, isDirectory: false },
+        { name: 'b.geojson', fullPath: `${folder}b.geojson`, isFile: true, isDirectory: false },
+      ]);
+    });
+
+    it('makes folders with their parents, accepts an existing one and refuses a file in the way', async () => {
+      const files = await makeFiles();
+      const folder = `${files.dataDirectory}x/y/z`;
+      await files.makeFolder(folder);
+      await files.makeFolder(folder);
+      expect(await files.exists(folder)).toBe(true);
+      await files.writeText(`${files.dataDirectory}file`, 'f');
+      await expect(files.makeFolder(`${files.dataDirectory}file`)).rejects.toBeDefined();
+    });
+
+    it('removes a file, a folder with its content, and nothing without complaint', async () => {
+      const files = await makeFiles();
+      const d = files.dataDirectory;
+      await files.writeText(`${d}p/q/r.txt`, 'r');
+      await files.writeText(`${d}s.txt`, 's');
+      await files.remove(`${d}s.txt`);
+      await files.remove(`${d}p`);
+      await files.remove(`${d}never-there`);
+      expect([
+        await files.exists(`${d}s.txt`),
+        await files.exists(`${d}p/q/r.txt`),
+        await files.exists(`${d}p`),
+      ]).toEqual([false, false, false]);
+    });
+
+    it('writes a stream chunk by chunk and gives it back as a Blob of its type and as Base64', async () => {
+      const files = await makeFiles();
+      const path = `${files.dataDirectory}pkg/TR1.zip.b64`;
+      const writer = files.writeStream(path).getWriter();
+      for (let at = 0; at < bytes.length; at += 8_192) await writer.write(bytes.subarray(at, at + 8_192));
+      await writer.close();
+      const blob = await files.readBlob(path, 'video/mp4');
+      expect(blob.type).toBe('video/mp4');
+      expect(new Uint8Array(await blob.arrayBuffer())).toEqual(bytes);
+      expect(await files.readBase64(path)).toBe(Buffer.from(bytes).toString('base64'));
+    });
+
+    it('replaces a file through a stream and leaves nothing when the stream is aborted', async () => {
+      const files = await makeFiles();
+      const path = `${files.dataDirectory}pkg/partial.zip.b64`;
+      await files.writeText(path, 'old content that is longer than the new one');
+      const replacing = files.writeStream(path).getWriter();
+      await replacing.write(bytes.subarray(0, 10));
+      await replacing.close();
+      expect((await files.readBlob(path)).size).toBe(10);
+      const aborted = files.writeStream(path).getWriter();
+      await aborted.write(bytes.subarray(0, 100));
+      await aborted.abort(new Error('connection lost'));
+      expect(await files.exists(path)).toBe(false);
+    });
+  });
+}

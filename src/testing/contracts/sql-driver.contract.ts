@@ -1,0 +1,121 @@
+// The behaviours every SQL driver adapter has: statements in the order issued, rows keyed by column,
+// the row id of the last insert, blobs as bytes, failures that reject without stopping the queue,
+// WAL for the app database, read-only tile databases imported from the app's files.
+import Database from 'better-sqlite3';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { SqlDriver } from '../../app/device/sql-driver';
+
+export interface SqlDriverSubject {
+  driver: SqlDriver;
+  /** Places a file's bytes at a full path of the app's files and answers that path. */
+  placeFile(name: string, bytes: Uint8Array): Promise<string>;
+  close(): Promise<void> | void;
+}
+
+/** An MBTiles file with one tile, as bytes. */
+function mbtiles(tile: number[]): Uint8Array {
+  const dir = mkdtempSync(join(tmpdir(), 'trev-mbtiles-'));
+  try {
+    const db = new Database(join(dir, 't.mbtiles'));
+    db.exec('CREATE TABLE tiles (zoom_level INTEGER, tile_column INTEGER, tile_row INTEGER, tile_data BLOB)');
+    db.prepare('INSERT INTO tiles VALUES (15, 1, 2, ?)').run(Buffer.from(tile));
+    db.close();
+    return new Uint8Array(readFileSync(join(dir, 't.mbtiles')));
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+const TILE = 'SELECT tile_data FROM tiles WHERE zoom_level = ? AND tile_column = ? AND tile_row = ?';
+
+export function sqlDriverContract(name: string, makeSubject: () => Promise<SqlDriverSubject>): void {
+  describe(`${name}: SQL driver contract`, () => {
+    let subject: SqlDriverSubject | undefined;
+    const make = async () => (subject = await makeSubject());
+    afterEach(async () => {
+      await subject?.close();
+      subject = undefined;
+    });
+
+    it('runs statements in the order issued and answers rows, row ids and changes', async () => {
+      const db = await (await make()).driver.open('data.db');
+      const issued = [
+        db.execute('CREATE TABLE coords (id INTEGER PRIMARY KEY, idIspezione INTEGER, lat REAL, note TEXT)'),
+        db.execute('INSERT INTO coords (idIspezione, lat, note) VALUES (?, ?, ?)', [7, 45.07, 'città']),
+        db.execute('INSERT INTO coords (idIspezione, lat, note) VALUES (?, ?, ?)', [7, 45.08, null]),
+        db.execute('UPDATE coords SET lat = lat + 1 WHERE idIspezione = ?', [7]),
+        db.execute('SELECT id, lat, note FROM coords ORDER BY id'),
+      ];
+      const [, first, second, update, select] = await Promise.all(issued);
+      expect([first!.lastInsertRowId, second!.lastInsertRowId, update!.changes]).toEqual([1, 2, 2]);
+      expect(select!.rows).toEqual([
+        { id: 1, lat: 46.07, note: 'città' },
+        { id: 2, lat: 46.08, note: null },
+      ]);
+    });
+
+    it('keeps blobs as bytes', async () => {
+      const db = await (await make()).driver.open('data.db');
+      await db.execute('CREATE TABLE b (data BLOB)');
+      await db.execute('INSERT INTO b VALUES (?)', [Uint8Array.of(0, 255, 137, 80)]);
+      const { rows } = await db.execute('SELECT data FROM b');
+      expect(rows[0]!['data']).toBeInstanceOf(Uint8Array);
+      expect([...(rows[0]!['data'] as Uint8Array)]).toEqual([0, 255, 137, 80]);
+    });
+
+    it('rejects a failing statement and runs the ones after it', async () => {
+      const db = await (await make()).driver.open('data.db');
+      await db.execute('CREATE TABLE t (v TEXT NOT NULL)');
+      const failing = db.execute('INSERT INTO t VALUES (?)', [null]);
+      const next = db.execute('INSERT INTO t VALUES (?)', ['ok']);
+      await expect(failing).rejects.toBeDefined();
+      expect((await next).changes).toBe(1);
+    });
+
+    it('opens the app database in WAL mode and keeps its rows across a close', async () => {
+      const { driver } = await make();
+      const db = await driver.open('data.db');
+      expect((await db.execute('PRAGMA journal_mode')).rows[0]).toEqual({ journal_mode: 'wal' });
+      await db.execute('CREATE TABLE s (v TEXT)');
+      await db.execute('INSERT INTO s VALUES (?)', ['kept']);
+      await db.close();
+      await db.close();
+      await expect(db.execute('SELECT 1')).rejects.toBeDefined();
+      const again = await driver.open('data.db');
+      expect((await again.execute('SELECT v FROM s')).rows).toEqual([{ v: 'kept' }]);
+    });
+
+    it('imports a tile file into the database area, replacing the previous one, and reads it read-only', async () => {
+      const { driver, placeFile } = await make();
+      await driver.importDatabase('tiles.mbtiles', await placeFile('a.mbtiles', mbtiles([1, 2, 3])));
+      await driver.importDatabase('tiles.mbtiles', await placeFile('b.mbtiles', mbtiles([9, 8])));
+      const tiles = await driver.open('tiles.mbtiles', { readOnly: true });
+      const { rows } = await tiles.execute(TILE, [15, 1, 2]);
+      expect([...(rows[0]!['tile_data'] as Uint8Array)]).toEqual([9, 8]);
+      await expect(tiles.execute('DELETE FROM tiles')).rejects.toBeDefined();
+      await tiles.close();
+    });
+
+    it.each([
+      { what: 'a file that is no SQLite database', place: true },
+      { what: 'a missing file', place: false },
+    ])('refuses to import $what', async ({ place }) => {
+      const { driver, placeFile } = await make();
+      const path = place
+        ? await placeFile('fake.mbtiles', new TextEncoder().encode('PK not a database at all'))
+        : await placeFile('other.txt', new Uint8Array(1)).then((p) => p.replace('other.txt', 'none.mbtiles'));
+      await expect(driver.importDatabase('tiles.mbtiles', path)).rejects.toBeDefined();
+    });
+
+    it('deletes a database, answering whether there was one', async () => {
+      const { driver, placeFile } = await make();
+      await driver.importDatabase('tiles.mbtiles', await placeFile('a.mbtiles', mbtiles([1])));
+      expect(await driver.deleteDatabase('tiles.mbtiles')).toBe(true);
+      expect(await driver.deleteDatabase('tiles.mbtiles')).toBe(false);
+      await expect(driver.open('tiles.mbtiles', { readOnly: true })).rejects.toBeDefined();
+    });
+  });
+}

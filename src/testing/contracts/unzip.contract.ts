@@ -1,0 +1,102 @@
+// The behaviours of `unzip` on every file system adapter: a package unpacks with progress up to the
+// whole archive and 0; a hostile, broken or missing archive answers -1, never an error, writes
+// nothing of its own and leaves what was in the destination before.
+import { strToU8, zipSync, type Zippable } from 'fflate';
+import { describe, expect, it } from 'vitest';
+import {
+  UNZIP_FAILED,
+  UNZIP_OK,
+  type FileSystemPort,
+  type UnzipProgress,
+} from '../../app/device/file-system';
+
+/** The file system under test and a way to place an archive's bytes at a full path of it. */
+export interface UnzipSubject {
+  files: FileSystemPort;
+  place(path: string, bytes: Uint8Array): Promise<void>;
+}
+
+const route = strToU8(JSON.stringify({ type: 'FeatureCollection', features: [] }).repeat(500));
+const tiles = Uint8Array.from({ length: 200_000 }, (_, i) => (i * 7919) % 251);
+const inspectionPackage: Zippable = {
+  'TR1001/L1001.geojson': [route, { level: 6 }],
+  'TR1001/L1001.mbtiles': [tiles, { level: 0 }],
+  'TR1001/empty/': {},
+};
+
+/**
+ * The package with bytes of its stored tiles overwritten, after the route: the archive's directory is
+ * intact, the route unpacks, and the tiles' checksum no longer matches.
+ */
+function corrupted(): Uint8Array {
+  const damaged = zipSync(inspectionPackage).slice();
+  const name = strToU8('TR1001/L1001.mbtiles');
+  const at = damaged.findIndex((_, i) => name.every((b, j) => damaged[i + j] === b));
+  for (let i = at + 1_000; i < at + 1_100; i++) damaged[i] = 0xff - damaged[i]!;
+  return damaged;
+}
+
+/** A zip whose single entry bears the name as given, which fflate writes unchecked. */
+const hostile = (name: string): Uint8Array => zipSync({ [name]: strToU8('evil') });
+
+export function unzipContract(name: string, makeSubject: () => Promise<UnzipSubject>): void {
+  describe(`${name}: unzip contract`, () => {
+    const paths = (files: FileSystemPort) => ({
+      archive: `${files.dataDirectory}TR1001.zip.b64`,
+      destination: `${files.dataDirectory}inspections/TR1001`,
+    });
+
+    it('unpacks a package into its folder, reporting progress up to the whole archive', async () => {
+      const { files, place } = await makeSubject();
+      const { archive, destination } = paths(files);
+      const zip = zipSync(inspectionPackage);
+      await place(archive, zip);
+      const progress: UnzipProgress[] = [];
+      expect(await files.unzip(archive, destination, (p) => progress.push(p))).toBe(UNZIP_OK);
+      expect(await files.readText(`${destination}/TR1001/L1001.geojson`)).toBe(
+        new TextDecoder().decode(route),
+      );
+      const mbtiles = await files.readBlob(`${destination}/TR1001/L1001.mbtiles`);
+      expect(new Uint8Array(await mbtiles.arrayBuffer())).toEqual(tiles);
+      expect(await files.exists(`${destination}/TR1001/empty`)).toBe(true);
+      expect(progress.at(-1)).toEqual({ loaded: zip.length, total: zip.length });
+    });
+
+    it.each([
+      { entry: '../outside.txt', what: 'a ".." segment' },
+      { entry: 'TR1001/../../outside.txt', what: 'a ".." segment deeper down' },
+      { entry: '/etc/outside.txt', what: 'an absolute path' },
+      { entry: 'TR1001\\..\\outside.txt', what: 'backslashes' },
+      { entry: 'C:/outside.txt', what: 'a drive letter' },
+    ])('refuses an entry with $what before anything is written', async ({ entry }) => {
+      const { files, place } = await makeSubject();
+      const { archive, destination } = paths(files);
+      await place(archive, hostile(entry));
+      expect(await files.unzip(archive, destination)).toBe(UNZIP_FAILED);
+      expect(await files.exists(destination)).toBe(false);
+      expect(await files.exists(`${files.dataDirectory}outside.txt`)).toBe(false);
+      expect(await files.exists(`${files.dataDirectory}inspections/outside.txt`)).toBe(false);
+    });
+
+    it.each([
+      { what: 'a file that is no zip', bytes: () => strToU8('PK but not really a zip archive') },
+      { what: 'a truncated archive', bytes: () => zipSync(inspectionPackage).subarray(0, 150_000) },
+      { what: 'an empty file', bytes: () => new Uint8Array(0) },
+      { what: 'an entry whose data is damaged', bytes: corrupted },
+    ])('answers -1 for $what and keeps what the destination held', async ({ bytes }) => {
+      const { files, place } = await makeSubject();
+      const { archive, destination } = paths(files);
+      await files.writeText(`${destination}/kept.txt`, 'from before');
+      await place(archive, bytes());
+      expect(await files.unzip(archive, destination)).toBe(UNZIP_FAILED);
+      expect(await files.readText(`${destination}/kept.txt`)).toBe('from before');
+      expect((await files.list(destination)).map((e) => e.name)).toEqual(['kept.txt']);
+    });
+
+    it('answers -1 for a missing archive', async () => {
+      const { files } = await makeSubject();
+      const { archive, destination } = paths(files);
+      expect(await files.unzip(archive, destination)).toBe(UNZIP_FAILED);
+    });
+  });
+}
