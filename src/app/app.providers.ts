@@ -152,6 +152,7 @@ export function appProviders(device: DeviceAdapters): Provider[] {
           keepAwake: device.keepAwake,
           sound: device.sound,
           files: device.files,
+          tiles: inject(TileWorkingCopy),
         }),
     },
     {
@@ -163,6 +164,7 @@ export function appProviders(device: DeviceAdapters): Provider[] {
           inject(LogService),
           inject(SessionStore),
           inject(CLOCK),
+          inject(RunSession),
         ),
     },
     {
