@@ -101,6 +101,9 @@ export class MapsPage implements OnDestroy {
 
   ngOnDestroy(): void {
     this.removeMap();
+    // Gone from the navigation stack without one of its controls (the browser's or the device's
+    // back): the map is closed for good all the same, unless another opening holds the run by now.
+    if (this.run.view === this.view) this.run.close();
   }
 
   private readonly view: RunView = {
