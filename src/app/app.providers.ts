@@ -34,6 +34,9 @@ export const DEVICE = new InjectionToken<DeviceAdapters>('device adapters');
 export const CLOCK = new InjectionToken<Clock>('clock');
 
 export function appProviders(device: DeviceAdapters): Provider[] {
+  // The summary ends the map's run when one was opened, and never creates one: the position service
+  // behind a run shows its wait notice as soon as it exists.
+  let runSession: RunSession | undefined;
   return [
     { provide: DEVICE, useValue: device },
     { provide: CLOCK, useValue: systemClock },
@@ -142,7 +145,7 @@ export function appProviders(device: DeviceAdapters): Provider[] {
     {
       provide: RunSession,
       useFactory: () =>
-        new RunSession({
+        (runSession = new RunSession({
           store: inject(DataService),
           persistent: inject(PersistentStore),
           clock: inject(CLOCK),
@@ -153,7 +156,7 @@ export function appProviders(device: DeviceAdapters): Provider[] {
           sound: device.sound,
           files: device.files,
           tiles: inject(TileWorkingCopy),
-        }),
+        })),
     },
     {
       provide: SummaryService,
@@ -164,7 +167,7 @@ export function appProviders(device: DeviceAdapters): Provider[] {
           inject(LogService),
           inject(SessionStore),
           inject(CLOCK),
-          inject(RunSession),
+          { close: () => runSession?.close() },
         ),
     },
     {
