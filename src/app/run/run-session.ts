@@ -462,10 +462,10 @@ export class RunSession {
 
   /**
    * The map is closed for good (back, "Filtri", the summary's save, send or back, or the map gone
-   * from the navigation stack by the browser's or the device's back): both position
-   * watches end, the background listener is detached and the tracker stopped, the inspection is
-   * forgotten, so that a late first fix or position writes nothing, and the tile working copy is
-   * copied afresh at the next opening. Harmless when no run is open.
+   * from the navigation stack by the browser's or the device's back): both position watches end,
+   * the background listener is detached and the tracker stopped, the inspection is forgotten, so
+   * that a late first fix or position writes nothing, and the tile working copy is copied afresh
+   * at the next opening. Harmless when no run is open.
    */
   close(): void {
     this.stopTracker();
