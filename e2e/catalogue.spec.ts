@@ -349,3 +349,110 @@ test('resume and refusals: a paused run restarts as 3 on the map, 9 opens the su
     geojson_filename: expect.stringContaining('inspections/TR1004/TR1013/L1013.geojson'),
   });
 });
+
+test('a partial send ends the run: positions on the list record nothing, and the next take charge sends only its own track', async ({
+  page,
+  context,
+  request,
+}) => {
+  type Point = { latitude: number; longitude: number };
+  const track = () =>
+    page.evaluate(
+      async () =>
+        ((await window.trevDev!.data.getCoordsByIdIspezione(1001)) ?? []) as unknown as Array<
+          Point & { datetime: string }
+        >,
+    );
+  const reports = async () =>
+    (
+      (await (
+        await request.get(`${BACKEND}/__control/received?api=uci&path=saveInspectionReport`)
+      ).json()) as Array<{
+        status: number;
+        body: { actualRoute: Array<{ coordinates: Record<string, string> }> };
+      }>
+    ).map((r) => {
+      expect(r.status).toBe(200);
+      return r.body.actualRoute.map((p) => [
+        Number(p.coordinates['latitude']),
+        Number(p.coordinates['longitude']),
+      ]);
+    });
+  /** a run on the map from the list: start, walk, end, send partial, back on the list */
+  const run = async (walk: Point[]) => {
+    await row(page, 1001).getByTestId('inizia').click();
+    await expect(page).toHaveURL('/maps?value=1001');
+    await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 15_000 });
+    await page.getByTestId('start').click();
+    await expect(page.getByTestId('pause')).toBeVisible();
+    for (const p of walk) {
+      await context.setGeolocation(p);
+      await expect.poll(async () => (await track()).some((c) => c.latitude === p.latitude)).toBe(true);
+    }
+    await page.getByTestId('end').click();
+    await expect(page).toHaveURL('/resoconto?value=1001');
+    await page.getByTestId('invia').click();
+    await expect(page).toHaveURL('/ispezioni?value=%22DTNO%22');
+  };
+
+  await openList(page, 'UI-TO');
+  await takeCharge(page, 1001);
+  await run([
+    { latitude: 45.071, longitude: 7.681 },
+    { latitude: 45.072, longitude: 7.682 },
+  ]);
+  expect((await storedRows(page, 1001)).map((r) => r.stato)).toEqual([7]);
+  // On the list the inspector keeps walking: nothing of it is recorded for the sent inspection.
+  const onTheList = [
+    { latitude: 45.08, longitude: 7.69 },
+    { latitude: 45.081, longitude: 7.691 },
+    { latitude: 45.082, longitude: 7.692 },
+  ];
+  for (const p of onTheList) {
+    await context.setGeolocation(p);
+    await page.waitForTimeout(400);
+  }
+  expect(await track()).toEqual([]);
+
+  // Back on the route, the inspector takes the inspection in charge again and sends the rest.
+  await context.setGeolocation({ latitude: 45.073, longitude: 7.683 });
+  await takeCharge(page, 1001);
+  await run([{ latitude: 45.074, longitude: 7.684 }]);
+  const [first, second] = await reports();
+  expect(first).toEqual(
+    expect.arrayContaining([
+      [45.071, 7.681],
+      [45.072, 7.682],
+    ]),
+  );
+  expect(second).toEqual(expect.arrayContaining([[45.074, 7.684]]));
+  const walkedOnTheList = (points: number[][]) =>
+    points.filter(([lat]) => onTheList.some((p) => p.latitude === lat));
+  expect([walkedOnTheList(first!), walkedOnTheList(second!)]).toEqual([[], []]);
+});
+
+test("the browser's back from a running map ends the run as the map's own controls do", async ({
+  page,
+  context,
+}) => {
+  await openList(page, 'UI-TO');
+  await takeCharge(page, 1001);
+  await row(page, 1001).getByTestId('inizia').click();
+  await expect(page).toHaveURL('/maps?value=1001');
+  await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 15_000 });
+  await page.getByTestId('start').click();
+  await expect(page.getByTestId('pause')).toBeVisible();
+  const rows = async () =>
+    ((await page.evaluate(() => window.trevDev!.data.getCoordsByIdIspezione(1001))) ?? []) as unknown[];
+  // the opening fix, then one position of the run
+  await expect.poll(async () => (await rows()).length, { timeout: 10_000 }).toBe(1);
+  await context.setGeolocation({ latitude: 45.071, longitude: 7.681 });
+  await expect.poll(async () => (await rows()).length).toBe(2);
+  await page.goBack();
+  await expect(page).toHaveURL('/ispezioni?value=%22DTNO%22');
+  // the map goes once the list has slid in: the inspection whose map was open is forgotten
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('trev.IdIspection'))).toBeNull();
+  await context.setGeolocation({ latitude: 45.072, longitude: 7.682 });
+  await page.waitForTimeout(1_000);
+  expect(await rows()).toHaveLength(2);
+});

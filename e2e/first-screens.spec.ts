@@ -1,5 +1,5 @@
-// The first screens as an inspector meets them: sign-in and the first screen, sign-out, the hidden
-// settings of an acceptance build, the main menu, the unit selection and the contact phones.
+// The first screens as an inspector meets them: sign-in and the first screen, sign-out, tracking left
+// on by an earlier run, the hidden settings of an acceptance build, the main menu and the unit selection.
 import { expect, test, type Page } from '@playwright/test';
 import { LOCAL_CLIENT_TEST } from '../src/environments/local';
 import {
@@ -162,6 +162,20 @@ test('sign-out: back on the login screen "Logout" shows "Login" again and sets H
   // Signed out now, with more than ten taps counted: the next tap opens the settings.
   await tapHeader(page, 1);
   await expect(page.locator('ion-modal').getByText('Ambiente di:')).toBeVisible();
+});
+
+test('a launch after a map left its background tracking on stops that tracking on the login screen', async ({
+  page,
+}) => {
+  const stopped: string[] = [];
+  page.on('console', (m) => {
+    if (m.text().includes('background tracking left on')) stopped.push(m.text());
+  });
+  await page.addInitScript(() => localStorage.setItem('trev.BackgroundGeoLocationEnabled', '1'));
+  await launch(page);
+  await expect(page.getByRole('button', { name: 'Login', exact: true })).toBeVisible();
+  expect(stopped).toEqual(['[LOGIN PAGE] background tracking left on by a map: stopped']);
+  expect(await page.evaluate(() => localStorage.getItem('trev.BackgroundGeoLocationEnabled'))).toBe('0');
 });
 
 test.describe('hidden settings screen', () => {
@@ -388,73 +402,4 @@ test.describe('unit selection', () => {
       )
       .toEqual([false]);
   });
-});
-
-test('contact phones: the unit-wide contacts of the chosen unit in a modal, dialled through a tel: link', async ({
-  page,
-}) => {
-  await page.addInitScript(() => {
-    const dialled: string[] = [];
-    (window as unknown as { dialled: string[] }).dialled = dialled;
-    document.addEventListener(
-      'click',
-      (e) => {
-        const link = (e.target as Element | null)?.closest?.('a[href^="tel:"]') as HTMLAnchorElement | null;
-        if (link) {
-          dialled.push(link.href);
-          e.preventDefault();
-        }
-      },
-      true,
-    );
-  });
-  await launch(page);
-  await signIn(page, 'tecnico');
-  await expect(page).toHaveURL('/home');
-  // Rows as a take charge would store them: unit-wide (-1) and of one inspection, for two units.
-  await page.evaluate(async () => {
-    const data = window.trevDev!.data;
-    await data.insertPhones({
-      phone_number: '+390115550101',
-      phone_name: 'Centro Operativo Torino',
-      aotCode: 'DTNO',
-      idIspezione: -1,
-    });
-    await data.insertPhones({
-      phone_number: '+393475550102',
-      phone_name: 'Reperibile UI Torino',
-      aotCode: 'DTNO',
-      idIspezione: -1,
-    });
-    await data.insertPhones({
-      phone_number: '+390255500201',
-      phone_name: 'Centro Operativo Milano',
-      aotCode: 'DTNO',
-      idIspezione: 1003,
-    });
-    await data.insertPhones({
-      phone_number: '+390655500301',
-      phone_name: 'Centro Operativo Roma',
-      aotCode: 'DTCS',
-      idIspezione: -1,
-    });
-  });
-  await choose(page, 'unit', 'DT Nord Ovest');
-  await page.getByTestId('contacts').click();
-  const modal = page.locator('ion-modal');
-  await expect(modal.getByTestId('phone')).toHaveText([
-    '+390115550101 (Centro Operativo Torino)',
-    '+393475550102 (Reperibile UI Torino)',
-  ]);
-
-  await modal.getByText('+393475550102 (Reperibile UI Torino)').click();
-  await modal.getByRole('button', { name: 'Chiama +390115550101' }).click();
-  expect(await page.evaluate(() => (window as unknown as { dialled: string[] }).dialled)).toEqual([
-    'tel:+393475550102',
-    'tel:+390115550101',
-  ]);
-
-  await modal.locator('ion-footer').getByText('Indietro').last().click();
-  await expect(modal).toHaveCount(0);
-  await expect(page).toHaveURL('/home');
 });

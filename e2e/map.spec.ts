@@ -274,3 +274,75 @@ test('"Filtri" pauses a run not started and leaves for the unit selection; CHIAM
   await expect(page).toHaveURL(/\/ispezioni/);
   expect(await stato(page)).toBe(3);
 });
+
+test('each return from the notifications stores the position once: the opening fix, no repeats of it', async ({
+  page,
+  context,
+}) => {
+  await seed(page, context, 6);
+  await openMap(page);
+  const position = route.spans[1]!.coordinates[1]!;
+  const here = { latitude: position[1], longitude: position[0] };
+  const atHere = async () =>
+    (await rows(page, 'coords')).filter((c) => c['latitude'] === here.latitude).length;
+  await context.setGeolocation(here);
+  await expect.poll(atHere).toBe(1);
+  for (let visit = 1; visit <= 2; visit++) {
+    await page.getByTestId('notifications').click();
+    await expect(page).toHaveURL(/\/segnalazioni\?/);
+    await page.getByRole('button', { name: 'INDIETRO', exact: true }).click();
+    await expect(page).toHaveURL(/\/maps\?/);
+    // the opening fix comes 3 000 ms after the opening; the location check and both single
+    // requests of the opening are answered by then
+    await expect.poll(atHere, { timeout: 10_000 }).toBe(1 + visit);
+    await page.waitForTimeout(1_000);
+    expect(await atHere()).toBe(1 + visit);
+  }
+});
+
+test('CHIAMA lists the contacts of this inspection and dials through a tel: link', async ({
+  page,
+  context,
+}) => {
+  await page.addInitScript(() => {
+    const dialled: string[] = [];
+    (window as unknown as { dialled: string[] }).dialled = dialled;
+    document.addEventListener(
+      'click',
+      (e) => {
+        const link = (e.target as Element | null)?.closest?.('a[href^="tel:"]') as HTMLAnchorElement | null;
+        if (link) {
+          dialled.push(link.href);
+          e.preventDefault();
+        }
+      },
+      true,
+    );
+  });
+  await seed(page, context, 3);
+  // rows as a take charge stores them: the contacts of each inspection, of two units
+  await page.evaluate(async (id) => {
+    const data = window.trevDev!.data;
+    const phone = (phone_number: string, phone_name: string, aotCode: string, idIspezione: number) =>
+      data.insertPhones({ phone_number, phone_name, aotCode, idIspezione });
+    await phone('+390115550101', 'Centro Operativo Torino', 'DT-NORD', id);
+    await phone('+393475550102', 'Reperibile UI Torino', 'DT-NORD', id);
+    await phone('+390255500201', 'Centro Operativo Milano', 'DT-NORD', id + 1);
+    await phone('+390655500301', 'Centro Operativo Roma', 'DT-SUD', id);
+  }, ID);
+  await openMap(page);
+  await page.getByTestId('call').click();
+  const modal = page.locator('ion-modal');
+  await expect(modal.getByTestId('phone')).toHaveText([
+    '+390115550101 (Centro Operativo Torino)',
+    '+393475550102 (Reperibile UI Torino)',
+  ]);
+  await modal.getByText('+393475550102 (Reperibile UI Torino)').click();
+  await modal.getByRole('button', { name: 'Chiama +390115550101' }).click();
+  expect(await page.evaluate(() => (window as unknown as { dialled: string[] }).dialled)).toEqual([
+    'tel:+393475550102',
+    'tel:+390115550101',
+  ]);
+  await modal.locator('ion-footer').getByText('Indietro').last().click();
+  await expect(modal).toHaveCount(0);
+});

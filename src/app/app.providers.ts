@@ -33,6 +33,9 @@ import { LogService } from './store/log.service';
 import { StartupService } from './store/startup.service';
 
 export function appProviders(device: DeviceAdapters): Provider[] {
+  // The summary ends the map's run when one was opened, and never creates one: the position service
+  // behind a run shows its wait notice as soon as it exists.
+  let runSession: RunSession | undefined;
   return [
     { provide: DEVICE, useValue: device },
     { provide: CLOCK, useValue: systemClock },
@@ -141,7 +144,7 @@ export function appProviders(device: DeviceAdapters): Provider[] {
     {
       provide: RunSession,
       useFactory: () =>
-        new RunSession({
+        (runSession = new RunSession({
           store: inject(DataService),
           persistent: inject(PersistentStore),
           clock: inject(CLOCK),
@@ -151,7 +154,8 @@ export function appProviders(device: DeviceAdapters): Provider[] {
           keepAwake: device.keepAwake,
           sound: device.sound,
           files: device.files,
-        }),
+          tiles: inject(TileWorkingCopy),
+        })),
     },
     {
       provide: SummaryService,
@@ -162,6 +166,7 @@ export function appProviders(device: DeviceAdapters): Provider[] {
           inject(LogService),
           inject(SessionStore),
           inject(CLOCK),
+          { close: () => runSession?.close() },
         ),
     },
     {

@@ -40,9 +40,18 @@ export class GpsService {
     this.notice.withdraw();
   }
 
+  /**
+   * A watch delivers each fix once. Chromium hands a watch its last fix again whenever the page asks
+   * for a single position (the location check and the first fix of every opening of the map), so a
+   * delivery equal to the previous one of the same watch (same time stamp, place and speed) is that
+   * fix again and is dropped.
+   */
   private open(onPosition: PositionListener, onError: FailureListener): PositionWatch {
+    let last: GeoPosition | undefined;
     return this.geolocation.watchPosition((p) => {
       this.withdrawNotice();
+      if (last && sameFix(last, p)) return;
+      last = p;
       onPosition(p);
     }, onError);
   }
@@ -94,4 +103,13 @@ export class GpsService {
       this.withdrawNotice();
     }
   }
+}
+
+function sameFix(a: GeoPosition, b: GeoPosition): boolean {
+  return (
+    a.timestamp === b.timestamp &&
+    a.coords.latitude === b.coords.latitude &&
+    a.coords.longitude === b.coords.longitude &&
+    a.coords.speed === b.coords.speed
+  );
 }

@@ -13,6 +13,7 @@ export function stopLeftoverTracking(
   const tracking = persistent.get('BackgroundGeoLocationEnabled') === '1';
   persistent.set('BackgroundGeoLocationEnabled', '0');
   if (!tracking) return false;
+  console.log(`${tag} background tracking left on by a map: stopped`);
   tracker.removeAllListeners();
   tracker.stop().catch((e: unknown) => console.log(`${tag} cannot stop the background tracker`, e));
   return true;

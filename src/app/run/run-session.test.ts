@@ -1,4 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { StatoIspezione, type InspectionRecord } from '../core/inspection-record';
 import { createNodeStore, type NodeStore } from '../../testing/node-store';
 import {
@@ -14,6 +16,7 @@ import {
   position,
 } from '../../testing/location-doubles';
 import { GpsService } from './gps.service';
+import { TileWorkingCopy } from './mbtiles';
 import { BACKGROUND_CONFIG, MSG_GPS_OFF, RunSession, runControls, type RunView } from './run-session';
 
 const { AVVIATA, PAUSE, INTERROTTA, NOINIZIATA } = StatoIspezione;
@@ -26,6 +29,7 @@ interface Harness {
   geo: FakeGeolocation;
   location: FakeLocationDiagnostics;
   tracker: FakeBackgroundTracker;
+  tiles: TileWorkingCopy;
   sound: FakeSound;
   notice: string[];
   messages: string[];
@@ -53,6 +57,7 @@ async function harness(record: Partial<InspectionRecord>): Promise<Harness> {
     withdraw: () => notice.push('withdraw'),
   });
   const tracker = new FakeBackgroundTracker();
+  const tiles = new TileWorkingCopy(store.driver);
   const sound = new FakeSound();
   const timers: Harness['timers'] = [];
   const clock = { t: Date.UTC(2026, 11, 23, 8, 0, 0), now: () => new Date(clock.t) };
@@ -66,6 +71,7 @@ async function harness(record: Partial<InspectionRecord>): Promise<Harness> {
     keepAwake: new FakeKeepAwake(),
     sound,
     files: store.files,
+    tiles,
     setTimer: (fn, ms) => timers.push({ run: fn, ms }),
   });
   const messages: string[] = [];
@@ -92,6 +98,7 @@ async function harness(record: Partial<InspectionRecord>): Promise<Harness> {
     geo,
     location,
     tracker,
+    tiles,
     sound,
     notice,
     messages,
@@ -346,6 +353,64 @@ describe('positions and track rows', () => {
       false,
       undefined,
     ]);
+  });
+});
+
+describe('the end of the run', () => {
+  const closers = {
+    back: (run: RunSession) => run.back(),
+    filtri: (run: RunSession) => run.leaveThroughFiltri(),
+    'the summary': (run: RunSession) => run.close(),
+  };
+
+  it.each(Object.keys(closers) as Array<keyof typeof closers>)(
+    'closed for good through %s, an AVVIATA run records nothing more and leaves no tracking behind',
+    async (closer) => {
+      h = await harness({ stato: AVVIATA });
+      await h.run.open(ID);
+      await h.run.settled();
+      h.geo.emit(position(45.001, 9.001));
+      await h.run.settled();
+      expect(coords()).toHaveLength(1);
+      await closers[closer](h.run);
+      // the first fix due after the opening, a position and a background location, all late
+      await h.flush();
+      h.geo.emit(position(45.002, 9.002));
+      h.tracker.emit({ latitude: 45.003, longitude: 9.003 });
+      await h.flush();
+      expect(coords()).toEqual([{ latitude: 45.001, longitude: 9.001, speed: null }]);
+      expect({
+        watches: h.geo.activeWatches,
+        listeners: h.tracker.listenerCount,
+        tracker: h.tracker.running,
+        listening: h.store.persistent.get('BackgroundGeoLocationEnabled'),
+        open: h.store.persistent.get('IdIspection'),
+        stato: h.run.stato,
+      }).toEqual({
+        watches: 0,
+        listeners: 0,
+        tracker: false,
+        listening: '0',
+        open: undefined,
+        stato: undefined,
+      });
+    },
+  );
+
+  it('makes the tile working copy afresh at the next opening', async () => {
+    h = await harness({ stato: AVVIATA });
+    const mbtiles = join(h.store.dir, 'route.mbtiles');
+    const db = new Database(mbtiles);
+    db.exec('CREATE TABLE tiles (zoom_level INTEGER, tile_column INTEGER, tile_row INTEGER, tile_data BLOB)');
+    db.close();
+    const imports = vi.spyOn(h.store.driver, 'importDatabase');
+    const show = async () => (await h.tiles.open(mbtiles)).close();
+    await h.run.open(ID);
+    await show();
+    await show(); // the map shown again after the notifications: the same copy
+    h.run.close();
+    await show();
+    expect(imports).toHaveBeenCalledTimes(2);
   });
 });
 

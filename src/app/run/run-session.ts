@@ -17,6 +17,7 @@ import type { KeepAwakePort } from '../device/keep-awake';
 import type { SoundPort } from '../device/sound';
 import type { DataService } from '../store/data.service';
 import type { GpsService } from './gps.service';
+import type { TileWorkingCopy } from './mbtiles';
 import { nearestSpans, spansOf, type Span, type SpanCandidate } from './span-distance';
 
 export const TIMEOUT_GPS_MS = 10_000;
@@ -104,6 +105,8 @@ export interface RunDependencies {
   keepAwake: KeepAwakePort;
   sound: SoundPort;
   files: Pick<FileSystemPort, 'readText'>;
+  /** the map's tile working copy, copied afresh after the run has ended */
+  tiles: Pick<TileWorkingCopy, 'forget'>;
   /** the first-fix timer; the platform's setTimeout by default */
   setTimer?: (run: () => void, ms: number) => unknown;
 }
@@ -428,7 +431,10 @@ export class RunSession {
     this.stopTracker();
   }
 
-  /** To the summary: the run state stays, the tracker stops. */
+  /**
+   * To the summary: the run state stays and the tracker stops; the run watch goes on recording
+   * until the summary ends the run (`close`) or the inspector comes back to the map.
+   */
   leaveForSummary(): void {
     this.stopTracker();
   }
@@ -438,12 +444,12 @@ export class RunSession {
     console.log('Pausa Ispezione');
     if (this.stato !== StatoIspezione.AVVIATA && this.stato !== StatoIspezione.INTERROTTA)
       await this.updateState(StatoIspezione.PAUSE);
-    this.closeForGood();
+    this.close();
   }
 
   /** Back to the inspection list, offered only while the run is not started. */
   back(): void {
-    this.closeForGood();
+    this.close();
   }
 
   stopTracker(): void {
@@ -455,11 +461,21 @@ export class RunSession {
     this.d.persistent.set('BackgroundGeoLocationEnabled', '0');
   }
 
-  private closeForGood(): void {
+  /**
+   * The map is closed for good (back, "Filtri", the summary's save, send or back, or the map gone
+   * from the navigation stack by the browser's or the device's back): both position watches end,
+   * the background listener is detached and the tracker stopped, the inspection is forgotten, so
+   * that a late first fix or position writes nothing, and the tile working copy is copied afresh
+   * at the next opening. Harmless when no run is open.
+   */
+  close(): void {
     this.stopTracker();
     this.detachBackground();
     this.d.gps.stop();
     this.d.persistent.remove('IdIspection');
+    this.d.tiles.forget();
+    this.record = undefined;
+    this.speeding = false;
     this.view = quiet;
   }
 }

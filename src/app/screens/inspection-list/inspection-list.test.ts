@@ -176,8 +176,8 @@ describe('load and cleanup', () => {
     expect(lines.slice(0, 4)).toEqual([
       'Caricamento ispezioni da mostrare',
       'Caricamento ispezioni per aot: DTNO',
-      'Ispezioni caricate',
       'Inizio pulizia vecchie ispezioni',
+      'Ispezioni caricate',
     ]);
     expect(
       lines.some(

@@ -184,8 +184,10 @@ export class InspectionListService {
     }
     this.log.log(`Caricamento ispezioni per aot: ${aot}`);
     const loaded = prepareList(records, aot, ui);
+    // The cleanup writes its first line at once, before the list is reported loaded.
+    const cleaned = this.cleanup(loaded, onChange);
     this.log.log('Ispezioni caricate');
-    return { loaded, cleaned: this.cleanup(loaded, onChange) };
+    return { loaded, cleaned };
   }
 
   /**

@@ -62,6 +62,9 @@ export class LoginPage {
 
   constructor() {
     addIcons({ home });
+    // Tracking a run left on is stopped before the start-up marks it off, which would hide it
+    // from the check of the screen's entry.
+    stopLeftoverTracking(this.persistent, this.tracker, TAG);
     // Every launch starts here: the start-up runs once per creation of this screen.
     const started = this.startup.start(inject(Platform).ready());
     this.accessError.set(false);

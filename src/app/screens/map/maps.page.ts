@@ -21,7 +21,7 @@ import { addIcons } from 'ionicons';
 import { call, chevronBack } from 'ionicons/icons';
 import * as L from 'leaflet';
 import { AppHeaderComponent } from '../../core/header/app-header.component';
-import { idIspezioneOf, StatoIspezione } from '../../core/inspection-record';
+import { idIspezioneOf, StatoIspezione, type InspectionRecord } from '../../core/inspection-record';
 import { MapService } from '../../run/map.service';
 import { TileWorkingCopy, type MbtilesReader } from '../../run/mbtiles';
 import { LabelZoomRule, nodeLabel, routeColour, splitRoute } from '../../run/route-display';
@@ -101,6 +101,9 @@ export class MapsPage implements OnDestroy {
 
   ngOnDestroy(): void {
     this.removeMap();
+    // Gone from the navigation stack without one of its controls (the browser's or the device's
+    // back): the map is closed for good all the same, unless another opening holds the run by now.
+    if (this.run.view === this.view) this.run.close();
   }
 
   private readonly view: RunView = {
@@ -141,7 +144,7 @@ export class MapsPage implements OnDestroy {
     );
     if (!record || opening !== this.opening) return;
     this.lineName.set(record.lineName ?? '');
-    await this.buildMap(opening);
+    await this.buildMap(record, opening);
   }
 
   private idParam(value: string | null): number | string | undefined {
@@ -163,8 +166,7 @@ export class MapsPage implements OnDestroy {
     this.markers = [];
   }
 
-  private async buildMap(opening: number): Promise<void> {
-    const record = this.run.record!;
+  private async buildMap(record: InspectionRecord, opening: number): Promise<void> {
     const config = this.mapService.get(record);
     const map = L.map(this.mapArea().nativeElement, {
       center: [this.run.latitude, this.run.longitude],
@@ -303,14 +305,12 @@ export class MapsPage implements OnDestroy {
 
   protected async backPage(): Promise<void> {
     await this.closeTiles();
-    this.tileCopy.forget();
     this.run.back();
     await this.nav.navigateBack('/ispezioni');
   }
 
   protected async closeModal(): Promise<void> {
     await this.closeTiles();
-    this.tileCopy.forget();
     await this.run.leaveThroughFiltri();
     await this.nav.navigateForward('/home');
   }

@@ -214,7 +214,9 @@ export class ResocontoPage {
   }
 
   protected async indietro(): Promise<void> {
-    if (await ask(this.alerts, MSG_CANCEL_CHANGES)) await this.nav.navigateRoot('/ispezioni');
+    if (!(await ask(this.alerts, MSG_CANCEL_CHANGES))) return;
+    this.summary.endRun();
+    await this.nav.navigateRoot('/ispezioni');
   }
 
   protected async call(): Promise<void> {

@@ -10,11 +10,24 @@ import {
   takenInCharge,
   type CatalogueHarness,
 } from '../../../testing/catalogue-harness';
+import {
+  FakeBackgroundTracker,
+  FakeGeolocation,
+  FakeKeepAwake,
+  FakeSound,
+  position,
+} from '../../../testing/location-doubles';
+import { GpsService } from '../../run/gps.service';
+import { TileWorkingCopy } from '../../run/mbtiles';
+import { RunSession } from '../../run/run-session';
 import { parallelConfirmation, progressLine, SummaryService } from './summary';
 
 let backend: DevBackend;
 let c: CatalogueHarness;
 let summary: SummaryService;
+/** the map's run underneath the summary, and the receiver that feeds its run watch */
+let run: RunSession;
+let geo: FakeGeolocation;
 
 beforeAll(async () => {
   backend = await startForTest();
@@ -24,12 +37,27 @@ beforeEach(async () => {
   c = await createCatalogueHarness(backend.url);
   await c.choose('DTNO', 'UI-TO');
   c.backend.session.set('username', 'ispettore');
+  geo = new FakeGeolocation();
+  run = new RunSession({
+    store: c.store.data,
+    persistent: c.store.persistent,
+    clock: c.backend.clock,
+    location: c.location,
+    gps: new GpsService(geo, c.location, { show: () => undefined, withdraw: () => undefined }),
+    tracker: new FakeBackgroundTracker(),
+    keepAwake: new FakeKeepAwake(),
+    sound: new FakeSound(),
+    files: c.store.files,
+    tiles: new TileWorkingCopy(c.store.driver),
+    setTimer: () => undefined,
+  });
   summary = new SummaryService(
     c.store.data,
     c.backend.ispezioni,
     c.store.log,
     c.backend.session,
     c.backend.clock,
+    run,
   );
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
@@ -375,4 +403,37 @@ describe('send', () => {
     expect((await summary.send(record, false, '')).ok).toBe(true);
     expect(await received('api=media&path=uploadMedia')).toHaveLength(3);
   });
+});
+
+describe('the run of the map underneath', () => {
+  const ways = [
+    { way: 'a local save', act: (r: InspectionRecord) => summary.saveLocal(r, ''), ended: true, rows: 3 },
+    { way: 'a partial send', act: (r: InspectionRecord) => summary.send(r, false, ''), ended: true, rows: 0 },
+    {
+      way: 'a send the backend refuses',
+      act: async (r: InspectionRecord) => {
+        await fault({ path: 'saveInspectionReport', count: 1, status: 500 });
+        return summary.send(r, false, '');
+      },
+      ended: false,
+      rows: 4,
+    },
+  ];
+
+  it.each(ways)(
+    'after $way, a later position is recorded only if the run goes on',
+    async ({ act, ended, rows }) => {
+      const record = await seedRun();
+      await run.open(1002);
+      geo.emit(position(45.0708, 7.6808, null, c.backend.clock.now().getTime()));
+      await run.settled();
+      expect(count('coords')).toBe(3);
+      const outcome = await act(record);
+      expect(outcome.ok).toBe(ended);
+      geo.emit(position(45.0709, 7.6809, null, c.backend.clock.now().getTime() + 1_000));
+      await run.settled();
+      expect(count('coords')).toBe(rows);
+      expect(geo.activeWatches).toBe(ended ? 0 : 1);
+    },
+  );
 });

@@ -18,6 +18,7 @@ import {
   type FixedCoordinates,
   type NotificationMedia,
 } from '../../run/report-builder';
+import type { RunSession } from '../../run/run-session';
 import type { DataService } from '../../store/data.service';
 import type { LogService } from '../../store/log.service';
 import type { NotificaRow } from '../../store/rows';
@@ -92,7 +93,16 @@ export class SummaryService {
     private readonly log: LogService,
     private readonly session: SessionStore,
     private readonly clock: Clock,
+    private readonly run: Pick<RunSession, 'close'>,
   ) {}
+
+  /**
+   * The summary ends the run of the map underneath when the inspector leaves it for the list or the
+   * unit selection: no position is recorded for the inspection after that.
+   */
+  endRun(): void {
+    this.run.close();
+  }
 
   /** The record (first stored row) and the counts; undefined when the inspection is not stored. */
   async open(id: number | string): Promise<SummaryState | undefined> {
@@ -288,6 +298,8 @@ export class SummaryService {
    * the inspection list of the remembered unit, or the unit selection.
    */
   async finish(record: InspectionRecord, state: StatoIspezione, note: string): Promise<Outcome> {
+    // Ended first, so that no position is written between the cleanup and the way out.
+    this.endRun();
     record.stato = state;
     record.dataFine = this.clock.now().toISOString();
     record.note = note;

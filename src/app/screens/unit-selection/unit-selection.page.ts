@@ -12,16 +12,14 @@ import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
-import { call, home } from 'ionicons/icons';
+import { home } from 'ionicons/icons';
 import { IspezioniService } from '../../backend/ispezioni.service';
 import { AppHeaderComponent } from '../../core/header/app-header.component';
 import { NO_ANSWER_ERROR } from '../../device/http';
 import { DatabaseError, DataService } from '../../store/data.service';
 import { DEFAULT_SETTING, type SettingRow } from '../../store/rows';
-import { ListNumberPhonePage } from '../contact-phones/list-number-phone.page';
 import { showMessage, showWait } from '../shared/messages';
 import { refreshStatementCatalogue } from './statement-catalogue';
 import { parseUnits, subUnitsOf, type SubUnit, type Unit } from './units';
@@ -63,12 +61,11 @@ export class UnitSelectionPage {
   private readonly ispezioni = inject(IspezioniService);
   private readonly alerts = inject(AlertController);
   private readonly loading = inject(LoadingController);
-  private readonly modals = inject(ModalController);
   private readonly nav = inject(NavController);
   private settings: SettingRow | undefined;
 
   constructor() {
-    addIcons({ call, home });
+    addIcons({ home });
     void this.load();
   }
 
@@ -141,14 +138,5 @@ export class UnitSelectionPage {
   protected async toLogin(): Promise<void> {
     await this.nav.navigateRoot('/login');
     void refreshStatementCatalogue(this.ispezioni, this.data);
-  }
-
-  /** The unit-wide contact phones of the chosen unit. */
-  protected async contacts(): Promise<void> {
-    const modal = await this.modals.create({
-      component: ListNumberPhonePage,
-      componentProps: { selectedAOT: this.selectedUnit(), idIspezione: -1 },
-    });
-    await modal.present();
   }
 }
