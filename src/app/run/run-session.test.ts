@@ -17,7 +17,7 @@ import {
 } from '../../testing/location-doubles';
 import { GpsService } from './gps.service';
 import { TileWorkingCopy } from './mbtiles';
-import { BACKGROUND_CONFIG, MSG_GPS_OFF, RunSession, runControls, type RunView } from './run-session';
+import { MSG_GPS_OFF, RunSession, runControls, type RunView } from './run-session';
 
 const { AVVIATA, PAUSE, INTERROTTA, NOINIZIATA } = StatoIspezione;
 const ID = 42;
@@ -128,60 +128,130 @@ afterEach(() => h?.store.dispose());
 
 describe('run states on the map', () => {
   type Trigger = 'start' | 'toggle' | 'filtri' | 'notifications' | 'end';
-  const cases: Array<
-    [StatoIspezione | undefined, Trigger, boolean | string, StatoIspezione | undefined, string[]]
-  > = [
-    // from, trigger, location services, to, events after the opening one
-    [NOINIZIATA, 'start', true, AVVIATA, ['6']],
-    [undefined, 'start', true, AVVIATA, ['6']],
-    [NOINIZIATA, 'start', false, NOINIZIATA, []],
-    [NOINIZIATA, 'start', 'no provider', NOINIZIATA, []],
-    [AVVIATA, 'toggle', false, PAUSE, ['5']], // pause never asks
-    [INTERROTTA, 'toggle', false, PAUSE, ['5']],
-    [PAUSE, 'toggle', true, AVVIATA, ['6']],
-    [PAUSE, 'toggle', false, PAUSE, []],
-    [NOINIZIATA, 'filtri', true, PAUSE, ['5']],
-    [PAUSE, 'filtri', true, PAUSE, ['5']],
-    [AVVIATA, 'filtri', true, AVVIATA, []],
-    [INTERROTTA, 'filtri', true, INTERROTTA, []],
-    [AVVIATA, 'notifications', true, AVVIATA, ['5']],
-    [PAUSE, 'notifications', true, PAUSE, ['5']],
-    [AVVIATA, 'end', true, AVVIATA, []],
+  const act: Record<Trigger, (run: RunSession) => unknown> = {
+    start: (run) => run.start(),
+    toggle: (run) => run.toogle_state(),
+    filtri: (run) => run.leaveThroughFiltri(),
+    notifications: (run) => run.leaveForNotifications(),
+    end: (run) => run.leaveForSummary(),
+  };
+  /** An event row's status: the run state as decimal text. */
+  const event = (state: StatoIspezione): string => String(state);
+  const NO_PROVIDER = 'GPS non attivo o segnale non disponibile o permessi insufficienti (no provider)';
+  interface Case {
+    from: StatoIspezione | undefined;
+    trigger: Trigger;
+    /** whether location services are on, or the failure text of the question */
+    location: boolean | string;
+    to: StatoIspezione | undefined;
+    /** events written after the opening one */
+    events: string[];
+    /** messages shown by the action */
+    messages: string[];
+  }
+  const cases: Case[] = [
+    {
+      from: NOINIZIATA,
+      trigger: 'start',
+      location: true,
+      to: AVVIATA,
+      events: [event(AVVIATA)],
+      messages: [],
+    },
+    {
+      from: undefined,
+      trigger: 'start',
+      location: true,
+      to: AVVIATA,
+      events: [event(AVVIATA)],
+      messages: [],
+    },
+    {
+      from: NOINIZIATA,
+      trigger: 'start',
+      location: false,
+      to: NOINIZIATA,
+      events: [],
+      messages: [MSG_GPS_OFF],
+    },
+    {
+      from: NOINIZIATA,
+      trigger: 'start',
+      location: 'no provider',
+      to: NOINIZIATA,
+      events: [],
+      messages: [NO_PROVIDER],
+    },
+    // pausing never asks for the location services
+    { from: AVVIATA, trigger: 'toggle', location: false, to: PAUSE, events: [event(PAUSE)], messages: [] },
+    { from: INTERROTTA, trigger: 'toggle', location: false, to: PAUSE, events: [event(PAUSE)], messages: [] },
+    { from: PAUSE, trigger: 'toggle', location: true, to: AVVIATA, events: [event(AVVIATA)], messages: [] },
+    { from: PAUSE, trigger: 'toggle', location: false, to: PAUSE, events: [], messages: [MSG_GPS_OFF] },
+    { from: NOINIZIATA, trigger: 'filtri', location: true, to: PAUSE, events: [event(PAUSE)], messages: [] },
+    { from: PAUSE, trigger: 'filtri', location: true, to: PAUSE, events: [event(PAUSE)], messages: [] },
+    { from: AVVIATA, trigger: 'filtri', location: true, to: AVVIATA, events: [], messages: [] },
+    { from: INTERROTTA, trigger: 'filtri', location: true, to: INTERROTTA, events: [], messages: [] },
+    {
+      from: AVVIATA,
+      trigger: 'notifications',
+      location: true,
+      to: AVVIATA,
+      events: [event(PAUSE)],
+      messages: [],
+    },
+    {
+      from: PAUSE,
+      trigger: 'notifications',
+      location: true,
+      to: PAUSE,
+      events: [event(PAUSE)],
+      messages: [],
+    },
+    { from: AVVIATA, trigger: 'end', location: true, to: AVVIATA, events: [], messages: [] },
   ];
 
   it.each(cases)(
-    'from %s, %s with location services %s: %s, events %j',
-    async (from, trigger, enabled, to, written) => {
+    'from $from, $trigger with location services $location: $to, events $events, messages $messages',
+    async ({ from, trigger, location, to, events: written, messages }) => {
       h = await harness(
         from === undefined ? { dataInizio: 'before' } : { stato: from, dataInizio: 'before' },
       );
       h.location.enabled =
-        typeof enabled === 'string' ? locationFailure('PERMISSION_QUERY_FAILED', enabled) : enabled;
+        typeof location === 'string' ? locationFailure('PERMISSION_QUERY_FAILED', location) : location;
       await h.run.open(String(ID));
       await h.flush();
-      expect(events().map((e) => e['status'])).toEqual(['6']); // the opening event, whatever the state
+      expect(events().map((e) => e['status'])).toEqual([event(AVVIATA)]); // the opening event, whatever the state
+      const shownBefore = h.messages.length;
       h.clock.t += 60_000;
-      if (trigger === 'start') await h.run.start();
-      if (trigger === 'toggle') await h.run.toogle_state();
-      if (trigger === 'filtri') await h.run.leaveThroughFiltri();
-      if (trigger === 'notifications') h.run.leaveForNotifications();
-      if (trigger === 'end') h.run.leaveForSummary();
+      await act[trigger](h.run);
       await h.flush();
+      expect(h.messages.slice(shownBefore)).toEqual(messages);
       const stored = storedRecord();
       expect(stored.stato).toBe(to);
-      const later = events().slice(1);
-      expect(later.map((e) => e['status'])).toEqual(written);
-      const changed = from !== to || (trigger === 'filtri' && to === PAUSE);
-      // dataInizio follows every state change, and the event carries the same instant
-      expect(stored.dataInizio).toBe(changed ? new Date(h.clock.t).toISOString() : 'before');
-      if (changed) expect(later[0]!['datetime']).toBe(stored.dataInizio);
-      if (enabled === false && written.length === 0 && trigger !== 'filtri' && trigger !== 'end')
-        expect(h.messages).toContain(MSG_GPS_OFF);
-      if (enabled === 'no provider' && trigger === 'start') {
-        expect(h.messages).toContain(
-          'GPS non attivo o segnale non disponibile o permessi insufficienti (no provider)',
-        );
-      }
+      expect(
+        events()
+          .slice(1)
+          .map((e) => e['status']),
+      ).toEqual(written);
+    },
+  );
+
+  it.each(cases.filter((c) => c.events.length > 0))(
+    'from $from, $trigger: dataInizio and the event carry the instant of the change',
+    async ({ from, trigger, location }) => {
+      h = await harness(
+        from === undefined ? { dataInizio: 'before' } : { stato: from, dataInizio: 'before' },
+      );
+      h.location.enabled = location === true;
+      await h.run.open(String(ID));
+      await h.flush();
+      h.clock.t += 60_000;
+      await act[trigger](h.run);
+      await h.flush();
+      const at = new Date(h.clock.t).toISOString();
+      expect(events()[1]!['datetime']).toBe(at);
+      // leaving for the notifications records a pause but changes no state
+      expect(storedRecord().dataInizio).toBe(trigger === 'notifications' ? 'before' : at);
     },
   );
 
@@ -304,7 +374,15 @@ describe('positions and track rows', () => {
     h.location.positions = [positionAt(44, 8, null)];
     await h.run.open(ID);
     await h.flush();
-    expect(h.tracker.config).toEqual(BACKGROUND_CONFIG);
+    expect(h.tracker.config).toEqual({
+      desiredAccuracy: 0,
+      stationaryRadius: 1,
+      distanceFilter: 1,
+      interval: 3000,
+      notificationTitle: 'Ispezione in corso',
+      debug: false,
+      stopOnTerminate: true,
+    });
     expect(h.tracker.running).toBe(true);
     expect(h.store.persistent.get('BackgroundGeoLocationEnabled')).toBe('1');
     h.tracker.emit({ latitude: 45.1, longitude: 9.1, speed: 2 });
