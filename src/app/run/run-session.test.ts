@@ -17,7 +17,8 @@ import {
 } from '../../testing/location-doubles';
 import { GpsService } from './gps.service';
 import { TileWorkingCopy } from './mbtiles';
-import { MSG_GPS_OFF, RunSession, runControls, type RunView } from './run-session';
+import { MSG_GPS_OFF, RunSession, type RunView } from './run-session';
+import { runControls } from './run-state';
 
 const { AVVIATA, PAUSE, INTERROTTA, NOINIZIATA } = StatoIspezione;
 const ID = 42;

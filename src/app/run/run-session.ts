@@ -18,13 +18,12 @@ import type { SoundPort } from '../device/sound';
 import type { DataService } from '../store/data.service';
 import type { GpsService } from './gps.service';
 import type { TileWorkingCopy } from './mbtiles';
+import { drawsTrack, isSpeeding, stateLeavingThroughFiltri, toggleAction } from './run-state';
 import { nearestSpans, spansOf, type Span, type SpanCandidate } from './span-distance';
 
 export const TIMEOUT_GPS_MS = 10_000;
 export const TIME_POLLING_MS = 3_000;
 export const FIRST_FIX_DELAY_MS = 3_000;
-/** Above this speed (m/s) a running inspection warns the inspector. */
-export const SPEED_LIMIT_MS = 8;
 export const ALERT_SOUND = 'assets/alert.mp3';
 
 export const BACKGROUND_CONFIG: Readonly<BackgroundTrackerConfig> = {
@@ -43,31 +42,6 @@ export const msgGpsQuestionFailed = (error: unknown) => `${MSG_GPS_FAILED} (${fa
 export const msgFirstFixFailed = (error: unknown) =>
   `${MSG_GPS_FAILED}. Riavvia l'app(${failureMessage(error)})`;
 export const MSG_PARALLEL_CABLE = 'L’attività ispettiva sarà effettuata anche sul cavo parallelo';
-
-/** Started: AVVIATA, PAUSE or INTERROTTA. */
-export function isStarted(stato: StatoIspezione | undefined): boolean {
-  return (
-    stato === StatoIspezione.AVVIATA || stato === StatoIspezione.PAUSE || stato === StatoIspezione.INTERROTTA
-  );
-}
-
-/** States in which foreground positions extend the drawn track. */
-export function drawsTrack(stato: StatoIspezione | undefined): boolean {
-  return stato === StatoIspezione.AVVIATA || stato === StatoIspezione.INTERROTTA;
-}
-
-/** Which run controls show in a state. */
-export function runControls(stato: StatoIspezione | undefined) {
-  const started = isStarted(stato);
-  return {
-    start: !started,
-    pause: drawsTrack(stato),
-    resume: stato === StatoIspezione.PAUSE,
-    notifications: started,
-    end: started,
-    back: !started,
-  };
-}
 
 /** What the screen shows for the run. Every call is a notification; none is awaited. */
 export interface RunView {
@@ -137,8 +111,8 @@ export class RunSession {
   private writes: Promise<unknown> = Promise.resolve();
   private readonly setTimer: (run: () => void, ms: number) => unknown;
 
-  constructor(private readonly d: RunDependencies) {
-    this.setTimer = d.setTimer ?? ((run, ms) => setTimeout(run, ms));
+  constructor(private readonly deps: RunDependencies) {
+    this.setTimer = deps.setTimer ?? ((run, ms) => setTimeout(run, ms));
   }
 
   get stato(): StatoIspezione | undefined {
@@ -154,7 +128,8 @@ export class RunSession {
     } while (seen !== this.writes);
   }
 
-  private track_(work: Promise<unknown>): void {
+  /** Adds a store write to those that `settled` waits for; its failure is the write's own concern. */
+  private addPendingWrite(work: Promise<unknown>): void {
     this.writes = Promise.all([this.writes, work.catch(() => undefined)]);
   }
 
@@ -171,13 +146,13 @@ export class RunSession {
     this.speeding = false;
     this.latitude = position?.latitude ?? 0;
     this.longitude = position?.longitude ?? 0;
-    this.d.sound.load(ALERT_SOUND).catch((e: unknown) => console.warn('[MAPS] alert sound not loaded', e));
-    this.d.keepAwake.keepAwake().then(
+    this.deps.sound.load(ALERT_SOUND).catch((e: unknown) => console.warn('[MAPS] alert sound not loaded', e));
+    this.deps.keepAwake.keepAwake().then(
       () => console.log('keepAwake success'),
       (e: unknown) => console.log('keepAwake error', e),
     );
 
-    const rows = await this.d.store.getIspectionByUUIDV5(id);
+    const rows = await this.deps.store.getIspectionByUUIDV5(id);
     const row = rows?.[0];
     let record: InspectionRecord | undefined;
     try {
@@ -191,12 +166,12 @@ export class RunSession {
     }
     this.record = record;
     this.view.stateChanged(this.stato);
-    this.d.persistent.set('IdIspection', String(record.id));
-    this.updateEvents(StatoIspezione.AVVIATA, this.d.clock.now());
+    this.deps.persistent.set('IdIspection', String(record.id));
+    this.updateEvents(StatoIspezione.AVVIATA, this.deps.clock.now());
     this.initGeoLocation();
     this.initBackgroundGeoLocation();
 
-    const stored = await this.d.store.getCoordsByIdIspezione(idIspezioneOf(record.id));
+    const stored = await this.deps.store.getCoordsByIdIspezione(idIspezioneOf(record.id));
     if (Array.isArray(stored)) {
       for (const c of stored)
         if (c.latitude !== null && c.longitude !== null) this.track.push([c.longitude, c.latitude]);
@@ -208,7 +183,7 @@ export class RunSession {
   async loadRoute(path: string): Promise<unknown> {
     this.tratte = [];
     try {
-      const route: unknown = JSON.parse(await this.d.files.readText(path));
+      const route: unknown = JSON.parse(await this.deps.files.readText(path));
       this.tratte = spansOf(route);
       return route;
     } catch (e) {
@@ -220,7 +195,7 @@ export class RunSession {
   /** Positions of the inspection's notifications that have both coordinates. */
   async notificationPositions(): Promise<Array<{ latitude: number; longitude: number }>> {
     if (!this.record) return [];
-    const rows = await this.d.store.getNoficheByIdIspezione(idIspezioneOf(this.record.id));
+    const rows = await this.deps.store.getNoficheByIdIspezione(idIspezioneOf(this.record.id));
     return (rows ?? []).flatMap((n) =>
       n.latitude !== null && n.longitude !== null ? [{ latitude: n.latitude, longitude: n.longitude }] : [],
     );
@@ -230,7 +205,7 @@ export class RunSession {
 
   /** Whether location services are on; rejects with the failure's text when the question fails. */
   private async locationOn(): Promise<boolean> {
-    const answer = await this.d.location.isLocationEnabled();
+    const answer = await this.deps.location.isLocationEnabled();
     if (!answer.ok) throw answer.message;
     return answer.enabled;
   }
@@ -243,7 +218,7 @@ export class RunSession {
       (e: unknown) => this.view.message(msgGpsQuestionFailed(e)),
     );
     this.getFirstPosition();
-    this.d.gps.start(
+    this.deps.gps.start(
       (p) => this.onForegroundPosition(p),
       (e) => this.view.message(msgGpsQuestionFailed(e)),
     );
@@ -251,13 +226,13 @@ export class RunSession {
 
   private getFirstPosition(): void {
     const request = { enableHighAccuracy: true, timeout: TIMEOUT_GPS_MS };
-    this.d.gps.getCurrentPosition(request).then(
+    this.deps.gps.getCurrentPosition(request).then(
       (p) => console.log('[MAPS] first position', p.coords.latitude, p.coords.longitude),
       (e: PositionFailure) => this.view.message(msgFirstFixFailed(e)),
     );
     const record = this.record;
     this.setTimer(() => {
-      this.d.gps.getCurrentPosition(request).then(
+      this.deps.gps.getCurrentPosition(request).then(
         (p) => {
           if (this.record !== record) return;
           this.latitude = p.coords.latitude;
@@ -289,13 +264,13 @@ export class RunSession {
   }
 
   private initBackgroundGeoLocation(): void {
-    const tracker = this.d.tracker;
+    const tracker = this.deps.tracker;
     tracker
       .configure(BACKGROUND_CONFIG)
       .then(
         () => {
-          if (this.d.persistent.get('BackgroundGeoLocationEnabled') !== '1') {
-            this.d.persistent.set('BackgroundGeoLocationEnabled', '1');
+          if (this.deps.persistent.get('BackgroundGeoLocationEnabled') !== '1') {
+            this.deps.persistent.set('BackgroundGeoLocationEnabled', '1');
             tracker.addLocationListener(
               (l) => this.onBackgroundLocation(l),
               (e) => console.error('error Background info: ', e),
@@ -310,7 +285,7 @@ export class RunSession {
 
   private onBackgroundLocation(l: BackgroundLocation): void {
     const record = this.record;
-    if (!record || this.d.persistent.get('IdIspection') !== String(record.id)) return;
+    if (!record || this.deps.persistent.get('IdIspection') !== String(record.id)) return;
     this.latitude = l.latitude;
     this.longitude = l.longitude;
     this.speed = l.speed;
@@ -326,12 +301,12 @@ export class RunSession {
   private writeCoords(): void {
     const record = this.record;
     if (!record || !Number.isFinite(this.latitude) || !Number.isFinite(this.longitude)) return;
-    this.track_(
-      this.d.store.insertCoords({
+    this.addPendingWrite(
+      this.deps.store.insertCoords({
         idIspezione: idIspezioneOf(record.id),
         latitude: this.latitude,
         longitude: this.longitude,
-        datetime: this.d.clock.now().toISOString(),
+        datetime: this.deps.clock.now().toISOString(),
         speed: this.speed ?? null,
       }),
     );
@@ -339,13 +314,14 @@ export class RunSession {
 
   /** The speed warning: while AVVIATA, crossing above the limit plays the alert once and shows the icon until the speed drops. */
   private checkSpeed(): void {
-    const above =
-      this.stato === StatoIspezione.AVVIATA && typeof this.speed === 'number' && this.speed > SPEED_LIMIT_MS;
+    const above = isSpeeding(this.stato, this.speed);
     if (above === this.speeding) return;
     this.speeding = above;
     this.view.speedWarning(above);
     if (above)
-      this.d.sound.play(ALERT_SOUND).catch((e: unknown) => console.warn('[MAPS] alert sound not played', e));
+      this.deps.sound
+        .play(ALERT_SOUND)
+        .catch((e: unknown) => console.warn('[MAPS] alert sound not played', e));
   }
 
   // ---- run controls ----
@@ -370,7 +346,7 @@ export class RunSession {
 
   /** The pause control: PAUSE resumes as Start does; any other state pauses at once. */
   async toogle_state(): Promise<void> {
-    if (this.stato === StatoIspezione.PAUSE) await this.start();
+    if (toggleAction(this.stato) === 'resume') await this.start();
     else await this.updateState(StatoIspezione.PAUSE);
   }
 
@@ -385,7 +361,7 @@ export class RunSession {
   async updateState(stato: StatoIspezione): Promise<void> {
     const record = this.record;
     if (!record) return;
-    const now = this.d.clock.now();
+    const now = this.deps.clock.now();
     record.stato = stato;
     record.dataInizio = now.toISOString();
     if (stato !== StatoIspezione.AVVIATA && this.speeding) {
@@ -393,8 +369,8 @@ export class RunSession {
       this.view.speedWarning(false);
     }
     this.view.stateChanged(stato);
-    const saved = this.d.store.updateIspectionV5(record.id, JSON.stringify(record));
-    this.track_(saved);
+    const saved = this.deps.store.updateIspectionV5(record.id, JSON.stringify(record));
+    this.addPendingWrite(saved);
     if (await saved) this.updateEvents(stato, now);
     else console.error('[MAPS] the run state was not saved');
   }
@@ -402,7 +378,7 @@ export class RunSession {
   private updateEvents(stato: StatoIspezione, at: Date): void {
     const record = this.record;
     if (!record || !Number.isFinite(this.latitude) || !Number.isFinite(this.longitude)) return;
-    const written = this.d.store.insertEvent({
+    const written = this.deps.store.insertEvent({
       idIspezione: idIspezioneOf(record.id),
       datetime: at.toISOString(),
       latitude: this.latitude,
@@ -410,7 +386,7 @@ export class RunSession {
       status: String(stato),
       toSend: 1,
     });
-    this.track_(written);
+    this.addPendingWrite(written);
     written.then(
       (id) => (id >= 0 ? console.log('Event added') : console.error('Error: failed ', 'insertEvent')),
       (e: unknown) => console.error('Error: failed ', e),
@@ -426,7 +402,7 @@ export class RunSession {
 
   /** To the notification list: a PAUSE event with `stato` unchanged, and the background listener detached. */
   leaveForNotifications(): void {
-    this.updateEvents(StatoIspezione.PAUSE, this.d.clock.now());
+    this.updateEvents(StatoIspezione.PAUSE, this.deps.clock.now());
     this.detachBackground();
     this.stopTracker();
   }
@@ -442,8 +418,8 @@ export class RunSession {
   /** "Filtri": PAUSE unless the run is AVVIATA or INTERROTTA, and the screen is closed for good. */
   async leaveThroughFiltri(): Promise<void> {
     console.log('Pausa Ispezione');
-    if (this.stato !== StatoIspezione.AVVIATA && this.stato !== StatoIspezione.INTERROTTA)
-      await this.updateState(StatoIspezione.PAUSE);
+    const next = stateLeavingThroughFiltri(this.stato);
+    if (next !== undefined) await this.updateState(next);
     this.close();
   }
 
@@ -453,12 +429,12 @@ export class RunSession {
   }
 
   stopTracker(): void {
-    this.d.tracker.stop().catch((e: unknown) => console.error('[MAPS] background tracker not stopped', e));
+    this.deps.tracker.stop().catch((e: unknown) => console.error('[MAPS] background tracker not stopped', e));
   }
 
   private detachBackground(): void {
-    this.d.tracker.removeAllListeners();
-    this.d.persistent.set('BackgroundGeoLocationEnabled', '0');
+    this.deps.tracker.removeAllListeners();
+    this.deps.persistent.set('BackgroundGeoLocationEnabled', '0');
   }
 
   /**
@@ -471,9 +447,9 @@ export class RunSession {
   close(): void {
     this.stopTracker();
     this.detachBackground();
-    this.d.gps.stop();
-    this.d.persistent.remove('IdIspection');
-    this.d.tiles.forget();
+    this.deps.gps.stop();
+    this.deps.persistent.remove('IdIspection');
+    this.deps.tiles.forget();
     this.record = undefined;
     this.speeding = false;
     this.view = quiet;

@@ -25,7 +25,8 @@ import { idIspezioneOf, StatoIspezione, type InspectionRecord } from '../../core
 import { MapService } from '../../run/map.service';
 import { TileWorkingCopy, type MbtilesReader } from '../../run/mbtiles';
 import { LabelZoomRule, nodeLabel, routeColour, splitRoute } from '../../run/route-display';
-import { RunSession, runControls, type RunView } from '../../run/run-session';
+import { RunSession, type RunView } from '../../run/run-session';
+import { runControls } from '../../run/run-state';
 import { DataService } from '../../store/data.service';
 import { callContacts } from '../contact-phones/call-contacts';
 import { showMessage } from '../shared/messages';
