@@ -2,11 +2,11 @@ import { isDevMode } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { AppComponent } from './app/app.component';
 import { appConfig } from './app/app.config';
-import { exposeForDevelopment } from './app/dev-hooks';
+import { developmentHttpLimits, exposeForDevelopment } from './app/dev-hooks';
 import { createWebDevice } from './app/device/web/web-device';
 
 async function main(): Promise<void> {
-  const device = await createWebDevice();
+  const device = await createWebDevice(isDevMode() ? developmentHttpLimits() : undefined);
   const app = await bootstrapApplication(AppComponent, appConfig(device));
   if (isDevMode()) exposeForDevelopment(app, device);
 }

@@ -4,6 +4,7 @@ import type { ApplicationRef } from '@angular/core';
 import type { BuildEnvironment } from '../environments/build-environment';
 import { SessionStore } from './core/key-value-stores';
 import type { DeviceAdapters } from './device/device';
+import { HTTP_LIMITS, type HttpLimits } from './device/http-limits';
 import { DataService } from './store/data.service';
 import { LogService } from './store/log.service';
 
@@ -40,4 +41,22 @@ export function developmentBuildEnvironment(build: BuildEnvironment): BuildEnvir
     typeAPI = null;
   }
   return typeAPI === 'PROD' || typeAPI === 'COL' ? { ...build, typeAPI } : build;
+}
+
+/** localStorage key with which a browser test shortens the HTTP limits of a development build (JSON). */
+export const DEV_HTTP_LIMITS_KEY = 'trevDev.httpLimits';
+
+/** The HTTP limits of a development build: the app's own, or the shorter ones a test set. */
+export function developmentHttpLimits(): HttpLimits {
+  try {
+    const text = globalThis.localStorage?.getItem(DEV_HTTP_LIMITS_KEY);
+    const set = text ? (JSON.parse(text) as Partial<HttpLimits>) : {};
+    return {
+      responseMs: typeof set.responseMs === 'number' ? set.responseMs : HTTP_LIMITS.responseMs,
+      idleTransferMs:
+        typeof set.idleTransferMs === 'number' ? set.idleTransferMs : HTTP_LIMITS.idleTransferMs,
+    };
+  } catch {
+    return HTTP_LIMITS;
+  }
 }

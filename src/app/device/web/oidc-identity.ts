@@ -10,6 +10,7 @@ import {
   type InteractiveTokenRequest,
   type SilentTokenRequest,
 } from '../identity';
+import { HTTP_LIMITS, type HttpLimits } from '../http-limits';
 
 /** Scopes every sign-in asks for besides the build's extra scope: the user's id and a refresh token. */
 const BASE_SCOPES = ['openid', 'profile', 'offline_access'];
@@ -25,6 +26,7 @@ export class OidcIdentity implements IdentityPort {
       origin: location.origin,
       baseURI: document.baseURI,
     },
+    private readonly limits: HttpLimits = HTTP_LIMITS,
   ) {}
 
   async acquireTokenInteractive(request: InteractiveTokenRequest): Promise<IdentityOutcome> {
@@ -85,6 +87,8 @@ export class OidcIdentity implements IdentityPort {
       response_type: 'code',
       scope,
       automaticSilentRenew: false,
+      // The identity provider's answers (metadata, token, renewal) have the HTTP port's time limit.
+      requestTimeoutInSeconds: this.limits.responseMs / 1000,
       loadUserInfo: false,
       monitorSession: false,
       userStore: new WebStorageStateStore({ store: new InMemoryWebStorage() }),
