@@ -80,7 +80,14 @@ export function releasesItself(record: InspectionRecord, age: number): boolean {
 }
 
 export type StatusCheck =
-  { allowed: true } | { allowed: false; message: string } | { allowed: false; failed: true };
+  | { allowed: true }
+  | { allowed: false; message: string }
+  /** no usable answer: `offline` when none came at all, else the answer's `status` */
+  | { allowed: false; failed: true; offline: boolean; status: number };
+
+/** Refusal of a start, resume or summary whose status query was answered with an error status. */
+export const msgStatusCheckFailed = (status: number): string =>
+  `Verifica dello stato dell'ispezione non riuscita (${status})`;
 
 export type StartOutcome = { ok: true; record: InspectionRecord } | { ok: false; message?: string };
 
@@ -249,11 +256,40 @@ export class InspectionListService {
   /** The backend status before a start, resume, summary or release: "EXPIRED" and "COMPLETED" refuse. */
   async statusCheck(record: InspectionRecord): Promise<StatusCheck> {
     const answer = await this.ispezioni.get(record.id);
-    if (!answer.ok) return { allowed: false, failed: true };
+    if (!answer.ok) {
+      const offline = [answer.error, answer.exception].some(
+        (t) => typeof t === 'string' && t.includes(NO_ANSWER_ERROR),
+      );
+      return { allowed: false, failed: true, offline, status: answer.status };
+    }
     const status = parseStatus(answer);
     if (status === 'EXPIRED') return { allowed: false, message: MSG_EXPIRED };
     if (status === 'COMPLETED') return { allowed: false, message: MSG_COMPLETED };
     return { allowed: true };
+  }
+
+  /**
+   * The status check before a tap on a row. Without coverage a start or a resume goes on as if
+   * allowed (the package and the run are on the device; the backend hears of the run with its
+   * report); an answer with an error status refuses with its code, "EXPIRED" and "COMPLETED" with
+   * their messages. The summary is opened only after an answer.
+   */
+  async rowCheck(
+    record: InspectionRecord,
+  ): Promise<{ allowed: true } | { allowed: false; message?: string }> {
+    const check = await this.statusCheck(record);
+    if (check.allowed) return check;
+    if (!('failed' in check)) return check;
+    const action = actionFor(record);
+    if (check.offline && (action === 'start' || action === 'restart')) {
+      this.log.log(
+        `Verifica stato non eseguita (nessuna connessione): avvio offline. Ispezione: ${String(record.id)}`,
+      );
+      return { allowed: true };
+    }
+    return check.offline
+      ? { allowed: false }
+      : { allowed: false, message: msgStatusCheckFailed(check.status) };
   }
 
   /** Whether a run may use the location; the message when it may not. */
