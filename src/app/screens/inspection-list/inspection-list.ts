@@ -65,6 +65,14 @@ export function prepareList(
   return kept.filter((r) => chosen.has(r)).sort((a, b) => statoOf(a) - statoOf(b));
 }
 
+/** States of work that goes on without coverage: taken in charge, started, paused, saved locally. */
+const OFFLINE_WORK: readonly StatoIspezione[] = [
+  StatoIspezione.NOINIZIATA,
+  StatoIspezione.AVVIATA,
+  StatoIspezione.PAUSE,
+  StatoIspezione.INTERROTTA,
+];
+
 /** What the cleanup does with a record once the backend has told its status. */
 export type CleanupVerdict = 'show' | 'show-as-sent' | 'delete';
 
@@ -193,6 +201,23 @@ export class InspectionListService {
     const loaded = prepareList(records, aot, ui);
     this.log.log('Ispezioni caricate');
     return { loaded, cleaned: this.cleanup(loaded, onChange) };
+  }
+
+  /**
+   * Whether the list of the remembered unit would show work to go on with without coverage: a
+   * record taken in charge, started, paused or saved locally.
+   */
+  async holdsOfflineWork(): Promise<boolean> {
+    const { aotSelected, uiSelected } = await this.selection();
+    if (aotSelected === '') return false;
+    const records = ((await this.data.getALLIspectionV5()) ?? []).flatMap((row) => {
+      try {
+        return [parseRecord(row.ispezioneJson)];
+      } catch {
+        return [];
+      }
+    });
+    return prepareList(records, aotSelected, uiSelected).some((r) => OFFLINE_WORK.includes(statoOf(r)));
   }
 
   /**
