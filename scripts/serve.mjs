@@ -30,7 +30,11 @@ export function serveStatic(dir, port, host = '127.0.0.1') {
     if (!existsSync(file) || statSync(file).isDirectory()) file = join(base, 'index.html');
     res.writeHead(200, {
       'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
-      'Cache-Control': file.endsWith('index.html') ? 'no-cache' : 'public, max-age=3600',
+      // The service worker and its manifest must be fetched afresh, or a new version would go unseen.
+      'Cache-Control':
+        /(index\.html|ngsw\.json|ngsw-worker\.js|safety-worker\.js|manifest\.webmanifest)$/.test(file)
+          ? 'no-cache'
+          : 'public, max-age=3600',
     });
     createReadStream(file).pipe(res);
   });

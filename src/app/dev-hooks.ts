@@ -60,3 +60,14 @@ export function developmentHttpLimits(): HttpLimits {
     return HTTP_LIMITS;
   }
 }
+
+/** localStorage key with which a browser test registers the service worker of a development build ("on"). */
+export const DEV_SERVICE_WORKER_KEY = 'trevDev.serviceWorker';
+
+export function developmentServiceWorker(): boolean {
+  try {
+    return globalThis.localStorage?.getItem(DEV_SERVICE_WORKER_KEY) === 'on';
+  } catch {
+    return false;
+  }
+}
