@@ -32,7 +32,9 @@ export function serveStatic(dir, port, host = '127.0.0.1') {
       'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
       // The service worker and its manifest must be fetched afresh, or a new version would go unseen.
       'Cache-Control':
-        /(index\.html|ngsw\.json|ngsw-worker\.js|safety-worker\.js|manifest\.webmanifest)$/.test(file)
+        /(index\.html|ngsw\.json|ngsw-worker\.js|service-worker\.js|safety-worker\.js|manifest\.webmanifest)$/.test(
+          file,
+        )
           ? 'no-cache'
           : 'public, max-age=3600',
     });

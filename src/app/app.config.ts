@@ -21,7 +21,7 @@ export function appConfig(device: DeviceAdapters): ApplicationConfig {
       provideIonicAngular({ useSetInputAPI: true }),
       provideRouter(routes, withComponentInputBinding()),
       // The offline app shell: production builds always; development builds only when a test asks.
-      provideServiceWorker('ngsw-worker.js', {
+      provideServiceWorker('service-worker.js', {
         enabled: !isDevMode() || developmentServiceWorker(),
         registrationStrategy: 'registerImmediately',
       }),
