@@ -2,7 +2,7 @@
 // taken in charge online is started, recorded and saved with the network off (after a reload and after
 // a relaunch of the browser on its profile), and sent once coverage is back; the status check at start
 // without an answer; the time limit of a silent call; a new version offered only off the run.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import {
@@ -15,7 +15,7 @@ import {
 } from '@playwright/test';
 import { routeOfLine } from '../dev-backend/data';
 import { DEV_HTTP_LIMITS_KEY, DEV_SERVICE_WORKER_KEY } from '../src/app/dev-hooks';
-import { startupDone } from './support/app';
+import { readAppFile, startupDone } from './support/app';
 import { chromiumLaunchOptions } from './support/chromium';
 import { BACKEND, backend, expectAlert, logLines, nextWeekday, signIn, THURSDAY } from './support/journeys';
 import { capture, choose, jpeg, screen, storeCatalogue } from './support/notification-steps';
@@ -217,5 +217,97 @@ test('taken in charge online, run and saved offline after a reload and a relaunc
     await context.close();
   } finally {
     rmSync(profile, { recursive: true, force: true });
+  }
+});
+
+test.describe('time limits', () => {
+  test.use({ permissions: ['geolocation'], geolocation: walk[0]! });
+
+  test('a silent list query and a download that stalls half way end with the no-coverage messages after the limit', async ({
+    page,
+    request,
+  }) => {
+    await page.addInitScript(([key, limits]) => localStorage.setItem(key, limits), [
+      DEV_HTTP_LIMITS_KEY,
+      JSON.stringify({ responseMs: 1_500, idleTransferMs: 1_500 }),
+    ] as const);
+    await page.clock.setFixedTime(DAY);
+    await page.goto('/');
+    await startupDone(page);
+    await rememberUnit(page);
+    await page.reload();
+    await startupDone(page, 2);
+    await signIn(page, 'tecnico');
+    await expect(page).toHaveURL('/ispezioni?value=%22DTNO%22');
+
+    // The connection stays open and says nothing: the wait notice goes with the limit.
+    await backend.fault(request, { path: 'inspections/DTNO', count: 1, delayMs: 20_000 });
+    const began = Date.now();
+    await page.getByRole('button', { name: 'Seleziona Ispezione' }).click();
+    await closeAlert(page, 'Nessuna connessione');
+    expect(Date.now() - began).toBeLessThan(10_000);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+
+    await page.locator('ion-modal').getByText('HOME').click();
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await page.getByRole('button', { name: 'Seleziona Ispezione' }).click();
+    const offered = page.locator('ion-modal [data-testid="offered"][data-id="1001"]');
+    await backend.fault(request, { path: 'inspectionPackage/1001', count: 1, stallAfterBytes: 4_000 });
+    await offered.getByTestId('scarica').click();
+    await closeAlert(page, 'Nessuna Connessione');
+    await expect(offered.getByTestId('scarica')).toBeVisible();
+    expect(await readAppFile(page, 'TR1001.zip.b64.part')).toBeNull();
+  });
+});
+
+test('a new version of the app is offered on the inspection list, never on the map', async ({ page }) => {
+  test.setTimeout(120_000);
+  const manifestPath = join(__dirname, '..', 'dist', 'e2e', 'browser', 'ngsw.json');
+  const original = readFileSync(manifestPath, 'utf8');
+  try {
+    await page.context().grantPermissions(['geolocation']);
+    await page.context().setGeolocation(walk[0]!);
+    await page.addInitScript((key) => localStorage.setItem(key, 'on'), DEV_SERVICE_WORKER_KEY);
+    await page.clock.setFixedTime(DAY);
+    await page.goto('/');
+    await startupDone(page);
+    await rememberUnit(page);
+    await page.reload();
+    await startupDone(page, 2);
+    await signIn(page, 'tecnico');
+    await page.getByRole('button', { name: 'Seleziona Ispezione' }).click();
+    const offered = page.locator('ion-modal [data-testid="offered"][data-id="1001"]');
+    await offered.getByTestId('scarica').click();
+    await offered.getByTestId('prendicarico').click();
+    await shellCached(page);
+    await row(page, 1001).getByTestId('inizia').click();
+    await expect(page).toHaveURL('/maps?value=1001');
+    await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 15_000 });
+
+    // A new build is published while the inspector is on the map.
+    const manifest = JSON.parse(original) as { appData?: unknown };
+    writeFileSync(manifestPath, JSON.stringify({ ...manifest, appData: { build: 'next' } }));
+    await page.evaluate(() =>
+      navigator.serviceWorker.controller!.postMessage({ action: 'CHECK_FOR_UPDATES', nonce: 1 }),
+    );
+    // The worker holds the new version beside the one the page runs.
+    const versions = () =>
+      page.evaluate(
+        async () => ((await (await fetch('/ngsw/state')).text()).match(/=== Version /g) ?? []).length,
+      );
+    await expect.poll(versions, { timeout: 15_000 }).toBe(2);
+    await page.waitForTimeout(2_000);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+
+    await page.getByTestId('back').click();
+    await expect(page).toHaveURL(/\/ispezioni/);
+    const offer = page.locator('ion-alert', { hasText: "È disponibile una nuova versione dell'app." });
+    await expect(offer).toHaveCount(1, { timeout: 15_000 });
+    await expect(offer.locator('.alert-title')).toHaveText('Attenzione');
+    const reloaded = page.waitForEvent('load');
+    await offer.getByRole('button', { name: 'OK' }).click();
+    await reloaded;
+  } finally {
+    writeFileSync(manifestPath, original);
   }
 });
