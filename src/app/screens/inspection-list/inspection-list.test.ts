@@ -384,6 +384,17 @@ describe('start and release', () => {
     expect(c.rows()[0]!.geojson_filename).toBe('L1001.geojson');
   });
 
+  it('a new download of the trunk that fails leaves the package of the run, which resumes from it', async () => {
+    const record = await takeCharge(1001);
+    expect((await c.list.start(record)).ok).toBe(true);
+    const list = await c.takeCharge.list('DTNO', 'technical-site');
+    const again = list.ok ? list.inspections.find((x) => x.id === 1001)! : undefined;
+    await fault({ path: 'inspectionPackage/1001', drop: true, count: 2 });
+    expect((await c.takeCharge.download(again!)).ok).toBe(false);
+    const resumed = await c.list.start({ ...record, stato: StatoIspezione.AVVIATA });
+    expect(resumed).toMatchObject({ ok: true, record: { stato: StatoIspezione.AVVIATA } });
+  });
+
   it('release: told to the backend, every row deleted, children kept; expired deleted without a call', async () => {
     const record = await takeCharge(1005);
     await c.stored({ ...record, status: 'SCHEDULED' });
