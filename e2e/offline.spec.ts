@@ -19,7 +19,7 @@ import { readAppFile, startupDone } from './support/app';
 import { chromiumLaunchOptions } from './support/chromium';
 import { BACKEND, backend, expectAlert, logLines, nextWeekday, signIn, THURSDAY } from './support/journeys';
 import { capture, choose, jpeg, screen, storeCatalogue } from './support/notification-steps';
-import { storedRecord } from './support/run-seed';
+import { openInApp, runRecord, seedRun, storedRecord } from './support/run-seed';
 
 /** A Thursday at noon: dev-backend's "today" and the device's. */
 const DAY = nextWeekday(THURSDAY);
@@ -223,7 +223,7 @@ test('taken in charge online, run and saved offline after a reload and a relaunc
 test.describe('time limits', () => {
   test.use({ permissions: ['geolocation'], geolocation: walk[0]! });
 
-  test('a silent list query and a download that stalls half way end with the no-coverage messages after the limit', async ({
+  test('a silent list query, a download that stalls half way and an upload left unanswered end with the no-coverage messages after the limit', async ({
     page,
     request,
   }) => {
@@ -257,6 +257,32 @@ test.describe('time limits', () => {
     await closeAlert(page, 'Nessuna Connessione');
     await expect(offered.getByTestId('scarica')).toBeVisible();
     expect(await readAppFile(page, 'TR1001.zip.b64.part')).toBeNull();
+    await page.locator('ion-modal').getByText('HOME').click();
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+
+    // A photo whose upload gets no answer once its bytes are sent.
+    await seedRun(page, {
+      record: runRecord(1002, { dataPresaInCarico: DAY.toISOString() }),
+      notifications: [
+        {
+          tipologia: 'S',
+          statementId: 101,
+          notificationType: 'WARNING',
+          note: 'scavo',
+          latitude: 45.0702,
+          longitude: 7.6802,
+          segmentCode: 'T01',
+          media: [{ kind: 'photo', name: 'IMG_1.jpg', latitude: 45.0703, longitude: 7.6803 }],
+        },
+      ],
+    });
+    await openInApp(page, '/resoconto?value=1002');
+    await backend.fault(request, { path: 'uploadMedia', count: 1, delayMs: 20_000 });
+    const sent = Date.now();
+    await page.locator('app-resoconto').getByTestId('invia').click();
+    await closeAlert(page, 'Upload media non riuscita. Assicurarsi di avere copertura di rete');
+    expect(Date.now() - sent).toBeLessThan(10_000);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
   });
 });
 
