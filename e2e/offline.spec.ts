@@ -337,3 +337,58 @@ test('a new version of the app is offered on the inspection list, never on the m
     writeFileSync(manifestPath, original);
   }
 });
+
+test('the production build loads without coverage from its service worker, installable, and "Login" then says "Nessuna connessione"', async ({
+  page,
+  context,
+}) => {
+  await page.goto('/shell/');
+  await expect(page.getByRole('button', { name: 'Login', exact: true })).toBeVisible({ timeout: 15_000 });
+  const manifest = await page.evaluate(async () => {
+    const link = document.querySelector<HTMLLinkElement>('link[rel="manifest"]')!;
+    return (await fetch(link.href)).json();
+  });
+  expect(manifest).toMatchObject({
+    display: 'standalone',
+    theme_color: '#0b4f8a',
+    icons: [{ sizes: '192x192' }, { sizes: '512x512' }],
+  });
+  await expect
+    .poll(
+      () =>
+        page.evaluate(async () => {
+          if (!navigator.serviceWorker.controller) return [];
+          const cached: string[] = [];
+          for (const name of await caches.keys())
+            for (const request of await (await caches.open(name)).keys())
+              cached.push(new URL(request.url).pathname);
+          return cached;
+        }),
+      { timeout: 30_000 },
+    )
+    .toEqual(
+      expect.arrayContaining([
+        '/shell/index.html',
+        '/shell/assets/sqlite/sqlite3.wasm',
+        '/shell/assets/alert.mp3',
+        '/shell/assets/icons/icon-512.png',
+        '/shell/assets/leaflet/marker-icon.png',
+        expect.stringMatching(/^\/shell\/worker-\w+\.js$/),
+      ]),
+    );
+  // Only the app's own files are cached, never an answer of the backend or the identity provider.
+  const origins = await page.evaluate(async () => {
+    const found = new Set<string>();
+    for (const name of await caches.keys())
+      for (const request of await (await caches.open(name)).keys()) found.add(new URL(request.url).origin);
+    return [...found];
+  });
+  expect(origins).toEqual([new URL(page.url()).origin]);
+
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.getByRole('button', { name: 'Login', exact: true })).toBeVisible({ timeout: 15_000 });
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  await expectAlert(page, 'Nessuna connessione');
+  await expect(page.getByText('Username o Password non corretti')).toHaveCount(0);
+});
