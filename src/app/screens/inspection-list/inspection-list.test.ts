@@ -332,6 +332,26 @@ describe('checks', () => {
   });
 });
 
+describe('work to go on with without coverage', () => {
+  it.each([
+    { stored: [StatoIspezione.NOINIZIATA], unit: 'DTNO', offered: true },
+    { stored: [StatoIspezione.AVVIATA], unit: 'DTNO', offered: true },
+    { stored: [StatoIspezione.PAUSE], unit: 'DTNO', offered: true },
+    { stored: [StatoIspezione.INTERROTTA], unit: 'DTNO', offered: true },
+    {
+      stored: [StatoIspezione.INVIATA, StatoIspezione.PARTIAL, StatoIspezione.COMPLETATA],
+      unit: 'DTNO',
+      offered: false,
+    },
+    { stored: [StatoIspezione.NOINIZIATA], unit: 'DTCS', offered: false },
+    { stored: [], unit: 'DTNO', offered: false },
+  ])('states $stored on the device, unit $unit remembered: $offered', async ({ stored, unit, offered }) => {
+    await c.choose(unit, '');
+    for (const [i, stato] of stored.entries()) await c.stored(r(2000 + i, { trunkCode: `TR${i}`, stato }));
+    expect(await c.list.holdsOfflineWork()).toBe(offered);
+  });
+});
+
 describe('start and release', () => {
   async function takeCharge(id: number): Promise<InspectionRecord> {
     const list = await c.takeCharge.list('DTNO', 'technical-site');
