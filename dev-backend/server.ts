@@ -52,6 +52,30 @@ export interface ReceivedCall {
   status: number | null;
 }
 
+/**
+ * Lets the first `limit` bytes of the body through and swallows the rest, never ending the answer:
+ * the connection stays open and silent, as in a coverage hole, until the client gives up.
+ */
+function stallAfter(res: ServerResponse, limit: number): void {
+  let sent = 0;
+  const write = res.write.bind(res) as (chunk: unknown, ...rest: unknown[]) => boolean;
+  res.write = ((chunk: unknown, ...rest: unknown[]): boolean => {
+    const bytes = typeof chunk === 'string' ? Buffer.from(chunk) : Buffer.from(chunk as Uint8Array);
+    const room = Math.max(0, limit - sent);
+    sent += bytes.length;
+    if (room > 0) write(bytes.subarray(0, room));
+    const done = rest.find((r) => typeof r === 'function') as (() => void) | undefined;
+    done?.();
+    return true;
+  }) as ServerResponse['write'];
+  const end = res.end.bind(res) as () => ServerResponse;
+  res.end = ((chunk?: unknown): ServerResponse => {
+    if (chunk !== undefined && typeof chunk !== 'function') res.write(chunk);
+    // A body shorter than the limit ends as usual: nothing was held back.
+    return sent <= limit ? end() : res;
+  }) as ServerResponse['end'];
+}
+
 /** An injected failure: the next `count` matching calls are delayed, dropped or answered with `status`. */
 export interface Fault {
   path: string;
@@ -61,6 +85,8 @@ export interface Fault {
   body?: unknown;
   delayMs?: number;
   drop?: boolean;
+  /** the answer goes out as usual but falls silent after this many body bytes, the connection left open */
+  stallAfterBytes?: number;
 }
 
 const API_BASES: Array<[string, 'uci' | 'media']> = [
@@ -269,6 +295,10 @@ export async function startDevBackend(options: DevBackendOptions): Promise<DevBa
       req.socket.destroy();
       return true;
     }
+    if (fault.stallAfterBytes !== undefined) {
+      stallAfter(res, fault.stallAfterBytes);
+      return false;
+    }
     if (fault.status) {
       setCors(req, res);
       if (fault.body === undefined || typeof fault.body === 'string')
@@ -293,7 +323,13 @@ export async function startDevBackend(options: DevBackendOptions): Promise<DevBa
     if (f['delayMs'] !== undefined && (typeof f['delayMs'] !== 'number' || f['delayMs'] < 0))
       return '"delayMs" must be a number ≥ 0';
     if (f['drop'] !== undefined && typeof f['drop'] !== 'boolean') return '"drop" must be a boolean';
-    if (!f['status'] && !f['delayMs'] && !f['drop']) return 'a fault needs "status", "delayMs" or "drop"';
+    if (
+      f['stallAfterBytes'] !== undefined &&
+      (typeof f['stallAfterBytes'] !== 'number' || f['stallAfterBytes'] < 0)
+    )
+      return '"stallAfterBytes" must be a number ≥ 0';
+    if (!f['status'] && !f['delayMs'] && !f['drop'] && f['stallAfterBytes'] === undefined)
+      return 'a fault needs "status", "delayMs", "drop" or "stallAfterBytes"';
     return undefined;
   }
 

@@ -257,7 +257,7 @@ test('cleanup on the fixed clock: unstarted released at 8 days, kept at 7; COMPL
   expect(await storedRows(page, 1013)).toEqual([]);
 });
 
-test('without network the list stays visible as loaded, and a start does nothing', async ({
+test('without network the list stays visible as loaded, and a start goes on without the status check', async ({
   page,
   request,
 }) => {
@@ -272,10 +272,14 @@ test('without network the list stays visible as loaded, and a start does nothing
   await expect(row(page, 1007).getByTestId('stato')).toHaveText('sospesa');
   await expect(row(page, 1001).getByTestId('stato')).toHaveText('non iniziata');
   await row(page, 1001).getByTestId('inizia').click();
-  await page.waitForTimeout(500);
+  // The seeded record has no package on the device: the start gets as far as unpacking it.
+  await expectAlert(page, 'Errore nella decompressione file');
   await expect(page).toHaveURL('/ispezioni?value=%22DTNO%22');
-  await expect(page.locator('ion-alert')).toHaveCount(0);
-  expect((await logLines(page)).some((l) => l.startsWith('Errore rilascio Ispezione: '))).toBe(true);
+  const lines = await logLines(page);
+  expect(lines).toContain(
+    'Verifica stato non eseguita (nessuna connessione): avvio offline. Ispezione: 1001',
+  );
+  expect(lines.some((l) => l.startsWith('Errore rilascio Ispezione: '))).toBe(true);
 });
 
 test('the technical-site list: the whole week of every sub-unit, under the common header; a CREATED take charge is listed', async ({

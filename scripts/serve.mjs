@@ -18,11 +18,16 @@ const TYPES = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
-export function serveStatic(dir, port, host = '127.0.0.1') {
-  const base = resolve(dir);
+/**
+ * Serves `dir` on the port; `mounts` serves other builds below a path prefix (e.g. { '/shell/': dir2 }),
+ * each with its own index.html for its app routes.
+ */
+export function serveStatic(dir, port, host = '127.0.0.1', mounts = {}) {
+  const roots = [...Object.entries(mounts), ['/', dir]].map(([prefix, folder]) => [prefix, resolve(folder)]);
   const server = createServer((req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    let file = normalize(join(base, path));
+    const [prefix, base] = roots.find(([p]) => path.startsWith(p));
+    let file = normalize(join(base, path.slice(prefix.length - 1)));
     if (file !== base && !file.startsWith(base + sep)) {
       res.writeHead(403).end();
       return;
@@ -30,7 +35,13 @@ export function serveStatic(dir, port, host = '127.0.0.1') {
     if (!existsSync(file) || statSync(file).isDirectory()) file = join(base, 'index.html');
     res.writeHead(200, {
       'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
-      'Cache-Control': file.endsWith('index.html') ? 'no-cache' : 'public, max-age=3600',
+      // The service worker and its manifest must be fetched afresh, or a new version would go unseen.
+      'Cache-Control':
+        /(index\.html|ngsw\.json|ngsw-worker\.js|service-worker\.js|safety-worker\.js|manifest\.webmanifest)$/.test(
+          file,
+        )
+          ? 'no-cache'
+          : 'public, max-age=3600',
     });
     createReadStream(file).pipe(res);
   });

@@ -13,7 +13,15 @@ import {
 import { join } from 'node:path';
 
 ensureDependencies();
-const build = ['build', '--configuration', 'development', '--define', `TREV_BACKEND_PORT=${BACKEND_PORT}`];
+// A production build (service worker included, so the app also loads without coverage) with the
+// local configuration: every environment points at dev-backend.
+const build = [
+  'build',
+  '--configuration',
+  'production,local',
+  '--define',
+  `TREV_BACKEND_PORT=${BACKEND_PORT}`,
+];
 if (run(bin('ng'), build) !== 0) fail('The app did not build.');
 
 const ports = { DEV_BACKEND_PORT: String(BACKEND_PORT), TREV_APP_PORT: String(APP_PORT) };

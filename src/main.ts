@@ -2,11 +2,11 @@ import { isDevMode } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { AppComponent } from './app/app.component';
 import { appConfig } from './app/app.config';
-import { exposeForDevelopment } from './app/dev-hooks';
+import { developmentHttpLimits, exposeForDevelopment } from './app/dev-hooks';
 import { createDevice } from './app/device/choose-device';
 
 async function main(): Promise<void> {
-  const device = await createDevice();
+  const device = await createDevice({ httpLimits: isDevMode() ? developmentHttpLimits() : undefined });
   const app = await bootstrapApplication(AppComponent, appConfig(device));
   if (isDevMode()) exposeForDevelopment(app, device);
 }

@@ -15,6 +15,7 @@ export interface Fault {
   body?: unknown;
   delayMs?: number;
   drop?: boolean;
+  stallAfterBytes?: number;
 }
 
 /** dev-backend's test switches. */

@@ -1,6 +1,9 @@
 // The one place where services are wired into Angular's injector. Each factory runs on first use,
 // so every service is a single instance shared by the whole app.
 import { inject, isDevMode, type Provider } from '@angular/core';
+import { Router } from '@angular/router';
+import { SwUpdate } from '@angular/service-worker';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { environment } from '../environments/environment';
 import { IspezioniService } from './backend/ispezioni.service';
@@ -15,6 +18,7 @@ import { MapService } from './run/map.service';
 import { TileWorkingCopy } from './run/mbtiles';
 import { RunSession } from './run/run-session';
 import { LoadingWaitNotice } from './screens/map/wait-notice';
+import { AppUpdateNotice } from './screens/shared/app-update';
 import { InspectionListService } from './screens/inspection-list/inspection-list';
 import { RestoreCounter } from './screens/take-charge/restore-counter';
 import { SummaryService } from './screens/summary/summary';
@@ -129,6 +133,10 @@ export function appProviders(device: DeviceAdapters): Provider[] {
           inject(PersistentStore),
           inject(CLOCK),
         ),
+    },
+    {
+      provide: AppUpdateNotice,
+      useFactory: () => new AppUpdateNotice(inject(SwUpdate), inject(Router), inject(AlertController)),
     },
     { provide: MapService, useFactory: () => new MapService() },
     { provide: TileWorkingCopy, useFactory: () => new TileWorkingCopy(device.sql) },

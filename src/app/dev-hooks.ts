@@ -4,6 +4,7 @@ import type { ApplicationRef } from '@angular/core';
 import type { BuildEnvironment } from '../environments/build-environment';
 import { SessionStore } from './core/key-value-stores';
 import type { DeviceAdapters } from './device/device';
+import { HTTP_LIMITS, type HttpLimits } from './device/http-limits';
 import { DataService } from './store/data.service';
 import { LogService } from './store/log.service';
 
@@ -54,6 +55,35 @@ export function takeDirectLaunch(): boolean {
     const asked = globalThis.sessionStorage?.getItem(DEV_DIRECT_LAUNCH_KEY) === '1';
     globalThis.sessionStorage?.removeItem(DEV_DIRECT_LAUNCH_KEY);
     return asked;
+  } catch {
+    return false;
+  }
+}
+
+/** localStorage key with which a browser test shortens the HTTP limits of a development build (JSON). */
+export const DEV_HTTP_LIMITS_KEY = 'trevDev.httpLimits';
+
+/** The HTTP limits of a development build: the app's own, or the shorter ones a test set. */
+export function developmentHttpLimits(): HttpLimits {
+  try {
+    const text = globalThis.localStorage?.getItem(DEV_HTTP_LIMITS_KEY);
+    const set = text ? (JSON.parse(text) as Partial<HttpLimits>) : {};
+    return {
+      responseMs: typeof set.responseMs === 'number' ? set.responseMs : HTTP_LIMITS.responseMs,
+      idleTransferMs:
+        typeof set.idleTransferMs === 'number' ? set.idleTransferMs : HTTP_LIMITS.idleTransferMs,
+    };
+  } catch {
+    return HTTP_LIMITS;
+  }
+}
+
+/** localStorage key with which a browser test registers the service worker of a development build ("on"). */
+export const DEV_SERVICE_WORKER_KEY = 'trevDev.serviceWorker';
+
+export function developmentServiceWorker(): boolean {
+  try {
+    return globalThis.localStorage?.getItem(DEV_SERVICE_WORKER_KEY) === 'on';
   } catch {
     return false;
   }

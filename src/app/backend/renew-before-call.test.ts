@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { control, startForTest } from '../../../dev-backend/testing';
 import type { DevBackend, ReceivedCall } from '../../../dev-backend/server';
 import { createBackendHarness, type BackendHarness } from '../../testing/backend-harness';
+import { NO_ANSWER_ERROR, NO_ANSWER_EXCEPTION } from '../device/http';
 import { NOT_AUTHORIZED } from './renew-before-call';
 
 let backend: DevBackend;
@@ -74,6 +75,17 @@ describe('renewBeforeCall', () => {
       expect(await received()).toEqual([]);
     },
   );
+
+  it('a renewal that got no answer fails the call as one without coverage', async () => {
+    h.session.remove('expiresToken');
+    h.identity.failRenewalsWith = `${NO_ANSWER_ERROR} (Failed to fetch)`;
+    const result = await h.ispezioni.get(1001);
+    expect(result).toMatchObject({ ok: false, err: NOT_AUTHORIZED });
+    expect(!result.ok && result.error).toContain(NO_ANSWER_ERROR);
+    expect(!result.ok && result.exception).toContain(NO_ANSWER_EXCEPTION);
+    h.identity.failRenewalsWith = 'login_required';
+    expect(await h.ispezioni.get(1001)).toMatchObject({ ok: false, error: NOT_AUTHORIZED });
+  });
 
   it('the catalogue, the download and the media upload go out with the expired token, unrenewed', async () => {
     const expiredToken = h.session.get('access_token')!;

@@ -1,6 +1,6 @@
 import type { Clock } from '../core/clock';
 import type { SessionStore } from '../core/key-value-stores';
-import type { HttpFailure } from '../device/http';
+import { NO_ANSWER_ERROR, NO_ANSWER_EXCEPTION, type HttpFailure } from '../device/http';
 
 /** `err` of a request that was not sent because the expired token could not be renewed. */
 export const NOT_AUTHORIZED = 'Error not authorizate';
@@ -51,13 +51,16 @@ export async function renewBeforeCall<T>(
   if (tokenExpired(context.session, context.clock)) {
     const renewed = await context.renewal.refreshToken();
     if (!renewed.ok) {
+      // A renewal that got no answer is a request without coverage: its texts say so to the screens.
+      const offline = renewed.error.includes(NO_ANSWER_ERROR);
       return {
         ok: false,
         status: 0,
-        error: NOT_AUTHORIZED,
+        error: offline ? `${NOT_AUTHORIZED}: ${renewed.error}` : NOT_AUTHORIZED,
         headers: {},
         err: NOT_AUTHORIZED,
         msg: renewed.error,
+        ...(offline ? { exception: `${NO_ANSWER_EXCEPTION}: ${renewed.error}` } : {}),
       };
     }
   }

@@ -16,7 +16,11 @@ export type SessionKey =
   | 'CurrentDate';
 
 /** Keys that survive restarts and coordinate the background tracker with the map. */
-export type PersistentKey = 'BackgroundGeoLocationEnabled' | 'IdIspection';
+export type PersistentKey =
+  | 'BackgroundGeoLocationEnabled'
+  | 'IdIspection'
+  /** the displayable name of the last user who signed in (never a token), for a launch without coverage */
+  | 'lastSignedInUser';
 
 /** The one key that travels with the settings row. */
 export type SettingsKey = 'uiSelected';

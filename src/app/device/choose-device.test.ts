@@ -11,6 +11,6 @@ describe('the device adapters chosen at start', () => {
     { adapters: 'native', when: 'Capacitor says it runs natively', isNative: true, expected: native },
     { adapters: 'browser', when: 'it does not', isNative: false, expected: browser },
   ])('are the $adapters ones when $when', async ({ isNative, expected }) => {
-    expect(await createDevice({ isNativePlatform: () => isNative }, choices)).toBe(expected);
+    expect(await createDevice({}, { isNativePlatform: () => isNative }, choices)).toBe(expected);
   });
 });

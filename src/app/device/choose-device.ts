@@ -2,6 +2,7 @@
 // device, the browser's otherwise (the Node adapters are wired by the tests themselves).
 import { Capacitor } from '@capacitor/core';
 import type { DeviceAdapters } from './device';
+import type { HttpLimits } from './http-limits';
 
 export interface PlatformQuestion {
   isNativePlatform(): boolean;
@@ -10,17 +11,23 @@ export interface PlatformQuestion {
 /** The factories are loaded only for the platform they serve. */
 export interface DeviceFactories {
   native: () => Promise<DeviceAdapters>;
-  browser: () => Promise<DeviceAdapters>;
+  browser: (httpLimits?: HttpLimits) => Promise<DeviceAdapters>;
+}
+
+export interface DeviceOptions {
+  /** the browser HTTP adapter's time limits, when a development build shortens them */
+  httpLimits?: HttpLimits;
 }
 
 const factories: DeviceFactories = {
   native: async () => (await import('./native/native-device')).createNativeDevice(),
-  browser: async () => (await import('./web/web-device')).createWebDevice(),
+  browser: async (httpLimits) => (await import('./web/web-device')).createWebDevice(httpLimits),
 };
 
 export function createDevice(
+  options: DeviceOptions = {},
   platform: PlatformQuestion = Capacitor,
   choices: DeviceFactories = factories,
 ): Promise<DeviceAdapters> {
-  return platform.isNativePlatform() ? choices.native() : choices.browser();
+  return platform.isNativePlatform() ? choices.native() : choices.browser(options.httpLimits);
 }

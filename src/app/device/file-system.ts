@@ -31,6 +31,13 @@ export interface FileSystemPort {
    * path, also when nothing was there; rejects only when something there could not be removed.
    */
   remove(path: string): Promise<void>;
+  /**
+   * Puts the file at `from` in the place of `to` (created with its folders), replacing any file
+   * there; `from` is gone afterwards. Rejects, leaving both as they were, when it cannot.
+   */
+  move(from: string, to: string): Promise<void>;
+  /** Bytes the app may still write, as the platform estimates them; undefined when it cannot tell. */
+  freeSpace(): Promise<number | undefined>;
   /** Creates the folder and its missing parents; resolves when it already exists, rejects when a file is in the way. */
   makeFolder(path: string): Promise<void>;
   /**

@@ -62,7 +62,13 @@ export interface DownloadSuccess {
   headers: HeaderMap;
 }
 
-export type DownloadResult = DownloadSuccess | HttpFailure;
+/** A download refused before it started: the announced length exceeds the free storage. */
+export interface DownloadFailure extends HttpFailure {
+  /** the announced length in bytes, set when the free storage was too small for it */
+  spaceNeeded?: number;
+}
+
+export type DownloadResult = DownloadSuccess | DownloadFailure;
 
 export interface DownloadProgress {
   /** bytes written to the file so far */
@@ -128,6 +134,12 @@ export interface HttpPort extends ServerTrustPort {
   /**
    * GET `url` and stream the body into the file `filePath`; a non-2xx answer writes no file.
    * `onProgress` hears of every chunk written, with the total when the answer states its length.
+   * The body is written beside `filePath` and replaces it only when complete: a failed or cut
+   * download leaves an earlier file there as it was. An announced length above the free storage
+   * is refused before a byte is written, with `spaceNeeded`.
+   * Time limits (HttpLimits): the answer's headers within `responseMs`, then no pause longer than
+   * `idleTransferMs`; a request that overruns fails as one without an answer. Plain calls must be
+   * answered whole within `responseMs`; an upload may not pause longer than `idleTransferMs`.
    */
   downloadFile(
     url: string,

@@ -84,6 +84,37 @@ export function fileSystemContract(name: string, makeFiles: () => Promise<FileSy
       ]).toEqual([false, false, false]);
     });
 
+    it('moves a file in the place of another, into new folders, and leaves nothing at the source', async () => {
+      const files = await makeFiles();
+      const d = files.dataDirectory;
+      await files.writeText(`${d}pkg/TR1.zip.b64.part`, 'new');
+      await files.writeText(`${d}pkg/TR1.zip.b64`, 'old');
+      await files.move(`${d}pkg/TR1.zip.b64.part`, `${d}pkg/TR1.zip.b64`);
+      await files.writeText(`${d}a.txt`, 'a');
+      await files.move(`${d}a.txt`, `${d}b/c/a.txt`);
+      expect([
+        await files.readText(`${d}pkg/TR1.zip.b64`),
+        await files.exists(`${d}pkg/TR1.zip.b64.part`),
+        await files.readText(`${d}b/c/a.txt`),
+        await files.exists(`${d}a.txt`),
+      ]).toEqual(['new', false, 'a', false]);
+      expect((await files.list(`${d}pkg`)).map((e) => e.name)).toEqual(['TR1.zip.b64']);
+    });
+
+    it('refuses to move a file that is not there, leaving the target as it was', async () => {
+      const files = await makeFiles();
+      const d = files.dataDirectory;
+      await files.writeText(`${d}kept.txt`, 'kept');
+      await expect(files.move(`${d}missing.txt`, `${d}kept.txt`)).rejects.toBeDefined();
+      expect(await files.readText(`${d}kept.txt`)).toBe('kept');
+    });
+
+    it('tells the free space as a number of bytes, or nothing when the platform cannot', async () => {
+      const files = await makeFiles();
+      const free = await files.freeSpace();
+      expect(free === undefined || (Number.isFinite(free) && free >= 0)).toBe(true);
+    });
+
     it('writes a stream chunk by chunk and gives it back as a Blob of its type and as Base64', async () => {
       const files = await makeFiles();
       const path = `${files.dataDirectory}pkg/TR1.zip.b64`;

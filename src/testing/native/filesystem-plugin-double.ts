@@ -5,7 +5,18 @@
 // (The plugin's own web build keeps files in IndexedDB and reports Base64 lengths as sizes, so it
 // cannot stand in for the native side.)
 import { existsSync, statSync } from 'node:fs';
-import { appendFile, copyFile, mkdir, readdir, readFile, rm, rmdir, stat, writeFile } from 'node:fs/promises';
+import {
+  appendFile,
+  copyFile,
+  mkdir,
+  readdir,
+  readFile,
+  rename as renameFile,
+  rm,
+  rmdir,
+  stat,
+  writeFile,
+} from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Directory, FilesystemPlugin } from '@capacitor/filesystem';
@@ -117,6 +128,14 @@ export class FilesystemPluginDouble {
     const to = this.file({ path: options.to, directory: options.toDirectory ?? options.directory });
     await copyFile(from, to);
     return { uri: pathToFileURL(to).href };
+  }
+
+  /** Like the native sides, a rename refuses to replace an existing file. */
+  async rename(options: { from: string; to: string; directory?: Directory; toDirectory?: Directory }) {
+    const from = this.file({ path: options.from, directory: options.directory });
+    const to = this.file({ path: options.to, directory: options.toDirectory ?? options.directory });
+    if (existsSync(to)) throw new Error(`Destination exists: ${options.to}`);
+    await renameFile(from, to);
   }
 
   /** The double as the plugin's type; only the operations above are there. */

@@ -149,6 +149,39 @@ export class NativeFileSystem implements FileSystemPort {
     else await this.plugin.deleteFile(at);
   }
 
+  async move(from: string, to: string): Promise<void> {
+    const parent = to.slice(0, to.lastIndexOf('/') + 1);
+    if (parent) await this.makeFolder(parent);
+    // The platforms refuse to rename onto an existing file: the old one steps aside first and comes
+    // back if the move fails, so that a failure leaves both as they were.
+    const aside = `${to}.replaced`;
+    const replacing = await this.exists(to);
+    if (replacing) await this.rename(to, aside);
+    try {
+      await this.rename(from, to);
+    } catch (e) {
+      if (replacing) await this.rename(aside, to);
+      throw e;
+    }
+    if (replacing) await this.remove(aside);
+  }
+
+  private async rename(from: string, to: string): Promise<void> {
+    const source = this.at(from);
+    const target = this.at(to);
+    await this.plugin.rename({
+      from: source.path,
+      to: target.path,
+      directory: source.directory,
+      toDirectory: target.directory,
+    });
+  }
+
+  /** The plugin tells nothing of free space: the download then goes ahead and a full disk fails it. */
+  freeSpace(): Promise<number | undefined> {
+    return Promise.resolve(undefined);
+  }
+
   async makeFolder(path: string): Promise<void> {
     const at = this.at(path);
     try {

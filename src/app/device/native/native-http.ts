@@ -21,6 +21,7 @@ import {
   type UploadProgress,
   type UploadResult,
 } from '../http';
+import { HTTP_LIMITS, type HttpLimits } from '../http-limits';
 
 /** An answer of the plugin: `data` is the body as text. */
 export interface AdvancedHttpResponse {
@@ -46,6 +47,8 @@ export interface AdvancedHttpRequestOptions {
   /** upload: the file's URL and the form field name */
   filePath?: string;
   name?: string;
+  /** seconds the native client waits for the answer before it fails with its timeout code */
+  timeout?: number;
 }
 
 /** The JavaScript interface of cordova-plugin-advanced-http (`cordova.plugin.http`) that the app uses. */
@@ -56,6 +59,8 @@ export interface AdvancedHttpPlugin {
     failure: (e: unknown) => void,
   ): void;
   setDataSerializer(serializer: DataSerializer): void;
+  /** seconds with no byte read before a request or a download fails (the plugin's timeout code) */
+  setReadTimeout?(seconds: number): void;
   sendRequest(
     url: string,
     options: AdvancedHttpRequestOptions,
@@ -89,7 +94,11 @@ export class NativeHttp implements HttpPort {
   constructor(
     private readonly plugin: AdvancedHttpPlugin,
     private readonly files: NativeFiles,
-  ) {}
+    private readonly limits: HttpLimits = HTTP_LIMITS,
+  ) {
+    // Downloads take no per-call timeout: a silence of the idle limit fails them, as it fails uploads.
+    plugin.setReadTimeout?.(limits.idleTransferMs / 1000);
+  }
 
   async setServerTrustMode(mode: CertificateMode): Promise<void> {
     await new Promise<void>((resolve, reject) => this.plugin.setServerTrustMode(mode, resolve, reject));
@@ -214,7 +223,7 @@ export class NativeHttp implements HttpPort {
       try {
         this.plugin.sendRequest(
           url,
-          options,
+          { timeout: this.limits.responseMs / 1000, ...options },
           (response) => resolve({ ok: true, response }),
           (failure) => resolve({ ok: false, failure }),
         );

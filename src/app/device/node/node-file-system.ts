@@ -6,7 +6,9 @@ import {
   open,
   readdir,
   readFile,
+  rename,
   rm,
+  statfs,
   writeFile,
   type FileHandle,
 } from 'node:fs/promises';
@@ -72,6 +74,21 @@ export class NodeFileSystem implements FileSystemPort {
 
   async remove(path: string): Promise<void> {
     await rm(path, { recursive: true, force: true });
+  }
+
+  async move(from: string, to: string): Promise<void> {
+    await mkdir(dirname(to), { recursive: true });
+    await rename(from, to);
+  }
+
+  async freeSpace(): Promise<number | undefined> {
+    try {
+      await mkdir(this.dataDirectory, { recursive: true });
+      const stats = await statfs(this.dataDirectory);
+      return stats.bavail * stats.bsize;
+    } catch {
+      return undefined;
+    }
   }
 
   async makeFolder(path: string): Promise<void> {

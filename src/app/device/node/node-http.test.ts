@@ -21,6 +21,7 @@ let http: NodeHttp;
 let deadBase: string;
 let breaking: Server;
 let breakingBase: string;
+const TRICKLE_BYTES = 50_000;
 
 beforeAll(async () => {
   backend = await startForTest();
@@ -32,8 +33,21 @@ beforeAll(async () => {
   await new Promise<void>((resolve) => dead.listen(0, '127.0.0.1', resolve));
   deadBase = `http://127.0.0.1:${(dead.address() as AddressInfo).port}/`;
   await new Promise<void>((resolve) => dead.close(() => resolve()));
-  // Announces 1 MB, sends 64 kB, then drops the connection.
-  breaking = createServer((_req, res) => {
+  // Announces 1 MB, sends 64 kB, then drops the connection; on /trickle, sends its bytes slowly.
+  breaking = createServer((req, res) => {
+    if (req.url === '/trickle') {
+      res.writeHead(200, { 'Content-Type': 'application/zip', 'Content-Length': TRICKLE_BYTES });
+      let sent = 0;
+      const timer = setInterval(() => {
+        res.write(Buffer.alloc(TRICKLE_BYTES / 5, 2));
+        sent += TRICKLE_BYTES / 5;
+        if (sent >= TRICKLE_BYTES) {
+          clearInterval(timer);
+          res.end();
+        }
+      }, 100);
+      return;
+    }
     res.writeHead(200, { 'Content-Type': 'application/zip', 'Content-Length': 1_000_000 });
     res.write(Buffer.alloc(65_536, 1), () => setTimeout(() => res.socket?.destroy(), 20));
   });
@@ -174,5 +188,136 @@ describe('uploadFile', () => {
     const result = await http.uploadFile(url(), target(file), options);
     expect(result).toMatchObject({ ok: false, http_status: status });
     expect(!result.ok && result.exception).toContain(exception);
+  });
+});
+
+describe('time limits', () => {
+  // Short limits stand in for the app's 30 s and 60 s; dev-backend holds the connection open and silent.
+  const limits = { responseMs: 300, idleTransferMs: 400 };
+  const limited = (): NodeHttp => new NodeHttp(files, limits);
+  const fault = (f: Record<string, unknown>) => control(backend.url, 'faults', { count: 1, ...f });
+  const media = (): string =>
+    `${backend.url}/commonServices/rest/uploadMedia/45.000000000000000/9.000000000000000`;
+
+  it.each([
+    {
+      name: 'a call answered by no one',
+      arrange: () => fault({ path: 'uci/rest/aots', delayMs: 3_000 }),
+      act: () => limited().get(`${api()}aots/`, {}, appHeaders(token)),
+    },
+    {
+      name: 'a download whose answer never starts',
+      arrange: () => fault({ path: 'uci/rest/inspectionPackage/1001', delayMs: 3_000 }),
+      act: () =>
+        limited().downloadFile(
+          `${api()}inspectionPackage/1001`,
+          {},
+          appHeaders(token),
+          target('late.zip.b64'),
+        ),
+    },
+    {
+      name: 'a download that stalls half way',
+      arrange: () => fault({ path: 'uci/rest/inspectionPackage/1001', stallAfterBytes: 4_000 }),
+      act: () =>
+        limited().downloadFile(
+          `${api()}inspectionPackage/1001`,
+          {},
+          appHeaders(token),
+          target('stalled.zip.b64'),
+        ),
+    },
+    {
+      name: 'an upload whose answer never comes',
+      arrange: () => fault({ path: 'commonServices/rest/uploadMedia', delayMs: 3_000 }),
+      act: async () => {
+        await mkdir(target('photos'), { recursive: true });
+        await writeFile(target('photos/IMG_1.jpg'), Buffer.alloc(20_000, 5));
+        return limited().uploadFile(media(), target('photos/IMG_1.jpg'), {
+          fileKey: 'file',
+          fileName: 'IMG_1.jpg',
+          mimeType: 'image/jpg',
+          headers: appHeaders(token),
+        });
+      },
+    },
+  ])('$name ends as a call without answer once the limit has run out', async ({ arrange, act }) => {
+    await arrange();
+    const began = Date.now();
+    const result = await act();
+    const took = Date.now() - began;
+    expect(result.ok).toBe(false);
+    expect(!result.ok && result.error).toContain(NO_ANSWER_ERROR);
+    expect(took).toBeGreaterThanOrEqual(250);
+    expect(took).toBeLessThan(2_500);
+  });
+
+  it('a download that keeps moving bytes is not cut by the response limit', async () => {
+    const slow = new NodeHttp(files, { responseMs: 200, idleTransferMs: 2_000 });
+    // Over 200 ms in all, but never silent for long: the idle limit governs once the body flows.
+    const path = target('flowing.zip.b64');
+    const result = await slow.downloadFile(`${breakingBase.replace(/\/$/, '')}/trickle`, {}, {}, path);
+    expect(result.ok).toBe(true);
+    expect(readFileSync(path).length).toBe(TRICKLE_BYTES);
+  });
+});
+
+describe('package replacement', () => {
+  const earlier = 'an earlier package';
+
+  it.each([
+    {
+      name: 'a body broken off half-way',
+      url: () => `${breakingBase}inspectionPackage/1001`,
+      http: () => http,
+    },
+    {
+      name: 'a download that stalls',
+      url: () => `${api()}inspectionPackage/1001`,
+      http: () => new NodeHttp(files, { responseMs: 300, idleTransferMs: 300 }),
+      arrange: () =>
+        control(backend.url, 'faults', {
+          path: 'uci/rest/inspectionPackage/1001',
+          count: 1,
+          stallAfterBytes: 4_000,
+        }),
+    },
+    { name: 'an HTTP failure', url: () => `${api()}inspectionPackage/999999`, http: () => http },
+  ])(
+    '$name leaves the earlier file as it was and no temporary file',
+    async ({ url, http: client, arrange }) => {
+      const path = target(`kept-${Math.random()}.zip.b64`);
+      await writeFile(path, earlier);
+      await arrange?.();
+      const result = await client().downloadFile(url(), {}, appHeaders(token), path);
+      expect(result.ok).toBe(false);
+      expect(readFileSync(path, 'utf8')).toBe(earlier);
+      expect(existsSync(`${path}.part`)).toBe(false);
+    },
+  );
+
+  it('a complete download takes the place of the earlier file', async () => {
+    const path = target('replaced.zip.b64');
+    await writeFile(path, earlier);
+    const result = await http.downloadFile(`${api()}inspectionPackage/1001`, {}, appHeaders(token), path);
+    expect(result.ok).toBe(true);
+    expect(readFileSync(path).subarray(0, 2).toString()).toBe('PK');
+    expect(existsSync(`${path}.part`)).toBe(false);
+  });
+
+  it('a package announced longer than the free storage is not downloaded', async () => {
+    class FullDisk extends NodeFileSystem {
+      override async freeSpace(): Promise<number> {
+        return 1_000;
+      }
+    }
+    const full = new NodeHttp(new FullDisk(files.dataDirectory));
+    const path = target('no-room.zip.b64');
+    await writeFile(path, earlier);
+    const result = await full.downloadFile(`${api()}inspectionPackage/1001`, {}, appHeaders(token), path);
+    expect(result.ok).toBe(false);
+    expect(!result.ok && result.spaceNeeded).toBeGreaterThan(1_000);
+    expect(readFileSync(path, 'utf8')).toBe(earlier);
+    expect(existsSync(`${path}.part`)).toBe(false);
   });
 });

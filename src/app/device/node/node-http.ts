@@ -1,6 +1,7 @@
 // The HTTP port over Node's fetch, for tests: the same contract as the browser adapter.
 import { randomBytes } from 'node:crypto';
-import { bodyText, FetchHttp } from '../fetch-http';
+import { FetchHttp } from '../fetch-http';
+import { Deadline } from '../http-limits';
 import {
   asUploadFailure,
   headerMap,
@@ -35,9 +36,13 @@ export class NodeHttp extends FetchHttp {
     const tail = encoder.encode(`\r\n--${boundary}--\r\n`);
     const total = head.byteLength + file.size + tail.byteLength;
     let loaded = 0;
+    // No byte handed to the connection (or, once the body is sent, no answer) for the idle limit: abort.
+    const abort = new AbortController();
+    const deadline = new Deadline(abort, this.limits.idleTransferMs);
     const count = new TransformStream<Uint8Array, Uint8Array>({
       transform(chunk, controller) {
         controller.enqueue(chunk);
+        deadline.touch();
         loaded += chunk.byteLength;
         onProgress?.({ loaded, total, lengthComputable: true });
       },
@@ -52,14 +57,21 @@ export class NodeHttp extends FetchHttp {
       if (name.toLowerCase() !== 'content-type') headers[name] = value;
     headers['Content-Type'] = `multipart/form-data; boundary=${boundary}`;
     let response: Response;
+    let text: string;
     try {
-      response = await fetch(url, { method: 'POST', headers, body, duplex: 'half' } as RequestInit & {
-        duplex: 'half';
-      });
+      response = await fetch(url, {
+        method: 'POST',
+        headers,
+        body,
+        duplex: 'half',
+        signal: abort.signal,
+      } as RequestInit & { duplex: 'half' });
+      text = await response.text();
     } catch (e) {
-      return asUploadFailure(noAnswer(reasonOf(e)));
+      return asUploadFailure(noAnswer(deadline.fired ? deadline.reason : reasonOf(e)));
+    } finally {
+      deadline.stop();
     }
-    const text = await bodyText(response);
     if (!response.ok)
       return {
         ok: false,

@@ -11,6 +11,8 @@ import {
   type InteractiveTokenRequest,
   type SilentTokenRequest,
 } from '../identity';
+import { HTTP_LIMITS, type HttpLimits } from '../http-limits';
+import { NO_ANSWER_ERROR } from '../http';
 
 /** Scopes every sign-in asks for besides the build's extra scope: the user's id and a refresh token. */
 const BASE_SCOPES = ['openid', 'profile', 'offline_access'];
@@ -26,6 +28,7 @@ export class OidcIdentity implements IdentityPort {
       origin: location.origin,
       baseURI: document.baseURI,
     },
+    private readonly limits: HttpLimits = HTTP_LIMITS,
   ) {}
 
   async acquireTokenInteractive(request: InteractiveTokenRequest): Promise<IdentityOutcome> {
@@ -62,13 +65,29 @@ export class OidcIdentity implements IdentityPort {
     try {
       const user = await manager?.getUser();
       // Renewal uses the refresh token only; without a cached sign-in there is nothing to renew.
-      if (!manager || !user?.refresh_token)
-        return { ok: false, error: 'login_required: no signed-in user in the token cache' };
+      // Without coverage the answer is the provider's silence, as it would be with a cached sign-in.
+      if (!manager || !user?.refresh_token) {
+        const silent = await this.unreachable(request.authority);
+        return { ok: false, error: silent ?? 'login_required: no signed-in user in the token cache' };
+      }
       // A v2.0 renewal asks again for the scopes the sign-in was granted; a v1 one names the resource.
       const { resource } = apiRequest(request.authority, request.resource, []);
       return outcome(await manager.signinSilent(resource ? { resource } : {}));
     } catch (e) {
       return { ok: false, error: describe(e) };
+    }
+  }
+
+  /** The no-answer failure text when the authority cannot be reached, undefined when it answers. */
+  private async unreachable(authority: string): Promise<string | undefined> {
+    try {
+      await fetch(`${authority.replace(/\/$/, '')}/.well-known/openid-configuration`, {
+        cache: 'no-store',
+        signal: AbortSignal.timeout(this.limits.responseMs),
+      });
+      return undefined;
+    } catch (e) {
+      return `${NO_ANSWER_ERROR} (${e instanceof Error ? e.message : String(e)})`;
     }
   }
 
@@ -99,6 +118,8 @@ export class OidcIdentity implements IdentityPort {
       response_type: 'code',
       scope,
       automaticSilentRenew: false,
+      // The identity provider's answers (metadata, token, renewal) have the HTTP port's time limit.
+      requestTimeoutInSeconds: this.limits.responseMs / 1000,
       loadUserInfo: false,
       monitorSession: false,
       userStore: new WebStorageStateStore({ store: new InMemoryWebStorage() }),
@@ -157,8 +178,14 @@ export function outcome(user: User | null): IdentityOutcome {
   };
 }
 
-/** The library's failure as text: its OAuth error and description, never a token. */
+/**
+ * The library's failure as text: its OAuth error and description, never a token. A request to the
+ * provider that got no answer (fetch's TypeError, the library's timeout) carries the no-answer text
+ * of the HTTP port, so that the screens tell no coverage apart from a refused sign-in.
+ */
 export function describe(e: unknown): string {
+  if (e instanceof TypeError || (e instanceof Error && e.name === 'ErrorTimeout'))
+    return `${NO_ANSWER_ERROR} (${e.message})`;
   if (e && typeof e === 'object' && 'error' in e && typeof (e as { error: unknown }).error === 'string') {
     const { error, error_description } = e as { error: string; error_description?: string };
     return error_description ? `${error}: ${error_description}` : error;

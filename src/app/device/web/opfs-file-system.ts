@@ -106,6 +106,27 @@ export class OpfsFileSystem implements FileSystemPort {
     return this.serial(path, () => this.removeEntry(path));
   }
 
+  move(from: string, to: string): Promise<void> {
+    return this.serial(to, () =>
+      this.serial(from, async () => {
+        const source = (await this.fileHandle(from, false)) as FileSystemFileHandle & {
+          move(folder: FileSystemDirectoryHandle, name: string): Promise<void>;
+        };
+        const target = await this.parent(to, true);
+        await source.move(target.folder, target.name);
+      }),
+    );
+  }
+
+  async freeSpace(): Promise<number | undefined> {
+    try {
+      const { quota, usage } = await navigator.storage.estimate();
+      return quota === undefined ? undefined : Math.max(0, quota - (usage ?? 0));
+    } catch {
+      return undefined;
+    }
+  }
+
   async makeFolder(path: string): Promise<void> {
     await this.folderHandle(path, true);
   }

@@ -1,5 +1,6 @@
 // The browser's device adapters, chosen once at start.
 import { SECOND_TAB_MESSAGE, type DeviceAdapters } from '../device';
+import { HTTP_LIMITS, type HttpLimits } from '../http-limits';
 import { OidcIdentity } from './oidc-identity';
 import { WebBackgroundTracker } from './web-background-tracker';
 import { WebCamera } from './web-camera';
@@ -15,7 +16,7 @@ import { WebDialler } from './web-dialler';
 import { WebHttp } from './web-http';
 import { UnavailableSqlDriver, WebSqlDriver } from './web-sql-driver';
 
-export async function createWebDevice(): Promise<DeviceAdapters> {
+export async function createWebDevice(limits: HttpLimits = HTTP_LIMITS): Promise<DeviceAdapters> {
   const ownsDatabase = await claimDatabaseOwnership();
   // Recorded work must not be evicted under storage pressure; the browser may still say no.
   if (ownsDatabase) void navigator.storage?.persist?.().catch(() => false);
@@ -25,8 +26,8 @@ export async function createWebDevice(): Promise<DeviceAdapters> {
     sql: ownsDatabase ? new WebSqlDriver(wasmUrl) : new UnavailableSqlDriver(SECOND_TAB_MESSAGE),
     files,
     locationDiagnostics: new WebLocationDiagnostics(),
-    http: new WebHttp(files),
-    identity: new OidcIdentity(),
+    http: new WebHttp(files, limits),
+    identity: new OidcIdentity(undefined, limits),
     dialler: new WebDialler(),
     geolocation: new WebGeolocation(),
     backgroundTracker: new WebBackgroundTracker(),

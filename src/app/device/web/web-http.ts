@@ -3,6 +3,7 @@
 // pinning, so the trust mode is recorded and the browser's own verification applies in both modes.
 import { FetchHttp } from '../fetch-http';
 import type { FileSystemPort } from '../file-system';
+import { HTTP_LIMITS, limitReason, type HttpLimits } from '../http-limits';
 import {
   asUploadFailure,
   noAnswer,
@@ -13,8 +14,8 @@ import {
 } from '../http';
 
 export class WebHttp extends FetchHttp {
-  constructor(files: FileSystemPort) {
-    super(files, { cache: 'no-store' });
+  constructor(files: FileSystemPort, limits: HttpLimits = HTTP_LIMITS) {
+    super(files, limits, { cache: 'no-store' });
   }
 
   async uploadFile(
@@ -27,31 +28,50 @@ export class WebHttp extends FetchHttp {
     if (!(file instanceof Blob)) return file;
     const form = new FormData();
     form.append(options.fileKey, file, options.fileName);
+    const idleMs = this.limits.idleTransferMs;
     return new Promise<UploadResult>((resolve) => {
       const xhr = new XMLHttpRequest();
+      // No byte moved either way for the idle limit (the body sent, or the answer awaited): abort.
+      let idle: ReturnType<typeof setTimeout> | undefined;
+      let timedOut = false;
+      const touch = (): void => {
+        clearTimeout(idle);
+        idle = setTimeout(() => {
+          timedOut = true;
+          xhr.abort();
+        }, idleMs);
+      };
+      const settle = (result: UploadResult): void => {
+        clearTimeout(idle);
+        resolve(result);
+      };
       xhr.open('POST', url);
       // The browser writes the multipart Content-Type with its boundary.
       for (const [name, value] of Object.entries(options.headers)) {
         if (name.toLowerCase() !== 'content-type') xhr.setRequestHeader(name, value);
       }
-      xhr.upload.onprogress = (e) =>
+      xhr.upload.onprogress = (e) => {
+        touch();
         onProgress?.({ loaded: e.loaded, total: e.total, lengthComputable: e.lengthComputable });
+      };
+      xhr.onprogress = touch;
       xhr.onload = () => {
         const text = xhr.responseText;
         if (xhr.status >= 200 && xhr.status < 300) {
-          resolve({
+          settle({
             ok: true,
             responseCode: xhr.status,
             response: text,
             headers: parseHeaders(xhr.getAllResponseHeaders()),
           });
         } else {
-          resolve({ ok: false, status: xhr.status, error: text, http_status: xhr.status, exception: text });
+          settle({ ok: false, status: xhr.status, error: text, http_status: xhr.status, exception: text });
         }
       };
-      xhr.onerror = () => resolve(asUploadFailure(noAnswer('network error')));
-      xhr.ontimeout = () => resolve(asUploadFailure(noAnswer('timeout')));
-      xhr.onabort = () => resolve(asUploadFailure(noAnswer('aborted')));
+      xhr.onerror = () => settle(asUploadFailure(noAnswer('network error')));
+      xhr.ontimeout = () => settle(asUploadFailure(noAnswer('timeout')));
+      xhr.onabort = () => settle(asUploadFailure(noAnswer(timedOut ? limitReason(idleMs) : 'aborted')));
+      touch();
       xhr.send(form);
     });
   }

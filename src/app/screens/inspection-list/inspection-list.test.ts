@@ -3,7 +3,12 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { control, startForTest } from '../../../../dev-backend/testing';
 import type { DevBackend } from '../../../../dev-backend/server';
-import type { InspectionRecord } from '../../core/inspection-record';
+import {
+  MSG_COMPLETED,
+  MSG_EXPIRED,
+  StatoIspezione,
+  type InspectionRecord,
+} from '../../core/inspection-record';
 import {
   createCatalogueHarness,
   takenInCharge,
@@ -252,7 +257,60 @@ describe('checks', () => {
 
   it('a status query without an answer refuses without a message', async () => {
     await fault({ path: 'inspection/1005', drop: true, count: 2 });
-    expect(await c.list.statusCheck({ id: 1005 })).toEqual({ allowed: false, failed: true });
+    expect(await c.list.statusCheck({ id: 1005 })).toEqual({
+      allowed: false,
+      failed: true,
+      offline: true,
+      status: 0,
+    });
+  });
+
+  const OFFLINE_LINE = 'Verifica stato non eseguita (nessuna connessione): avvio offline. Ispezione: ';
+  it.each([
+    { tap: 'start', stato: StatoIspezione.NOINIZIATA, id: 1005, answer: 'none', check: { allowed: true } },
+    { tap: 'resume', stato: StatoIspezione.PAUSE, id: 1005, answer: 'none', check: { allowed: true } },
+    { tap: 'summary', stato: StatoIspezione.COMPLETATA, id: 1005, answer: 'none', check: { allowed: false } },
+    {
+      tap: 'start',
+      stato: StatoIspezione.NOINIZIATA,
+      id: 1005,
+      answer: 'status 503',
+      check: { allowed: false, message: "Verifica dello stato dell'ispezione non riuscita (503)" },
+    },
+    {
+      tap: 'resume',
+      stato: StatoIspezione.AVVIATA,
+      id: 1005,
+      answer: 'status 500',
+      check: { allowed: false, message: "Verifica dello stato dell'ispezione non riuscita (500)" },
+    },
+    {
+      tap: 'start',
+      stato: StatoIspezione.NOINIZIATA,
+      id: 1006,
+      answer: 'EXPIRED',
+      check: { allowed: false, message: MSG_EXPIRED },
+    },
+    {
+      tap: 'resume',
+      stato: StatoIspezione.INTERROTTA,
+      id: 1007,
+      answer: 'COMPLETED',
+      check: { allowed: false, message: MSG_COMPLETED },
+    },
+    { tap: 'resume', stato: StatoIspezione.PAUSE, id: 1005, answer: 'IN_PROCESS', check: { allowed: true } },
+  ])('$tap with $answer: $check', async ({ stato, id, answer, check }) => {
+    const failures: Record<string, Record<string, unknown>> = {
+      none: { drop: true },
+      'status 503': { status: 503 },
+      'status 500': { status: 500 },
+    };
+    if (failures[answer]) await fault({ path: `inspection/${id}`, count: 2, ...failures[answer] });
+    expect(await c.list.rowCheck({ id, stato })).toEqual(check);
+    const offlineStart = answer === 'none' && check.allowed;
+    await c.store.log.flushed();
+    const log = (await c.store.files.exists(c.store.log.path)) ? await logLines() : [];
+    expect(log.includes(`${OFFLINE_LINE}${id}`)).toBe(offlineStart);
   });
 
   it.each([
@@ -271,6 +329,26 @@ describe('checks', () => {
     expect(await c.list.locationCheck()).toEqual(
       message === undefined ? { ok: true } : { ok: false, message },
     );
+  });
+});
+
+describe('work to go on with without coverage', () => {
+  it.each([
+    { stored: [StatoIspezione.NOINIZIATA], unit: 'DTNO', offered: true },
+    { stored: [StatoIspezione.AVVIATA], unit: 'DTNO', offered: true },
+    { stored: [StatoIspezione.PAUSE], unit: 'DTNO', offered: true },
+    { stored: [StatoIspezione.INTERROTTA], unit: 'DTNO', offered: true },
+    {
+      stored: [StatoIspezione.INVIATA, StatoIspezione.PARTIAL, StatoIspezione.COMPLETATA],
+      unit: 'DTNO',
+      offered: false,
+    },
+    { stored: [StatoIspezione.NOINIZIATA], unit: 'DTCS', offered: false },
+    { stored: [], unit: 'DTNO', offered: false },
+  ])('states $stored on the device, unit $unit remembered: $offered', async ({ stored, unit, offered }) => {
+    await c.choose(unit, '');
+    for (const [i, stato] of stored.entries()) await c.stored(r(2000 + i, { trunkCode: `TR${i}`, stato }));
+    expect(await c.list.holdsOfflineWork()).toBe(offered);
   });
 });
 
@@ -324,6 +402,17 @@ describe('start and release', () => {
     await c.backend.files.writeText(`${c.backend.files.dataDirectory}TR1001.zip.b64`, 'PK not a zip at all');
     expect(await c.list.start(record)).toEqual({ ok: false, message: 'Errore nella decompressione file' });
     expect(c.rows()[0]!.geojson_filename).toBe('L1001.geojson');
+  });
+
+  it('a new download of the trunk that fails leaves the package of the run, which resumes from it', async () => {
+    const record = await takeCharge(1001);
+    expect((await c.list.start(record)).ok).toBe(true);
+    const list = await c.takeCharge.list('DTNO', 'technical-site');
+    const again = list.ok ? list.inspections.find((x) => x.id === 1001)! : undefined;
+    await fault({ path: 'inspectionPackage/1001', drop: true, count: 2 });
+    expect((await c.takeCharge.download(again!)).ok).toBe(false);
+    const resumed = await c.list.start({ ...record, stato: StatoIspezione.AVVIATA });
+    expect(resumed).toMatchObject({ ok: true, record: { stato: StatoIspezione.AVVIATA } });
   });
 
   it('release: told to the backend, every row deleted, children kept; expired deleted without a call', async () => {

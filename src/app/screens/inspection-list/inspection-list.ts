@@ -65,6 +65,14 @@ export function prepareList(
   return kept.filter((r) => chosen.has(r)).sort((a, b) => statoOf(a) - statoOf(b));
 }
 
+/** States of work that goes on without coverage: taken in charge, started, paused, saved locally. */
+const OFFLINE_WORK: readonly StatoIspezione[] = [
+  StatoIspezione.NOINIZIATA,
+  StatoIspezione.AVVIATA,
+  StatoIspezione.PAUSE,
+  StatoIspezione.INTERROTTA,
+];
+
 /** What the cleanup does with a record once the backend has told its status. */
 export type CleanupVerdict = 'show' | 'show-as-sent' | 'delete';
 
@@ -80,7 +88,14 @@ export function releasesItself(record: InspectionRecord, age: number): boolean {
 }
 
 export type StatusCheck =
-  { allowed: true } | { allowed: false; message: string } | { allowed: false; failed: true };
+  | { allowed: true }
+  | { allowed: false; message: string }
+  /** no usable answer: `offline` when none came at all, else the answer's `status` */
+  | { allowed: false; failed: true; offline: boolean; status: number };
+
+/** Refusal of a start, resume or summary whose status query was answered with an error status. */
+export const msgStatusCheckFailed = (status: number): string =>
+  `Verifica dello stato dell'ispezione non riuscita (${status})`;
 
 export type StartOutcome = { ok: true; record: InspectionRecord } | { ok: false; message?: string };
 
@@ -191,6 +206,23 @@ export class InspectionListService {
   }
 
   /**
+   * Whether the list of the remembered unit would show work to go on with without coverage: a
+   * record taken in charge, started, paused or saved locally.
+   */
+  async holdsOfflineWork(): Promise<boolean> {
+    const { aotSelected, uiSelected } = await this.selection();
+    if (aotSelected === '') return false;
+    const records = ((await this.data.getALLIspectionV5()) ?? []).flatMap((row) => {
+      try {
+        return [parseRecord(row.ispezioneJson)];
+      } catch {
+        return [];
+      }
+    });
+    return prepareList(records, aotSelected, uiSelected).some((r) => OFFLINE_WORK.includes(statoOf(r)));
+  }
+
+  /**
    * The cleanup of old inspections: releases those left unstarted too long, deletes expired ones and
    * completed ones from the seventh day, shows completed ones as sent before that. The order of the
    * list is kept; each record joins it as its status reply arrives.
@@ -251,11 +283,40 @@ export class InspectionListService {
   /** The backend status before a start, resume, summary or release: "EXPIRED" and "COMPLETED" refuse. */
   async statusCheck(record: InspectionRecord): Promise<StatusCheck> {
     const answer = await this.ispezioni.get(record.id);
-    if (!answer.ok) return { allowed: false, failed: true };
+    if (!answer.ok) {
+      const offline = [answer.error, answer.exception].some(
+        (t) => typeof t === 'string' && t.includes(NO_ANSWER_ERROR),
+      );
+      return { allowed: false, failed: true, offline, status: answer.status };
+    }
     const status = parseStatus(answer);
     if (status === 'EXPIRED') return { allowed: false, message: MSG_EXPIRED };
     if (status === 'COMPLETED') return { allowed: false, message: MSG_COMPLETED };
     return { allowed: true };
+  }
+
+  /**
+   * The status check before a tap on a row. Without coverage a start or a resume goes on as if
+   * allowed (the package and the run are on the device; the backend hears of the run with its
+   * report); an answer with an error status refuses with its code, "EXPIRED" and "COMPLETED" with
+   * their messages. The summary is opened only after an answer.
+   */
+  async rowCheck(
+    record: InspectionRecord,
+  ): Promise<{ allowed: true } | { allowed: false; message?: string }> {
+    const check = await this.statusCheck(record);
+    if (check.allowed) return check;
+    if (!('failed' in check)) return check;
+    const action = actionFor(record);
+    if (check.offline && (action === 'start' || action === 'restart')) {
+      this.log.log(
+        `Verifica stato non eseguita (nessuna connessione): avvio offline. Ispezione: ${String(record.id)}`,
+      );
+      return { allowed: true };
+    }
+    return check.offline
+      ? { allowed: false }
+      : { allowed: false, message: msgStatusCheckFailed(check.status) };
   }
 
   /** Whether a run may use the location; the message when it may not. */

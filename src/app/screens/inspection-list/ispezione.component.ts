@@ -130,9 +130,9 @@ export class IspezioneComponent {
 
   private async act(): Promise<void> {
     const record = this.ispezione();
-    const check = await this.service.statusCheck(record);
+    const check = await this.service.rowCheck(record);
     if (!check.allowed) {
-      if ('message' in check) await showMessage(this.alerts, check.message);
+      if (check.message) await showMessage(this.alerts, check.message);
       return;
     }
     const action = actionFor(record);

@@ -23,6 +23,7 @@ import { DataService } from '../../store/data.service';
 import { LogService } from '../../store/log.service';
 import { stopLeftoverTracking } from '../../run/leftover-tracking';
 import { StartupService } from '../../store/startup.service';
+import { InspectionListService } from '../inspection-list/inspection-list';
 import { showMessage } from '../shared/messages';
 import { isAlertDay, unitValue } from './first-screen';
 
@@ -48,6 +49,8 @@ export class LoginPage {
   protected readonly signedIn = signal(false);
   /** the start-up of this creation has run: only then is the sign-in offered */
   protected readonly started = signal(false);
+  /** the sign-in failed for no coverage and the remembered unit has work on the device */
+  protected readonly offlineOffered = signal(false);
   private readonly startup = inject(StartupService);
   // Created with the login screen: it sets the trust mode and the build's environment.
   private readonly loginService = inject(LoginService);
@@ -59,6 +62,7 @@ export class LoginPage {
   private readonly nav = inject(NavController);
   private readonly persistent = inject(PersistentStore);
   private readonly tracker = inject(DEVICE).backgroundTracker;
+  private readonly inspections = inject(InspectionListService);
 
   constructor() {
     addIcons({ home });
@@ -85,10 +89,18 @@ export class LoginPage {
     const outcome = await this.loginService.authenticate(this.startup.username, this.startup.password);
     if (!outcome.ok) {
       this.log.log(`${TAG} Errore nel recupero dei privilegi: ${JSON.stringify(outcome)}`);
+      if (outcome.error.includes(NO_ANSWER_ERROR)) {
+        // No coverage is not a wrong password.
+        await showMessage(this.alerts, 'Nessuna connessione');
+        await this.offerOffline();
+        return;
+      }
       this.accessError.set(true);
       return;
     }
     this.accessError.set(false);
+    this.offlineOffered.set(false);
+    this.persistent.set('lastSignedInUser', this.session.get('username') ?? '');
     this.refreshSignedIn();
     this.log.log(`${TAG} Recupero privileges`);
     const answer = await this.loginService.privileges();
@@ -99,6 +111,7 @@ export class LoginPage {
         this.alerts,
         offline ? 'Nessuna connessione' : `Errore recupero privilegi (${answer.status})`,
       );
+      if (offline) await this.offerOffline();
       return;
     }
     const planning = holdsPlanning(answer.data);
@@ -124,6 +137,22 @@ export class LoginPage {
     this.session.set('Header', '1');
     this.log.log(`${TAG} Logout`);
     this.refreshSignedIn();
+  }
+
+  /**
+   * "Continua senza connessione": the inspection list of the remembered unit as the last signed-in
+   * user, without a token. Local work goes on; every backend step fails until the user signs in.
+   */
+  protected async continueOffline(): Promise<void> {
+    const user = this.persistent.get('lastSignedInUser') ?? '';
+    this.log.log(`${TAG} Continua senza connessione: ${user}`);
+    this.session.set('username', user);
+    this.offlineOffered.set(false);
+    await this.homeNavigation();
+  }
+
+  private async offerOffline(): Promise<void> {
+    this.offlineOffered.set(await this.inspections.holdsOfflineWork());
   }
 
   /** The footer "HOME": as after a sign-in, without the privilege check. */

@@ -149,6 +149,28 @@ describe('download', () => {
     expect(calls[0]!.headers['mimetype']).toBe('application/zip');
   });
 
+  it('a failed new download keeps the earlier package as it was', async () => {
+    const record = await offered(1001);
+    const path = `${c.backend.files.dataDirectory}TR1001.zip.b64`;
+    await c.backend.files.writeText(path, 'the package of a run in progress');
+    await fault({ path: 'inspectionPackage/1001', count: 2, drop: true });
+    expect(await c.takeCharge.download(record)).toEqual({ ok: false, message: 'Nessuna Connessione' });
+    expect(await c.backend.files.readText(path)).toBe('the package of a run in progress');
+    expect(await c.backend.files.exists(`${path}.part`)).toBe(false);
+  });
+
+  it('a package larger than the free storage is not downloaded, with the megabytes it needs', async () => {
+    // A nearly full device: the one facility this machine cannot reach for real.
+    vi.spyOn(c.backend.files, 'freeSpace').mockResolvedValue(1_000);
+    const record = await offered(1001);
+    const path = `${c.backend.files.dataDirectory}TR1001.zip.b64`;
+    expect(await c.takeCharge.download(record)).toEqual({
+      ok: false,
+      message: 'Spazio insufficiente sul dispositivo per scaricare il pacchetto (1 MB).',
+    });
+    expect(await c.backend.files.exists(path)).toBe(false);
+  });
+
   it('a parallel-cable inspection also keeps the parallel cable details', async () => {
     const outcome = await c.takeCharge.download(await offered(1008));
     expect(outcome.ok && outcome.patch.idIspezioneCavoPrevalso).toBe(1009);

@@ -40,6 +40,9 @@ export const MSG_PARALLEL_FAILED =
   'Errore nel recupero delle informazioni. Assicurarsi di avere connessione di rete.';
 export const MSG_PLANNED_LATER = 'Presa in carico fallita – Ispezione pianificata nei prossimi giorni';
 export const MSG_TAKE_CHARGE_FAILED = 'Errore in presa in carico';
+/** Before a download larger than the free storage; `bytes` is the announced length. */
+export const msgNoSpace = (bytes: number): string =>
+  `Spazio insufficiente sul dispositivo per scaricare il pacchetto (${Math.ceil(bytes / (1024 * 1024))} MB).`;
 
 export type ListOutcome =
   | { ok: true; inspections: OfferedInspection[] }
@@ -199,22 +202,21 @@ export class TakeChargeService {
   }
 
   /**
-   * Downloads the package of the record into the app data directory (replacing an earlier file) and,
-   * for a parallel-cable inspection, reads the parallel cable's details. The file stays on the device
-   * when the parallel-cable query fails.
+   * Downloads the package of the record into the app data directory and, for a parallel-cable
+   * inspection, reads the parallel cable's details. An earlier package of the trunk is replaced only
+   * by a complete download (a run in progress may still need it); the file stays on the device when
+   * the parallel-cable query fails.
    */
   async download(
     record: OfferedInspection,
     onProgress?: (progress: DownloadProgress) => void,
   ): Promise<DownloadOutcome> {
     const path = this.packagePath(record);
-    await this.files
-      .remove(path)
-      .catch((e: unknown) => console.log('[PRESA IN CARICO] cannot remove the old package', e));
     const url = `${this.ispezioni.get_url_download_resource()}${String(record.uuid ?? record.id)}`;
     const saved = await this.ispezioni.download(url, {}, path, onProgress);
     if (!saved.ok) {
       console.log(`[PRESA IN CARICO] download failed (${saved.status})`);
+      if (saved.spaceNeeded !== undefined) return { ok: false, message: msgNoSpace(saved.spaceNeeded) };
       return {
         ok: false,
         message: hasText(saved, NO_ANSWER_ERROR) ? MSG_DOWNLOAD_NO_CONNECTION : MSG_DOWNLOAD_FAILED,
