@@ -5,11 +5,29 @@ import type { InspectionRecord } from '../../core/inspection-record';
 import type { SpanCandidate } from '../../run/span-distance';
 import { createNodeStore, type NodeStore } from '../../../testing/node-store';
 import {
-  NotificationForm,
+  addPhoto,
+  addVideos,
+  chooseCables,
+  chooseElement,
+  chooseSpan,
+  chooseStatement,
+  moveTo,
+  openForm,
+  ownership as ownershipOf,
   parseCatalogue,
   parseParams,
+  photoRefusal,
+  removePhoto,
+  removeVideo,
   saveNotification,
+  saveRefusal,
+  spanCode,
   spanCodeOf,
+  spanOptions,
+  videoRefusal,
+  writeNote,
+  type FormRule,
+  type NotificationForm,
   type Predicate,
 } from './new-notification';
 
@@ -40,7 +58,11 @@ const parallel = record({
   },
 });
 const form = (r = record(), coords = { latitude: 45.07, longitude: 7.68 }) =>
-  new NotificationForm(r, { idIspezione: r.id, coords, tratte });
+  openForm(r, { idIspezione: r.id, coords, tratte });
+/** The one day of these tests. */
+const testDay = new Date('2025-03-12T09:05:00.000Z');
+/** The form after the rules, applied in order. */
+const apply = (start: NotificationForm, ...rules: FormRule[]) => rules.reduce((f, rule) => rule(f), start);
 const warning: Predicate = {
   predicateDescription: 'Scavo',
   statement: { id: 101, notificationType: 'WARNING' },
@@ -54,7 +76,7 @@ describe('span options and ownership', () => {
   it('sorts the spans nearest first (ties in order) and chooses the nearest', () => {
     const f = form();
     expect(f.tratte.map((t) => t.tratta.tratta_code)).toEqual(['T1', 'T2', 'T3']);
-    expect(f.spanCode()).toBe('T1');
+    expect(spanCode(f)).toBe('T1');
   });
 
   it.each<[string, InspectionRecord, string[] | undefined, string[], string | undefined, string]>([
@@ -65,11 +87,10 @@ describe('span options and ownership', () => {
     ['no cable', parallel, [], [], undefined, 'A'],
     ['parallel cable without its data', record({ hasCavoPrevalso: true }), undefined, [], 'T1', 'A'],
   ])('%s', (_name, r, cables, options, chosen, ownership) => {
-    const f = form(r);
-    if (cables) f.chooseCables(cables);
-    expect(f.spanOptions().map(spanCodeOf)).toEqual(options);
-    expect(f.spanCode()).toBe(chosen);
-    expect(f.ownership()).toBe(ownership);
+    const f = cables ? apply(form(r), chooseCables(cables)) : form(r);
+    expect(spanOptions(f).map(spanCodeOf)).toEqual(options);
+    expect(spanCode(f)).toBe(chosen);
+    expect(ownershipOf(f)).toBe(ownership);
   });
 
   it('the Cavo choice shows only with parallel-cable data; changing cables clears the span, so saving asks for one', () => {
@@ -78,13 +99,11 @@ describe('span options and ownership', () => {
       form(parallel).showsCables,
       form(record({ hasCavoPrevalso: true })).showsCables,
     ]).toEqual([false, true, false]);
-    const f = form(parallel);
-    f.chooseStatement(warning);
-    expect(f.saveRefusal()).toBeUndefined();
-    f.chooseCables(['TR1', 'TRP']);
-    expect(f.saveRefusal()).toBe('Selezionare una tratta');
-    f.selectedSpan = 'C1';
-    expect(f.saveRefusal()).toBeUndefined();
+    const chosen = apply(form(parallel), chooseStatement(warning));
+    expect(saveRefusal(chosen)).toBeUndefined();
+    const bothCables = apply(chosen, chooseCables(['TR1', 'TRP']));
+    expect(saveRefusal(bothCables)).toBe('Selezionare una tratta');
+    expect(saveRefusal(apply(bothCables, chooseSpan('C1')))).toBeUndefined();
   });
 });
 
@@ -92,13 +111,13 @@ describe('statements, validity and limits', () => {
   it('a WARNING statement makes a Segnalazione, any other an Anomalia; choosing an element clears the statement', () => {
     const f = form();
     expect(f.tipologia).toBe('S');
-    f.chooseStatement(anomaly);
-    expect(f.tipologia).toBe('A');
-    f.chooseStatement(warning);
-    expect(f.tipologia).toBe('S');
-    f.chooseElement({ subjectDescription: 'Cavo', predicates: [warning] });
-    expect(f.anomaliaSelected).toBeUndefined();
-    expect(f.saveRefusal()).toBe("Selezionare l'elemento e l'anomalia");
+    const anomalous = apply(f, chooseStatement(anomaly));
+    expect(anomalous.tipologia).toBe('A');
+    const warned = apply(anomalous, chooseStatement(warning));
+    expect(warned.tipologia).toBe('S');
+    const elementChosen = apply(warned, chooseElement({ subjectDescription: 'Cavo', predicates: [warning] }));
+    expect(elementChosen.anomaliaSelected).toBeUndefined();
+    expect(saveRefusal(elementChosen)).toBe("Selezionare l'elemento e l'anomalia");
   });
 
   it.each([
@@ -111,38 +130,68 @@ describe('statements, validity and limits', () => {
     [0, 0, false],
     [Number.NaN, 7.68, false],
   ])('position %s, %s valid: %s', (latitude, longitude, valid) => {
-    const f = form(record(), { latitude, longitude });
-    f.chooseStatement(warning);
+    const f = apply(form(record(), { latitude, longitude }), chooseStatement(warning));
     const expected = valid ? undefined : 'Coordinate GPS non valide. Riavviare GPS e riprovare';
-    expect([f.photoRefusal(), f.videoRefusal(), f.saveRefusal()]).toEqual([expected, expected, expected]);
+    expect([photoRefusal(f), videoRefusal(f), saveRefusal(f)]).toEqual([expected, expected, expected]);
   });
 
   it('refuses the eleventh photo and the fourth video with the count; removing one makes room', () => {
-    const f = form();
-    for (let i = 0; i < 10; i++) f.addPhoto(`/p/${i}.jpg`, 'AA==');
-    f.addVideos(['/v/1.mp4', '/v/2.mp4', '/v/3.mp4']);
-    expect([f.photoRefusal(), f.videoRefusal()]).toEqual([
+    const full = apply(
+      form(),
+      ...Array.from({ length: 10 }, (_, i) => addPhoto(`/p/${i}.jpg`, 'AA==')),
+      addVideos(['/v/1.mp4', '/v/2.mp4', '/v/3.mp4']),
+    );
+    expect([photoRefusal(full), videoRefusal(full)]).toEqual([
       'Numero massimo di foto: 10',
       'Numero massimo di video: 3',
     ]);
-    f.removePhoto(0);
-    f.removeVideo(2);
-    expect([f.photoRefusal(), f.videoRefusal()]).toEqual([undefined, undefined]);
+    const f = apply(full, removePhoto(0), removeVideo(2));
+    expect([photoRefusal(f), videoRefusal(f)]).toEqual([undefined, undefined]);
     expect(f.photos[0]!.image).toBe('/p/1.jpg');
     expect(f.videos.map((v) => v.videobyte)).toEqual(['/v/1.mp4', '/v/2.mp4']);
   });
 
   it('each photo and video takes the position current when it is added', () => {
-    const f = form();
-    f.addPhoto('/p/1.jpg', 'AA==');
-    f.coords = { latitude: 45.1, longitude: 7.7 };
-    f.addVideos(['/v/1.mp4']);
+    const f = apply(
+      form(),
+      addPhoto('/p/1.jpg', 'AA=='),
+      moveTo({ latitude: 45.1, longitude: 7.7 }),
+      addVideos(['/v/1.mp4']),
+    );
     expect(f.photos[0]).toEqual({
       image: '/p/1.jpg',
       showContent: 'data:image/jpeg;base64,AA==',
       coord: { latitude: 45.07, longitude: 7.68 },
     });
     expect(f.videos[0]!.coord).toEqual({ latitude: 45.1, longitude: 7.7 });
+  });
+});
+
+describe('the form as a plain value', () => {
+  const deepFreeze = <T>(value: T): T => {
+    if (typeof value === 'object' && value !== null && !Object.isFrozen(value)) {
+      Object.freeze(value);
+      Object.values(value).forEach(deepFreeze);
+    }
+    return value;
+  };
+
+  it('every rule returns a new form and leaves the one it is given unchanged', () => {
+    // Frozen through and through: a rule that writes into the form it is given throws.
+    const start = deepFreeze(apply(form(parallel), addPhoto('/p/0.jpg', 'AA=='), addVideos(['/v/0.mp4'])));
+    const rules: Record<string, FormRule> = {
+      moveTo: moveTo({ latitude: 45.1, longitude: 7.7 }),
+      chooseCables: chooseCables(['TRP']),
+      chooseElement: chooseElement({ subjectDescription: 'Cavo', predicates: [warning] }),
+      chooseStatement: chooseStatement(anomaly),
+      chooseSpan: chooseSpan('P1'),
+      writeNote: writeNote('nota'),
+      addPhoto: addPhoto('/p/1.jpg', 'AA=='),
+      addVideos: addVideos(['/v/1.mp4']),
+      removePhoto: removePhoto(0),
+      removeVideo: removeVideo(0),
+    };
+    for (const [name, rule] of Object.entries(rules)) expect(rule(start), name).not.toBe(start);
   });
 });
 
@@ -192,17 +241,19 @@ describe('saving', () => {
   afterEach(() => store.dispose());
 
   it('writes the notification, then its photos and videos in list order, all with its id', async () => {
-    const f = form(parallel);
-    f.chooseStatement(anomaly);
-    f.chooseCables(['TRP']);
-    f.selectedSpan = 'P2';
-    f.note = 'cavo scoperto';
-    f.addPhoto('/p/a.jpg', 'AA==');
-    f.addPhoto('/p/b.jpg', 'AA==');
-    f.addVideos(['/v/a.mp4']);
-    // A warning chosen after the video was recorded: the video is saved all the same.
-    f.chooseStatement(warning);
-    const saved = await saveNotification(store.data, f, new Date('2025-03-12T09:05:00.000Z'));
+    const f = apply(
+      form(parallel),
+      chooseStatement(anomaly),
+      chooseCables(['TRP']),
+      chooseSpan('P2'),
+      writeNote('cavo scoperto'),
+      addPhoto('/p/a.jpg', 'AA=='),
+      addPhoto('/p/b.jpg', 'AA=='),
+      addVideos(['/v/a.mp4']),
+      // A warning chosen after the video was recorded: the video is saved all the same.
+      chooseStatement(warning),
+    );
+    const saved = await saveNotification(store.data, f, testDay);
     expect(saved.ok).toBe(true);
     const id = saved.ok ? saved.idNotifica : -1;
     expect(store.sql('SELECT * FROM notifiche')).toEqual([
@@ -232,16 +283,14 @@ describe('saving', () => {
   });
 
   it('a refusal stores nothing; a refused media row removes the notification again', async () => {
-    const f = form();
-    expect(await saveNotification(store.data, f, new Date())).toEqual({
+    expect(await saveNotification(store.data, form(), testDay)).toEqual({
       ok: false,
       message: "Selezionare l'elemento e l'anomalia",
     });
     expect(store.sql('SELECT * FROM notifiche')).toEqual([]);
-    f.chooseStatement(warning);
-    f.addPhoto('/p/a.jpg', 'AA==');
+    const f = apply(form(), chooseStatement(warning), addPhoto('/p/a.jpg', 'AA=='));
     store.sql('DROP TABLE images');
-    expect(await saveNotification(store.data, f, new Date())).toEqual({
+    expect(await saveNotification(store.data, f, testDay)).toEqual({
       ok: false,
       message: 'Salvataggio della notifica non riuscito. Riprovare',
     });

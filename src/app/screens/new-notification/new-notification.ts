@@ -117,153 +117,198 @@ export function parseCatalogue(rows: StatementTreeRow[] | Error): StatementEleme
   }
 }
 
-/** The form of one new notification. */
-export class NotificationForm {
-  readonly tratte: SpanCandidate[];
-  coords: Coordinates;
-  element: StatementElement | undefined;
-  anomaliaSelected: Predicate | undefined;
-  /** "S" (warning) until a statement says otherwise */
-  tipologia: 'S' | 'A' = 'S';
-  selectedCables: string[];
-  selectedSpan: SpanOption | undefined;
-  note = '';
-  photos: PhotoEntry[] = [];
-  videos: VideoEntry[] = [];
-
-  constructor(
-    readonly record: InspectionRecord,
-    params: NewNotificationParams,
-  ) {
-    this.coords = { ...params.coords };
-    this.tratte = params.tratte
-      .map((t, i) => ({ t, i }))
-      .sort((a, b) => a.t.distance - b.t.distance || a.i - b.i)
-      .map((x) => x.t);
-    this.selectedCables = [this.trunkCode];
-    this.selectedSpan = this.tratte[0];
-  }
-
-  get trunkCode(): string {
-    return String(this.record.trunkCode ?? '');
-  }
-
+/**
+ * The form of one new notification as a plain value: the rules below return the next form and never
+ * change the one they are given. `trunkCode` and `parallelCode` are read from the record when the
+ * form opens.
+ */
+export interface NotificationForm {
+  readonly record: InspectionRecord;
+  readonly catalogue: readonly StatementElement[];
+  /** the spans near the opening position, nearest first */
+  readonly tratte: readonly SpanCandidate[];
+  readonly coords: Coordinates;
+  readonly trunkCode: string;
   /** The parallel cable's code, when the record has a parallel cable with its data. */
-  get parallelCode(): string | undefined {
-    if (this.record.hasCavoPrevalso !== true) return undefined;
-    const code = this.record.parallelCablesInfo?.troncoCodeCavoPrevalso;
-    return typeof code === 'string' && code !== '' ? code : undefined;
-  }
-
+  readonly parallelCode: string | undefined;
   /** The "Cavo" choice is offered. */
-  get showsCables(): boolean {
-    return this.parallelCode !== undefined;
-  }
+  readonly showsCables: boolean;
+  readonly element: StatementElement | undefined;
+  readonly anomaliaSelected: Predicate | undefined;
+  /** "S" (warning) until a statement says otherwise */
+  readonly tipologia: 'S' | 'A';
+  readonly selectedCables: readonly string[];
+  readonly selectedSpan: SpanOption | undefined;
+  readonly note: string;
+  readonly photos: readonly PhotoEntry[];
+  readonly videos: readonly VideoEntry[];
+}
 
-  /** The options of the "Tratta" choice. */
-  spanOptions(): SpanOption[] {
-    const parallel = this.parallelCode;
-    if (this.record.hasCavoPrevalso !== true) return this.tratte;
-    // A parallel cable whose data did not arrive at take charge: no option, the nearest span stays chosen.
-    if (parallel === undefined) return [];
-    const info = this.record.parallelCablesInfo ?? {};
-    const texts = (v: unknown) => (Array.isArray(v) ? v.map(String) : []);
-    if (this.selectedCables.length === 2) return texts(info.tratteAssociazioniPrevalentePrevalso);
-    const options: SpanOption[] = [];
-    if (this.selectedCables.includes(this.trunkCode)) options.push(...this.tratte);
-    if (this.selectedCables.includes(parallel)) options.push(...texts(info.tratteCavoPrevalso));
-    return options;
-  }
+/** A change of the form: the form before it in, the form after it out. */
+export type FormRule = (form: NotificationForm) => NotificationForm;
 
-  chooseCables(codes: string[]): void {
-    this.selectedCables = [...codes];
-    this.selectedSpan = undefined;
-  }
+/** The form as it opens: the nearest span chosen, only the record's own cable selected, nothing else. */
+export function openForm(
+  record: InspectionRecord,
+  params: NewNotificationParams,
+  catalogue: readonly StatementElement[] = [],
+): NotificationForm {
+  const tratte = params.tratte
+    .map((t, i) => ({ t, i }))
+    .sort((a, b) => a.t.distance - b.t.distance || a.i - b.i)
+    .map((x) => x.t);
+  const trunkCode = String(record.trunkCode ?? '');
+  const code =
+    record.hasCavoPrevalso === true ? record.parallelCablesInfo?.troncoCodeCavoPrevalso : undefined;
+  const parallelCode = typeof code === 'string' && code !== '' ? code : undefined;
+  return {
+    record,
+    catalogue,
+    tratte,
+    coords: { ...params.coords },
+    trunkCode,
+    parallelCode,
+    showsCables: parallelCode !== undefined,
+    element: undefined,
+    anomaliaSelected: undefined,
+    tipologia: 'S',
+    selectedCables: [trunkCode],
+    selectedSpan: tratte[0],
+    note: '',
+    photos: [],
+    videos: [],
+  };
+}
 
-  chooseElement(element: StatementElement | undefined): void {
-    this.element = element;
-    this.anomaliaSelected = undefined;
-  }
+/** Each position replaces the current one. */
+export const moveTo =
+  (coords: Coordinates): FormRule =>
+  (form) => ({ ...form, coords: { latitude: coords.latitude, longitude: coords.longitude } });
 
-  chooseStatement(predicate: Predicate | undefined): void {
-    this.anomaliaSelected = predicate;
-    if (predicate) this.tipologia = predicate.statement.notificationType === 'WARNING' ? 'S' : 'A';
-  }
+/** A change of the selected cables changes the span options, so it clears the chosen span. */
+export const chooseCables =
+  (codes: readonly string[]): FormRule =>
+  (form) => ({ ...form, selectedCables: [...codes], selectedSpan: undefined });
 
-  /** The chosen span's code, or undefined when none is chosen. */
-  spanCode(): string | undefined {
-    if (this.selectedSpan === undefined) return undefined;
-    const code = spanCodeOf(this.selectedSpan);
-    return code === '' ? undefined : code;
-  }
+/** Choosing an element clears the chosen statement. */
+export const chooseElement =
+  (element: StatementElement | undefined): FormRule =>
+  (form) => ({ ...form, element, anomaliaSelected: undefined });
 
-  /**
-   * "A" without a parallel cable; with one, "AB" for both cables, "B" for the parallel cable alone,
-   * else "A". A parallel cable without its data offers only the record's own spans, so such a
-   * notification concerns the record's own cable: "A".
-   */
-  ownership(): string {
-    const parallel = this.parallelCode;
-    if (parallel === undefined) return 'A';
-    if (this.selectedCables.includes(this.trunkCode) && this.selectedCables.includes(parallel)) return 'AB';
-    if (this.selectedCables.includes(parallel)) return 'B';
-    return 'A';
-  }
+/** A statement makes a warning ("S") when its type is "WARNING", else an anomaly ("A"). */
+export const chooseStatement =
+  (predicate: Predicate | undefined): FormRule =>
+  (form) =>
+    predicate
+      ? {
+          ...form,
+          anomaliaSelected: predicate,
+          tipologia: predicate.statement.notificationType === 'WARNING' ? 'S' : 'A',
+        }
+      : { ...form, anomaliaSelected: undefined };
 
-  validPosition(): boolean {
-    return isValidPosition(this.coords.latitude, this.coords.longitude);
-  }
+export const chooseSpan =
+  (option: SpanOption | undefined): FormRule =>
+  (form) => ({ ...form, selectedSpan: option });
 
-  /** Why a photo cannot be taken now, or undefined. */
-  photoRefusal(): string | undefined {
-    if (this.photos.length >= MAX_NUMBER_PHOTO) return maxPhotoMessage(this.photos.length);
-    if (!this.validPosition()) return MSG_INVALID_COORDINATES;
-    return undefined;
-  }
+export const writeNote =
+  (note: string): FormRule =>
+  (form) => ({ ...form, note });
 
-  /** Why a video cannot be recorded now, or undefined. */
-  videoRefusal(): string | undefined {
-    if (this.videos.length >= MAX_NUMBER_VIDEO) return maxVideoMessage(this.videos.length);
-    if (!this.validPosition()) return MSG_INVALID_COORDINATES;
-    return undefined;
-  }
+/** Appends a photo taken at the form's current position. */
+export const addPhoto =
+  (uri: string, base64: string): FormRule =>
+  (form) => ({
+    ...form,
+    photos: [
+      ...form.photos,
+      { image: uri, showContent: `data:image/jpeg;base64,${base64}`, coord: { ...form.coords } },
+    ],
+  });
 
-  /** Why the notification cannot be saved now, or undefined. */
-  saveRefusal(): string | undefined {
-    if (this.spanCode() === undefined) return MSG_NO_SPAN;
-    if (!this.anomaliaSelected) return MSG_NO_STATEMENT;
-    if (!this.validPosition()) return MSG_INVALID_COORDINATES;
-    return undefined;
-  }
+/** Appends the videos recorded at the form's current position. */
+export const addVideos =
+  (paths: readonly string[]): FormRule =>
+  (form) => ({
+    ...form,
+    videos: [...form.videos, ...paths.map((videobyte) => ({ videobyte, coord: { ...form.coords } }))],
+  });
 
-  addPhoto(uri: string, base64: string): void {
-    this.photos = [
-      ...this.photos,
-      { image: uri, showContent: `data:image/jpeg;base64,${base64}`, coord: { ...this.coords } },
-    ];
-  }
+export const removePhoto =
+  (index: number): FormRule =>
+  (form) => ({ ...form, photos: form.photos.filter((_, i) => i !== index) });
 
-  addVideos(paths: string[]): void {
-    this.videos = [...this.videos, ...paths.map((videobyte) => ({ videobyte, coord: { ...this.coords } }))];
-  }
+export const removeVideo =
+  (index: number): FormRule =>
+  (form) => ({ ...form, videos: form.videos.filter((_, i) => i !== index) });
 
-  removePhoto(index: number): void {
-    this.photos = this.photos.filter((_, i) => i !== index);
-  }
+/** The options of the "Tratta" choice. */
+export function spanOptions(form: NotificationForm): readonly SpanOption[] {
+  if (form.record.hasCavoPrevalso !== true) return form.tratte;
+  // A parallel cable whose data did not arrive at take charge: no option, the nearest span stays chosen.
+  if (form.parallelCode === undefined) return [];
+  const info = form.record.parallelCablesInfo ?? {};
+  const texts = (v: unknown) => (Array.isArray(v) ? v.map(String) : []);
+  if (form.selectedCables.length === 2) return texts(info.tratteAssociazioniPrevalentePrevalso);
+  const options: SpanOption[] = [];
+  if (form.selectedCables.includes(form.trunkCode)) options.push(...form.tratte);
+  if (form.selectedCables.includes(form.parallelCode)) options.push(...texts(info.tratteCavoPrevalso));
+  return options;
+}
 
-  removeVideo(index: number): void {
-    this.videos = this.videos.filter((_, i) => i !== index);
-  }
+/** The chosen span's code, or undefined when none is chosen. */
+export function spanCode(form: NotificationForm): string | undefined {
+  if (form.selectedSpan === undefined) return undefined;
+  const code = spanCodeOf(form.selectedSpan);
+  return code === '' ? undefined : code;
+}
 
-  /** The parameter `value` of the way back to the notification list. */
-  backValue(): string {
-    return JSON.stringify({
-      idIspezione: this.record.id,
-      latitude: this.coords.latitude,
-      longitude: this.coords.longitude,
-      tratte: this.tratte,
-    });
-  }
+/**
+ * "A" without a parallel cable; with one, "AB" for both cables, "B" for the parallel cable alone,
+ * else "A". A parallel cable without its data offers only the record's own spans, so such a
+ * notification concerns the record's own cable: "A".
+ */
+export function ownership(form: NotificationForm): string {
+  const { parallelCode, selectedCables, trunkCode } = form;
+  if (parallelCode === undefined) return 'A';
+  if (selectedCables.includes(trunkCode) && selectedCables.includes(parallelCode)) return 'AB';
+  if (selectedCables.includes(parallelCode)) return 'B';
+  return 'A';
+}
+
+const validPosition = (form: NotificationForm): boolean =>
+  isValidPosition(form.coords.latitude, form.coords.longitude);
+
+/** Why a photo cannot be taken now, or undefined. */
+export function photoRefusal(form: NotificationForm): string | undefined {
+  if (form.photos.length >= MAX_NUMBER_PHOTO) return maxPhotoMessage(form.photos.length);
+  if (!validPosition(form)) return MSG_INVALID_COORDINATES;
+  return undefined;
+}
+
+/** Why a video cannot be recorded now, or undefined. */
+export function videoRefusal(form: NotificationForm): string | undefined {
+  if (form.videos.length >= MAX_NUMBER_VIDEO) return maxVideoMessage(form.videos.length);
+  if (!validPosition(form)) return MSG_INVALID_COORDINATES;
+  return undefined;
+}
+
+/** Why the notification cannot be saved now, or undefined. */
+export function saveRefusal(form: NotificationForm): string | undefined {
+  if (spanCode(form) === undefined) return MSG_NO_SPAN;
+  if (!form.anomaliaSelected) return MSG_NO_STATEMENT;
+  if (!validPosition(form)) return MSG_INVALID_COORDINATES;
+  return undefined;
+}
+
+/** The parameter `value` of the way back to the notification list. */
+export function backValue(form: NotificationForm): string {
+  return JSON.stringify({
+    idIspezione: form.record.id,
+    latitude: form.coords.latitude,
+    longitude: form.coords.longitude,
+    tratte: form.tratte,
+  });
 }
 
 export type SaveOutcome = { ok: true; idNotifica: number } | { ok: false; message: string };
@@ -279,7 +324,7 @@ export async function saveNotification(
   form: NotificationForm,
   now: Date,
 ): Promise<SaveOutcome> {
-  const refusal = form.saveRefusal();
+  const refusal = saveRefusal(form);
   if (refusal) return { ok: false, message: refusal };
   const statement = form.anomaliaSelected!.statement;
   const idIspezione =
@@ -295,8 +340,8 @@ export async function saveNotification(
     tipologia: form.tipologia,
     notificationType: statement.notificationType,
     toSend: true,
-    segmentCode: form.spanCode(),
-    ownership: form.ownership(),
+    segmentCode: spanCode(form),
+    ownership: ownership(form),
   });
   if (idNotifica === -1) return { ok: false, message: MSG_NOT_SAVED };
   for (const p of form.photos) {

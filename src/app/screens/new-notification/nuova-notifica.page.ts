@@ -23,16 +23,31 @@ import { callContacts } from '../contact-phones/call-contacts';
 import { RunFooterComponent } from '../shared/run-footer.component';
 import { ask, showMessage } from '../shared/messages';
 import {
+  addPhoto,
+  addVideos,
+  backValue,
+  chooseCables,
+  chooseElement,
+  chooseSpan,
+  chooseStatement,
+  moveTo,
   MSG_CANCEL_NOTIFICATION,
   MSG_NO_STORAGE_PERMISSION,
   MSG_REMOVE_PHOTO,
   MSG_REMOVE_VIDEO,
-  NotificationForm,
+  openForm,
   parseCatalogue,
   parseParams,
+  photoRefusal,
+  removePhoto,
+  removeVideo,
   saveNotification,
   spanCodeOf,
-  type StatementElement,
+  spanOptions,
+  videoRefusal,
+  writeNote,
+  type FormRule,
+  type NotificationForm,
 } from './new-notification';
 
 /**
@@ -241,32 +256,29 @@ import {
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class NuovaNotificaPage implements OnDestroy {
+  /** the form once the record is loaded; it changes only through `change` */
   protected readonly form = signal<NotificationForm | undefined>(undefined);
-  protected readonly catalogue = signal<StatementElement[]>([]);
-  /** bumped after every change of the form, so that what it shows is read again */
-  private readonly version = signal(0);
-  protected readonly coords = computed(
-    () => (this.version(), this.form()?.coords ?? { latitude: 0, longitude: 0 }),
-  );
-  protected readonly tipologia = computed(() => (this.version(), this.form()?.tipologia ?? 'S'));
-  protected readonly photos = computed(() => (this.version(), this.form()?.photos ?? []));
-  protected readonly videos = computed(() => (this.version(), this.form()?.videos ?? []));
-  protected readonly cables = computed(() => (this.version(), this.form()?.selectedCables ?? []));
-  protected readonly note = computed(() => (this.version(), this.form()?.note ?? ''));
+  protected readonly catalogue = computed(() => this.form()?.catalogue ?? []);
+  protected readonly coords = computed(() => this.form()?.coords ?? { latitude: 0, longitude: 0 });
+  protected readonly tipologia = computed(() => this.form()?.tipologia ?? 'S');
+  protected readonly photos = computed(() => this.form()?.photos ?? []);
+  protected readonly videos = computed(() => this.form()?.videos ?? []);
+  protected readonly cables = computed(() => this.form()?.selectedCables ?? []);
+  protected readonly note = computed(() => this.form()?.note ?? '');
   protected readonly elementIndex = computed(() => {
-    this.version();
-    const e = this.form()?.element;
-    return e ? this.catalogue().indexOf(e) : undefined;
+    const element = this.form()?.element;
+    return element ? this.catalogue().indexOf(element) : undefined;
   });
-  protected readonly predicates = computed(() => (this.version(), this.form()?.element?.predicates ?? []));
+  protected readonly predicates = computed(() => this.form()?.element?.predicates ?? []);
   protected readonly predicateIndex = computed(() => {
-    this.version();
-    const p = this.form()?.anomaliaSelected;
-    return p ? this.predicates().indexOf(p) : undefined;
+    const predicate = this.form()?.anomaliaSelected;
+    return predicate ? this.predicates().indexOf(predicate) : undefined;
   });
-  protected readonly spanOptions = computed(() => (this.version(), this.form()?.spanOptions() ?? []));
+  protected readonly spanOptions = computed(() => {
+    const form = this.form();
+    return form ? spanOptions(form) : [];
+  });
   protected readonly spanIndex = computed(() => {
-    this.version();
     const chosen = this.form()?.selectedSpan;
     if (chosen === undefined) return undefined;
     const i = this.spanOptions().findIndex((o) => o === chosen || spanCodeOf(o) === spanCodeOf(chosen));
@@ -293,22 +305,17 @@ export class NuovaNotificaPage implements OnDestroy {
     this.gps.watch(
       (p) => {
         coords = { latitude: p.coords.latitude, longitude: p.coords.longitude };
-        const f = this.form();
-        if (f) {
-          f.coords = coords;
-          this.changed();
-        }
+        this.change(moveTo(coords));
       },
       (e) => console.log('[NUOVA NOTIFICA] position watch error', e),
     );
     const rows = (await this.data.getIspectionByUUIDV5(params.idIspezione)) ?? [];
     const last = rows[rows.length - 1];
     if (!last) return;
-    const form = new NotificationForm(parseRecord(last.ispezioneJson), { ...params, coords });
+    const record = parseRecord(last.ispezioneJson);
     const catalogue = parseCatalogue(await this.data.getNotificationStatements());
     if (catalogue instanceof Error) console.log('Notifications err:', catalogue);
-    this.catalogue.set(catalogue instanceof Error ? [] : catalogue);
-    this.form.set(form);
+    this.form.set(openForm(record, { ...params, coords }, catalogue instanceof Error ? [] : catalogue));
   }
 
   ionViewWillLeave(): void {
@@ -319,50 +326,43 @@ export class NuovaNotificaPage implements OnDestroy {
     this.gps.stopWatch();
   }
 
-  private changed(): void {
-    this.version.update((v) => v + 1);
+  /** Applies a rule to the form; before the record is loaded there is no form to change. */
+  private change(rule: FormRule): void {
+    this.form.update((form) => form && rule(form));
   }
 
   protected chooseElement(index: number | undefined): void {
-    this.form()?.chooseElement(index === undefined ? undefined : this.catalogue()[index]);
-    this.changed();
+    this.change(chooseElement(index === undefined ? undefined : this.catalogue()[index]));
   }
 
   protected chooseStatement(index: number | undefined): void {
-    const f = this.form();
-    if (!f || index === undefined) return;
-    f.chooseStatement(this.predicates()[index]);
-    this.changed();
+    if (index === undefined) return;
+    this.change(chooseStatement(this.predicates()[index]));
   }
 
   protected chooseCables(codes: string[] | undefined): void {
-    this.form()?.chooseCables(codes ?? []);
-    this.changed();
+    this.change(chooseCables(codes ?? []));
   }
 
   protected chooseSpan(index: number | undefined): void {
-    const f = this.form();
-    if (!f) return;
-    f.selectedSpan = index === undefined ? undefined : this.spanOptions()[index];
-    this.changed();
+    this.change(chooseSpan(index === undefined ? undefined : this.spanOptions()[index]));
   }
 
   protected setNote(note: string | null | undefined): void {
-    const f = this.form();
-    if (f) f.note = note ?? '';
+    this.change(writeNote(note ?? ''));
   }
 
   protected async scattaFoto(): Promise<void> {
     const f = this.form();
     if (!f || this.busy) return;
-    const refusal = f.photoRefusal();
+    const refusal = photoRefusal(f);
     if (refusal) return showMessage(this.alerts, refusal);
     this.busy = true;
     try {
       const photo = await this.device.camera.takePhoto(PHOTO_REQUEST);
       if (!photo.ok) return console.log('[NUOVA NOTIFICA] no photo:', photo.reason, photo.message);
-      f.addPhoto(photo.uri, await this.device.files.readBase64(photo.uri));
-      this.changed();
+      // the photo takes the position current when the camera returns
+      this.change(addPhoto(photo.uri, await this.device.files.readBase64(photo.uri)));
     } catch (e) {
       console.error('[NUOVA NOTIFICA] photo not readable', e);
     } finally {
@@ -373,7 +373,7 @@ export class NuovaNotificaPage implements OnDestroy {
   protected async registraVideo(): Promise<void> {
     const f = this.form();
     if (!f || this.busy) return;
-    const refusal = f.videoRefusal();
+    const refusal = videoRefusal(f);
     if (refusal) return showMessage(this.alerts, refusal);
     this.busy = true;
     try {
@@ -383,25 +383,18 @@ export class NuovaNotificaPage implements OnDestroy {
         else console.log('[NUOVA NOTIFICA] no video:', video.reason, video.message);
         return;
       }
-      f.addVideos(video.files.map((v) => v.fullPath));
-      this.changed();
+      this.change(addVideos(video.files.map((v) => v.fullPath)));
     } finally {
       this.busy = false;
     }
   }
 
   protected async removePhoto(index: number): Promise<void> {
-    if (await ask(this.alerts, MSG_REMOVE_PHOTO)) {
-      this.form()?.removePhoto(index);
-      this.changed();
-    }
+    if (await ask(this.alerts, MSG_REMOVE_PHOTO)) this.change(removePhoto(index));
   }
 
   protected async removeVideo(index: number): Promise<void> {
-    if (await ask(this.alerts, MSG_REMOVE_VIDEO)) {
-      this.form()?.removeVideo(index);
-      this.changed();
-    }
+    if (await ask(this.alerts, MSG_REMOVE_VIDEO)) this.change(removeVideo(index));
   }
 
   protected async salva(): Promise<void> {
@@ -411,7 +404,8 @@ export class NuovaNotificaPage implements OnDestroy {
     try {
       const saved = await saveNotification(this.data, f, this.clock.now());
       if (!saved.ok) return showMessage(this.alerts, saved.message);
-      await this.back(f);
+      // the way back carries the position current now, which may have moved while saving
+      await this.back(this.form() ?? f);
     } finally {
       this.busy = false;
     }
@@ -429,7 +423,7 @@ export class NuovaNotificaPage implements OnDestroy {
 
   private async back(f: NotificationForm): Promise<void> {
     this.gps.stopWatch();
-    await this.nav.navigateBack('/segnalazioni', { queryParams: { value: f.backValue() } });
+    await this.nav.navigateBack('/segnalazioni', { queryParams: { value: backValue(f) } });
   }
 
   protected async call(): Promise<void> {
