@@ -216,7 +216,7 @@ import {
         </div>
       }
     </ion-content>
-    <app-run-footer (back)="indietro()" (call)="call()" />`,
+    <app-run-footer (back)="leaveForm()" (call)="call()" />`,
   styles: `
     .image-button {
       background: none;
@@ -405,25 +405,26 @@ export class NuovaNotificaPage implements OnDestroy {
       const saved = await saveNotification(this.data, f, this.clock.now());
       if (!saved.ok) return showMessage(this.alerts, saved.message);
       // the way back carries the position current now, which may have moved while saving
-      await this.back(this.form() ?? f);
+      await this.returnToNotifications(this.form() ?? f);
     } finally {
       this.busy = false;
     }
   }
 
-  protected async indietro(): Promise<void> {
+  /** INDIETRO: after the question, back to the notification list without saving. */
+  protected async leaveForm(): Promise<void> {
     if (!(await ask(this.alerts, MSG_CANCEL_NOTIFICATION))) return;
-    const f = this.form();
-    if (f) await this.back(f);
+    const form = this.form();
+    if (form) await this.returnToNotifications(form);
     else
       await this.nav.navigateBack('/segnalazioni', {
         queryParams: { value: this.route.snapshot.queryParamMap.get('value') ?? '' },
       });
   }
 
-  private async back(f: NotificationForm): Promise<void> {
+  private async returnToNotifications(form: NotificationForm): Promise<void> {
     this.gps.stopWatch();
-    await this.nav.navigateBack('/segnalazioni', { queryParams: { value: backValue(f) } });
+    await this.nav.navigateBack('/segnalazioni', { queryParams: { value: backValue(form) } });
   }
 
   protected async call(): Promise<void> {

@@ -92,7 +92,7 @@ import {
         </button>
       </div>
     </ion-content>
-    <app-run-footer (back)="indietro()" (call)="call()" />`,
+    <app-run-footer (back)="goBack()" (call)="call()" />`,
   styles: `
     .actions {
       display: flex;
@@ -114,6 +114,7 @@ import {
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ResocontoPage {
+  /** The number of warnings, shown as "Num. Segnalazioni". */
   protected readonly countIspezioni = signal(0);
   protected readonly countAnomalie = signal(0);
   protected readonly completed = signal(false);
@@ -213,7 +214,8 @@ export class ResocontoPage {
     await this.nav.navigateRoot(d.path, d.path === '/ispezioni' ? { queryParams: { value: d.value } } : {});
   }
 
-  protected async indietro(): Promise<void> {
+  /** INDIETRO: after the question, back to the inspection list; the run ends. */
+  protected async goBack(): Promise<void> {
     if (!(await ask(this.alerts, MSG_CANCEL_CHANGES))) return;
     this.summary.endRun();
     await this.nav.navigateRoot('/ispezioni');

@@ -52,6 +52,7 @@ export const isWarning = (tipologia: string | null) => tipologia === 'S' || tipo
 
 export interface SummaryState {
   record: InspectionRecord;
+  /** The number of warnings (tipologia "S" or "WARNING"), not of inspections, despite its name. */
   countIspezioni: number;
   countAnomalie: number;
   numberMedia: number;
