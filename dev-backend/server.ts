@@ -51,7 +51,11 @@ export interface ReceivedCall {
   status: number | null;
 }
 
-/** An injected failure: the next `count` matching calls are delayed, dropped or answered with `status`. */
+/**
+ * An injected failure: the next `count` matching calls are delayed, dropped or answered with
+ * `status`; with `dropAnswer` the call is carried out and only its answer is lost (the connection is
+ * closed instead of answering).
+ */
 export interface Fault {
   path: string;
   method?: string;
@@ -60,6 +64,7 @@ export interface Fault {
   body?: unknown;
   delayMs?: number;
   drop?: boolean;
+  dropAnswer?: boolean;
 }
 
 const API_BASES: Array<[string, 'uci' | 'media']> = [
@@ -259,6 +264,16 @@ export async function startDevBackend(options: DevBackendOptions): Promise<DevBa
       req.socket.destroy();
       return true;
     }
+    if (fault.dropAnswer) {
+      // The handler runs and commits; whatever it answers never leaves the server.
+      res.writeHead = (() => res) as typeof res.writeHead;
+      res.write = (() => true) as typeof res.write;
+      res.end = (() => {
+        req.socket.destroy();
+        return res;
+      }) as typeof res.end;
+      return false;
+    }
     if (fault.status) {
       setCors(req, res);
       if (fault.body === undefined || typeof fault.body === 'string')
@@ -283,7 +298,10 @@ export async function startDevBackend(options: DevBackendOptions): Promise<DevBa
     if (f['delayMs'] !== undefined && (typeof f['delayMs'] !== 'number' || f['delayMs'] < 0))
       return '"delayMs" must be a number ≥ 0';
     if (f['drop'] !== undefined && typeof f['drop'] !== 'boolean') return '"drop" must be a boolean';
-    if (!f['status'] && !f['delayMs'] && !f['drop']) return 'a fault needs "status", "delayMs" or "drop"';
+    if (f['dropAnswer'] !== undefined && typeof f['dropAnswer'] !== 'boolean')
+      return '"dropAnswer" must be a boolean';
+    if (!f['status'] && !f['delayMs'] && !f['drop'] && !f['dropAnswer'])
+      return 'a fault needs "status", "delayMs", "drop" or "dropAnswer"';
     return undefined;
   }
 

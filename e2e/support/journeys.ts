@@ -15,6 +15,8 @@ export interface Fault {
   body?: unknown;
   delayMs?: number;
   drop?: boolean;
+  /** the call is carried out, its answer lost */
+  dropAnswer?: boolean;
 }
 
 /** dev-backend's test switches. */
