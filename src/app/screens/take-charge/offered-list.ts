@@ -131,11 +131,7 @@ export abstract class OfferedList implements OnInit {
 
   private async takeCharge(row: OfferedInspection): Promise<void> {
     const notice = await showWait(this.loading);
-    const outcome = await this.service.takeCharge(
-      row,
-      this.variant,
-      (message) => void showMessage(this.alerts, message),
-    );
+    const outcome = await this.service.takeCharge(row, this.variant);
     for (const warning of outcome.warnings) await showMessage(this.alerts, warning);
     if (!outcome.ok) {
       await notice.dismiss();
