@@ -132,7 +132,7 @@ test.describe('eight calls at once with an expired token and a rotating refresh 
   });
 
   /** Signed in on the real clock, then past the token's expiry; the eight results (`ok` or `err`). */
-  async function eightCalls(page: Page): Promise<Array<string | boolean>> {
+  async function eightCalls(page: Page): Promise<Array<string | number | boolean>> {
     await page.waitForTimeout(2_500);
     return page.evaluate(async () => {
       const api = window.trevDev!.ispezioni;
