@@ -78,5 +78,17 @@ export const MediaUploadAnswer = v.looseObject({ mediaId: id });
 /** `upload` (`saveInspectionReport`): the backend's acknowledgement of the report it stored. */
 export const ReportAnswer = v.looseObject({ inspectionId: v.number(), status: optionalText });
 
-/** `notificationStatementTree`: the catalogue, kept whole as text by the caller. */
-export const StatementCatalogueAnswer = v.union([v.array(v.looseObject({})), v.looseObject({})]);
+/** `notificationStatementTree`: the catalogue, kept whole as text and read by the new notification. */
+export const StatementCatalogueAnswer = v.array(
+  v.looseObject({
+    subjectDescription: optionalText,
+    predicates: v.nullish(
+      v.array(
+        v.looseObject({
+          predicateDescription: optionalText,
+          statement: v.looseObject({ id: v.number(), notificationType: optionalText }),
+        }),
+      ),
+    ),
+  }),
+);
