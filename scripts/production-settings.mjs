@@ -1,19 +1,33 @@
 // Writes src/environments/production.settings.ts, the configuration of a production build.
 //   TREV_SETTINGS_FILE=/path/settings.json  a JSON BuildEnvironment (typeAPI, apiKey, environments)
 //   --local                                  a "PROD" build pointing at dev-backend on 127.0.0.1 (tests)
-// The written file is ignored by git: the API key and identity values never enter the repository.
+// It also writes src/index.production.html, the build's index.html with the Content-Security-Policy
+// of its environment table (scripts/csp.mjs).
+// The written files are ignored by git: the API key and identity values never enter the repository.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { contentSecurityPolicy, withPolicyMeta } from './csp.mjs';
 import { fail, root } from './lib.mjs';
 
 const target = join(root, 'src', 'environments', 'production.settings.ts');
 const header = '// Written by scripts/production-settings.mjs; not committed.\n';
+
+/** The production index.html: the committed one with the policy of these environments. */
+function writeProductionIndex(environments) {
+  const html = readFileSync(join(root, 'src', 'index.html'), 'utf8');
+  writeFileSync(
+    join(root, 'src', 'index.production.html'),
+    withPolicyMeta(html, contentSecurityPolicy(environments)),
+  );
+}
 
 if (process.argv.includes('--local')) {
   writeFileSync(
     target,
     `${header}import { localEnvironment } from './local';\n\nexport const settings = localEnvironment('PROD', true);\n`,
   );
+  const backend = `http://127.0.0.1:${process.env.DEV_BACKEND_PORT || 8790}`;
+  writeProductionIndex({ LOCAL: { url_api: backend, url_api_media: backend, url_context: backend } });
   process.exit(0);
 }
 
@@ -43,3 +57,4 @@ writeFileSync(
   target,
   `${header}import type { BuildEnvironment } from './build-environment';\n\nexport const settings: BuildEnvironment = ${JSON.stringify(value, null, 2)};\n`,
 );
+writeProductionIndex(parsed.environments);

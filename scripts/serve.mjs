@@ -1,7 +1,8 @@
 // A small static server for the built app: files from dist, index.html for every app route.
 import { createServer } from 'node:http';
-import { createReadStream, existsSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
 import { extname, join, normalize, resolve, sep } from 'node:path';
+import { policyOf } from './csp.mjs';
 
 const TYPES = {
   '.html': 'text/html; charset=utf-8',
@@ -18,8 +19,14 @@ const TYPES = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
+/**
+ * Serves the built app. When its index.html carries a Content-Security-Policy (a production build),
+ * every answer also carries it as a header.
+ */
 export function serveStatic(dir, port, host = '127.0.0.1') {
   const base = resolve(dir);
+  const index = join(base, 'index.html');
+  const policy = existsSync(index) ? policyOf(readFileSync(index, 'utf8')) : undefined;
   const server = createServer((req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
     let file = normalize(join(base, path));
@@ -31,6 +38,7 @@ export function serveStatic(dir, port, host = '127.0.0.1') {
     res.writeHead(200, {
       'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
       'Cache-Control': file.endsWith('index.html') ? 'no-cache' : 'public, max-age=3600',
+      ...(policy ? { 'Content-Security-Policy': policy } : {}),
     });
     createReadStream(file).pipe(res);
   });

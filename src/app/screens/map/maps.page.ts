@@ -29,6 +29,7 @@ import { RunSession, runControls, type RunView } from '../../run/run-session';
 import { DataService } from '../../store/data.service';
 import { callContacts } from '../contact-phones/call-contacts';
 import { showMessage } from '../shared/messages';
+import { textElement } from '../shared/text-element';
 import { MbtilesLayer } from './mbtiles-layer';
 import { TrackLine } from './track-line';
 
@@ -220,7 +221,7 @@ export class MapsPage implements OnDestroy {
         }),
       onEachFeature: (f, layer) => {
         if (f.geometry.type !== 'Point') return;
-        layer.bindTooltip(nodeLabel((f.properties ?? {}) as Record<string, unknown>), {
+        layer.bindTooltip(textElement(nodeLabel((f.properties ?? {}) as Record<string, unknown>)), {
           permanent: true,
           direction: 'top',
           className: 'nodeName',
