@@ -428,3 +428,19 @@ describe('answers that are not what the backend documents', () => {
     });
   });
 });
+
+describe('a downloaded package that is not a zip archive', () => {
+  it.each<{ name: string; body: string }>([
+    { name: 'an HTML page', body: '<!doctype html><html><body>Accesso</body></html>' },
+    { name: 'a JSON answer', body: '{"error":"not found"}' },
+    { name: 'an empty body', body: '' },
+  ])('$name fails the download and is not kept', async ({ body }) => {
+    const record = await offered(1001);
+    await fault({ path: 'inspectionPackage/1001', count: 1, status: 200, body });
+    expect(await c.takeCharge.download(record)).toEqual({
+      ok: false,
+      message: 'Errore nel Download del file. Assicurarsi di avere connessione di rete.',
+    });
+    expect(await c.backend.files.exists(c.takeCharge.packagePath(record))).toBe(false);
+  });
+});

@@ -22,6 +22,7 @@ import {
 } from '../../core/inspection-record';
 import { isoWeekOf, parseDay } from '../../core/week';
 import type { FileSystemPort } from '../../device/file-system';
+import { checkZipArchive } from '../../device/zip-check';
 import { NO_ANSWER_ERROR, NO_ANSWER_EXCEPTION, type DownloadProgress } from '../../device/http';
 import { DatabaseError, type DataService } from '../../store/data.service';
 import type { NewCoord, NewEvent, NewNotifica, NewPhone } from '../../store/rows';
@@ -189,6 +190,16 @@ export class TakeChargeService {
         ok: false,
         message: hasText(saved, NO_ANSWER_ERROR) ? MSG_DOWNLOAD_NO_CONNECTION : MSG_DOWNLOAD_FAILED,
       };
+    }
+    // Any 2xx body was written: only a zip archive is kept and offered for take charge.
+    const archive = await this.files
+      .readBlob(path)
+      .then(checkZipArchive)
+      .catch((e: unknown) => ({ ok: false as const, reason: String(e) }));
+    if (!archive.ok) {
+      console.log(`[PRESA IN CARICO] the package is not a zip archive (${archive.reason})`);
+      await this.files.remove(path).catch(() => undefined);
+      return { ok: false, message: MSG_DOWNLOAD_FAILED };
     }
     console.log(`[PRESA IN CARICO] package saved as ${saved.file.name}`);
     if (record.hasCavoPrevalso !== true) return { ok: true, patch: { zip_filename: saved.file.name } };
