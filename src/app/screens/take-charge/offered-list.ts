@@ -74,9 +74,13 @@ export abstract class OfferedList implements OnInit {
       header: 'Attenzione',
       subHeader: '',
       message: outcome.message,
-      buttons: [{ text: 'Ok', handler: () => void this.close() }],
+      buttons: [{ text: 'Ok', role: 'confirm' }],
     });
     await alert.present();
+    // The screen closes once the alert is gone: closing it under the alert would leave the page
+    // below hidden from screen readers (the alert's aria-hidden never restored).
+    await alert.onDidDismiss();
+    await this.close();
   }
 
   protected statusText(row: InspectionRecord): string {
