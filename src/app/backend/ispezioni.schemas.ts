@@ -4,22 +4,36 @@
 import * as v from 'valibot';
 
 const id = v.union([v.number(), v.pipe(v.string(), v.minLength(1))]);
+
+/**
+ * A JSON object (not a list) with at least these fields; others pass unchecked. The validator's own
+ * object schema also takes a list, whose missing fields an all-optional object would not notice.
+ */
+export const record = <E extends v.ObjectEntries>(entries: E) =>
+  v.pipe(
+    v.custom<object>(
+      (value) => typeof value === 'object' && value !== null && !Array.isArray(value),
+      'an object, not a list',
+    ),
+    v.looseObject(entries),
+  );
+
 const optionalText = v.nullish(v.string());
 const optionalNumber = v.nullish(v.pipe(v.number(), v.finite()));
 
 /** `getAot`: the units with their sub-units. */
 export const UnitsAnswer = v.array(
-  v.looseObject({
+  record({
     code: v.string(),
     name: optionalText,
-    uis: v.nullish(v.array(v.looseObject({ code: v.string(), description: optionalText }))),
+    uis: v.nullish(v.array(record({ code: v.string(), description: optionalText }))),
   }),
 );
 
-const Contact = v.looseObject({ phone: v.string(), name: v.string() });
+const Contact = record({ phone: v.string(), name: v.string() });
 
 /** One inspection as `get` and the inspection lists deliver it. */
-export const InspectionAnswer = v.looseObject({
+export const InspectionAnswer = record({
   id,
   status: optionalText,
   date: optionalText,
@@ -30,9 +44,9 @@ export const InspectionAnswer = v.looseObject({
   planType: optionalText,
   hasCavoPrevalso: v.nullish(v.boolean()),
   ui: v.nullish(
-    v.looseObject({
+    record({
       code: v.string(),
-      info: v.nullish(v.looseObject({ contacts: v.nullish(v.array(Contact)) })),
+      info: v.nullish(record({ contacts: v.nullish(v.array(Contact)) })),
     }),
   ),
 });
@@ -41,52 +55,50 @@ export const InspectionAnswer = v.looseObject({
 export const InspectionListAnswer = v.array(InspectionAnswer);
 
 /** `getParallelCablesInfo`: kept whole by the caller, which reads the parallel cable's id and code. */
-export const ParallelCablesAnswer = v.looseObject({
+export const ParallelCablesAnswer = record({
   idIspezioneCavoPrevalso: v.nullish(id),
   troncoCodeCavoPrevalso: optionalText,
   tratteCavoPrevalso: v.nullish(v.array(v.string())),
   tratteAssociazioniPrevalentePrevalso: v.nullish(v.array(v.string())),
 });
 
-const Coordinates = v.looseObject({ latitude: optionalNumber, longitude: optionalNumber });
+const Coordinates = record({ latitude: optionalNumber, longitude: optionalNumber });
 
 /** `startInspection`: the run saved so far, when the inspection had been suspended. */
-export const SavedRunAnswer = v.looseObject({
+export const SavedRunAnswer = record({
   eventList: v.nullish(
-    v.array(v.looseObject({ coordinates: v.nullish(Coordinates), date: optionalText, type: optionalText })),
+    v.array(record({ coordinates: v.nullish(Coordinates), date: optionalText, type: optionalText })),
   ),
   notifications: v.nullish(
     v.array(
-      v.looseObject({
+      record({
         date: optionalText,
         coordinates: v.nullish(Coordinates),
         note: optionalText,
-        statement: v.nullish(v.looseObject({ notificationType: optionalText })),
+        statement: v.nullish(record({ notificationType: optionalText })),
       }),
     ),
   ),
   actualRoute: v.nullish(
-    v.array(
-      v.looseObject({ coordinates: v.nullish(Coordinates), date: optionalText, speed: optionalNumber }),
-    ),
+    v.array(record({ coordinates: v.nullish(Coordinates), date: optionalText, speed: optionalNumber })),
   ),
 });
 
 /** `uploadFile`: the id of the stored medium. */
-export const MediaUploadAnswer = v.looseObject({ mediaId: id });
+export const MediaUploadAnswer = record({ mediaId: id });
 
 /** `upload` (`saveInspectionReport`): the backend's acknowledgement of the report it stored. */
-export const ReportAnswer = v.looseObject({ inspectionId: v.number(), status: optionalText });
+export const ReportAnswer = record({ inspectionId: v.number(), status: optionalText });
 
 /** `notificationStatementTree`: the catalogue, kept whole as text and read by the new notification. */
 export const StatementCatalogueAnswer = v.array(
-  v.looseObject({
+  record({
     subjectDescription: optionalText,
     predicates: v.nullish(
       v.array(
-        v.looseObject({
+        record({
           predicateDescription: optionalText,
-          statement: v.looseObject({ id: v.number(), notificationType: optionalText }),
+          statement: record({ id: v.number(), notificationType: optionalText }),
         }),
       ),
     ),

@@ -35,7 +35,9 @@ beforeEach(async () => {
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
 });
-afterEach(() => {
+afterEach(async () => {
+  // Uploads an ended attempt no longer waits for finish before the next test looks at the backend.
+  await new Promise((r) => setTimeout(r, 100));
   c.dispose();
   vi.restoreAllMocks();
 });
