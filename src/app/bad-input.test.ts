@@ -599,3 +599,17 @@ describe('bad input corpus', () => {
     expect(snapshot()).toEqual(before);
   });
 });
+
+describe('a renewal the identity provider refuses', () => {
+  it.each<keyof typeof act>(['offered', 'send', 'weekList', 'schedule'])(
+    '%s asks to sign in again and changes nothing',
+    async (action) => {
+      await SETUP[action]?.();
+      const before = snapshot();
+      c.backend.session.remove('expiresToken');
+      c.backend.identity.failRenewalsWith = 'invalid_grant: grant request is invalid';
+      expect(await act[action]()).toBe('Sessione scaduta: effettuare di nuovo il Login');
+      expect(snapshot()).toEqual(before);
+    },
+  );
+});

@@ -1,6 +1,8 @@
 // The week planning's logic: the unsent planning rows of a week, the communicated plannings of the
 // week list, the count still to plan, the per-day counts and the send of the week's plannings.
 import { readAnswer } from '../../backend/answer';
+import { isRenewalFailure } from '../../backend/renew-before-call';
+import { MSG_SESSION_EXPIRED } from '../shared/session-expired';
 import { CountAnswer, ScheduleResultsAnswer, WeekInspectionsAnswer } from '../../backend/planning.schemas';
 import type { PlanningService } from '../../backend/planning.service';
 import type { InspectionRecord } from '../../core/inspection-record';
@@ -36,6 +38,7 @@ export function parseWeekList(data: string): InspectionRecord[] | undefined {
 
 /** The message of a failed week list. */
 export function weekListFailureMessage(failure: HttpFailure): string {
+  if (isRenewalFailure(failure)) return MSG_SESSION_EXPIRED;
   return (failure.exception ?? '').includes(NO_ANSWER_EXCEPTION) ? MSG_WEEK_NO_NETWORK : MSG_WEEK_FAILED;
 }
 
@@ -224,9 +227,11 @@ export class WeekPlanningService {
     const answer = await this.planning.scheduleOrJustifyInspections(body);
     if (!answer.ok) {
       console.log('[PIANIFICAZIONE] send failed', answer.status, answer.error);
-      const message = answer.error.includes(NO_ANSWER_ERROR)
-        ? MSG_SEND_NO_NETWORK
-        : sendFailedMessage(answer.status);
+      const message = isRenewalFailure(answer)
+        ? MSG_SESSION_EXPIRED
+        : answer.error.includes(NO_ANSWER_ERROR)
+          ? MSG_SEND_NO_NETWORK
+          : sendFailedMessage(answer.status);
       return { sent: true, failed: true, message };
     }
     const results = readResults(answer.data);
