@@ -161,3 +161,103 @@ for (const row of CORPUS) {
     expect(await page.evaluate(() => (window as { __ran?: number }).__ran)).toBeUndefined();
   });
 }
+
+/** A taken-in-charge inspection whose unpacked package holds these files, then its map. */
+async function mapWithPackage(page: Page, geojson: string, mbtiles: Uint8Array): Promise<void> {
+  const files = {
+    'TR930/L930.geojson': Buffer.from(geojson).toString('base64'),
+    'TR930/L930.mbtiles': Buffer.from(mbtiles).toString('base64'),
+  };
+  await page.evaluate(
+    async ({ files, id }) => {
+      const { data, device } = window.trevDev!;
+      const dest = `${device.files.dataDirectory}inspections/TR930/`;
+      for (const [name, base64] of Object.entries(files)) {
+        const writer = device.files.writeStream(`${dest}${name}`).getWriter();
+        await writer.write(Uint8Array.from(atob(base64), (c) => c.charCodeAt(0)));
+        await writer.close();
+      }
+      const record = {
+        id,
+        uuid: id,
+        status: 'IN_PROCESS',
+        aotCode: 'DTNO',
+        lineName: 'Linea 930',
+        lineCode: 'L930',
+        trunkCode: 'TR930',
+        stato: 3,
+        geojson_filename: `${dest}TR930/L930.geojson`,
+        mbtile_filename: `${dest}TR930/L930.mbtiles`,
+      };
+      await data.insertIspectionV5(id, JSON.stringify(record));
+    },
+    { files, id: 9300 },
+  );
+  await openInApp(page, '/maps?value=9300');
+}
+
+const VALID_ROUTE = JSON.stringify({
+  type: 'FeatureCollection',
+  features: [
+    {
+      type: 'Feature',
+      geometry: {
+        type: 'LineString',
+        coordinates: [
+          ['nove', 45],
+          [7.69, 'x'],
+        ],
+      },
+      properties: { elementType: 'Tratta', tratta_code: 'T1' },
+    },
+    {
+      type: 'Feature',
+      geometry: { type: 'Point', coordinates: [7.68, 45.07] },
+      properties: { elementType: 'Nodo', nodo_code: 'N1' },
+    },
+  ],
+});
+
+test.describe('package files on the map', () => {
+  const cases: Array<{ name: string; geojson: string; mbtiles: string; message: string }> = [
+    {
+      name: 'a route file that is not JSON',
+      geojson: '<html>not GeoJSON</html>',
+      mbtiles: 'SQLite format 3\0 but cut short',
+      message: 'Percorso della linea non disponibile: il file del tracciato manca o non è leggibile.',
+    },
+    {
+      name: 'tiles that are not an SQLite database (and a span with text coordinates)',
+      geojson: VALID_ROUTE,
+      mbtiles: 'PK\u0003\u0004 not a database',
+      message: 'Mappa non disponibile: il file delle mappe manca o non è un database MBTiles leggibile.',
+    },
+  ];
+  for (const c of cases) {
+    test(`bad input: ${c.name}`, async ({ page }) => {
+      const errors: string[] = [];
+      page.on('pageerror', (e) => errors.push(e.message));
+      await launch(page, { day: DAY, remembered: { aotSelected: 'DTNO', uiSelected: 'UI-TO' } });
+      const before = await storeContents(page);
+      await mapWithPackage(page, c.geojson, new TextEncoder().encode(c.mbtiles));
+      const alert = page.locator('ion-alert');
+      await expect(alert.locator('.alert-message').filter({ hasText: c.message })).toHaveCount(1, {
+        timeout: 10_000,
+      });
+      // A route and tiles both unreadable show two alerts, the later one on top.
+      for (let open = await alert.count(); open > 0; open--) {
+        await alert
+          .nth(open - 1)
+          .getByRole('button', { name: 'OK' })
+          .click();
+        await expect(alert).toHaveCount(open - 1);
+      }
+      await page.clock.runFor(4_000);
+      await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 15_000 });
+      const after = await storeContents(page);
+      // The map's opening adds its start event to the run; nothing else of the store changes.
+      expect(after.filter((r) => !r.record.includes('"id":9300'))).toEqual(before);
+      expect(errors).toEqual([]);
+    });
+  }
+});

@@ -37,6 +37,8 @@ L.Icon.Default.imagePath = 'assets/leaflet/';
 
 export const MSG_ROUTE_UNREADABLE =
   'Percorso della linea non disponibile: il file del tracciato manca o non è leggibile.';
+export const MSG_TILES_UNREADABLE =
+  'Mappa non disponibile: il file delle mappe manca o non è un database MBTiles leggibile.';
 const NOTIFICATION_ICON = L.icon({
   iconUrl: 'assets/camera_notifica.png',
   iconSize: [20, 20],
@@ -192,6 +194,7 @@ export class MapsPage implements OnDestroy {
       map.panTo([this.run.latitude, this.run.longitude]);
     } catch (e) {
       console.error('[MAPS] tile copy failed', e);
+      if (this.map === map) void showMessage(this.alerts, MSG_TILES_UNREADABLE);
     }
   }
 
