@@ -33,7 +33,8 @@ async function openSummary(page: Page, id: number, withNotifications = true): Pr
   await signIn(page, 'tecnico');
   await expect(page).toHaveURL('/ispezioni?value=%22DTNO%22');
   await seedRun(page, {
-    record: runRecord(id),
+    // Taken in charge on the test day: the list tidies away completed inspections a week old.
+    record: runRecord(id, { dataPresaInCarico: DAY.toISOString() }),
     events: [
       { latitude: 0, longitude: 0, datetime: new Date(DAY.getTime() - 3_600_000).toISOString(), status: '6' },
       {
