@@ -76,7 +76,11 @@ function stallAfter(res: ServerResponse, limit: number): void {
   }) as ServerResponse['end'];
 }
 
-/** An injected failure: the next `count` matching calls are delayed, dropped or answered with `status`. */
+/**
+ * An injected failure: the next `count` matching calls are delayed, dropped or answered with
+ * `status`; with `dropAnswer` the call is carried out and only its answer is lost (the connection is
+ * closed instead of answering).
+ */
 export interface Fault {
   path: string;
   method?: string;
@@ -87,6 +91,7 @@ export interface Fault {
   drop?: boolean;
   /** the answer goes out as usual but falls silent after this many body bytes, the connection left open */
   stallAfterBytes?: number;
+  dropAnswer?: boolean;
 }
 
 const API_BASES: Array<[string, 'uci' | 'media']> = [
@@ -299,6 +304,16 @@ export async function startDevBackend(options: DevBackendOptions): Promise<DevBa
       stallAfter(res, fault.stallAfterBytes);
       return false;
     }
+    if (fault.dropAnswer) {
+      // The handler runs and commits; whatever it answers never leaves the server.
+      res.writeHead = (() => res) as typeof res.writeHead;
+      res.write = (() => true) as typeof res.write;
+      res.end = (() => {
+        req.socket.destroy();
+        return res;
+      }) as typeof res.end;
+      return false;
+    }
     if (fault.status) {
       setCors(req, res);
       if (fault.body === undefined || typeof fault.body === 'string')
@@ -328,8 +343,10 @@ export async function startDevBackend(options: DevBackendOptions): Promise<DevBa
       (typeof f['stallAfterBytes'] !== 'number' || f['stallAfterBytes'] < 0)
     )
       return '"stallAfterBytes" must be a number ≥ 0';
-    if (!f['status'] && !f['delayMs'] && !f['drop'] && f['stallAfterBytes'] === undefined)
-      return 'a fault needs "status", "delayMs", "drop" or "stallAfterBytes"';
+    if (f['dropAnswer'] !== undefined && typeof f['dropAnswer'] !== 'boolean')
+      return '"dropAnswer" must be a boolean';
+    if (!f['status'] && !f['delayMs'] && !f['drop'] && !f['dropAnswer'] && f['stallAfterBytes'] === undefined)
+      return 'a fault needs "status", "delayMs", "drop", "dropAnswer" or "stallAfterBytes"';
     return undefined;
   }
 

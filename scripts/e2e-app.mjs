@@ -3,6 +3,7 @@
 import { bin, fail, root, run } from './lib.mjs';
 import { serveStatic } from './serve.mjs';
 import { join } from 'node:path';
+import { localPolicyEnvironments, writeProductionIndex } from './csp.mjs';
 
 const port = Number(process.argv[2] ?? 8101);
 const backendPort = Number(process.argv[3] ?? 8790);
@@ -11,6 +12,7 @@ if (run(bin('ng'), [...build, '--define', `TREV_BACKEND_PORT=${backendPort}`]) !
   fail('The app did not build for the browser tests.');
 }
 // The production build too, below /shell/: the offline app shell is tested with its service worker.
+writeProductionIndex(root, localPolicyEnvironments(backendPort));
 const shell = ['build', '--configuration', 'production,local', '--output-path', 'dist/e2e-shell'];
 if (
   run(bin('ng'), [...shell, '--base-href', '/shell/', '--define', `TREV_BACKEND_PORT=${backendPort}`]) !== 0

@@ -4,10 +4,13 @@
 //   --device                                 a build for the native projects: also the pinned server
 //                                            certificates trev.cer and trevprod.cer, from
 //                                            TREV_CERTIFICATES_DIR (default: the settings file's folder)
-// The written file is ignored by git: the API key and identity values never enter the repository.
+// It also writes src/index.production.html, the build's index.html with the Content-Security-Policy
+// of its environment table (scripts/csp.mjs).
+// The written files are ignored by git: the API key and identity values never enter the repository.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { certificateTargets, checkCertificates, copyCertificates } from './device-certificates.mjs';
+import { localPolicyEnvironments, writeProductionIndex } from './csp.mjs';
 import { fail, root } from './lib.mjs';
 
 const target = join(root, 'src', 'environments', 'production.settings.ts');
@@ -18,6 +21,7 @@ if (process.argv.includes('--local')) {
     target,
     `${header}import { localEnvironment } from './local';\n\nexport const settings = localEnvironment('PROD', true);\n`,
   );
+  writeProductionIndex(root, localPolicyEnvironments(process.env.DEV_BACKEND_PORT || 8790));
   process.exit(0);
 }
 
@@ -54,3 +58,4 @@ writeFileSync(
   target,
   `${header}import type { BuildEnvironment } from './build-environment';\n\nexport const settings: BuildEnvironment = ${JSON.stringify(value, null, 2)};\n`,
 );
+writeProductionIndex(root, parsed.environments);

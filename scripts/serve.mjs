@@ -1,7 +1,8 @@
 // A small static server for the built app: files from dist, index.html for every app route.
 import { createServer } from 'node:http';
-import { createReadStream, existsSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
 import { extname, join, normalize, resolve, sep } from 'node:path';
+import { policyOf } from './csp.mjs';
 
 const TYPES = {
   '.html': 'text/html; charset=utf-8',
@@ -20,13 +21,19 @@ const TYPES = {
 
 /**
  * Serves `dir` on the port; `mounts` serves other builds below a path prefix (e.g. { '/shell/': dir2 }),
- * each with its own index.html for its app routes.
+ * each with its own index.html for its app routes. When a build's index.html carries a
+ * Content-Security-Policy (a production build), every answer of that build also carries it as a header.
  */
 export function serveStatic(dir, port, host = '127.0.0.1', mounts = {}) {
-  const roots = [...Object.entries(mounts), ['/', dir]].map(([prefix, folder]) => [prefix, resolve(folder)]);
+  const roots = [...Object.entries(mounts), ['/', dir]].map(([prefix, folder]) => {
+    const base = resolve(folder);
+    const index = join(base, 'index.html');
+    const policy = existsSync(index) ? policyOf(readFileSync(index, 'utf8')) : undefined;
+    return [prefix, base, policy];
+  });
   const server = createServer((req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    const [prefix, base] = roots.find(([p]) => path.startsWith(p));
+    const [prefix, base, policy] = roots.find(([p]) => path.startsWith(p));
     let file = normalize(join(base, path.slice(prefix.length - 1)));
     if (file !== base && !file.startsWith(base + sep)) {
       res.writeHead(403).end();
@@ -42,6 +49,7 @@ export function serveStatic(dir, port, host = '127.0.0.1', mounts = {}) {
         )
           ? 'no-cache'
           : 'public, max-age=3600',
+      ...(policy ? { 'Content-Security-Policy': policy } : {}),
     });
     createReadStream(file).pipe(res);
   });

@@ -11,6 +11,7 @@ import {
   waitForUrl,
 } from './lib.mjs';
 import { join } from 'node:path';
+import { localPolicyEnvironments, writeProductionIndex } from './csp.mjs';
 
 ensureDependencies();
 // A production build (service worker included, so the app also loads without coverage) with the
@@ -22,6 +23,8 @@ const build = [
   '--define',
   `TREV_BACKEND_PORT=${BACKEND_PORT}`,
 ];
+// Its index.html carries the Content-Security-Policy of the local configuration.
+writeProductionIndex(root, localPolicyEnvironments(BACKEND_PORT));
 if (run(bin('ng'), build) !== 0) fail('The app did not build.');
 
 const ports = { DEV_BACKEND_PORT: String(BACKEND_PORT), TREV_APP_PORT: String(APP_PORT) };

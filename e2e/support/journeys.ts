@@ -16,6 +16,8 @@ export interface Fault {
   delayMs?: number;
   drop?: boolean;
   stallAfterBytes?: number;
+  /** the call is carried out, its answer lost */
+  dropAnswer?: boolean;
 }
 
 /** dev-backend's test switches. */

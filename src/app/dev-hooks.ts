@@ -2,6 +2,7 @@
 // the way the app itself does, without a screen for every check. Production builds never call this.
 import type { ApplicationRef } from '@angular/core';
 import type { BuildEnvironment } from '../environments/build-environment';
+import { IspezioniService } from './backend/ispezioni.service';
 import { SessionStore } from './core/key-value-stores';
 import type { DeviceAdapters } from './device/device';
 import { HTTP_LIMITS, type HttpLimits } from './device/http-limits';
@@ -10,6 +11,8 @@ import { LogService } from './store/log.service';
 
 export interface DevHooks {
   data: DataService;
+  /** the inspections API client, for journeys that call it the way the screens do */
+  ispezioni: IspezioniService;
   log: LogService;
   session: SessionStore;
   device: DeviceAdapters;
@@ -21,6 +24,7 @@ export const DEV_TYPE_API_KEY = 'trevDev.typeAPI';
 export function exposeForDevelopment(app: ApplicationRef, device: DeviceAdapters): void {
   const hooks: DevHooks = {
     data: app.injector.get(DataService),
+    ispezioni: app.injector.get(IspezioniService),
     log: app.injector.get(LogService),
     session: app.injector.get(SessionStore),
     device,

@@ -145,7 +145,8 @@ export class IspezioniService {
   }
 
   /**
-   * Uploads one photo or video as the single part "file" of a multipart form, with the token held now.
+   * Uploads one photo or video as the single part "file" of a multipart form. It renews an expired
+   * token first like the other calls: a send's uploads may follow a run far longer than a token lives.
    * Progress with a known total is written to the console as a percentage.
    */
   uploadFile(
@@ -154,22 +155,24 @@ export class IspezioniService {
     latitude: string,
     longitude: string,
     onProgress?: (progress: UploadProgress) => void,
-  ): Promise<UploadResult> {
+  ): Promise<UploadResult | RenewalFailure> {
     const url = `${this.getURLMediaAPI() ?? ''}uploadMedia/${segment(latitude)}/${segment(longitude)}`;
-    return this.http.uploadFile(
-      url,
-      filePath,
-      {
-        fileKey: 'file',
-        fileName: lastSegment(filePath),
-        mimeType,
-        headers: this.global.getHeadersWithoutContentType(),
-      },
-      (progress) => {
-        if (progress.lengthComputable && progress.total > 0)
-          console.log(`[UPLOAD] ${(progress.loaded / progress.total) * 100}`);
-        onProgress?.(progress);
-      },
+    return renewBeforeCall({ session: this.session, clock: this.clock, renewal: this.renewal }, () =>
+      this.http.uploadFile(
+        url,
+        filePath,
+        {
+          fileKey: 'file',
+          fileName: lastSegment(filePath),
+          mimeType,
+          headers: this.global.getHeadersWithoutContentType(),
+        },
+        (progress) => {
+          if (progress.lengthComputable && progress.total > 0)
+            console.log(`[UPLOAD] ${(progress.loaded / progress.total) * 100}`);
+          onProgress?.(progress);
+        },
+      ),
     );
   }
 

@@ -87,7 +87,7 @@ describe('renewBeforeCall', () => {
     expect(await h.ispezioni.get(1001)).toMatchObject({ ok: false, error: NOT_AUTHORIZED });
   });
 
-  it('the catalogue, the download and the media upload go out with the expired token, unrenewed', async () => {
+  it('the catalogue and the download go out with the expired token, unrenewed', async () => {
     const expiredToken = h.session.get('access_token')!;
     h.session.set('expiresToken', '2024-01-15T10:00:00.000Z');
     await h.ispezioni.notificationStatementTree();
@@ -96,24 +96,54 @@ describe('renewBeforeCall', () => {
       {},
       `${h.files.dataDirectory}TR1001.zip.b64`,
     );
-    await h.ispezioni.uploadFile(
-      `${h.files.dataDirectory}missing.jpg`,
-      'image/jpg',
-      '45.000000000000000',
-      '9.000000000000000',
-    );
     expect(h.identity.silent).toEqual([]);
     expect((await received()).map((c) => c.headers['token'])).toEqual([expiredToken, expiredToken]);
   });
 
-  it('each concurrent request that finds the token expired renews on its own', async () => {
+  it('a media upload renews an expired token first', async () => {
+    await h.files.writeText(`${h.files.dataDirectory}IMG_1.jpg`, 'x');
+    h.session.set('expiresToken', '2024-01-15T10:00:00.000Z');
+    const result = await h.ispezioni.uploadFile(
+      `${h.files.dataDirectory}IMG_1.jpg`,
+      'image/jpg',
+      '45.000000000000000',
+      '9.000000000000000',
+    );
+    expect(result.ok).toBe(true);
+    expect(h.identity.silent).toHaveLength(1);
+    expect((await received()).map((c) => c.headers['token'])).toEqual([h.session.get('access_token')]);
+  });
+
+  it('concurrent requests that find the token expired share one renewal', async () => {
     h.session.remove('expiresToken');
     const results = await Promise.all([
       h.ispezioni.getAot(),
       h.planning.getWeekInspections('DTNO', new Date()),
       h.login.privileges(),
+      h.ispezioni.get(1001),
     ]);
-    expect(results.map((r) => r.ok)).toEqual([true, true, true]);
-    expect(h.identity.silent).toHaveLength(3);
+    expect(results.map((r) => r.ok)).toEqual([true, true, true, true]);
+    expect(h.identity.silent).toHaveLength(1);
+    // The next expiry starts a new renewal.
+    h.session.remove('expiresToken');
+    expect((await h.ispezioni.getAot()).ok).toBe(true);
+    expect(h.identity.silent).toHaveLength(2);
+  });
+
+  it('a refused shared renewal fails every waiting request with its one failure, sending nothing', async () => {
+    h.session.remove('expiresToken');
+    h.identity.failRenewalsWith = 'invalid_grant: grant request is invalid';
+    const results = await Promise.all([h.ispezioni.getAot(), h.login.privileges(), h.ispezioni.get(1001)]);
+    expect(results).toEqual(
+      Array(3).fill(
+        expect.objectContaining({
+          ok: false,
+          err: NOT_AUTHORIZED,
+          msg: 'invalid_grant: grant request is invalid',
+        }),
+      ),
+    );
+    expect(h.identity.silent).toHaveLength(1);
+    expect(await received()).toEqual([]);
   });
 });

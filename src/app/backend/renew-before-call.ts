@@ -41,15 +41,36 @@ export function tokenExpired(session: SessionStore, clock: Clock): boolean {
 }
 
 /**
+ * The renewal under way for each sign-in service. The identity provider rotates the refresh token
+ * and treats a second use of the old one as theft (it revokes the whole sign-in), so concurrent
+ * requests that find the token expired must share one renewal instead of each starting its own.
+ */
+const renewing = new WeakMap<TokenRenewal, Promise<{ ok: true } | { ok: false; error: string }>>();
+
+/** One renewal at a time per sign-in service: a request that finds one under way awaits it. */
+export function renewOnce(renewal: TokenRenewal): Promise<{ ok: true } | { ok: false; error: string }> {
+  let flight = renewing.get(renewal);
+  if (!flight) {
+    flight = renewal
+      .refreshToken()
+      .catch((e: unknown) => ({ ok: false as const, error: e instanceof Error ? e.message : String(e) }))
+      .finally(() => renewing.delete(renewal));
+    renewing.set(renewal, flight);
+  }
+  return flight;
+}
+
+/**
  * Renews an expired token, then sends. `send` builds its headers when it is called, so a request
- * sent after a renewal carries the renewed token. When the renewal fails nothing is sent.
+ * sent after a renewal carries the renewed token. When the renewal fails nothing is sent; requests
+ * that shared the renewal all fail with its one failure.
  */
 export async function renewBeforeCall<T>(
   context: RenewalContext,
   send: () => Promise<T>,
 ): Promise<T | RenewalFailure> {
   if (tokenExpired(context.session, context.clock)) {
-    const renewed = await context.renewal.refreshToken();
+    const renewed = await renewOnce(context.renewal);
     if (!renewed.ok) {
       // A renewal that got no answer is a request without coverage: its texts say so to the screens.
       const offline = renewed.error.includes(NO_ANSWER_ERROR);

@@ -114,6 +114,12 @@ export interface InspectionRecord {
   reason?: string;
   selected?: boolean;
   countItems?: number;
+  /**
+   * Written by the summary just before a COMPLETE report goes out (the instant it was sent), removed
+   * when the send finishes. When the report's answer is lost and the backend then reports the
+   * inspection "COMPLETED", it tells that the report which completed it was this device's own.
+   */
+  completeReportSentAt?: string;
   nome?: string;
   [key: string]: unknown;
 }

@@ -1,3 +1,13 @@
+/**
+ * SQLite databases of the platform. Every adapter (browser worker, Node, native) implements the same
+ * contract:
+ * - statements of a connection run one at a time, in the order they were issued;
+ * - `transaction` runs a batch of statements as one SQLite transaction: every statement takes effect
+ *   or, when one fails, none does (the store is left as before) and the promise rejects with that
+ *   statement's failure. The batch runs after every statement issued before it and before any issued
+ *   after it; no other statement runs in between.
+ */
+
 /** A value bound to a statement parameter or read from a column. */
 export type SqlValue = string | number | bigint | null | Uint8Array;
 
@@ -10,9 +20,17 @@ export interface SqlResult {
   changes: number;
 }
 
+/** One statement of a transaction. */
+export interface SqlStatement {
+  sql: string;
+  params?: readonly SqlValue[];
+}
+
 /** One open database. Statements run one at a time, in the order they were issued. */
 export interface SqlConnection {
   execute(sql: string, params?: readonly SqlValue[]): Promise<SqlResult>;
+  /** Runs the statements as one transaction; resolves with their results, in order. */
+  transaction(statements: readonly SqlStatement[]): Promise<SqlResult[]>;
   /** Closes the database; later statements fail. Closing twice is harmless. */
   close(): Promise<void>;
 }

@@ -136,6 +136,32 @@ describe('spansOf', () => {
   ])('gives no spans for %s', (_, input) => {
     expect(spansOf(input)).toEqual([]);
   });
+
+  it.each([
+    [
+      'non-numeric coordinates',
+      [
+        ['9', '45'],
+        [9.1, 45.1],
+      ],
+    ],
+    ['a missing position', [[9, 45], null]],
+    [
+      'an infinite coordinate',
+      [
+        [9, 45],
+        [Infinity, 45.1],
+      ],
+    ],
+    ['a position nested too deep', [[[9, 45]], [[9.1, 45.1]]]],
+  ])('leaves out a span line with %s and keeps the well-formed ones', (_, coordinates) => {
+    const bad = {
+      geometry: { type: 'LineString', coordinates },
+      properties: { elementType: 'Tratta', tratta_code: 'TX' },
+    };
+    const spans = spansOf({ ...route, features: [bad, ...route.features] });
+    expect(spans.map((sp) => sp['tratta_code'])).toEqual(['T1', 'T2', 'T3', 'T4']);
+  });
 });
 
 const at = (latitude: number, longitude: number) => ({ latitude, longitude });

@@ -62,16 +62,38 @@ export function haversineMetres(a: LatLon, b: LatLon): number {
 const isObject = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
 
+/** How deep each GeoJSON geometry type nests its positions. */
+const POSITION_DEPTH: Readonly<Record<string, number>> = {
+  Point: 0,
+  MultiPoint: 1,
+  LineString: 1,
+  MultiLineString: 2,
+  Polygon: 2,
+  MultiPolygon: 3,
+};
+
+/** Coordinates that hold finite positions at the given depth, and nothing else (an empty list is fine). */
+function wellNested(coordinates: unknown, depth: number): boolean {
+  if (depth === 0) return positionOf(coordinates) !== undefined;
+  return Array.isArray(coordinates) && coordinates.every((c) => wellNested(c, depth - 1));
+}
+
+/** A geometry of a known type whose coordinates are all numeric positions (what the map can draw). */
+function wellFormedGeometry(geometry: Record<string, unknown>): boolean {
+  const depth = POSITION_DEPTH[String(geometry['type'])];
+  return depth !== undefined && wellNested(geometry['coordinates'], depth);
+}
+
 /**
- * The features of a parsed route file that carry a geometry, in file order. Anything that is
- * not a FeatureCollection-like object gives an empty list; features without a geometry object
- * are left out.
+ * The features of a parsed route file that carry a well-formed geometry, in file order. Anything
+ * that is not a FeatureCollection-like object gives an empty list; features without a geometry, or
+ * with coordinates that are not numeric positions, are left out.
  */
 export function routeFeatures(route: unknown): RouteFeature[] {
   if (!isObject(route) || !Array.isArray(route['features'])) return [];
   const features: RouteFeature[] = [];
   for (const f of route['features'] as unknown[]) {
-    if (!isObject(f) || !isObject(f['geometry']) || typeof f['geometry']['type'] !== 'string') continue;
+    if (!isObject(f) || !isObject(f['geometry']) || !wellFormedGeometry(f['geometry'])) continue;
     features.push({
       geometry: f['geometry'] as RouteGeometry,
       properties: isObject(f['properties']) ? f['properties'] : {},

@@ -1,7 +1,7 @@
-import type { SqlConnection, SqlDriver, SqlValue } from '../device/sql-driver';
+import type { SqlConnection, SqlDriver, SqlStatement, SqlValue } from '../device/sql-driver';
 import type { SettingsStorage } from '../core/key-value-stores';
 import { inspectionIdText } from '../core/inspection-record';
-import { CREATE_STATEMENTS, DROPPED_BY_UPGRADE, TABLE_NAMES } from './schema';
+import { ADDED_COLUMNS, CREATE_STATEMENTS, DROPPED_BY_UPGRADE, TABLE_NAMES } from './schema';
 import type {
   CoordRow,
   EventRow,
@@ -36,7 +36,26 @@ export class DatabaseError extends Error {
 
 type Id = number | string;
 
+/** The kinds of media rows: photos in `images`, videos in `video`. */
+export type MediaKind = 'photo' | 'video';
+const MEDIA_TABLE: Record<MediaKind, { table: string; key: string }> = {
+  photo: { table: 'images', key: 'idImage' },
+  video: { table: 'video', key: 'idVideo' },
+};
+
+/** What a take charge writes: the record and, for a suspended run, its rows, with the contact phones. */
+export interface TakeChargeRows {
+  id: Id;
+  json: string;
+  notifications: readonly NewNotifica[];
+  events: readonly NewEvent[];
+  coords: readonly NewCoord[];
+  phones: readonly NewPhone[];
+}
+
 const DATABASE_NAME = 'data.db';
+/** The failure of an ALTER TABLE … ADD COLUMN whose column is already there. */
+const DUPLICATE_COLUMN = /duplicate column/i;
 
 /** Values a record leaves out are bound as NULL; booleans as 1/0. */
 function bind(value: unknown): SqlValue {
@@ -131,8 +150,26 @@ export class DataService {
       this.fail(operation, e);
       return true;
     }
-    for (const sql of statements) db.execute(sql).catch((e: unknown) => this.fail(`${operation}: ${sql}`, e));
+    for (const sql of statements)
+      db.execute(sql).catch((e: unknown) => {
+        if (!DUPLICATE_COLUMN.test(e instanceof Error ? e.message : String(e)))
+          this.fail(`${operation}: ${sql}`, e);
+      });
     return true;
+  }
+
+  /** Multi-row writes: one transaction, so a failure part way leaves the store as it was. */
+  /** `statements` is a function, so that a value that cannot be bound fails inside the operation. */
+  private async atomically(operation: string, statements: () => readonly SqlStatement[]): Promise<boolean> {
+    try {
+      const batch = statements();
+      const db = await this.open();
+      await db.transaction(batch);
+      return true;
+    } catch (e) {
+      this.fail(operation, e);
+      return false;
+    }
   }
 
   // ---- schema and maintenance ----
@@ -142,11 +179,12 @@ export class DataService {
     void this.removePhones(-1);
   }
 
+  /** The CREATE statements, then the columns added since (a column already there is no failure). */
   createAllTables(): Promise<true> {
-    return this.issueAll(
-      'createAllTables',
-      CREATE_STATEMENTS.map(([, sql]) => sql),
-    );
+    return this.issueAll('createAllTables', [
+      ...CREATE_STATEMENTS.map(([, sql]) => sql),
+      ...ADDED_COLUMNS.map(([table, column, type]) => `ALTER TABLE ${table} ADD COLUMN ${column} ${type}`),
+    ]);
   }
 
   dropAllTables(): Promise<true> {
@@ -254,11 +292,8 @@ export class DataService {
   }
 
   insertPhones(record: NewPhone): Promise<number> {
-    return this.insert(
-      'insertPhones',
-      'INSERT INTO phones (phone_number, phone_name, aotCode, idIspezione) values(?, ?, ?, ?)',
-      [record.phone_number, record.phone_name, record.aotCode, record.idIspezione],
-    );
+    const { sql, params } = phoneStatement(record);
+    return this.insert('insertPhones', sql, params);
   }
 
   removePhones(idIspezione: Id): Promise<boolean> {
@@ -268,25 +303,8 @@ export class DataService {
   // ---- notifications and media ----
 
   insertNotifica(record: NewNotifica): Promise<number> {
-    const toSend = record.toSend === undefined || record.toSend === true ? 1 : 0;
-    return this.insert(
-      'insertNotifica',
-      'INSERT INTO notifiche (statement_id, note, idIspezione, latitude, longitude, date, tipologia, idStatement, notificationType, toSend, segmentCode, ownership) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
-      [
-        record.statementId,
-        record.note,
-        record.idIspezione,
-        record.latitude,
-        record.longitude,
-        record.date,
-        record.tipologia,
-        record.idStatement,
-        record.notificationType,
-        toSend,
-        record.segmentCode,
-        record.ownership,
-      ],
-    );
+    const { sql, params } = notificaStatement(record);
+    return this.insert('insertNotifica', sql, params);
   }
 
   getNoficheByIdIspezione(idIspezione: Id): Promise<NotificaRow[] | undefined> {
@@ -340,11 +358,8 @@ export class DataService {
   // ---- track and events ----
 
   insertCoords(record: NewCoord): Promise<number> {
-    return this.insert(
-      'insertCoords',
-      'INSERT INTO coords (idIspezione, latitude, longitude, datetime, speed) VALUES (?, ?, ?, ?, ?)',
-      [record.idIspezione, record.latitude, record.longitude, record.datetime, record.speed],
-    );
+    const { sql, params } = coordStatement(record);
+    return this.insert('insertCoords', sql, params);
   }
 
   getCoordsByIdIspezione(idIspezione: Id) {
@@ -360,11 +375,8 @@ export class DataService {
   }
 
   insertEvent(record: NewEvent): Promise<number> {
-    return this.insert(
-      'insertEvent',
-      'INSERT INTO events(idIspezione, latitude,  longitude, datetime, status, toSend) VALUES (?, ?, ?, ?, ?, ?)',
-      [record.idIspezione, record.latitude, record.longitude, record.datetime, record.status, record.toSend],
-    );
+    const { sql, params } = eventStatement(record);
+    return this.insert('insertEvent', sql, params);
   }
 
   getEventsByIdIspezione(idIspezione: Id) {
@@ -413,4 +425,122 @@ export class DataService {
       inspectionIdText(id),
     ]);
   }
+
+  // ---- multi-row writes (one transaction each) ----
+
+  /**
+   * The take charge: the record, a suspended run's notifications, events and track points, and the
+   * contact phones, all or nothing. Completes with the record's SQLite row id, or -1 when nothing was
+   * written.
+   */
+  async storeTakeCharge(rows: TakeChargeRows): Promise<number> {
+    try {
+      // Built inside the try: a record that cannot be bound (no id) fails here, not at the caller.
+      const statements = [
+        inspectionStatement(rows.id, rows.json),
+        ...rows.notifications.map(notificaStatement),
+        ...rows.events.map(eventStatement),
+        ...rows.coords.map(coordStatement),
+        ...rows.phones.map(phoneStatement),
+      ];
+      const db = await this.open();
+      const [record] = await db.transaction(statements.map(bound));
+      return record!.lastInsertRowId;
+    } catch (e) {
+      this.fail('storeTakeCharge', e);
+      return -1;
+    }
+  }
+
+  /**
+   * The end of a sent run: the record saved with its final state and the run's coords, events and
+   * notifications deleted (photos and videos stay), all or nothing.
+   */
+  finishSentInspection(id: Id, json: string, idIspezione: Id): Promise<boolean> {
+    return this.atomically('finishSentInspection', () =>
+      [
+        inspectionUpdate(id, json),
+        { sql: 'DELETE FROM coords WHERE idIspezione = ?', params: [idIspezione] },
+        { sql: 'DELETE FROM events WHERE idIspezione = ?', params: [idIspezione] },
+        { sql: 'DELETE FROM notifiche WHERE idIspezione = ?', params: [idIspezione] },
+      ].map(bound),
+    );
+  }
+
+  /** Records a photo's or video's successful upload with the id the media API answered. */
+  markMediaUploaded(kind: MediaKind, idMedia: Id, mediaId: number | string): Promise<boolean> {
+    const { table, key } = MEDIA_TABLE[kind];
+    return this.change(
+      'markMediaUploaded',
+      `UPDATE ${table} SET status_upload = 1, mediaId = ? WHERE ${key} = ?`,
+      [JSON.stringify(mediaId), idMedia],
+    );
+  }
+}
+
+interface Statement {
+  sql: string;
+  params: readonly unknown[];
+}
+
+const bound = (s: Statement): SqlStatement => ({ sql: s.sql, params: s.params.map(bind) });
+
+function notificaStatement(record: NewNotifica): Statement {
+  const toSend = record.toSend === undefined || record.toSend === true ? 1 : 0;
+  return {
+    sql: 'INSERT INTO notifiche (statement_id, note, idIspezione, latitude, longitude, date, tipologia, idStatement, notificationType, toSend, segmentCode, ownership) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+    params: [
+      record.statementId,
+      record.note,
+      record.idIspezione,
+      record.latitude,
+      record.longitude,
+      record.date,
+      record.tipologia,
+      record.idStatement,
+      record.notificationType,
+      toSend,
+      record.segmentCode,
+      record.ownership,
+    ],
+  };
+}
+
+function coordStatement(record: NewCoord): Statement {
+  return {
+    sql: 'INSERT INTO coords (idIspezione, latitude, longitude, datetime, speed) VALUES (?, ?, ?, ?, ?)',
+    params: [record.idIspezione, record.latitude, record.longitude, record.datetime, record.speed],
+  };
+}
+
+function eventStatement(record: NewEvent): Statement {
+  return {
+    sql: 'INSERT INTO events(idIspezione, latitude,  longitude, datetime, status, toSend) VALUES (?, ?, ?, ?, ?, ?)',
+    params: [
+      record.idIspezione,
+      record.latitude,
+      record.longitude,
+      record.datetime,
+      record.status,
+      record.toSend,
+    ],
+  };
+}
+
+function phoneStatement(record: NewPhone): Statement {
+  return {
+    sql: 'INSERT INTO phones (phone_number, phone_name, aotCode, idIspezione) values(?, ?, ?, ?)',
+    params: [record.phone_number, record.phone_name, record.aotCode, record.idIspezione],
+  };
+}
+
+function inspectionStatement(id: Id, json: string): Statement {
+  return {
+    sql: 'INSERT INTO ispezioni_v5 (id, ispezioneJson) VALUES (?, ?)',
+    params: [inspectionIdText(id), json],
+  };
+}
+
+function inspectionUpdate(id: Id, json: string): Statement {
+  return { sql: 'UPDATE ispezioni_v5 set ispezioneJson=? WHERE id=?', params: [json, inspectionIdText(id)] };
 }

@@ -92,8 +92,11 @@ export interface ImageRow {
   longitude: number | null;
   image: string | null;
   idNotifica: number | null;
+  /** 1 once the upload succeeded */
   status_upload: number;
   toSend: number;
+  /** the JSON text of the id the media API answered with, once the upload succeeded */
+  mediaId?: string | null;
 }
 
 export interface NewVideo {
@@ -109,8 +112,11 @@ export interface VideoRow {
   longitude: number | null;
   video: string | null;
   idNotifica: number | null;
+  /** 1 once the upload succeeded */
   status_upload: number;
   toSend: number;
+  /** the JSON text of the id the media API answered with, once the upload succeeded */
+  mediaId?: string | null;
 }
 
 export interface NewCoord {

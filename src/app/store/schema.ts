@@ -60,3 +60,14 @@ export const DROPPED_BY_UPGRADE = [
 ] as const;
 
 export const TABLE_NAMES: ReadonlySet<string> = new Set(CREATE_STATEMENTS.map(([name]) => name));
+
+/**
+ * Columns added to tables of the schema after version 3, each by an ALTER TABLE that runs after the
+ * CREATE statements (a column already there makes it fail harmlessly). `mediaId` of a photo or video
+ * is the JSON text of the id the media API answered with once its upload succeeded; `status_upload`
+ * is then 1.
+ */
+export const ADDED_COLUMNS: ReadonlyArray<readonly [table: string, column: string, type: string]> = [
+  ['images', 'mediaId', 'text'],
+  ['video', 'mediaId', 'text'],
+];

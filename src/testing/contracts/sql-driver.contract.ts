@@ -75,6 +75,37 @@ export function sqlDriverContract(name: string, makeSubject: () => Promise<SqlDr
       expect((await next).changes).toBe(1);
     });
 
+    it('runs a transaction whole, between the statements issued before and after it', async () => {
+      const db = await (await make()).driver.open('data.db');
+      await db.execute('CREATE TABLE t (v TEXT NOT NULL)');
+      const before = db.execute('INSERT INTO t VALUES (?)', ['before']);
+      const batch = db.transaction([
+        { sql: 'INSERT INTO t VALUES (?)', params: ['one'] },
+        { sql: 'INSERT INTO t VALUES (?)', params: ['two'] },
+      ]);
+      const after = db.execute('SELECT v FROM t ORDER BY rowid');
+      await before;
+      expect((await batch).map((r) => r.lastInsertRowId)).toEqual([2, 3]);
+      expect((await after).rows.map((r) => r['v'])).toEqual(['before', 'one', 'two']);
+    });
+
+    it('leaves the store as before when a statement of a transaction fails, and goes on after it', async () => {
+      const db = await (await make()).driver.open('data.db');
+      await db.execute('CREATE TABLE t (v TEXT NOT NULL)');
+      await db.execute('INSERT INTO t VALUES (?)', ['kept']);
+      const batch = db.transaction([
+        { sql: 'DELETE FROM t' },
+        { sql: 'INSERT INTO t VALUES (?)', params: ['new'] },
+        { sql: 'INSERT INTO t VALUES (?)', params: [null] },
+      ]);
+      await expect(batch).rejects.toBeDefined();
+      await db.execute('INSERT INTO t VALUES (?)', ['next']);
+      expect((await db.execute('SELECT v FROM t ORDER BY rowid')).rows.map((r) => r['v'])).toEqual([
+        'kept',
+        'next',
+      ]);
+    });
+
     it('opens the app database in WAL mode and keeps its rows across a close', async () => {
       const { driver } = await make();
       const db = await driver.open('data.db');

@@ -8,7 +8,8 @@ describe('privileges answer', () => {
     ['[]', [], false],
     ['["INSPECT"]', ['INSPECT'], false],
     ['["schedule"]', ['schedule'], false],
-    ['[1, null, "SCHEDULE"]', ['SCHEDULE'], true],
+    // A list that holds anything but texts is not a privileges answer at all.
+    ['[1, null, "SCHEDULE"]', [], false],
     ['"SCHEDULE"', [], false],
     ['{"privileges":["SCHEDULE"]}', [], false],
     ['<html>proxy error</html>', [], false],

@@ -1,18 +1,15 @@
+import { readAnswer } from '../../backend/answer';
+import { PrivilegesAnswer } from '../../backend/login.schemas';
+
 /** The privilege that opens the weekly planning. */
 export const SCHEDULE = 'SCHEDULE';
 
 /**
- * The privilege names of a privileges answer. The body should be a JSON list of texts; a body that
- * is not a JSON list counts as no privileges, and entries that are not texts are left out.
+ * The privilege names of a privileges answer: a JSON list of texts. Any other body counts as no
+ * privileges.
  */
 export function privilegeNames(body: string): string[] {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(body);
-  } catch {
-    return [];
-  }
-  return Array.isArray(parsed) ? parsed.filter((p): p is string => typeof p === 'string') : [];
+  return readAnswer(PrivilegesAnswer, body) ?? [];
 }
 
 export function holdsPlanning(body: string): boolean {

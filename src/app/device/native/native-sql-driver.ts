@@ -5,7 +5,7 @@
 // `data.db` is the connection "data", stored as `dataSQLite.db`. Statements of one connection run
 // one at a time, in the order issued, like the other adapters; the app database runs in WAL mode.
 import type { CapacitorSQLitePlugin } from '@capacitor-community/sqlite';
-import type { OpenOptions, SqlConnection, SqlDriver, SqlResult, SqlValue } from '../sql-driver';
+import type { OpenOptions, SqlConnection, SqlDriver, SqlResult, SqlStatement, SqlValue } from '../sql-driver';
 
 /** The operations of the plugin's `CapacitorSQLite` that the driver uses. */
 export type SqlitePlugin = Pick<
@@ -110,6 +110,24 @@ class NativeSqlConnection implements SqlConnection {
 
   execute(sql: string, params: readonly SqlValue[] = []): Promise<SqlResult> {
     const next = this.tail.then(() => this.executeNow(sql, params));
+    this.tail = next.catch(() => undefined);
+    return next;
+  }
+
+  /** The batch is one turn of the queue: BEGIN, its statements, COMMIT; ROLLBACK when one fails. */
+  transaction(statements: readonly SqlStatement[]): Promise<SqlResult[]> {
+    const next = this.tail.then(async () => {
+      await this.executeNow('BEGIN IMMEDIATE', []);
+      const results: SqlResult[] = [];
+      try {
+        for (const s of statements) results.push(await this.executeNow(s.sql, s.params ?? []));
+        await this.executeNow('COMMIT', []);
+      } catch (e) {
+        await this.executeNow('ROLLBACK', []).catch(() => undefined);
+        throw e;
+      }
+      return results;
+    });
     this.tail = next.catch(() => undefined);
     return next;
   }

@@ -3,7 +3,7 @@ import Database from 'better-sqlite3';
 import { copyFile, open as openFile, rm } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import type { OpenOptions, SqlConnection, SqlDriver, SqlResult, SqlValue } from '../sql-driver';
+import type { OpenOptions, SqlConnection, SqlDriver, SqlResult, SqlStatement, SqlValue } from '../sql-driver';
 
 const SQLITE_HEADER = 'SQLite format 3\0';
 
@@ -57,6 +57,13 @@ class NodeSqlConnection implements SqlConnection {
 
   execute(sql: string, params: readonly SqlValue[] = []): Promise<SqlResult> {
     const next = this.tail.then(() => this.executeNow(sql, params));
+    this.tail = next.catch(() => undefined);
+    return next;
+  }
+
+  transaction(statements: readonly SqlStatement[]): Promise<SqlResult[]> {
+    const batch = this.db.transaction(() => statements.map((s) => this.executeNow(s.sql, s.params ?? [])));
+    const next = this.tail.then(() => batch());
     this.tail = next.catch(() => undefined);
     return next;
   }

@@ -74,7 +74,11 @@ export class OidcIdentity implements IdentityPort {
       const { resource } = apiRequest(request.authority, request.resource, []);
       return outcome(await manager.signinSilent(resource ? { resource } : {}));
     } catch (e) {
-      return { ok: false, error: describe(e) };
+      const error = describe(e);
+      // A refused refresh token is spent for good (the provider may have revoked the whole sign-in):
+      // forget it, so that nothing tries it again before the inspector signs in anew.
+      if (error.startsWith('invalid_grant')) await manager?.removeUser().catch(() => undefined);
+      return { ok: false, error };
     }
   }
 

@@ -1,14 +1,22 @@
 // Messages between the page's SQL driver and the SQLite worker.
-import type { SqlResult, SqlValue } from '../sql-driver';
+import type { SqlResult, SqlStatement, SqlValue } from '../sql-driver';
 
 export type WorkerRequest =
   | { id: number; kind: 'open'; name: string; readOnly: boolean; wasmUrl: string }
   | { id: number; kind: 'execute'; handle: number; sql: string; params: readonly SqlValue[] }
+  | { id: number; kind: 'transaction'; handle: number; statements: readonly SqlStatement[] }
   | { id: number; kind: 'close'; handle: number }
   /** `sourcePath` is a full path of the app's files in OPFS */
   | { id: number; kind: 'import'; name: string; sourcePath: string; wasmUrl: string }
   | { id: number; kind: 'delete'; name: string; wasmUrl: string };
 
 export type WorkerReply =
-  | { id: number; ok: true; handle?: number; result?: SqlResult; value?: boolean }
+  | {
+      id: number;
+      ok: true;
+      handle?: number;
+      result?: SqlResult;
+      results?: SqlResult[];
+      value?: boolean;
+    }
   | { id: number; ok: false; message: string; code?: string };

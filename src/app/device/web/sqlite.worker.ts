@@ -7,7 +7,7 @@ import sqlite3InitModule, {
   type SAHPoolUtil,
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
-import type { SqlResult, SqlValue } from '../sql-driver';
+import type { SqlResult, SqlStatement, SqlValue } from '../sql-driver';
 import type { WorkerReply, WorkerRequest } from './sqlite-protocol';
 
 /** The pool's own folder in OPFS, beside the app's files. */
@@ -147,6 +147,22 @@ async function execute(handle: number, sql: string, params: readonly SqlValue[])
   }
 }
 
+/** The batch between BEGIN and COMMIT; the first failure rolls every statement of it back. */
+async function transaction(handle: number, statements: readonly SqlStatement[]): Promise<SqlResult[]> {
+  const entry = databases[handle];
+  if (!entry) throw new Error('the database is closed');
+  entry.db.exec('BEGIN IMMEDIATE');
+  try {
+    const results: SqlResult[] = [];
+    for (const s of statements) results.push(await execute(handle, s.sql, s.params ?? []));
+    entry.db.exec('COMMIT');
+    return results;
+  } catch (e) {
+    entry.db.exec('ROLLBACK');
+    throw e;
+  }
+}
+
 async function handle(request: WorkerRequest): Promise<WorkerReply> {
   try {
     switch (request.kind) {
@@ -161,6 +177,12 @@ async function handle(request: WorkerRequest): Promise<WorkerReply> {
           id: request.id,
           ok: true,
           result: await execute(request.handle, request.sql, request.params),
+        };
+      case 'transaction':
+        return {
+          id: request.id,
+          ok: true,
+          results: await transaction(request.handle, request.statements),
         };
       case 'close':
         closeHandle(request.handle);

@@ -1,6 +1,6 @@
 // SQLite for the browser: the page side of the SQLite worker. One worker per app, started on the
 // first open; every request carries an id and the worker answers each in turn.
-import type { OpenOptions, SqlConnection, SqlDriver, SqlResult, SqlValue } from '../sql-driver';
+import type { OpenOptions, SqlConnection, SqlDriver, SqlResult, SqlStatement, SqlValue } from '../sql-driver';
 import type { WorkerReply, WorkerRequest } from './sqlite-protocol';
 
 /** An error reported by SQLite in the worker; `code` is SQLite's result code when it gave one. */
@@ -36,6 +36,14 @@ export class WebSqlDriver implements SqlDriver {
     return {
       execute: async (sql: string, params: readonly SqlValue[] = []): Promise<SqlResult> =>
         (await this.send({ kind: 'execute', handle, sql, params: [...params] })).result!,
+      transaction: async (statements: readonly SqlStatement[]): Promise<SqlResult[]> =>
+        (
+          await this.send({
+            kind: 'transaction',
+            handle,
+            statements: statements.map((s) => ({ sql: s.sql, params: [...(s.params ?? [])] })),
+          })
+        ).results!,
       close: () => (closed ??= this.send({ kind: 'close', handle }).then(() => undefined)),
     };
   }

@@ -357,11 +357,7 @@ describe('start and release', () => {
     const list = await c.takeCharge.list('DTNO', 'technical-site');
     const row = list.ok ? list.inspections.find((x) => x.id === id)! : undefined;
     const dl = await c.takeCharge.download(row!);
-    const outcome = await c.takeCharge.takeCharge(
-      { ...row!, ...(dl.ok ? dl.patch : {}) },
-      'take-charge',
-      () => undefined,
-    );
+    const outcome = await c.takeCharge.takeCharge({ ...row!, ...(dl.ok ? dl.patch : {}) }, 'take-charge');
     if (!outcome.ok) throw new Error(outcome.message);
     await outcome.restored;
     return outcome.record;

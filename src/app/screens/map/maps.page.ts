@@ -30,6 +30,7 @@ import { runControls } from '../../run/run-state';
 import { DataService } from '../../store/data.service';
 import { callContacts } from '../contact-phones/call-contacts';
 import { showMessage } from '../shared/messages';
+import { textElement } from '../shared/text-element';
 import { MbtilesLayer } from './mbtiles-layer';
 import { TrackLine } from './track-line';
 
@@ -37,6 +38,8 @@ L.Icon.Default.imagePath = 'assets/leaflet/';
 
 export const MSG_ROUTE_UNREADABLE =
   'Percorso della linea non disponibile: il file del tracciato manca o non è leggibile.';
+export const MSG_TILES_UNREADABLE =
+  'Mappa non disponibile: il file delle mappe manca o non è un database MBTiles leggibile.';
 const NOTIFICATION_ICON = L.icon({
   iconUrl: 'assets/camera_notifica.png',
   iconSize: [20, 20],
@@ -194,6 +197,7 @@ export class MapsPage implements OnDestroy {
       map.panTo([this.run.latitude, this.run.longitude]);
     } catch (e) {
       console.error('[MAPS] tile copy failed', e);
+      if (this.map === map) void showMessage(this.alerts, MSG_TILES_UNREADABLE);
     }
   }
 
@@ -223,7 +227,7 @@ export class MapsPage implements OnDestroy {
         }),
       onEachFeature: (f, layer) => {
         if (f.geometry.type !== 'Point') return;
-        layer.bindTooltip(nodeLabel((f.properties ?? {}) as Record<string, unknown>), {
+        layer.bindTooltip(textElement(nodeLabel((f.properties ?? {}) as Record<string, unknown>)), {
           permanent: true,
           direction: 'top',
           className: 'nodeName',

@@ -1,5 +1,7 @@
 // The unplanned-inspection alert's logic: the backend's count of the current week's unplanned
 // inspections of the unit, with its file-log lines.
+import { readAnswer } from '../../backend/answer';
+import { CountAnswer } from '../../backend/planning.schemas';
 import type { PlanningService } from '../../backend/planning.service';
 import { formatDay, isoWeekOf, mondayOfIsoWeek } from '../../core/week';
 import type { DataService } from '../../store/data.service';
@@ -27,8 +29,8 @@ export class PlanningAlertService {
       this.log.log(`[ALERT PAGE] Error: ${JSON.stringify(answer)}`);
       return 0;
     }
-    const count = parseInt(answer.data, 10);
-    if (Number.isNaN(count)) {
+    const count = readAnswer(CountAnswer, answer.data);
+    if (count === undefined) {
       this.log.log(`[ALERT PAGE] Error: ${JSON.stringify(answer)}`);
       return 0;
     }

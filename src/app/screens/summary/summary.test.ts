@@ -63,7 +63,9 @@ beforeEach(async () => {
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
 });
-afterEach(() => {
+afterEach(async () => {
+  // Uploads an ended attempt no longer waits for finish before the next test looks at the backend.
+  await new Promise((r) => setTimeout(r, 100));
   c.dispose();
   vi.restoreAllMocks();
 });
@@ -394,14 +396,92 @@ describe('send', () => {
     });
   });
 
-  it('a new attempt after a media failure uploads every medium again', async () => {
+  it('a retry after a media failure uploads only the media still missing and reports every mediaId', async () => {
     const record = await seedRun();
     await fault({ path: 'uploadMedia', count: 1, status: 500, delayMs: 200 });
-    expect((await summary.send(record, false, '')).ok).toBe(false);
+    expect(await summary.send(record, false, '')).toEqual({
+      ok: false,
+      message: 'Upload media non riuscita (500)',
+    });
     await new Promise((r) => setTimeout(r, 300));
+    expect(
+      c.store
+        .sql('SELECT status_upload, mediaId FROM images UNION ALL SELECT status_upload, mediaId FROM video')
+        .filter((r) => r['status_upload'] === 1 && typeof r['mediaId'] === 'string'),
+    ).toHaveLength(2);
     await control(backend.url, 'received', undefined, 'DELETE');
     expect((await summary.send(record, false, '')).ok).toBe(true);
+    expect(await received('api=media&path=uploadMedia')).toHaveLength(1);
+    const [report] = await received('api=uci&path=saveInspectionReport');
+    const ids = (report!.body as { notifications: Array<{ mediaIds: number[] }> }).notifications.map(
+      (n) => n.mediaIds,
+    );
+    expect(ids.map((m) => m.length)).toEqual([2, 1]);
+    expect(new Set(ids.flat()).size).toBe(3);
+  });
+
+  it('a refused renewal before the uploads asks to sign in again and uploads nothing', async () => {
+    const record = await seedRun();
+    c.backend.session.remove('expiresToken');
+    c.backend.identity.failRenewalsWith = 'invalid_grant: grant request is invalid';
+    expect(await summary.send(record, false, '')).toEqual({
+      ok: false,
+      message: 'Sessione scaduta: effettuare di nuovo il Login',
+    });
+    expect(c.backend.identity.silent).toHaveLength(1);
+    expect(await received('api=media')).toEqual([]);
+  });
+
+  it.each<[string, unknown]>([
+    ['an HTML page', '<!doctype html><title>Accesso</title><form>login</form>'],
+    ['an empty object', {}],
+    ['another inspection', { inspectionId: 4242, status: 'COMPLETED' }],
+  ])('a 2xx report answer with %s is no delivery: the run stays on the device', async (_name, body) => {
+    const record = await seedRun();
+    await fault({ path: 'saveInspectionReport', count: 1, status: 200, body });
+    expect(await summary.send(record, false, '')).toEqual({
+      ok: false,
+      message: 'Upload ispezione non riuscito.',
+    });
+    expect(stored().stato).toBe(StatoIspezione.AVVIATA);
+    expect([count('coords'), count('events'), count('notifiche')]).toEqual([2, 3, 3]);
+  });
+
+  it('a COMPLETE report whose answer was lost is finished as sent by the next attempt, without sending it again', async () => {
+    const record = await seedRun();
+    await fault({ path: 'saveInspectionReport', count: 1, dropAnswer: true });
+    expect(await summary.send(record, true, 'finita')).toEqual({
+      ok: false,
+      message: 'Upload ispezione non riuscito. Assicurarsi di avere connessione di rete.',
+    });
+    expect(stored()).toMatchObject({
+      stato: StatoIspezione.COMPLETATA,
+      completeReportSentAt: expect.any(String),
+    });
+    expect([count('coords'), count('events'), count('notifiche')]).toEqual([2, 3, 3]);
+
+    expect(await summary.send(stored(), true, 'finita')).toEqual({
+      ok: true,
+      destination: { path: '/ispezioni', value: '"DTNO"' },
+    });
+    expect(stored()).toMatchObject({ stato: StatoIspezione.INVIATA, note: 'finita' });
+    expect(stored()).not.toHaveProperty('completeReportSentAt');
+    expect([count('coords'), count('events'), count('notifiche')]).toEqual([0, 0, 0]);
+    expect(await received('api=uci&path=saveInspectionReport')).toHaveLength(1);
     expect(await received('api=media&path=uploadMedia')).toHaveLength(3);
+  });
+
+  it('the end of a send is one transaction: a deletion that fails leaves the state and every row as before', async () => {
+    const record = await seedRun();
+    c.store.sql(
+      "CREATE TRIGGER keep_notifiche BEFORE DELETE ON notifiche BEGIN SELECT RAISE(ABORT, 'kept'); END",
+    );
+    expect(await summary.send(record, false, '')).toEqual({
+      ok: false,
+      message: "Salvataggio dell'ispezione non riuscito. Riprovare",
+    });
+    expect(stored().stato).toBe(StatoIspezione.AVVIATA);
+    expect([count('coords'), count('events'), count('notifiche')]).toEqual([2, 3, 3]);
   });
 });
 

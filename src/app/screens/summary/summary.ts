@@ -1,6 +1,9 @@
 // The summary without its screen: the counts, the local save, the send (media phase, status check,
 // report upload) and the finishing rule, with every message of their outcomes.
+import { readAnswer } from '../../backend/answer';
+import { InspectionAnswer, MediaUploadAnswer, ReportAnswer } from '../../backend/ispezioni.schemas';
 import type { IspezioniService } from '../../backend/ispezioni.service';
+import { isRenewalFailure, type RenewalFailure } from '../../backend/renew-before-call';
 import type { Clock } from '../../core/clock';
 import {
   idIspezioneOf,
@@ -10,7 +13,7 @@ import {
   type InspectionRecord,
 } from '../../core/inspection-record';
 import type { SessionStore } from '../../core/key-value-stores';
-import { NO_ANSWER_ERROR, NO_ANSWER_EXCEPTION } from '../../device/http';
+import { NO_ANSWER_ERROR, NO_ANSWER_EXCEPTION, type UploadResult } from '../../device/http';
 import {
   buildInspectionReport,
   fixed15,
@@ -19,9 +22,10 @@ import {
   type NotificationMedia,
 } from '../../run/report-builder';
 import type { RunSession } from '../../run/run-session';
-import type { DataService } from '../../store/data.service';
+import type { DataService, MediaKind } from '../../store/data.service';
 import type { LogService } from '../../store/log.service';
-import type { NotificaRow } from '../../store/rows';
+import type { ImageRow, NotificaRow } from '../../store/rows';
+import { MSG_SESSION_EXPIRED } from '../shared/session-expired';
 
 export const WAIT_LINES = ['Invio rapporto in corso.'] as const;
 export const MSG_UPLOAD_MEDIA_NO_NETWORK =
@@ -79,9 +83,51 @@ export function parallelConfirmation(record: InspectionRecord): string | undefin
 
 interface Medium {
   idNotifica: number;
-  kind: 'photo' | 'video';
+  kind: MediaKind;
+  /** its row id in `images` or `video` */
+  idMedia: number;
   path: string;
   coords: FixedCoordinates;
+  /** the id of an upload that succeeded in an earlier attempt */
+  mediaId?: number | string;
+}
+
+type MediaRow = Pick<ImageRow, 'latitude' | 'longitude' | 'status_upload' | 'mediaId'>;
+
+function medium(
+  idNotifica: number,
+  kind: MediaKind,
+  idMedia: number,
+  path: string | null,
+  row: MediaRow,
+): Medium {
+  return {
+    idNotifica,
+    kind,
+    idMedia,
+    path: path ?? '',
+    coords: { latitude: fixedOrZero(row.latitude), longitude: fixedOrZero(row.longitude) },
+    mediaId: row.status_upload === 1 ? storedMediaId(row.mediaId) : undefined,
+  };
+}
+
+/** The `mediaId` a successful upload stored (as JSON text), or undefined when there is none. */
+function storedMediaId(text: string | null | undefined): number | string | undefined {
+  if (typeof text !== 'string') return undefined;
+  try {
+    const value: unknown = JSON.parse(text);
+    return typeof value === 'number' || typeof value === 'string' ? value : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function uploadFailureMessage(result: UploadResult | RenewalFailure): string {
+  if (isRenewalFailure(result)) return MSG_SESSION_EXPIRED;
+  if (result.ok) return msgUploadMediaFailed(result.responseCode);
+  return result.exception.includes(NO_ANSWER_EXCEPTION)
+    ? MSG_UPLOAD_MEDIA_NO_NETWORK
+    : msgUploadMediaFailed(result.http_status);
 }
 
 const positive = (v: number | null) => typeof v === 'number' && v > 0;
@@ -141,8 +187,12 @@ export class SummaryService {
   }
 
   /**
-   * One send attempt: every photo and video of the notifications still to send, uploaded all at once;
-   * then the backend status; then the report. Any failure before the report leaves the device as it was.
+   * One send attempt: every photo and video of the notifications still to send that has not been
+   * uploaded yet, all at once (each stored as uploaded, with its `mediaId`, as soon as its upload
+   * succeeds, so a later attempt reuses it); then the backend status; then the report. Any failure
+   * before the report leaves the run as it was. A COMPLETE report is recorded on the record before it
+   * goes out, so that when its answer is lost and the backend reports the inspection "COMPLETED"
+   * afterwards, the next attempt finishes the record as sent.
    */
   async send(
     record: InspectionRecord,
@@ -163,18 +213,18 @@ export class SummaryService {
 
     const status = await this.ispezioni.get(record.id);
     if (!status.ok) {
-      const noAnswer = status.status === 0 || status.error.includes(NO_ANSWER_ERROR) || 'err' in status;
+      if (isRenewalFailure(status)) return { ok: false, message: MSG_SESSION_EXPIRED };
+      const noAnswer = status.status === 0 || status.error.includes(NO_ANSWER_ERROR);
       return { ok: false, message: noAnswer ? MSG_NO_CONNECTION : msgStatusCheckFailed(status.status) };
     }
-    let backendStatus: unknown;
-    try {
-      backendStatus = (JSON.parse(status.data) as { status?: unknown }).status;
-    } catch {
-      return { ok: false, message: msgStatusCheckFailed(status.status) };
-    }
-    if (backendStatus === 'COMPLETED')
+    const backend = readAnswer(InspectionAnswer, status.data);
+    if (!backend) return { ok: false, message: msgStatusCheckFailed(status.status) };
+    if (backend.status === 'COMPLETED') {
+      // Our own COMPLETE report reached the backend although its answer never came back.
+      if (record.completeReportSentAt !== undefined) return this.finish(record, StatoIspezione.INVIATA, note);
       return { ok: false, message: toSend.length > 0 ? MSG_ALREADY_SENT : MSG_ALREADY_SENT_NONE };
-    if (backendStatus === 'EXPIRED') return { ok: false, message: MSG_EXPIRED };
+    }
+    if (backend.status === 'EXPIRED') return { ok: false, message: MSG_EXPIRED };
 
     const coords = await this.data.getCoordsByIdIspezione(id);
     const events = await this.data.getEventsByIdIspezione(id);
@@ -189,23 +239,31 @@ export class SummaryService {
       user: this.session.get('username'),
       now: this.clock.now(),
     });
-    if (!partial && report.eventList.length > 0) {
-      record.stato = StatoIspezione.COMPLETATA;
-      void this.data.updateIspectionV5(record.id, serializeRecord(record));
+    if (!partial) {
+      if (report.eventList.length > 0) record.stato = StatoIspezione.COMPLETATA;
+      record.completeReportSentAt = this.clock.now().toISOString();
+      if (!(await this.data.updateIspectionV5(record.id, serializeRecord(record))))
+        return { ok: false, message: MSG_RECORD_NOT_SAVED };
     }
     const answer = await this.ispezioni.upload(report);
-    if (!answer.ok)
+    if (!answer.ok) {
+      if (isRenewalFailure(answer)) return { ok: false, message: MSG_SESSION_EXPIRED };
       return {
         ok: false,
         message: answer.error.includes(NO_ANSWER_ERROR) ? MSG_REPORT_NO_NETWORK : MSG_REPORT_FAILED,
       };
+    }
+    // A 2xx whose body is not the backend's acknowledgement (a proxy's page, say) is no delivery.
+    const acknowledged = readAnswer(ReportAnswer, answer.data);
+    if (acknowledged?.inspectionId !== report.inspectionId) return { ok: false, message: MSG_REPORT_FAILED };
     return this.finish(record, partial ? StatoIspezione.PARTIAL : StatoIspezione.INVIATA, note);
   }
 
   /**
-   * The media phase: resolves with nothing once every upload has succeeded (each notification's
-   * `mediaId`s in the order its uploads completed, and the coordinates of its first upload when it
-   * has photos), or with the message of the first failed upload.
+   * The media phase: resolves with nothing once every medium is uploaded (each notification's
+   * `mediaId`s: those stored by earlier attempts, then this attempt's in the order its uploads
+   * completed; and the coordinates of its first upload when it has photos), or with the message of
+   * the first failed upload. Every success is stored at once, whatever happens to the others.
    */
   private async uploadMedia(
     toSend: NotificaRow[],
@@ -218,37 +276,34 @@ export class SummaryService {
       const videos = (await this.data.getVideoByIdNotifica(n.idNotifica, 1)) ?? [];
       const entry: NotificationMedia = { mediaIds: [] };
       media.set(n.idNotifica, entry);
-      // Without photos the notification keeps its own position; with photos it takes its first upload's.
-      if (photos.length === 0) entry.coords = undefined;
       for (const p of photos) {
         if ((p.latitude ?? 0) < 0 || (p.longitude ?? 0) < 0) {
           console.warn(`* ALERT ---- Latitude or Langitude not valid (${p.latitude} - ${p.longitude})`);
           continue;
         }
-        all.push({
-          idNotifica: n.idNotifica,
-          kind: 'photo',
-          path: p.image ?? '',
-          coords: { latitude: fixedOrZero(p.latitude), longitude: fixedOrZero(p.longitude) },
-        });
+        all.push(medium(n.idNotifica, 'photo', p.idImage, p.image, p));
       }
-      for (const v of videos) {
-        all.push({
-          idNotifica: n.idNotifica,
-          kind: 'video',
-          path: v.video ?? '',
-          coords: { latitude: fixedOrZero(v.latitude), longitude: fixedOrZero(v.longitude) },
-        });
-      }
+      for (const v of videos) all.push(medium(n.idNotifica, 'video', v.idVideo, v.video, v));
     }
+    // Without photos a notification keeps its own position; with photos it takes its first upload's.
     const hasPhotos = new Set(all.filter((m) => m.kind === 'photo').map((m) => m.idNotifica));
-    let uploaded = 0;
-    progress?.media(0, all.length);
+    const took = (m: Medium, mediaId: number | string) => {
+      const entry = media.get(m.idNotifica)!;
+      entry.mediaIds.push(mediaId);
+      if (!entry.coords && hasPhotos.has(m.idNotifica)) entry.coords = { ...m.coords };
+    };
+    const missing: Medium[] = [];
+    for (const m of all) {
+      if (m.mediaId === undefined) missing.push(m);
+      else took(m, m.mediaId);
+    }
+    let uploaded = all.length - missing.length;
+    progress?.media(uploaded, all.length);
     return new Promise<string | undefined>((resolve) => {
       let settled = false;
-      let pending = all.length;
+      let pending = missing.length;
       if (pending === 0) resolve(undefined);
-      for (const m of all) {
+      for (const m of missing) {
         void this.ispezioni
           .uploadFile(
             m.path,
@@ -256,31 +311,16 @@ export class SummaryService {
             m.coords.latitude,
             m.coords.longitude,
           )
-          .then((result) => {
+          .then(async (result) => {
+            const mediaId = result.ok ? readAnswer(MediaUploadAnswer, result.response)?.mediaId : undefined;
+            if (mediaId !== undefined) await this.data.markMediaUploaded(m.kind, m.idMedia, mediaId);
             if (settled) return;
-            if (!result.ok) {
+            if (!result.ok || mediaId === undefined) {
               settled = true;
-              resolve(
-                result.exception.includes(NO_ANSWER_EXCEPTION)
-                  ? MSG_UPLOAD_MEDIA_NO_NETWORK
-                  : msgUploadMediaFailed(result.http_status),
-              );
+              resolve(uploadFailureMessage(result));
               return;
             }
-            let mediaId: number | string | undefined;
-            try {
-              mediaId = (JSON.parse(result.response) as { mediaId?: number | string }).mediaId;
-            } catch {
-              mediaId = undefined;
-            }
-            if (mediaId === undefined) {
-              settled = true;
-              resolve(msgUploadMediaFailed(result.responseCode));
-              return;
-            }
-            const entry = media.get(m.idNotifica)!;
-            entry.mediaIds.push(mediaId);
-            if (!entry.coords && hasPhotos.has(m.idNotifica)) entry.coords = { ...m.coords };
+            took(m, mediaId);
             uploaded += 1;
             progress?.media(uploaded, all.length);
             pending -= 1;
@@ -301,21 +341,27 @@ export class SummaryService {
   async finish(record: InspectionRecord, state: StatoIspezione, note: string): Promise<Outcome> {
     // Ended first, so that no position is written between the cleanup and the way out.
     this.endRun();
-    record.stato = state;
-    record.dataFine = this.clock.now().toISOString();
-    record.note = note;
-    if (!(await this.data.updateIspectionV5(record.id, serializeRecord(record))))
-      return { ok: false, message: MSG_RECORD_NOT_SAVED };
+    const finished: InspectionRecord = {
+      ...record,
+      stato: state,
+      dataFine: this.clock.now().toISOString(),
+      note,
+    };
+    const sent = state !== StatoIspezione.INTERROTTA;
+    if (sent) delete finished.completeReportSentAt;
+    // A sent run's state and the deletion of its rows are one transaction: never one without the other.
+    const saved = sent
+      ? await this.data.finishSentInspection(
+          finished.id,
+          serializeRecord(finished),
+          idIspezioneOf(finished.id),
+        )
+      : await this.data.updateIspectionV5(finished.id, serializeRecord(finished));
+    if (!saved) return { ok: false, message: MSG_RECORD_NOT_SAVED };
+    Object.assign(record, finished);
+    if (sent) delete record.completeReportSentAt;
     this.log.log('Update ispezione completata');
-    if (state !== StatoIspezione.INTERROTTA) {
-      console.log('Pulizia metadati delle ispezione');
-      const id = idIspezioneOf(record.id);
-      await Promise.all([
-        this.data.deleteCoordByIdSpection(id),
-        this.data.deleteEventsByIdIspezione(id),
-        this.data.deleteNotificheByIspection(id),
-      ]);
-    }
+    if (sent) console.log('Pulizia metadati delle ispezione');
     const setting = await this.data.getSetting();
     if (setting && !(setting instanceof Error) && setting.aotSelected) {
       return { ok: true, destination: { path: '/ispezioni', value: JSON.stringify(setting.aotSelected) } };

@@ -74,9 +74,13 @@ export abstract class OfferedList implements OnInit {
       header: 'Attenzione',
       subHeader: '',
       message: outcome.message,
-      buttons: [{ text: 'Ok', handler: () => void this.close() }],
+      buttons: [{ text: 'Ok', role: 'confirm' }],
     });
     await alert.present();
+    // The screen closes once the alert is gone: closing it under the alert would leave the page
+    // below hidden from screen readers (the alert's aria-hidden never restored).
+    await alert.onDidDismiss();
+    await this.close();
   }
 
   protected statusText(row: InspectionRecord): string {
@@ -131,11 +135,7 @@ export abstract class OfferedList implements OnInit {
 
   private async takeCharge(row: OfferedInspection): Promise<void> {
     const notice = await showWait(this.loading);
-    const outcome = await this.service.takeCharge(
-      row,
-      this.variant,
-      (message) => void showMessage(this.alerts, message),
-    );
+    const outcome = await this.service.takeCharge(row, this.variant);
     for (const warning of outcome.warnings) await showMessage(this.alerts, warning);
     if (!outcome.ok) {
       await notice.dismiss();

@@ -210,7 +210,7 @@ describe('download', () => {
 describe('take charge', () => {
   it('a CREATED inspection is stored as not started with the placeholder names, its contacts stored', async () => {
     const row = await downloaded(1001);
-    const outcome = await c.takeCharge.takeCharge(row, 'take-charge', () => undefined);
+    const outcome = await c.takeCharge.takeCharge(row, 'take-charge');
     expect(outcome.ok).toBe(true);
     await (outcome.ok && outcome.restored);
     const rows = c.store.sql('SELECT id FROM ispezioni_v5');
@@ -248,7 +248,7 @@ describe('take charge', () => {
     const row = await downloaded(1005);
     const counts: number[] = [];
     c.counter.listen(() => counts.push(c.counter.count('1005')));
-    const outcome = await c.takeCharge.takeCharge(row, 'take-charge', () => undefined);
+    const outcome = await c.takeCharge.takeCharge(row, 'take-charge');
     await (outcome.ok && outcome.restored);
     expect(counts[0]).toBe(2 + 2 + 7);
     expect(c.counter.count('1005')).toBe(0);
@@ -289,7 +289,7 @@ describe('take charge', () => {
 
   it('a parallel-cable inspection is stored with the parallel cable; a failing query stores it without', async () => {
     const row = await downloaded(1008);
-    const first = await c.takeCharge.takeCharge(row, 'take-charge', () => undefined);
+    const first = await c.takeCharge.takeCharge(row, 'take-charge');
     expect(first.ok && first.warnings).toEqual([]);
     expect(c.rows()[0]).toMatchObject({
       idIspezioneCavoPrevalso: 1009,
@@ -297,7 +297,7 @@ describe('take charge', () => {
     });
 
     await fault({ path: 'inspection/1008/parallelcablesinfo', status: 500, count: 1 });
-    const second = await c.takeCharge.takeCharge(row, 'take-charge', () => undefined);
+    const second = await c.takeCharge.takeCharge(row, 'take-charge');
     expect(second.ok && second.warnings).toEqual(['Errore in presa in carico']);
     expect(c.rows()[1]).not.toHaveProperty('parallelCablesInfo');
   });
@@ -341,7 +341,7 @@ describe('take charge', () => {
   ])('%s stores nothing: "%s"', async (_name, path, f, id, message) => {
     const row = await downloaded(id);
     if ('count' in f) await fault({ path, ...f });
-    expect(await c.takeCharge.takeCharge(row, 'take-charge', () => undefined)).toEqual({
+    expect(await c.takeCharge.takeCharge(row, 'take-charge')).toEqual({
       ok: false,
       message,
       warnings: [],
@@ -351,39 +351,118 @@ describe('take charge', () => {
   });
 
   it.each([
-    [
-      'take-charge',
-      'Errore DB (-1)',
-      ['Errore salvataggio notifiche', 'Errore salvataggio eventi', 'Errore salvataggio coordinate'],
-    ],
-    [
-      'technical-site',
-      'Errore salvataggio ispezione',
-      ['Errore salvataggio notifica', 'Errore salvataggio evento', 'Errore salvataggio coordinate'],
-    ],
+    ['take-charge', 'Errore DB (-1)'],
+    ['technical-site', 'Errore salvataggio ispezione'],
   ] as const)(
-    '%s list: a record that cannot be written shows "%s"; restored rows that cannot be written show theirs',
-    async (variant, recordMessage, rowMessages) => {
+    '%s list: a record that cannot be written shows "%s" and stores nothing',
+    async (variant, message) => {
       const row = await downloaded(1005);
       // A view in the table's place: the creation of missing tables keeps it, inserts fail.
       c.store.sql('ALTER TABLE ispezioni_v5 RENAME TO ispezioni_v5_away');
       c.store.sql('CREATE VIEW ispezioni_v5 AS SELECT 1 AS id, 2 AS ispezioneJson');
-      expect(await c.takeCharge.takeCharge(row, variant, () => undefined)).toEqual({
-        ok: false,
-        message: recordMessage,
-        warnings: [],
-      });
+      expect(await c.takeCharge.takeCharge(row, variant)).toEqual({ ok: false, message, warnings: [] });
       c.store.sql('DROP VIEW ispezioni_v5');
       c.store.sql('ALTER TABLE ispezioni_v5_away RENAME TO ispezioni_v5');
-
-      for (const t of ['notifiche', 'events', 'coords']) c.store.sql(`DROP TABLE ${t}`);
-      for (const t of ['notifiche', 'events', 'coords']) c.store.sql(`CREATE VIEW ${t} AS SELECT 1 AS x`);
-      const failures: string[] = [];
-      // The refused take charge was registered: the backend hands the saved run out again after a reset.
-      await control(backend.url, 'reset', { now: new Date(2025, 2, 12, 12).toISOString() });
-      const again = await c.takeCharge.takeCharge(row, variant, (m) => failures.push(m));
-      await (again.ok && again.restored);
-      expect([...new Set(failures)].sort()).toEqual([...rowMessages].sort());
+      expect(c.rows()).toEqual([]);
     },
   );
+
+  it.each(['notifiche', 'events', 'coords', 'phones'])(
+    'a restored %s row that cannot be written undoes the whole take charge',
+    async (table) => {
+      const row = await downloaded(1005);
+      await c.store.data.createAllTables();
+      c.store.sql(
+        `CREATE TRIGGER refuse_${table} BEFORE INSERT ON ${table} BEGIN SELECT RAISE(ABORT, 'refused'); END`,
+      );
+      expect(await c.takeCharge.takeCharge(row, 'take-charge')).toEqual({
+        ok: false,
+        message: 'Errore DB (-1)',
+        warnings: [],
+      });
+      expect(c.rows()).toEqual([]);
+      for (const t of ['notifiche', 'events', 'coords', 'phones'])
+        expect(c.store.sql(`SELECT COUNT(*) AS n FROM ${t}`)).toEqual([{ n: 0 }]);
+      expect(c.counter.count('1005')).toBe(0);
+    },
+  );
+});
+
+describe('answers that are not what the backend documents', () => {
+  const suspended = { eventList: [], notifications: [], actualRoute: [] };
+  it.each<{ name: string; path: string; body: unknown }>([
+    { name: 'a saved run whose eventList is not a list', path: 'startInspection', body: { eventList: 'x' } },
+    {
+      name: 'a saved run whose notifications are not a list',
+      path: 'startInspection',
+      body: { ...suspended, notifications: 7 },
+    },
+    {
+      name: 'a saved run whose track is not a list',
+      path: 'startInspection',
+      body: { ...suspended, actualRoute: {} },
+    },
+    {
+      name: 'an HTML page for the saved run',
+      path: 'startInspection',
+      body: '<html><body>login</body></html>',
+    },
+    {
+      name: 'an inspection whose contacts hold null',
+      path: 'inspection/1005',
+      body: { id: 1005, ui: { code: 'UI-TO', info: { contacts: [null] } } },
+    },
+    { name: 'an inspection without an id', path: 'inspection/1005', body: { status: 'SUSPENDED' } },
+  ])('$name: "Errore in presa in carico", nothing stored', async ({ path, body }) => {
+    const row = await downloaded(1005);
+    await fault({ path, method: path === 'startInspection' ? 'PUT' : 'GET', count: 1, status: 200, body });
+    expect(await c.takeCharge.takeCharge(row, 'take-charge')).toEqual({
+      ok: false,
+      message: 'Errore in presa in carico',
+      warnings: [],
+    });
+    expect(c.rows()).toEqual([]);
+    await c.store.data.createAllTables();
+    for (const t of ['notifiche', 'events', 'coords', 'phones'])
+      expect(c.store.sql(`SELECT COUNT(*) AS n FROM ${t}`)).toEqual([{ n: 0 }]);
+  });
+
+  it.each<{ name: string; body: unknown }>([
+    { name: 'an HTML page', body: '<!doctype html><p>Proxy</p>' },
+    { name: 'a list with a record without an id', body: [{ status: 'CREATED' }] },
+    { name: 'an object', body: { inspections: [] } },
+  ])('the offered list answering $name: the unreachable-service alert', async ({ body }) => {
+    await fault({ path: 'inspections/DTNO', count: 1, status: 200, body });
+    expect(await c.takeCharge.list('DTNO', 'take-charge')).toEqual({
+      ok: false,
+      message: 'Servizio “Lista Ispezioni” non raggiungibile. Assicurarsi di avere connessione di rete',
+      closes: true,
+    });
+  });
+
+  it('the offered list after a refused renewal asks to sign in again', async () => {
+    c.backend.session.remove('expiresToken');
+    c.backend.identity.failRenewalsWith = 'invalid_grant';
+    expect(await c.takeCharge.list('DTNO', 'take-charge')).toEqual({
+      ok: false,
+      message: 'Sessione scaduta: effettuare di nuovo il Login',
+      closes: true,
+    });
+  });
+});
+
+describe('a downloaded package that is not a zip archive', () => {
+  it.each<{ name: string; body: string }>([
+    { name: 'an HTML page', body: '<!doctype html><html><body>Accesso</body></html>' },
+    { name: 'a JSON answer', body: '{"error":"not found"}' },
+    { name: 'an empty body', body: '' },
+  ])('$name fails the download and is not kept', async ({ body }) => {
+    const record = await offered(1001);
+    await fault({ path: 'inspectionPackage/1001', count: 1, status: 200, body });
+    expect(await c.takeCharge.download(record)).toEqual({
+      ok: false,
+      message: 'Errore nel Download del file. Assicurarsi di avere connessione di rete.',
+    });
+    expect(await c.backend.files.exists(c.takeCharge.packagePath(record))).toBe(false);
+  });
 });

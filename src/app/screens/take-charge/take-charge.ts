@@ -1,7 +1,16 @@
 // The logic of the take-charge lists: the inspections offered to a unit for the current week, the
 // package download and the take charge with the restore of a suspended run. Plain code over the
 // services, so that it runs the same in the browser and in Node tests.
+import type * as v from 'valibot';
+import { readAnswer } from '../../backend/answer';
+import {
+  InspectionAnswer,
+  InspectionListAnswer,
+  ParallelCablesAnswer,
+  SavedRunAnswer,
+} from '../../backend/ispezioni.schemas';
 import type { BackendResult, IspezioniService } from '../../backend/ispezioni.service';
+import { isRenewalFailure } from '../../backend/renew-before-call';
 import type { Clock } from '../../core/clock';
 import {
   idIspezioneOf,
@@ -13,8 +22,11 @@ import {
 } from '../../core/inspection-record';
 import { isoWeekOf, parseDay } from '../../core/week';
 import type { FileSystemPort } from '../../device/file-system';
+import { checkZipArchive } from '../../device/zip-check';
 import { NO_ANSWER_ERROR, NO_ANSWER_EXCEPTION, type DownloadProgress } from '../../device/http';
 import { DatabaseError, type DataService } from '../../store/data.service';
+import type { NewCoord, NewEvent, NewNotifica, NewPhone } from '../../store/rows';
+import { MSG_SESSION_EXPIRED } from '../shared/session-expired';
 import type { RestoreCounter } from './restore-counter';
 
 /** Download state of an offered row: absent not downloaded, 1 downloading, 2 downloaded. Never stored. */
@@ -63,7 +75,7 @@ export type TakeChargeOutcome =
       record: InspectionRecord;
       /** messages to show that did not stop the take charge (a failed parallel-cable query) */
       warnings: string[];
-      /** settles when the restore of a suspended run has written every row (at once when there is none) */
+      /** settled: the restore of a suspended run is part of the take charge's one write */
       restored: Promise<void>;
     }
   | { ok: false; message: string; warnings: string[] };
@@ -97,59 +109,17 @@ export function notAfterNow(record: InspectionRecord, now: Date): boolean {
   return day !== undefined && day.getTime() <= now.getTime();
 }
 
-/** Which texts each list shows when a restored row or the record cannot be written. */
-interface WriteTexts {
-  notification(failure: string): string;
-  event(failure: string): string;
-  coordinate(failure: string): string;
-  record(failure: number): string;
-}
-
-const offlineOr = (other: string) => (failure: string) =>
-  failure.includes(NO_ANSWER_ERROR) ? MSG_NO_CONNECTION : other;
-
-const WRITE_TEXTS: Record<ListVariant, WriteTexts> = {
-  'take-charge': {
-    notification: () => 'Errore salvataggio notifiche',
-    event: () => 'Errore salvataggio eventi',
-    coordinate: () => 'Errore salvataggio coordinate',
-    record: (failure) => `Errore DB (${failure})`,
-  },
-  'technical-site': {
-    notification: offlineOr('Errore salvataggio notifica'),
-    event: () => 'Errore salvataggio evento',
-    coordinate: offlineOr('Errore salvataggio coordinate'),
-    record: () => 'Errore salvataggio ispezione',
-  },
+/**
+ * What each list shows when the take charge cannot be written (the record, a suspended run's rows
+ * and the phones are one write, so nothing of it is stored).
+ */
+const RECORD_NOT_STORED: Record<ListVariant, (failure: number) => string> = {
+  'take-charge': (failure) => `Errore DB (${failure})`,
+  'technical-site': () => 'Errore salvataggio ispezione',
 };
 
-interface SavedRunCoordinates {
-  latitude?: number;
-  longitude?: number;
-}
-
-/** The run saved so far that `startInspection` answers with. */
-export interface SavedRun {
-  eventList?: Array<{ coordinates?: SavedRunCoordinates; date?: string; type?: string }> | null;
-  notifications?: Array<{
-    date?: string;
-    coordinates?: SavedRunCoordinates;
-    note?: string;
-    statement?: { notificationType?: string };
-  }> | null;
-  actualRoute?: Array<{ coordinates?: SavedRunCoordinates; date?: string; speed?: number | null }> | null;
-}
-
-function parseJson<T>(text: string): T | undefined {
-  try {
-    return JSON.parse(text) as T;
-  } catch {
-    return undefined;
-  }
-}
-
-const isObject = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
+/** The run saved so far that `startInspection` answers with (checked by its schema). */
+export type SavedRun = v.InferOutput<typeof SavedRunAnswer>;
 
 export class TakeChargeService {
   constructor(
@@ -176,8 +146,9 @@ export class TakeChargeService {
       if (setting && !(setting instanceof DatabaseError)) uiCode = setting.uiSelected;
     }
     const answer = await this.ispezioni.getInspectionByAOTCODE(aotCode);
-    const parsed = answer.ok ? parseJson<unknown>(answer.data) : undefined;
-    if (!answer.ok || !Array.isArray(parsed)) {
+    if (isRenewalFailure(answer)) return { ok: false, message: MSG_SESSION_EXPIRED, closes: true };
+    const parsed = answer.ok ? readAnswer(InspectionListAnswer, answer.data) : undefined;
+    if (!answer.ok || !parsed) {
       if (variant === 'technical-site')
         return { ok: false, message: `${MSG_LIST_UNREACHABLE}.`, closes: true };
       if (
@@ -190,7 +161,7 @@ export class TakeChargeService {
       return { ok: false, message: MSG_LIST_UNREACHABLE, closes: true };
     }
     const now = this.clock.now();
-    const week = (parsed.filter(isObject) as unknown as OfferedInspection[])
+    const week = (parsed as unknown as OfferedInspection[])
       .filter((r) => inCurrentIsoWeek(r, now))
       .map(remap);
     if (variant === 'technical-site') return { ok: true, inspections: week };
@@ -222,6 +193,16 @@ export class TakeChargeService {
         message: hasText(saved, NO_ANSWER_ERROR) ? MSG_DOWNLOAD_NO_CONNECTION : MSG_DOWNLOAD_FAILED,
       };
     }
+    // Any 2xx body was written: only a zip archive is kept and offered for take charge.
+    const archive = await this.files
+      .readBlob(path)
+      .then(checkZipArchive)
+      .catch((e: unknown) => ({ ok: false as const, reason: String(e) }));
+    if (!archive.ok) {
+      console.log(`[PRESA IN CARICO] the package is not a zip archive (${archive.reason})`);
+      await this.files.remove(path).catch(() => undefined);
+      return { ok: false, message: MSG_DOWNLOAD_FAILED };
+    }
     console.log(`[PRESA IN CARICO] package saved as ${saved.file.name}`);
     if (record.hasCavoPrevalso !== true) return { ok: true, patch: { zip_filename: saved.file.name } };
     const info = await this.parallelCables(record);
@@ -240,18 +221,17 @@ export class TakeChargeService {
   /**
    * Takes the record in charge (`assegna`): registers the take charge, reads the inspection again,
    * stores it as not started with its placeholder file names, restores a suspended run's rows and
-   * stores the contact phones of its sub-unit. `onRestoreFailure` receives the message of each
-   * restored row that cannot be written (the restore goes on after the screen has closed).
+   * stores the contact phones of its sub-unit, all in one write: a failure stores nothing.
    */
-  async takeCharge(
-    record: OfferedInspection,
-    variant: ListVariant,
-    onRestoreFailure: (message: string) => void,
-  ): Promise<TakeChargeOutcome> {
+  async takeCharge(record: OfferedInspection, variant: ListVariant): Promise<TakeChargeOutcome> {
     const warnings: string[] = [];
     const fail = (failure: BackendResult): TakeChargeOutcome => ({
       ok: false,
-      message: hasText(failure, NO_ANSWER_ERROR) ? MSG_NO_CONNECTION : MSG_TAKE_CHARGE_FAILED,
+      message: isRenewalFailure(failure)
+        ? MSG_SESSION_EXPIRED
+        : hasText(failure, NO_ANSWER_ERROR)
+          ? MSG_NO_CONNECTION
+          : MSG_TAKE_CHARGE_FAILED,
       warnings,
     });
     void this.data.createAllTables();
@@ -264,18 +244,18 @@ export class TakeChargeService {
       if (started.status === 406) return { ok: false, message: MSG_PLANNED_LATER, warnings };
       return fail(started);
     }
-    // An empty answer carries no saved run; an answer that is not JSON is refused rather than
-    // dropping a saved run unseen.
-    const run = started.data.trim() === '' ? {} : parseJson<unknown>(started.data);
-    if (!isObject(run)) return { ok: false, message: MSG_TAKE_CHARGE_FAILED, warnings };
-    const saved = run as SavedRun;
+    // An empty answer carries no saved run; an answer that is not a saved run is refused rather
+    // than dropping a saved run unseen.
+    const saved: SavedRun | undefined =
+      started.data.trim() === '' ? {} : readAnswer(SavedRunAnswer, started.data);
+    if (!saved) return { ok: false, message: MSG_TAKE_CHARGE_FAILED, warnings };
 
     const read = await this.ispezioni.get(record.id);
     if (!read.ok) return fail(read);
-    const fresh = parseJson<unknown>(read.data);
-    if (!isObject(fresh)) return { ok: false, message: MSG_TAKE_CHARGE_FAILED, warnings };
+    const fresh = readAnswer(InspectionAnswer, read.data);
+    if (!fresh) return { ok: false, message: MSG_TAKE_CHARGE_FAILED, warnings };
     const stored: InspectionRecord = {
-      ...remap(fresh as unknown as InspectionRecord),
+      ...remap(fresh as InspectionRecord),
       mbtile_filename: `${String(fresh['lineCode'] ?? '')}.mbtiles`,
       geojson_filename: `${String(fresh['lineCode'] ?? '')}.geojson`,
       zip_filename: record.zip_filename,
@@ -291,13 +271,22 @@ export class TakeChargeService {
         warnings.push(info.offline ? MSG_NO_CONNECTION : MSG_TAKE_CHARGE_FAILED);
       }
     }
-    const rowId = await this.data.insertIspectionV5(record.id, serializeRecord(stored));
-    if (rowId === -1) return { ok: false, message: WRITE_TEXTS[variant].record(rowId), warnings };
-
-    const restored =
-      saved.eventList != null ? this.restore(stored, saved, variant, onRestoreFailure) : Promise.resolve();
-    this.storeContacts(stored);
-    return { ok: true, record: stored, warnings, restored };
+    // The record, a suspended run's rows and the contact phones are one write: all or nothing.
+    const resumed = saved.eventList != null;
+    const rows = {
+      id: record.id,
+      json: serializeRecord(stored),
+      ...(resumed ? restoredRows(stored, saved) : { notifications: [], events: [], coords: [] }),
+      phones: contactRows(stored),
+    };
+    const key = inspectionIdText(record.id);
+    const counted = variant === 'take-charge' && resumed ? this.counter : undefined;
+    const restoring = rows.notifications.length + rows.events.length + rows.coords.length;
+    counted?.add(key, restoring);
+    const rowId = await this.data.storeTakeCharge(rows);
+    for (let i = 0; i < restoring; i++) counted?.done(key);
+    if (rowId === -1) return { ok: false, message: RECORD_NOT_STORED[variant](rowId), warnings };
+    return { ok: true, record: stored, warnings, restored: Promise.resolve() };
   }
 
   private async parallelCables(
@@ -305,94 +294,61 @@ export class TakeChargeService {
   ): Promise<{ ok: true; value: ParallelCablesInfo } | { ok: false; offline: boolean }> {
     const answer = await this.ispezioni.getParallelCablesInfo(record.id, record.aotCode ?? '');
     if (!answer.ok) return { ok: false, offline: hasText(answer, NO_ANSWER_ERROR) };
-    const value = parseJson<unknown>(answer.data);
-    return isObject(value) ? { ok: true, value: value as ParallelCablesInfo } : { ok: false, offline: false };
+    const value = readAnswer(ParallelCablesAnswer, answer.data);
+    return value ? { ok: true, value: value as ParallelCablesInfo } : { ok: false, offline: false };
   }
+}
 
-  /**
-   * Writes the saved run's notifications, events and track points under the inspection's id, each
-   * independently. The count of rows still to write is lowered as each write ends, failed or not, so
-   * that a failed row (whose message is shown) does not leave the inspection busy for good.
-   */
-  private restore(
-    record: InspectionRecord,
-    run: SavedRun,
-    variant: ListVariant,
-    onFailure: (message: string) => void,
-  ): Promise<void> {
-    const idIspezione = idIspezioneOf(record.id);
-    const key = inspectionIdText(record.id);
-    const notifications = run.notifications ?? [];
-    const events = run.eventList ?? [];
-    const track = run.actualRoute ?? [];
-    const counted = variant === 'take-charge' ? this.counter : undefined;
-    counted?.add(key, notifications.length + events.length + track.length);
-    const texts = WRITE_TEXTS[variant];
-    const write = async (insert: Promise<number>, message: (failure: string) => string): Promise<void> => {
-      const id = await insert;
-      counted?.done(key);
-      if (id === -1) onFailure(message(String(id)));
-    };
-    return Promise.all([
-      ...notifications.map((n) =>
-        write(
-          this.data.insertNotifica({
-            date: n.date,
-            latitude: n.coordinates?.latitude,
-            longitude: n.coordinates?.longitude,
-            note: n.note,
-            tipologia: n.statement?.notificationType,
-            statementId: -1,
-            toSend: false,
-            segmentCode: '',
-            ownership: '',
-            idIspezione,
-          }),
-          texts.notification,
-        ),
-      ),
-      ...events.map((e) =>
-        write(
-          this.data.insertEvent({
-            idIspezione,
-            latitude: e.coordinates?.latitude,
-            longitude: e.coordinates?.longitude,
-            datetime: e.date,
-            status: e.type,
-          }),
-          texts.event,
-        ),
-      ),
-      ...track.map((p) =>
-        write(
-          this.data.insertCoords({
-            idIspezione,
-            latitude: p.coordinates?.latitude,
-            longitude: p.coordinates?.longitude,
-            datetime: p.date,
-            speed: p.speed,
-          }),
-          texts.coordinate,
-        ),
-      ),
-    ]).then(() => undefined);
-  }
+/**
+ * The saved run's notifications, events and track points, keyed by the inspection's id: restored
+ * notifications are not sent again, restored events carry no to-send value, track points take the
+ * default and go out again with the next report.
+ */
+function restoredRows(
+  record: InspectionRecord,
+  run: SavedRun,
+): { notifications: NewNotifica[]; events: NewEvent[]; coords: NewCoord[] } {
+  const idIspezione = idIspezioneOf(record.id);
+  const number = (v: number | null | undefined) => v ?? undefined;
+  const text = (v: string | null | undefined) => v ?? undefined;
+  return {
+    notifications: (run.notifications ?? []).map((n) => ({
+      date: text(n.date),
+      latitude: number(n.coordinates?.latitude),
+      longitude: number(n.coordinates?.longitude),
+      note: text(n.note),
+      tipologia: text(n.statement?.notificationType),
+      statementId: -1,
+      toSend: false,
+      segmentCode: '',
+      ownership: '',
+      idIspezione,
+    })),
+    events: (run.eventList ?? []).map((e) => ({
+      idIspezione,
+      latitude: number(e.coordinates?.latitude),
+      longitude: number(e.coordinates?.longitude),
+      datetime: text(e.date),
+      status: text(e.type),
+    })),
+    coords: (run.actualRoute ?? []).map((p) => ({
+      idIspezione,
+      latitude: number(p.coordinates?.latitude),
+      longitude: number(p.coordinates?.longitude),
+      datetime: text(p.date),
+      speed: p.speed,
+    })),
+  };
+}
 
-  /** One phone row per contact of the record's sub-unit; failures are only logged. */
-  private storeContacts(record: InspectionRecord): void {
-    const contacts = record.ui?.info?.contacts;
-    if (!Array.isArray(contacts)) return;
-    for (const c of contacts) {
-      void this.data
-        .insertPhones({
-          idIspezione: idIspezioneOf(record.id),
-          aotCode: record.aotCode,
-          phone_number: c.phone,
-          phone_name: c.name,
-        })
-        .then((id) => {
-          if (id === -1) console.log('[PRESA IN CARICO] cannot store the contact phone', c.name);
-        });
-    }
-  }
+/** One phone row per contact of the record's sub-unit. */
+function contactRows(record: InspectionRecord): NewPhone[] {
+  const contacts = record.ui?.info?.contacts;
+  if (!Array.isArray(contacts)) return [];
+  return contacts.map((c) => ({
+    idIspezione: idIspezioneOf(record.id),
+    aotCode: record.aotCode,
+    phone_number: c.phone,
+    phone_name: c.name,
+  }));
 }

@@ -1,3 +1,5 @@
+import { readAnswer } from '../../backend/answer';
+import { StatementCatalogueAnswer } from '../../backend/ispezioni.schemas';
 import type { IspezioniService } from '../../backend/ispezioni.service';
 import type { DataService } from '../../store/data.service';
 
@@ -5,8 +7,8 @@ const TABLE = 'notificationStatementTree';
 
 /**
  * Downloads the catalogue of notification statements and keeps it whole in the store for offline
- * use. A failed request, or a body that is not JSON, leaves the stored catalogue as it was; the
- * store is emptied only once the new body has been read as JSON.
+ * use. A failed request, or a body that is not a catalogue, leaves the stored catalogue as it was;
+ * the store is emptied only once the new body has been checked.
  */
 export async function refreshStatementCatalogue(
   ispezioni: IspezioniService,
@@ -14,10 +16,8 @@ export async function refreshStatementCatalogue(
 ): Promise<void> {
   const answer = await ispezioni.notificationStatementTree();
   if (!answer.ok) return;
-  try {
-    JSON.parse(answer.data);
-  } catch {
-    console.log('[HOME] notification statement tree is not JSON: the stored one is kept');
+  if (!readAnswer(StatementCatalogueAnswer, answer.data)) {
+    console.log('[HOME] notification statement tree is not a catalogue: the stored one is kept');
     return;
   }
   console.log('[HOME] notification statement tree received');

@@ -16,11 +16,13 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { home } from 'ionicons/icons';
 import { IspezioniService } from '../../backend/ispezioni.service';
+import { isRenewalFailure } from '../../backend/renew-before-call';
 import { AppHeaderComponent } from '../../core/header/app-header.component';
 import { NO_ANSWER_ERROR } from '../../device/http';
 import { DatabaseError, DataService } from '../../store/data.service';
 import { DEFAULT_SETTING, type SettingRow } from '../../store/rows';
 import { showMessage, showWait } from '../shared/messages';
+import { MSG_SESSION_EXPIRED } from '../shared/session-expired';
 import { refreshStatementCatalogue } from './statement-catalogue';
 import { parseUnits, subUnitsOf, type SubUnit, type Unit } from './units';
 
@@ -78,7 +80,12 @@ export class UnitSelectionPage {
     await notice.dismiss();
     if (!answer.ok || units === undefined) {
       const offline = !answer.ok && answer.error.includes(NO_ANSWER_ERROR);
-      await showMessage(this.alerts, offline ? 'Nessuna connessione' : 'Errore nel recuperare le DT');
+      const message = isRenewalFailure(answer)
+        ? MSG_SESSION_EXPIRED
+        : offline
+          ? 'Nessuna connessione'
+          : 'Errore nel recuperare le DT';
+      await showMessage(this.alerts, message);
       return;
     }
     this.units.set(units);

@@ -1,3 +1,6 @@
+import { readAnswer } from '../../backend/answer';
+import { UnitsAnswer } from '../../backend/ispezioni.schemas';
+
 /** A sub-unit (UI) of a territorial unit, as `aots/` delivers it. */
 export interface SubUnit {
   code: string;
@@ -11,27 +14,13 @@ export interface Unit {
   uis: SubUnit[];
 }
 
-const text = (v: unknown): string =>
-  typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v);
-
-/** The unit list of an `aots/` body, or undefined when the body is not a JSON list. */
+/** The unit list of an `aots/` body, or undefined when the body is not a list of units. */
 export function parseUnits(body: string): Unit[] | undefined {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(body);
-  } catch {
-    return undefined;
-  }
-  if (!Array.isArray(parsed)) return undefined;
-  return parsed
-    .filter((u): u is Record<string, unknown> => typeof u === 'object' && u !== null)
-    .map((u) => ({
-      code: text(u['code']),
-      name: text(u['name']),
-      uis: (Array.isArray(u['uis']) ? u['uis'] : [])
-        .filter((s): s is Record<string, unknown> => typeof s === 'object' && s !== null)
-        .map((s) => ({ code: text(s['code']), description: text(s['description']) })),
-    }));
+  return readAnswer(UnitsAnswer, body)?.map((u) => ({
+    code: u.code,
+    name: u.name ?? '',
+    uis: (u.uis ?? []).map((s) => ({ code: s.code, description: s.description ?? '' })),
+  }));
 }
 
 /**

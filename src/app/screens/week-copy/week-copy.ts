@@ -6,6 +6,8 @@ import { formatDay, inWholeWeek, readInstant } from '../../core/week';
 import type { DataService } from '../../store/data.service';
 import { insertPlanning, plannedInstant, readAllRows } from '../week-planning/planning-rows';
 import { parseWeekList } from '../week-planning/week-planning';
+import { readAnswer } from '../../backend/answer';
+import { SuggestionsAnswer } from '../../backend/planning.schemas';
 
 /** A suggestion of suggestWeekScheduling. */
 export interface Suggestion {
@@ -26,13 +28,7 @@ export type CopyOutcome =
   | { done: false };
 
 function parseSuggestions(data: string): Suggestion[] | undefined {
-  try {
-    const list: unknown = JSON.parse(data);
-    if (!Array.isArray(list)) return undefined;
-    return list.filter((s): s is Suggestion => s !== null && typeof s === 'object');
-  } catch {
-    return undefined;
-  }
+  return readAnswer(SuggestionsAnswer, data);
 }
 
 /**

@@ -1,5 +1,9 @@
 // The week planning's logic: the unsent planning rows of a week, the communicated plannings of the
 // week list, the count still to plan, the per-day counts and the send of the week's plannings.
+import { readAnswer } from '../../backend/answer';
+import { isRenewalFailure } from '../../backend/renew-before-call';
+import { MSG_SESSION_EXPIRED } from '../shared/session-expired';
+import { CountAnswer, ScheduleResultsAnswer, WeekInspectionsAnswer } from '../../backend/planning.schemas';
 import type { PlanningService } from '../../backend/planning.service';
 import type { InspectionRecord } from '../../core/inspection-record';
 import { formatDay, inWeekToSundayMidnight, localDayOf, mondayOf } from '../../core/week';
@@ -27,20 +31,14 @@ export const sendFailedMessage = (status: number): string =>
 export const refusedMessage = (refused: number): string =>
   `Errore nella schedulazione ispezione num: (${refused})`;
 
-/** The week list of a unit, parsed; undefined when the body is no JSON array. */
+/** The week list of a unit, checked; undefined when the body is not a list of inspections. */
 export function parseWeekList(data: string): InspectionRecord[] | undefined {
-  try {
-    const list: unknown = JSON.parse(data);
-    return Array.isArray(list)
-      ? list.filter((i): i is InspectionRecord => i !== null && typeof i === 'object')
-      : undefined;
-  } catch {
-    return undefined;
-  }
+  return readAnswer(WeekInspectionsAnswer, data) as InspectionRecord[] | undefined;
 }
 
 /** The message of a failed week list. */
 export function weekListFailureMessage(failure: HttpFailure): string {
+  if (isRenewalFailure(failure)) return MSG_SESSION_EXPIRED;
   return (failure.exception ?? '').includes(NO_ANSWER_EXCEPTION) ? MSG_WEEK_NO_NETWORK : MSG_WEEK_FAILED;
 }
 
@@ -105,22 +103,13 @@ export function sendBody(rows: readonly InspectionRecord[]): ScheduleItem[] {
   return body;
 }
 
-/** The accepted and refused ids of a result array; undefined when the body is no JSON array. */
+/** The accepted and refused ids of a result array; undefined when the body is not a result list. */
 export function readResults(data: string): { accepted: number[]; refused: number[] } | undefined {
-  let list: unknown;
-  try {
-    list = JSON.parse(data);
-  } catch {
-    return undefined;
-  }
-  if (!Array.isArray(list)) return undefined;
+  const list = readAnswer(ScheduleResultsAnswer, data);
+  if (!list) return undefined;
   const accepted: number[] = [];
   const refused: number[] = [];
-  for (const r of list as Array<{ inspectionId?: unknown; success?: unknown } | null>) {
-    const id = r?.inspectionId;
-    if (r?.success === 'OK' && (typeof id === 'number' || typeof id === 'string')) accepted.push(Number(id));
-    else refused.push(typeof id === 'number' ? id : Number(id));
-  }
+  for (const r of list) (r.success === 'OK' ? accepted : refused).push(Number(r.inspectionId));
   return { accepted, refused };
 }
 
@@ -218,9 +207,9 @@ export class WeekPlanningService {
       console.log('[PIANIFICAZIONE] count failed', answer.status, answer.error);
       return undefined;
     }
-    const count = parseInt(answer.data, 10);
-    if (Number.isNaN(count)) {
-      console.log('[PIANIFICAZIONE] count unreadable', answer.data);
+    const count = readAnswer(CountAnswer, answer.data);
+    if (count === undefined) {
+      console.log('[PIANIFICAZIONE] count unreadable', answer.data.slice(0, 100));
       return undefined;
     }
     return count;
@@ -238,9 +227,11 @@ export class WeekPlanningService {
     const answer = await this.planning.scheduleOrJustifyInspections(body);
     if (!answer.ok) {
       console.log('[PIANIFICAZIONE] send failed', answer.status, answer.error);
-      const message = answer.error.includes(NO_ANSWER_ERROR)
-        ? MSG_SEND_NO_NETWORK
-        : sendFailedMessage(answer.status);
+      const message = isRenewalFailure(answer)
+        ? MSG_SESSION_EXPIRED
+        : answer.error.includes(NO_ANSWER_ERROR)
+          ? MSG_SEND_NO_NETWORK
+          : sendFailedMessage(answer.status);
       return { sent: true, failed: true, message };
     }
     const results = readResults(answer.data);
