@@ -7,13 +7,14 @@ import {
   readdir,
   readFile,
   rm,
+  statfs,
   writeFile,
   type FileHandle,
 } from 'node:fs/promises';
 import { openAsBlob } from 'node:fs';
 import { dirname } from 'node:path';
 import type { FileSystemPort, FolderEntry, UnzipProgress, UnzipResult } from '../file-system';
-import { unzipWithFiles } from '../unzip';
+import { MAX_UNPACKED_BYTES, unzipWithFiles } from '../unzip';
 
 export class NodeFileSystem implements FileSystemPort {
   readonly dataDirectory: string;
@@ -100,6 +101,18 @@ export class NodeFileSystem implements FileSystemPort {
     destination: string,
     onProgress?: (progress: UnzipProgress) => void,
   ): Promise<UnzipResult> {
-    return unzipWithFiles(this, archivePath, destination, onProgress);
+    return this.freeSpace().then((maxBytes) =>
+      unzipWithFiles(this, archivePath, destination, onProgress, { maxBytes }),
+    );
+  }
+
+  /** Bytes still free on the disk of the data directory (8 GiB when it cannot be told). */
+  private async freeSpace(): Promise<number> {
+    try {
+      const disk = await statfs(this.dataDirectory);
+      return disk.bavail * disk.bsize;
+    } catch {
+      return MAX_UNPACKED_BYTES;
+    }
   }
 }

@@ -7,6 +7,7 @@ import { WebVideoRecorder } from './web-video-recorder';
 import { WebGeolocation } from './web-geolocation';
 import { WebKeepAwake } from './web-keep-awake';
 import { WebSound } from './web-sound';
+import { unzipInWorker } from './worker-unzip';
 import { OpfsFileSystem } from './opfs-file-system';
 import { WebLocationDiagnostics } from './web-location-diagnostics';
 import { claimDatabaseOwnership } from './tab-ownership';
@@ -20,7 +21,7 @@ export async function createWebDevice(): Promise<DeviceAdapters> {
   // Recorded work must not be evicted under storage pressure; the browser may still say no.
   if (ownsDatabase) void navigator.storage?.persist?.().catch(() => false);
   const wasmUrl = new URL('assets/sqlite/sqlite3.wasm', document.baseURI).href;
-  const files = new OpfsFileSystem();
+  const files = new OpfsFileSystem(undefined, unzipInWorker);
   return {
     sql: ownsDatabase ? new WebSqlDriver(wasmUrl) : new UnavailableSqlDriver(SECOND_TAB_MESSAGE),
     files,
