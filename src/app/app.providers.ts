@@ -11,7 +11,7 @@ import { GlobalService } from './core/global.service';
 import { MenuState } from './core/menu/menu-state';
 import { GpsService } from './run/gps.service';
 import { MapService } from './run/map.service';
-import { TileWorkingCopy } from './run/mbtiles';
+import { PackageTiles } from './run/mbtiles';
 import { RunSession } from './run/run-session';
 import { LoadingWaitNotice } from './screens/map/wait-notice';
 import { InspectionListService } from './screens/inspection-list/inspection-list';
@@ -129,7 +129,7 @@ export function appProviders(device: DeviceAdapters): Provider[] {
         ),
     },
     { provide: MapService, useFactory: () => new MapService() },
-    { provide: TileWorkingCopy, useFactory: () => new TileWorkingCopy(device.sql) },
+    { provide: PackageTiles, useFactory: () => new PackageTiles(device.sql) },
     {
       provide: GpsService,
       useFactory: () =>

@@ -31,7 +31,14 @@ export class WebSqlDriver implements SqlDriver {
       readOnly: options.readOnly === true,
       wasmUrl: this.wasmUrl,
     });
-    const handle = reply.handle!;
+    return this.connection(reply.handle!);
+  }
+
+  async openFile(path: string): Promise<SqlConnection> {
+    return this.connection((await this.send({ kind: 'openFile', path, wasmUrl: this.wasmUrl })).handle!);
+  }
+
+  private connection(handle: number): SqlConnection {
     let closed: Promise<void> | undefined;
     return {
       execute: async (sql: string, params: readonly SqlValue[] = []): Promise<SqlResult> =>
@@ -87,6 +94,10 @@ export class UnavailableSqlDriver implements SqlDriver {
   constructor(private readonly reason: string) {}
 
   open(): Promise<SqlConnection> {
+    return Promise.reject(new SqliteError(this.reason));
+  }
+
+  openFile(): Promise<SqlConnection> {
     return Promise.reject(new SqliteError(this.reason));
   }
 

@@ -23,7 +23,7 @@ import * as L from 'leaflet';
 import { AppHeaderComponent } from '../../core/header/app-header.component';
 import { idIspezioneOf, StatoIspezione } from '../../core/inspection-record';
 import { MapService } from '../../run/map.service';
-import { TileWorkingCopy, type MbtilesReader } from '../../run/mbtiles';
+import { PackageTiles, type MbtilesReader } from '../../run/mbtiles';
 import { LabelZoomRule, nodeLabel, routeColour, splitRoute } from '../../run/route-display';
 import { RunSession, runControls, type RunView } from '../../run/run-session';
 import { DataService } from '../../store/data.service';
@@ -80,7 +80,7 @@ export class MapsPage implements OnDestroy {
   private readonly data = inject(DataService);
   private readonly mapService = inject(MapService);
   private readonly run = inject(RunSession);
-  private readonly tileCopy = inject(TileWorkingCopy);
+  private readonly packageTiles = inject(PackageTiles);
 
   private map?: L.Map;
   private track?: TrackLine;
@@ -179,7 +179,7 @@ export class MapsPage implements OnDestroy {
     void this.loadRoute(map, config.geojson_filename);
 
     try {
-      const tiles = await this.tileCopy.open(config.mbtile_filename);
+      const tiles = await this.packageTiles.open(config.mbtile_filename);
       if (this.map !== map || opening !== this.opening) {
         await tiles.close();
         return;
@@ -190,7 +190,7 @@ export class MapsPage implements OnDestroy {
       this.placePositionMarker(map, this.run.latitude, this.run.longitude);
       map.panTo([this.run.latitude, this.run.longitude]);
     } catch (e) {
-      console.error('[MAPS] tile copy failed', e);
+      console.error('[MAPS] tiles cannot be opened', e);
     }
   }
 
@@ -303,14 +303,12 @@ export class MapsPage implements OnDestroy {
 
   protected async backPage(): Promise<void> {
     await this.closeTiles();
-    this.tileCopy.forget();
     this.run.back();
     await this.nav.navigateBack('/ispezioni');
   }
 
   protected async closeModal(): Promise<void> {
     await this.closeTiles();
-    this.tileCopy.forget();
     await this.run.leaveThroughFiltri();
     await this.nav.navigateForward('/home');
   }
