@@ -130,7 +130,8 @@ export class RunSession {
   view: RunView = quiet;
 
   private speeding = false;
-  private writes: Promise<unknown> = Promise.resolve();
+  /** store writes not yet completed; each leaves the set when done, so nothing is kept per write */
+  private readonly writes = new Set<Promise<void>>();
   private readonly setTimer: (run: () => void, ms: number) => unknown;
 
   constructor(private readonly d: RunDependencies) {
@@ -143,15 +144,15 @@ export class RunSession {
 
   /** Resolves when every store write issued so far has completed. */
   async settled(): Promise<void> {
-    let seen: Promise<unknown>;
-    do {
-      seen = this.writes;
-      await seen;
-    } while (seen !== this.writes);
+    while (this.writes.size > 0) await Promise.all(this.writes);
   }
 
   private track_(work: Promise<unknown>): void {
-    this.writes = Promise.all([this.writes, work.catch(() => undefined)]);
+    const write: Promise<void> = work.then(
+      () => void this.writes.delete(write),
+      () => void this.writes.delete(write),
+    );
+    this.writes.add(write);
   }
 
   /**

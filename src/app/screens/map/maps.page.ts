@@ -15,6 +15,7 @@ import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
@@ -31,6 +32,7 @@ import { callContacts } from '../contact-phones/call-contacts';
 import { showMessage } from '../shared/messages';
 import { MbtilesLayer } from './mbtiles-layer';
 import { TrackLine } from './track-line';
+import { LoadingWaitNotice, MAP_PREPARATION_LINES, noticeIfSlow } from './wait-notice';
 
 L.Icon.Default.imagePath = 'assets/leaflet/';
 
@@ -77,6 +79,7 @@ export class MapsPage implements OnDestroy {
   private readonly nav = inject(NavController);
   private readonly alerts = inject(AlertController);
   private readonly modals = inject(ModalController);
+  private readonly preparationNotice = new LoadingWaitNotice(inject(LoadingController));
   private readonly data = inject(DataService);
   private readonly mapService = inject(MapService);
   private readonly run = inject(RunSession);
@@ -118,7 +121,17 @@ export class MapsPage implements OnDestroy {
     },
   };
 
+  /** Opens the map; a preparation that lasts shows a wait notice until the tiles are up. */
   private async openMap(): Promise<void> {
+    const preparing = noticeIfSlow(this.preparationNotice, MAP_PREPARATION_LINES);
+    try {
+      await this.prepareMap();
+    } finally {
+      preparing.done();
+    }
+  }
+
+  private async prepareMap(): Promise<void> {
     const opening = ++this.opening;
     const params = this.route.snapshot.queryParamMap;
     const id = this.idParam(params.get('value'));
@@ -156,6 +169,7 @@ export class MapsPage implements OnDestroy {
 
   private removeMap(): void {
     void this.closeTiles();
+    this.track?.stop();
     this.map?.remove();
     this.map = undefined;
     this.track = undefined;
