@@ -18,6 +18,23 @@ const TYPES = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
+/** The brotli or gzip copy of the file written at build (scripts/precompress.mjs) that the client accepts. */
+function precompressed(file, acceptEncoding = '') {
+  const accepted = new Set();
+  for (const part of String(acceptEncoding).split(',')) {
+    const [name, ...params] = part.split(';').map((p) => p.trim());
+    const q = params.find((p) => p.startsWith('q='));
+    if (name && (!q || Number(q.slice(2)) > 0)) accepted.add(name);
+  }
+  for (const [name, suffix] of [
+    ['br', '.br'],
+    ['gzip', '.gz'],
+  ]) {
+    if (accepted.has(name) && existsSync(file + suffix)) return { name, file: file + suffix };
+  }
+  return undefined;
+}
+
 export function serveStatic(dir, port, host = '127.0.0.1') {
   const base = resolve(dir);
   const server = createServer((req, res) => {
@@ -28,11 +45,14 @@ export function serveStatic(dir, port, host = '127.0.0.1') {
       return;
     }
     if (!existsSync(file) || statSync(file).isDirectory()) file = join(base, 'index.html');
+    const encoding = precompressed(file, req.headers['accept-encoding']);
     res.writeHead(200, {
       'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
       'Cache-Control': file.endsWith('index.html') ? 'no-cache' : 'public, max-age=3600',
+      Vary: 'Accept-Encoding',
+      ...(encoding ? { 'Content-Encoding': encoding.name } : {}),
     });
-    createReadStream(file).pipe(res);
+    createReadStream(encoding ? encoding.file : file).pipe(res);
   });
   return new Promise((ok, ko) => {
     server.once('error', ko);

@@ -4,6 +4,8 @@ import type { SqlResult, SqlValue } from '../sql-driver';
 export type WorkerRequest =
   | { id: number; kind: 'open'; name: string; readOnly: boolean; wasmUrl: string }
   | { id: number; kind: 'execute'; handle: number; sql: string; params: readonly SqlValue[] }
+  /** loads the engine and its storage ahead of the first statement */
+  | { id: number; kind: 'warm'; wasmUrl: string }
   | { id: number; kind: 'close'; handle: number }
   /** opens read-only, in place, an SQLite file of the app's files in OPFS (`path` a full path) */
   | { id: number; kind: 'openFile'; path: string; wasmUrl: string }

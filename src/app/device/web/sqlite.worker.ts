@@ -205,6 +205,9 @@ async function handle(request: WorkerRequest): Promise<WorkerReply> {
           ok: true,
           result: await execute(request.handle, request.sql, request.params),
         };
+      case 'warm':
+        await startEngine(request.wasmUrl);
+        return { id: request.id, ok: true };
       case 'openFile':
         return { id: request.id, ok: true, handle: await openFile(request.path, request.wasmUrl) };
       case 'close':

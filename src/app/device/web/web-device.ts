@@ -22,8 +22,14 @@ export async function createWebDevice(): Promise<DeviceAdapters> {
   if (ownsDatabase) void navigator.storage?.persist?.().catch(() => false);
   const wasmUrl = new URL('assets/sqlite/sqlite3.wasm', document.baseURI).href;
   const files = new OpfsFileSystem(undefined, unzipInWorker);
+  let sql: WebSqlDriver | UnavailableSqlDriver = new UnavailableSqlDriver(SECOND_TAB_MESSAGE);
+  if (ownsDatabase) {
+    // The engine loads while the app bootstraps and the login screen shows.
+    sql = new WebSqlDriver(wasmUrl);
+    sql.warmUp();
+  }
   return {
-    sql: ownsDatabase ? new WebSqlDriver(wasmUrl) : new UnavailableSqlDriver(SECOND_TAB_MESSAGE),
+    sql,
     files,
     locationDiagnostics: new WebLocationDiagnostics(),
     http: new WebHttp(files),

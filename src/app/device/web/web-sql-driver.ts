@@ -47,6 +47,15 @@ export class WebSqlDriver implements SqlDriver {
     };
   }
 
+  /**
+   * Starts the worker and has it load the SQLite wasm and open its storage now, while the page is
+   * still starting, so that the first statement finds the engine ready. A failure shows on the
+   * first statement, as it would without this.
+   */
+  warmUp(): void {
+    void this.send({ kind: 'warm', wasmUrl: this.wasmUrl }).catch(() => undefined);
+  }
+
   async importDatabase(name: string, sourcePath: string): Promise<void> {
     await this.send({ kind: 'import', name, sourcePath, wasmUrl: this.wasmUrl });
   }
