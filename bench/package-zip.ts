@@ -45,8 +45,28 @@ function* tilePages(totalBytes: number): Generator<Buffer> {
   }
 }
 
-/** Writes the package with `tilesBytes` of tiles. */
-export async function writePackage(path: string, tilesBytes: number, sizesAt: SizesAt): Promise<void> {
+/** The bytes of a file in chunks of 1 MiB. */
+export function* fileChunks(path: string): Generator<Buffer> {
+  const fd = openSync(path, 'r');
+  try {
+    for (;;) {
+      const chunk = Buffer.alloc(MiB);
+      const n = readSync(fd, chunk, 0, MiB, null);
+      if (n === 0) return;
+      yield chunk.subarray(0, n);
+    }
+  } finally {
+    closeSync(fd);
+  }
+}
+
+/** Writes the package with `tilesBytes` of generated tiles, or the given tiles file. */
+export async function writePackage(
+  path: string,
+  tilesBytes: number,
+  sizesAt: SizesAt,
+  tilesFile?: string,
+): Promise<void> {
   const fd = openSync(path, 'w');
   let position = 0;
   const put = (bytes: Buffer) => {
@@ -107,7 +127,7 @@ export async function writePackage(path: string, tilesBytes: number, sizesAt: Si
   await add('TR9000/L9000.geojson', [
     Buffer.from(JSON.stringify({ type: 'FeatureCollection', features: [] })),
   ]);
-  await add('TR9000/L9000.mbtiles', tilePages(tilesBytes));
+  await add('TR9000/L9000.mbtiles', tilesFile ? fileChunks(tilesFile) : tilePages(tilesBytes));
   const directoryStart = position;
   for (const e of entries) {
     const h = Buffer.alloc(46);
