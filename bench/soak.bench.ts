@@ -115,6 +115,7 @@ async function main(): Promise<void> {
       }, ID);
     const base = await stored();
     const samples: Sample[] = [await counters(page, cdp, browser.pid, 0)];
+    /** just after each round trip, against the sample before it: what a trip leaves at once */
     const trips: Array<{ listeners: number; nodes: number; heap: number }> = [];
     for (let i = 1; i <= POSITIONS; i++) {
       await context.setGeolocation({
@@ -155,6 +156,15 @@ async function main(): Promise<void> {
     const rssSlope = late.length >= 2 ? perThousand(late.map((s) => [s.positions, s.rss / MiB])) : Number.NaN;
     const median = (values: number[]) =>
       [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
+    // What a round trip keeps: between samples half way between trips, one trip apart, once the
+    // overlays of the trip are long gone (the positions in between add no nodes or listeners).
+    const between = samples.filter((s) => s.positions % ROUND_TRIP_EVERY === SAMPLE_EVERY);
+    const kept = between.slice(1).map((s, n) => ({
+      listeners: s.listeners - between[n]!.listeners,
+      nodes: s.nodes - between[n]!.nodes,
+    }));
+    const keptListeners = median(kept.map((k) => k.listeners));
+    const keptNodes = median(kept.map((k) => k.nodes));
     console.log(
       `soak: ${POSITIONS} positions every ${INTERVAL_MS} ms through a running run, a notification round trip every ${ROUND_TRIP_EVERY}`,
     );
@@ -166,12 +176,15 @@ async function main(): Promise<void> {
       `  heap after collection: +${heapSlope.toFixed(3)} MiB per 1 000 positions; baseline, the track itself: ${trackSlope.toFixed(3)} MiB per 1 000`,
     );
     console.log(
-      `  per round trip (median of ${trips.length}): ${median(trips.map((t) => t.listeners))} listeners, ${median(trips.map((t) => t.nodes))} nodes, ${(median(trips.map((t) => t.heap)) / MiB).toFixed(3)} MiB kept`,
+      `  just after a round trip (median of ${trips.length}): +${median(trips.map((t) => t.listeners))} listeners, +${median(trips.map((t) => t.nodes))} nodes, +${(median(trips.map((t) => t.heap)) / MiB).toFixed(3)} MiB`,
+    );
+    console.log(
+      `  kept per round trip (median of ${kept.length}, samples one trip apart): ${keptListeners} listeners, ${keptNodes} nodes; baseline: 0`,
     );
     console.log(`  renderer memory after 5 000 positions: ${rssSlope.toFixed(3)} MiB per 1 000 positions`);
     console.log(`  ${goal('heap per 1 000 positions', heapSlope, GOAL_HEAP_MB_PER_1000, 'MiB')}`);
-    console.log(`  ${goal('listeners kept per round trip', median(trips.map((t) => t.listeners)), 0, '')}`);
-    console.log(`  ${goal('nodes kept per round trip', median(trips.map((t) => t.nodes)), 0, '')}`);
+    console.log(`  ${goal('listeners kept per round trip', keptListeners, 0, '')}`);
+    console.log(`  ${goal('nodes kept per round trip', keptNodes, 0, '')}`);
     console.log(
       `  ${goal('renderer memory per 1 000 positions after 5 000', rssSlope, GOAL_RENDERER_MB_PER_1000, 'MiB')}`,
     );
