@@ -1,6 +1,7 @@
 // 10 000 single-row insertCoords in autocommit, awaited one by one as the position watch does:
 // through the browser's SQLite worker on the OPFS pool, and through better-sqlite3 in Node.
-// Prints rows/s and the median per point for each, and the browser's ratio against Node.
+// Both commit with synchronous=FULL (a commit is on disk when it resolves). Prints rows/s and the
+// median per point for each, and the browser's ratio against Node.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -42,6 +43,8 @@ async function nodeRun(): Promise<Run> {
   const store = createNodeStore(mkdtempSync(join(tmpdir(), 'trev-bench-')));
   try {
     await store.data.createOrUpdate();
+    // The browser's worker commits with synchronous=FULL: the baseline is as durable.
+    for (const db of store.driver.opened) db.pragma('synchronous = FULL');
     const perPointMs: number[] = [];
     const started = performance.now();
     for (let i = 0; i < POINTS; i++) {
@@ -87,7 +90,7 @@ async function main(): Promise<void> {
   const appDir = process.env['BENCH_APP_DIR'];
   if (!appDir) throw new Error('BENCH_APP_DIR must name the built app (npm run bench builds it).');
   console.log(`insertCoords, ${POINTS} single-row inserts in autocommit, each awaited`);
-  const node = summary('Node (better-sqlite3)', await nodeRun());
+  const node = summary('Node (better-sqlite3, FULL)', await nodeRun());
   const web = summary('browser (worker, OPFS)', await browserRun(appDir));
   console.log(`ratio browser/Node rows/s: ${(web.rowsPerSecond / node.rowsPerSecond).toFixed(3)}`);
   console.log(

@@ -1,8 +1,10 @@
-// Tiles of a large MBTiles (BENCH_MBTILES_MB, 1 024 MiB by default) read one by one by SQL from the
-// page, as the map's tile layer reads them: the file streamed into the app's files, imported into
-// the SQLite worker's OPFS pool in chunks and opened read-only. Baseline: sql.js loading the whole
-// file into the page's memory, then reading the same tiles. Figures: the renderer processes' extra
-// resident memory (page, worker, JS and wasm) and the per-tile round trip (median, p95).
+// Tiles of a large MBTiles (BENCH_MBTILES_MB, 1 024 MiB by default) read by SQL from the page: the
+// file streamed into the app's files and opened in place, read-only, by the SQLite worker (no copy),
+// as the map does. Read one by one (the page round trip of one tile) and a screenful of 6 × 4 tiles
+// at a time in one query, as the map's tile layer asks them. Baseline: sql.js loading the whole file
+// into the page's memory, then reading the same tiles. Figures: the renderer processes' extra
+// resident memory (page, worker, JS and wasm), the per-tile round trip (median, p95) and the time
+// of a screenful.
 import Database from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
@@ -34,7 +36,11 @@ const Y0 = 11_500;
 const READS = 3_000;
 const GOAL_MEMORY_MB = 32;
 const GOAL_MEDIAN_MS = 0.3;
-const GOAL_P95_MS = 0.6;
+const GOAL_P95_MS = 0.5;
+const GOAL_SCREEN_MS = 4;
+const SCREENS = 500;
+const SCREEN_COLUMNS = 6;
+const SCREEN_ROWS = 4;
 const APP_PORT = benchPort(2);
 const FILE_PORT = benchPort(3);
 
@@ -44,6 +50,8 @@ interface ReadRun {
   bytes: number;
   /** median round trip of "SELECT 1": the cost of one call to the worker */
   floorMedian?: number;
+  /** time of each screenful read in one query */
+  screens?: number[];
 }
 
 /** An MBTiles file of about SIZE_MB of zoom-15 tiles in a square grid; answers its grid width. */
@@ -84,6 +92,17 @@ function panningOrder(width: number): Array<[number, number]> {
   return order.slice(0, READS);
 }
 
+/** The top-left tiles of SCREENS screenfuls, panning across the grid one column at a time. */
+function screenOrder(width: number): Array<[number, number]> {
+  const screens: Array<[number, number]> = [];
+  for (let k = 0; k < SCREENS; k++) {
+    const col = k % (width - SCREEN_COLUMNS);
+    const row = (Math.floor(k / (width - SCREEN_COLUMNS)) * SCREEN_ROWS) % (width - SCREEN_COLUMNS);
+    screens.push([X0 + col, Y0 + row]);
+  }
+  return screens;
+}
+
 async function withApp<T>(
   appDir: string,
   files: Record<string, string>,
@@ -99,7 +118,7 @@ async function withApp<T>(
   }
 }
 
-async function sqlitePool(appDir: string, mbtiles: string, order: Array<[number, number]>) {
+async function sqlitePool(appDir: string, mbtiles: string, order: Array<[number, number]>, width: number) {
   return withApp(appDir, { 'big.mbtiles': mbtiles }, async (port) => {
     const measured = await launchMeasured();
     try {
@@ -114,42 +133,56 @@ async function sqlitePool(appDir: string, mbtiles: string, order: Array<[number,
       }, `http://127.0.0.1:${FILE_PORT}/big.mbtiles`);
       await collectGarbage(page);
       const before = rendererRss(measured.pid);
-      const importing = samplePeak(measured.pid);
-      const importStarted = performance.now();
+      const opening = samplePeak(measured.pid);
+      const openStarted = performance.now();
       await page.evaluate(async () => {
         const { files, sql } = window.trevDev!.device;
-        await sql.importDatabase('tiles.db', `${files.dataDirectory}inspections/big/big.mbtiles`);
+        const db = await sql.openFile(`${files.dataDirectory}inspections/big/big.mbtiles`);
+        (window as unknown as { tilesDb: unknown }).tilesDb = db; // kept open: the map holds it while it shows
       });
-      const importMs = performance.now() - importStarted;
-      const importPeak = importing.stop();
+      const importMs = performance.now() - openStarted;
+      const importPeak = opening.stop();
       await collectGarbage(page);
       const beforeReads = rendererRss(measured.pid);
       const panning = samplePeak(measured.pid);
-      const run: ReadRun = await page.evaluate(async (tiles) => {
-        const db = await window.trevDev!.device.sql.open('tiles.db', { readOnly: true });
-        const times: number[] = [];
-        let bytes = 0;
-        const floor: number[] = [];
-        for (let i = 0; i < 300; i++) {
-          const t = performance.now();
-          await db.execute('SELECT 1');
-          floor.push(performance.now() - t);
-        }
-        const started = performance.now();
-        for (const [x, y] of tiles) {
-          const t = performance.now();
-          const r = await db.execute(
-            'SELECT tile_data FROM tiles WHERE zoom_level = ? AND tile_column = ? AND tile_row = ?',
-            [15, x, 2 ** 15 - 1 - y],
-          );
-          times.push(performance.now() - t);
-          bytes += (r.rows[0]?.['tile_data'] as Uint8Array | undefined)?.length ?? 0;
-        }
-        const meanMs = (performance.now() - started) / tiles.length;
-        (window as unknown as { tilesDb: unknown }).tilesDb = db; // kept open: the map holds it while it shows
-        floor.sort((a, b) => a - b);
-        return { times, meanMs, bytes, floorMedian: floor[150]! };
-      }, order);
+      const run: ReadRun = await page.evaluate(
+        async ({ tiles, screens, columns, rows }) => {
+          const db = (window as unknown as { tilesDb: import('../src/app/device/sql-driver').SqlConnection })
+            .tilesDb;
+          const times: number[] = [];
+          let bytes = 0;
+          const floor: number[] = [];
+          for (let i = 0; i < 300; i++) {
+            const t = performance.now();
+            await db.execute('SELECT 1');
+            floor.push(performance.now() - t);
+          }
+          const screenTimes: number[] = [];
+          for (const [x, y] of screens) {
+            const t = performance.now();
+            const r = await db.execute(
+              'SELECT tile_column, tile_row, tile_data FROM tiles WHERE zoom_level = ? AND tile_column BETWEEN ? AND ? AND tile_row BETWEEN ? AND ?',
+              [15, x, x + columns - 1, 2 ** 15 - 1 - (y + rows - 1), 2 ** 15 - 1 - y],
+            );
+            screenTimes.push(performance.now() - t);
+            if (r.rows.length !== columns * rows) throw new Error(`a screenful of ${r.rows.length} tiles`);
+          }
+          const started = performance.now();
+          for (const [x, y] of tiles) {
+            const t = performance.now();
+            const r = await db.execute(
+              'SELECT tile_data FROM tiles WHERE zoom_level = ? AND tile_column = ? AND tile_row = ?',
+              [15, x, 2 ** 15 - 1 - y],
+            );
+            times.push(performance.now() - t);
+            bytes += (r.rows[0]?.['tile_data'] as Uint8Array | undefined)?.length ?? 0;
+          }
+          const meanMs = (performance.now() - started) / tiles.length;
+          floor.sort((a, b) => a - b);
+          return { times, meanMs, bytes, floorMedian: floor[150]!, screens: screenTimes };
+        },
+        { tiles: order, screens: screenOrder(width), columns: SCREEN_COLUMNS, rows: SCREEN_ROWS },
+      );
       const panningPeak = panning.stop();
       await collectGarbage(page);
       const kept = rendererRss(measured.pid) - beforeReads;
@@ -251,10 +284,11 @@ async function main(): Promise<void> {
     );
     const order = panningOrder(width);
 
-    const pool = await sqlitePool(appDir, mbtiles, order);
+    const pool = await sqlitePool(appDir, mbtiles, order, width);
     const p = summarise(pool.run.times);
+    const screen = summarise(pool.run.screens ?? []);
     console.log(
-      `SQLite worker, OPFS pool: import in chunks ${(pool.importMs / 1000).toFixed(1)} s, peak +${mib(pool.importExtra)} during the import`,
+      `SQLite worker, file opened in place: open ${ms(pool.importMs)}, peak +${mib(pool.importExtra)} while opening`,
     );
     console.log(
       `  reads: median ${ms(p.median)}   p95 ${ms(p.p95)}   mean ${ms(pool.run.meanMs)}   (one call to the worker, "SELECT 1": ${ms(pool.run.floorMedian ?? Number.NaN)})   ${mib(pool.run.bytes)} read`,
@@ -277,8 +311,12 @@ async function main(): Promise<void> {
       `ratio extra memory pool/whole-file (peaks): ${(ours / Math.max(whole.extra, 1)).toFixed(4)}`,
     );
     console.log(goal('extra memory while panning (peak)', ours / MiB, GOAL_MEMORY_MB, 'MiB'));
+    console.log(
+      `  screenfuls of ${SCREEN_COLUMNS * SCREEN_ROWS} tiles in one query: median ${ms(screen.median)}   p95 ${ms(screen.p95)}   (${SCREENS} screenfuls)`,
+    );
     console.log(goal('read median', p.median, GOAL_MEDIAN_MS, 'ms'));
     console.log(goal('read p95', p.p95, GOAL_P95_MS, 'ms'));
+    console.log(goal('screenful of 24 tiles (p95)', screen.p95, GOAL_SCREEN_MS, 'ms'));
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

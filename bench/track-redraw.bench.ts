@@ -1,7 +1,9 @@
-// Track redraw per position with 20 000 points already drawn, in Chromium with Leaflet's SVG
-// renderer: the map screen's appending TrackLine against rebuilding the whole line as one
-// MultiLineString GeoJSON layer on every position. Prints the median per position of each and the
-// ratio rebuild/append.
+// The stored track of a resumed run (20 000 points) in Chromium with Leaflet's SVG renderer:
+// 1. its first draw, spread over frames by the map screen's TrackLine, against drawing it in one go
+//    (the same TrackLine without a per-frame budget): the long tasks (over 50 ms) of each;
+// 2. the redraw per position once it is drawn: appending against rebuilding the whole line as one
+//    MultiLineString GeoJSON layer on every position. Prints the median per position of each and
+//    the ratio rebuild/append.
 import { chromium } from '@playwright/test';
 import { build } from 'esbuild';
 import { readFileSync } from 'node:fs';
@@ -13,6 +15,9 @@ const POINTS = 20_000;
 const MEASURED = 300;
 const GOAL_MS = 1;
 const GOAL_RATIO = 10;
+/** No task of the first draw may be long (the browser's own threshold for a long task). */
+const GOAL_LONGEST_TASK_MS = 50;
+const CPU_SLOWDOWN = 4;
 
 const entry = `
 import * as L from 'leaflet';
@@ -35,6 +40,9 @@ async function main(): Promise<void> {
   const browser = await chromium.launch(chromiumLaunchOptions());
   try {
     const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+    // A phone's CPU: four times slower than this machine's.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await page.setContent(
       `<!doctype html><html><head><style>${css} html,body,#map{margin:0;height:100%}</style></head><body><div id="map"></div></body></html>`,
     );
@@ -42,7 +50,7 @@ async function main(): Promise<void> {
     // tsx names the functions it compiles through a helper that the page lacks
     await page.evaluate('window.__name = (f) => f');
     const result = await page.evaluate(
-      ({ points, measured }) => {
+      async ({ points, measured }) => {
         type LeafletModule = typeof import('leaflet');
         type TrackLineClass = typeof import('../src/app/screens/map/track-line').TrackLine;
         const { L, TrackLine, TRACK_STYLE } = (
@@ -63,11 +71,37 @@ async function main(): Promise<void> {
           return map;
         };
 
+        const nextFrame = () => new Promise((r) => requestAnimationFrame(r));
+        /** Draws the stored track from scratch; answers its duration and the long tasks seen meanwhile. */
+        const firstDraw = async (framePoints: number) => {
+          const map = makeMap();
+          const line = new TrackLine(map, 'track', undefined, framePoints);
+          const longTasks: number[] = [];
+          const observer = new PerformanceObserver((list) => {
+            for (const e of list.getEntries()) longTasks.push(e.duration);
+          });
+          observer.observe({ type: 'longtask' });
+          await nextFrame();
+          const t = performance.now();
+          line.extend(walk.slice(0, points));
+          while (line.length < points) await nextFrame();
+          await nextFrame();
+          const took = performance.now() - t;
+          await new Promise((r) => setTimeout(r, 100));
+          observer.disconnect();
+          map.remove();
+          return { took, longTasks };
+        };
+        await firstDraw(2048); // warm-up: the first map of the page lays out Leaflet's panes and styles
+        const inFrames = await firstDraw(2048);
+        const inOneGo = await firstDraw(Number.POSITIVE_INFINITY);
+
         // appending
         let map = makeMap();
         const line = new TrackLine(map);
         const track = walk.slice(0, points);
         line.extend(track);
+        while (line.length < points) await nextFrame();
         const append: number[] = [];
         const appendStart = performance.now();
         for (let i = points; i < points + measured; i++) {
@@ -107,6 +141,8 @@ async function main(): Promise<void> {
         const rebuildTotal = performance.now() - rebuildStart;
         map.remove();
         return {
+          inFrames,
+          inOneGo,
           append,
           rebuild,
           appendedPaths,
@@ -115,6 +151,22 @@ async function main(): Promise<void> {
         };
       },
       { points: POINTS, measured: MEASURED },
+    );
+    const longest = (tasks: number[]) => Math.max(0, ...tasks);
+    console.log(`first draw of a stored track of ${POINTS} points, CPU slowed down ${CPU_SLOWDOWN}×`);
+    for (const [name, run] of [
+      ['over frames (TrackLine)', result.inFrames],
+      ['in one go (baseline)', result.inOneGo],
+    ] as const) {
+      console.log(
+        `  ${name.padEnd(24)} ${ms(run.took)} to the last point, ${run.longTasks.length} long tasks, longest ${ms(longest(run.longTasks))}`,
+      );
+    }
+    console.log(
+      `ratio longest task over frames / in one go: ${(longest(result.inFrames.longTasks) / Math.max(1, longest(result.inOneGo.longTasks))).toFixed(3)}`,
+    );
+    console.log(
+      goal('longest task of the first draw', longest(result.inFrames.longTasks), GOAL_LONGEST_TASK_MS, 'ms'),
     );
     const a = summarise(result.append);
     const r = summarise(result.rebuild);

@@ -122,3 +122,42 @@ test('an archive with a "../" entry is refused with -1 and leaves nothing behind
   });
   expect(outcome.data).toContain('TR9.zip.b64');
 });
+
+test('unpacking in the worker empties the destination first and refuses an archive declaring more than 8 GiB', async ({
+  page,
+}) => {
+  const good = zipSync({ 'TR7/L7.geojson': strToU8('{"type":"FeatureCollection","features":[]}') });
+  const huge = zipSync({ 'TR8/a.mbtiles': strToU8('a'), 'TR8/b.mbtiles': strToU8('b') }, { level: 0 });
+  // Each central header states an unpacked size of 4 GiB - 1: together above 8 GiB.
+  const view = Buffer.from(huge.buffer, huge.byteOffset, huge.byteLength);
+  for (let at = view.indexOf('PK\x01\x02'); at >= 0; at = view.indexOf('PK\x01\x02', at + 4))
+    view.writeUInt32LE(0xfffffffe, at + 24);
+  const outcome = await page.evaluate(
+    async ([good, huge]) => {
+      const files = window.trevDev!.device.files;
+      const put = async (name: string, base64: string) => {
+        const writer = files.writeStream(`${files.dataDirectory}${name}`).getWriter();
+        await writer.write(Uint8Array.from(atob(base64), (c) => c.charCodeAt(0)));
+        await writer.close();
+        return `${files.dataDirectory}${name}`;
+      };
+      const destination = `${files.dataDirectory}inspections/TR7/`;
+      await files.writeText(`${destination}TR7/OLD.mbtiles`, 'tiles of an older package');
+      const started = await files.unzip(await put('TR7.zip.b64', good), destination);
+      const afterStart = (await files.list(`${destination}TR7/`)).map((e) => e.name);
+      const refused = await files.unzip(
+        await put('TR8.zip.b64', huge),
+        `${files.dataDirectory}inspections/TR8/`,
+      );
+      return {
+        started,
+        afterStart,
+        refused,
+        written: await files.exists(`${files.dataDirectory}inspections/TR8/`),
+      };
+    },
+    [Buffer.from(good).toString('base64'), Buffer.from(huge).toString('base64')] as const,
+  );
+
+  expect(outcome).toEqual({ started: 0, afterStart: ['L7.geojson'], refused: -1, written: false });
+});

@@ -75,3 +75,60 @@ test('an MBTiles file is imported into the pool in chunks, read by SQL, refused 
     deleted: [true, false],
   });
 });
+
+test('an unpacked MBTiles file is opened in place, twice at once, read by SQL and never written', async ({
+  page,
+}) => {
+  const bytes = mbtilesBytes(test.info().outputPath('in-place.mbtiles'));
+  await page.goto('/');
+  await startupDone(page);
+  const outcome = await page.evaluate(async (base64) => {
+    const { files, sql } = window.trevDev!.device;
+    const write = async (path: string, data: Uint8Array) => {
+      const writer = files.writeStream(path).getWriter();
+      await writer.write(data);
+      await writer.close();
+    };
+    const source = `${files.dataDirectory}inspections/route/route.mbtiles`;
+    await write(
+      source,
+      Uint8Array.from(atob(base64), (c) => c.charCodeAt(0)),
+    );
+    const [first, second] = await Promise.all([sql.openFile(source), sql.openFile(source)]);
+    const query = 'SELECT tile_data FROM tiles WHERE zoom_level = ? AND tile_column = ? AND tile_row = ?';
+    const a = await first!.execute(query, [15, 1234, 100]);
+    const b = await second!.execute(query, [15, 7, 100]);
+    const writeRefused = await first!.execute('DELETE FROM tiles').then(
+      () => false,
+      () => true,
+    );
+    await first!.close();
+    await second!.close();
+    await write(`${files.dataDirectory}broken.mbtiles`, new TextEncoder().encode('PK not a database at all'));
+    const refused = async (path: string) =>
+      sql.openFile(path).then(
+        () => false,
+        () => true,
+      );
+    const size = (await files.readBlob(source)).size;
+    await files.remove(`${files.dataDirectory}inspections/route/`);
+    return {
+      first: (a.rows[0]!['tile_data'] as Uint8Array)[0],
+      second: (b.rows[0]!['tile_data'] as Uint8Array)[0],
+      writeRefused,
+      brokenRefused: await refused(`${files.dataDirectory}broken.mbtiles`),
+      missingRefused: await refused(`${files.dataDirectory}nothing.mbtiles`),
+      unchanged: size === atob(base64).length,
+      removedAfterClose: !(await files.exists(source)),
+    };
+  }, bytes);
+  expect(outcome).toEqual({
+    first: 1234 % 251,
+    second: 7,
+    writeRefused: true,
+    brokenRefused: true,
+    missingRefused: true,
+    unchanged: true,
+    removedAfterClose: true,
+  });
+});

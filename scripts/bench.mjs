@@ -2,6 +2,7 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { bin, ensureDependencies, fail, requireChromium, root, run } from './lib.mjs';
+import { precompress } from './precompress.mjs';
 
 ensureDependencies();
 const chromium = requireChromium();
@@ -9,7 +10,21 @@ const appDir = join(root, 'dist', 'bench');
 if (run(bin('ng'), ['build', '--configuration', 'development', '--output-path', appDir]) !== 0) {
   fail('The app did not build for the benchmarks.');
 }
-const env = { ...process.env, CHROMIUM_PATH: chromium, BENCH_APP_DIR: join(appDir, 'browser') };
+// The cold start is measured on the production build, as users get it (pointing at dev-backend).
+const prodDir = join(root, 'dist', 'bench-prod');
+if (
+  run('node', [join('scripts', 'production-settings.mjs'), '--local']) !== 0 ||
+  run(bin('ng'), ['build', '--configuration', 'production', '--output-path', prodDir]) !== 0
+) {
+  fail('The production build for the benchmarks failed.');
+}
+precompress(join(prodDir, 'browser'));
+const env = {
+  ...process.env,
+  CHROMIUM_PATH: chromium,
+  BENCH_APP_DIR: join(appDir, 'browser'),
+  BENCH_PROD_DIR: join(prodDir, 'browser'),
+};
 const only = process.argv[2];
 for (const file of readdirSync(join(root, 'bench'))
   .filter((f) => f.endsWith('.bench.ts'))

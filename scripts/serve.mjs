@@ -19,6 +19,23 @@ const TYPES = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
+/** The brotli or gzip copy of the file written at build (scripts/precompress.mjs) that the client accepts. */
+function precompressed(file, acceptEncoding = '') {
+  const accepted = new Set();
+  for (const part of String(acceptEncoding).split(',')) {
+    const [name, ...params] = part.split(';').map((p) => p.trim());
+    const q = params.find((p) => p.startsWith('q='));
+    if (name && (!q || Number(q.slice(2)) > 0)) accepted.add(name);
+  }
+  for (const [name, suffix] of [
+    ['br', '.br'],
+    ['gzip', '.gz'],
+  ]) {
+    if (accepted.has(name) && existsSync(file + suffix)) return { name, file: file + suffix };
+  }
+  return undefined;
+}
+
 /**
  * Serves `dir` on the port; `mounts` serves other builds below a path prefix (e.g. { '/shell/': dir2 }),
  * each with its own index.html for its app routes. When a build's index.html carries a
@@ -40,6 +57,7 @@ export function serveStatic(dir, port, host = '127.0.0.1', mounts = {}) {
       return;
     }
     if (!existsSync(file) || statSync(file).isDirectory()) file = join(base, 'index.html');
+    const encoding = precompressed(file, req.headers['accept-encoding']);
     res.writeHead(200, {
       'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
       // The service worker and its manifest must be fetched afresh, or a new version would go unseen.
@@ -50,8 +68,10 @@ export function serveStatic(dir, port, host = '127.0.0.1', mounts = {}) {
           ? 'no-cache'
           : 'public, max-age=3600',
       ...(policy ? { 'Content-Security-Policy': policy } : {}),
+      Vary: 'Accept-Encoding',
+      ...(encoding ? { 'Content-Encoding': encoding.name } : {}),
     });
-    createReadStream(file).pipe(res);
+    createReadStream(encoding ? encoding.file : file).pipe(res);
   });
   return new Promise((ok, ko) => {
     server.once('error', ko);

@@ -15,7 +15,7 @@ import { GlobalService } from './core/global.service';
 import { MenuState } from './core/menu/menu-state';
 import { GpsService } from './run/gps.service';
 import { MapService } from './run/map.service';
-import { TileWorkingCopy } from './run/mbtiles';
+import { PackageTiles } from './run/mbtiles';
 import { RunSession } from './run/run-session';
 import { LoadingWaitNotice } from './screens/map/wait-notice';
 import { AppUpdateNotice } from './screens/shared/app-update';
@@ -139,7 +139,7 @@ export function appProviders(device: DeviceAdapters): Provider[] {
       useFactory: () => new AppUpdateNotice(inject(SwUpdate), inject(Router), inject(AlertController)),
     },
     { provide: MapService, useFactory: () => new MapService() },
-    { provide: TileWorkingCopy, useFactory: () => new TileWorkingCopy(device.sql) },
+    { provide: PackageTiles, useFactory: () => new PackageTiles(device.sql) },
     {
       provide: GpsService,
       useFactory: () =>
@@ -162,7 +162,6 @@ export function appProviders(device: DeviceAdapters): Provider[] {
           keepAwake: device.keepAwake,
           sound: device.sound,
           files: device.files,
-          tiles: inject(TileWorkingCopy),
         })),
     },
     {

@@ -2,10 +2,12 @@ import { inject } from '@angular/core';
 import type { Routes } from '@angular/router';
 import { GlobalService } from './core/global.service';
 import { launchStartsAtLogin } from './launch.guard';
+import { LoginPage } from './screens/login/login.page';
 
 export const routes: Routes = [
   { path: '', redirectTo: 'login', pathMatch: 'full' },
-  { path: 'login', loadComponent: () => import('./screens/login/login.page').then((m) => m.LoginPage) },
+  // The first screen of every launch is in the initial bundle: no second round trip before it shows.
+  { path: 'login', component: LoginPage },
   {
     path: 'home',
     canActivate: [launchStartsAtLogin],

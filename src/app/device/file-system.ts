@@ -50,16 +50,18 @@ export interface FileSystemPort {
   /**
    * Unpacks the zip archive at `archivePath` into `destination` (a folder path, created with its
    * parents when missing), streaming: the archive is read in chunks and each entry is written
-   * through a file stream, so that neither the archive nor an entry is ever whole in memory.
+   * through a file stream, so that neither the archive nor an entry is ever whole in memory. The
+   * destination is emptied first, so that no file of an earlier package stays beside the new ones.
    *
    * `onProgress` receives the bytes of the archive read so far and its size; the last report of a
    * successful extraction has `loaded === total`. Completes with UNZIP_OK (0) or UNZIP_FAILED (-1),
    * never rejects. It fails when the archive is missing, unreadable, not a zip, truncated, corrupt
    * (a checksum or the central directory does not match), encrypted, uses a compression other than
-   * stored or deflate, or names an entry that would land outside the destination (an absolute path,
-   * a ".." segment, a backslash or a drive letter): such an archive is refused before anything is
-   * written. On any failure what this extraction created or replaced is removed again, and what was
-   * in the destination before (and is not named by the archive) stays.
+   * stored or deflate, names an entry that would land outside the destination (an absolute path,
+   * a ".." segment, a backslash or a drive letter), or declares entries that would unpack to more
+   * than the free storage or 8 GiB, whichever is smaller: such an archive is refused before anything
+   * is written and the destination stays as it was. A failure once writing has begun leaves the
+   * destination empty (removed, when the extraction created it).
    */
   unzip(
     archivePath: string,

@@ -44,6 +44,12 @@ export interface OpenOptions {
 export interface SqlDriver {
   open(name: string, options?: OpenOptions): Promise<SqlConnection>;
   /**
+   * Opens read-only, where it lies and without a copy, an SQLite database file of the app's files
+   * (a full path of the file system port): an unpacked package's tiles. Rejects when the file is
+   * missing or is not an SQLite database. While it is open the file may not be replaced.
+   */
+  openFile(path: string): Promise<SqlConnection>;
+  /**
    * Copies an SQLite database file of the app's files (a full path of the file system port) into the
    * database area under `name`, replacing any database of that name. The file is read in chunks,
    * never whole. Rejects when the file is missing or is not an SQLite database.

@@ -8,7 +8,14 @@ import { strToU8, zipSync, type Zippable } from 'fflate';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { UNZIP_FAILED, UNZIP_OK, type UnzipProgress } from './file-system';
 import { NodeFileSystem } from './node/node-file-system';
-import { DEFAULT_READ_SIZE, extractZip, safeEntryPath, type ZipSource, type ZipTarget } from './unzip';
+import {
+  DEFAULT_READ_SIZE,
+  extractZip,
+  safeEntryPath,
+  type InflaterKind,
+  type ZipSource,
+  type ZipTarget,
+} from './unzip';
 
 let root: string;
 let files: NodeFileSystem;
@@ -122,6 +129,35 @@ describe('extraction through the Node adapter', () => {
     expect(await files.list(`${files.dataDirectory}inspections/empty/`)).toEqual([]);
   });
 
+  it('empties the destination first: a file of an older package is gone after the next start', async () => {
+    const destination = `${files.dataDirectory}inspections/TR1001/`;
+    await files.writeText(`${destination}TR1001/OLD.mbtiles`, 'tiles of the older package');
+    await files.writeText(`${destination}stale.txt`, 'left over');
+    const path = await archive('TR1001.zip.b64', zipSync(goodPackage));
+
+    expect(await files.unzip(path, destination)).toBe(UNZIP_OK);
+
+    const names = await tree(destination);
+    expect(names).not.toContain('TR1001/OLD.mbtiles');
+    expect(names).not.toContain('stale.txt');
+    expect(names).toContain('TR1001/L1001.mbtiles');
+  });
+
+  it('refuses with -1, writing nothing and keeping the destination, an archive declaring more than 8 GiB', async () => {
+    const zip = zipSync({ 'TR1/a.mbtiles': strToU8('a'), 'TR1/b.mbtiles': strToU8('b') }, { level: 0 });
+    // Each central header states an unpacked size of 4 GiB - 1: together above 8 GiB.
+    const view = Buffer.from(zip.buffer, zip.byteOffset, zip.byteLength);
+    for (let at = view.indexOf('PK\x01\x02'); at >= 0; at = view.indexOf('PK\x01\x02', at + 4))
+      view.writeUInt32LE(0xfffffffe, at + 24);
+    const path = await archive('huge.zip', zip);
+    const destination = `${files.dataDirectory}inspections/huge/`;
+    await files.writeText(`${destination}route.geojson`, 'previous');
+
+    expect(await files.unzip(path, destination)).toBe(UNZIP_FAILED);
+
+    expect(await tree(destination)).toEqual(['route.geojson']);
+  });
+
   it.each([
     ['a "../" entry', '../evil.txt'],
     ['a nested ".." entry', 'TR1001/../../evil.txt'],
@@ -197,18 +233,17 @@ describe('extraction through the Node adapter', () => {
     ).toBe(UNZIP_FAILED);
   });
 
-  it('a failure late in the archive removes what this extraction wrote, and keeps what was there before', async () => {
+  it('a failure late in the archive leaves the destination empty', async () => {
     const zip = zipSync({ ...goodPackage, 'TR1001/zz-last.bin': [noise(50_000, 3), { level: 0 }] });
     zip[Buffer.from(zip).indexOf('zz-last.bin') + 'zz-last.bin'.length + 100]! ^= 0xff;
     const path = await archive('late.zip', zip);
     const destination = `${files.dataDirectory}inspections/late/`;
-    await files.writeText(`${destination}photo.jpg`, 'foto');
     await files.writeText(`${destination}TR1001/L1001.geojson`, 'old route');
 
     expect(await files.unzip(path, destination)).toBe(UNZIP_FAILED);
 
-    // The replaced route is gone too: its old content was already overwritten.
-    expect(await tree(destination)).toEqual(['TR1001/', 'photo.jpg']);
+    expect(await tree(destination)).toEqual([]);
+    expect(existsSync(destination)).toBe(true);
   });
 });
 
@@ -238,16 +273,16 @@ it(
 );
 
 describe('the pipeline over any source and target', () => {
-  /** An in-memory target that records the order of operations. */
+  /** An in-memory target that records the largest write. */
   function memoryTarget(): ZipTarget & { files: Map<string, Uint8Array>; maxChunk: number } {
     const stored = new Map<string, Uint8Array>();
-    const folders = new Set<string>(['']);
     const target = {
       files: stored,
       maxChunk: 0,
-      exists: async (p: string) => folders.has(p) || stored.has(p),
-      makeFolder: async (p: string) => void folders.add(p),
-      remove: async (p: string) => void (stored.delete(p), folders.delete(p)),
+      exists: async () => true,
+      empty: async () => stored.clear(),
+      remove: async () => stored.clear(),
+      makeFolder: async () => undefined,
       openFile: async (p: string) => {
         const parts: Uint8Array[] = [];
         return {
@@ -275,17 +310,47 @@ describe('the pipeline over any source and target', () => {
     return source;
   }
 
-  it.each([1, 13, 4096])('gives the same files whatever the chunk size (%i bytes)', async (chunkSize) => {
-    const small = {
-      'a/b.txt': strToU8('ciao '.repeat(500)),
-      'a/c.bin': [noise(3000), { level: 0 }] as [Uint8Array, { level: 0 }],
-      'd.txt': strToU8(''),
-    };
+  const small = {
+    'a/b.txt': strToU8('ciao '.repeat(50_000)),
+    'a/c.bin': [noise(3000), { level: 0 }] as [Uint8Array, { level: 0 }],
+    'a/d.bin': [noise(200_000, 4), { level: 9 }] as [Uint8Array, { level: 9 }],
+    'e.txt': strToU8(''),
+  };
+  const cases: Array<{ inflater: InflaterKind; readSize: number }> = [
+    { inflater: 'native', readSize: 13 },
+    { inflater: 'native', readSize: 4096 },
+    { inflater: 'fflate', readSize: 13 },
+    { inflater: 'fflate', readSize: DEFAULT_READ_SIZE },
+  ];
+  it.each(cases)('gives the same files with the $inflater inflater, reads of $readSize bytes', async (c) => {
     const target = memoryTarget();
-    expect(await extractZip(memorySource(zipSync(small)), target, undefined, { chunkSize })).toBe(UNZIP_OK);
+    expect(await extractZip(memorySource(zipSync(small)), target, undefined, c)).toBe(UNZIP_OK);
     expect(target.files.get('a/b.txt')).toEqual(small['a/b.txt']);
     expect(target.files.get('a/c.bin')).toEqual(noise(3000));
-    expect(target.files.get('d.txt')).toEqual(new Uint8Array(0));
+    expect(same(target.files.get('a/d.bin'), noise(200_000, 4))).toBe(true);
+    expect(target.files.get('e.txt')).toEqual(new Uint8Array(0));
+  });
+
+  it.each(['native', 'fflate'] as const)(
+    'the %s inflater refuses a truncated deflate stream',
+    async (inflater) => {
+      const zip = zipSync({ 'a.txt': strToU8('x'.repeat(100_000)) }, { level: 9 });
+      // Shorten the entry's stated compressed size: the deflate stream then ends too early.
+      const view = Buffer.from(zip.buffer, zip.byteOffset, zip.byteLength);
+      const central = view.indexOf('PK\x01\x02');
+      view.writeUInt32LE(view.readUInt32LE(central + 20) - 10, central + 20);
+      expect(await extractZip(memorySource(zip), memoryTarget(), undefined, { inflater })).toBe(UNZIP_FAILED);
+    },
+  );
+
+  it('refuses an archive declaring more than the storage granted, before writing anything', async () => {
+    const target = memoryTarget();
+    let emptied = false;
+    target.empty = async () => void (emptied = true);
+    const zip = zipSync({ 'a.bin': [noise(5000), { level: 0 }], 'b.bin': [noise(5000), { level: 0 }] });
+    expect(await extractZip(memorySource(zip), target, undefined, { maxBytes: 9_999 })).toBe(UNZIP_FAILED);
+    expect(emptied).toBe(false);
+    expect(await extractZip(memorySource(zip), target, undefined, { maxBytes: 10_000 })).toBe(UNZIP_OK);
   });
 
   it('never reads or writes more than about a chunk at a time of a large entry', async () => {
@@ -295,7 +360,7 @@ describe('the pipeline over any source and target', () => {
     expect(await extractZip(source, target)).toBe(UNZIP_OK);
     expect(same(target.files.get('big.mbtiles'), big)).toBe(true);
     expect(source.largestRead).toBeLessThanOrEqual(DEFAULT_READ_SIZE); // the tail search, then 1 MiB reads
-    // Pushes are 64 KiB and inflated data goes out in writes of about 1 MiB: memory stays bounded.
+    // Inflated data goes out in writes of about 1 MiB: memory stays bounded.
     expect(target.maxChunk).toBeLessThanOrEqual(2 * 1024 * 1024);
     expect(target.maxChunk).toBeGreaterThan(256 * 1024);
   });

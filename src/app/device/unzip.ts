@@ -1,16 +1,17 @@
-// Streaming extraction of an inspection package, shared by every file system adapter.
+// Extraction of an inspection package, shared by every file system adapter.
 //
-// The archive is read in chunks and pushed through fflate's streaming `Unzip`; each entry is written
-// through a file stream as it inflates, and the next chunk is read only once the previous one is on
-// disk, so memory holds one chunk and what it inflates to, never the archive or a whole entry.
-//
-// Before anything is written the central directory at the end of the archive is read and checked:
+// The central directory at the end of the archive is read and checked before anything is written:
 // every entry name must stay inside the destination, no entry may be encrypted or use a compression
-// other than stored/deflate. While streaming, every entry met must be one the central directory
-// names, with the same size and CRC-32, and every entry named there must be met. Any mismatch, a
-// read or write error, a truncated or corrupt archive completes with UNZIP_FAILED, never an error;
-// what the extraction created or replaced is then removed again (see `extractZip`).
-import { Unzip, UnzipInflate, strFromU8, type UnzipFile } from 'fflate';
+// other than stored/deflate, and all entries together may not unpack to more than the storage the
+// adapter grants (at most MAX_UNPACKED_BYTES). Only then is the destination emptied, so that no file
+// of an older package is left to be picked up, and each entry is streamed from its local header:
+// reads of the archive, inflating (the platform's own DecompressionStream where it has one, fflate
+// otherwise) and writes overlap through streams with bounded queues, so memory holds a few
+// megabytes, never the archive or a whole entry. Each entry must match its size and CRC-32.
+// Any mismatch, a read or write error, a truncated or corrupt archive completes with UNZIP_FAILED,
+// never an error; the destination is then left empty (or removed, when the extraction created it).
+import { Inflate } from 'fflate';
+import { CRC32_START, crc32Final, crc32Update } from './crc32';
 import {
   UNZIP_FAILED,
   UNZIP_OK,
@@ -18,13 +19,18 @@ import {
   type UnzipProgress,
   type UnzipResult,
 } from './file-system';
+import {
+  dataOffset,
+  FLAG_ENCRYPTED,
+  METHOD_DEFLATE,
+  METHOD_STORED,
+  readCentralDirectory,
+  ZipFormatError,
+  type CentralEntry,
+  type ZipSource,
+} from './zip-directory';
 
-/** Random access to the archive's bytes. */
-export interface ZipSource {
-  readonly size: number;
-  /** `length` bytes from `offset` (fewer only at the end of the archive). */
-  read(offset: number, length: number): Promise<Uint8Array>;
-}
+export type { ZipSource } from './zip-directory';
 
 /** A file being written; `abort` removes what was written. */
 export interface ZipEntryWriter {
@@ -34,32 +40,45 @@ export interface ZipEntryWriter {
 }
 
 /**
- * The destination folder, addressed by paths relative to it ("" is the destination itself, segments
- * joined with "/"). Only paths that passed `safeEntryPath` reach it.
+ * The destination folder, addressed by paths relative to it (segments joined with "/"). Only paths
+ * that passed `safeEntryPath` reach it.
  */
 export interface ZipTarget {
-  exists(relativePath: string): Promise<boolean>;
-  /** Creates the folder; its parent exists. */
+  /** Whether the destination folder exists. */
+  exists(): Promise<boolean>;
+  /** Creates the destination folder, or removes everything inside it. */
+  empty(): Promise<void>;
+  /** Removes the destination folder with its content. */
+  remove(): Promise<void>;
+  /** Creates the folder with its missing parents. */
   makeFolder(relativePath: string): Promise<void>;
-  /** Opens a new file, replacing any file of that name; its folder exists. */
+  /** Opens a new file; its folder exists. */
   openFile(relativePath: string): Promise<ZipEntryWriter>;
-  /** Removes the file or the folder with its content; a missing path is not an error. */
-  remove(relativePath: string): Promise<void>;
 }
+
+export type InflaterKind = 'native' | 'fflate';
 
 export interface ExtractOptions {
-  /** bytes pushed into the inflater at a time */
-  chunkSize?: number;
-  /** bytes read from the archive at a time (at least `chunkSize`) */
+  /** bytes read from the archive at a time */
   readSize?: number;
+  /** the most bytes all entries together may unpack to; never above MAX_UNPACKED_BYTES */
+  maxBytes?: number;
+  /** which inflater to use; the platform's own when it has one */
+  inflater?: InflaterKind;
 }
 
-/** Chunks of 64 KiB: even a maximally compressed deflate chunk inflates to about 64 MiB at most. */
-export const DEFAULT_CHUNK_SIZE = 64 * 1024;
+/** No package unpacks to more than this, whatever the storage. */
+export const MAX_UNPACKED_BYTES = 8 * 1024 ** 3;
 /** Reads of 1 MiB: each read of the archive in OPFS is a round trip, whatever its size. */
 export const DEFAULT_READ_SIZE = 1024 * 1024;
+/** The inflater gets 64 KiB at a time: even maximally compressed, that inflates to about 64 MiB. */
+const PUSH_SIZE = 64 * 1024;
 /** Writes of about 1 MiB: each write to OPFS is a round trip too. */
 const WRITE_SIZE = 1024 * 1024;
+/** Inflated data waiting to be written while the next is inflated. */
+const WRITE_QUEUE = 4 * WRITE_SIZE;
+/** Archive data read ahead while the previous is inflated. */
+const READ_AHEAD = 2;
 
 /**
  * The segments of an entry name once it is known to land inside the destination, or null when it
@@ -81,98 +100,33 @@ export function safeEntryPath(name: string): string[] | null {
   return segments;
 }
 
-/** What the central directory says of an entry. */
-export interface CentralEntry {
-  name: string;
-  flags: number;
-  compression: number;
-  crc: number;
-  compressedSize: number;
-  size: number;
+/** An entry that passed the directory's checks, with where it lands. */
+interface PlannedEntry {
+  entry: CentralEntry;
+  segments: string[];
+  isFolder: boolean;
 }
 
-export interface CentralDirectory {
-  entries: CentralEntry[];
-  /** where the entries' data ends and the central directory starts */
-  offset: number;
-}
-
-class ZipFormatError extends Error {}
-
-const EOCD = 0x06054b50;
-const ZIP64_LOCATOR = 0x07064b50;
-const ZIP64_EOCD = 0x06064b50;
-const CENTRAL_HEADER = 0x02014b50;
-/** A central directory larger than this is not an inspection package. */
-const MAX_CENTRAL_DIRECTORY = 64 * 1024 * 1024;
-
-/** Reads and checks the central directory; throws on anything that is not a plain single-disk zip. */
-export async function readCentralDirectory(source: ZipSource): Promise<CentralDirectory> {
-  const tailLength = Math.min(source.size, 22 + 0xffff + 20);
-  const tailStart = source.size - tailLength;
-  const tail = await source.read(tailStart, tailLength);
-  let at = -1;
-  for (let i = tail.length - 22; i >= 0; i--) {
-    if (u32(tail, i) === EOCD && i + 22 + u16(tail, i + 20) <= tail.length) {
-      at = i;
-      break;
-    }
+/** The entries to write, or null when the archive is refused before anything is written. */
+function plan(entries: readonly CentralEntry[], maxBytes: number): PlannedEntry[] | null {
+  const planned: PlannedEntry[] = [];
+  let total = 0;
+  for (const entry of entries) {
+    const segments = safeEntryPath(entry.name);
+    if (!segments || entry.flags & FLAG_ENCRYPTED) return null;
+    if (entry.method !== METHOD_STORED && entry.method !== METHOD_DEFLATE) return null;
+    if (entry.method === METHOD_STORED && entry.compressedSize !== entry.size) return null;
+    total += entry.size;
+    if (total > maxBytes) return null;
+    planned.push({ entry, segments, isFolder: entry.name.endsWith('/') });
   }
-  if (at < 0) throw new ZipFormatError('no end of central directory');
-  if (u16(tail, at + 4) !== 0 || u16(tail, at + 6) !== 0) throw new ZipFormatError('multi-disk archive');
-  let count = u16(tail, at + 10);
-  let cdSize = u32(tail, at + 12);
-  let cdOffset = u32(tail, at + 16);
-  if (count === 0xffff || cdSize === 0xffffffff || cdOffset === 0xffffffff) {
-    if (at < 20 || u32(tail, at - 20) !== ZIP64_LOCATOR) throw new ZipFormatError('zip64 locator missing');
-    const recordOffset = u64(tail, at - 20 + 8);
-    const record = await source.read(recordOffset, 56);
-    if (record.length < 56 || u32(record, 0) !== ZIP64_EOCD) throw new ZipFormatError('zip64 record missing');
-    count = u64(record, 32);
-    cdSize = u64(record, 40);
-    cdOffset = u64(record, 48);
-  }
-  if (cdSize > MAX_CENTRAL_DIRECTORY || cdOffset + cdSize > source.size)
-    throw new ZipFormatError('central directory out of bounds');
-  const cd = await source.read(cdOffset, cdSize);
-  if (cd.length !== cdSize) throw new ZipFormatError('central directory truncated');
-  const entries: CentralEntry[] = [];
-  let p = 0;
-  for (let n = 0; n < count; n++) {
-    if (p + 46 > cd.length || u32(cd, p) !== CENTRAL_HEADER) throw new ZipFormatError('bad central header');
-    const flags = u16(cd, p + 8);
-    const nameLength = u16(cd, p + 28);
-    const extraLength = u16(cd, p + 30);
-    const next = p + 46 + nameLength + extraLength + u16(cd, p + 32);
-    if (next > cd.length) throw new ZipFormatError('central header truncated');
-    const name = strFromU8(cd.subarray(p + 46, p + 46 + nameLength), !(flags & 0x800));
-    let compressedSize = u32(cd, p + 20);
-    let size = u32(cd, p + 24);
-    if (compressedSize === 0xffffffff || size === 0xffffffff) {
-      // The zip64 extra field holds, in this order, the sizes that are saturated above.
-      const extra = cd.subarray(p + 46 + nameLength, p + 46 + nameLength + extraLength);
-      for (let e = 0; e + 4 <= extra.length; e += 4 + u16(extra, e + 2)) {
-        if (u16(extra, e) !== 1) continue;
-        let f = e + 4;
-        if (size === 0xffffffff) {
-          size = u64(extra, f);
-          f += 8;
-        }
-        if (compressedSize === 0xffffffff) compressedSize = u64(extra, f);
-        break;
-      }
-    }
-    entries.push({ name, flags, compression: u16(cd, p + 10), crc: u32(cd, p + 16), compressedSize, size });
-    p = next;
-  }
-  return { entries, offset: cdOffset };
+  return planned;
 }
 
 /**
- * Extracts the archive into the target. On failure it removes what it created: the destination
- * itself when the extraction created it, else the folders it created and the files it wrote
- * (a file it replaced is removed too: its old content is already gone). What was there before and
- * is not named by the archive stays. An archive with an unsafe entry name writes nothing at all.
+ * Extracts the archive into the target. A refused archive (see the file's head) writes nothing and
+ * leaves the destination as it was; otherwise the destination is emptied first, and emptied again
+ * (or removed, when it did not exist before) when the extraction fails.
  */
 export async function extractZip(
   source: ZipSource,
@@ -180,48 +134,216 @@ export async function extractZip(
   onProgress: (progress: UnzipProgress) => void = () => undefined,
   options: ExtractOptions = {},
 ): Promise<UnzipResult> {
-  let directory: CentralDirectory;
+  let directory;
   try {
     directory = await readCentralDirectory(source);
   } catch {
     return UNZIP_FAILED;
   }
-  const expected = new Map<string, CentralEntry[]>();
-  for (const entry of directory.entries) {
-    if (!safeEntryPath(entry.name) || entry.flags & 1 || (entry.compression !== 0 && entry.compression !== 8))
-      return UNZIP_FAILED;
-    expected.set(entry.name, [...(expected.get(entry.name) ?? []), entry]);
-  }
-  const run = new Extraction(target, expected);
+  const entries = plan(directory.entries, Math.min(options.maxBytes ?? Infinity, MAX_UNPACKED_BYTES));
+  if (!entries) return UNZIP_FAILED;
+  let existed = false;
   try {
-    await run.ensureFolder([]);
-    const chunkSize = options.chunkSize ?? DEFAULT_CHUNK_SIZE;
-    const end = directory.offset;
-    const unzip = new Unzip((file) => run.onFile(file));
-    unzip.register(UnzipInflate);
-    // Reads are larger than pushes: each read of the archive is a round trip to the platform's file
-    // store, while a push must stay small to bound what one push can inflate to.
-    const readSize = Math.max(chunkSize, options.readSize ?? DEFAULT_READ_SIZE);
-    for (let offset = 0; offset < end || offset === 0;) {
-      const length = Math.min(readSize, end - offset);
-      const block = length > 0 ? await source.read(offset, length) : new Uint8Array(0);
-      if (block.length !== length) throw new ZipFormatError('archive shorter than its directory says');
-      for (let at = 0; at < length || length === 0; at += chunkSize) {
-        const chunk = block.subarray(at, Math.min(at + chunkSize, length));
-        offset += chunk.length;
-        unzip.push(chunk, offset >= end);
-        await run.drain();
-        report(onProgress, { loaded: offset >= end ? source.size : offset, total: source.size });
-        if (length === 0) break;
+    existed = await target.exists();
+    await target.empty();
+    const progress = new Progress(source.size, onProgress);
+    const folders = new Set<string>(['']);
+    const ensureFolder = async (segments: string[]) => {
+      const path = segments.join('/');
+      if (folders.has(path)) return;
+      await target.makeFolder(path);
+      for (let n = 1; n <= segments.length; n++) folders.add(segments.slice(0, n).join('/'));
+    };
+    const inflater = options.inflater ?? defaultInflater();
+    for (const { entry, segments, isFolder } of entries) {
+      const start = await dataOffset(source, entry, directory.offset);
+      if (isFolder) {
+        if (entry.size !== 0) throw new ZipFormatError(`folder ${entry.name} has content`);
+        await ensureFolder(segments);
+        continue;
       }
-      if (length === 0) break;
+      await ensureFolder(segments.slice(0, -1));
+      const writer = await target.openFile(segments.join('/'));
+      try {
+        await copyEntry(
+          source,
+          start,
+          entry,
+          writer,
+          inflater,
+          options.readSize ?? DEFAULT_READ_SIZE,
+          progress,
+        );
+      } catch (e) {
+        await writer.abort().catch(() => undefined);
+        throw e;
+      }
     }
-    run.finish();
+    progress.done();
     return UNZIP_OK;
   } catch {
-    await run.undo();
+    await (existed ? target.empty() : target.remove()).catch(() => undefined);
     return UNZIP_FAILED;
   }
+}
+
+/** Streams one entry: archive reads → inflater → checks → writes, each stage with its own queue. */
+async function copyEntry(
+  source: ZipSource,
+  start: number,
+  entry: CentralEntry,
+  writer: ZipEntryWriter,
+  inflater: InflaterKind,
+  readSize: number,
+  progress: Progress,
+): Promise<void> {
+  const compressed = archiveRange(source, start, entry.compressedSize, readSize, progress);
+  const inflated =
+    entry.method === METHOD_STORED
+      ? compressed
+      : compressed.pipeThrough(inflater === 'native' ? nativeInflate() : fflateInflate());
+  const check = { crc: CRC32_START, bytes: 0 };
+  let batch: Uint8Array[] = [];
+  let batchBytes = 0;
+  const flush = async () => {
+    if (batchBytes === 0) return;
+    const bytes = batch.length === 1 ? batch[0]! : concat(batch, batchBytes);
+    batch = [];
+    batchBytes = 0;
+    await writer.write(bytes);
+  };
+  await inflated.pipeTo(
+    new WritableStream<Uint8Array>(
+      {
+        write: async (chunk) => {
+          check.bytes += chunk.length;
+          if (check.bytes > entry.size) throw new ZipFormatError(`${entry.name} longer than stated`);
+          check.crc = crc32Update(check.crc, chunk);
+          batch.push(chunk);
+          batchBytes += chunk.length;
+          if (batchBytes >= WRITE_SIZE) await flush();
+        },
+        close: flush,
+      },
+      new ByteLengthQueuingStrategy({ highWaterMark: WRITE_QUEUE }),
+    ),
+  );
+  if (check.bytes !== entry.size || crc32Final(check.crc) !== entry.crc)
+    throw new ZipFormatError(`${entry.name} does not match its checksum`);
+  await writer.close();
+}
+
+/** `length` bytes of the archive from `start`, read ahead in reads of `readSize`, handed on in pushes. */
+function archiveRange(
+  source: ZipSource,
+  start: number,
+  length: number,
+  readSize: number,
+  progress: Progress,
+): ReadableStream<Uint8Array> {
+  let offset = start;
+  const end = start + length;
+  return new ReadableStream<Uint8Array>(
+    {
+      pull: async (controller) => {
+        if (offset >= end) {
+          controller.close();
+          return;
+        }
+        const want = Math.min(readSize, end - offset);
+        const block = await source.read(offset, want);
+        if (block.length !== want) throw new ZipFormatError('archive shorter than its directory says');
+        offset += want;
+        for (let at = 0; at < block.length; at += PUSH_SIZE)
+          controller.enqueue(block.subarray(at, Math.min(at + PUSH_SIZE, block.length)));
+        progress.at(offset);
+        if (offset >= end) controller.close();
+      },
+    },
+    new ByteLengthQueuingStrategy({ highWaterMark: READ_AHEAD * readSize }),
+  );
+}
+
+/** The platform's inflater (native code, off the JavaScript heap's hot path). */
+function nativeInflate(): ReadableWritablePair<Uint8Array, Uint8Array> {
+  return new DecompressionStream('deflate-raw') as unknown as ReadableWritablePair<Uint8Array, Uint8Array>;
+}
+
+/** fflate's streaming inflater, where the platform has none. */
+function fflateInflate(): TransformStream<Uint8Array, Uint8Array> {
+  let inflate: Inflate;
+  let ended = false;
+  return new TransformStream<Uint8Array, Uint8Array>({
+    start: (controller) => {
+      inflate = new Inflate((data, final) => {
+        if (data.length > 0) controller.enqueue(data);
+        if (final) ended = true;
+      });
+    },
+    transform: (chunk) => inflate.push(chunk, false),
+    flush: () => {
+      if (!ended) inflate.push(new Uint8Array(0), true);
+      if (!ended) throw new ZipFormatError('deflate stream truncated');
+    },
+  });
+}
+
+let nativeInflateWorks: boolean | undefined;
+
+/** The platform's DecompressionStream when it knows raw deflate, else fflate. */
+export function defaultInflater(): InflaterKind {
+  if (nativeInflateWorks === undefined) {
+    try {
+      new DecompressionStream('deflate-raw');
+      nativeInflateWorks = true;
+    } catch {
+      nativeInflateWorks = false;
+    }
+  }
+  return nativeInflateWorks ? 'native' : 'fflate';
+}
+
+/** Reports the archive bytes read so far, only ever forward; a listener's fault is ignored. */
+class Progress {
+  private last = 0;
+
+  constructor(
+    private readonly total: number,
+    private readonly listener: (progress: UnzipProgress) => void,
+  ) {}
+
+  at(loaded: number): void {
+    if (loaded <= this.last || loaded >= this.total) return;
+    this.last = loaded;
+    this.report(loaded);
+  }
+
+  done(): void {
+    this.report(this.total);
+  }
+
+  private report(loaded: number): void {
+    try {
+      this.listener({ loaded, total: this.total });
+    } catch {
+      // a listener's fault does not stop the extraction
+    }
+  }
+}
+
+function concat(parts: readonly Uint8Array[], length: number): Uint8Array {
+  const bytes = new Uint8Array(length);
+  let at = 0;
+  for (const part of parts) {
+    bytes.set(part, at);
+    at += part.length;
+  }
+  return bytes;
+}
+
+export interface UnzipWithFilesOptions extends ExtractOptions {
+  /** opens an entry's file by its full path; the port's `writeStream` when not given */
+  openFile?: (path: string) => Promise<ZipEntryWriter>;
 }
 
 /** Unpacks through a file system port: the archive read lazily from its Blob, entries through `writeStream`. */
@@ -230,6 +352,7 @@ export async function unzipWithFiles(
   archivePath: string,
   destination: string,
   onProgress?: (progress: UnzipProgress) => void,
+  options: UnzipWithFilesOptions = {},
 ): Promise<UnzipResult> {
   let blob: Blob;
   try {
@@ -243,206 +366,25 @@ export async function unzipWithFiles(
   };
   const base = destination.replace(/\/+$/, '');
   const full = (relative: string) => (relative ? `${base}/${relative}` : base);
-  const target: ZipTarget = {
-    exists: (relative) => files.exists(full(relative)),
-    makeFolder: (relative) => files.makeFolder(full(relative)),
-    openFile: async (relative) => {
-      const writer = files.writeStream(full(relative)).getWriter();
-      await writer.ready;
-      return {
-        write: (chunk) => writer.write(chunk),
-        close: () => writer.close(),
-        abort: () => writer.abort(),
-      };
-    },
-    remove: (relative) => files.remove(full(relative)),
-  };
-  return extractZip(source, target, onProgress);
-}
-
-type Step =
-  | { kind: 'folder'; segments: string[] }
-  | { kind: 'open'; segments: string[] }
-  | { kind: 'data'; bytes: Uint8Array }
-  | { kind: 'close' }
-  | { kind: 'fail'; reason: unknown };
-
-/** The state of one extraction: fflate's callbacks queue steps, `drain` carries them out in order. */
-class Extraction {
-  private steps: Step[] = [];
-  private writer: ZipEntryWriter | null = null;
-  /** inflated data of the current entry not yet written: writes go out in pieces of WRITE_SIZE */
-  private pending: Uint8Array[] = [];
-  private pendingBytes = 0;
-  /** the entry being streamed, with its running checks */
-  private current: { entry: CentralEntry; crc: number; bytes: number; done: boolean } | null = null;
-  /** folders known to exist: met before the extraction or created by it */
-  private readonly folders = new Set<string>();
-  /** folders created by this extraction (their content is all ours) */
-  private readonly createdFolders = new Set<string>();
-  /** what to remove on failure, in the order created */
-  private readonly created: string[] = [];
-
-  constructor(
-    private readonly target: ZipTarget,
-    private readonly expected: Map<string, CentralEntry[]>,
-  ) {}
-
-  onFile(file: UnzipFile): void {
-    const segments = safeEntryPath(file.name);
-    const entry = this.expected.get(file.name)?.shift();
-    if (!segments || !entry || (this.current && !this.current.done)) {
-      this.steps.push({ kind: 'fail', reason: new ZipFormatError(`unexpected entry ${file.name}`) });
-      return;
-    }
-    const isFolder = file.name.endsWith('/');
-    const state = { entry, crc: ~0, bytes: 0, done: false };
-    this.current = state;
-    this.steps.push(isFolder ? { kind: 'folder', segments } : { kind: 'open', segments });
-    file.ondata = (error, data, final) => {
-      if (error) {
-        this.steps.push({ kind: 'fail', reason: error });
-        return;
-      }
-      if (data.length > 0) {
-        state.crc = crc32Update(state.crc, data);
-        state.bytes += data.length;
-        if (state.bytes > entry.size)
-          this.steps.push({ kind: 'fail', reason: new ZipFormatError(`${file.name} longer than stated`) });
-        else if (!isFolder) this.steps.push({ kind: 'data', bytes: data });
-      }
-      if (final) {
-        state.done = true;
-        if ((state.crc ^ ~0) >>> 0 !== entry.crc || state.bytes !== entry.size) {
-          this.steps.push({
-            kind: 'fail',
-            reason: new ZipFormatError(`${file.name} does not match its checksum`),
-          });
-        } else if (!isFolder) this.steps.push({ kind: 'close' });
-      }
+  const openStream = async (path: string): Promise<ZipEntryWriter> => {
+    const writer = files.writeStream(path).getWriter();
+    await writer.ready;
+    return {
+      write: (chunk) => writer.write(chunk),
+      close: () => writer.close(),
+      abort: () => writer.abort(),
     };
-    file.start();
-  }
-
-  /** Carries out the queued steps; throws on the first failure. */
-  async drain(): Promise<void> {
-    while (this.steps.length > 0) {
-      const step = this.steps.shift()!;
-      switch (step.kind) {
-        case 'fail':
-          throw step.reason;
-        case 'folder':
-          await this.ensureFolder(step.segments);
-          break;
-        case 'open':
-          await this.ensureFolder(step.segments.slice(0, -1));
-          if (!this.createdFolders.has(key(step.segments.slice(0, -1))))
-            this.created.push(key(step.segments));
-          this.writer = await this.target.openFile(key(step.segments));
-          break;
-        case 'data':
-          this.pending.push(step.bytes);
-          this.pendingBytes += step.bytes.length;
-          if (this.pendingBytes >= WRITE_SIZE) await this.flush();
-          break;
-        case 'close': {
-          await this.flush();
-          const writer = this.writer!;
-          this.writer = null;
-          await writer.close();
-          break;
-        }
-      }
-    }
-  }
-
-  /** Writes what the current entry has gathered as one chunk. */
-  private async flush(): Promise<void> {
-    if (this.pendingBytes === 0) return;
-    const parts = this.pending;
-    const bytes = parts.length === 1 ? parts[0]! : new Uint8Array(this.pendingBytes);
-    if (parts.length > 1) {
-      let at = 0;
-      for (const part of parts) {
-        bytes.set(part, at);
-        at += part.length;
-      }
-    }
-    this.pending = [];
-    this.pendingBytes = 0;
-    await this.writer!.write(bytes);
-  }
-
-  /** After the last chunk: every entry of the central directory was met and completed. */
-  finish(): void {
-    if (this.current && !this.current.done) throw new ZipFormatError('last entry truncated');
-    for (const left of this.expected.values())
-      if (left.length > 0) throw new ZipFormatError('entries missing');
-  }
-
-  async ensureFolder(segments: string[]): Promise<void> {
-    for (let n = 0; n <= segments.length; n++) {
-      const path = key(segments.slice(0, n));
-      if (this.folders.has(path)) continue;
-      const parentIsOurs = n > 0 && this.createdFolders.has(key(segments.slice(0, n - 1)));
-      if (!parentIsOurs && (await this.target.exists(path))) {
-        this.folders.add(path);
-        continue;
-      }
-      await this.target.makeFolder(path);
-      this.folders.add(path);
-      this.createdFolders.add(path);
-      if (!parentIsOurs) this.created.push(path);
-    }
-  }
-
-  /** Removes what this extraction created; best effort, never throws. */
-  async undo(): Promise<void> {
-    this.steps = [];
-    this.pending = [];
-    this.pendingBytes = 0;
-    if (this.writer) await this.writer.abort().catch(() => undefined);
-    this.writer = null;
-    for (const path of [...this.created].reverse()) await this.target.remove(path).catch(() => undefined);
-  }
-}
-
-function report(onProgress: (progress: UnzipProgress) => void, progress: UnzipProgress): void {
-  try {
-    onProgress(progress);
-  } catch {
-    // a listener's fault does not stop the extraction
-  }
-}
-
-function key(segments: string[]): string {
-  return segments.join('/');
-}
-
-function u16(b: Uint8Array, i: number): number {
-  return b[i]! | (b[i + 1]! << 8);
-}
-
-function u32(b: Uint8Array, i: number): number {
-  return (b[i]! | (b[i + 1]! << 8) | (b[i + 2]! << 16) | (b[i + 3]! << 24)) >>> 0;
-}
-
-function u64(b: Uint8Array, i: number): number {
-  return u32(b, i) + u32(b, i + 4) * 2 ** 32;
-}
-
-const CRC_TABLE = (() => {
-  const table = new Int32Array(256);
-  for (let n = 0; n < 256; n++) {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    table[n] = c;
-  }
-  return table;
-})();
-
-/** CRC-32 (the zip one) carried over chunks: start with ~0, finish with `(crc ^ ~0) >>> 0`. */
-function crc32Update(crc: number, data: Uint8Array): number {
-  for (let i = 0; i < data.length; i++) crc = CRC_TABLE[(crc ^ data[i]!) & 0xff]! ^ (crc >>> 8);
-  return crc;
+  };
+  const openFile = options.openFile ?? openStream;
+  const target: ZipTarget = {
+    exists: () => files.exists(base),
+    empty: async () => {
+      await files.remove(base);
+      await files.makeFolder(base);
+    },
+    remove: () => files.remove(base),
+    makeFolder: (relative) => files.makeFolder(full(relative)),
+    openFile: (relative) => openFile(full(relative)),
+  };
+  return extractZip(source, target, onProgress, options);
 }

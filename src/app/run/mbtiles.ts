@@ -1,7 +1,7 @@
-// Raster tiles of the package's MBTiles database, read one by one with SQL: the file is never
-// loaded whole. Rows of the MBTiles layout follow TMS order (row 0 is the southernmost).
+// Raster tiles of the package's MBTiles database, read with SQL where the package was unpacked: the
+// file is never loaded whole nor copied. Rows of the MBTiles layout follow TMS order (row 0 is the
+// southernmost). The tiles a map asks for in one go (a screenful) are read in one query.
 import type { SqlConnection, SqlDriver } from '../device/sql-driver';
-import { TILES_DATABASE } from './map.service';
 
 /** The highest zoom the packages carry; above it the map enlarges these tiles. */
 export const NATIVE_MAX_ZOOM = 15;
@@ -27,8 +27,21 @@ const toBytes = (v: unknown): Uint8Array | undefined => {
   return undefined;
 };
 
+interface TileRequest {
+  z: number;
+  x: number;
+  /** TMS row */
+  row: number;
+  resolve: (tile: TileImage | undefined) => void;
+  reject: (e: unknown) => void;
+}
+
+/** A rectangle read whole when the tiles asked fill at least this share of it. */
+const RECTANGLE_FILL = 0.5;
+
 export class MbtilesReader {
   private type?: Promise<string>;
+  private queue: TileRequest[] = [];
 
   constructor(private readonly db: SqlConnection) {}
 
@@ -41,20 +54,47 @@ export class MbtilesReader {
     return this.type;
   }
 
-  /** The tile at zoom z, column x, row y counted from the top; undefined when the file has none. */
-  async tile(z: number, x: number, y: number): Promise<TileImage | undefined> {
-    const [type, result] = await Promise.all([
-      this.imageType(),
-      this.db.execute(
-        'SELECT tile_data FROM tiles WHERE zoom_level = ? AND tile_column = ? AND tile_row = ?',
-        [z, x, tmsRow(z, y)],
-      ),
-    ]);
-    const data = toBytes(result.rows[0]?.['tile_data']);
-    return data && data.length > 0 ? { data, type } : undefined;
+  /**
+   * The tile at zoom z, column x, row y counted from the top; undefined when the file has none.
+   * Tiles asked within the same task are read together, in one query per zoom.
+   */
+  tile(z: number, x: number, y: number): Promise<TileImage | undefined> {
+    return new Promise((resolve, reject) => {
+      this.queue.push({ z, x, row: tmsRow(z, y), resolve, reject });
+      if (this.queue.length === 1) queueMicrotask(() => void this.readQueued());
+    });
   }
 
-  /** Closes the working copy; resolves whether it closed cleanly. Closing twice is harmless. */
+  private async readQueued(): Promise<void> {
+    const batch = this.queue;
+    this.queue = [];
+    const byZoom = new Map<number, TileRequest[]>();
+    for (const request of batch) byZoom.set(request.z, [...(byZoom.get(request.z) ?? []), request]);
+    await Promise.all([...byZoom.entries()].map(([z, requests]) => this.readZoom(z, requests)));
+  }
+
+  private async readZoom(z: number, requests: TileRequest[]): Promise<void> {
+    try {
+      const [type, result] = await Promise.all([
+        this.imageType(),
+        this.db.execute(...tileQuery(z, requests)),
+      ]);
+      const found = new Map<string, Uint8Array>();
+      for (const row of result.rows) {
+        const data = toBytes(row['tile_data']);
+        if (data && data.length > 0)
+          found.set(`${String(row['tile_column'])}/${String(row['tile_row'])}`, data);
+      }
+      for (const r of requests) {
+        const data = found.get(`${r.x}/${r.row}`);
+        r.resolve(data ? { data, type } : undefined);
+      }
+    } catch (e) {
+      for (const r of requests) r.reject(e);
+    }
+  }
+
+  /** Closes the database; resolves whether it closed cleanly. Closing twice is harmless. */
   close(): Promise<boolean> {
     return this.db.close().then(
       () => true,
@@ -64,35 +104,29 @@ export class MbtilesReader {
 }
 
 /**
- * The tile working copy `tiles.db` in the database area. The first opening for a package removes
- * any earlier copy (whether that succeeds or not), copies the package's MBTiles file in chunks and
- * opens the copy read-only; later openings of the same file (the map shown again after the
- * notifications or the summary) open the copy already made instead of writing the whole file
- * again. `forget` makes the next opening copy afresh: the map calls it when it is left for good,
- * since the inspection list unpacks the package again before the next run.
+ * One statement for the tiles of a zoom: the rectangle around them when they fill most of it (a
+ * screenful does), else the tiles one by one.
  */
-export class TileWorkingCopy {
-  private copiedFrom?: string;
+export function tileQuery(z: number, tiles: ReadonlyArray<{ x: number; row: number }>): [string, number[]] {
+  const columns = tiles.map((t) => t.x);
+  const rows = tiles.map((t) => t.row);
+  const [x0, x1, r0, r1] = [Math.min(...columns), Math.max(...columns), Math.min(...rows), Math.max(...rows)];
+  const select = 'SELECT tile_column, tile_row, tile_data FROM tiles WHERE zoom_level = ?';
+  if (tiles.length >= RECTANGLE_FILL * (x1 - x0 + 1) * (r1 - r0 + 1))
+    return [`${select} AND tile_column BETWEEN ? AND ? AND tile_row BETWEEN ? AND ?`, [z, x0, x1, r0, r1]];
+  const pairs = tiles.map(() => '(tile_column = ? AND tile_row = ?)').join(' OR ');
+  return [`${select} AND (${pairs})`, [z, ...tiles.flatMap((t) => [t.x, t.row])]];
+}
 
+/**
+ * The tiles of an unpacked package, opened read-only where the unpacking wrote them: nothing is
+ * copied, so the map shows its first tiles as soon as the file is open.
+ */
+export class PackageTiles {
   constructor(private readonly driver: SqlDriver) {}
 
   /** Rejects when the file is missing or is not an SQLite database. */
   async open(mbtilesPath: string): Promise<MbtilesReader> {
-    if (this.copiedFrom !== mbtilesPath) {
-      this.copiedFrom = undefined;
-      await this.driver.deleteDatabase(TILES_DATABASE).catch(() => false);
-      await this.driver.importDatabase(TILES_DATABASE, mbtilesPath);
-      this.copiedFrom = mbtilesPath;
-    }
-    try {
-      return new MbtilesReader(await this.driver.open(TILES_DATABASE, { readOnly: true }));
-    } catch (e) {
-      this.copiedFrom = undefined;
-      throw e;
-    }
-  }
-
-  forget(): void {
-    this.copiedFrom = undefined;
+    return new MbtilesReader(await this.driver.openFile(mbtilesPath));
   }
 }

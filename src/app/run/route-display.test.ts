@@ -1,10 +1,11 @@
 import Database from 'better-sqlite3';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { NodeSqlDriver } from '../device/node/node-sql-driver';
-import { imageType, MbtilesReader, TileWorkingCopy, tmsRow } from './mbtiles';
+import type { SqlConnection } from '../device/sql-driver';
+import { imageType, MbtilesReader, PackageTiles, tileQuery, tmsRow } from './mbtiles';
 import { LabelZoomRule, nodeLabel, routeColour, splitRoute } from './route-display';
 
 describe('node labels', () => {
@@ -128,31 +129,73 @@ describe('tile lookup in an MBTiles file', () => {
     });
   });
 
-  it('copies the package file into the working copy once per run of the map, and again after forget or a failure', async () => {
-    const area = join(dir, 'area');
-    mkdirSync(area);
+  it('opens the package file in place, sees it rewritten by the next unpacking, and refuses a file that is not a database', async () => {
     const source = join(dir, 'package.mbtiles');
     const write = (text: string) => {
       rmSync(source, { force: true });
       mbtiles('package.mbtiles', 'png', [[15, 1, tmsRow(15, 1), Buffer.from(text)]]);
     };
-    const read = async (copy: TileWorkingCopy) => {
-      const reader = await copy.open(source);
+    const tiles = new PackageTiles(new NodeSqlDriver(dir));
+    const read = async () => {
+      const reader = await tiles.open(source);
       const tile = await reader.tile(15, 1, 1);
       await reader.close();
       return tile && Buffer.from(tile.data).toString();
     };
-    const copy = new TileWorkingCopy(new NodeSqlDriver(area));
     write('first');
-    expect(await read(copy)).toBe('first');
+    expect(await read()).toBe('first');
     write('second');
-    expect(await read(copy)).toBe('first'); // reopened, not copied again
-    copy.forget();
-    expect(await read(copy)).toBe('second');
+    expect(await read()).toBe('second');
     writeFileSync(source, 'not a database');
-    copy.forget();
-    await expect(copy.open(source)).rejects.toThrow();
-    write('third');
-    expect(await read(copy)).toBe('third'); // a failed copy is tried again
+    await expect(tiles.open(source)).rejects.toThrow();
+    await expect(tiles.open(join(dir, 'missing.mbtiles'))).rejects.toThrow();
+  });
+
+  it('reads the tiles asked in one go with one statement per zoom, each answered with its own tile', async () => {
+    const rows: Array<[number, number, number, Buffer]> = [];
+    for (let x = 10; x < 16; x++)
+      for (let y = 20; y < 24; y++) if (x !== 12) rows.push([15, x, tmsRow(15, y), Buffer.from(`${x}/${y}`)]);
+    rows.push([14, 5, tmsRow(14, 10), Buffer.from('z14')]);
+    mbtiles('screen.mbtiles', 'png', rows);
+    const connection = await new NodeSqlDriver(dir).open('screen.mbtiles', { readOnly: true });
+    const statements: string[] = [];
+    const counting: SqlConnection = {
+      execute: (sql, params) => (statements.push(sql), connection.execute(sql, params)),
+      transaction: (batch) => connection.transaction(batch),
+      close: () => connection.close(),
+    };
+    const reader = new MbtilesReader(counting);
+    await reader.imageType();
+    statements.length = 0;
+    const asked: Array<[number, number, number]> = [[14, 5, 10]];
+    for (let x = 10; x < 16; x++) for (let y = 20; y < 24; y++) asked.push([15, x, y]);
+    const tiles = await Promise.all(asked.map(([z, x, y]) => reader.tile(z, x, y)));
+
+    expect(statements).toHaveLength(2);
+    expect(tiles.map((t) => t && Buffer.from(t.data).toString())).toEqual(
+      asked.map(([z, x, y]) => (z === 14 ? 'z14' : x === 12 ? undefined : `${x}/${y}`)),
+    );
+  });
+
+  it.each([
+    {
+      case: 'a screenful',
+      tiles: [
+        { x: 1, row: 1 },
+        { x: 2, row: 1 },
+        { x: 1, row: 2 },
+      ],
+      rectangle: true,
+    },
+    {
+      case: 'two tiles far apart',
+      tiles: [
+        { x: 1, row: 1 },
+        { x: 900, row: 700 },
+      ],
+      rectangle: false,
+    },
+  ])('reads $case as a rectangle: $rectangle', ({ tiles, rectangle }) => {
+    expect(tileQuery(15, tiles)[0].includes('BETWEEN')).toBe(rectangle);
   });
 });

@@ -1,6 +1,4 @@
-import Database from 'better-sqlite3';
-import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { StatoIspezione, type InspectionRecord } from '../core/inspection-record';
 import { createNodeStore, type NodeStore } from '../../testing/node-store';
 import {
@@ -16,7 +14,6 @@ import {
   position,
 } from '../../testing/location-doubles';
 import { GpsService } from './gps.service';
-import { TileWorkingCopy } from './mbtiles';
 import { MSG_GPS_OFF, RunSession, type RunView } from './run-session';
 import { runControls } from './run-state';
 
@@ -30,7 +27,6 @@ interface Harness {
   geo: FakeGeolocation;
   location: FakeLocationDiagnostics;
   tracker: FakeBackgroundTracker;
-  tiles: TileWorkingCopy;
   sound: FakeSound;
   notice: string[];
   messages: string[];
@@ -58,7 +54,6 @@ async function harness(record: Partial<InspectionRecord>): Promise<Harness> {
     withdraw: () => notice.push('withdraw'),
   });
   const tracker = new FakeBackgroundTracker();
-  const tiles = new TileWorkingCopy(store.driver);
   const sound = new FakeSound();
   const timers: Harness['timers'] = [];
   const clock = { t: Date.UTC(2026, 11, 23, 8, 0, 0), now: () => new Date(clock.t) };
@@ -72,7 +67,6 @@ async function harness(record: Partial<InspectionRecord>): Promise<Harness> {
     keepAwake: new FakeKeepAwake(),
     sound,
     files: store.files,
-    tiles,
     setTimer: (fn, ms) => timers.push({ run: fn, ms }),
   });
   const messages: string[] = [];
@@ -99,7 +93,6 @@ async function harness(record: Partial<InspectionRecord>): Promise<Harness> {
     geo,
     location,
     tracker,
-    tiles,
     sound,
     notice,
     messages,
@@ -475,22 +468,6 @@ describe('the end of the run', () => {
       });
     },
   );
-
-  it('makes the tile working copy afresh at the next opening', async () => {
-    h = await harness({ stato: AVVIATA });
-    const mbtiles = join(h.store.dir, 'route.mbtiles');
-    const db = new Database(mbtiles);
-    db.exec('CREATE TABLE tiles (zoom_level INTEGER, tile_column INTEGER, tile_row INTEGER, tile_data BLOB)');
-    db.close();
-    const imports = vi.spyOn(h.store.driver, 'importDatabase');
-    const show = async () => (await h.tiles.open(mbtiles)).close();
-    await h.run.open(ID);
-    await show();
-    await show(); // the map shown again after the notifications: the same copy
-    h.run.close();
-    await show();
-    expect(imports).toHaveBeenCalledTimes(2);
-  });
 });
 
 describe('wait notice and speed warning', () => {

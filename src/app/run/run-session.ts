@@ -17,7 +17,6 @@ import type { KeepAwakePort } from '../device/keep-awake';
 import type { SoundPort } from '../device/sound';
 import type { DataService } from '../store/data.service';
 import type { GpsService } from './gps.service';
-import type { TileWorkingCopy } from './mbtiles';
 import { drawsTrack, isSpeeding, stateLeavingThroughFiltri, toggleAction } from './run-state';
 import { nearestSpans, spansOf, type Span, type SpanCandidate } from './span-distance';
 
@@ -79,8 +78,6 @@ export interface RunDependencies {
   keepAwake: KeepAwakePort;
   sound: SoundPort;
   files: Pick<FileSystemPort, 'readText'>;
-  /** the map's tile working copy, copied afresh after the run has ended */
-  tiles: Pick<TileWorkingCopy, 'forget'>;
   /** the first-fix timer; the platform's setTimeout by default */
   setTimer?: (run: () => void, ms: number) => unknown;
 }
@@ -108,7 +105,8 @@ export class RunSession {
   view: RunView = quiet;
 
   private speeding = false;
-  private writes: Promise<unknown> = Promise.resolve();
+  /** store writes not yet completed; each leaves the set when done, so nothing is kept per write */
+  private readonly writes = new Set<Promise<void>>();
   private readonly setTimer: (run: () => void, ms: number) => unknown;
 
   constructor(private readonly deps: RunDependencies) {
@@ -121,16 +119,16 @@ export class RunSession {
 
   /** Resolves when every store write issued so far has completed. */
   async settled(): Promise<void> {
-    let seen: Promise<unknown>;
-    do {
-      seen = this.writes;
-      await seen;
-    } while (seen !== this.writes);
+    while (this.writes.size > 0) await Promise.all(this.writes);
   }
 
-  /** Adds a store write to those that `settled` waits for; its failure is the write's own concern. */
+  /** Adds a store write to those that `settled` waits for; it leaves the set when done, so nothing is kept per write. */
   private addPendingWrite(work: Promise<unknown>): void {
-    this.writes = Promise.all([this.writes, work.catch(() => undefined)]);
+    const write: Promise<void> = work.then(
+      () => void this.writes.delete(write),
+      () => void this.writes.delete(write),
+    );
+    this.writes.add(write);
   }
 
   /**
@@ -441,15 +439,13 @@ export class RunSession {
    * The map is closed for good (back, "Filtri", the summary's save, send or back, or the map gone
    * from the navigation stack by the browser's or the device's back): both position watches end,
    * the background listener is detached and the tracker stopped, the inspection is forgotten, so
-   * that a late first fix or position writes nothing, and the tile working copy is copied afresh
-   * at the next opening. Harmless when no run is open.
+   * that a late first fix or position writes nothing. Harmless when no run is open.
    */
   close(): void {
     this.stopTracker();
     this.detachBackground();
     this.deps.gps.stop();
     this.deps.persistent.remove('IdIspection');
-    this.deps.tiles.forget();
     this.record = undefined;
     this.speeding = false;
     this.view = quiet;

@@ -141,6 +141,29 @@ export function sqlDriverContract(name: string, makeSubject: () => Promise<SqlDr
       await expect(driver.importDatabase('tiles.mbtiles', path)).rejects.toBeDefined();
     });
 
+    it("opens a tile file of the app's files read-only, twice at once", async () => {
+      const { driver, placeFile } = await make();
+      const path = await placeFile('route.mbtiles', mbtiles([4, 5, 6]));
+      const [first, second] = await Promise.all([driver.openFile(path), driver.openFile(path)]);
+      for (const tiles of [first!, second!]) {
+        const { rows } = await tiles.execute(TILE, [15, 1, 2]);
+        expect([...(rows[0]!['tile_data'] as Uint8Array)]).toEqual([4, 5, 6]);
+      }
+      await expect(first!.execute('DELETE FROM tiles')).rejects.toBeDefined();
+      await Promise.all([first!.close(), second!.close()]);
+    });
+
+    it.each([
+      { what: 'a file that is no SQLite database', place: true },
+      { what: 'a missing file', place: false },
+    ])('refuses to open $what in place', async ({ place }) => {
+      const { driver, placeFile } = await make();
+      const path = place
+        ? await placeFile('fake.mbtiles', new TextEncoder().encode('PK not a database at all'))
+        : await placeFile('other.txt', new Uint8Array(1)).then((p) => p.replace('other.txt', 'none.mbtiles'));
+      await expect(driver.openFile(path)).rejects.toBeDefined();
+    });
+
     it('deletes a database, answering whether there was one', async () => {
       const { driver, placeFile } = await make();
       await driver.importDatabase('tiles.mbtiles', await placeFile('a.mbtiles', mbtiles([1])));

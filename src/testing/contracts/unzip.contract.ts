@@ -82,8 +82,7 @@ export function unzipContract(name: string, makeSubject: () => Promise<UnzipSubj
       { what: 'a file that is no zip', bytes: () => strToU8('PK but not really a zip archive') },
       { what: 'a truncated archive', bytes: () => zipSync(inspectionPackage).subarray(0, 150_000) },
       { what: 'an empty file', bytes: () => new Uint8Array(0) },
-      { what: 'an entry whose data is damaged', bytes: corrupted },
-    ])('answers -1 for $what and keeps what the destination held', async ({ bytes }) => {
+    ])('refuses $what before writing and keeps what the destination held', async ({ bytes }) => {
       const { files, place } = await makeSubject();
       const { archive, destination } = paths(files);
       await files.writeText(`${destination}/kept.txt`, 'from before');
@@ -91,6 +90,26 @@ export function unzipContract(name: string, makeSubject: () => Promise<UnzipSubj
       expect(await files.unzip(archive, destination)).toBe(UNZIP_FAILED);
       expect(await files.readText(`${destination}/kept.txt`)).toBe('from before');
       expect((await files.list(destination)).map((e) => e.name)).toEqual(['kept.txt']);
+    });
+
+    it('answers -1 for an entry whose data is damaged and leaves the destination empty', async () => {
+      const { files, place } = await makeSubject();
+      const { archive, destination } = paths(files);
+      await files.writeText(`${destination}/kept.txt`, 'from before');
+      await place(archive, corrupted());
+      expect(await files.unzip(archive, destination)).toBe(UNZIP_FAILED);
+      // Writing had begun: nothing of the earlier package nor of this one can be picked up.
+      const left = (await files.exists(destination)) ? await files.list(destination) : [];
+      expect(left).toEqual([]);
+    });
+
+    it('empties the destination before unpacking: no file of an earlier package stays', async () => {
+      const { files, place } = await makeSubject();
+      const { archive, destination } = paths(files);
+      await files.writeText(`${destination}/stale.geojson`, 'an older route');
+      await place(archive, zipSync(inspectionPackage));
+      expect(await files.unzip(archive, destination)).toBe(UNZIP_OK);
+      expect(await files.exists(`${destination}/stale.geojson`)).toBe(false);
     });
 
     it('answers -1 for a missing archive', async () => {

@@ -7,7 +7,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { unzipSync } from 'fflate';
 import { crc32 } from 'node:zlib';
-import { readCentralDirectory } from '../../app/device/unzip';
+import { readCentralDirectory } from '../../app/device/zip-directory';
 import type { ZipPlugin } from '../../app/device/native/native-file-system';
 
 export class ZipPluginDouble implements ZipPlugin {

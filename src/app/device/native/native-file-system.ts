@@ -13,7 +13,15 @@ import {
   type UnzipProgress,
   type UnzipResult,
 } from '../file-system';
-import { readCentralDirectory, safeEntryPath, type CentralEntry, type ZipSource } from '../unzip';
+import { MAX_UNPACKED_BYTES, safeEntryPath } from '../unzip';
+import {
+  FLAG_ENCRYPTED,
+  METHOD_DEFLATE,
+  METHOD_STORED,
+  readCentralDirectory,
+  type CentralEntry,
+  type ZipSource,
+} from '../zip-directory';
 
 /** The JavaScript interface of cordova-plugin-zip (`window.zip`). */
 export interface ZipPlugin {
@@ -228,10 +236,17 @@ export class NativeFileSystem implements FileSystemPort {
     }
     const folder = destination.replace(/\/+$/, '');
     const existed = await this.exists(folder);
-    const made = existed ? await this.missingFolders(folder, entries) : [];
+    // Emptied first: no file of an earlier package stays beside the new ones.
+    try {
+      await this.remove(folder);
+    } catch {
+      return UNZIP_FAILED;
+    }
     const result = await this.extract(archivePath, folder, onProgress).catch(() => UNZIP_FAILED);
     if (result === UNZIP_OK && (await this.allOnDisk(folder, entries))) return UNZIP_OK;
-    await this.undo(folder, existed, entries, made);
+    // A failure once writing has begun leaves the destination empty, or gone when it was new.
+    await this.remove(folder).catch(() => undefined);
+    if (existed) await this.makeFolder(folder).catch(() => undefined);
     return UNZIP_FAILED;
   }
 
@@ -252,14 +267,18 @@ export class NativeFileSystem implements FileSystemPort {
     const uri = await this.uriOf(archivePath);
     const source: ZipSource = { size, read: (offset, length) => this.bytes.read(uri, offset, length) };
     const { entries } = await readCentralDirectory(source);
+    let unpacked = 0;
     for (const entry of entries) {
       if (
         !safeEntryPath(entry.name) ||
-        entry.flags & 1 ||
-        (entry.compression !== 0 && entry.compression !== 8)
+        entry.flags & FLAG_ENCRYPTED ||
+        (entry.method !== METHOD_STORED && entry.method !== METHOD_DEFLATE)
       )
         throw new Error(`entry refused: ${entry.name}`);
+      unpacked += entry.size;
     }
+    // The plugin tells no free space: the 8 GiB bound alone applies, and a full disk fails the extraction.
+    if (unpacked > MAX_UNPACKED_BYTES) throw new Error(`the archive unpacks to ${unpacked} bytes`);
     return entries;
   }
 
@@ -293,46 +312,6 @@ export class NativeFileSystem implements FileSystemPort {
       }
     }
     return true;
-  }
-
-  /** The folders the archive's entries need inside the destination, shallowest first. */
-  private static foldersOf(entries: CentralEntry[]): string[] {
-    const folders = new Set<string>();
-    for (const entry of entries) {
-      const segments = safeEntryPath(entry.name)!;
-      const depth = entry.name.endsWith('/') ? segments.length : segments.length - 1;
-      for (let i = 1; i <= depth; i++) folders.add(segments.slice(0, i).join('/'));
-    }
-    return [...folders].sort((a, b) => a.split('/').length - b.split('/').length);
-  }
-
-  /** The folders of the archive that are not in the destination yet. */
-  private async missingFolders(folder: string, entries: CentralEntry[]): Promise<string[]> {
-    const missing: string[] = [];
-    for (const relative of NativeFileSystem.foldersOf(entries))
-      if (!(await this.exists(`${folder}/${relative}`))) missing.push(relative);
-    return missing;
-  }
-
-  /**
-   * Removes the destination when this extraction made it; else the files the archive names and the
-   * folders it made, so that what was there before and is not named by the archive stays.
-   */
-  private async undo(
-    folder: string,
-    existed: boolean,
-    entries: CentralEntry[],
-    made: string[],
-  ): Promise<void> {
-    if (!existed) {
-      await this.remove(folder).catch(() => undefined);
-      return;
-    }
-    for (const entry of entries)
-      if (!entry.name.endsWith('/'))
-        await this.remove(`${folder}/${safeEntryPath(entry.name)!.join('/')}`).catch(() => undefined);
-    for (const relative of [...made].reverse())
-      await this.remove(`${folder}/${relative}`).catch(() => undefined);
   }
 }
 

@@ -34,6 +34,8 @@ export interface DatabaseArea {
 const SQLITE_HEADER = 'SQLite format 3\0';
 
 export class NativeSqlDriver implements SqlDriver {
+  private openings = 0;
+
   constructor(
     private readonly plugin: SqlitePlugin,
     private readonly area: DatabaseArea,
@@ -60,6 +62,25 @@ export class NativeSqlDriver implements SqlDriver {
     const connection = new NativeSqlConnection(this.plugin, database, readonly);
     if (!readonly) await connection.execute('PRAGMA journal_mode = WAL');
     return connection;
+  }
+
+  /**
+   * The plugin opens databases of its own area only: the file is copied there under a name of its
+   * path (the map's wait notice covers the copy) and that copy is opened read-only. Each opening
+   * makes its own copy, so two openings at once never share one.
+   */
+  async openFile(path: string): Promise<SqlConnection> {
+    const name = `opened-${++this.openings}-${nameOfPath(path)}.db`;
+    await this.importDatabase(name, path);
+    const connection = await this.open(name, { readOnly: true });
+    return {
+      execute: (sql, params) => connection.execute(sql, params),
+      transaction: (statements) => connection.transaction(statements),
+      close: async () => {
+        await connection.close();
+        await this.deleteDatabase(name).catch(() => false);
+      },
+    };
   }
 
   async importDatabase(name: string, sourcePath: string): Promise<void> {
@@ -90,6 +111,11 @@ export class NativeSqlDriver implements SqlDriver {
     }
     return true;
   }
+}
+
+/** A database name made of a path's letters and digits. */
+function nameOfPath(path: string): string {
+  return path.replace(/[^A-Za-z0-9]+/g, '_').slice(-60);
 }
 
 /**

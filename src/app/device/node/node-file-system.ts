@@ -15,7 +15,7 @@ import {
 import { openAsBlob } from 'node:fs';
 import { dirname } from 'node:path';
 import type { FileSystemPort, FolderEntry, UnzipProgress, UnzipResult } from '../file-system';
-import { unzipWithFiles } from '../unzip';
+import { MAX_UNPACKED_BYTES, unzipWithFiles } from '../unzip';
 
 export class NodeFileSystem implements FileSystemPort {
   readonly dataDirectory: string;
@@ -117,6 +117,8 @@ export class NodeFileSystem implements FileSystemPort {
     destination: string,
     onProgress?: (progress: UnzipProgress) => void,
   ): Promise<UnzipResult> {
-    return unzipWithFiles(this, archivePath, destination, onProgress);
+    return this.freeSpace().then((free) =>
+      unzipWithFiles(this, archivePath, destination, onProgress, { maxBytes: free ?? MAX_UNPACKED_BYTES }),
+    );
   }
 }

@@ -23,16 +23,15 @@ export class NodeSqlDriver implements SqlDriver {
     return new NodeSqlConnection(db);
   }
 
+  async openFile(path: string): Promise<SqlConnection> {
+    await assertSqlite(path);
+    const db = new Database(path, { readonly: true, fileMustExist: true });
+    this.opened.push(db);
+    return new NodeSqlConnection(db);
+  }
+
   async importDatabase(name: string, sourcePath: string): Promise<void> {
-    const file = await openFile(sourcePath, 'r');
-    try {
-      const header = Buffer.alloc(16);
-      await file.read(header, 0, 16, 0);
-      if (header.toString('latin1') !== SQLITE_HEADER)
-        throw new Error(`not an SQLite database: ${sourcePath}`);
-    } finally {
-      await file.close();
-    }
+    await assertSqlite(sourcePath);
     await this.deleteDatabase(name);
     await copyFile(sourcePath, join(this.directory, name));
   }
@@ -46,6 +45,17 @@ export class NodeSqlDriver implements SqlDriver {
 
   close(): void {
     for (const db of this.opened.splice(0)) db.close();
+  }
+}
+
+async function assertSqlite(path: string): Promise<void> {
+  const file = await openFile(path, 'r');
+  try {
+    const header = Buffer.alloc(16);
+    await file.read(header, 0, 16, 0);
+    if (header.toString('latin1') !== SQLITE_HEADER) throw new Error(`not an SQLite database: ${path}`);
+  } finally {
+    await file.close();
   }
 }
 

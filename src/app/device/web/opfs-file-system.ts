@@ -1,9 +1,27 @@
 // The app's private files in the browser: the origin private file system (OPFS), written from the
-// page. Paths are full paths under DATA_DIRECTORY; the SQLite pool keeps its own folder beside it.
+// page (and from the unpacking worker). Paths are full paths under DATA_DIRECTORY; the SQLite pool
+// keeps its own folder beside it.
 import type { FileSystemPort, FolderEntry, UnzipProgress, UnzipResult } from '../file-system';
-import { unzipWithFiles } from '../unzip';
+import { MAX_UNPACKED_BYTES, unzipWithFiles } from '../unzip';
 
 export const DATA_DIRECTORY = '/data/';
+
+/** Unpacks a package (the port's `unzip`) somewhere else than on this thread. */
+export type Unpacker = (
+  archivePath: string,
+  destination: string,
+  onProgress?: (progress: UnzipProgress) => void,
+) => Promise<UnzipResult>;
+
+/** The storage the browser still grants this origin (8 GiB when it does not say). */
+export async function grantedStorage(): Promise<number> {
+  try {
+    const { quota, usage } = await navigator.storage.estimate();
+    return quota === undefined ? MAX_UNPACKED_BYTES : Math.max(0, quota - (usage ?? 0));
+  } catch {
+    return MAX_UNPACKED_BYTES;
+  }
+}
 
 export class OpfsFileSystem implements FileSystemPort {
   readonly dataDirectory = DATA_DIRECTORY;
@@ -11,8 +29,10 @@ export class OpfsFileSystem implements FileSystemPort {
   // file with their own copy on close, and one of them would be lost.
   private readonly queues = new Map<string, Promise<unknown>>();
 
+  /** @param unpacker where `unzip` runs (the unpacking worker); on this thread when not given */
   constructor(
     private readonly root: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory(),
+    private readonly unpacker?: Unpacker,
   ) {}
 
   async exists(path: string): Promise<boolean> {
@@ -169,7 +189,10 @@ export class OpfsFileSystem implements FileSystemPort {
     destination: string,
     onProgress?: (progress: UnzipProgress) => void,
   ): Promise<UnzipResult> {
-    return unzipWithFiles(this, archivePath, destination, onProgress);
+    if (this.unpacker) return this.unpacker(archivePath, destination, onProgress);
+    return grantedStorage().then((maxBytes) =>
+      unzipWithFiles(this, archivePath, destination, onProgress, { maxBytes }),
+    );
   }
 
   /** Removes the file or folder (with its content); a missing path or parent is not an error. */

@@ -8,6 +8,7 @@ import sqlite3InitModule, {
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
 import type { SqlResult, SqlStatement, SqlValue } from '../sql-driver';
+import { installReadOnlyFileVfs, READONLY_FILE_VFS, type OpenableFiles } from './readonly-file-vfs';
 import type { WorkerReply, WorkerRequest } from './sqlite-protocol';
 
 /** The pool's own folder in OPFS, beside the app's files. */
@@ -23,8 +24,11 @@ interface Engine {
 let engine: Promise<Engine> | undefined;
 /** Open databases by handle; a closed one leaves its slot empty. */
 const databases: Array<
-  { name: string; db: Database; statements: Map<string, PreparedStatement> } | undefined
+  { name: string; db: Database; statements: Map<string, PreparedStatement>; release?: () => void } | undefined
 > = [];
+/** Files of the app's files opened in place, by the name their database was opened with. */
+const openableFiles: OpenableFiles = new Map();
+let openedFiles = 0;
 /** Statements kept prepared per database: the app runs a handful of statements over and over. */
 const STATEMENT_CACHE_SIZE = 32;
 let queue: Promise<unknown> = Promise.resolve();
@@ -68,11 +72,46 @@ async function open(name: string, readOnly: boolean, wasmUrl: string): Promise<n
   return databases.length - 1;
 }
 
+/**
+ * Opens an SQLite file of the app's files read-only where it lies, with no copy: an unpacked
+ * package's tiles. Rejects when the file is missing or does not start as an SQLite database.
+ */
+async function openFile(path: string, wasmUrl: string): Promise<number> {
+  const { sqlite3 } = await startEngine(wasmUrl);
+  installReadOnlyFileVfs(sqlite3, openableFiles);
+  const file = await opfsFileHandle(path);
+  // Read-only handles let the same file be opened more than once (the map shown again).
+  const access = await (
+    file as unknown as {
+      createSyncAccessHandle(options: { mode: string }): Promise<FileSystemSyncAccessHandle>;
+    }
+  ).createSyncAccessHandle({ mode: 'read-only' });
+  const name = `/${++openedFiles}${path}`;
+  const release = () => {
+    openableFiles.delete(name);
+    access.close();
+  };
+  try {
+    const head = new Uint8Array(16);
+    access.read(head, { at: 0 });
+    if (new TextDecoder().decode(head) !== 'SQLite format 3\0')
+      throw new Error(`not an SQLite database: ${path}`);
+    openableFiles.set(name, access);
+    const db = new sqlite3.oo1.DB({ filename: name, flags: 'r', vfs: READONLY_FILE_VFS });
+    databases.push({ name, db, statements: new Map(), release });
+    return databases.length - 1;
+  } catch (e) {
+    release();
+    throw e;
+  }
+}
+
 function closeHandle(handle: number): void {
   const entry = databases[handle];
   if (entry) {
     for (const statement of entry.statements.values()) statement.finalize();
     entry.db.close();
+    entry.release?.();
   }
   databases[handle] = undefined;
 }
@@ -85,13 +124,17 @@ function closeAllNamed(name: string): void {
 }
 
 /** A file of the app's files in OPFS, by its full path. */
-async function opfsFile(path: string): Promise<File> {
+async function opfsFileHandle(path: string): Promise<FileSystemFileHandle> {
   const parts = path.split('/').filter((p) => p !== '');
   const fileName = parts.pop();
   if (!fileName || parts.some((p) => p === '..' || p === '.')) throw new Error(`not a file path: ${path}`);
   let folder = await navigator.storage.getDirectory();
   for (const part of parts) folder = await folder.getDirectoryHandle(part);
-  return (await folder.getFileHandle(fileName)).getFile();
+  return folder.getFileHandle(fileName);
+}
+
+async function opfsFile(path: string): Promise<File> {
+  return (await opfsFileHandle(path)).getFile();
 }
 
 async function importDatabase(name: string, sourcePath: string, wasmUrl: string): Promise<void> {
@@ -184,6 +227,11 @@ async function handle(request: WorkerRequest): Promise<WorkerReply> {
           ok: true,
           results: await transaction(request.handle, request.statements),
         };
+      case 'warm':
+        await startEngine(request.wasmUrl);
+        return { id: request.id, ok: true };
+      case 'openFile':
+        return { id: request.id, ok: true, handle: await openFile(request.path, request.wasmUrl) };
       case 'close':
         closeHandle(request.handle);
         return { id: request.id, ok: true };

@@ -8,6 +8,7 @@ import { WebVideoRecorder } from './web-video-recorder';
 import { WebGeolocation } from './web-geolocation';
 import { WebKeepAwake } from './web-keep-awake';
 import { WebSound } from './web-sound';
+import { unzipInWorker } from './worker-unzip';
 import { OpfsFileSystem } from './opfs-file-system';
 import { WebLocationDiagnostics } from './web-location-diagnostics';
 import { claimDatabaseOwnership } from './tab-ownership';
@@ -21,9 +22,15 @@ export async function createWebDevice(limits: HttpLimits = HTTP_LIMITS): Promise
   // Recorded work must not be evicted under storage pressure; the browser may still say no.
   if (ownsDatabase) void navigator.storage?.persist?.().catch(() => false);
   const wasmUrl = new URL('assets/sqlite/sqlite3.wasm', document.baseURI).href;
-  const files = new OpfsFileSystem();
+  const files = new OpfsFileSystem(undefined, unzipInWorker);
+  let sql: WebSqlDriver | UnavailableSqlDriver = new UnavailableSqlDriver(SECOND_TAB_MESSAGE);
+  if (ownsDatabase) {
+    // The engine loads while the app bootstraps and the login screen shows.
+    sql = new WebSqlDriver(wasmUrl);
+    sql.warmUp();
+  }
   return {
-    sql: ownsDatabase ? new WebSqlDriver(wasmUrl) : new UnavailableSqlDriver(SECOND_TAB_MESSAGE),
+    sql,
     files,
     locationDiagnostics: new WebLocationDiagnostics(),
     http: new WebHttp(files, limits),

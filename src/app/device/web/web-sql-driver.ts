@@ -31,7 +31,14 @@ export class WebSqlDriver implements SqlDriver {
       readOnly: options.readOnly === true,
       wasmUrl: this.wasmUrl,
     });
-    const handle = reply.handle!;
+    return this.connection(reply.handle!);
+  }
+
+  async openFile(path: string): Promise<SqlConnection> {
+    return this.connection((await this.send({ kind: 'openFile', path, wasmUrl: this.wasmUrl })).handle!);
+  }
+
+  private connection(handle: number): SqlConnection {
     let closed: Promise<void> | undefined;
     return {
       execute: async (sql: string, params: readonly SqlValue[] = []): Promise<SqlResult> =>
@@ -46,6 +53,15 @@ export class WebSqlDriver implements SqlDriver {
         ).results!,
       close: () => (closed ??= this.send({ kind: 'close', handle }).then(() => undefined)),
     };
+  }
+
+  /**
+   * Starts the worker and has it load the SQLite wasm and open its storage now, while the page is
+   * still starting, so that the first statement finds the engine ready. A failure shows on the
+   * first statement, as it would without this.
+   */
+  warmUp(): void {
+    void this.send({ kind: 'warm', wasmUrl: this.wasmUrl }).catch(() => undefined);
   }
 
   async importDatabase(name: string, sourcePath: string): Promise<void> {
@@ -98,6 +114,10 @@ export class UnavailableSqlDriver implements SqlDriver {
   constructor(private readonly reason: string) {}
 
   open(): Promise<SqlConnection> {
+    return Promise.reject(new SqliteError(this.reason));
+  }
+
+  openFile(): Promise<SqlConnection> {
     return Promise.reject(new SqliteError(this.reason));
   }
 

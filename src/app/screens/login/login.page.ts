@@ -47,10 +47,10 @@ export class LoginPage {
   protected readonly accessError = signal(false);
   /** an access token is held */
   protected readonly signedIn = signal(false);
-  /** the start-up of this creation has run: only then is the sign-in offered */
-  protected readonly started = signal(false);
   /** the sign-in failed for no coverage and the remembered unit has work on the device */
   protected readonly offlineOffered = signal(false);
+  /** the start-up of this creation: the screen is usable at once, the sign-in waits for it */
+  private readonly started: Promise<void>;
   private readonly startup = inject(StartupService);
   // Created with the login screen: it sets the trust mode and the build's environment.
   private readonly loginService = inject(LoginService);
@@ -70,12 +70,10 @@ export class LoginPage {
     // from the check of the screen's entry.
     stopLeftoverTracking(this.persistent, this.tracker, TAG);
     // Every launch starts here: the start-up runs once per creation of this screen.
-    const started = this.startup.start(inject(Platform).ready());
+    this.started = this.startup.start(inject(Platform).ready());
     this.accessError.set(false);
-    void started.then(() => {
-      this.refreshSignedIn();
-      this.started.set(true);
-    });
+    this.refreshSignedIn();
+    void this.started.then(() => this.refreshSignedIn());
   }
 
   ionViewWillEnter(): void {
@@ -127,6 +125,7 @@ export class LoginPage {
 
   protected async logout(): Promise<void> {
     this.log.log(`${TAG} Click Logout button`);
+    await this.started;
     const settings = this.startup.settings;
     // The record held by the screen goes back unchanged, together with its sub-unit.
     if (settings) await this.data.updateSetting(settings);
@@ -160,7 +159,9 @@ export class LoginPage {
     await this.homeNavigation();
   }
 
+  /** Where the user goes needs the settings row of the start-up: the only wait of the sign-in. */
   private async homeNavigation(): Promise<void> {
+    await this.started;
     const unit = this.startup.settings?.aotSelected ?? '';
     if (unit !== '') {
       this.log.log(`${TAG} Navigate to page ispezioni ${unitValue(unit)}`);
@@ -172,6 +173,7 @@ export class LoginPage {
   }
 
   private async alertNavigation(): Promise<void> {
+    await this.started;
     const unit = this.startup.settings?.aotSelected ?? '';
     if (unit !== '') {
       this.log.log(`${TAG} Navigate alert page ${unitValue(unit)}`);

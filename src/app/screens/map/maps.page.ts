@@ -15,6 +15,7 @@ import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
@@ -23,7 +24,7 @@ import * as L from 'leaflet';
 import { AppHeaderComponent } from '../../core/header/app-header.component';
 import { idIspezioneOf, StatoIspezione, type InspectionRecord } from '../../core/inspection-record';
 import { MapService } from '../../run/map.service';
-import { TileWorkingCopy, type MbtilesReader } from '../../run/mbtiles';
+import { PackageTiles, type MbtilesReader } from '../../run/mbtiles';
 import { LabelZoomRule, nodeLabel, routeColour, splitRoute } from '../../run/route-display';
 import { RunSession, type RunView } from '../../run/run-session';
 import { runControls } from '../../run/run-state';
@@ -33,6 +34,7 @@ import { showMessage } from '../shared/messages';
 import { textElement } from '../shared/text-element';
 import { MbtilesLayer } from './mbtiles-layer';
 import { TrackLine } from './track-line';
+import { LoadingWaitNotice, MAP_PREPARATION_LINES, noticeIfSlow } from './wait-notice';
 
 L.Icon.Default.imagePath = 'assets/leaflet/';
 
@@ -81,10 +83,11 @@ export class MapsPage implements OnDestroy {
   private readonly nav = inject(NavController);
   private readonly alerts = inject(AlertController);
   private readonly modals = inject(ModalController);
+  private readonly preparationNotice = new LoadingWaitNotice(inject(LoadingController));
   private readonly data = inject(DataService);
   private readonly mapService = inject(MapService);
   private readonly run = inject(RunSession);
-  private readonly tileCopy = inject(TileWorkingCopy);
+  private readonly packageTiles = inject(PackageTiles);
 
   private map?: L.Map;
   private track?: TrackLine;
@@ -125,7 +128,17 @@ export class MapsPage implements OnDestroy {
     },
   };
 
+  /** Opens the map; a preparation that lasts shows a wait notice until the tiles are up. */
   private async openMap(): Promise<void> {
+    const preparing = noticeIfSlow(this.preparationNotice, MAP_PREPARATION_LINES);
+    try {
+      await this.prepareMap();
+    } finally {
+      preparing.done();
+    }
+  }
+
+  private async prepareMap(): Promise<void> {
     const opening = ++this.opening;
     const params = this.route.snapshot.queryParamMap;
     const id = this.idParam(params.get('value'));
@@ -163,6 +176,7 @@ export class MapsPage implements OnDestroy {
 
   private removeMap(): void {
     void this.closeTiles();
+    this.track?.stop();
     this.map?.remove();
     this.map = undefined;
     this.track = undefined;
@@ -185,7 +199,7 @@ export class MapsPage implements OnDestroy {
     void this.loadRoute(map, config.geojson_filename);
 
     try {
-      const tiles = await this.tileCopy.open(config.mbtile_filename);
+      const tiles = await this.packageTiles.open(config.mbtile_filename);
       if (this.map !== map || opening !== this.opening) {
         await tiles.close();
         return;
@@ -196,7 +210,7 @@ export class MapsPage implements OnDestroy {
       this.placePositionMarker(map, this.run.latitude, this.run.longitude);
       map.panTo([this.run.latitude, this.run.longitude]);
     } catch (e) {
-      console.error('[MAPS] tile copy failed', e);
+      console.error('[MAPS] tiles cannot be opened', e);
       if (this.map === map) void showMessage(this.alerts, MSG_TILES_UNREADABLE);
     }
   }

@@ -25,3 +25,30 @@ export class LoadingWaitNotice implements WaitNoticePort {
     void this.notice?.then((n) => n?.dismiss());
   }
 }
+
+/** Preparations shorter than this show no notice: a notice that flashes up only distracts. */
+export const PREPARATION_NOTICE_DELAY_MS = 300;
+export const MAP_PREPARATION_LINES = ['Preparazione mappa.'] as const;
+
+/**
+ * Shows the wait notice once the preparation has lasted `delayMs`; `done` withdraws it, or keeps
+ * it from showing at all when the preparation ended sooner. Calling `done` twice is harmless.
+ */
+export function noticeIfSlow(
+  notice: WaitNoticePort,
+  lines: readonly string[],
+  delayMs = PREPARATION_NOTICE_DELAY_MS,
+): { done(): void } {
+  let shown = false;
+  const timer = setTimeout(() => {
+    shown = true;
+    notice.show(lines);
+  }, delayMs);
+  return {
+    done: () => {
+      clearTimeout(timer);
+      if (shown) notice.withdraw();
+      shown = false;
+    },
+  };
+}

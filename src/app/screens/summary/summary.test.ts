@@ -18,7 +18,6 @@ import {
   position,
 } from '../../../testing/location-doubles';
 import { GpsService } from '../../run/gps.service';
-import { TileWorkingCopy } from '../../run/mbtiles';
 import { RunSession } from '../../run/run-session';
 import { parallelConfirmation, progressLine, SummaryService } from './summary';
 
@@ -48,7 +47,6 @@ beforeEach(async () => {
     keepAwake: new FakeKeepAwake(),
     sound: new FakeSound(),
     files: c.store.files,
-    tiles: new TileWorkingCopy(c.store.driver),
     setTimer: () => undefined,
   });
   summary = new SummaryService(

@@ -1,0 +1,226 @@
+// The zip archive's own index: the end record, the central directory and the local headers, read
+// by their documented layouts. Only plain single-disk archives are accepted (zip64 included).
+
+/** Random access to the archive's bytes. */
+export interface ZipSource {
+  readonly size: number;
+  /** `length` bytes from `offset` (fewer only at the end of the archive). */
+  read(offset: number, length: number): Promise<Uint8Array>;
+}
+
+/** End of central directory record. */
+const EOCD = {
+  SIGNATURE: 0x06054b50,
+  LENGTH: 22,
+  DISK: 4,
+  DIRECTORY_DISK: 6,
+  COUNT: 10,
+  DIRECTORY_SIZE: 12,
+  DIRECTORY_OFFSET: 16,
+  COMMENT_LENGTH: 20,
+  MAX_COMMENT: 0xffff,
+} as const;
+
+/** Zip64 end of central directory locator, just before the end record. */
+const ZIP64_LOCATOR = { SIGNATURE: 0x07064b50, LENGTH: 20, RECORD_OFFSET: 8 } as const;
+
+/** Zip64 end of central directory record. */
+const ZIP64_EOCD = {
+  SIGNATURE: 0x06064b50,
+  LENGTH: 56,
+  COUNT: 32,
+  DIRECTORY_SIZE: 40,
+  DIRECTORY_OFFSET: 48,
+} as const;
+
+/** Central directory file header. */
+const CEN = {
+  SIGNATURE: 0x02014b50,
+  LENGTH: 46,
+  FLAGS: 8,
+  METHOD: 10,
+  CRC: 16,
+  COMPRESSED_SIZE: 20,
+  SIZE: 24,
+  NAME_LENGTH: 28,
+  EXTRA_LENGTH: 30,
+  COMMENT_LENGTH: 32,
+  LOCAL_OFFSET: 42,
+} as const;
+
+/** Local file header, before each entry's data. */
+const LOC = {
+  SIGNATURE: 0x04034b50,
+  LENGTH: 30,
+  FLAGS: 6,
+  METHOD: 8,
+  NAME_LENGTH: 26,
+  EXTRA_LENGTH: 28,
+} as const;
+
+/** Extra field holding the 64-bit values that the 32-bit fields leave saturated. */
+const ZIP64_EXTRA_ID = 0x0001;
+const SATURATED_16 = 0xffff;
+const SATURATED_32 = 0xffffffff;
+
+/** General purpose flags. */
+export const FLAG_ENCRYPTED = 0x0001;
+const FLAG_UTF8 = 0x0800;
+
+export const METHOD_STORED = 0;
+export const METHOD_DEFLATE = 8;
+
+/** A central directory larger than this is not an inspection package. */
+const MAX_CENTRAL_DIRECTORY = 64 * 1024 * 1024;
+
+export class ZipFormatError extends Error {}
+
+/** What the central directory says of an entry. */
+export interface CentralEntry {
+  name: string;
+  /** the name as stored, to compare with the local header's byte for byte */
+  rawName: Uint8Array;
+  flags: number;
+  method: number;
+  crc: number;
+  compressedSize: number;
+  size: number;
+  /** where its local header starts */
+  localOffset: number;
+}
+
+export interface CentralDirectory {
+  entries: CentralEntry[];
+  /** where the entries' data ends and the central directory starts */
+  offset: number;
+}
+
+/** Reads and checks the central directory; throws on anything that is not a plain single-disk zip. */
+export async function readCentralDirectory(source: ZipSource): Promise<CentralDirectory> {
+  const tailLength = Math.min(source.size, EOCD.LENGTH + EOCD.MAX_COMMENT + ZIP64_LOCATOR.LENGTH);
+  const tail = await source.read(source.size - tailLength, tailLength);
+  let at = -1;
+  for (let i = tail.length - EOCD.LENGTH; i >= 0; i--) {
+    if (
+      u32(tail, i) === EOCD.SIGNATURE &&
+      i + EOCD.LENGTH + u16(tail, i + EOCD.COMMENT_LENGTH) <= tail.length
+    ) {
+      at = i;
+      break;
+    }
+  }
+  if (at < 0) throw new ZipFormatError('no end of central directory');
+  if (u16(tail, at + EOCD.DISK) !== 0 || u16(tail, at + EOCD.DIRECTORY_DISK) !== 0)
+    throw new ZipFormatError('multi-disk archive');
+  let count = u16(tail, at + EOCD.COUNT);
+  let directorySize = u32(tail, at + EOCD.DIRECTORY_SIZE);
+  let directoryOffset = u32(tail, at + EOCD.DIRECTORY_OFFSET);
+  if (count === SATURATED_16 || directorySize === SATURATED_32 || directoryOffset === SATURATED_32) {
+    const locator = at - ZIP64_LOCATOR.LENGTH;
+    if (locator < 0 || u32(tail, locator) !== ZIP64_LOCATOR.SIGNATURE)
+      throw new ZipFormatError('zip64 locator missing');
+    const record = await source.read(u64(tail, locator + ZIP64_LOCATOR.RECORD_OFFSET), ZIP64_EOCD.LENGTH);
+    if (record.length < ZIP64_EOCD.LENGTH || u32(record, 0) !== ZIP64_EOCD.SIGNATURE)
+      throw new ZipFormatError('zip64 record missing');
+    count = u64(record, ZIP64_EOCD.COUNT);
+    directorySize = u64(record, ZIP64_EOCD.DIRECTORY_SIZE);
+    directoryOffset = u64(record, ZIP64_EOCD.DIRECTORY_OFFSET);
+  }
+  if (directorySize > MAX_CENTRAL_DIRECTORY || directoryOffset + directorySize > source.size)
+    throw new ZipFormatError('central directory out of bounds');
+  const cd = await source.read(directoryOffset, directorySize);
+  if (cd.length !== directorySize) throw new ZipFormatError('central directory truncated');
+  const entries: CentralEntry[] = [];
+  let p = 0;
+  for (let n = 0; n < count; n++) {
+    if (p + CEN.LENGTH > cd.length || u32(cd, p) !== CEN.SIGNATURE)
+      throw new ZipFormatError('bad central header');
+    const flags = u16(cd, p + CEN.FLAGS);
+    const nameLength = u16(cd, p + CEN.NAME_LENGTH);
+    const extraLength = u16(cd, p + CEN.EXTRA_LENGTH);
+    const nameStart = p + CEN.LENGTH;
+    const extraStart = nameStart + nameLength;
+    const next = extraStart + extraLength + u16(cd, p + CEN.COMMENT_LENGTH);
+    if (next > cd.length) throw new ZipFormatError('central header truncated');
+    const rawName = cd.slice(nameStart, extraStart);
+    let compressedSize = u32(cd, p + CEN.COMPRESSED_SIZE);
+    let size = u32(cd, p + CEN.SIZE);
+    let localOffset = u32(cd, p + CEN.LOCAL_OFFSET);
+    if (size === SATURATED_32 || compressedSize === SATURATED_32 || localOffset === SATURATED_32) {
+      // The zip64 extra field holds, in this order, the values that are saturated above.
+      const extra = cd.subarray(extraStart, extraStart + extraLength);
+      for (let e = 0; e + 4 <= extra.length; e += 4 + u16(extra, e + 2)) {
+        if (u16(extra, e) !== ZIP64_EXTRA_ID) continue;
+        let f = e + 4;
+        const take = () => {
+          if (f + 8 > extra.length) throw new ZipFormatError('zip64 extra field truncated');
+          const value = u64(extra, f);
+          f += 8;
+          return value;
+        };
+        if (size === SATURATED_32) size = take();
+        if (compressedSize === SATURATED_32) compressedSize = take();
+        if (localOffset === SATURATED_32) localOffset = take();
+        break;
+      }
+    }
+    entries.push({
+      name: decodeName(rawName, flags),
+      rawName,
+      flags,
+      method: u16(cd, p + CEN.METHOD),
+      crc: u32(cd, p + CEN.CRC),
+      compressedSize,
+      size,
+      localOffset,
+    });
+    p = next;
+  }
+  return { entries, offset: directoryOffset };
+}
+
+/**
+ * Where the entry's data starts, read from its local header, which must name the entry exactly as
+ * the central directory does (a different name could hide a ".." from the directory's checks) and
+ * use the same compression. The data must end before the central directory.
+ */
+export async function dataOffset(source: ZipSource, entry: CentralEntry, dataEnd: number): Promise<number> {
+  const header = await source.read(entry.localOffset, LOC.LENGTH + entry.rawName.length);
+  if (header.length < LOC.LENGTH + entry.rawName.length || u32(header, 0) !== LOC.SIGNATURE)
+    throw new ZipFormatError(`bad local header of ${entry.name}`);
+  const nameLength = u16(header, LOC.NAME_LENGTH);
+  const name = header.subarray(LOC.LENGTH, LOC.LENGTH + nameLength);
+  if (
+    nameLength !== entry.rawName.length ||
+    !name.every((b, i) => b === entry.rawName[i]) ||
+    u16(header, LOC.METHOD) !== entry.method ||
+    (u16(header, LOC.FLAGS) & FLAG_ENCRYPTED) !== (entry.flags & FLAG_ENCRYPTED)
+  )
+    throw new ZipFormatError(`local header of ${entry.name} does not match the central directory`);
+  const start = entry.localOffset + LOC.LENGTH + nameLength + u16(header, LOC.EXTRA_LENGTH);
+  if (start + entry.compressedSize > dataEnd)
+    throw new ZipFormatError(`${entry.name} overlaps the directory`);
+  return start;
+}
+
+const utf8 = new TextDecoder('utf-8');
+
+/** Names are UTF-8 when the archive says so, else code page 437 (read here as Latin-1). */
+function decodeName(raw: Uint8Array, flags: number): string {
+  if (flags & FLAG_UTF8) return utf8.decode(raw);
+  let name = '';
+  for (const b of raw) name += String.fromCharCode(b);
+  return name;
+}
+
+function u16(b: Uint8Array, i: number): number {
+  return b[i]! | (b[i + 1]! << 8);
+}
+
+function u32(b: Uint8Array, i: number): number {
+  return (b[i]! | (b[i + 1]! << 8) | (b[i + 2]! << 16) | (b[i + 3]! << 24)) >>> 0;
+}
+
+function u64(b: Uint8Array, i: number): number {
+  return u32(b, i) + u32(b, i + 4) * 2 ** 32;
+}
