@@ -383,7 +383,9 @@ test.describe('unit selection', () => {
       body: '<html>maintenance</html>',
     });
     // The refresh has decided once it says so: only then would a late write have happened.
-    const decided = page.waitForEvent('console', (m) => m.text().includes('statement tree is not JSON'));
+    const decided = page.waitForEvent('console', (m) =>
+      m.text().includes('statement tree is not a catalogue'),
+    );
     await signIn(page, 'tecnico');
     await decided;
     expect((await backend.received(request, 'notificationStatementTree')).map((c) => c.status)).toEqual([

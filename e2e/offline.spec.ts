@@ -180,9 +180,11 @@ test('taken in charge online, run and saved offline after a reload and a relaunc
     await context.setOffline(false);
     // Until the inspector signs in, a backend step fails for want of a token to renew.
     await page.getByRole('button', { name: 'Seleziona Ispezione' }).click();
-    const unreachable = page.locator('ion-alert', { hasText: 'non raggiungibile' });
-    await expect(unreachable).toHaveCount(1);
-    await unreachable.getByRole('button', { name: 'Ok' }).click();
+    const signInAgain = page.locator('ion-alert', {
+      hasText: 'Sessione scaduta: effettuare di nuovo il Login',
+    });
+    await expect(signInAgain).toHaveCount(1);
+    await signInAgain.getByRole('button', { name: 'Ok' }).click();
     await expect(page.locator('ion-modal')).toHaveCount(0);
     await page.getByText('LOGOUT', { exact: true }).click();
     await expect(page).toHaveURL('/login');

@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { buildPackageZip } from '../dev-backend/package';
 import { buildRoute } from '../dev-backend/routes';
 import { LOCAL_BACKEND_PORT } from '../src/environments/local';
-import { appReady, readAppFile, startupDone } from './support/app';
+import { appReady, launchDirectlyOn, readAppFile, startupDone } from './support/app';
 
 const ID = 9200;
 const PAYLOAD = '<img src=x onerror="window.__labelRan=1">';
@@ -49,7 +49,7 @@ test('a node label holding HTML is shown as text and its handler never runs', as
     },
     { zip, id: ID },
   );
-  await page.goto(`/maps?value=${ID}`);
+  await launchDirectlyOn(page, `/maps?value=${ID}`);
   await appReady(page);
   await expect(page.locator('.nodeName', { hasText: PAYLOAD })).toHaveCount(1);
   await expect(page.locator('.nodeName img')).toHaveCount(0);
