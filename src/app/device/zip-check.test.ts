@@ -77,7 +77,7 @@ describe('checkZipArchive', () => {
     {
       name: 'a directory outside the file',
       file: withDirectoryOutside(archive()),
-      reason: 'central directory outside the file',
+      reason: 'central directory out of bounds',
     },
     {
       name: 'a file ending in a zip',
