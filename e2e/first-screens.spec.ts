@@ -17,6 +17,7 @@ import {
   THURSDAY,
   WEDNESDAY,
 } from './support/journeys';
+import { expectAccessible } from './support/accessibility';
 
 test.beforeEach(async ({ request }) => {
   await backend.reset(request);
@@ -157,6 +158,7 @@ test('sign-out: back on the login screen "Logout" shows "Login" again and sets H
   // Signed out now, with more than ten taps counted: the next tap opens the settings.
   await tapHeader(page, 1);
   await expect(page.locator('ion-modal').getByText('Ambiente di:')).toBeVisible();
+  await expectAccessible(page, 'settings on the login screen');
 });
 
 test.describe('hidden settings screen', () => {
@@ -169,6 +171,7 @@ test.describe('hidden settings screen', () => {
     await tapHeader(page, 1);
     const modal = page.locator('ion-modal');
     await expect(modal.getByText('Settings')).toBeVisible();
+    await expectAccessible(page, 'settings');
 
     // "INDIETRO" stores nothing.
     await choose(page, 'environment', 'Sviluppo');
@@ -225,6 +228,7 @@ test.describe('main menu', () => {
       await expect(menu).not.toHaveClass(/show-menu/);
       await page.getByTestId('menu-button').click();
       await expect(page.getByTestId('side-menu').locator('ion-label')).toHaveText(c.entries);
+      await expectAccessible(page, 'side menu');
       for (const entry of c.entries)
         await expect(page.getByTestId('side-menu').getByText(entry)).toBeInViewport();
       await expect(page.getByTestId('header-user')).toHaveText(`Utente: ${c.user}`);
@@ -299,6 +303,7 @@ test.describe('unit selection', () => {
     await choose(page, 'unit', 'DT Nord Ovest');
     expect(await options(page, 'sub-unit')).toEqual(['', 'UI Torino', 'UI Milano']);
     await choose(page, 'sub-unit', 'UI Milano');
+    await expectAccessible(page, 'unit selection');
     await choose(page, 'unit', 'DT Centro Sud');
     expect(await shown(page, 'sub-unit')).toBe('');
     expect(await options(page, 'sub-unit')).toEqual(['', 'UI Roma', 'UI Napoli']);
@@ -436,6 +441,7 @@ test('contact phones: the unit-wide contacts of the chosen unit in a modal, dial
     '+390115550101 (Centro Operativo Torino)',
     '+393475550102 (Reperibile UI Torino)',
   ]);
+  await expectAccessible(page, 'contact phones');
 
   await modal.getByText('+393475550102 (Reperibile UI Torino)').click();
   await modal.getByRole('button', { name: 'Chiama +390115550101' }).click();

@@ -4,6 +4,7 @@ import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { buildPackageZip } from '../dev-backend/package';
 import { buildRoute, type Route } from '../dev-backend/routes';
 import { appReady, startupDone } from './support/app';
+import { expectAccessible } from './support/accessibility';
 
 const ID = 9100;
 const route: Route = buildRoute({
@@ -108,6 +109,7 @@ test('a started run stores every position, a paused one none, and resuming asks 
   await seed(page, context, 3);
   await openMap(page);
   await expect(page.getByTestId('back')).toBeVisible();
+  await expectAccessible(page, 'map');
   // the first fix comes 3 000 ms after the opening, whatever the state
   await page.clock.fastForward(3_000);
   await expect.poll(async () => (await rows(page, 'coords')).length).toBe(1);
@@ -116,6 +118,7 @@ test('a started run stores every position, a paused one none, and resuming asks 
   await page.getByTestId('start').click();
   await expect(page.getByTestId('pause')).toBeVisible();
   await expect(page.getByTestId('back')).toHaveCount(0);
+  await expectAccessible(page, 'map with a running inspection');
   expect(await stato(page)).toBe(6);
   for (const p of walk) {
     const before = (await rows(page, 'coords')).length;

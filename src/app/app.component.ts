@@ -36,4 +36,22 @@ import { SECOND_TAB_MESSAGE } from './device/device';
 export class AppComponent {
   protected readonly ownsDatabase = inject(DEVICE).ownsDatabase;
   protected readonly secondTabMessage = SECOND_TAB_MESSAGE;
+
+  constructor() {
+    // A choice without a text (the blank sub-unit) is read out by a name of its own.
+    for (const event of ['ionActionSheetWillPresent', 'ionAlertWillPresent']) {
+      document.addEventListener(event, (e) => nameBlankChoices(e.target));
+    }
+  }
 }
+
+function nameBlankChoices(overlay: EventTarget | null): void {
+  if (!(overlay instanceof HTMLElement)) return;
+  for (const choice of overlay.querySelectorAll('[role="radio"], [role="checkbox"]')) {
+    if (!choice.textContent?.trim() && !choice.hasAttribute('aria-label')) {
+      choice.setAttribute('aria-label', BLANK_CHOICE_NAME);
+    }
+  }
+}
+
+const BLANK_CHOICE_NAME = 'Nessuna scelta';

@@ -10,6 +10,7 @@ import {
 import { ActivatedRoute } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -60,7 +61,7 @@ function jsonNumber(text: string | null): number | undefined {
  */
 @Component({
   selector: 'app-maps',
-  imports: [AppHeaderComponent, IonButton, IonContent, IonFooter, IonIcon, IonLabel, IonToolbar],
+  imports: [AppHeaderComponent, IonButton, IonButtons, IonContent, IonFooter, IonIcon, IonLabel, IonToolbar],
   templateUrl: './maps.page.html',
   styleUrl: './maps.page.css',
   changeDetection: ChangeDetectionStrategy.OnPush,

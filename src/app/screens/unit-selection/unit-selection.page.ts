@@ -6,7 +6,6 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
@@ -25,6 +24,7 @@ import { ListNumberPhonePage } from '../contact-phones/list-number-phone.page';
 import { showMessage, showWait } from '../shared/messages';
 import { refreshStatementCatalogue } from './statement-catalogue';
 import { parseUnits, subUnitsOf, type SubUnit, type Unit } from './units';
+import { presentModal } from '../shared/overlays';
 
 /**
  * The choice of the territorial unit (DT) and, optionally, one of its sub-units (UI). The choice is
@@ -41,7 +41,6 @@ import { parseUnits, subUnitsOf, type SubUnit, type Unit } from './units';
     IonFooter,
     IonIcon,
     IonItem,
-    IonLabel,
     IonList,
     IonSelect,
     IonSelectOption,
@@ -145,10 +144,13 @@ export class UnitSelectionPage {
 
   /** The unit-wide contact phones of the chosen unit. */
   protected async contacts(): Promise<void> {
-    const modal = await this.modals.create({
-      component: ListNumberPhonePage,
-      componentProps: { selectedAOT: this.selectedUnit(), idIspezione: -1 },
-    });
-    await modal.present();
+    await presentModal(
+      this.modals,
+      {
+        component: ListNumberPhonePage,
+        componentProps: { selectedAOT: this.selectedUnit(), idIspezione: -1 },
+      },
+      'Contatti',
+    );
   }
 }
