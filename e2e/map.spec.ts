@@ -4,7 +4,7 @@ import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { buildPackageZip } from '../dev-backend/package';
 import { buildRoute, type Route } from '../dev-backend/routes';
 import { appReady, startupDone } from './support/app';
-import { expectAccessible } from './support/accessibility';
+import { expectAccessible, smallTouchTargets, textLines } from './support/accessibility';
 
 const ID = 9100;
 const route: Route = buildRoute({
@@ -276,4 +276,30 @@ test('"Filtri" pauses a run not started and leaves for the unit selection; CHIAM
   await page.getByTestId('back').click();
   await expect(page).toHaveURL(/\/ispezioni/);
   expect(await stato(page)).toBe(3);
+});
+
+test('at five sizes the map fills its screen, the line name keeps to one line and every control offers 44 x 44 px', async ({
+  page,
+  context,
+}) => {
+  await seed(page, context, 3);
+  await openMap(page);
+  for (const size of [
+    { width: 390, height: 844 },
+    { width: 320, height: 640 },
+    { width: 820, height: 1180 },
+    { width: 1180, height: 820 },
+    { width: 1440, height: 900 },
+  ]) {
+    await page.setViewportSize(size);
+    const name = `${size.width}x${size.height}`;
+    const content = (await page.locator('app-maps ion-content').boundingBox())!;
+    await expect.poll(async () => (await page.getByTestId('map').boundingBox())!, name).toEqual(content);
+    expect(content.width, name).toBe(size.width);
+    expect(await textLines(page, '[data-testid="map-name"]'), name).toBe(1);
+    expect(await page.evaluate(() => document.documentElement.scrollWidth), name).toBeLessThanOrEqual(
+      size.width,
+    );
+    expect(await smallTouchTargets(page), name).toEqual([]);
+  }
 });

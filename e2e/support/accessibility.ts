@@ -42,3 +42,67 @@ export async function expectAccessible(page: Page, screen: string): Promise<void
   }
   expect(blocking, `accessibility of ${screen}`).toEqual([]);
 }
+
+/** The controls of the page (light DOM) shown now whose box is smaller than 44 x 44 px. */
+export async function smallTouchTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const controls = document.querySelectorAll<HTMLElement>(
+      'button, a[href], [role="button"], ion-button, ion-checkbox, ion-item[button], ion-select, ion-back-button',
+    );
+    const small: string[] = [];
+    for (const control of controls) {
+      if (control.closest('.ion-page-hidden, [aria-hidden="true"], .overlay-hidden')) continue;
+      // Links within a line of text are exempt (the map's attribution).
+      if (control.closest('.leaflet-control-attribution')) continue;
+      const box = control.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) continue;
+      if (box.bottom < 0 || box.right < 0 || box.top > innerHeight || box.left > innerWidth) continue;
+      if (box.width < 44 || box.height < 44) {
+        const name = control.getAttribute('aria-label') ?? control.textContent?.trim().slice(0, 30) ?? '';
+        small.push(
+          `${control.tagName.toLowerCase()} "${name}" ${Math.round(box.width)}x${Math.round(box.height)}`,
+        );
+      }
+    }
+    return small;
+  });
+}
+
+/** The accessible name of the focused control (aria-label, else its text), looking into shadow roots. */
+export async function focusedName(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    let active = document.activeElement;
+    while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
+    if (!active || active === document.body) return '';
+    const host = (active.getRootNode() as ShadowRoot).host ?? active;
+    return (
+      active.getAttribute('aria-label') ??
+      host.getAttribute('aria-label') ??
+      (host.textContent ?? '').replace(/\s+/g, ' ').trim()
+    );
+  });
+}
+
+/** Presses Tab until the focused control is named `name`; the number of presses, or Infinity. */
+export async function tabTo(page: Page, name: string, most = 30): Promise<number> {
+  for (let presses = 1; presses <= most; presses++) {
+    await page.keyboard.press('Tab');
+    if ((await focusedName(page)) === name) return presses;
+  }
+  return Infinity;
+}
+
+/** The number of lines the text of the element takes on screen. */
+export async function textLines(page: Page, selector: string): Promise<number> {
+  return page
+    .locator(selector)
+    .first()
+    .evaluate((element) => {
+      const range = document.createRange();
+      range.selectNodeContents(element);
+      const tops = new Set(
+        [...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top)),
+      );
+      return tops.size;
+    });
+}

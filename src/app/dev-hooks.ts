@@ -4,6 +4,7 @@ import type { ApplicationRef } from '@angular/core';
 import type { BuildEnvironment } from '../environments/build-environment';
 import { SessionStore } from './core/key-value-stores';
 import type { DeviceAdapters } from './device/device';
+import { BackNavigation } from './screens/shared/back-navigation';
 import { DataService } from './store/data.service';
 import { LogService } from './store/log.service';
 
@@ -12,6 +13,8 @@ export interface DevHooks {
   log: LogService;
   session: SessionStore;
   device: DeviceAdapters;
+  /** what a press of the device's back button runs (the browser has no such button) */
+  back: BackNavigation;
 }
 
 /** localStorage key with which a browser test starts a development build as another build type. */
@@ -23,6 +26,7 @@ export function exposeForDevelopment(app: ApplicationRef, device: DeviceAdapters
     log: app.injector.get(LogService),
     session: app.injector.get(SessionStore),
     device,
+    back: app.injector.get(BackNavigation),
   };
   (globalThis as { trevDev?: DevHooks }).trevDev = hooks;
 }

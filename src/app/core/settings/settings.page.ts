@@ -68,7 +68,11 @@ import { ENVIRONMENT_OPTIONS, SettingsForm } from './settings-form';
     <ion-footer>
       <ion-toolbar>
         <ion-buttons slot="start">
-          <ion-button fill="clear" aria-label="INDIETRO: chiudi le impostazioni" (click)="close()"
+          <ion-button
+            fill="clear"
+            aria-label="INDIETRO: chiudi le impostazioni"
+            data-back-control
+            (click)="close()"
             ><ion-icon aria-hidden="true" slot="start" name="chevron-back-outline" />INDIETRO</ion-button
           >
         </ion-buttons>

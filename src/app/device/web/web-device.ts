@@ -1,6 +1,7 @@
 // The browser's device adapters, chosen once at start.
 import { SECOND_TAB_MESSAGE, type DeviceAdapters } from '../device';
 import { OidcIdentity } from './oidc-identity';
+import { WebBackButton } from './web-back-button';
 import { WebBackgroundTracker } from './web-background-tracker';
 import { WebCamera } from './web-camera';
 import { WebVideoRecorder } from './web-video-recorder';
@@ -34,6 +35,7 @@ export async function createWebDevice(): Promise<DeviceAdapters> {
     sound: new WebSound(),
     camera: new WebCamera(files),
     videoRecorder: new WebVideoRecorder(files),
+    backButton: new WebBackButton(),
     persistent: new LocalStorageKeyValue(),
     settings: new IndexedDbKeyValue(),
     ownsDatabase,

@@ -63,7 +63,11 @@ import type { PhoneRow } from '../../store/rows';
     <ion-footer>
       <ion-toolbar>
         <ion-buttons slot="start">
-          <ion-button fill="clear" aria-label="Indietro: chiudi i contatti" (click)="close()"
+          <ion-button
+            fill="clear"
+            aria-label="Indietro: chiudi i contatti"
+            data-back-control
+            (click)="close()"
             ><ion-icon aria-hidden="true" slot="start" name="home" />Indietro</ion-button
           >
         </ion-buttons>

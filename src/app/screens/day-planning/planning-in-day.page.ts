@@ -137,7 +137,11 @@ import { DayPlanningService, NO_EXTRAS, readDayValue, type WeekExtras } from './
       }
       <ion-toolbar>
         <ion-buttons slot="start">
-          <ion-button fill="clear" aria-label="Indietro: torna alla settimana" (click)="back()"
+          <ion-button
+            fill="clear"
+            aria-label="Indietro: torna alla settimana"
+            data-back-control
+            (click)="back()"
             ><ion-icon aria-hidden="true" slot="start" name="home" />Indietro</ion-button
           >
         </ion-buttons>

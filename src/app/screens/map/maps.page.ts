@@ -54,6 +54,9 @@ function jsonNumber(text: string | null): number | undefined {
   }
 }
 
+/** Markers that only show a place: not tappable, no stop for the keyboard. */
+const SHOWN_ONLY = { interactive: false, keyboard: false } as const;
+
 /**
  * The map of a field run: offline tiles, the route, the recorded track, the notification markers and
  * the inspector's position, with the run controls. The run itself (positions, states, rows) is the
@@ -242,14 +245,18 @@ export class MapsPage implements OnDestroy {
     for (const n of await this.run.notificationPositions()) {
       if (this.map !== map) return;
       this.markers.push(
-        L.marker([n.latitude, n.longitude], { icon: NOTIFICATION_ICON, alt: 'Segnalazione' }).addTo(map),
+        L.marker([n.latitude, n.longitude], {
+          icon: NOTIFICATION_ICON,
+          alt: 'Segnalazione',
+          ...SHOWN_ONLY,
+        }).addTo(map),
       );
     }
   }
 
   private placePositionMarker(map: L.Map, latitude: number, longitude: number): void {
     this.positionMarker?.remove();
-    this.positionMarker = L.marker([latitude, longitude], { alt: 'Posizione' }).addTo(map);
+    this.positionMarker = L.marker([latitude, longitude], { alt: 'Posizione', ...SHOWN_ONLY }).addTo(map);
   }
 
   private movePositionMarker(latitude: number, longitude: number): void {

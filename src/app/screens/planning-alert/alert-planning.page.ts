@@ -46,7 +46,11 @@ import { PlanningAlertService } from './planning-alert';
     <ion-footer>
       <ion-toolbar>
         <ion-buttons slot="start">
-          <ion-button fill="clear" aria-label="Indietro: vai alla selezione dell'unità" (click)="goHome()"
+          <ion-button
+            fill="clear"
+            aria-label="Indietro: vai alla selezione dell'unità"
+            data-back-control
+            (click)="goHome()"
             ><ion-icon aria-hidden="true" slot="start" name="home" />Indietro</ion-button
           >
         </ion-buttons>

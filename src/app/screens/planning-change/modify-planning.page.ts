@@ -110,7 +110,13 @@ import {
           <img [src]="images['save.png']" alt="" width="40" height="40" />
         </button>
       </div>
-      <button type="button" class="home-bar" aria-label="HOME: torna al giorno" (click)="back()">
+      <button
+        type="button"
+        class="home-bar"
+        aria-label="HOME: torna al giorno"
+        data-back-control
+        (click)="back()"
+      >
         <img [src]="images['home.png']" alt="" width="24" height="24" />
         <span>HOME</span>
       </button>
@@ -159,8 +165,13 @@ import {
       display: flex;
       align-items: center;
       gap: 8px;
+      width: 100%;
       padding: 6px 12px;
+      background: none;
+      border: 0;
       border-top: 1px solid #ddd;
+      color: inherit;
+      font: inherit;
       cursor: pointer;
     }
   `,

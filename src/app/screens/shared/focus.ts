@@ -32,17 +32,18 @@ export function focusWhenRendered(root: ParentNode, selector: string, frames = 6
   if (frames > 0) requestAnimationFrame(() => focusWhenRendered(root, selector, frames - 1));
 }
 
-const OVERLAYS = 'ion-alert, ion-modal, ion-popover, ion-loading, ion-menu.show-menu';
+const OVERLAYS = 'ion-alert, ion-modal, ion-popover, ion-action-sheet, ion-menu.show-menu';
 
 /**
- * Gives the focus back to `control` once the `closing` overlay has left the page, unless the focus
- * has meanwhile moved into another overlay (a message shown right after).
+ * Gives the focus back to `control` once the `closing` overlay has left the page and no wait
+ * notice covers the screen any more, unless the focus has meanwhile moved into another overlay (a
+ * message shown right after). Gives up after about ten seconds.
  */
-export function restoreFocus(control: HTMLElement | null | undefined, closing?: Element, frames = 60): void {
+export function restoreFocus(control: HTMLElement | null | undefined, closing?: Element, frames = 600): void {
   if (!control) return;
   requestAnimationFrame(() => {
     if (!control.isConnected) return;
-    if (closing?.isConnected) {
+    if (closing?.isConnected || document.querySelector('ion-loading')) {
       if (frames > 0) restoreFocus(control, closing, frames - 1);
       return;
     }

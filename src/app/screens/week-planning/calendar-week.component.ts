@@ -56,8 +56,9 @@ export interface MomentDay {
     .strip {
       display: grid;
       grid-template-columns: repeat(7, 1fr);
-      gap: 4px;
-      padding: 8px 4px;
+      /* Seven boxes of at least 44 px side by side on a 320 px phone. */
+      gap: 1px;
+      padding: 8px 0;
     }
     .day {
       display: flex;
