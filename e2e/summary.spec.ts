@@ -34,7 +34,7 @@ async function openSummary(page: Page, id: number, withNotifications = true): Pr
   await signIn(page, 'tecnico');
   await expect(page).toHaveURL('/ispezioni?value=%22DTNO%22');
   await seedRun(page, {
-    record: runRecord(id),
+    record: runRecord(id, { dataPresaInCarico: DAY.toISOString() }),
     events: [
       { latitude: 0, longitude: 0, datetime: new Date(DAY.getTime() - 3_600_000).toISOString(), status: '6' },
       {
@@ -217,7 +217,7 @@ test('raised in the app, then sent partial: the captured files are the ones uplo
   await expect(page).toHaveURL('/ispezioni?value=%22DTNO%22');
   await storeCatalogue(page);
   await seedRun(page, {
-    record: runRecord(1002),
+    record: runRecord(1002, { dataPresaInCarico: DAY.toISOString() }),
     events: [
       {
         latitude: 45.07,

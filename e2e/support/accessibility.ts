@@ -4,6 +4,8 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page } from '@playwright/test';
 
 const BLOCKING = new Set(['serious', 'critical']);
+/** Rules of lesser impact that the screens keep too: one banner (the common header) per screen. */
+const ALSO_KEPT = new Set(['landmark-no-duplicate-banner']);
 
 /**
  * Waits until no finite animation has run for three checks in a row: overlays and page transitions
@@ -28,7 +30,7 @@ export async function expectAccessible(page: Page, screen: string): Promise<void
   await settled(page);
   const results = await new AxeBuilder({ page }).analyze();
   const blocking = results.violations
-    .filter((v) => BLOCKING.has(v.impact ?? ''))
+    .filter((v) => BLOCKING.has(v.impact ?? '') || ALSO_KEPT.has(v.id))
     .map((v) => ({
       rule: v.id,
       impact: v.impact,
