@@ -138,7 +138,7 @@ test('sign-out: back on the login screen "Logout" shows "Login" again and sets H
   await expect(page).toHaveURL('/home');
   await page.getByText('Login', { exact: true }).click();
   await expect(page).toHaveURL('/login');
-  await expect(page.getByTestId('header-user')).toHaveText('Utente: tecnico');
+  await expect(page.locator('app-login').getByTestId('header-user')).toHaveText('Utente: tecnico');
   // Signed in (Header "0"), taps on the header are only counted.
   await tapHeader(page, 12);
   await expect(page.locator('ion-modal')).toHaveCount(0);

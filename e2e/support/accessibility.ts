@@ -37,6 +37,15 @@ export async function expectAccessible(page: Page, screen: string): Promise<void
       help: v.help,
       targets: v.nodes.slice(0, 5).map((n) => `${n.target.join(' ')} — ${n.failureSummary ?? ''}`),
     }));
+  const small = await smallTouchTargets(page);
+  if (small.length > 0) {
+    blocking.push({
+      rule: 'touch-target-44',
+      impact: 'serious',
+      help: 'Controls offer 44 x 44 px',
+      targets: small,
+    });
+  }
   if (process.env.A11Y_REPORT) {
     const { appendFileSync } = await import('node:fs');
     appendFileSync(process.env.A11Y_REPORT, JSON.stringify({ screen, url: page.url(), blocking }) + '\n');

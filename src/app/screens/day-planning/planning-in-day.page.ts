@@ -90,7 +90,13 @@ import { DayPlanningService, NO_EXTRAS, readDayValue, type WeekExtras } from './
                 />
               }
             </div>
-            <ion-label class="middle" role="button" (click)="selectIspection(entry)">
+            <ion-label
+              class="middle"
+              role="button"
+              tabindex="0"
+              (click)="selectIspection(entry)"
+              (keyup.enter)="selectIspection(entry)"
+            >
               <div>Linea: {{ entry.lineName }}</div>
               <div>
                 Tronco <b>{{ entry.trunkCode }}</b>
