@@ -6,6 +6,7 @@ import { expect, test, type APIRequestContext, type Page } from '@playwright/tes
 import { subDays } from 'date-fns';
 import type { InspectionRecord } from '../src/app/core/inspection-record';
 import { BACKEND, expectAlert, launch, logLines, nextWeekday, signIn, THURSDAY } from './support/journeys';
+import { expectAccessible } from './support/accessibility';
 
 test.use({ permissions: ['geolocation'], geolocation: { latitude: 45.07, longitude: 7.68 } });
 
@@ -39,6 +40,7 @@ async function openList(page: Page, uiSelected: string, seeded: InspectionRecord
   await signIn(page, 'tecnico');
   await expect(page).toHaveURL('/ispezioni?value=%22DTNO%22');
   await expect(page.getByTestId('aot-code')).toHaveText('DTNO');
+  await expectAccessible(page, 'inspection list');
 }
 
 const storedRows = (page: Page, id: number) =>
@@ -102,6 +104,7 @@ test('take charge of a CREATED inspection: the week up to today, download, prend
   const modal = page.locator('ion-modal');
   const offered = modal.getByTestId('offered');
   await expect(offered).toHaveCount(7);
+  await expectAccessible(page, 'take-charge list');
   expect(
     (await offered.evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-id'))))).sort(),
   ).toEqual([1001, 1002, 1004, 1005, 1007, 1010, 1013]);
@@ -120,6 +123,7 @@ test('take charge of a CREATED inspection: the week up to today, download, prend
   await expect(row(page, 1001)).toContainText('Presa in carico il: ');
   await expect(row(page, 1001).getByTestId('inizia')).toBeVisible();
   await expect(row(page, 1001).getByTestId('rilascio')).toBeVisible();
+  await expectAccessible(page, 'inspection list with a row taken in charge');
   const [stored] = await storedRows(page, 1001);
   expect(stored).toMatchObject({
     id: 1001,
@@ -291,6 +295,7 @@ test('the technical-site list: the whole week of every sub-unit, under the commo
   await expect(modal.getByTestId('app-header')).toBeVisible();
   // Saturday's 1011 and 1012, and UI-MI's 1003, 1006, 1008, 1009 are offered too.
   await expect(modal.getByTestId('offered')).toHaveCount(13);
+  await expectAccessible(page, 'technical-site list');
   const r1012 = modal.locator('[data-id="1012"]');
   await expect(r1012.getByTestId('urgente')).toHaveCount(1);
   await r1012.getByTestId('scarica').click();
@@ -334,6 +339,7 @@ test('resume and refusals: a paused run restarts as 3 on the map, 9 opens the su
 
   await row(page, 1005).getByTestId('riprendi').click();
   await expect(page).toHaveURL('/resoconto?value=1005');
+  await expectAccessible(page, 'summary');
   await page.goBack();
   await expect(page).toHaveURL('/ispezioni?value=%22DTNO%22');
 

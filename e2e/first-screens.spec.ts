@@ -18,6 +18,7 @@ import {
   WEDNESDAY,
 } from './support/journeys';
 import { openInApp } from './support/run-seed';
+import { expectAccessible } from './support/accessibility';
 
 test.beforeEach(async ({ request }) => {
   await backend.reset(request);
@@ -142,7 +143,7 @@ test('sign-out: back on the login screen "Logout" shows "Login" again and sets H
   await expect(page).toHaveURL('/home');
   await page.getByText('Login', { exact: true }).click();
   await expect(page).toHaveURL('/login');
-  await expect(page.getByTestId('header-user')).toHaveText('Utente: tecnico');
+  await expect(page.locator('app-login').getByTestId('header-user')).toHaveText('Utente: tecnico');
   // Signed in (Header "0"), taps on the header are only counted.
   await tapHeader(page, 12);
   await expect(page.locator('ion-modal')).toHaveCount(0);
@@ -162,6 +163,7 @@ test('sign-out: back on the login screen "Logout" shows "Login" again and sets H
   // Signed out now, with more than ten taps counted: the next tap opens the settings.
   await tapHeader(page, 1);
   await expect(page.locator('ion-modal').getByText('Ambiente di:')).toBeVisible();
+  await expectAccessible(page, 'settings on the login screen');
 });
 
 test('a launch after a map left its background tracking on stops that tracking on the login screen', async ({
@@ -188,6 +190,7 @@ test.describe('hidden settings screen', () => {
     await tapHeader(page, 1);
     const modal = page.locator('ion-modal');
     await expect(modal.getByText('Settings')).toBeVisible();
+    await expectAccessible(page, 'settings');
 
     // "INDIETRO" stores nothing.
     await choose(page, 'environment', 'Sviluppo');
@@ -245,6 +248,7 @@ test.describe('main menu', () => {
       await expect(menu).not.toHaveClass(/show-menu/);
       await page.getByTestId('menu-button').click();
       await expect(page.getByTestId('side-menu').locator('ion-label')).toHaveText(c.entries);
+      await expectAccessible(page, 'side menu');
       for (const entry of c.entries)
         await expect(page.getByTestId('side-menu').getByText(entry)).toBeInViewport();
       await expect(page.getByTestId('header-user')).toHaveText(`Utente: ${c.user}`);
@@ -320,6 +324,7 @@ test.describe('unit selection', () => {
     await choose(page, 'unit', 'DT Nord Ovest');
     expect(await options(page, 'sub-unit')).toEqual(['', 'UI Torino', 'UI Milano']);
     await choose(page, 'sub-unit', 'UI Milano');
+    await expectAccessible(page, 'unit selection');
     await choose(page, 'unit', 'DT Centro Sud');
     expect(await shown(page, 'sub-unit')).toBe('');
     expect(await options(page, 'sub-unit')).toEqual(['', 'UI Roma', 'UI Napoli']);

@@ -4,6 +4,7 @@ import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { buildPackageZip } from '../dev-backend/package';
 import { buildRoute, type Route } from '../dev-backend/routes';
 import { appReady, launchDirectlyOn, startupDone } from './support/app';
+import { expectAccessible, smallTouchTargets, textLines } from './support/accessibility';
 
 const ID = 9100;
 const route: Route = buildRoute({
@@ -108,6 +109,7 @@ test('a started run stores every position, a paused one none, and resuming asks 
   await seed(page, context, 3);
   await openMap(page);
   await expect(page.getByTestId('back')).toBeVisible();
+  await expectAccessible(page, 'map');
   // the first fix comes 3 000 ms after the opening, whatever the state
   await page.clock.fastForward(3_000);
   await expect.poll(async () => (await rows(page, 'coords')).length).toBe(1);
@@ -116,6 +118,7 @@ test('a started run stores every position, a paused one none, and resuming asks 
   await page.getByTestId('start').click();
   await expect(page.getByTestId('pause')).toBeVisible();
   await expect(page.getByTestId('back')).toHaveCount(0);
+  await expectAccessible(page, 'map with a running inspection');
   expect(await stato(page)).toBe(6);
   for (const p of walk) {
     const before = (await rows(page, 'coords')).length;
@@ -345,4 +348,30 @@ test('CHIAMA lists the contacts of this inspection and dials through a tel: link
   ]);
   await modal.locator('ion-footer').getByText('Indietro').last().click();
   await expect(modal).toHaveCount(0);
+});
+
+test('at five sizes the map fills its screen, the line name keeps to one line and every control offers 44 x 44 px', async ({
+  page,
+  context,
+}) => {
+  await seed(page, context, 3);
+  await openMap(page);
+  for (const size of [
+    { width: 390, height: 844 },
+    { width: 320, height: 640 },
+    { width: 820, height: 1180 },
+    { width: 1180, height: 820 },
+    { width: 1440, height: 900 },
+  ]) {
+    await page.setViewportSize(size);
+    const name = `${size.width}x${size.height}`;
+    const content = (await page.locator('app-maps ion-content').boundingBox())!;
+    await expect.poll(async () => (await page.getByTestId('map').boundingBox())!, name).toEqual(content);
+    expect(content.width, name).toBe(size.width);
+    expect(await textLines(page, '[data-testid="map-name"]'), name).toBe(1);
+    expect(await page.evaluate(() => document.documentElement.scrollWidth), name).toBeLessThanOrEqual(
+      size.width,
+    );
+    expect(await smallTouchTargets(page), name).toEqual([]);
+  }
 });

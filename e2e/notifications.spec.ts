@@ -6,6 +6,7 @@ import { launchDirectlyOn } from './support/app';
 import { expectAlert, launch } from './support/journeys';
 import { capture, choose, jpeg, screen, spans, storeCatalogue } from './support/notification-steps';
 import { runRecord, runRows, seedRun } from './support/run-seed';
+import { expectAccessible } from './support/accessibility';
 
 const POSITION = { latitude: 45.07, longitude: 7.68 };
 test.use({ permissions: ['geolocation'], geolocation: POSITION });
@@ -45,6 +46,7 @@ test('a warning with two photos and an anomaly with a video, listed with their c
 }) => {
   await openList(page);
   await expect(screen(page, 'app-segnalazioni').getByTestId('notifica')).toHaveCount(0);
+  await expectAccessible(page, 'notification list');
 
   await screen(page, 'app-segnalazioni').getByTestId('nuova-notifica').click();
   await expect(page).toHaveURL(/\/nuova-notifica\?/);
@@ -64,6 +66,7 @@ test('a warning with two photos and an anomaly with a video, listed with their c
   await capture(page, 'scatta-foto', { name: 'a.jpg', mimeType: 'image/jpeg', buffer: photo });
   await capture(page, 'scatta-foto', { name: 'b.jpg', mimeType: 'image/jpeg', buffer: photo });
   await expect(screen(page, 'app-nuova-notifica').getByTestId('foto-count')).toHaveText('Foto Aggiunti: 2');
+  await expectAccessible(page, 'new notification with photos');
   await screen(page, 'app-nuova-notifica').getByTestId('note').locator('textarea').fill('scavo di terzi');
   await screen(page, 'app-nuova-notifica').getByTestId('salva').click();
 
@@ -71,6 +74,7 @@ test('a warning with two photos and an anomaly with a video, listed with their c
   const first = screen(page, 'app-segnalazioni').getByTestId('notifica');
   await expect(first).toHaveCount(1);
   await expect(first.getByTestId('num-foto')).toHaveText('Num Foto: 2');
+  await expectAccessible(page, 'notification list with a notification');
   await expect(first.getByTestId('tipologia')).toHaveText('Tipologia: Segnalazione');
   await expect(first.getByTestId('tratta')).toHaveText('Tratta T01');
   await expect(first.getByTestId('thumbnail')).toHaveAttribute('src', /^data:image\/jpeg;base64,\/9j\//);

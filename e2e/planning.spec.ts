@@ -13,6 +13,7 @@ import {
   signIn,
   WEDNESDAY,
 } from './support/journeys';
+import { expectAccessible } from './support/accessibility';
 
 const DAY_MS = 86_400_000;
 
@@ -69,6 +70,7 @@ async function openPlanning(page: Page): Promise<void> {
   await page.getByTestId('side-menu').getByText('Pianificazione', { exact: true }).click();
   await expect(page).toHaveURL('/planing-ispections');
   await expect(week(page).getByTestId('aot-code')).toHaveText('DTNO');
+  await expectAccessible(page, 'week planning');
 }
 
 const week = (page: Page) => page.locator('app-planing-ispections');
@@ -76,6 +78,7 @@ const dayBox = (page: Page, d: Date) => page.locator(`app-calendar-week [data-da
 
 async function planningMode(page: Page, entry: string): Promise<void> {
   await page.getByTestId('planning-menu-button').click();
+  await expectAccessible(page, 'planning menu');
   await page.getByTestId('planning-side-menu').getByText(entry, { exact: true }).click();
   await expect(week(page).getByTestId('mode-label')).toHaveText(
     entry === 'Pianifica Ispezioni' ? 'Pianifica Ispezione' : entry,
@@ -88,17 +91,29 @@ async function totals(page: Page, toSend: string, sent: string, toPlan: string):
   await expect(week(page).getByTestId('total-to-plan')).toHaveText(`Da Pianificare: ${toPlan}`);
 }
 
-/** Picks a day of the month shown by the open date picker and confirms it. */
+/** The option a wheel of the open date picker shows as chosen ("day", "month" or "year"). */
+const wheelChoice = (page: Page, wheel: 'day' | 'month' | 'year') =>
+  page.locator(
+    `ion-modal app-planning-date-picker ion-datetime .${wheel}-column ion-picker-column-option.option-active`,
+  );
+
+/** Picks a day on the wheels of the open date picker (year, month, day) and confirms it. */
 async function pick(page: Page, d: Date): Promise<void> {
   const picker = page.locator('ion-modal app-planning-date-picker');
   await expect(picker.locator('ion-datetime.datetime-ready')).toHaveCount(1);
-  // A click event on the day itself: a pointer click lands wherever the calendar's horizontal
-  // scroll-snap has moved the months by then, sometimes on the same cell of the next month.
-  await picker
-    .locator(
-      `.calendar-day[data-day="${d.getDate()}"][data-month="${d.getMonth() + 1}"][data-year="${d.getFullYear()}"]`,
-    )
-    .dispatchEvent('click');
+  const month = new Intl.DateTimeFormat('it-IT', { month: 'long' }).format(d);
+  const wheels = [
+    { wheel: 'year', text: String(d.getFullYear()) },
+    { wheel: 'month', text: month },
+    { wheel: 'day', text: String(d.getDate()) },
+  ] as const;
+  for (const { wheel, text } of wheels) {
+    await picker
+      .locator(`ion-datetime .${wheel}-column ion-picker-column-option`)
+      .filter({ hasText: new RegExp(`^${text}$`) })
+      .click();
+    await expect(wheelChoice(page, wheel)).toHaveText(text);
+  }
   await picker.getByTestId('picker-done').click();
   await expect(picker).toHaveCount(0);
 }
@@ -133,6 +148,7 @@ test('plan two CREATED inspections of the day, see them to send, send them and s
     flags: { edit: false, planningFlag: true, rePlanningFlag: false },
   });
   await expect(dayScreen(page).getByTestId('day-row')).toHaveCount(2);
+  await expectAccessible(page, 'day planning');
   await expect(dayScreen(page).getByTestId('month')).toHaveText(
     new Intl.DateTimeFormat('it-IT', { month: 'long' }).format(TODAY).replace(/^./, (c) => c.toUpperCase()),
   );
@@ -228,10 +244,12 @@ test("change a planning's day: a planned inspection of the week list moved to Fr
   await dayRow(page, 1002).getByTestId('pencil').click();
 
   await expect(page).toHaveURL(/\/modify-planning\?value=/);
+  await expectAccessible(page, 'planning change');
   await expect(change(page).getByTestId('line')).toHaveText('L1002 - Linea 132 kV Moncalieri - Trofarello');
   await expect(change(page).getByTestId('day-number')).toHaveText(String(TODAY.getDate()).padStart(2, '0'));
   await change(page).getByTestId('data-row').click();
   // A cancelled picker changes nothing.
+  await expectAccessible(page, 'date picker');
   await page.locator('ion-modal app-planning-date-picker').getByTestId('picker-cancel').click();
   await expect(change(page).getByTestId('planning-date')).toContainText(
     `Mercoledì ${String(TODAY.getDate()).padStart(2, '0')}`,
@@ -313,6 +331,7 @@ test('copy a week: with suggestions the copies wait to be sent in the next week;
   await expect(dialog.getByTestId('clone-text')).toHaveText(
     `Copia la pianificazione della settimana ${pickerText(MONDAY)} nella settimana del`,
   );
+  await expectAccessible(page, 'week copy');
   await expect(dialog.getByTestId('destination')).toContainText(
     `${String(NEXT_MONDAY.getDate()).padStart(2, '0')} `,
   );
@@ -368,21 +387,14 @@ test('a week picked with the date picker is displayed, remembered, and reloaded 
   expect(await sessionValue(page, 'currentDatePlanningPage')).toBe(dayText(TODAY));
   expect(new Date(Date.parse((await sessionValue(page, 'CurrentDate'))!)).getTime()).toBe(DAY.getTime());
   await week(page).getByTestId('month-row').click();
-  const picker = page.locator('ion-modal app-planning-date-picker');
-  await expect(picker.locator('.calendar-day[aria-selected="true"]')).toHaveAttribute(
-    'data-day',
-    String(DAY.getDate()),
-  );
+  await expect(wheelChoice(page, 'day')).toHaveText(String(DAY.getDate()));
   await pick(page, at(4));
   // The Sunday belongs to the week of the Monday six days earlier: still this week.
   await expect(dayBox(page, MONDAY)).toHaveCount(1);
   expect(await sessionValue(page, 'currentDatePlanningPage')).toBe(dayText(at(4)));
 
   await week(page).getByTestId('month-row').click();
-  await expect(picker.locator('.calendar-day[aria-selected="true"]')).toHaveAttribute(
-    'data-day',
-    String(at(4).getDate()),
-  );
+  await expect(wheelChoice(page, 'day')).toHaveText(String(at(4).getDate()));
   await pick(page, NEXT_MONDAY);
   await expect(dayBox(page, NEXT_MONDAY)).toHaveCount(1);
   await expect(dayBox(page, MONDAY)).toHaveCount(0);
@@ -417,6 +429,7 @@ test("the alert on a Wednesday shows the backend's count and leaves for the unit
   await expect(page).toHaveURL('/alert-planning?value=%22DTNO%22');
   const alert = page.locator('app-alert-planning');
   await expect(alert.getByTestId('aot-code')).toHaveText('DTNO');
+  await expectAccessible(page, 'unplanned-inspection alert');
   // 1001, 1012 and 1013: the whole unit, as the backend counts them.
   await expect(alert.getByTestId('alert-count')).toHaveText('Ispezioni non pianificate: 3');
   const month = new Intl.DateTimeFormat('it-IT', { month: 'long' })

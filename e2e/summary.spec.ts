@@ -15,6 +15,7 @@ import {
 } from './support/journeys';
 import { raiseWarningAndAnomaly, spans, storeCatalogue } from './support/notification-steps';
 import { openInApp, runRecord, runRows, seedRun, storedRecord } from './support/run-seed';
+import { expectAccessible } from './support/accessibility';
 
 test.use({ permissions: ['geolocation'], geolocation: { latitude: 45.07, longitude: 7.68 } });
 
@@ -109,6 +110,7 @@ async function openSummary(page: Page, id: number, withNotifications = true): Pr
   await expect(page.getByTestId('num-segnalazioni')).toHaveText(
     withNotifications ? 'Num. Segnalazioni: 2' : 'Num. Segnalazioni: 0',
   );
+  await expectAccessible(page, 'summary');
 }
 
 const localRows = async (page: Page, id: number) => [

@@ -3,6 +3,7 @@
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
 import { LOCAL_BACKEND } from '../../src/environments/local';
 import type { SessionKey } from '../../src/app/core/key-value-stores';
+import { expectAccessible } from './accessibility';
 import { readAppFile, startupDone } from './app';
 
 export const BACKEND = LOCAL_BACKEND;
@@ -121,16 +122,19 @@ export async function expectAlert(page: Page, message: string): Promise<void> {
   const alert = page.locator('ion-alert');
   await expect(alert.locator('.alert-title')).toHaveText('Attenzione');
   await expect(alert.locator('.alert-message')).toHaveText(message);
+  await expectAccessible(page, `alert "${message}"`);
   await alert.getByRole('button', { name: 'OK' }).click();
   await expect(alert).toHaveCount(0);
 }
 
-/** Chooses an option of an ion-select shown as a popover. */
+/** Chooses an option of an ion-select shown as an action sheet. */
 export async function choose(page: Page, testId: string, option: string): Promise<void> {
   await page.getByTestId(testId).click();
-  const popover = page.locator('ion-popover');
-  await popover.getByRole('radio', { name: option, exact: true }).click();
-  await expect(popover).toHaveCount(0);
+  const sheet = page.locator('ion-action-sheet');
+  await expect(sheet.getByRole('radio', { name: option, exact: true })).toBeVisible();
+  await expectAccessible(page, `options of ${testId}`);
+  await sheet.getByRole('radio', { name: option, exact: true }).click();
+  await expect(sheet).toHaveCount(0);
 }
 
 /** The text an ion-select shows for its value ("" when none). */

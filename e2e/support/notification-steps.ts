@@ -1,6 +1,7 @@
 // Steps of the new-notification screen shared by the browser journeys: the catalogue, the spans the
 // map would hand over, the screen on top of Ionic's stack, its choices and the browser capture.
 import { expect, type Locator, type Page } from '@playwright/test';
+import { expectAccessible } from './accessibility';
 
 /** Three spans of the inspection's trunk, not in distance order: T01 is the nearest. */
 export function spans(id: number) {
@@ -48,12 +49,14 @@ export async function storeCatalogue(page: Page): Promise<void> {
 export const screen = (page: Page, tag: 'app-segnalazioni' | 'app-nuova-notifica'): Locator =>
   page.locator(`${tag}:not(.ion-page-hidden)`);
 
-/** Chooses an option of an ion-select of the screen, shown as a popover. */
+/** Chooses an option of an ion-select of the screen, shown as an action sheet. */
 export async function choose(page: Page, testId: string, option: string): Promise<void> {
   await screen(page, 'app-nuova-notifica').getByTestId(testId).click();
-  const popover = page.locator('ion-popover');
-  await popover.getByRole('radio', { name: option, exact: true }).click();
-  await expect(popover).toHaveCount(0);
+  const sheet = page.locator('ion-action-sheet');
+  await expect(sheet.getByRole('radio', { name: option, exact: true })).toBeVisible();
+  await expectAccessible(page, `options of ${testId}`);
+  await sheet.getByRole('radio', { name: option, exact: true }).click();
+  await expect(sheet).toHaveCount(0);
 }
 
 /** A small real JPEG, drawn by the browser. */

@@ -6,6 +6,7 @@ import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { DEVICE } from './device/device.token';
 import { SideMenuComponent } from './core/menu/side-menu.component';
 import { SECOND_TAB_MESSAGE } from './device/device';
+import { BackNavigation } from './screens/shared/back-navigation';
 
 @Component({
   selector: 'app-root',
@@ -34,6 +35,27 @@ import { SECOND_TAB_MESSAGE } from './device/device';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class AppComponent {
-  protected readonly ownsDatabase = inject(DEVICE).ownsDatabase;
+  private readonly device = inject(DEVICE);
+  protected readonly ownsDatabase = this.device.ownsDatabase;
   protected readonly secondTabMessage = SECOND_TAB_MESSAGE;
+
+  constructor() {
+    const back = inject(BackNavigation);
+    if (this.ownsDatabase) this.device.backButton.listen(() => void back.pressed());
+    // A choice without a text (the blank sub-unit) is read out by a name of its own.
+    for (const event of ['ionActionSheetWillPresent', 'ionAlertWillPresent']) {
+      document.addEventListener(event, (e) => nameBlankChoices(e.target));
+    }
+  }
 }
+
+function nameBlankChoices(overlay: EventTarget | null): void {
+  if (!(overlay instanceof HTMLElement)) return;
+  for (const choice of overlay.querySelectorAll('[role="radio"], [role="checkbox"]')) {
+    if (!choice.textContent?.trim() && !choice.hasAttribute('aria-label')) {
+      choice.setAttribute('aria-label', BLANK_CHOICE_NAME);
+    }
+  }
+}
+
+const BLANK_CHOICE_NAME = 'Nessuna scelta';

@@ -5,21 +5,37 @@ import {
   provideAppInitializer,
   provideZonelessChangeDetection,
 } from '@angular/core';
-import { provideRouter, withComponentInputBinding } from '@angular/router';
+import { provideRouter, TitleStrategy, withComponentInputBinding, withRouterConfig } from '@angular/router';
 import { provideServiceWorker } from '@angular/service-worker';
 import { provideIonicAngular } from '@ionic/angular/provide';
+import { ScreenTitleStrategy } from './app-title';
 import { routes } from './app.routes';
 import { appProviders } from './app.providers';
 import type { DeviceAdapters } from './device/device';
 import { developmentServiceWorker } from './dev-hooks';
 import { AppUpdateNotice } from './screens/shared/app-update';
+import { closeOverlayFirst } from './screens/shared/back-navigation';
+
+/** Every screen: the browser's back closes an overlay shown on it before it leaves. */
+const screens = routes.map((route) =>
+  route.loadComponent || route.component
+    ? { ...route, canDeactivate: [...(route.canDeactivate ?? []), closeOverlayFirst] }
+    : route,
+);
 
 export function appConfig(device: DeviceAdapters): ApplicationConfig {
   return {
     providers: [
       provideZonelessChangeDetection(),
-      provideIonicAngular({ useSetInputAPI: true }),
-      provideRouter(routes, withComponentInputBinding()),
+      // The back buttons are handled by BackNavigation, not by Ionic's own hardware-back handling.
+      provideIonicAngular({ useSetInputAPI: true, hardwareBackButton: false }),
+      // A cancelled history navigation puts the browser's history back where it was.
+      provideRouter(
+        screens,
+        withComponentInputBinding(),
+        withRouterConfig({ canceledNavigationResolution: 'computed' }),
+      ),
+      { provide: TitleStrategy, useClass: ScreenTitleStrategy },
       // The offline app shell: production builds always; development builds only when a test asks.
       provideServiceWorker('service-worker.js', {
         enabled: !isDevMode() || developmentServiceWorker(),

@@ -6,6 +6,7 @@ import { IspezioniService } from './backend/ispezioni.service';
 import { SessionStore } from './core/key-value-stores';
 import type { DeviceAdapters } from './device/device';
 import { HTTP_LIMITS, type HttpLimits } from './device/http-limits';
+import { BackNavigation } from './screens/shared/back-navigation';
 import { DataService } from './store/data.service';
 import { LogService } from './store/log.service';
 
@@ -16,6 +17,8 @@ export interface DevHooks {
   log: LogService;
   session: SessionStore;
   device: DeviceAdapters;
+  /** what a press of the device's back button runs (the browser has no such button) */
+  back: BackNavigation;
 }
 
 /** localStorage key with which a browser test starts a development build as another build type. */
@@ -28,6 +31,7 @@ export function exposeForDevelopment(app: ApplicationRef, device: DeviceAdapters
     log: app.injector.get(LogService),
     session: app.injector.get(SessionStore),
     device,
+    back: app.injector.get(BackNavigation),
   };
   (globalThis as { trevDev?: DevHooks }).trevDev = hooks;
 }

@@ -1,3 +1,4 @@
+import type { BackButtonPort } from './back-button';
 import type { BackgroundTracker } from './background-tracker';
 import type { CameraPort } from './camera';
 import type { Dialler } from './dialler';
@@ -38,6 +39,8 @@ export interface DeviceAdapters {
   camera: CameraPort;
   /** videos of a new notification (MP4 clips) */
   videoRecorder: VideoRecorderPort;
+  /** the device's back button (none in a browser) */
+  backButton: BackButtonPort;
   /** false when another tab of this browser already holds the database */
   ownsDatabase: boolean;
 }

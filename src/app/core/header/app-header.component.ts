@@ -58,7 +58,10 @@ export class AppHeaderComponent {
 
   protected async tap(): Promise<void> {
     if (!this.taps.tap(this.session.get('Header'), this.global.isColludo())) return;
-    const modal = await this.modals.create({ component: SettingsPage });
+    const modal = await this.modals.create({
+      component: SettingsPage,
+      htmlAttributes: { 'aria-label': 'Settings' },
+    });
     await modal.present();
   }
 }

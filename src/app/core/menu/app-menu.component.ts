@@ -22,11 +22,11 @@ import { holdsPlanning } from './privileges';
 @Component({
   selector: 'app-menu',
   imports: [AppHeaderComponent, IonButton, IonButtons, IonHeader, IonIcon, IonToolbar],
-  template: `<ion-header>
+  template: `<ion-header role="none">
       <ion-toolbar color="primary">
         <ion-buttons slot="start">
-          <ion-button data-testid="menu-button" aria-label="Menu" (click)="openMenu()">
-            <ion-icon slot="icon-only" name="menu" />
+          <ion-button data-testid="menu-button" aria-label="Apri il menu" (click)="openMenu()">
+            <ion-icon aria-hidden="true" slot="icon-only" name="menu" />
           </ion-button>
         </ion-buttons>
       </ion-toolbar>

@@ -6,7 +6,6 @@ import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
@@ -37,7 +36,6 @@ import { ENVIRONMENT_OPTIONS, SettingsForm } from './settings-form';
     IonHeader,
     IonIcon,
     IonItem,
-    IonLabel,
     IonSelect,
     IonSelectOption,
     IonTitle,
@@ -55,7 +53,9 @@ import { ENVIRONMENT_OPTIONS, SettingsForm } from './settings-form';
           data-testid="environment"
           label="Ambiente di:"
           placeholder="Seleziona Modalità"
-          interface="popover"
+          interface="action-sheet"
+          [interfaceOptions]="{ header: 'Ambiente di' }"
+          cancelText="Annulla"
           (ionChange)="choose($any($event).detail.value)"
         >
           @for (option of options; track option.value) {
@@ -68,21 +68,19 @@ import { ENVIRONMENT_OPTIONS, SettingsForm } from './settings-form';
     <ion-footer>
       <ion-toolbar>
         <ion-buttons slot="start">
-          <ion-button aria-label="INDIETRO" (click)="close()"
-            ><ion-icon slot="icon-only" name="chevron-back-outline"
-          /></ion-button>
+          <ion-button
+            fill="clear"
+            aria-label="INDIETRO: chiudi le impostazioni"
+            data-back-control
+            (click)="close()"
+            ><ion-icon aria-hidden="true" slot="start" name="chevron-back-outline" />INDIETRO</ion-button
+          >
         </ion-buttons>
-        <ion-label class="back" role="button" tabindex="0" (click)="close()" (keyup.enter)="close()"
-          >INDIETRO</ion-label
-        >
       </ion-toolbar>
     </ion-footer>`,
   styles: `
     .logo {
       margin-left: 12px;
-    }
-    .back {
-      cursor: pointer;
     }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -7,6 +7,7 @@ import { Directory, Filesystem } from '@capacitor/filesystem';
 import { Preferences } from '@capacitor/preferences';
 import type { DeviceAdapters } from '../device';
 import { LocalStorageKeyValue } from '../web/web-key-value';
+import { NativeBackButton } from './native-back-button';
 import { NativeBackgroundTracker } from './native-background-tracker';
 import { NativeCamera } from './native-camera';
 import { NativeDialler } from './native-dialler';
@@ -73,6 +74,7 @@ export async function createNativeDevice(): Promise<DeviceAdapters> {
     sound: new NativeSound(),
     camera: new NativeCamera(),
     videoRecorder: new NativeVideoRecorder(),
+    backButton: new NativeBackButton(),
     // The web view's storage belongs to this app alone; its one page owns the database.
     persistent: new LocalStorageKeyValue(),
     settings: new PreferencesKeyValue(Preferences),

@@ -2,6 +2,7 @@
 import { SECOND_TAB_MESSAGE, type DeviceAdapters } from '../device';
 import { HTTP_LIMITS, type HttpLimits } from '../http-limits';
 import { OidcIdentity } from './oidc-identity';
+import { WebBackButton } from './web-back-button';
 import { WebBackgroundTracker } from './web-background-tracker';
 import { WebCamera } from './web-camera';
 import { WebVideoRecorder } from './web-video-recorder';
@@ -42,6 +43,7 @@ export async function createWebDevice(limits: HttpLimits = HTTP_LIMITS): Promise
     sound: new WebSound(),
     camera: new WebCamera(files),
     videoRecorder: new WebVideoRecorder(files),
+    backButton: new WebBackButton(),
     persistent: new LocalStorageKeyValue(),
     settings: new IndexedDbKeyValue(),
     ownsDatabase,

@@ -3,6 +3,7 @@ import type { ModalController } from '@ionic/angular/modal-controller';
 import type { DataService } from '../../store/data.service';
 import { showMessage } from '../shared/messages';
 import { ListNumberPhonePage } from './list-number-phone.page';
+import { presentModal } from '../shared/overlays';
 
 export const MSG_SELECT_DT = 'Seleziona una DT';
 
@@ -17,11 +18,14 @@ export async function callContacts(
   try {
     const setting = await screen.data.getSetting();
     if (!setting || setting instanceof Error) throw setting ?? new Error('no settings row');
-    const modal = await screen.modals.create({
-      component: ListNumberPhonePage,
-      componentProps: { selectedAOT: setting.aotSelected ?? '', idIspezione },
-    });
-    await modal.present();
+    await presentModal(
+      screen.modals,
+      {
+        component: ListNumberPhonePage,
+        componentProps: { selectedAOT: setting.aotSelected ?? '', idIspezione },
+      },
+      'Contatti',
+    );
   } catch {
     await showMessage(screen.alerts, MSG_SELECT_DT);
   }

@@ -54,7 +54,7 @@ import type { PhoneRow } from '../../store/rows';
               [attr.aria-label]="'Chiama ' + phone.phone_number"
               (click)="dial(phone)"
             >
-              <ion-icon slot="icon-only" name="call" />
+              <ion-icon aria-hidden="true" slot="icon-only" name="call" />
             </ion-button>
           </ion-item>
         }
@@ -63,16 +63,18 @@ import type { PhoneRow } from '../../store/rows';
     <ion-footer>
       <ion-toolbar>
         <ion-buttons slot="start">
-          <ion-button (click)="close()"><ion-icon slot="start" name="home" />Indietro</ion-button>
+          <ion-button
+            fill="clear"
+            aria-label="Indietro: chiudi i contatti"
+            data-back-control
+            (click)="close()"
+            ><ion-icon aria-hidden="true" slot="start" name="home" />Indietro</ion-button
+          >
         </ion-buttons>
-        <ion-label class="back" role="button" tabindex="0" (click)="close()" (keyup.enter)="close()"
-          >Indietro</ion-label
-        >
       </ion-toolbar>
     </ion-footer>`,
   styles: `
-    .number,
-    .back {
+    .number {
       cursor: pointer;
     }
   `,

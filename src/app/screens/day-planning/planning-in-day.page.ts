@@ -76,7 +76,7 @@ import { DayPlanningService, NO_EXTRAS, readDayValue, type WeekExtras } from './
               @if (entry.status !== 'EXPIRED') {
                 <ion-checkbox
                   data-testid="tick"
-                  aria-label="Seleziona"
+                  aria-label="Seleziona l'ispezione"
                   [checked]="entry.selected === true"
                   (ionChange)="setSelected(entry, $event.detail.checked)"
                 />
@@ -84,13 +84,19 @@ import { DayPlanningService, NO_EXTRAS, readDayValue, type WeekExtras } from './
                 <img
                   data-testid="alert-icon"
                   [src]="images['alert.png']"
-                  alt="alert.png"
+                  alt="Motivazione inserita"
                   width="28"
                   height="28"
                 />
               }
             </div>
-            <ion-label class="middle" role="button" (click)="selectIspection(entry)">
+            <ion-label
+              class="middle"
+              role="button"
+              tabindex="0"
+              (click)="selectIspection(entry)"
+              (keyup.enter)="selectIspection(entry)"
+            >
               <div>Linea: {{ entry.lineName }}</div>
               <div>
                 Tronco <b>{{ entry.trunkCode }}</b>
@@ -101,20 +107,20 @@ import { DayPlanningService, NO_EXTRAS, readDayValue, type WeekExtras } from './
                 <button
                   type="button"
                   data-testid="pencil"
-                  aria-label="Modifica"
+                  aria-label="Modifica la pianificazione"
                   (click)="editIspectionPlan(entry)"
                 >
-                  <img [src]="images['pencil.png']" alt="pencil.png" width="28" height="28" />
+                  <img [src]="images['pencil.png']" alt="" width="28" height="28" />
                 </button>
               }
               @if (entry.status !== 'CREATED' && entry.status !== 'EXPIRED' && entry.hasSent === false) {
                 <button
                   type="button"
                   data-testid="bin"
-                  aria-label="Elimina"
+                  aria-label="Elimina la pianificazione"
                   (click)="deleteIspectionPlan(entry)"
                 >
-                  <img [src]="images['trash_blu.png']" alt="trash_blu.png" width="28" height="28" />
+                  <img [src]="images['trash_blu.png']" alt="" width="28" height="28" />
                 </button>
               }
             </div>
@@ -125,20 +131,26 @@ import { DayPlanningService, NO_EXTRAS, readDayValue, type WeekExtras } from './
     <ion-footer>
       @if (ispectionToPlanningV5().length > 0) {
         <div class="save">
-          <button type="button" data-testid="day-save" aria-label="Salva" (click)="saveIspectionPlan()">
-            <img [src]="images['save.png']" alt="save.png" width="40" height="40" />
+          <button
+            type="button"
+            data-testid="day-save"
+            aria-label="Salva le pianificazioni del giorno"
+            (click)="saveIspectionPlan()"
+          >
+            <img [src]="images['save.png']" alt="" width="40" height="40" />
           </button>
         </div>
       }
       <ion-toolbar>
         <ion-buttons slot="start">
-          <ion-button aria-label="Indietro" (click)="back()"
-            ><ion-icon slot="icon-only" name="home"
-          /></ion-button>
+          <ion-button
+            fill="clear"
+            aria-label="Indietro: torna alla settimana"
+            data-back-control
+            (click)="back()"
+            ><ion-icon aria-hidden="true" slot="start" name="home" />Indietro</ion-button
+          >
         </ion-buttons>
-        <ion-label class="back" role="button" tabindex="0" (click)="back()" (keyup.enter)="back()"
-          >Indietro</ion-label
-        >
       </ion-toolbar>
     </ion-footer>`,
   styles: `

@@ -32,10 +32,10 @@ function shortDate(value: unknown): string | undefined {
   imports: [IonButton, IonIcon, IonItem, IonLabel, IonSpinner],
   template: `<ion-item data-testid="ispezione" [attr.data-id]="ispezione().id">
     <ion-label>
-      <h2 class="line">{{ ispezione().lineName }}</h2>
+      <h2 class="line" [id]="lineId()">{{ ispezione().lineName }}</h2>
       <p class="state">
         @if (stato() === 4) {
-          <ion-icon name="alert" color="warning" aria-label="alert" data-testid="alert" />
+          <ion-icon name="alert" color="warning" aria-label="Attenzione" data-testid="alert" />
         }
         <span data-testid="stato">{{ statoTxt() }}</span>
       </p>
@@ -51,19 +51,40 @@ function shortDate(value: unknown): string | undefined {
       <p>{{ ispezione().trunkCode }}</p>
     </ion-label>
     @if (ispectionLoadingStatus()) {
-      <ion-spinner slot="end" data-testid="busy" />
+      <ion-spinner slot="end" data-testid="busy" aria-label="Ripristino in corso" />
     } @else {
       @if (resumable()) {
-        <ion-button slot="end" fill="clear" aria-label="riprendi" data-testid="riprendi" (click)="tap()">
-          <ion-icon slot="icon-only" name="riprendi" />
+        <ion-button
+          slot="end"
+          fill="clear"
+          aria-label="Riprendi l'ispezione"
+          [attr.aria-describedby]="lineId()"
+          data-testid="riprendi"
+          (click)="tap()"
+        >
+          <ion-icon aria-hidden="true" slot="icon-only" name="riprendi" />
         </ion-button>
       }
       @if (stato() === 3) {
-        <ion-button slot="end" fill="clear" aria-label="rilascio" data-testid="rilascio" (click)="release()">
-          <ion-icon slot="icon-only" name="rilascio" />
+        <ion-button
+          slot="end"
+          fill="clear"
+          aria-label="Rilascia l'ispezione"
+          [attr.aria-describedby]="lineId()"
+          data-testid="rilascio"
+          (click)="release()"
+        >
+          <ion-icon aria-hidden="true" slot="icon-only" name="rilascio" />
         </ion-button>
-        <ion-button slot="end" fill="clear" aria-label="inizia" data-testid="inizia" (click)="tap()">
-          <ion-icon slot="icon-only" name="inizia" />
+        <ion-button
+          slot="end"
+          fill="clear"
+          aria-label="Inizia l'ispezione"
+          [attr.aria-describedby]="lineId()"
+          data-testid="inizia"
+          (click)="tap()"
+        >
+          <ion-icon aria-hidden="true" slot="icon-only" name="inizia" />
         </ion-button>
       }
     }
@@ -89,6 +110,8 @@ export class IspezioneComponent {
   readonly releaseInspection = output<InspectionRecord['id']>();
 
   protected readonly stato = computed(() => statoOf(this.ispezione()));
+  /** the id of the row's line name, which describes the row's controls */
+  protected readonly lineId = computed(() => `ispezione-line-${this.ispezione().id}`);
   protected readonly statoTxt = computed(() => STATO_LIST_TEXT[this.stato()] ?? '');
   protected readonly dataPresaInCarico = computed(() => shortDate(this.ispezione().dataPresaInCarico));
   protected readonly dataInizioIspezione = computed(() => shortDate(this.ispezione().dataInizio));

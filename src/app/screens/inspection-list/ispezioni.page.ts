@@ -5,7 +5,6 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -29,6 +28,7 @@ import { refreshStatementCatalogue } from '../unit-selection/statement-catalogue
 import { InspectionListService } from './inspection-list';
 import { IspezioneComponent } from './ispezione.component';
 import { stopLeftoverTracking } from '../../run/leftover-tracking';
+import { presentModal } from '../shared/overlays';
 
 /**
  * The inspector's working screen for the selected unit: the inspections kept on the device with
@@ -46,13 +46,12 @@ import { stopLeftoverTracking } from '../../run/leftover-tracking';
     IonFooter,
     IonHeader,
     IonIcon,
-    IonLabel,
     IonList,
     IonTitle,
     IonToolbar,
   ],
   template: `<app-menu />
-    <ion-header>
+    <ion-header role="none">
       <ion-toolbar>
         <ion-title data-testid="aot-code">{{ codice_aot() }}</ion-title>
         <ion-buttons slot="end">
@@ -80,19 +79,13 @@ import { stopLeftoverTracking } from '../../run/leftover-tracking';
     <ion-footer>
       <ion-toolbar>
         <ion-buttons slot="start">
-          <ion-button aria-label="logout" (click)="logout()"
-            ><ion-icon slot="icon-only" name="logout"
-          /></ion-button>
+          <ion-button fill="clear" aria-label="LOGOUT: torna alla schermata di accesso" (click)="logout()"
+            ><ion-icon aria-hidden="true" slot="start" name="logout" />LOGOUT</ion-button
+          >
         </ion-buttons>
-        <ion-label class="footer-label" role="button" tabindex="0" (click)="logout()" (keyup.enter)="logout()"
-          >LOGOUT</ion-label
-        >
       </ion-toolbar>
     </ion-footer>`,
   styles: `
-    .footer-label {
-      cursor: pointer;
-    }
     .actions {
       display: grid;
       gap: 4px;
@@ -178,8 +171,12 @@ export class IspezioniPage implements OnDestroy {
   private async openList(
     component: typeof ListIspectionByAotPage | typeof ListaSedeTecnicaPage,
   ): Promise<void> {
-    const modal = await this.modals.create({ component, componentProps: { codice_aot: this.codice_aot() } });
-    await modal.present();
+    const name = component === ListIspectionByAotPage ? 'Ispezioni' : 'Ispezioni Sede Tecnica';
+    const modal = await presentModal(
+      this.modals,
+      { component, componentProps: { codice_aot: this.codice_aot() } },
+      name,
+    );
     await modal.onDidDismiss();
     await this.load();
   }

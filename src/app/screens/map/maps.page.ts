@@ -10,6 +10,7 @@ import {
 import { ActivatedRoute } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -59,6 +60,9 @@ function jsonNumber(text: string | null): number | undefined {
   }
 }
 
+/** Markers that only show a place: not tappable, no stop for the keyboard. */
+const SHOWN_ONLY = { interactive: false, keyboard: false } as const;
+
 /**
  * The map of a field run: offline tiles, the route, the recorded track, the notification markers and
  * the inspector's position, with the run controls. The run itself (positions, states, rows) is the
@@ -66,7 +70,7 @@ function jsonNumber(text: string | null): number | undefined {
  */
 @Component({
   selector: 'app-maps',
-  imports: [AppHeaderComponent, IonButton, IonContent, IonFooter, IonIcon, IonLabel, IonToolbar],
+  imports: [AppHeaderComponent, IonButton, IonButtons, IonContent, IonFooter, IonIcon, IonLabel, IonToolbar],
   templateUrl: './maps.page.html',
   styleUrl: './maps.page.css',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -262,14 +266,18 @@ export class MapsPage implements OnDestroy {
     for (const n of await this.run.notificationPositions()) {
       if (this.map !== map) return;
       this.markers.push(
-        L.marker([n.latitude, n.longitude], { icon: NOTIFICATION_ICON, alt: 'Segnalazione' }).addTo(map),
+        L.marker([n.latitude, n.longitude], {
+          icon: NOTIFICATION_ICON,
+          alt: 'Segnalazione',
+          ...SHOWN_ONLY,
+        }).addTo(map),
       );
     }
   }
 
   private placePositionMarker(map: L.Map, latitude: number, longitude: number): void {
     this.positionMarker?.remove();
-    this.positionMarker = L.marker([latitude, longitude], { alt: 'Posizione' }).addTo(map);
+    this.positionMarker = L.marker([latitude, longitude], { alt: 'Posizione', ...SHOWN_ONLY }).addTo(map);
   }
 
   private movePositionMarker(latitude: number, longitude: number): void {

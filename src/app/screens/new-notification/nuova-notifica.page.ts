@@ -78,7 +78,9 @@ import {
             <ion-select
               label="Elemento"
               labelPlacement="stacked"
-              interface="popover"
+              interface="action-sheet"
+              [interfaceOptions]="{ header: 'Elemento' }"
+              cancelText="Annulla"
               data-testid="elemento"
               [value]="elementIndex()"
               (ionChange)="chooseElement($event.detail.value)"
@@ -93,7 +95,9 @@ import {
               <ion-select
                 label="Anomalia"
                 labelPlacement="stacked"
-                interface="popover"
+                interface="action-sheet"
+                [interfaceOptions]="{ header: 'Anomalia' }"
+                cancelText="Annulla"
                 data-testid="anomalia"
                 [value]="predicateIndex()"
                 (ionChange)="chooseStatement($event.detail.value)"
@@ -119,7 +123,10 @@ import {
               <ion-select
                 label="Cavo"
                 labelPlacement="stacked"
-                interface="popover"
+                interface="alert"
+                [interfaceOptions]="{ header: 'Cavo' }"
+                cancelText="Annulla"
+                okText="OK"
                 [multiple]="true"
                 data-testid="cavo"
                 [value]="cables()"
@@ -134,7 +141,9 @@ import {
             <ion-select
               label="Tratta"
               labelPlacement="stacked"
-              interface="popover"
+              interface="action-sheet"
+              [interfaceOptions]="{ header: 'Tratta' }"
+              cancelText="Annulla"
               data-testid="tratta"
               [value]="spanIndex()"
               (ionChange)="chooseSpan($event.detail.value)"
@@ -173,7 +182,7 @@ import {
                 type="button"
                 class="thumb"
                 data-testid="foto-item"
-                [attr.aria-label]="'Foto ' + ($index + 1)"
+                [attr.aria-label]="'Rimuovi la foto ' + ($index + 1)"
                 (click)="removePhoto($index)"
               >
                 <img [src]="p.showContent" alt="" /><img class="remove" src="assets/remove-icon.png" alt="" />
@@ -197,7 +206,7 @@ import {
                   type="button"
                   class="thumb"
                   data-testid="video-item"
-                  [attr.aria-label]="'Video ' + ($index + 1)"
+                  [attr.aria-label]="'Rimuovi il video ' + ($index + 1)"
                   (click)="removeVideo($index)"
                 >
                   <img src="assets/video.png" alt="" /><img
@@ -210,7 +219,13 @@ import {
             </div>
             <p data-testid="video-count">Video Aggiunti: {{ videos().length }}</p>
           }
-          <button type="button" class="image-button" data-testid="salva" aria-label="Salva" (click)="salva()">
+          <button
+            type="button"
+            class="image-button"
+            data-testid="salva"
+            aria-label="Salva la notifica"
+            (click)="salva()"
+          >
             <img src="assets/save.png" alt="" />
           </button>
         </div>

@@ -5,7 +5,6 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonLabel } from '@ionic/angular/ion-label';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -27,12 +26,11 @@ import { PlanningAlertService } from './planning-alert';
     IonFooter,
     IonHeader,
     IonIcon,
-    IonLabel,
     IonTitle,
     IonToolbar,
   ],
   template: `<app-menu />
-    <ion-header>
+    <ion-header role="none">
       <ion-toolbar>
         <ion-title data-testid="aot-code">{{ aotCode() }}</ion-title>
         <ion-buttons slot="end">
@@ -48,19 +46,17 @@ import { PlanningAlertService } from './planning-alert';
     <ion-footer>
       <ion-toolbar>
         <ion-buttons slot="start">
-          <ion-button aria-label="Indietro" (click)="goHome()"
-            ><ion-icon slot="icon-only" name="home"
-          /></ion-button>
+          <ion-button
+            fill="clear"
+            aria-label="Indietro: vai alla selezione dell'unità"
+            data-back-control
+            (click)="goHome()"
+            ><ion-icon aria-hidden="true" slot="start" name="home" />Indietro</ion-button
+          >
         </ion-buttons>
-        <ion-label class="back" role="button" tabindex="0" (click)="goHome()" (keyup.enter)="goHome()"
-          >Indietro</ion-label
-        >
       </ion-toolbar>
     </ion-footer>`,
   styles: `
-    .back {
-      cursor: pointer;
-    }
     p {
       font-size: 1.1rem;
     }

@@ -74,14 +74,14 @@ import {
             <span class="number" data-testid="day-number">{{ header().day }}</span>
           </span>
           <span class="month" data-testid="month">{{ header().month }}</span>
-          <img [src]="images['calendar.png']" alt="calendar.png" width="28" height="28" />
+          <img [src]="images['calendar.png']" alt="" width="28" height="28" />
         </button>
         <p data-testid="line">{{ e.lineCode }} - {{ e.lineName }}</p>
         <p data-testid="trunk">{{ e.trunkCode }}</p>
         <button type="button" class="data-row" data-testid="data-row" (click)="changeDay()">
           <span>Data</span>
           <span data-testid="planning-date">{{ planningText() }}</span>
-          <img [src]="images['calendar.png']" alt="calendar.png" width="24" height="24" />
+          <img [src]="images['calendar.png']" alt="" width="24" height="24" />
         </button>
         @if (withReason()) {
           <div class="reason">
@@ -101,14 +101,25 @@ import {
     </ion-content>
     <ion-footer>
       <div class="save">
-        <button type="button" data-testid="change-save" aria-label="Salva" (click)="saveIspectionPlan()">
-          <img [src]="images['save.png']" alt="save.png" width="40" height="40" />
+        <button
+          type="button"
+          data-testid="change-save"
+          aria-label="Salva la modifica"
+          (click)="saveIspectionPlan()"
+        >
+          <img [src]="images['save.png']" alt="" width="40" height="40" />
         </button>
       </div>
-      <div class="home-bar" role="button" tabindex="0" (click)="back()" (keyup.enter)="back()">
-        <img [src]="images['home.png']" alt="home.png" width="24" height="24" />
+      <button
+        type="button"
+        class="home-bar"
+        aria-label="HOME: torna al giorno"
+        data-back-control
+        (click)="back()"
+      >
+        <img [src]="images['home.png']" alt="" width="24" height="24" />
         <span>HOME</span>
-      </div>
+      </button>
     </ion-footer>`,
   styles: `
     .date-header,
@@ -154,8 +165,13 @@ import {
       display: flex;
       align-items: center;
       gap: 8px;
+      width: 100%;
       padding: 6px 12px;
+      background: none;
+      border: 0;
       border-top: 1px solid #ddd;
+      color: inherit;
+      font: inherit;
       cursor: pointer;
     }
   `,

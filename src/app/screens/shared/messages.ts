@@ -1,14 +1,25 @@
 import type { AlertController } from '@ionic/angular/alert-controller';
 import type { LoadingController } from '@ionic/angular/loading-controller';
+import { focusedControl, restoreFocus } from './focus';
 
-/** Every message to the user: a modal alert headed "Attenzione" with one button "OK". */
-export async function showMessage(alerts: AlertController, message: string): Promise<void> {
+/**
+ * Every message to the user: a modal alert headed "Attenzione" with one button "OK". Once closed, the
+ * focus goes to `about()` (what the message is about), by default the control that had it before.
+ */
+export async function showMessage(
+  alerts: AlertController,
+  message: string,
+  about?: () => HTMLElement | null | undefined,
+): Promise<void> {
+  const before = focusedControl();
   const alert = await alerts.create({ header: 'Attenzione', subHeader: '', message, buttons: ['OK'] });
+  void alert.onDidDismiss().then(() => restoreFocus(about?.() ?? before, alert));
   await alert.present();
 }
 
 /** A question with the buttons "No" and "Si"; resolves true for "Si". */
 export async function ask(alerts: AlertController, message: string): Promise<boolean> {
+  const before = focusedControl();
   const alert = await alerts.create({
     header: 'Attenzione',
     subHeader: '',
@@ -19,7 +30,9 @@ export async function ask(alerts: AlertController, message: string): Promise<boo
     ],
   });
   await alert.present();
-  return (await alert.onDidDismiss()).role === 'confirm';
+  const { role } = await alert.onDidDismiss();
+  restoreFocus(before, alert);
+  return role === 'confirm';
 }
 
 /** A modal wait notice: the given lines, then "Attendi prego...". Dismiss the returned element. */

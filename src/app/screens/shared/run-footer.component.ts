@@ -12,11 +12,11 @@ import { call, chevronBack } from 'ionicons/icons';
   imports: [IonButton, IonFooter, IonIcon, IonToolbar],
   template: `<ion-footer>
     <ion-toolbar>
-      <ion-button slot="start" fill="clear" data-testid="back" (click)="back.emit()"
-        ><ion-icon slot="start" name="chevron-back" />INDIETRO</ion-button
+      <ion-button slot="start" fill="clear" data-testid="back" data-back-control (click)="back.emit()"
+        ><ion-icon aria-hidden="true" slot="start" name="chevron-back" />INDIETRO</ion-button
       >
       <ion-button slot="end" fill="clear" data-testid="call" (click)="call.emit()"
-        ><ion-icon slot="start" name="call" />CHIAMA</ion-button
+        ><ion-icon aria-hidden="true" slot="start" name="call" />CHIAMA</ion-button
       >
     </ion-toolbar>
   </ion-footer>`,

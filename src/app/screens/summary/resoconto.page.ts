@@ -78,14 +78,20 @@ import {
         </ion-item>
       </ion-list>
       <div class="actions">
-        <button type="button" class="image-button" data-testid="salva" aria-label="Salva" (click)="salva()">
+        <button
+          type="button"
+          class="image-button"
+          data-testid="salva"
+          aria-label="Salva il resoconto sul dispositivo"
+          (click)="salva()"
+        >
           <img src="assets/save.png" alt="" />
         </button>
         <button
           type="button"
           class="image-button"
           data-testid="invia"
-          aria-label="Invia"
+          aria-label="Invia il resoconto"
           (click)="salvaInvia()"
         >
           <img src="assets/send.png" alt="" />

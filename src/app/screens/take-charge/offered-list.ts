@@ -1,4 +1,4 @@
-import { Directive, inject, input, signal, type OnInit } from '@angular/core';
+import { Directive, ElementRef, inject, input, signal, type OnInit } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
@@ -11,6 +11,7 @@ import {
   type BackendStatus,
   type InspectionRecord,
 } from '../../core/inspection-record';
+import { focusIsFree, focusWhenRendered } from '../shared/focus';
 import { showMessage, showWait } from '../shared/messages';
 import { downloadProgressText } from './download-progress';
 import { TakeChargeService, type ListVariant, type OfferedInspection } from './take-charge';
@@ -37,6 +38,7 @@ export abstract class OfferedList implements OnInit {
   private readonly loading = inject(LoadingController);
   private readonly modals = inject(ModalController);
   private readonly location = inject(DEVICE).locationDiagnostics;
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
   private takingCharge = false;
 
   constructor() {
@@ -113,12 +115,26 @@ export abstract class OfferedList implements OnInit {
     });
     showProgress(undefined);
     const current = this.rows().find((r) => r === downloading) ?? downloading;
+    // The row's button gave way to the spinner: the focus moves on to the row's next control,
+    // unless the user has taken it elsewhere meanwhile.
+    const focusFree = focusIsFree(this.rowElement(row));
     if (outcome.ok) {
       this.patch(current, { ...outcome.patch, state_downloading: 2 });
+      if (focusFree) focusWhenRendered(this.host, `${this.rowSelector(row)} .take-charge`);
       return;
     }
     this.patch(current, { state_downloading: undefined });
-    await showMessage(this.alerts, outcome.message);
+    await showMessage(this.alerts, outcome.message, () =>
+      this.host.querySelector<HTMLElement>(`${this.rowSelector(row)} .download`),
+    );
+  }
+
+  private rowSelector(row: OfferedInspection): string {
+    return `[data-id="${CSS.escape(String(row.id))}"]`;
+  }
+
+  private rowElement(row: OfferedInspection): Element | null {
+    return this.host.querySelector(this.rowSelector(row));
   }
 
   /** Take charge (`assegna`). */

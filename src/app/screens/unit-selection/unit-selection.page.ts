@@ -6,7 +6,6 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
@@ -41,7 +40,6 @@ import { parseUnits, subUnitsOf, type SubUnit, type Unit } from './units';
     IonFooter,
     IonIcon,
     IonItem,
-    IonLabel,
     IonList,
     IonSelect,
     IonSelectOption,

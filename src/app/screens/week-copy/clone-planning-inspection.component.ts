@@ -41,17 +41,17 @@ import { WeekCopyService } from './week-copy';
       </p>
       <button type="button" class="destination" data-testid="destination-row" (click)="chooseDestination()">
         <span data-testid="destination">{{ destinationText() }}</span>
-        <img [src]="images['calendar.png']" alt="calendar.png" width="28" height="28" />
+        <img [src]="images['calendar.png']" alt="" width="28" height="28" />
       </button>
     </ion-content>
     <ion-footer>
       <div class="save">
-        <button type="button" data-testid="clone-save" aria-label="Salva" (click)="clone()">
-          <img [src]="images['save.png']" alt="save.png" width="40" height="40" />
+        <button type="button" data-testid="clone-save" aria-label="Salva la copia" (click)="clone()">
+          <img [src]="images['save.png']" alt="" width="40" height="40" />
         </button>
       </div>
       <div class="home-bar">
-        <img [src]="images['home.png']" alt="home.png" width="24" height="24" />
+        <img [src]="images['home.png']" alt="" width="24" height="24" />
         <span>HOME</span>
       </div>
     </ion-footer>`,

@@ -20,23 +20,32 @@ export interface MomentDay {
       <div class="day" [attr.data-day]="d.key">
         <div class="letter">{{ d.letter }}</div>
         <div class="number">{{ d.day }}</div>
-        <button
-          type="button"
-          class="box"
-          [attr.aria-label]="'Giorno ' + d.day"
-          (click)="eventClickInspectionPlanning.emit(d.date)"
-        >
+        <button type="button" class="box" (click)="eventClickInspectionPlanning.emit(d.date)">
+          <!-- Read out by screen readers: the day, then what each count is. -->
+          <span class="visually-hidden">Giorno {{ d.day }}</span>
           <div class="sent-row">
             @if (d.counts.communicated > 0 && !hasNotifyPlanningFlag()) {
-              <span class="planning_tosent" data-testid="communicated">{{ d.counts.communicated }}</span>
+              <span class="planning_tosent" data-testid="communicated">{{ d.counts.communicated }}</span><span
+                class="visually-hidden"
+              >
+                comunicate</span
+              >
             }
           </div>
           <div class="local-row">
             @if (d.counts.toSend > 0 && !hasRePlanningFlag()) {
-              <span class="planning_tosend" data-testid="to-send">{{ d.counts.toSend }}</span>
+              <span class="planning_tosend" data-testid="to-send">{{ d.counts.toSend }}</span><span
+                class="visually-hidden"
+              >
+                da inviare</span
+              >
             }
             @if (d.counts.expired > 0 && !hasRePlanningFlag()) {
-              <span class="planning_expired" data-testid="expired">{{ d.counts.expired }}</span>
+              <span class="planning_expired" data-testid="expired">{{ d.counts.expired }}</span><span
+                class="visually-hidden"
+              >
+                scadute</span
+              >
             }
           </div>
         </button>
@@ -47,8 +56,9 @@ export interface MomentDay {
     .strip {
       display: grid;
       grid-template-columns: repeat(7, 1fr);
-      gap: 4px;
-      padding: 8px 4px;
+      /* Seven boxes of at least 44 px side by side on a 320 px phone. */
+      gap: 1px;
+      padding: 8px 0;
     }
     .day {
       display: flex;

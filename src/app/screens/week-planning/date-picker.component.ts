@@ -7,6 +7,7 @@ import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { formatDay, formatPickerDate, parseDay, parsePickerDate } from '../../core/week';
+import { presentModal } from '../shared/overlays';
 
 /**
  * The modal date picker of the planning screens: mode "date", Italian locale, light theme. It opens
@@ -20,6 +21,7 @@ import { formatDay, formatPickerDate, parseDay, parsePickerDate } from '../../co
       <ion-datetime
         data-testid="date-picker"
         presentation="date"
+        [preferWheel]="true"
         locale="it-IT"
         [firstDayOfWeek]="1"
         color="primary"
@@ -72,12 +74,15 @@ export class PlanningDatePickerComponent implements OnInit {
  * "light"); resolves with the chosen day as "DD/MM/YYYY", or undefined when cancelled.
  */
 export async function pickDate(modals: ModalController, startDate: string): Promise<string | undefined> {
-  const modal = await modals.create({
-    component: PlanningDatePickerComponent,
-    componentProps: { startDate },
-    cssClass: ['planning-date-picker', 'theme-light'],
-  });
-  await modal.present();
+  const modal = await presentModal(
+    modals,
+    {
+      component: PlanningDatePickerComponent,
+      componentProps: { startDate },
+      cssClass: ['planning-date-picker', 'theme-light'],
+    },
+    'Scegli il giorno',
+  );
   const { data, role } = await modal.onDidDismiss<string>();
   return role === 'confirm' && typeof data === 'string' ? data : undefined;
 }

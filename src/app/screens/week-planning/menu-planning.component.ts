@@ -46,11 +46,11 @@ import { MENU_ID } from '../../core/menu/menu-state';
     IonTitle,
     IonToolbar,
   ],
-  template: `<ion-header>
+  template: `<ion-header role="none">
       <ion-toolbar color="primary">
         <ion-buttons slot="start">
-          <ion-button data-testid="planning-menu-button" aria-label="Menu" (click)="openMenu()">
-            <ion-icon slot="icon-only" name="menu" />
+          <ion-button data-testid="planning-menu-button" aria-label="Apri il menu" (click)="openMenu()">
+            <ion-icon aria-hidden="true" slot="icon-only" name="menu" />
           </ion-button>
         </ion-buttons>
       </ion-toolbar>

@@ -35,6 +35,7 @@ import { MenuPlanningComponent } from './menu-planning.component';
 import { PLANNING_IMAGES } from './planning-images';
 import { readSelection, type PlanningSelection } from './planning-rows';
 import { MSG_SELECT_DT, WeekPlanningService } from './week-planning';
+import { presentModal } from '../shared/overlays';
 
 type Mode = 'plan' | 'repeat' | 'edit' | 'notify';
 
@@ -70,7 +71,7 @@ const MODE_LABEL: Record<Mode, string> = {
       (editPlanningMenu)="setMode('edit')"
       (notifyPlanningMenu)="setMode('notify')"
     />
-    <ion-header>
+    <ion-header role="none">
       <ion-toolbar>
         <ion-title data-testid="aot-code">{{ aotCode() }}</ion-title>
         <ion-buttons slot="end">
@@ -80,9 +81,15 @@ const MODE_LABEL: Record<Mode, string> = {
     </ion-header>
     <ion-content id="planning-content">
       <div class="mode" data-testid="mode-label">{{ modeLabel() }}</div>
-      <button type="button" class="month" data-testid="month-row" (click)="pickWeek()">
+      <button
+        type="button"
+        class="month"
+        data-testid="month-row"
+        [attr.aria-label]="monthLabel() + ': scegli la settimana'"
+        (click)="pickWeek()"
+      >
         <span data-testid="month-label">{{ monthLabel() }}</span>
-        <img [src]="images['calendar.png']" alt="calendar.png" width="28" height="28" />
+        <img [src]="images['calendar.png']" alt="" width="28" height="28" />
       </button>
       <app-calendar-week
         [dateRif]="selectedDay()"
@@ -103,19 +110,31 @@ const MODE_LABEL: Record<Mode, string> = {
     <ion-footer>
       <div class="footer-button">
         @if (rePlanningFlag()) {
-          <button type="button" data-testid="copy-button" aria-label="Copia" (click)="rePlanning()">
-            <img [src]="images['duplica.png']" alt="duplica.png" width="40" height="40" />
+          <button
+            type="button"
+            data-testid="copy-button"
+            aria-label="Copia la pianificazione della settimana"
+            (click)="rePlanning()"
+          >
+            <img [src]="images['duplica.png']" alt="" width="40" height="40" />
           </button>
         }
         @if (completedAndSendToServer() && listIspectionPlanningNotSend().length > 0) {
-          <button type="button" data-testid="send-button" aria-label="Invia" (click)="sendToServer()">
-            <img [src]="images['send.png']" alt="send.png" width="40" height="40" />
+          <button
+            type="button"
+            data-testid="send-button"
+            aria-label="Invia le pianificazioni"
+            (click)="sendToServer()"
+          >
+            <img [src]="images['send.png']" alt="" width="40" height="40" />
           </button>
         }
       </div>
       <ion-toolbar>
         <ion-buttons slot="start">
-          <ion-button aria-label="home"><ion-icon slot="icon-only" name="home" /></ion-button>
+          <ion-button aria-label="HOME"
+            ><ion-icon aria-hidden="true" slot="icon-only" name="home"
+          /></ion-button>
         </ion-buttons>
         <ion-label>HOME</ion-label>
       </ion-toolbar>
@@ -292,12 +311,15 @@ export class PlaningIspectionsPage {
       await showMessage(this.alerts, MSG_SELECT_DT);
       return;
     }
-    const modal = await this.modals.create({
-      component: ClonePlanningInspectionComponent,
-      componentProps: { dateInspection: mondayOf(day) },
-      cssClass: 'clone-planning',
-    });
-    await modal.present();
+    const modal = await presentModal(
+      this.modals,
+      {
+        component: ClonePlanningInspectionComponent,
+        componentProps: { dateInspection: mondayOf(day) },
+        cssClass: 'clone-planning',
+      },
+      'Copia la pianificazione della settimana',
+    );
     const { data } = await modal.onDidDismiss<string>();
     const destination = typeof data === 'string' ? parseDay(data) : undefined;
     if (destination === undefined) return;

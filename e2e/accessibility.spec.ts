@@ -1,0 +1,230 @@
+// What a user of the keyboard, of a screen reader, of a tablet or of the back buttons meets on the
+// inspection list and its take-charge list: where the focus goes, how large the targets are, how the
+// screens lay out at five sizes, what the back buttons close, the page titles and the icons.
+import { expect, test, type Page } from '@playwright/test';
+import type { InspectionRecord } from '../src/app/core/inspection-record';
+import { expectAccessible, focusedName, smallTouchTargets, tabTo, textLines } from './support/accessibility';
+import { BACKEND, launch, nextWeekday, signIn, THURSDAY } from './support/journeys';
+
+test.use({ permissions: ['geolocation'], geolocation: { latitude: 45.07, longitude: 7.68 } });
+
+/** A Thursday at noon: dev-backend's "today". */
+const DAY = nextWeekday(THURSDAY);
+
+/** An inspection taken in charge yesterday and not started. */
+const takenInCharge: InspectionRecord = {
+  id: 1003,
+  uuid: 1003,
+  status: 'IN_PROCESS',
+  date: new Date(DAY.getTime() - 86_400_000).toISOString().slice(0, 10),
+  aotCode: 'DTNO',
+  ui: { code: 'UI-TO' },
+  lineName: 'Linea 1003',
+  lineCode: 'L1003',
+  trunkCode: 'TR1003',
+  stato: 3,
+  zip_filename: 'TR1003.zip.b64',
+  dataPresaInCarico: new Date(DAY.getTime() - 86_400_000).toISOString(),
+};
+
+const SIZES = [
+  { name: 'phone', width: 390, height: 844 },
+  { name: 'narrow phone', width: 320, height: 640 },
+  { name: 'tablet, portrait', width: 820, height: 1180 },
+  { name: 'tablet, landscape', width: 1180, height: 820 },
+  { name: 'desktop', width: 1440, height: 900 },
+];
+
+test.beforeEach(async ({ request }) => {
+  expect((await request.post(`${BACKEND}/__control/reset`, { data: { now: DAY.toISOString() } })).ok()).toBe(
+    true,
+  );
+});
+
+/** Signed in on the inspection list of DTNO, with the side menu's first showing over. */
+async function openList(page: Page, seeded: InspectionRecord[] = []): Promise<void> {
+  await launch(page, { day: DAY, remembered: { aotSelected: 'DTNO', uiSelected: 'UI-TO' } });
+  await page.evaluate(async (records) => {
+    for (const r of records) await window.trevDev!.data.insertIspectionV5(r.id, JSON.stringify(r));
+  }, seeded);
+  await signIn(page, 'tecnico');
+  await expect(page).toHaveURL('/ispezioni?value=%22DTNO%22');
+  const menu = page.locator('ion-app > ion-menu[menu-id="first"]');
+  await expect(menu).toHaveClass(/show-menu/);
+  await expect(menu).not.toHaveClass(/show-menu/);
+}
+
+/** Takes the focus off every control, as on a screen just opened. */
+const blur = (page: Page) => page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+
+/** WCAG's contrast ratio of two CSS colours "rgb(r, g, b)". */
+function contrast(a: string, b: string): number {
+  const luminance = (color: string) => {
+    const [r, g, bl] = (color.match(/\d+(\.\d+)?/g) ?? []).slice(0, 3).map((c) => {
+      const v = Number(c) / 255;
+      return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r! + 0.7152 * g! + 0.0722 * bl!;
+  };
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi! + 0.05) / (lo! + 0.05);
+}
+
+test('with the keyboard alone: take charge, the focus follows, and "Inizia l\'ispezione" is under 10 Tabs away', async ({
+  page,
+}) => {
+  await openList(page, [takenInCharge]);
+  await blur(page);
+  expect(await tabTo(page, "Inizia l'ispezione")).toBeLessThan(10);
+  const ring = await page.evaluate(() => {
+    const host = document.activeElement as HTMLElement;
+    const style = getComputedStyle(host);
+    return { style: style.outlineStyle, width: parseFloat(style.outlineWidth), color: style.outlineColor };
+  });
+  expect(ring.style).toBe('solid');
+  expect(ring.width).toBeGreaterThanOrEqual(2);
+  // The rows lie on the white page.
+  expect(contrast(ring.color, 'rgb(255, 255, 255)')).toBeGreaterThanOrEqual(3);
+
+  await blur(page);
+  expect(await tabTo(page, 'Seleziona Ispezione')).toBeLessThan(10);
+  await page.keyboard.press('Enter');
+  const modal = page.locator('ion-modal');
+  await expect(modal.getByTestId('offered')).toHaveCount(7);
+  await expectAccessible(page, 'take-charge list');
+  expect(await tabTo(page, 'Scarica il pacchetto')).toBeLessThan(15);
+  const rowId = await page.evaluate(() =>
+    document.activeElement?.closest('[data-id]')?.getAttribute('data-id'),
+  );
+  await page.keyboard.press('Enter');
+  // The download done, the focus is on the same row's take charge.
+  await expect.poll(() => focusedName(page), { timeout: 15_000 }).toBe("Prendi in carico l'ispezione");
+  expect(
+    await page.evaluate(() => document.activeElement?.closest('[data-id]')?.getAttribute('data-id')),
+  ).toBe(rowId);
+  await page.keyboard.press('Enter');
+  await expect(modal).toHaveCount(0);
+  // Back to the control that opened the list.
+  await expect.poll(() => focusedName(page)).toBe('Seleziona Ispezione');
+  await expect(page.locator(`app-ispezione [data-id="${rowId}"]`).getByTestId('inizia')).toBeVisible();
+});
+
+test('every control of the list, of the take-charge list and of a message offers 44 x 44 px', async ({
+  page,
+}) => {
+  await openList(page, [takenInCharge]);
+  expect(await smallTouchTargets(page)).toEqual([]);
+  await page.getByRole('button', { name: 'Seleziona Ispezione' }).click();
+  await expect(page.locator('ion-modal').getByTestId('offered')).toHaveCount(7);
+  expect(await smallTouchTargets(page)).toEqual([]);
+  await page.locator('ion-modal').getByRole('button', { name: /^HOME/ }).click();
+  await expect(page.locator('ion-modal')).toHaveCount(0);
+  await page.getByTestId('rilascio').click();
+  await expect(page.locator('ion-alert')).toHaveCount(1);
+  await expectAccessible(page, 'release message');
+  expect(await smallTouchTargets(page)).toEqual([]);
+});
+
+test('at five sizes: a centred column of at most 720 px, the take-charge list sized to the screen, nothing wider than the window', async ({
+  page,
+}) => {
+  await openList(page, [takenInCharge]);
+  for (const size of SIZES) {
+    await page.setViewportSize(size);
+    const select = page.getByRole('button', { name: 'Seleziona Ispezione' });
+    await expect(select).toBeVisible();
+    const box = (await select.boundingBox())!;
+    expect(box.width, size.name).toBeLessThanOrEqual(720);
+    // Centred: as much room on the left as on the right.
+    expect(Math.abs(box.x - (size.width - box.x - box.width)), size.name).toBeLessThanOrEqual(2);
+    expect(
+      await page.evaluate(() => document.documentElement.scrollWidth),
+      `${size.name}: nothing wider than the window`,
+    ).toBeLessThanOrEqual(size.width);
+    expect(await textLines(page, 'app-ispezione .line'), `${size.name}: the line name on one line`).toBe(1);
+
+    await select.click();
+    const modal = page.locator('ion-modal');
+    await expect(modal.getByTestId('offered')).toHaveCount(7);
+    const dialog = (await modal.locator('.modal-wrapper').boundingBox())!;
+    if (size.width >= 768 && size.height >= 600) {
+      expect(dialog.width, size.name).toBeLessThanOrEqual(720);
+      expect(dialog.width, size.name).toBeGreaterThanOrEqual(Math.min(720, size.width - 48) - 1);
+      expect(dialog.height, size.name).toBeGreaterThan(size.height / 2);
+    } else {
+      expect(dialog, `${size.name}: full screen`).toEqual({
+        x: 0,
+        y: 0,
+        width: size.width,
+        height: size.height,
+      });
+    }
+    await modal.getByRole('button', { name: /^HOME/ }).click();
+    await expect(modal).toHaveCount(0);
+  }
+});
+
+test("back: the browser's closes the take-charge list and keeps the address; the device's closes the overlay first, then does what the screen's back control does", async ({
+  page,
+}) => {
+  await openList(page);
+  const list = page.url();
+  await page.getByRole('button', { name: 'Seleziona Ispezione' }).click();
+  const modal = page.locator('ion-modal');
+  await expect(modal.getByTestId('offered')).toHaveCount(7);
+  await page.goBack();
+  await expect(modal).toHaveCount(0);
+  expect(page.url()).toBe(list);
+
+  const pressBack = () => page.evaluate(() => window.trevDev!.back.pressed());
+  await page.getByTestId('menu-button').click();
+  const menu = page.locator('ion-app > ion-menu[menu-id="first"]');
+  await expect.poll(() => menu.evaluate((m: HTMLIonMenuElement) => m.isOpen())).toBe(true);
+  await pressBack();
+  await expect(menu).not.toHaveClass(/show-menu/);
+  // The list has no back control: the device's back does nothing there.
+  await pressBack();
+  await page.waitForTimeout(300);
+  expect(page.url()).toBe(list);
+
+  await page.getByRole('button', { name: /^Filtri/ }).click();
+  await expect(page).toHaveURL('/home');
+  await page.getByTestId('contacts').click();
+  await expect(page.locator('ion-modal')).toHaveCount(1);
+  await expectAccessible(page, 'contact phones');
+  await pressBack();
+  await expect(page.locator('ion-modal')).toHaveCount(0);
+  await expect(page).toHaveURL('/home');
+  // The unit selection's back control is "Login".
+  await pressBack();
+  await expect(page).toHaveURL('/login');
+});
+
+test('each screen has its page title, zoom is allowed, and the favicon and icons are real images', async ({
+  page,
+  request,
+}) => {
+  await launch(page, { day: DAY, remembered: { aotSelected: 'DTNO', uiSelected: 'UI-TO' } });
+  await expect(page).toHaveTitle('Login · Ispezioni cavi AT');
+  const viewport = await page.locator('meta[name="viewport"]').getAttribute('content');
+  expect(viewport).not.toMatch(/user-scalable\s*=\s*no|maximum-scale/);
+  await signIn(page, 'tecnico');
+  await expect(page).toHaveTitle('Ispezioni · Ispezioni cavi AT');
+  await page.getByRole('button', { name: /^Filtri/ }).click();
+  await expect(page).toHaveTitle('Selezione unità · Ispezioni cavi AT');
+
+  const favicon = await request.get('/favicon.ico');
+  expect([...(await favicon.body()).subarray(0, 4)]).toEqual([0, 0, 1, 0]);
+  // The favicon's siblings are the manifest's own icons.
+  const manifest = (await (await request.get('manifest.webmanifest')).json()) as {
+    icons: Array<{ src: string }>;
+  };
+  expect(manifest.icons.map((i) => i.src)).toEqual([
+    'assets/icons/icon-192.png',
+    'assets/icons/icon-512.png',
+  ]);
+  for (const icon of manifest.icons.map((i) => i.src)) {
+    const png = await request.get(icon);
+    expect((await png.body()).subarray(1, 4).toString()).toBe('PNG');
+  }
+});
