@@ -14,7 +14,7 @@ import {
   type Page,
 } from '@playwright/test';
 import { routeOfLine } from '../dev-backend/data';
-import { DEV_HTTP_LIMITS_KEY, DEV_SERVICE_WORKER_KEY } from '../src/app/dev-hooks';
+import { DEV_HTTP_LIMITS_KEY, DEV_SERVICE_WORKER_KEY } from '../src/app/dev-settings';
 import { readAppFile, startupDone } from './support/app';
 import { chromiumLaunchOptions } from './support/chromium';
 import { BACKEND, backend, expectAlert, logLines, nextWeekday, signIn, THURSDAY } from './support/journeys';

@@ -2,7 +2,8 @@ import { isDevMode } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { AppComponent } from './app/app.component';
 import { appConfig } from './app/app.config';
-import { developmentHttpLimits, exposeForDevelopment } from './app/dev-hooks';
+import { exposeForDevelopment } from './app/dev-hooks';
+import { developmentHttpLimits } from './app/dev-settings';
 import { createDevice } from './app/device/choose-device';
 
 async function main(): Promise<void> {

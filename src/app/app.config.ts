@@ -12,7 +12,7 @@ import { ScreenTitleStrategy } from './app-title';
 import { routes } from './app.routes';
 import { appProviders } from './app.providers';
 import type { DeviceAdapters } from './device/device';
-import { developmentServiceWorker } from './dev-hooks';
+import { developmentServiceWorker } from './dev-settings';
 import { AppUpdateNotice } from './screens/shared/app-update';
 import { closeOverlayFirst } from './screens/shared/back-navigation';
 

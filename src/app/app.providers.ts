@@ -23,7 +23,7 @@ import { InspectionListService } from './screens/inspection-list/inspection-list
 import { RestoreCounter } from './screens/take-charge/restore-counter';
 import { SummaryService } from './screens/summary/summary';
 import { TakeChargeService } from './screens/take-charge/take-charge';
-import { developmentBuildEnvironment } from './dev-hooks';
+import { developmentBuildEnvironment } from './dev-settings';
 import { DayPlanningService } from './screens/day-planning/day-planning';
 import { PlanningAlertService } from './screens/planning-alert/planning-alert';
 import { PlanningChangeService } from './screens/planning-change/planning-change';

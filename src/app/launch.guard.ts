@@ -2,7 +2,7 @@
 // tab on any other route is sent there first. Within a launch the guard lets every navigation pass.
 import { inject, isDevMode } from '@angular/core';
 import { Router, type CanActivateFn } from '@angular/router';
-import { takeDirectLaunch } from './dev-hooks';
+import { takeDirectLaunch } from './dev-settings';
 
 export const launchStartsAtLogin: CanActivateFn = () => {
   const router = inject(Router);
