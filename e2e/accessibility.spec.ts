@@ -189,11 +189,11 @@ test("back: the browser's closes the take-charge list and keeps the address; the
 
   await page.getByRole('button', { name: /^Filtri/ }).click();
   await expect(page).toHaveURL('/home');
-  await page.getByTestId('contacts').click();
-  await expect(page.locator('ion-modal')).toHaveCount(1);
-  await expectAccessible(page, 'contact phones');
+  // The choice of the unit is an overlay too.
+  await page.getByTestId('unit').click();
+  await expect(page.locator('ion-action-sheet')).toHaveCount(1);
   await pressBack();
-  await expect(page.locator('ion-modal')).toHaveCount(0);
+  await expect(page.locator('ion-action-sheet')).toHaveCount(0);
   await expect(page).toHaveURL('/home');
   // The unit selection's back control is "Login".
   await pressBack();

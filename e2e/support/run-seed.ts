@@ -87,6 +87,9 @@ export async function seedRun(page: Page, run: SeededRun): Promise<void> {
 
 /** Opens a route of the running app as the router would, without reloading it (the sign-in stays). */
 export async function openInApp(page: Page, url: string): Promise<void> {
+  // A history navigation with an overlay shown (the side menu opens and closes once as a screen with
+  // the menu bar appears) only closes the overlay, as the browser's back does.
+  await expect.poll(() => page.evaluate(() => window.trevDev!.back.overlayShown())).toBe(false);
   await page.evaluate((u) => {
     history.pushState({}, '', u);
     dispatchEvent(new PopStateEvent('popstate', { state: {} }));
