@@ -4,22 +4,10 @@ import { expect, type APIRequestContext, type Page } from '@playwright/test';
 import { LOCAL_BACKEND } from '../../src/environments/local';
 import type { SessionKey } from '../../src/app/core/key-value-stores';
 import { expectAccessible } from './accessibility';
+import type { Fault } from '../../dev-backend/server';
 import { readAppFile, startupDone } from './app';
 
 export const BACKEND = LOCAL_BACKEND;
-
-export interface Fault {
-  path: string;
-  count: number;
-  method?: string;
-  status?: number;
-  body?: unknown;
-  delayMs?: number;
-  drop?: boolean;
-  stallAfterBytes?: number;
-  /** the call is carried out, its answer lost */
-  dropAnswer?: boolean;
-}
 
 /** dev-backend's test switches. */
 export const backend = {

@@ -1,0 +1,40 @@
+// What every route of the inspections and media APIs takes, and the checks several of them share.
+import type { ServerResponse } from 'node:http';
+import { parseDay, type DataSet } from './data';
+import type { DemoUser } from './config';
+import { sendText } from './http';
+
+export interface ApiRequest {
+  method: string;
+  /** Path after the API base, e.g. "inspection/1001". */
+  path: string;
+  api: 'uci' | 'media';
+  body: unknown;
+  rawBody: Buffer;
+  user: DemoUser;
+}
+
+export interface ApiContext {
+  data: DataSet;
+  dataDir: string;
+}
+
+export type Handler = (
+  m: string[],
+  req: ApiRequest,
+  ctx: ApiContext,
+  res: ServerResponse,
+) => void | Promise<void>;
+
+/** One route of an API: the method, the path after the API base, and what answers it. */
+export type ApiRoute = [method: string, path: RegExp, handler: Handler];
+
+export const findEntry = (ctx: ApiContext, idText: string) =>
+  /^\d+$/.test(idText) ? ctx.data.inspections.get(Number(idText)) : undefined;
+
+/** The day a path segment names, or undefined once a 400 has been answered. */
+export function requireDay(res: ServerResponse, text: string): Date | undefined {
+  const day = parseDay(text);
+  if (!day) sendText(res, 400, `"${text}" is not a day in the form YYYY-MM-DD`);
+  return day;
+}
