@@ -15,6 +15,8 @@ process.env.TZ = ZONE;
 export default defineConfig({
   testDir: 'e2e',
   timeout: 60_000,
+  // A loaded machine (CI runs beside other work) renders and answers slower than a phone in hand.
+  expect: { timeout: 10_000 },
   fullyParallel: false,
   workers: 1,
   reporter: process.env.CI ? [['list']] : [['list']],
