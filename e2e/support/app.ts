@@ -33,6 +33,8 @@ export async function startupDone(page: Page, launches = 1): Promise<void> {
   const done = async () =>
     ((await readAppFile(page, 'trev.log')) ?? '').split('[LOGIN PAGE] Update database executed.').length - 1;
   await expect.poll(done, { timeout: 15_000 }).toBeGreaterThanOrEqual(launches);
+  // "Login" is usable before the start-up ends; the journeys begin once it has ended.
+  await page.evaluate(() => window.trevDev!.startup.finished());
 }
 
 /**

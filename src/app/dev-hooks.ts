@@ -7,6 +7,7 @@ import type { DeviceAdapters } from './device/device';
 import { BackNavigation } from './screens/shared/back-navigation';
 import { DataService } from './store/data.service';
 import { LogService } from './store/log.service';
+import { StartupService } from './store/startup.service';
 
 export interface DevHooks {
   data: DataService;
@@ -17,6 +18,8 @@ export interface DevHooks {
   device: DeviceAdapters;
   /** what a press of the device's back button runs (the browser has no such button) */
   back: BackNavigation;
+  /** the start-up of this launch, to wait for its end */
+  startup: StartupService;
 }
 
 export function exposeForDevelopment(app: ApplicationRef, device: DeviceAdapters): void {
@@ -27,6 +30,7 @@ export function exposeForDevelopment(app: ApplicationRef, device: DeviceAdapters
     session: app.injector.get(SessionStore),
     device,
     back: app.injector.get(BackNavigation),
+    startup: app.injector.get(StartupService),
   };
   (globalThis as { trevDev?: DevHooks }).trevDev = hooks;
 }

@@ -28,7 +28,20 @@ export class StartupService {
   ) {}
 
   /** The creation of the login screen: resolves when the initialisation has run. */
-  async start(platformReady: Promise<unknown>): Promise<void> {
+  /** The start-up of the latest launch, resolved once its initialisation is over. */
+  private latest: Promise<void> = Promise.resolve();
+
+  start(platformReady: Promise<unknown>): Promise<void> {
+    this.latest = this.run(platformReady);
+    return this.latest;
+  }
+
+  /** Resolves when the latest start-up has finished (at once when none has begun). */
+  finished(): Promise<void> {
+    return this.latest;
+  }
+
+  private async run(platformReady: Promise<unknown>): Promise<void> {
     this.persistent.set('BackgroundGeoLocationEnabled', '0');
     this.log.log(
       `${TAG} Start App - Version: ${this.global.getVersionAPP()} - Version Db: ${this.global.getVersionDatabase()}`,
