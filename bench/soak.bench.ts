@@ -9,7 +9,7 @@
 import type { CDPSession, Page } from '@playwright/test';
 import { buildPackageZip } from '../dev-backend/package';
 import { buildRoute } from '../dev-backend/routes';
-import { startupDone } from '../e2e/support/app';
+import { launchDirectlyOn, startupDone } from '../e2e/support/app';
 import { benchPort, collectGarbage, goal, launchMeasured, MiB, rendererRss } from './support';
 // @ts-expect-error the launchers are plain JavaScript modules
 import { serveStatic } from '../scripts/serve.mjs';
@@ -104,7 +104,7 @@ async function main(): Promise<void> {
       },
       { zip, id: ID },
     );
-    await page.goto(`http://127.0.0.1:${PORT}/maps?value=${ID}`);
+    await launchDirectlyOn(page, `http://127.0.0.1:${PORT}/maps?value=${ID}`);
     await page.getByTestId('start').click({ timeout: 30_000 });
     await page.getByTestId('pause').waitFor({ state: 'visible' });
     const cdp = await context.newCDPSession(page);
