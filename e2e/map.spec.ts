@@ -444,7 +444,7 @@ test('a closed screen is let go: round trips through the notifications keep no s
   await roundTrip();
   await roundTrip();
   // A leak piles up one per trip; the browser may hold the screen closed last a while longer, no more.
-  const limits = { ...once, 'app-segnalazioni': 1, 'app-nuova-notifica': 1 };
+  const limits: Record<string, number> = { ...once, 'app-segnalazioni': 1, 'app-nuova-notifica': 1 };
   const over = async () => {
     const now = await retained(cdp);
     return Object.keys(limits).filter((k) => now[k]! > limits[k]!);
