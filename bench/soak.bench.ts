@@ -9,7 +9,7 @@
 import type { CDPSession, Page } from '@playwright/test';
 import { buildPackageZip } from '../dev-backend/package';
 import { buildRoute } from '../dev-backend/routes';
-import { startupDone } from '../e2e/support/app';
+import { launchDirectlyOn, startupDone } from '../e2e/support/app';
 import { benchPort, collectGarbage, goal, launchMeasured, MiB, rendererRss } from './support';
 // @ts-expect-error the launchers are plain JavaScript modules
 import { serveStatic } from '../scripts/serve.mjs';
@@ -32,13 +32,23 @@ interface Sample {
   nodes: number;
   listeners: number;
   rss: number;
+  /** the track's drawn pieces, one SVG path each: nodes that follow the positions, not the trips */
+  trackPieces: number;
 }
 
 async function counters(page: Page, cdp: CDPSession, pid: number, positions: number): Promise<Sample> {
   await collectGarbage(page);
   const heap = (await cdp.send('Runtime.getHeapUsage')).usedSize;
   const dom = (await cdp.send('Memory.getDOMCounters')) as { nodes: number; jsEventListeners: number };
-  return { positions, heap, nodes: dom.nodes, listeners: dom.jsEventListeners, rss: rendererRss(pid) };
+  const trackPieces = await page.locator('.leaflet-track-pane path').count();
+  return {
+    positions,
+    heap,
+    nodes: dom.nodes,
+    listeners: dom.jsEventListeners,
+    rss: rendererRss(pid),
+    trackPieces,
+  };
 }
 
 /** Least-squares slope of y over x. */
@@ -104,7 +114,7 @@ async function main(): Promise<void> {
       },
       { zip, id: ID },
     );
-    await page.goto(`http://127.0.0.1:${PORT}/maps?value=${ID}`);
+    await launchDirectlyOn(page, `http://127.0.0.1:${PORT}/maps?value=${ID}`);
     await page.getByTestId('start').click({ timeout: 30_000 });
     await page.getByTestId('pause').waitFor({ state: 'visible' });
     const cdp = await context.newCDPSession(page);
@@ -151,6 +161,9 @@ async function main(): Promise<void> {
     const trackBytes = (await cdp.send('Runtime.getHeapUsage')).usedSize - heapBefore;
     const perThousand = (values: Array<[number, number]>) => slope(values) * 1000;
     const heapSlope = perThousand(samples.map((s) => [s.positions, s.heap / MiB]));
+    // the first round trip loads and compiles the notification screens once: the slope after it
+    const afterFirstTrip = samples.filter((s) => s.positions > ROUND_TRIP_EVERY);
+    const heapSlopeAfterFirstTrip = perThousand(afterFirstTrip.map((s) => [s.positions, s.heap / MiB]));
     const trackSlope = (trackBytes / MiB / POSITIONS) * 1000;
     const late = samples.filter((s) => s.positions >= 5_000);
     const rssSlope = late.length >= 2 ? perThousand(late.map((s) => [s.positions, s.rss / MiB])) : Number.NaN;
@@ -161,7 +174,7 @@ async function main(): Promise<void> {
     const between = samples.filter((s) => s.positions % ROUND_TRIP_EVERY === SAMPLE_EVERY);
     const kept = between.slice(1).map((s, n) => ({
       listeners: s.listeners - between[n]!.listeners,
-      nodes: s.nodes - between[n]!.nodes,
+      nodes: s.nodes - between[n]!.nodes - (s.trackPieces - between[n]!.trackPieces),
     }));
     const keptListeners = median(kept.map((k) => k.listeners));
     const keptNodes = median(kept.map((k) => k.nodes));
@@ -170,16 +183,19 @@ async function main(): Promise<void> {
     );
     for (const s of samples)
       console.log(
-        `  ${String(s.positions).padStart(6)} positions: heap ${(s.heap / MiB).toFixed(2)} MiB, ${s.nodes} nodes, ${s.listeners} listeners, renderers ${(s.rss / MiB).toFixed(1)} MiB`,
+        `  ${String(s.positions).padStart(6)} positions: heap ${(s.heap / MiB).toFixed(2)} MiB, ${s.nodes} nodes (${s.trackPieces} track pieces), ${s.listeners} listeners, renderers ${(s.rss / MiB).toFixed(1)} MiB`,
       );
     console.log(
       `  heap after collection: +${heapSlope.toFixed(3)} MiB per 1 000 positions; baseline, the track itself: ${trackSlope.toFixed(3)} MiB per 1 000`,
     );
     console.log(
+      `  heap after collection from the first round trip on: +${heapSlopeAfterFirstTrip.toFixed(3)} MiB per 1 000 positions`,
+    );
+    console.log(
       `  just after a round trip (median of ${trips.length}): +${median(trips.map((t) => t.listeners))} listeners, +${median(trips.map((t) => t.nodes))} nodes, +${(median(trips.map((t) => t.heap)) / MiB).toFixed(3)} MiB`,
     );
     console.log(
-      `  kept per round trip (median of ${kept.length}, samples one trip apart): ${keptListeners} listeners, ${keptNodes} nodes; baseline: 0`,
+      `  kept per round trip (median of ${kept.length}, samples one trip apart, less the track's new pieces): ${keptListeners} listeners, ${keptNodes} nodes; baseline: 0`,
     );
     console.log(`  renderer memory after 5 000 positions: ${rssSlope.toFixed(3)} MiB per 1 000 positions`);
     console.log(`  ${goal('heap per 1 000 positions', heapSlope, GOAL_HEAP_MB_PER_1000, 'MiB')}`);

@@ -1,6 +1,6 @@
 // The map of a field run in the browser: the package unpacked into OPFS, tiles read by SQL from the
 // MBTiles, the route, and the run driven by Playwright's geolocation.
-import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { expect, test, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { buildPackageZip } from '../dev-backend/package';
 import { buildRoute, type Route } from '../dev-backend/routes';
 import { appReady, launchDirectlyOn, startupDone } from './support/app';
@@ -374,4 +374,80 @@ test('at five sizes the map fills its screen, the line name keeps to one line an
     );
     expect(await smallTouchTargets(page), name).toEqual([]);
   }
+});
+
+/**
+ * What the page still holds of the screens and maps: elements of the notification screens and
+ * Leaflet's zoom controls (one set per map ever built), reachable or shown, after a full collection;
+ * and the listeners on the document and the window.
+ */
+async function retained(cdp: CDPSession): Promise<Record<string, number>> {
+  const group = 'retained';
+  const proto = await cdp.send('Runtime.evaluate', {
+    expression: 'HTMLElement.prototype',
+    objectGroup: group,
+  });
+  // queryObjects collects garbage before it looks
+  const found = await cdp.send('Runtime.queryObjects', {
+    prototypeObjectId: proto.result.objectId!,
+    objectGroup: group,
+  });
+  const counts = await cdp.send('Runtime.callFunctionOn', {
+    objectId: found.objects.objectId!,
+    returnByValue: true,
+    functionDeclaration: `function () {
+      const counts = { 'app-segnalazioni': 0, 'app-nuova-notifica': 0, 'zoom control': 0 };
+      for (const e of this) {
+        // the element prototypes themselves are among the objects found
+        if (Object.hasOwn(e, 'constructor')) continue;
+        const tag = e.localName;
+        if (tag in counts) counts[tag]++;
+        if (e.classList.contains('leaflet-control-zoom-in')) counts['zoom control']++;
+      }
+      return counts;
+    }`,
+  });
+  if (counts.exceptionDetails) throw new Error(counts.exceptionDetails.exception?.description);
+  await cdp.send('Runtime.releaseObjectGroup', { objectGroup: group });
+  const listeners: Record<string, number> = {};
+  for (const target of ['document', 'window']) {
+    const o = await cdp.send('Runtime.evaluate', { expression: target, objectGroup: group });
+    listeners[`${target} listeners`] = (
+      await cdp.send('DOMDebugger.getEventListeners', { objectId: o.result.objectId! })
+    ).listeners.length;
+  }
+  await cdp.send('Runtime.releaseObjectGroup', { objectGroup: group });
+  return { ...(counts.result.value as Record<string, number>), ...listeners };
+}
+
+test('a closed screen is let go: round trips through the notifications keep no screen, map or listener', async ({
+  page,
+  context,
+}) => {
+  await seed(page, context, 6);
+  await openMap(page);
+  const cdp = await context.newCDPSession(page);
+  const roundTrip = async () => {
+    await page.getByTestId('notifications').click();
+    await page.locator('app-segnalazioni').getByTestId('nuova-notifica').click();
+    await page.locator('app-nuova-notifica').getByTestId('back').click();
+    await page.locator('ion-alert').getByRole('button', { name: 'Si' }).click();
+    await page.locator('app-segnalazioni').getByTestId('back').click();
+    await expect(page).toHaveURL(/\/maps\?/);
+    await expect(page.locator('ion-alert, ion-loading')).toHaveCount(0, { timeout: 15_000 });
+    await expect(page.locator('.leaflet-control-zoom-in')).toHaveCount(1);
+  };
+  await roundTrip();
+  const once = await retained(cdp);
+  // only the map shown holds a zoom control
+  expect(once['zoom control']).toBe(1);
+  await roundTrip();
+  await roundTrip();
+  // A leak piles up one per trip; the browser may hold the screen closed last a while longer, no more.
+  const limits: Record<string, number> = { ...once, 'app-segnalazioni': 1, 'app-nuova-notifica': 1 };
+  const over = async () => {
+    const now = await retained(cdp);
+    return Object.keys(limits).filter((k) => now[k]! > limits[k]!);
+  };
+  await expect.poll(over, { timeout: 15_000 }).toEqual([]);
 });

@@ -181,7 +181,13 @@ export class MapsPage implements OnDestroy {
   private removeMap(): void {
     void this.closeTiles();
     this.track?.stop();
-    this.map?.remove();
+    const map = this.map;
+    if (map) {
+      map.remove();
+      // The map area stays with the screen for the next map, but Leaflet's remove() leaves its
+      // scroll listener on it, whose closure would keep this map and its controls alive.
+      L.DomEvent.off(map.getContainer());
+    }
     this.map = undefined;
     this.track = undefined;
     this.positionMarker = undefined;
