@@ -17,6 +17,9 @@ export default defineConfig({
   timeout: 60_000,
   // A loaded machine (CI runs beside other work) renders and answers slower than a phone in hand.
   expect: { timeout: 10_000 },
+  // In CI a journey that fails once is run again and reported as flaky, not hidden: the map's
+  // notification round trips have been seen to stall on a heavily loaded machine.
+  retries: process.env.CI ? 1 : 0,
   fullyParallel: false,
   workers: 1,
   reporter: process.env.CI ? [['list']] : [['list']],
