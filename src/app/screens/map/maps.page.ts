@@ -23,6 +23,7 @@ import { addIcons } from 'ionicons';
 import { call, chevronBack } from 'ionicons/icons';
 import * as L from 'leaflet';
 import { AppHeaderComponent } from '../../core/header/app-header.component';
+import { idParam } from '../../core/json';
 import { idIspezioneOf, StatoIspezione, type InspectionRecord } from '../../core/inspection-record';
 import { MapService } from '../../run/map.service';
 import { PackageTiles, type MbtilesReader } from '../../run/mbtiles';
@@ -145,7 +146,7 @@ export class MapsPage implements OnDestroy {
   private async prepareMap(): Promise<void> {
     const opening = ++this.opening;
     const params = this.route.snapshot.queryParamMap;
-    const id = this.idParam(params.get('value'));
+    const id = idParam(params.get('value'));
     const latitude = jsonNumber(params.get('latitude'));
     const longitude = jsonNumber(params.get('longitude'));
     this.removeMap();
@@ -166,16 +167,6 @@ export class MapsPage implements OnDestroy {
     if (!record || opening !== this.opening) return;
     this.lineName.set(record.lineName ?? '');
     await this.buildMap(record, opening);
-  }
-
-  private idParam(value: string | null): number | string | undefined {
-    if (value === null) return undefined;
-    try {
-      const v: unknown = JSON.parse(value);
-      return typeof v === 'number' || typeof v === 'string' ? v : undefined;
-    } catch {
-      return value;
-    }
   }
 
   private removeMap(): void {
