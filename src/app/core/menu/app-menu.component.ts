@@ -11,6 +11,7 @@ import { menu } from 'ionicons/icons';
 import { LoginService } from '../../backend/login.service';
 import { NO_ANSWER_ERROR } from '../../device/http';
 import { AppHeaderComponent } from '../header/app-header.component';
+import { MSG_NO_CONNECTION, msgPrivilegesFailed } from '../messages';
 import { MENU_ID, MenuState } from './menu-state';
 import { holdsPlanning } from './privileges';
 
@@ -73,8 +74,8 @@ export class AppMenuComponent {
       return;
     }
     const message = answer.error.includes(NO_ANSWER_ERROR)
-      ? 'Nessuna connessione'
-      : `Errore recupero privilegi (${answer.status})`;
+      ? MSG_NO_CONNECTION
+      : msgPrivilegesFailed(answer.status);
     const alert = await this.alerts.create({ header: 'Attenzione', subHeader: '', message, buttons: ['OK'] });
     await alert.present();
   }

@@ -16,6 +16,7 @@ import { LoginService } from '../../backend/login.service';
 import { GlobalService } from '../../core/global.service';
 import { AppHeaderComponent } from '../../core/header/app-header.component';
 import { PersistentStore, SessionStore } from '../../core/key-value-stores';
+import { MSG_NO_CONNECTION, msgPrivilegesFailed } from '../../core/messages';
 import { holdsPlanning } from '../../core/menu/privileges';
 import { NO_ANSWER_ERROR } from '../../device/http';
 import { DataService } from '../../store/data.service';
@@ -88,7 +89,7 @@ export class LoginPage {
       this.log.log(`${TAG} Errore nel recupero dei privilegi: ${JSON.stringify(outcome)}`);
       if (outcome.error.includes(NO_ANSWER_ERROR)) {
         // No coverage is not a wrong password.
-        await showMessage(this.alerts, 'Nessuna connessione');
+        await showMessage(this.alerts, MSG_NO_CONNECTION);
         await this.offerOffline();
         return;
       }
@@ -104,10 +105,7 @@ export class LoginPage {
     if (!answer.ok) {
       this.log.log(`${TAG} Errore nel recupero dei privilegi: ${JSON.stringify(answer)}`);
       const offline = answer.error.includes(NO_ANSWER_ERROR);
-      await showMessage(
-        this.alerts,
-        offline ? 'Nessuna connessione' : `Errore recupero privilegi (${answer.status})`,
-      );
+      await showMessage(this.alerts, offline ? MSG_NO_CONNECTION : msgPrivilegesFailed(answer.status));
       if (offline) await this.offerOffline();
       return;
     }

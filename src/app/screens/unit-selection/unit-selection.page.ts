@@ -17,6 +17,7 @@ import { home } from 'ionicons/icons';
 import { IspezioniService } from '../../backend/ispezioni.service';
 import { isRenewalFailure } from '../../backend/renew-before-call';
 import { AppHeaderComponent } from '../../core/header/app-header.component';
+import { MSG_NO_CONNECTION } from '../../core/messages';
 import { NO_ANSWER_ERROR } from '../../device/http';
 import { DatabaseError, DataService } from '../../store/data.service';
 import { DEFAULT_SETTING, type SettingRow } from '../../store/rows';
@@ -81,7 +82,7 @@ export class UnitSelectionPage {
       const message = isRenewalFailure(answer)
         ? MSG_SESSION_EXPIRED
         : offline
-          ? 'Nessuna connessione'
+          ? MSG_NO_CONNECTION
           : 'Errore nel recuperare le DT';
       await showMessage(this.alerts, message);
       return;

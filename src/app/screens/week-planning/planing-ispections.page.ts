@@ -27,14 +27,14 @@ import {
   readInstant,
 } from '../../core/week';
 import { DataService } from '../../store/data.service';
-import { showMessage, showWait } from '../shared/messages';
+import { MSG_SELECT_DT, showMessage, showWait } from '../shared/messages';
 import { ClonePlanningInspectionComponent } from '../week-copy/clone-planning-inspection.component';
 import { CalendarWeekComponent } from './calendar-week.component';
 import { pickDate } from './date-picker.component';
 import { MenuPlanningComponent } from './menu-planning.component';
 import { PLANNING_IMAGES } from './planning-images';
 import { readSelection, type PlanningSelection } from './planning-rows';
-import { MSG_SELECT_DT, WeekPlanningService } from './week-planning';
+import { WeekPlanningService } from './week-planning';
 import { presentModal } from '../shared/overlays';
 
 type Mode = 'plan' | 'repeat' | 'edit' | 'notify';
