@@ -50,7 +50,7 @@ export class AppMenuComponent {
 
   constructor() {
     addIcons({ menu });
-    this.state.show_planning.set(false);
+    this.state.show_planning = false;
     void this.requestPrivileges();
     // Once shown, the menu is enabled and opened, and closed again as soon as it has opened.
     afterNextRender(() => void this.showOnce());
@@ -70,7 +70,7 @@ export class AppMenuComponent {
   private async requestPrivileges(): Promise<void> {
     const answer = await this.login.privileges();
     if (answer.ok) {
-      this.state.show_planning.set(holdsPlanning(answer.data));
+      this.state.show_planning = holdsPlanning(answer.data);
       return;
     }
     const message = answer.error.includes(NO_ANSWER_ERROR)
