@@ -11,9 +11,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
@@ -23,6 +21,7 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { home } from 'ionicons/icons';
+import { AppFooterComponent } from '../../core/footer/app-footer.component';
 import { inspectionIdText, type InspectionRecord } from '../../core/inspection-record';
 import { italianMonthName, parseDay, twoDigitDay, weekdayAbbreviation } from '../../core/week';
 import { DataService } from '../../store/data.service';
@@ -42,9 +41,8 @@ import { DayPlanningService, NO_EXTRAS, readDayValue, type WeekExtras } from './
     IonButtons,
     IonCheckbox,
     IonContent,
-    IonFooter,
+    AppFooterComponent,
     IonHeader,
-    IonIcon,
     IonItem,
     IonLabel,
     IonList,
@@ -128,7 +126,7 @@ import { DayPlanningService, NO_EXTRAS, readDayValue, type WeekExtras } from './
         }
       </ion-list>
     </ion-content>
-    <ion-footer>
+    <app-footer label="Indietro" name="Indietro: torna alla settimana" backControl (pressed)="back()">
       @if (ispectionToPlanningV5().length > 0) {
         <div class="save">
           <button
@@ -141,18 +139,7 @@ import { DayPlanningService, NO_EXTRAS, readDayValue, type WeekExtras } from './
           </button>
         </div>
       }
-      <ion-toolbar>
-        <ion-buttons slot="start">
-          <ion-button
-            fill="clear"
-            aria-label="Indietro: torna alla settimana"
-            data-back-control
-            (click)="back()"
-            ><ion-icon aria-hidden="true" slot="start" name="home" />Indietro</ion-button
-          >
-        </ion-buttons>
-      </ion-toolbar>
-    </ion-footer>`,
+    </app-footer>`,
   styles: `
     .date-header {
       display: flex;

@@ -2,9 +2,7 @@ import { ChangeDetectionStrategy, Component, computed, inject, signal, type OnDe
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -13,6 +11,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { logOutOutline } from 'ionicons/icons';
+import { AppFooterComponent } from '../../core/footer/app-footer.component';
 import { DEVICE } from '../../device/device.token';
 import { IspezioniService } from '../../backend/ispezioni.service';
 import { inspectionIdText, type InspectionRecord } from '../../core/inspection-record';
@@ -43,9 +42,8 @@ import { presentModal } from '../shared/overlays';
     IonButton,
     IonButtons,
     IonContent,
-    IonFooter,
+    AppFooterComponent,
     IonHeader,
-    IonIcon,
     IonList,
     IonTitle,
     IonToolbar,
@@ -76,15 +74,12 @@ import { presentModal } from '../shared/overlays';
         }
       </ion-list>
     </ion-content>
-    <ion-footer>
-      <ion-toolbar>
-        <ion-buttons slot="start">
-          <ion-button fill="clear" aria-label="LOGOUT: torna alla schermata di accesso" (click)="logout()"
-            ><ion-icon aria-hidden="true" slot="start" name="logout" />LOGOUT</ion-button
-          >
-        </ion-buttons>
-      </ion-toolbar>
-    </ion-footer>`,
+    <app-footer
+      label="LOGOUT"
+      icon="logout"
+      name="LOGOUT: torna alla schermata di accesso"
+      (pressed)="logout()"
+    />`,
   styles: `
     .actions {
       display: grid;

@@ -1,15 +1,12 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
 import { addIcons } from 'ionicons';
 import { home } from 'ionicons/icons';
+import { AppFooterComponent } from '../../core/footer/app-footer.component';
 import { CLOCK } from '../../core/clock.token';
 import { DEVICE } from '../../device/device.token';
 import { LoginService } from '../../backend/login.service';
@@ -36,7 +33,7 @@ const TAG = '[LOGIN PAGE]';
  */
 @Component({
   selector: 'app-login',
-  imports: [AppHeaderComponent, IonButton, IonButtons, IonContent, IonFooter, IonIcon, IonToolbar],
+  imports: [AppHeaderComponent, IonButton, IonContent, AppFooterComponent],
   templateUrl: './login.page.html',
   styleUrl: './login.page.css',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -12,8 +12,6 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
@@ -33,6 +31,7 @@ import { runControls } from '../../run/run-state';
 import { DataService } from '../../store/data.service';
 import { callContacts } from '../contact-phones/call-contacts';
 import { showMessage } from '../shared/messages';
+import { RunFooterComponent } from '../shared/run-footer.component';
 import { textElement } from '../shared/text-element';
 import { MbtilesLayer } from './mbtiles-layer';
 import { TrackLine } from './track-line';
@@ -71,7 +70,7 @@ const SHOWN_ONLY = { interactive: false, keyboard: false } as const;
  */
 @Component({
   selector: 'app-maps',
-  imports: [AppHeaderComponent, IonButton, IonButtons, IonContent, IonFooter, IonIcon, IonLabel, IonToolbar],
+  imports: [AppHeaderComponent, IonButton, IonButtons, IonContent, IonLabel, IonToolbar, RunFooterComponent],
   templateUrl: './maps.page.html',
   styleUrl: './maps.page.css',
   changeDetection: ChangeDetectionStrategy.OnPush,

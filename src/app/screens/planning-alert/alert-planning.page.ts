@@ -2,14 +2,13 @@ import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/cor
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { home } from 'ionicons/icons';
+import { AppFooterComponent } from '../../core/footer/app-footer.component';
 import { CLOCK } from '../../core/clock.token';
 import { AppMenuComponent } from '../../core/menu/app-menu.component';
 import { longItalianDateTime } from '../../core/week';
@@ -23,9 +22,8 @@ import { PlanningAlertService } from './planning-alert';
     IonButton,
     IonButtons,
     IonContent,
-    IonFooter,
+    AppFooterComponent,
     IonHeader,
-    IonIcon,
     IonTitle,
     IonToolbar,
   ],
@@ -43,19 +41,12 @@ import { PlanningAlertService } from './planning-alert';
       <p data-testid="alert-date">{{ dateText }}</p>
       <p data-testid="alert-count">Ispezioni non pianificate: {{ countWeek() }}</p>
     </ion-content>
-    <ion-footer>
-      <ion-toolbar>
-        <ion-buttons slot="start">
-          <ion-button
-            fill="clear"
-            aria-label="Indietro: vai alla selezione dell'unità"
-            data-back-control
-            (click)="goHome()"
-            ><ion-icon aria-hidden="true" slot="start" name="home" />Indietro</ion-button
-          >
-        </ion-buttons>
-      </ion-toolbar>
-    </ion-footer>`,
+    <app-footer
+      label="Indietro"
+      name="Indietro: vai alla selezione dell'unità"
+      backControl
+      (pressed)="goHome()"
+    />`,
   styles: `
     p {
       font-size: 1.1rem;

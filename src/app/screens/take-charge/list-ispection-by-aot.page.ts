@@ -2,7 +2,6 @@ import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -11,6 +10,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { AppFooterComponent } from '../../core/footer/app-footer.component';
 import { AppHeaderComponent } from '../../core/header/app-header.component';
 import type { InspectionRecord } from '../../core/inspection-record';
 import { OfferedList } from './offered-list';
@@ -21,7 +21,7 @@ export const OFFERED_LIST_IMPORTS = [
   IonButton,
   IonButtons,
   IonContent,
-  IonFooter,
+  AppFooterComponent,
   IonHeader,
   IonIcon,
   IonItem,
