@@ -7,16 +7,11 @@ import {
   signal,
   type OnInit,
 } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
@@ -26,6 +21,7 @@ import { inspectionIdText, type InspectionRecord } from '../../core/inspection-r
 import { italianMonthName, parseDay, twoDigitDay, weekdayAbbreviation } from '../../core/week';
 import { DataService } from '../../store/data.service';
 import { showWait } from '../shared/messages';
+import { UnitHeaderComponent } from '../shared/unit-header.component';
 import { PLANNING_IMAGES } from '../week-planning/planning-images';
 import { readSelection, type PlanningSelection } from '../week-planning/planning-rows';
 import { DayPlanningService, NO_EXTRAS, readDayValue, type WeekExtras } from './day-planning';
@@ -36,27 +32,8 @@ import { DayPlanningService, NO_EXTRAS, readDayValue, type WeekExtras } from './
  */
 @Component({
   selector: 'app-planning-in-day',
-  imports: [
-    IonButton,
-    IonButtons,
-    IonCheckbox,
-    IonContent,
-    AppFooterComponent,
-    IonHeader,
-    IonItem,
-    IonLabel,
-    IonList,
-    IonTitle,
-    IonToolbar,
-  ],
-  template: `<ion-header>
-      <ion-toolbar>
-        <ion-title data-testid="aot-code">{{ aotCode() }}</ion-title>
-        <ion-buttons slot="end">
-          <ion-button (click)="back()">Filtri</ion-button>
-        </ion-buttons>
-      </ion-toolbar>
-    </ion-header>
+  imports: [UnitHeaderComponent, IonCheckbox, IonContent, AppFooterComponent, IonItem, IonLabel, IonList],
+  template: `<app-unit-header [code]="aotCode()" (filters)="back()" />
     <ion-content>
       @if (selectedDay(); as day) {
         <div class="date-header" data-testid="date-header">

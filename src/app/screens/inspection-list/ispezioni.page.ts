@@ -1,11 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal, type OnDestroy } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -28,6 +24,7 @@ import { InspectionListService } from './inspection-list';
 import { IspezioneComponent } from './ispezione.component';
 import { stopLeftoverTracking } from '../../run/leftover-tracking';
 import { presentModal } from '../shared/overlays';
+import { UnitHeaderComponent } from '../shared/unit-header.component';
 
 /**
  * The inspector's working screen for the selected unit: the inspections kept on the device with
@@ -37,26 +34,16 @@ import { presentModal } from '../shared/overlays';
 @Component({
   selector: 'app-ispezioni',
   imports: [
+    UnitHeaderComponent,
     AppMenuComponent,
     IspezioneComponent,
     IonButton,
-    IonButtons,
     IonContent,
     AppFooterComponent,
-    IonHeader,
     IonList,
-    IonTitle,
-    IonToolbar,
   ],
   template: `<app-menu />
-    <ion-header role="none">
-      <ion-toolbar>
-        <ion-title data-testid="aot-code">{{ codice_aot() }}</ion-title>
-        <ion-buttons slot="end">
-          <ion-button (click)="filters()">Filtri</ion-button>
-        </ion-buttons>
-      </ion-toolbar>
-    </ion-header>
+    <app-unit-header [code]="codice_aot()" belowCommonHeader (filters)="filters()" />
     <ion-content>
       <div class="ion-padding-horizontal ion-padding-top actions">
         <ion-button expand="block" (click)="selectInspection()">Seleziona Ispezione</ion-button>

@@ -1,10 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { home } from 'ionicons/icons';
@@ -12,30 +7,15 @@ import { AppFooterComponent } from '../../core/footer/app-footer.component';
 import { CLOCK } from '../../core/clock.token';
 import { AppMenuComponent } from '../../core/menu/app-menu.component';
 import { longItalianDateTime } from '../../core/week';
+import { UnitHeaderComponent } from '../shared/unit-header.component';
 import { PlanningAlertService } from './planning-alert';
 
 /** The reminder of the current week's inspections still unplanned in the unit. */
 @Component({
   selector: 'app-alert-planning',
-  imports: [
-    AppMenuComponent,
-    IonButton,
-    IonButtons,
-    IonContent,
-    AppFooterComponent,
-    IonHeader,
-    IonTitle,
-    IonToolbar,
-  ],
+  imports: [UnitHeaderComponent, AppMenuComponent, IonContent, AppFooterComponent],
   template: `<app-menu />
-    <ion-header role="none">
-      <ion-toolbar>
-        <ion-title data-testid="aot-code">{{ aotCode() }}</ion-title>
-        <ion-buttons slot="end">
-          <ion-button (click)="goHome()">Filtri</ion-button>
-        </ion-buttons>
-      </ion-toolbar>
-    </ion-header>
+    <app-unit-header [code]="aotCode()" belowCommonHeader (filters)="goHome()" />
     <ion-content class="ion-padding">
       <hr />
       <p data-testid="alert-date">{{ dateText }}</p>

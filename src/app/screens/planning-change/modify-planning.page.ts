@@ -8,14 +8,9 @@ import {
   type OnInit,
 } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
@@ -32,6 +27,7 @@ import {
 } from '../../core/week';
 import { DataService } from '../../store/data.service';
 import { showMessage, showWait } from '../shared/messages';
+import { UnitHeaderComponent } from '../shared/unit-header.component';
 import { pickDate } from '../week-planning/date-picker.component';
 import { PLANNING_IMAGES } from '../week-planning/planning-images';
 import { readSelection } from '../week-planning/planning-rows';
@@ -47,25 +43,8 @@ import {
 /** The planning change: the day and the reason of one planning, saved as a planning row. */
 @Component({
   selector: 'app-modify-planning',
-  imports: [
-    FormsModule,
-    IonButton,
-    IonButtons,
-    IonContent,
-    IonFooter,
-    IonHeader,
-    IonTextarea,
-    IonTitle,
-    IonToolbar,
-  ],
-  template: `<ion-header>
-      <ion-toolbar>
-        <ion-title data-testid="aot-code">{{ aotCode() }}</ion-title>
-        <ion-buttons slot="end">
-          <ion-button (click)="back()">Filtri</ion-button>
-        </ion-buttons>
-      </ion-toolbar>
-    </ion-header>
+  imports: [UnitHeaderComponent, FormsModule, IonContent, IonFooter, IonTextarea],
+  template: `<app-unit-header [code]="aotCode()" (filters)="back()" />
     <ion-content class="ion-padding">
       @if (entry(); as e) {
         <button type="button" class="date-header" data-testid="date-header" (click)="changeDay()">

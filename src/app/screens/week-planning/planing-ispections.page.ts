@@ -3,10 +3,8 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
-import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
@@ -36,6 +34,7 @@ import { PLANNING_IMAGES } from './planning-images';
 import { readSelection, type PlanningSelection } from './planning-rows';
 import { WeekPlanningService } from './week-planning';
 import { presentModal } from '../shared/overlays';
+import { UnitHeaderComponent } from '../shared/unit-header.component';
 
 type Mode = 'plan' | 'repeat' | 'edit' | 'notify';
 
@@ -53,16 +52,15 @@ const MODE_LABEL: Record<Mode, string> = {
 @Component({
   selector: 'app-planing-ispections',
   imports: [
+    UnitHeaderComponent,
     CalendarWeekComponent,
     MenuPlanningComponent,
     IonButton,
     IonButtons,
     IonContent,
     IonFooter,
-    IonHeader,
     IonIcon,
     IonLabel,
-    IonTitle,
     IonToolbar,
   ],
   template: `<app-menu-planning
@@ -71,14 +69,7 @@ const MODE_LABEL: Record<Mode, string> = {
       (editPlanningMenu)="setMode('edit')"
       (notifyPlanningMenu)="setMode('notify')"
     />
-    <ion-header role="none">
-      <ion-toolbar>
-        <ion-title data-testid="aot-code">{{ aotCode() }}</ion-title>
-        <ion-buttons slot="end">
-          <ion-button (click)="filters()">Filtri</ion-button>
-        </ion-buttons>
-      </ion-toolbar>
-    </ion-header>
+    <app-unit-header [code]="aotCode()" belowCommonHeader (filters)="filters()" />
     <ion-content id="planning-content">
       <div class="mode" data-testid="mode-label">{{ modeLabel() }}</div>
       <button
