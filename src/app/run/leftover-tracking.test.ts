@@ -13,10 +13,10 @@ function memoryStore(values: Record<string, string>): PersistentStore {
 
 describe('a map screen left with its background tracking on', () => {
   it.each([
-    ['1', true],
-    ['0', false],
-    [undefined, false],
-  ])('flag %s: stopped %s, and the flag is "0" afterwards', (flag, stopped) => {
+    { flag: '1', stopped: true },
+    { flag: '0', stopped: false },
+    { flag: undefined, stopped: false },
+  ])('flag $flag: stopped $stopped, and the flag is "0" afterwards', ({ flag, stopped }) => {
     const values: Record<string, string> = flag === undefined ? {} : { BackgroundGeoLocationEnabled: flag };
     const calls: string[] = [];
     const tracker = {
