@@ -222,12 +222,18 @@ describe('inspections kept on the device', () => {
     expect(await s.data.insertIspectionV5(42, '{"id":42}')).toBe(2);
   });
 
-  it('selects the same rows by number and by decimal text, and updates and deletes all of them', async () => {
+  it('selects the same rows by number and by decimal text', async () => {
     await s.data.insertIspectionV5(42, '{"id":42,"status":"SCHEDULED"}');
     await s.data.insertIspectionV5('42', '{"id":"42","stato":3}');
     await s.data.insertIspectionV5(43, '{"id":43}');
     expect(await s.data.getIspectionByUUIDV5(42)).toHaveLength(2);
     expect(await s.data.getIspectionByUUIDV5('42')).toHaveLength(2);
+  });
+
+  it('updates and deletes every row of the id, stored as a number or as decimal text', async () => {
+    await s.data.insertIspectionV5(42, '{"id":42,"status":"SCHEDULED"}');
+    await s.data.insertIspectionV5('42', '{"id":"42","stato":3}');
+    await s.data.insertIspectionV5(43, '{"id":43}');
     expect(await s.data.updateIspectionV5(42, '{"id":42,"stato":6}')).toBe(true);
     expect((await s.data.getIspectionByUUIDV5('42'))?.map((r) => r.ispezioneJson)).toEqual([
       '{"id":42,"stato":6}',

@@ -203,36 +203,60 @@ describe('texts', () => {
 });
 
 describe('opening', () => {
-  it('counts warnings (S or WARNING) and anomalies, restored ones included, and the media to upload; ticks Completata for 8 and 9', async () => {
+  it('counts the warnings (S or WARNING), the anomalies and the media to upload, restored ones included', async () => {
     await seedRun();
     const state = await summary.open(1002);
     expect(state).toMatchObject({ countIspezioni: 2, countAnomalie: 1, numberMedia: 3, completed: false });
+  });
+
+  it('ticks Completata for a completed run', async () => {
+    await seedRun();
     await c.store.data.updateIspectionV5(
       1002,
       JSON.stringify({ ...stored(), stato: StatoIspezione.COMPLETATA }),
     );
     expect((await summary.open('1002'))!.completed).toBe(true);
+  });
+
+  it('opens nothing for an inspection that is not stored', async () => {
+    await seedRun();
     expect(await summary.open(4242)).toBeUndefined();
   });
 });
 
 describe('local save', () => {
-  it('sets stato 2, dataFine and the note, keeps every row, logs and goes to the remembered unit', async () => {
+  /** Saves the seeded run locally at 11:00 with the note "da finire". */
+  async function saveSeededRun() {
     const record = await seedRun();
     c.backend.clock.fixed = new Date('2025-03-12T11:00:00.000Z');
-    const outcome = await summary.saveLocal(record, 'da finire');
-    expect(outcome).toEqual({ ok: true, destination: { path: '/ispezioni', value: '"DTNO"' } });
+    return summary.saveLocal(record, 'da finire');
+  }
+
+  it('goes to the remembered unit', async () => {
+    expect(await saveSeededRun()).toEqual({ ok: true, destination: { path: '/ispezioni', value: '"DTNO"' } });
+  });
+
+  it('stores stato 2 with dataFine and the note', async () => {
+    await saveSeededRun();
     expect(stored()).toMatchObject({
       stato: StatoIspezione.INTERROTTA,
       dataFine: '2025-03-12T11:00:00.000Z',
       note: 'da finire',
     });
+  });
+
+  it('keeps every row of the run and sends nothing', async () => {
+    await saveSeededRun();
     expect([count('coords'), count('events'), count('notifiche'), mediaRows()]).toEqual([2, 3, 3, 3]);
+    expect(await received('api=media')).toEqual([]);
+  });
+
+  it('logs the save', async () => {
+    await saveSeededRun();
     await c.store.log.flushed();
     expect(await c.store.files.readText(`${c.store.files.dataDirectory}trev.log`)).toContain(
       'Update ispezione completata',
     );
-    expect(await received('api=media')).toEqual([]);
   });
 
   it('without a remembered unit goes to the unit selection', async () => {
