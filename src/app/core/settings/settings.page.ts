@@ -11,8 +11,6 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { AppFooterComponent } from '../footer/app-footer.component';
 import type { EnvironmentName } from '../../../environments/build-environment';
-import { addIcons } from 'ionicons';
-import { chevronBackOutline } from 'ionicons/icons';
 import { DEVICE } from '../../device/device.token';
 import { IspezioniService } from '../../backend/ispezioni.service';
 import { GlobalService } from '../global.service';
@@ -87,9 +85,7 @@ export class SettingsPage {
     inject(GlobalService).environments,
   );
 
-  constructor() {
-    addIcons({ chevronBackOutline });
-  }
+  constructor() {}
 
   protected choose(name: EnvironmentName): void {
     this.form.choose(name);

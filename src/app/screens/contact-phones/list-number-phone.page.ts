@@ -7,7 +7,7 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
-import { call, home, personCircleOutline } from 'ionicons/icons';
+import { call, personCircleOutline } from 'ionicons/icons';
 import { AppFooterComponent } from '../../core/footer/app-footer.component';
 import { DEVICE } from '../../device/device.token';
 import { AppHeaderComponent } from '../../core/header/app-header.component';
@@ -75,7 +75,7 @@ export class ListNumberPhonePage implements OnInit {
   private readonly modals = inject(ModalController);
 
   constructor() {
-    addIcons({ call, home, userphone: personCircleOutline });
+    addIcons({ call, userphone: personCircleOutline });
   }
 
   ngOnInit(): void {

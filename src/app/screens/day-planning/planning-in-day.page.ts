@@ -14,8 +14,6 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { NavController } from '@ionic/angular/nav-controller';
-import { addIcons } from 'ionicons';
-import { home } from 'ionicons/icons';
 import { AppFooterComponent } from '../../core/footer/app-footer.component';
 import { inspectionIdText, type InspectionRecord } from '../../core/inspection-record';
 import { italianMonthName, parseDay, twoDigitDay, weekdayAbbreviation } from '../../core/week';
@@ -178,9 +176,7 @@ export class PlanningInDayPage implements OnInit {
   private readonly loading = inject(LoadingController);
   private readonly nav = inject(NavController);
 
-  constructor() {
-    addIcons({ home });
-  }
+  constructor() {}
 
   async ngOnInit(): Promise<void> {
     this.selection = await readSelection(this.data);

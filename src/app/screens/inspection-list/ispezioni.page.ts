@@ -5,8 +5,6 @@ import { IonList } from '@ionic/angular/ion-list';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
-import { addIcons } from 'ionicons';
-import { logOutOutline } from 'ionicons/icons';
 import { AppFooterComponent } from '../../core/footer/app-footer.component';
 import { DEVICE } from '../../device/device.token';
 import { IspezioniService } from '../../backend/ispezioni.service';
@@ -104,7 +102,6 @@ export class IspezioniPage implements OnDestroy {
   private generation = 0;
 
   constructor() {
-    addIcons({ logout: logOutOutline });
     this.stopListening = this.counter.listen(() => this.restoring.update((n) => n + 1));
     void refreshStatementCatalogue(this.ispezioniService, this.data);
   }

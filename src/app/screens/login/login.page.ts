@@ -4,8 +4,6 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
-import { addIcons } from 'ionicons';
-import { home } from 'ionicons/icons';
 import { AppFooterComponent } from '../../core/footer/app-footer.component';
 import { CLOCK } from '../../core/clock.token';
 import { DEVICE } from '../../device/device.token';
@@ -62,7 +60,6 @@ export class LoginPage {
   private readonly inspections = inject(InspectionListService);
 
   constructor() {
-    addIcons({ home });
     // Tracking a run left on is stopped before the start-up marks it off, which would hide it
     // from the check of the screen's entry.
     stopLeftoverTracking(this.persistent, this.tracker, TAG);

@@ -1,8 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { NavController } from '@ionic/angular/nav-controller';
-import { addIcons } from 'ionicons';
-import { home } from 'ionicons/icons';
 import { AppFooterComponent } from '../../core/footer/app-footer.component';
 import { CLOCK } from '../../core/clock.token';
 import { AppMenuComponent } from '../../core/menu/app-menu.component';
@@ -44,7 +42,6 @@ export class AlertPlanningPage {
   private readonly nav = inject(NavController);
 
   constructor() {
-    addIcons({ home });
     this.currentDate = inject(CLOCK).now();
     this.dateText = longItalianDateTime(this.currentDate);
     void this.load();

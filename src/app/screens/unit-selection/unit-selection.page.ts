@@ -8,8 +8,6 @@ import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { NavController } from '@ionic/angular/nav-controller';
-import { addIcons } from 'ionicons';
-import { home } from 'ionicons/icons';
 import { AppFooterComponent } from '../../core/footer/app-footer.component';
 import { IspezioniService } from '../../backend/ispezioni.service';
 import { isRenewalFailure } from '../../backend/renew-before-call';
@@ -60,7 +58,6 @@ export class UnitSelectionPage {
   private settings: SettingRow | undefined;
 
   constructor() {
-    addIcons({ home });
     void this.load();
   }
 

@@ -1,17 +1,10 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
-import { addIcons } from 'ionicons';
-import { home } from 'ionicons/icons';
+import { AppFooterComponent } from '../../core/footer/app-footer.component';
 import { CLOCK } from '../../core/clock.token';
 import type { InspectionRecord } from '../../core/inspection-record';
 import { SessionStore } from '../../core/key-value-stores';
@@ -55,13 +48,8 @@ const MODE_LABEL: Record<Mode, string> = {
     UnitHeaderComponent,
     CalendarWeekComponent,
     MenuPlanningComponent,
-    IonButton,
-    IonButtons,
     IonContent,
-    IonFooter,
-    IonIcon,
-    IonLabel,
-    IonToolbar,
+    AppFooterComponent,
   ],
   template: `<app-menu-planning
       (planningMenu)="setMode('plan')"
@@ -98,7 +86,7 @@ const MODE_LABEL: Record<Mode, string> = {
         <div data-testid="total-to-plan">Da Pianificare: {{ countIspectionToPlanning() ?? '' }}</div>
       </div>
     </ion-content>
-    <ion-footer>
+    <app-footer label="HOME">
       <div class="footer-button">
         @if (rePlanningFlag()) {
           <button
@@ -121,15 +109,7 @@ const MODE_LABEL: Record<Mode, string> = {
           </button>
         }
       </div>
-      <ion-toolbar>
-        <ion-buttons slot="start">
-          <ion-button aria-label="HOME"
-            ><ion-icon aria-hidden="true" slot="icon-only" name="home"
-          /></ion-button>
-        </ion-buttons>
-        <ion-label>HOME</ion-label>
-      </ion-toolbar>
-    </ion-footer>`,
+    </app-footer>`,
   styles: `
     .mode {
       text-align: center;
@@ -204,7 +184,6 @@ export class PlaningIspectionsPage {
   private generation = 0;
 
   constructor() {
-    addIcons({ home });
     const stored = parseDay(this.session.get('currentDatePlanningPage') ?? '');
     this.referenceDay = stored ?? this.today();
     if (stored === undefined) this.session.set('currentDatePlanningPage', formatDay(this.referenceDay));
