@@ -73,7 +73,7 @@ async function seededRun(withPhoto: boolean): Promise<void> {
     latitude: 45.07,
     longitude: 7.68,
     datetime: '2025-03-12T09:00:00.000Z',
-    status: '6',
+    status: String(StatoIspezione.AVVIATA),
     toSend: 1,
   });
   const idNotifica = await d.insertNotifica({

@@ -59,94 +59,110 @@ const report = {
 const JSON_HEADERS = { 'content-type': 'application/json' };
 
 describe('endpoints', () => {
-  it.each<
-    [
-      string,
-      (h: BackendHarness) => Promise<{ ok: boolean; status?: number }>,
-      string,
-      string,
-      Record<string, string>,
-    ]
-  >([
-    ['getAot', (h) => h.ispezioni.getAot(), 'GET', '/uci/rest/aots/', JSON_HEADERS],
-    [
-      'getInspectionByAOTCODE',
-      (h) => h.ispezioni.getInspectionByAOTCODE('DTNO'),
-      'GET',
-      `/uci/rest/inspections/DTNO/${NOW}`,
-      JSON_HEADERS,
-    ],
-    ['get', (h) => h.ispezioni.get(1001), 'GET', '/uci/rest/inspection/1001', JSON_HEADERS],
-    [
-      'getParallelCablesInfo',
-      (h) => h.ispezioni.getParallelCablesInfo(1008, 'DTNO'),
-      'GET',
-      `/uci/rest/inspection/1008/parallelcablesinfo/DTNO/${NOW}`,
-      JSON_HEADERS,
-    ],
-    [
-      'notificationStatementTree',
-      (h) => h.ispezioni.notificationStatementTree(),
-      'GET',
-      '/uci/rest/notificationStatementTree',
-      JSON_HEADERS,
-    ],
-    ['privileges', (h) => h.login.privileges(), 'GET', '/uci/rest/privileges', JSON_HEADERS],
-    [
-      'startInspection',
-      (h) => h.ispezioni.startInspection('1001', 'DTNO', dayOf[1001]!),
-      'PUT',
-      '/uci/rest/startInspection/1001/DTNO/{1001}',
-      JSON_HEADERS,
-    ],
-    [
-      'release: the unit before the date',
-      (h) => h.ispezioni.release('1004', 'DTNO', dayOf[1004]!),
-      'PUT',
-      '/uci/rest/releaseInspection/1004/DTNO/{1004}',
-      JSON_HEADERS,
-    ],
-    [
-      'upload',
-      (h) => h.ispezioni.upload(report),
-      'PUT',
-      '/uci/rest/saveInspectionReport',
-      { accept: 'application/json', 'content-type': 'application/json; charset=utf-8' },
-    ],
-    [
-      'suggestWeekScheduling',
-      (h) => h.planning.suggestWeekScheduling('DTNO', '2024-01-08', '2024-01-15'),
-      'GET',
-      '/uci/rest/suggestWeekScheduling/DTNO/2024-01-08/2024-01-15',
-      JSON_HEADERS,
-    ],
-    [
-      'countWeekCreatedInspectionsForCompanyAOT',
-      (h) => h.planning.countWeekCreatedInspectionsForCompanyAOT('DTNO', '2024-01-15'),
-      'GET',
-      '/uci/rest/countWeekCreatedInspectionsForCompany/DTNO/2024-01-15',
-      JSON_HEADERS,
-    ],
-    [
-      'scheduleOrJustifyInspections',
-      (h) => h.planning.scheduleOrJustifyInspections([{ inspectionId: 1001, date: '2024-01-16' }]),
-      'PUT',
-      '/uci/rest/scheduleOrJustifyInspections',
-      JSON_HEADERS,
-    ],
-    [
-      'download',
-      (h) =>
+  it.each<{
+    name: string;
+    call: (h: BackendHarness) => Promise<{ ok: boolean; status?: number }>;
+    method: string;
+    path: string;
+    headers: Record<string, string>;
+  }>([
+    {
+      name: 'getAot',
+      call: (h) => h.ispezioni.getAot(),
+      method: 'GET',
+      path: '/uci/rest/aots/',
+      headers: JSON_HEADERS,
+    },
+    {
+      name: 'getInspectionByAOTCODE',
+      call: (h) => h.ispezioni.getInspectionByAOTCODE('DTNO'),
+      method: 'GET',
+      path: `/uci/rest/inspections/DTNO/${NOW}`,
+      headers: JSON_HEADERS,
+    },
+    {
+      name: 'get',
+      call: (h) => h.ispezioni.get(1001),
+      method: 'GET',
+      path: '/uci/rest/inspection/1001',
+      headers: JSON_HEADERS,
+    },
+    {
+      name: 'getParallelCablesInfo',
+      call: (h) => h.ispezioni.getParallelCablesInfo(1008, 'DTNO'),
+      method: 'GET',
+      path: `/uci/rest/inspection/1008/parallelcablesinfo/DTNO/${NOW}`,
+      headers: JSON_HEADERS,
+    },
+    {
+      name: 'notificationStatementTree',
+      call: (h) => h.ispezioni.notificationStatementTree(),
+      method: 'GET',
+      path: '/uci/rest/notificationStatementTree',
+      headers: JSON_HEADERS,
+    },
+    {
+      name: 'privileges',
+      call: (h) => h.login.privileges(),
+      method: 'GET',
+      path: '/uci/rest/privileges',
+      headers: JSON_HEADERS,
+    },
+    {
+      name: 'startInspection',
+      call: (h) => h.ispezioni.startInspection('1001', 'DTNO', dayOf[1001]!),
+      method: 'PUT',
+      path: '/uci/rest/startInspection/1001/DTNO/{1001}',
+      headers: JSON_HEADERS,
+    },
+    {
+      name: 'release: the unit before the date',
+      call: (h) => h.ispezioni.release('1004', 'DTNO', dayOf[1004]!),
+      method: 'PUT',
+      path: '/uci/rest/releaseInspection/1004/DTNO/{1004}',
+      headers: JSON_HEADERS,
+    },
+    {
+      name: 'upload',
+      call: (h) => h.ispezioni.upload(report),
+      method: 'PUT',
+      path: '/uci/rest/saveInspectionReport',
+      headers: { accept: 'application/json', 'content-type': 'application/json; charset=utf-8' },
+    },
+    {
+      name: 'suggestWeekScheduling',
+      call: (h) => h.planning.suggestWeekScheduling('DTNO', '2024-01-08', '2024-01-15'),
+      method: 'GET',
+      path: '/uci/rest/suggestWeekScheduling/DTNO/2024-01-08/2024-01-15',
+      headers: JSON_HEADERS,
+    },
+    {
+      name: 'countWeekCreatedInspectionsForCompanyAOT',
+      call: (h) => h.planning.countWeekCreatedInspectionsForCompanyAOT('DTNO', '2024-01-15'),
+      method: 'GET',
+      path: '/uci/rest/countWeekCreatedInspectionsForCompany/DTNO/2024-01-15',
+      headers: JSON_HEADERS,
+    },
+    {
+      name: 'scheduleOrJustifyInspections',
+      call: (h) => h.planning.scheduleOrJustifyInspections([{ inspectionId: 1001, date: '2024-01-16' }]),
+      method: 'PUT',
+      path: '/uci/rest/scheduleOrJustifyInspections',
+      headers: JSON_HEADERS,
+    },
+    {
+      name: 'download',
+      call: (h) =>
         h.ispezioni.download(
           `${h.ispezioni.get_url_download_resource()}1001`,
           {},
           `${h.files.dataDirectory}TR1001.zip.b64`,
         ),
-      'GET',
-      '/uci/rest/inspectionPackage/1001',
-      { mimetype: 'application/zip', 'content-type': 'application/zip' },
-    ],
-  ])('%s', async (_name, call, method, path, headers) => {
+      method: 'GET',
+      path: '/uci/rest/inspectionPackage/1001',
+      headers: { mimetype: 'application/zip', 'content-type': 'application/zip' },
+    },
+  ])('$name', async ({ call, method, path, headers }) => {
     h.clock.fixed = new Date(NOW);
     const result = await call(h);
     expect(result.ok).toBe(true);
@@ -232,9 +248,15 @@ describe('endpoints', () => {
 
 describe('URL fallback', () => {
   it.each([
-    ['getInspectionByAOTCODE', (h: BackendHarness) => h.ispezioni.getInspectionByAOTCODE('DTNO')],
-    ['notificationStatementTree', (h: BackendHarness) => h.ispezioni.notificationStatementTree()],
-  ])('%s first stores the TEST base URLs in place of empty ones and sends there', async (_name, call) => {
+    {
+      name: 'getInspectionByAOTCODE',
+      call: (h: BackendHarness) => h.ispezioni.getInspectionByAOTCODE('DTNO'),
+    },
+    {
+      name: 'notificationStatementTree',
+      call: (h: BackendHarness) => h.ispezioni.notificationStatementTree(),
+    },
+  ])('$name first stores the TEST base URLs in place of empty ones and sends there', async ({ call }) => {
     // Only the TEST row reaches the backend, so a success tells which row was taken.
     const nobody = `http://127.0.0.1:${await closedPort()}`;
     for (const name of ['DEV', 'COL', 'PROD'] as const) {

@@ -25,32 +25,35 @@ afterEach(() => {
 
 describe('LoginService', () => {
   it.each([
-    ['PROD', 'pinned', 'scope=openid'],
-    ['COL', 'default', `scope=api://${LOCAL_CLIENT_COL}/User.Read`],
-  ] as const)('a %s launch ends with trust mode %s and signs in with "%s"', async (typeAPI, mode, extra) => {
-    const h = launch(typeAPI);
-    await Promise.resolve(); // the trust mode is set asynchronously
-    expect(h.session.get('certificateMode')).toBe(mode);
-    expect(h.http.getServerTrustMode()).toBe(mode);
-    const row = h.env.environments[typeAPI];
+    { typeAPI: 'PROD', mode: 'pinned', extra: 'scope=openid' },
+    { typeAPI: 'COL', mode: 'default', extra: `scope=api://${LOCAL_CLIENT_COL}/User.Read` },
+  ] as const)(
+    'a $typeAPI launch ends with trust mode $mode and signs in with "$extra"',
+    async ({ typeAPI, mode, extra }) => {
+      const h = launch(typeAPI);
+      await Promise.resolve(); // the trust mode is set asynchronously
+      expect(h.session.get('certificateMode')).toBe(mode);
+      expect(h.http.getServerTrustMode()).toBe(mode);
+      const row = h.env.environments[typeAPI];
 
-    const outcome = await h.login.authenticate('ignored', 'ignored');
-    expect(outcome.ok).toBe(true);
-    expect(h.identity.interactive).toEqual([
-      {
-        authority: row.url_context,
-        clientId: row.client_id,
-        resource: row.client_id,
-        redirectUri: row.result_url,
-        extraQueryParameters: extra,
-      },
-    ]);
-    expect(h.session.get('username')).toBe('ispettore');
-    expect(h.session.get('access_token')).toBe(outcome.ok && outcome.result.accessToken);
-    const expiry = h.session.get('expiresToken')!;
-    expect(expiry).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.000Z$/);
-    expect(Date.parse(expiry) - Date.now()).toBeGreaterThan(250_000);
-  });
+      const outcome = await h.login.authenticate('ignored', 'ignored');
+      expect(outcome.ok).toBe(true);
+      expect(h.identity.interactive).toEqual([
+        {
+          authority: row.url_context,
+          clientId: row.client_id,
+          resource: row.client_id,
+          redirectUri: row.result_url,
+          extraQueryParameters: extra,
+        },
+      ]);
+      expect(h.session.get('username')).toBe('ispettore');
+      expect(h.session.get('access_token')).toBe(outcome.ok && outcome.result.accessToken);
+      const expiry = h.session.get('expiresToken')!;
+      expect(expiry).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.000Z$/);
+      expect(Date.parse(expiry) - Date.now()).toBeGreaterThan(250_000);
+    },
+  );
 
   it('keeps identity values already in the SessionStore, even when url_api is missing', () => {
     const h = launch('COL');

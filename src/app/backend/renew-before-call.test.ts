@@ -35,12 +35,12 @@ const RENEWING: Array<[string, (h: BackendHarness) => Promise<{ ok: boolean }>]>
 ];
 
 describe('renewBeforeCall', () => {
-  it.each<[string, string | undefined, boolean]>([
-    ['missing expiry', undefined, true],
-    ['expiry in the past', '2024-01-15T10:00:00.000Z', true],
-    ['expiry one minute ahead', 'one minute ahead', false],
-    ['expiry that is not a date', 'mai', false],
-  ])('%s: renews %s', async (_name, expiry, renews) => {
+  it.each<{ name: string; expiry: string | undefined; renews: boolean }>([
+    { name: 'missing expiry', expiry: undefined, renews: true },
+    { name: 'expiry in the past', expiry: '2024-01-15T10:00:00.000Z', renews: true },
+    { name: 'expiry one minute ahead', expiry: 'one minute ahead', renews: false },
+    { name: 'expiry that is not a date', expiry: 'mai', renews: false },
+  ])('$name: renews $expiry', async ({ expiry, renews }) => {
     const before = h.session.get('access_token')!;
     if (expiry === undefined) h.session.remove('expiresToken');
     else h.session.set('expiresToken', expiry === 'one minute ahead' ? inOneMinute() : expiry);
@@ -63,7 +63,7 @@ describe('renewBeforeCall', () => {
 
   it.each(RENEWING)(
     '%s: a failing renewal sends nothing and fails with "Error not authorizate"',
-    async (_name, call) => {
+    async (name, call) => {
       h.session.remove('expiresToken');
       h.identity.failRenewalsWith = 'invalid_grant: refresh token expired';
       const result = await call(h);

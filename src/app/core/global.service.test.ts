@@ -16,11 +16,11 @@ const KEYS = ['url_context', 'client_id', 'result_url', 'url_api', 'url_api_medi
 
 describe('GlobalService', () => {
   it.each([
-    ['PROD', false, undefined, []],
-    ['COL', true, 'default', ['default']],
+    { typeAPI: 'PROD', colludo: false, mode: undefined, modes: [] },
+    { typeAPI: 'COL', colludo: true, mode: 'default', modes: ['default'] },
   ] as const)(
-    '%s build: isColludo %s, writes its own row, trust mode %s',
-    (typeAPI, colludo, mode, modes) => {
+    '$typeAPI build: isColludo $colludo, writes its own row, trust mode $mode',
+    ({ typeAPI, colludo, mode, modes }) => {
       const t = make(typeAPI);
       expect(t.global.isColludo()).toBe(colludo);
       t.global.setDefaultParmeters();

@@ -34,16 +34,40 @@ const local = (y: number, m: number, d: number, h = 0, min = 0, s = 0, ms = 0) =
 
 describe('Monday of the week', () => {
   it.each([
-    ['a Sunday evening → the Monday six days before', local(2025, 1, 12, 23, 59), local(2025, 1, 6)],
-    ['a Sunday at midnight → the Monday six days before', local(2025, 1, 12), local(2025, 1, 6)],
-    ['a Monday at midnight → itself', local(2025, 1, 6), local(2025, 1, 6)],
-    ['just after local midnight on a Monday', local(2025, 1, 6, 0, 0, 0, 1), local(2025, 1, 6)],
-    ['just before local midnight on a Sunday', local(2025, 1, 5, 23, 59, 59, 999), local(2024, 12, 30)],
-    ['Tuesday 31 December, in week 1 of the next ISO year', local(2024, 12, 31, 10), local(2024, 12, 30)],
-    ['Wednesday 1 January', local(2025, 1, 1), local(2024, 12, 30)],
-    ['Friday 1 January, in week 53 of the previous ISO year', local(2027, 1, 1), local(2026, 12, 28)],
-    ['Sunday 1 March of a leap year', local(2020, 3, 1), local(2020, 2, 24)],
-  ])('%s', (_, day, monday) => {
+    {
+      name: 'a Sunday evening → the Monday six days before',
+      day: local(2025, 1, 12, 23, 59),
+      monday: local(2025, 1, 6),
+    },
+    {
+      name: 'a Sunday at midnight → the Monday six days before',
+      day: local(2025, 1, 12),
+      monday: local(2025, 1, 6),
+    },
+    { name: 'a Monday at midnight → itself', day: local(2025, 1, 6), monday: local(2025, 1, 6) },
+    {
+      name: 'just after local midnight on a Monday',
+      day: local(2025, 1, 6, 0, 0, 0, 1),
+      monday: local(2025, 1, 6),
+    },
+    {
+      name: 'just before local midnight on a Sunday',
+      day: local(2025, 1, 5, 23, 59, 59, 999),
+      monday: local(2024, 12, 30),
+    },
+    {
+      name: 'Tuesday 31 December, in week 1 of the next ISO year',
+      day: local(2024, 12, 31, 10),
+      monday: local(2024, 12, 30),
+    },
+    { name: 'Wednesday 1 January', day: local(2025, 1, 1), monday: local(2024, 12, 30) },
+    {
+      name: 'Friday 1 January, in week 53 of the previous ISO year',
+      day: local(2027, 1, 1),
+      monday: local(2026, 12, 28),
+    },
+    { name: 'Sunday 1 March of a leap year', day: local(2020, 3, 1), monday: local(2020, 2, 24) },
+  ])('$name', ({ day, monday }) => {
     expect(mondayOf(day)).toEqual(monday);
     expect(sundayOf(day)).toEqual(new Date(monday.getFullYear(), monday.getMonth(), monday.getDate() + 6));
     expect(followingMonday(day)).toEqual(
@@ -78,13 +102,33 @@ describe('Monday of the week', () => {
 describe('week bounds', () => {
   const day = local(2025, 1, 8); // week of Monday 6 to Sunday 12 January
   it.each([
-    ['Monday at midnight', local(2025, 1, 6), true, true],
-    ['an instant before Monday', local(2025, 1, 5, 23, 59, 59, 999), false, false],
-    ['Sunday at midnight', local(2025, 1, 12), true, true],
-    ['an instant after Sunday midnight', local(2025, 1, 12, 0, 0, 0, 1), false, true],
-    ['the last instant of Sunday', local(2025, 1, 12, 23, 59, 59, 999), false, true],
-    ['the next Monday at midnight', local(2025, 1, 13), false, false],
-  ])('%s', (_, instant, toSundayMidnight, whole) => {
+    { name: 'Monday at midnight', instant: local(2025, 1, 6), toSundayMidnight: true, whole: true },
+    {
+      name: 'an instant before Monday',
+      instant: local(2025, 1, 5, 23, 59, 59, 999),
+      toSundayMidnight: false,
+      whole: false,
+    },
+    { name: 'Sunday at midnight', instant: local(2025, 1, 12), toSundayMidnight: true, whole: true },
+    {
+      name: 'an instant after Sunday midnight',
+      instant: local(2025, 1, 12, 0, 0, 0, 1),
+      toSundayMidnight: false,
+      whole: true,
+    },
+    {
+      name: 'the last instant of Sunday',
+      instant: local(2025, 1, 12, 23, 59, 59, 999),
+      toSundayMidnight: false,
+      whole: true,
+    },
+    {
+      name: 'the next Monday at midnight',
+      instant: local(2025, 1, 13),
+      toSundayMidnight: false,
+      whole: false,
+    },
+  ])('$name', ({ instant, toSundayMidnight, whole }) => {
     expect(inWeekToSundayMidnight(instant, day)).toBe(toSundayMidnight);
     expect(inWholeWeek(instant, day)).toBe(whole);
   });
@@ -100,38 +144,46 @@ describe('day texts', () => {
   });
 
   it.each([
-    ['2025-01-07', local(2025, 1, 7)],
-    ['2024-02-29', local(2024, 2, 29)],
-    ['2025-02-29', undefined],
-    ['2025-13-01', undefined],
-    ['2025-1-7', undefined],
-    ['07/01/2025', undefined],
-    ['', undefined],
-  ])('reads the day %j', (text, expected) => {
+    { text: '2025-01-07', expected: local(2025, 1, 7) },
+    { text: '2024-02-29', expected: local(2024, 2, 29) },
+    { text: '2025-02-29', expected: undefined },
+    { text: '2025-13-01', expected: undefined },
+    { text: '2025-1-7', expected: undefined },
+    { text: '07/01/2025', expected: undefined },
+    { text: '', expected: undefined },
+  ])('reads the day $text', ({ text, expected }) => {
     expect(parseDay(text)).toEqual(expected);
   });
 
   it.each([
-    ['07/01/2025', local(2025, 1, 7)],
-    ['31/12/2024', local(2024, 12, 31)],
-    ['31/02/2025', undefined],
-    ['7/1/2025', undefined],
-    ['2025-01-07', undefined],
-  ])('reads the picker date %j', (text, expected) => {
+    { text: '07/01/2025', expected: local(2025, 1, 7) },
+    { text: '31/12/2024', expected: local(2024, 12, 31) },
+    { text: '31/02/2025', expected: undefined },
+    { text: '7/1/2025', expected: undefined },
+    { text: '2025-01-07', expected: undefined },
+  ])('reads the picker date $text', ({ text, expected }) => {
     expect(parsePickerDate(text)).toEqual(expected);
   });
 
-  it.each<[string, unknown, Date | undefined]>([
-    ['a date only, as local midnight', '2025-01-07', local(2025, 1, 7)],
-    ['a local date-time', '2025-01-07T08:15:00', local(2025, 1, 7, 8, 15)],
-    ['a UTC instant', '2025-01-07T08:15:00.000Z', new Date(Date.UTC(2025, 0, 7, 8, 15))],
-    ['an instant with an offset', '2025-01-07T08:15:00+01:00', new Date(Date.UTC(2025, 0, 7, 7, 15))],
-    ['a text that is no date', 'domani', undefined],
-    ['an empty text', '', undefined],
-    ['an absent value', undefined, undefined],
-    ['null', null, undefined],
-    ['a number', 20250107, undefined],
-  ])('reads an instant: %s', (_, value, expected) => {
+  it.each<{ name: string; value: unknown; expected: Date | undefined }>([
+    { name: 'a date only, as local midnight', value: '2025-01-07', expected: local(2025, 1, 7) },
+    { name: 'a local date-time', value: '2025-01-07T08:15:00', expected: local(2025, 1, 7, 8, 15) },
+    {
+      name: 'a UTC instant',
+      value: '2025-01-07T08:15:00.000Z',
+      expected: new Date(Date.UTC(2025, 0, 7, 8, 15)),
+    },
+    {
+      name: 'an instant with an offset',
+      value: '2025-01-07T08:15:00+01:00',
+      expected: new Date(Date.UTC(2025, 0, 7, 7, 15)),
+    },
+    { name: 'a text that is no date', value: 'domani', expected: undefined },
+    { name: 'an empty text', value: '', expected: undefined },
+    { name: 'an absent value', value: undefined, expected: undefined },
+    { name: 'null', value: null, expected: undefined },
+    { name: 'a number', value: 20250107, expected: undefined },
+  ])('reads an instant: $name', ({ value, expected }) => {
     expect(readInstant(value)).toEqual(expected);
   });
 
@@ -211,36 +263,47 @@ describe.skipIf(changeDays.length === 0)('weeks with a daylight-saving change', 
     new Date(d.getFullYear(), d.getMonth(), d.getDate() - ((d.getDay() + 6) % 7) + 7),
   ]);
 
-  it.each(weeks.map((m) => [formatDay(m), m] as const))('week of Monday %s', (_, monday) => {
-    const next = new Date(monday.getFullYear(), monday.getMonth(), monday.getDate() + 7);
-    // every hour of the week belongs to that Monday
-    for (let t = monday.getTime(); t < next.getTime(); t += 3_600_000) {
-      expect(mondayOf(new Date(t))).toEqual(monday);
-      expect(inWholeWeek(new Date(t), monday)).toBe(true);
-    }
-    expect(inWholeWeek(new Date(next.getTime() - 1), monday)).toBe(true);
-    expect(inWholeWeek(next, monday)).toBe(false);
-    const days = weekDays(monday);
-    expect(days.map(formatDay)).toEqual(
-      Array.from({ length: 7 }, (_, i) =>
-        formatDay(new Date(monday.getFullYear(), monday.getMonth(), monday.getDate() + i)),
-      ),
-    );
-    expect(days.every((d) => d.getTime() === localMidnight(d).getTime())).toBe(true);
-    expect(followingMonday(monday)).toEqual(next);
-    expect(inWeekToSundayMidnight(days[6]!, monday)).toBe(true);
-    expect(inWeekToSundayMidnight(new Date(days[6]!.getTime() + 1), monday)).toBe(false);
-    for (const d of days) expect(localDayOf(midnightInstantText(d))).toBe(formatDay(d));
-  });
+  it.each(weeks.map((monday) => ({ day: formatDay(monday), monday })))(
+    'week of Monday $day',
+    ({ monday }) => {
+      const next = new Date(monday.getFullYear(), monday.getMonth(), monday.getDate() + 7);
+      // every hour of the week belongs to that Monday
+      for (let t = monday.getTime(); t < next.getTime(); t += 3_600_000) {
+        expect(mondayOf(new Date(t))).toEqual(monday);
+        expect(inWholeWeek(new Date(t), monday)).toBe(true);
+      }
+      expect(inWholeWeek(new Date(next.getTime() - 1), monday)).toBe(true);
+      expect(inWholeWeek(next, monday)).toBe(false);
+      const days = weekDays(monday);
+      expect(days.map(formatDay)).toEqual(
+        Array.from({ length: 7 }, (_, i) =>
+          formatDay(new Date(monday.getFullYear(), monday.getMonth(), monday.getDate() + i)),
+        ),
+      );
+      expect(days.every((d) => d.getTime() === localMidnight(d).getTime())).toBe(true);
+      expect(followingMonday(monday)).toEqual(next);
+      expect(inWeekToSundayMidnight(days[6]!, monday)).toBe(true);
+      expect(inWeekToSundayMidnight(new Date(days[6]!.getTime() + 1), monday)).toBe(false);
+      for (const d of days) expect(localDayOf(midnightInstantText(d))).toBe(formatDay(d));
+    },
+  );
 });
 
 describe.runIf(Intl.DateTimeFormat().resolvedOptions().timeZone === 'Europe/Rome')('Europe/Rome', () => {
   it.each([
     // last Sunday of March: 02:00 becomes 03:00
-    ['the Monday after the spring change', local(2025, 3, 24), '2025-03-30T22:00:00.000Z'],
+    {
+      name: 'the Monday after the spring change',
+      monday: local(2025, 3, 24),
+      stored: '2025-03-30T22:00:00.000Z',
+    },
     // last Sunday of October: 03:00 becomes 02:00
-    ['the Monday after the autumn change', local(2025, 10, 20), '2025-10-26T23:00:00.000Z'],
-  ])('%s is stored as its local midnight', (_, monday, stored) => {
+    {
+      name: 'the Monday after the autumn change',
+      monday: local(2025, 10, 20),
+      stored: '2025-10-26T23:00:00.000Z',
+    },
+  ])('$name is stored as its local midnight', ({ monday, stored }) => {
     expect(midnightInstantText(followingMonday(monday))).toBe(stored);
     expect(localDayOf(stored)).toBe(formatDay(followingMonday(monday)));
   });

@@ -72,20 +72,20 @@ async function tree(folder: string): Promise<string[]> {
 
 describe('entry names', () => {
   it.each([
-    ['TR1001/L1001.geojson', ['TR1001', 'L1001.geojson']],
-    ['a//./b/', ['a', 'b']],
-    ['..a/b..', ['..a', 'b..']],
-    ['../evil.txt', null],
-    ['a/../../evil.txt', null],
-    ['a/..', null],
-    ['/etc/passwd', null],
-    ['C:/evil.txt', null],
-    ['c:evil.txt', null],
-    ['a\\..\\evil.txt', null],
-    ['evil\0.txt', null],
-    ['', null],
-    ['./', null],
-  ])('%j → %j', (name, segments) => {
+    { name: 'TR1001/L1001.geojson', segments: ['TR1001', 'L1001.geojson'] },
+    { name: 'a//./b/', segments: ['a', 'b'] },
+    { name: '..a/b..', segments: ['..a', 'b..'] },
+    { name: '../evil.txt', segments: null },
+    { name: 'a/../../evil.txt', segments: null },
+    { name: 'a/..', segments: null },
+    { name: '/etc/passwd', segments: null },
+    { name: 'C:/evil.txt', segments: null },
+    { name: 'c:evil.txt', segments: null },
+    { name: 'a\\..\\evil.txt', segments: null },
+    { name: 'evil\0.txt', segments: null },
+    { name: '', segments: null },
+    { name: './', segments: null },
+  ])('$name → $segments', ({ name, segments }) => {
     expect(safeEntryPath(name)).toEqual(segments);
   });
 });
@@ -159,15 +159,15 @@ describe('extraction through the Node adapter', () => {
   });
 
   it.each([
-    ['a "../" entry', '../evil.txt'],
-    ['a nested ".." entry', 'TR1001/../../evil.txt'],
-    ['an absolute entry', '/tmp/evil.txt'],
-    ['a drive letter', 'C:/evil.txt'],
-    ['a backslash', 'TR1001\\..\\..\\evil.txt'],
-  ])('refuses %s with -1 and writes nothing at all', async (_, name) => {
+    { entryKind: 'a "../" entry', entry: '../evil.txt' },
+    { entryKind: 'a nested ".." entry', entry: 'TR1001/../../evil.txt' },
+    { entryKind: 'an absolute entry', entry: '/tmp/evil.txt' },
+    { entryKind: 'a drive letter', entry: 'C:/evil.txt' },
+    { entryKind: 'a backslash', entry: 'TR1001\\..\\..\\evil.txt' },
+  ])('refuses $entryKind with -1 and writes nothing at all', async ({ entry }) => {
     const path = await archive(
       'bad.zip',
-      zipSync({ 'TR1001/ok.txt': strToU8('ok'), [name]: strToU8('evil') }),
+      zipSync({ 'TR1001/ok.txt': strToU8('ok'), [entry]: strToU8('evil') }),
     );
     const destination = `${files.dataDirectory}inspections/bad/`;
 
@@ -191,36 +191,36 @@ describe('extraction through the Node adapter', () => {
   });
 
   it.each([
-    ['random bytes', () => noise(5000, 7)],
-    ['a text file', () => strToU8('questo non è uno zip')],
-    ['an empty file', () => new Uint8Array(0)],
-    ['a truncated zip', () => zipSync(goodPackage).subarray(0, 200_000)],
-    ['a zip missing its first bytes', () => zipSync(goodPackage).subarray(1000)],
-    [
-      'a flipped byte in a stored entry (checksum)',
-      () => {
+    { name: 'random bytes', bytes: () => noise(5000, 7) },
+    { name: 'a text file', bytes: () => strToU8('questo non è uno zip') },
+    { name: 'an empty file', bytes: () => new Uint8Array(0) },
+    { name: 'a truncated zip', bytes: () => zipSync(goodPackage).subarray(0, 200_000) },
+    { name: 'a zip missing its first bytes', bytes: () => zipSync(goodPackage).subarray(1000) },
+    {
+      name: 'a flipped byte in a stored entry (checksum)',
+      bytes: () => {
         const zip = zipSync(goodPackage);
         zip[Buffer.from(zip).indexOf('L1001.mbtiles') + 'L1001.mbtiles'.length + 1000]! ^= 0xff;
         return zip;
       },
-    ],
-    [
-      'an entry the central directory names but whose local header is broken',
-      () => {
+    },
+    {
+      name: 'an entry the central directory names but whose local header is broken',
+      bytes: () => {
         const zip = zipSync({ 'a.txt': strToU8('a'), 'b.txt': strToU8('b') });
         zip[Buffer.from(zip).indexOf('PK\x03\x04', 4)]! ^= 0xff;
         return zip;
       },
-    ],
-    [
-      'garbage inside a deflated entry',
-      () => {
+    },
+    {
+      name: 'garbage inside a deflated entry',
+      bytes: () => {
         const zip = zipSync({ 'a.txt': strToU8('x'.repeat(100_000)) }, { level: 9 });
         zip.fill(0xff, 40, 60);
         return zip;
       },
-    ],
-  ])('a corrupt archive (%s) completes with -1 and leaves no destination', async (_, bytes) => {
+    },
+  ])('a corrupt archive ($name) completes with -1 and leaves no destination', async ({ bytes }) => {
     const path = await archive('corrupt.zip', bytes());
     const destination = `${files.dataDirectory}inspections/corrupt/`;
     expect(await files.unzip(path, destination)).toBe(UNZIP_FAILED);

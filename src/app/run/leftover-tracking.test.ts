@@ -12,19 +12,31 @@ function memoryStore(values: Record<string, string>): PersistentStore {
 }
 
 describe('a map screen left with its background tracking on', () => {
-  it.each([
-    ['1', true],
-    ['0', false],
-    [undefined, false],
-  ])('flag %s: stopped %s, and the flag is "0" afterwards', (flag, stopped) => {
+  const cases = [
+    { flag: '1', stopped: true },
+    { flag: '0', stopped: false },
+    { flag: undefined, stopped: false },
+  ];
+
+  /** Runs the check over a store holding `flag`; gives the store's values and the tracker's calls. */
+  function stopWith(flag: string | undefined) {
     const values: Record<string, string> = flag === undefined ? {} : { BackgroundGeoLocationEnabled: flag };
     const calls: string[] = [];
     const tracker = {
       stop: async () => void calls.push('stop'),
       removeAllListeners: () => void calls.push('removeAllListeners'),
     } as unknown as BackgroundTracker;
-    expect(stopLeftoverTracking(memoryStore(values), tracker, '[TEST]')).toBe(stopped);
+    const result = stopLeftoverTracking(memoryStore(values), tracker, '[TEST]');
+    return { result, values, calls };
+  }
+
+  it.each(cases)('flag $flag: stopped $stopped', ({ flag, stopped }) => {
+    const { result, calls } = stopWith(flag);
+    expect(result).toBe(stopped);
     expect(calls).toEqual(stopped ? ['removeAllListeners', 'stop'] : []);
-    expect(values['BackgroundGeoLocationEnabled']).toBe('0');
+  });
+
+  it.each(cases)('flag $flag: the flag is "0" afterwards', ({ flag }) => {
+    expect(stopWith(flag).values['BackgroundGeoLocationEnabled']).toBe('0');
   });
 });

@@ -1,7 +1,7 @@
 import Ajv2020 from 'ajv/dist/2020';
 import { describe, expect, it } from 'vitest';
 import schema from '../../../dev-backend/schemas/inspection-report.json';
-import type { InspectionRecord } from '../core/inspection-record';
+import { StatoIspezione, type InspectionRecord } from '../core/inspection-record';
 import type { CoordRow, EventRow, NotificaRow } from '../store/rows';
 import {
   buildInspectionReport,
@@ -10,6 +10,8 @@ import {
   type NotificationMedia,
   type ReportRun,
 } from './report-builder';
+
+const { AVVIATA, COMPLETATA, INTERROTTA, PAUSE } = StatoIspezione;
 
 // The schema the backend stand-in validates report bodies with.
 const ajv = new Ajv2020({ strict: true, strictRequired: false, allowUnionTypes: true });
@@ -36,13 +38,14 @@ const coord = (latitude: number | null, longitude: number | null, o: Partial<Coo
   toSend: 1,
   ...o,
 });
-const event = (status: string, minute: number, o: Partial<EventRow> = {}): EventRow => ({
+/** An event row: its status is the run state as decimal text, or a text as restored from the backend. */
+const event = (state: StatoIspezione | string, minute: number, o: Partial<EventRow> = {}): EventRow => ({
   idEvent: nextId++,
   idIspezione: 42,
   latitude: 45 + minute / 1000,
   longitude: 9,
   datetime: t(minute),
-  status,
+  status: typeof state === 'string' ? state : String(state),
   toSend: 1,
   ...o,
 });
@@ -63,7 +66,7 @@ const notifica = (idNotifica: number, o: Partial<NotificaRow> = {}): NotificaRow
   ...o,
 });
 
-const record: InspectionRecord = { id: '42', stato: 6 };
+const record: InspectionRecord = { id: '42', stato: StatoIspezione.AVVIATA };
 
 function build(o: Partial<ReportRun> = {}): InspectionReport {
   return valid(
@@ -86,11 +89,23 @@ const eventsOf = (r: InspectionReport) => r.eventList.map((e) => [e.type, e.date
 
 describe('report of an empty run', () => {
   it.each([
-    ['partial', false, 'una nota', 'PARTIAL', undefined],
-    ['complete without a note', true, '', 'COMPLETE', undefined],
-    ['complete with no note at all', true, null, 'COMPLETE', undefined],
-    ['complete with a note', true, 'tutto a posto', 'COMPLETE', 'tutto a posto'],
-  ] as const)('%s', (_, completed, note, saveType, topNote) => {
+    { name: 'partial', completed: false, note: 'una nota', saveType: 'PARTIAL', topNote: undefined },
+    { name: 'complete without a note', completed: true, note: '', saveType: 'COMPLETE', topNote: undefined },
+    {
+      name: 'complete with no note at all',
+      completed: true,
+      note: null,
+      saveType: 'COMPLETE',
+      topNote: undefined,
+    },
+    {
+      name: 'complete with a note',
+      completed: true,
+      note: 'tutto a posto',
+      saveType: 'COMPLETE',
+      topNote: 'tutto a posto',
+    },
+  ] as const)('$name', ({ completed, note, saveType, topNote }) => {
     const r = build({ completed, note });
     expect(r).toEqual({
       inspectionId: 42,
@@ -118,12 +133,16 @@ describe('report of an empty run', () => {
     ]);
   });
 
-  it.each<[string, InspectionRecord, number | null]>([
-    ['an id as a number', { id: 42, idIspezioneCavoPrevalso: 77 }, 77],
-    ['a parallel-cable id as text', { id: '42', idIspezioneCavoPrevalso: '77' }, 77],
-    ['no parallel cable', { id: '42' }, null],
-    ['a parallel-cable id that is no number', { id: '42', idIspezioneCavoPrevalso: 'n/d' }, null],
-  ])('with %s', (_, rec, cavo) => {
+  it.each<{ name: string; rec: InspectionRecord; cavo: number | null }>([
+    { name: 'an id as a number', rec: { id: 42, idIspezioneCavoPrevalso: 77 }, cavo: 77 },
+    { name: 'a parallel-cable id as text', rec: { id: '42', idIspezioneCavoPrevalso: '77' }, cavo: 77 },
+    { name: 'no parallel cable', rec: { id: '42' }, cavo: null },
+    {
+      name: 'a parallel-cable id that is no number',
+      rec: { id: '42', idIspezioneCavoPrevalso: 'n/d' },
+      cavo: null,
+    },
+  ])('with $name', ({ rec, cavo }) => {
     const r = build({ record: rec });
     expect(r.inspectionId).toBe(42);
     expect(r.inspectionIdCavoPrevalso).toBe(cavo);
@@ -132,7 +151,7 @@ describe('report of an empty run', () => {
 
 describe('closing note and events', () => {
   it('partial without PAUSE: sorted by time and closed by a STOP copied from the latest event', () => {
-    const events = [event('6', 1), event('6', 30), event('6', 10)];
+    const events = [event(AVVIATA, 1), event(AVVIATA, 30), event(AVVIATA, 10)];
     const r = build({ events, note: 'sospesa per pioggia' });
     expect(eventsOf(r)).toEqual([
       ['START', t(1), undefined],
@@ -145,7 +164,7 @@ describe('closing note and events', () => {
   });
 
   it('partial with several PAUSEs: only the latest by time carries the note, no STOP is added', () => {
-    const events = [event('5', 40), event('6', 1), event('5', 20), event('5', 5)];
+    const events = [event(PAUSE, 40), event(AVVIATA, 1), event(PAUSE, 20), event(PAUSE, 5)];
     const r = build({ events, note: 'fine turno' });
     expect(eventsOf(r)).toEqual([
       ['START', t(1), undefined],
@@ -156,9 +175,9 @@ describe('closing note and events', () => {
   });
 
   it('partial: events at the same time keep their stored order, the later stored PAUSE is the latest', () => {
-    const a = event('5', 20, { latitude: 45.1 });
-    const b = event('5', 20, { latitude: 45.2 });
-    const r = build({ events: [a, b, event('6', 1)], note: 'x' });
+    const a = event(PAUSE, 20, { latitude: 45.1 });
+    const b = event(PAUSE, 20, { latitude: 45.2 });
+    const r = build({ events: [a, b, event(AVVIATA, 1)], note: 'x' });
     expect(r.eventList.map((e) => [e.coordinates.latitude, e.note])).toEqual([
       [fixed15(45.001), undefined],
       [fixed15(45.1), undefined],
@@ -167,14 +186,14 @@ describe('closing note and events', () => {
   });
 
   it('partial with an empty note still marks the closing event', () => {
-    expect(eventsOf(build({ events: [event('6', 1)], note: null }))).toEqual([
+    expect(eventsOf(build({ events: [event(AVVIATA, 1)], note: null }))).toEqual([
       ['START', t(1), undefined],
       ['STOP', t(1), ''],
     ]);
   });
 
   it('complete: stored order, no STOP added, the note at the top only; status 9 is a STOP', () => {
-    const events = [event('6', 30), event('5', 10), event('9', 50), event('2', 40)];
+    const events = [event(AVVIATA, 30), event(PAUSE, 10), event(COMPLETATA, 50), event(INTERROTTA, 40)];
     const r = build({ completed: true, events, note: 'completata' });
     expect(eventsOf(r)).toEqual([
       ['START', t(30), undefined],
@@ -186,7 +205,10 @@ describe('closing note and events', () => {
   });
 
   it('writes event times as UTC instants with milliseconds', () => {
-    const r = build({ completed: true, events: [event('6', 0, { datetime: '2025-01-07T10:15:00+01:00' })] });
+    const r = build({
+      completed: true,
+      events: [event(AVVIATA, 0, { datetime: '2025-01-07T10:15:00+01:00' })],
+    });
     expect(r.eventList[0]!.date).toBe('2025-01-07T09:15:00.000Z');
   });
 });
@@ -194,17 +216,17 @@ describe('closing note and events', () => {
 describe('what is left out', () => {
   it('drops events outside the bounds, the opening event at 0, 0 and events not to send', () => {
     const events = [
-      event('6', 0, { latitude: 0, longitude: 0 }),
-      event('6', 1, { latitude: 35, longitude: 9 }),
-      event('6', 2, { latitude: 48, longitude: 9 }),
-      event('6', 3, { latitude: 45, longitude: 6 }),
-      event('6', 4, { latitude: 45, longitude: 19 }),
-      event('6', 5, { latitude: null, longitude: null }),
+      event(AVVIATA, 0, { latitude: 0, longitude: 0 }),
+      event(AVVIATA, 1, { latitude: 35, longitude: 9 }),
+      event(AVVIATA, 2, { latitude: 48, longitude: 9 }),
+      event(AVVIATA, 3, { latitude: 45, longitude: 6 }),
+      event(AVVIATA, 4, { latitude: 45, longitude: 19 }),
+      event(AVVIATA, 5, { latitude: null, longitude: null }),
       event('START', 6, { toSend: null }), // restored from the backend
-      event('6', 7, { toSend: 0 }),
-      event('6', 8, { datetime: 'garbage' }),
-      event('6', 9, { datetime: null }),
-      event('6', 10, { latitude: 35.000001, longitude: 18.999999 }),
+      event(AVVIATA, 7, { toSend: 0 }),
+      event(AVVIATA, 8, { datetime: 'garbage' }),
+      event(AVVIATA, 9, { datetime: null }),
+      event(AVVIATA, 10, { latitude: 35.000001, longitude: 18.999999 }),
     ];
     const r = build({ completed: true, events });
     expect(r.eventList.map((e) => e.date)).toEqual([t(10)]);
@@ -231,13 +253,13 @@ describe('what is left out', () => {
 });
 
 describe('track points', () => {
-  it.each<[string, number | null, number]>([
-    ['1.234 m/s', 1.234, 1.23],
-    ['2.999 m/s', 2.999, 3],
-    ['a missing speed', null, 0],
-    ['a standing inspector', 0, 0],
-    ['12.5 m/s', 12.5, 12.5],
-  ])('sends %s as %s', (_, speed, sent) => {
+  it.each<{ name: string; speed: number | null; sent: number }>([
+    { name: '1.234 m/s', speed: 1.234, sent: 1.23 },
+    { name: '2.999 m/s', speed: 2.999, sent: 3 },
+    { name: 'a missing speed', speed: null, sent: 0 },
+    { name: 'a standing inspector', speed: 0, sent: 0 },
+    { name: '12.5 m/s', speed: 12.5, sent: 12.5 },
+  ])('sends $name as $speed', ({ speed, sent }) => {
     expect(build({ coords: [coord(45, 9, { speed })] }).actualRoute[0]!.speed).toBe(sent);
   });
 
@@ -336,7 +358,12 @@ describe('a whole run', () => {
         coord(45, 9, { speed: 1.234, datetime: t(2) }),
         coord(45.001, 9.001, { datetime: t(3) }),
       ],
-      events: [event('6', 0, { latitude: 0, longitude: 0 }), event('6', 2), event('5', 20), event('6', 25)],
+      events: [
+        event(AVVIATA, 0, { latitude: 0, longitude: 0 }),
+        event(AVVIATA, 2),
+        event(PAUSE, 20),
+        event(AVVIATA, 25),
+      ],
       notifications: [notifica(1, { toSend: 0 }), notifica(2)],
       media: new Map([[2, withPhotoMedia()]]),
       note: 'nota finale',

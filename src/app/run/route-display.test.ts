@@ -10,15 +10,19 @@ import { LabelZoomRule, nodeLabel, routeColour, splitRoute } from './route-displ
 
 describe('node labels', () => {
   it.each([
-    ['L1-N7', 'L1', 'N7'],
-    ['L1-N7-L1-X', 'L1', 'N7-L1-X'], // only the first occurrence goes
-    ['N7-L1-', 'L1', 'N7-'], // the prefix need not stand at the start
-    ['L12-N7', 'L1', 'L12-N7'], // "L1-" does not occur in "L12-N7"
-    ['L1N7', 'L1', 'L1N7'], // the hyphen is part of the prefix
-    ['L1-N7', undefined, 'L1-N7'],
-    [undefined, 'L1', ''],
-    [42, 'L1', '42'],
-  ])('%s on line %s is labelled %s', (nodo_code, linea_code, label) => {
+    { nodo_code: 'L1-N7', linea_code: 'L1', label: 'N7' },
+    { nodo_code: 'L1-N7-L1-X', linea_code: 'L1', label: 'N7-L1-X' },
+    // only the first occurrence goes
+    { nodo_code: 'N7-L1-', linea_code: 'L1', label: 'N7-' },
+    // the prefix need not stand at the start
+    { nodo_code: 'L12-N7', linea_code: 'L1', label: 'L12-N7' },
+    // "L1-" does not occur in "L12-N7"
+    { nodo_code: 'L1N7', linea_code: 'L1', label: 'L1N7' },
+    // the hyphen is part of the prefix
+    { nodo_code: 'L1-N7', linea_code: undefined, label: 'L1-N7' },
+    { nodo_code: undefined, linea_code: 'L1', label: '' },
+    { nodo_code: 42, linea_code: 'L1', label: '42' },
+  ])('$nodo_code on line $linea_code is labelled $label', ({ nodo_code, linea_code, label }) => {
     expect(nodeLabel({ nodo_code, linea_code })).toBe(label);
   });
 

@@ -308,7 +308,7 @@ describe('positions and track rows', () => {
     // the row takes the speed last reported by the watch (none yet), not the fix's
     expect(coords()).toEqual([{ latitude: 45.2, longitude: 9.3, speed: null }]);
     expect(events()).toEqual([
-      { status: '6', datetime: '2026-12-23T08:00:00.000Z', latitude: 0, longitude: 0, toSend: 1 },
+      { status: String(AVVIATA), datetime: '2026-12-23T08:00:00.000Z', latitude: 0, longitude: 0, toSend: 1 },
     ]);
     // the first single request runs at once, the second after the delay
     expect(h.location.calls.filter((c) => c.operation === 'currentPosition')).toEqual([
@@ -409,9 +409,9 @@ describe('positions and track rows', () => {
     // the run watch of the first opening still delivers; no second watch was started
     expect(h.geo.activeWatches).toBe(1);
     expect(events().map((e) => [e['status'], e['latitude']])).toEqual([
-      ['6', 0],
-      ['5', 45.1],
-      ['6', 45],
+      [String(AVVIATA), 0],
+      [String(PAUSE), 45.1],
+      [String(AVVIATA), 45],
     ]);
   });
 

@@ -20,18 +20,51 @@ function lawOfCosines(lat1: number, lon1: number, lat2: number, lon2: number): n
 
 describe('haversineMetres', () => {
   it.each([
-    ['the same point', [45, 9], [45, 9], 0],
-    ['one degree along a meridian', [44, 9], [45, 9], METRES_PER_DEGREE],
-    ['one degree along the equator', [0, 10], [0, 11], METRES_PER_DEGREE],
-    ['a thousandth of a degree of latitude', [45, 9], [45.001, 9], METRES_PER_DEGREE / 1000],
-    ['antipodes', [0, 0], [0, 180], Math.PI * EARTH_RADIUS_M],
-    ['Rome to Milan', [41.9028, 12.4964], [45.4642, 9.19], lawOfCosines(41.9028, 12.4964, 45.4642, 9.19)],
-    ['across the antimeridian', [0, 179.5], [0, -179.5], METRES_PER_DEGREE],
-  ])('%s', (_, [lat1, lon1], [lat2, lon2], metres) => {
-    const a = { latitude: lat1!, longitude: lon1! };
-    const b = { latitude: lat2!, longitude: lon2! };
-    expect(haversineMetres(a, b)).toBeCloseTo(metres, 3);
-    expect(haversineMetres(b, a)).toBeCloseTo(metres, 3);
+    {
+      name: 'the same point',
+      from: { latitude: 45, longitude: 9 },
+      to: { latitude: 45, longitude: 9 },
+      metres: 0,
+    },
+    {
+      name: 'one degree along a meridian',
+      from: { latitude: 44, longitude: 9 },
+      to: { latitude: 45, longitude: 9 },
+      metres: METRES_PER_DEGREE,
+    },
+    {
+      name: 'one degree along the equator',
+      from: { latitude: 0, longitude: 10 },
+      to: { latitude: 0, longitude: 11 },
+      metres: METRES_PER_DEGREE,
+    },
+    {
+      name: 'a thousandth of a degree of latitude',
+      from: { latitude: 45, longitude: 9 },
+      to: { latitude: 45.001, longitude: 9 },
+      metres: METRES_PER_DEGREE / 1000,
+    },
+    {
+      name: 'antipodes',
+      from: { latitude: 0, longitude: 0 },
+      to: { latitude: 0, longitude: 180 },
+      metres: Math.PI * EARTH_RADIUS_M,
+    },
+    {
+      name: 'Rome to Milan',
+      from: { latitude: 41.9028, longitude: 12.4964 },
+      to: { latitude: 45.4642, longitude: 9.19 },
+      metres: lawOfCosines(41.9028, 12.4964, 45.4642, 9.19),
+    },
+    {
+      name: 'across the antimeridian',
+      from: { latitude: 0, longitude: 179.5 },
+      to: { latitude: 0, longitude: -179.5 },
+      metres: METRES_PER_DEGREE,
+    },
+  ])('$name', ({ from, to, metres }) => {
+    expect(haversineMetres(from, to)).toBeCloseTo(metres, 3);
+    expect(haversineMetres(to, from)).toBeCloseTo(metres, 3);
   });
 
   it('shrinks a degree of longitude with the cosine of the latitude', () => {
@@ -120,41 +153,41 @@ describe('spansOf', () => {
   });
 
   it.each([
-    ['nothing', undefined],
-    ['null', null],
-    ['a text', 'FeatureCollection'],
-    ['an array', []],
-    ['features that are no list', { features: 'x' }],
-    [
-      'a feature without properties',
-      { features: [{ geometry: { type: 'LineString', coordinates: [[9, 45]] } }] },
-    ],
-    [
-      'a geometry without a type',
-      { features: [{ geometry: { coordinates: [[9, 45]] }, properties: { elementType: 'Tratta' } }] },
-    ],
-  ])('gives no spans for %s', (_, input) => {
+    { name: 'nothing', input: undefined },
+    { name: 'null', input: null },
+    { name: 'a text', input: 'FeatureCollection' },
+    { name: 'an array', input: [] },
+    { name: 'features that are no list', input: { features: 'x' } },
+    {
+      name: 'a feature without properties',
+      input: { features: [{ geometry: { type: 'LineString', coordinates: [[9, 45]] } }] },
+    },
+    {
+      name: 'a geometry without a type',
+      input: { features: [{ geometry: { coordinates: [[9, 45]] }, properties: { elementType: 'Tratta' } }] },
+    },
+  ])('gives no spans for $name', ({ input }) => {
     expect(spansOf(input)).toEqual([]);
   });
 
   it.each([
-    [
-      'non-numeric coordinates',
-      [
+    {
+      name: 'non-numeric coordinates',
+      coordinates: [
         ['9', '45'],
         [9.1, 45.1],
       ],
-    ],
-    ['a missing position', [[9, 45], null]],
-    [
-      'an infinite coordinate',
-      [
+    },
+    { name: 'a missing position', coordinates: [[9, 45], null] },
+    {
+      name: 'an infinite coordinate',
+      coordinates: [
         [9, 45],
         [Infinity, 45.1],
       ],
-    ],
-    ['a position nested too deep', [[[9, 45]], [[9.1, 45.1]]]],
-  ])('leaves out a span line with %s and keeps the well-formed ones', (_, coordinates) => {
+    },
+    { name: 'a position nested too deep', coordinates: [[[9, 45]], [[9.1, 45.1]]] },
+  ])('leaves out a span line with $name and keeps the well-formed ones', ({ coordinates }) => {
     const bad = {
       geometry: { type: 'LineString', coordinates },
       properties: { elementType: 'Tratta', tratta_code: 'TX' },
@@ -194,30 +227,34 @@ describe('distanceToSpan', () => {
   });
 
   it.each([
-    [
-      'a vertex that is not a pair',
-      [[9.02, 45], [9], 'x', null],
-      METRES_PER_DEGREE * 0.02 * Math.cos((45 * Math.PI) / 180),
-    ],
-    [
-      'a vertex of texts',
-      [
+    {
+      name: 'a vertex that is not a pair',
+      coordinates: [[9.02, 45], [9], 'x', null],
+      metres: METRES_PER_DEGREE * 0.02 * Math.cos((45 * Math.PI) / 180),
+    },
+    {
+      name: 'a vertex of texts',
+      coordinates: [
         ['9', '45'],
         [9.02, 45],
       ],
-      METRES_PER_DEGREE * 0.02 * Math.cos((45 * Math.PI) / 180),
-    ],
-    ['a vertex with an elevation', [[9.0, 45.001, 120]], METRES_PER_DEGREE / 1000],
-  ])('passes over or reads %s', (_, coordinates, metres) => {
+      metres: METRES_PER_DEGREE * 0.02 * Math.cos((45 * Math.PI) / 180),
+    },
+    {
+      name: 'a vertex with an elevation',
+      coordinates: [[9.0, 45.001, 120]],
+      metres: METRES_PER_DEGREE / 1000,
+    },
+  ])('passes over or reads $name', ({ coordinates, metres }) => {
     expect(distanceToSpan(at(45, 9.0), geom(coordinates))).toBeCloseTo(metres, 0);
   });
 
   it.each([
-    ['no coordinates', undefined],
-    ['empty coordinates', []],
-    ['only malformed vertices', [[9], ['a', 'b'], [NaN, 45]]],
-    ['a bare number', 9],
-  ])('has no distance with %s', (_, coordinates) => {
+    { name: 'no coordinates', coordinates: undefined },
+    { name: 'empty coordinates', coordinates: [] },
+    { name: 'only malformed vertices', coordinates: [[9], ['a', 'b'], [NaN, 45]] },
+    { name: 'a bare number', coordinates: 9 },
+  ])('has no distance with $name', ({ coordinates }) => {
     expect(distanceToSpan(at(45, 9), geom(coordinates))).toBeUndefined();
   });
 
@@ -267,11 +304,11 @@ describe('nearestSpans', () => {
   });
 
   it.each([
-    ['fewer than three spans', [spans[0]!, spans[1]!], ['T1', 'T2']],
-    ['no spans', [], []],
-    [
-      'spans without a usable vertex',
-      [
+    { name: 'fewer than three spans', list: [spans[0]!, spans[1]!], codes: ['T1', 'T2'] },
+    { name: 'no spans', list: [], codes: [] },
+    {
+      name: 'spans without a usable vertex',
+      list: [
         {
           elementType: 'Tratta',
           tratta_code: 'X',
@@ -279,9 +316,9 @@ describe('nearestSpans', () => {
         } as Span,
         spans[1]!,
       ],
-      ['T2'],
-    ],
-  ])('with %s gives what there is', (_, list, codes) => {
+      codes: ['T2'],
+    },
+  ])('with $name gives what there is', ({ list, codes }) => {
     expect(nearestSpans(list, at(45, 9)).map((c) => c.tratta.tratta_code)).toEqual(codes);
   });
 

@@ -2,6 +2,8 @@
 // package's GeoJSON FeatureCollection: spans ("Tratta") are lines of [longitude, latitude]
 // vertices, nodes ("Nodo") are points. Whatever the file holds, reading it never throws.
 
+import { isObject } from '../core/json';
+
 /** Mean Earth radius of the great-circle distance, in metres. */
 export const EARTH_RADIUS_M = 6_371_000;
 
@@ -58,9 +60,6 @@ export function haversineMetres(a: LatLon, b: LatLon): number {
     Math.cos(toRad(a.latitude)) * Math.cos(toRad(b.latitude)) * Math.sin(dLon / 2) ** 2;
   return 2 * EARTH_RADIUS_M * Math.asin(Math.sqrt(Math.min(1, Math.max(0, h))));
 }
-
-const isObject = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** How deep each GeoJSON geometry type nests its positions. */
 const POSITION_DEPTH: Readonly<Record<string, number>> = {

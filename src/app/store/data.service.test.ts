@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createNodeStore, type NodeStore } from '../../testing/node-store';
+import { StatoIspezione } from '../core/inspection-record';
 import type { SettingsStorage } from '../core/key-value-stores';
 import { DatabaseError } from './data.service';
 import { DEFAULT_SETTING } from './rows';
@@ -66,10 +67,10 @@ describe('schema', () => {
   });
 
   it.each([
-    ['notificationStatementTree', true],
-    ['setting; DROP TABLE ispezioni_v5', false],
-    ['sqlite_master', false],
-  ])('deleteTable(%j) → %s, and only names of the schema are run', async (table, result) => {
+    { table: 'notificationStatementTree', result: true },
+    { table: 'setting; DROP TABLE ispezioni_v5', result: false },
+    { table: 'sqlite_master', result: false },
+  ])('deleteTable($table) → $result, and only names of the schema are run', async ({ table, result }) => {
     await s.data.insertIspectionV5(1, '{}');
     expect(await s.data.deleteTable(table)).toBe(result);
     expect(await s.data.getALLIspectionV5()).toHaveLength(1);
@@ -147,20 +148,23 @@ describe('contact phones', () => {
 
 describe('notifications, track and events', () => {
   it.each([
-    [undefined, 1],
-    [true, 1],
-    [false, 0],
-  ])('insertNotifica with toSend %s stores %s; absent fields are NULL', async (toSend, stored) => {
-    const id = await s.data.insertNotifica({ statementId: 5, idIspezione: 42, tipologia: 'S', toSend });
-    const [row] = (await s.data.getNoficheByIdIspezione(42)) ?? [];
-    expect(row).toMatchObject({
-      idNotifica: id,
-      statement_id: 5,
-      toSend: stored,
-      note: null,
-      ownership: null,
-    });
-  });
+    { toSend: undefined, stored: 1 },
+    { toSend: true, stored: 1 },
+    { toSend: false, stored: 0 },
+  ])(
+    'insertNotifica with toSend $toSend stores $stored; absent fields are NULL',
+    async ({ toSend, stored }) => {
+      const id = await s.data.insertNotifica({ statementId: 5, idIspezione: 42, tipologia: 'S', toSend });
+      const [row] = (await s.data.getNoficheByIdIspezione(42)) ?? [];
+      expect(row).toMatchObject({
+        idNotifica: id,
+        statement_id: 5,
+        toSend: stored,
+        note: null,
+        ownership: null,
+      });
+    },
+  );
 
   it('keeps a 24-character instant whole in a VARCHAR(10) column', async () => {
     const datetime = '2026-12-23T08:15:30.123Z';
@@ -176,12 +180,12 @@ describe('notifications, track and events', () => {
       latitude: 0,
       longitude: 0,
       datetime: 'd',
-      status: '6',
+      status: String(StatoIspezione.AVVIATA),
       toSend: 1,
     });
     expect(s.sql('SELECT status, toSend FROM events ORDER BY idEvent')).toEqual([
       { status: 'START', toSend: null },
-      { status: '6', toSend: 1 },
+      { status: String(StatoIspezione.AVVIATA), toSend: 1 },
     ]);
     expect(s.sql('SELECT count(*) AS n FROM events WHERE toSend = 1')).toEqual([{ n: 1 }]);
   });
@@ -218,12 +222,18 @@ describe('inspections kept on the device', () => {
     expect(await s.data.insertIspectionV5(42, '{"id":42}')).toBe(2);
   });
 
-  it('selects the same rows by number and by decimal text, and updates and deletes all of them', async () => {
+  it('selects the same rows by number and by decimal text', async () => {
     await s.data.insertIspectionV5(42, '{"id":42,"status":"SCHEDULED"}');
     await s.data.insertIspectionV5('42', '{"id":"42","stato":3}');
     await s.data.insertIspectionV5(43, '{"id":43}');
     expect(await s.data.getIspectionByUUIDV5(42)).toHaveLength(2);
     expect(await s.data.getIspectionByUUIDV5('42')).toHaveLength(2);
+  });
+
+  it('updates and deletes every row of the id, stored as a number or as decimal text', async () => {
+    await s.data.insertIspectionV5(42, '{"id":42,"status":"SCHEDULED"}');
+    await s.data.insertIspectionV5('42', '{"id":"42","stato":3}');
+    await s.data.insertIspectionV5(43, '{"id":43}');
     expect(await s.data.updateIspectionV5(42, '{"id":42,"stato":6}')).toBe(true);
     expect((await s.data.getIspectionByUUIDV5('42'))?.map((r) => r.ispezioneJson)).toEqual([
       '{"id":42,"stato":6}',

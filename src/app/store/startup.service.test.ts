@@ -118,10 +118,10 @@ describe('start-up', () => {
   });
 
   it.each([
-    ['one minute in the past', '2026-12-23T08:59:00.000Z', ''],
-    ['one minute ahead', '2026-12-23T09:01:00.000Z', 'tok'],
-    ['not a date', 'domani', 'tok'],
-  ])('an expiry %s (%s) leaves access_token %j', async (_case, expires, token) => {
+    { _case: 'one minute in the past', expires: '2026-12-23T08:59:00.000Z', token: '' },
+    { _case: 'one minute ahead', expires: '2026-12-23T09:01:00.000Z', token: 'tok' },
+    { _case: 'not a date', expires: 'domani', token: 'tok' },
+  ])('an expiry $_case ($expires) leaves access_token $token', async ({ _case, expires, token }) => {
     const first = launch();
     await first.startup.start(Promise.resolve());
     await first.s.log.flushed();

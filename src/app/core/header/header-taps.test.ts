@@ -11,12 +11,17 @@ function openingTaps(header: string | undefined, colludo: boolean, taps: number)
 
 describe('HeaderTaps', () => {
   it.each([
-    ['acceptance build, signed out', '1', true, [12, 24, 36]],
-    ['acceptance build, Header absent (cold start)', undefined, true, [12, 24, 36]],
-    ['acceptance build, signed in', '0', true, []],
-    ['production build, signed out', '1', false, []],
-    ['production build, signed in', '0', false, []],
-  ])('%s: opening taps out of 40', (_case, header, colludo, expected) => {
+    { _case: 'acceptance build, signed out', header: '1', colludo: true, expected: [12, 24, 36] },
+    {
+      _case: 'acceptance build, Header absent (cold start)',
+      header: undefined,
+      colludo: true,
+      expected: [12, 24, 36],
+    },
+    { _case: 'acceptance build, signed in', header: '0', colludo: true, expected: [] },
+    { _case: 'production build, signed out', header: '1', colludo: false, expected: [] },
+    { _case: 'production build, signed in', header: '0', colludo: false, expected: [] },
+  ])('$_case: opening taps out of 40', ({ _case, header, colludo, expected }) => {
     expect(openingTaps(header, colludo, 40)).toEqual(expected);
   });
 

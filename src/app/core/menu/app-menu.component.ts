@@ -11,6 +11,7 @@ import { menu } from 'ionicons/icons';
 import { LoginService } from '../../backend/login.service';
 import { NO_ANSWER_ERROR } from '../../device/http';
 import { AppHeaderComponent } from '../header/app-header.component';
+import { MSG_NO_CONNECTION, msgPrivilegesFailed } from '../messages';
 import { MENU_ID, MenuState } from './menu-state';
 import { holdsPlanning } from './privileges';
 
@@ -49,7 +50,7 @@ export class AppMenuComponent {
 
   constructor() {
     addIcons({ menu });
-    this.state.show_planning.set(false);
+    this.state.show_planning = false;
     void this.requestPrivileges();
     // Once shown, the menu is enabled and opened, and closed again as soon as it has opened.
     afterNextRender(() => void this.showOnce());
@@ -69,12 +70,12 @@ export class AppMenuComponent {
   private async requestPrivileges(): Promise<void> {
     const answer = await this.login.privileges();
     if (answer.ok) {
-      this.state.show_planning.set(holdsPlanning(answer.data));
+      this.state.show_planning = holdsPlanning(answer.data);
       return;
     }
     const message = answer.error.includes(NO_ANSWER_ERROR)
-      ? 'Nessuna connessione'
-      : `Errore recupero privilegi (${answer.status})`;
+      ? MSG_NO_CONNECTION
+      : msgPrivilegesFailed(answer.status);
     const alert = await this.alerts.create({ header: 'Attenzione', subHeader: '', message, buttons: ['OK'] });
     await alert.present();
   }

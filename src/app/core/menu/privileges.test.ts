@@ -3,18 +3,18 @@ import { holdsPlanning, privilegeNames } from './privileges';
 
 describe('privileges answer', () => {
   it.each([
-    ['["INSPECT","SCHEDULE"]', ['INSPECT', 'SCHEDULE'], true],
-    ['["SCHEDULE"]', ['SCHEDULE'], true],
-    ['[]', [], false],
-    ['["INSPECT"]', ['INSPECT'], false],
-    ['["schedule"]', ['schedule'], false],
+    { body: '["INSPECT","SCHEDULE"]', names: ['INSPECT', 'SCHEDULE'], planning: true },
+    { body: '["SCHEDULE"]', names: ['SCHEDULE'], planning: true },
+    { body: '[]', names: [], planning: false },
+    { body: '["INSPECT"]', names: ['INSPECT'], planning: false },
+    { body: '["schedule"]', names: ['schedule'], planning: false },
     // A list that holds anything but texts is not a privileges answer at all.
-    ['[1, null, "SCHEDULE"]', [], false],
-    ['"SCHEDULE"', [], false],
-    ['{"privileges":["SCHEDULE"]}', [], false],
-    ['<html>proxy error</html>', [], false],
-    ['', [], false],
-  ])('%s → %j, planning %s', (body, names, planning) => {
+    { body: '[1, null, "SCHEDULE"]', names: [], planning: false },
+    { body: '"SCHEDULE"', names: [], planning: false },
+    { body: '{"privileges":["SCHEDULE"]}', names: [], planning: false },
+    { body: '<html>proxy error</html>', names: [], planning: false },
+    { body: '', names: [], planning: false },
+  ])('$body → $names, planning $planning', ({ body, names, planning }) => {
     expect(privilegeNames(body)).toEqual(names);
     expect(holdsPlanning(body)).toBe(planning);
   });

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -21,7 +21,7 @@ import { MENU_ID, MenuState } from './menu-state';
     <ion-content>
       <ion-list data-testid="side-menu">
         <ion-item button (click)="go('/ispezioni')"><ion-label>Ispezione</ion-label></ion-item>
-        @if (state.show_planning()) {
+        @if (showPlanning()) {
           <ion-item button (click)="go('/planing-ispections')"
             ><ion-label>Pianificazione</ion-label></ion-item
           >
@@ -35,9 +35,16 @@ import { MENU_ID, MenuState } from './menu-state';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class SideMenuComponent {
-  protected readonly state = inject(MenuState);
+  private readonly state = inject(MenuState);
   private readonly menu = inject(MenuController);
   private readonly nav = inject(NavController);
+  /** The menu state's `show_planning`, followed for as long as the menu exists. */
+  protected readonly showPlanning = signal(this.state.show_planning);
+
+  constructor() {
+    const stop = this.state.subscribe((show) => this.showPlanning.set(show));
+    inject(DestroyRef).onDestroy(stop);
+  }
 
   /** Disables the menu, replaces the navigation stack with the entry's screen, then toggles the menu. */
   protected async go(url: string): Promise<void> {

@@ -69,14 +69,14 @@ describe('settings screen', () => {
     expect(t.modes).toEqual([]);
   });
 
-  it.each<[EnvironmentName, EnvironmentName, CertificateMode]>([
-    ['DEV', 'TEST', 'default'],
-    ['TEST', 'TEST', 'default'],
-    ['COL', 'COL', 'default'],
-    ['PROD', 'PROD', 'pinned'],
+  it.each<{ name: EnvironmentName; identityOf: EnvironmentName; mode: CertificateMode }>([
+    { name: 'DEV', identityOf: 'TEST', mode: 'default' },
+    { name: 'TEST', identityOf: 'TEST', mode: 'default' },
+    { name: 'COL', identityOf: 'COL', mode: 'default' },
+    { name: 'PROD', identityOf: 'PROD', mode: 'pinned' },
   ])(
-    'choosing %s stores its base URLs, the %s identity values and trust mode %s',
-    async (name, identityOf, mode) => {
+    'choosing $name stores its base URLs, the $identityOf identity values and trust mode $mode',
+    async ({ name, identityOf, mode }) => {
       const t = run();
       const form = t.open();
       form.choose(name);

@@ -1,10 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
@@ -12,9 +9,8 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
+import { AppFooterComponent } from '../footer/app-footer.component';
 import type { EnvironmentName } from '../../../environments/build-environment';
-import { addIcons } from 'ionicons';
-import { chevronBackOutline } from 'ionicons/icons';
 import { DEVICE } from '../../device/device.token';
 import { IspezioniService } from '../../backend/ispezioni.service';
 import { GlobalService } from '../global.service';
@@ -30,11 +26,9 @@ import { ENVIRONMENT_OPTIONS, SettingsForm } from './settings-form';
   selector: 'app-settings',
   imports: [
     IonButton,
-    IonButtons,
     IonContent,
-    IonFooter,
+    AppFooterComponent,
     IonHeader,
-    IonIcon,
     IonItem,
     IonSelect,
     IonSelectOption,
@@ -65,19 +59,13 @@ import { ENVIRONMENT_OPTIONS, SettingsForm } from './settings-form';
       </ion-item>
       <ion-button expand="block" (click)="save()">Salva</ion-button>
     </ion-content>
-    <ion-footer>
-      <ion-toolbar>
-        <ion-buttons slot="start">
-          <ion-button
-            fill="clear"
-            aria-label="INDIETRO: chiudi le impostazioni"
-            data-back-control
-            (click)="close()"
-            ><ion-icon aria-hidden="true" slot="start" name="chevron-back-outline" />INDIETRO</ion-button
-          >
-        </ion-buttons>
-      </ion-toolbar>
-    </ion-footer>`,
+    <app-footer
+      label="INDIETRO"
+      icon="chevron-back-outline"
+      name="INDIETRO: chiudi le impostazioni"
+      backControl
+      (pressed)="close()"
+    />`,
   styles: `
     .logo {
       margin-left: 12px;
@@ -97,9 +85,7 @@ export class SettingsPage {
     inject(GlobalService).environments,
   );
 
-  constructor() {
-    addIcons({ chevronBackOutline });
-  }
+  constructor() {}
 
   protected choose(name: EnvironmentName): void {
     this.form.choose(name);

@@ -26,7 +26,7 @@ describe('folders', () => {
     await expect(files.makeFolder(`${dir}trev.log`)).rejects.toThrow();
   });
 
-  it('lists files and folders sorted, with name, fullPath and kind; a missing folder rejects', async () => {
+  it('lists files and folders sorted, with name, fullPath and kind', async () => {
     await files.writeText(`${dir}inspections/TR1/L1.mbtiles`, 'm');
     await files.writeText(`${dir}inspections/TR1/L1.geojson`, 'g');
     await files.makeFolder(`${dir}inspections/TR1/foto`);
@@ -36,6 +36,9 @@ describe('folders', () => {
       { name: 'L1.mbtiles', fullPath: `${dir}inspections/TR1/L1.mbtiles`, isFile: true, isDirectory: false },
       { name: 'foto', fullPath: `${dir}inspections/TR1/foto/`, isFile: false, isDirectory: true },
     ]);
+  });
+
+  it('rejects the listing of a missing folder', async () => {
     await expect(files.list(`${dir}inspections/none/`)).rejects.toThrow();
   });
 

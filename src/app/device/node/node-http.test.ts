@@ -92,11 +92,21 @@ describe('downloadFile', () => {
     for (const p of progress) expect([undefined, written.length]).toContain(p.total);
   });
 
-  it.each<[string, () => string, number, string]>([
-    ['an HTTP failure', () => `${api()}inspectionPackage/999999`, 404, 'inspection 999999 not found'],
-    ['no answer', () => `${deadBase}inspectionPackage/1001`, 0, NO_ANSWER_ERROR],
-    ['a body broken off half-way', () => `${breakingBase}inspectionPackage/1001`, 0, NO_ANSWER_ERROR],
-  ])('%s: a failure with status %i and no file left behind', async (_name, url, status, error) => {
+  it.each<{ name: string; url: () => string; status: number; error: string }>([
+    {
+      name: 'an HTTP failure',
+      url: () => `${api()}inspectionPackage/999999`,
+      status: 404,
+      error: 'inspection 999999 not found',
+    },
+    { name: 'no answer', url: () => `${deadBase}inspectionPackage/1001`, status: 0, error: NO_ANSWER_ERROR },
+    {
+      name: 'a body broken off half-way',
+      url: () => `${breakingBase}inspectionPackage/1001`,
+      status: 0,
+      error: NO_ANSWER_ERROR,
+    },
+  ])('$name: a failure with status $url and no file left behind', async ({ url, status, error }) => {
     const path = target(`failed-${status}-${Math.random()}.zip.b64`);
     const result = await http.downloadFile(url(), {}, appHeaders(token), path);
     expect(result).toMatchObject({ ok: false, status });
@@ -107,17 +117,17 @@ describe('downloadFile', () => {
 
 describe('no answer', () => {
   it.each([
-    ['get', () => http.get(`${deadBase}aots/`, {}, {})],
-    ['put', () => http.put(`${deadBase}startInspection/1/A/2024-01-15`, {}, {})],
-    ['post', () => http.post(`${deadBase}x`, { a: 1 }, {})],
-    [
-      'dropped connection',
-      async () => {
+    { name: 'get', call: () => http.get(`${deadBase}aots/`, {}, {}) },
+    { name: 'put', call: () => http.put(`${deadBase}startInspection/1/A/2024-01-15`, {}, {}) },
+    { name: 'post', call: () => http.post(`${deadBase}x`, { a: 1 }, {}) },
+    {
+      name: 'dropped connection',
+      call: async () => {
         await control(backend.url, 'faults', { path: 'uci/rest/aots', count: 1, drop: true });
         return http.get(`${api()}aots/`, {}, appHeaders(token));
       },
-    ],
-  ])('%s: error and exception carry the no-answer texts', async (_name, call) => {
+    },
+  ])('$name: error and exception carry the no-answer texts', async ({ call }) => {
     const result = await call();
     expect(result).toMatchObject({ ok: false, status: 0 });
     expect(!result.ok && result.error).toContain(NO_ANSWER_ERROR);
@@ -159,36 +169,53 @@ describe('uploadFile', () => {
     expect(progress.at(-1)!.total).toBeGreaterThan(1_500_000);
   });
 
-  it.each<[string, () => Promise<unknown>, () => string, string, number, string]>([
-    [
-      'a refused upload',
-      () =>
+  it.each<{
+    name: string;
+    arrange: () => Promise<unknown>;
+    url: () => string;
+    file: string;
+    status: number;
+    exception: string;
+  }>([
+    {
+      name: 'a refused upload',
+      arrange: () =>
         control(backend.url, 'faults', {
           path: 'commonServices/rest/uploadMedia',
           count: 1,
           status: 500,
           body: 'disk full',
         }),
-      media,
-      'videos/VID_1.mp4',
-      500,
-      'disk full',
-    ],
-    [
-      'no answer',
-      async () => undefined,
-      () => `${deadBase}uploadMedia/45/9`,
-      'videos/VID_1.mp4',
-      0,
-      NO_ANSWER_EXCEPTION,
-    ],
-    ['a missing file', async () => undefined, media, 'videos/none.mp4', 0, 'File not found'],
-  ])('%s: http_status %i and the exception text', async (_name, arrange, url, file, status, exception) => {
-    await arrange();
-    const result = await http.uploadFile(url(), target(file), options);
-    expect(result).toMatchObject({ ok: false, http_status: status });
-    expect(!result.ok && result.exception).toContain(exception);
-  });
+      url: media,
+      file: 'videos/VID_1.mp4',
+      status: 500,
+      exception: 'disk full',
+    },
+    {
+      name: 'no answer',
+      arrange: async () => undefined,
+      url: () => `${deadBase}uploadMedia/45/9`,
+      file: 'videos/VID_1.mp4',
+      status: 0,
+      exception: NO_ANSWER_EXCEPTION,
+    },
+    {
+      name: 'a missing file',
+      arrange: async () => undefined,
+      url: media,
+      file: 'videos/none.mp4',
+      status: 0,
+      exception: 'File not found',
+    },
+  ])(
+    '$name: http_status $arrange and the exception text',
+    async ({ arrange, url, file, status, exception }) => {
+      await arrange();
+      const result = await http.uploadFile(url(), target(file), options);
+      expect(result).toMatchObject({ ok: false, http_status: status });
+      expect(!result.ok && result.exception).toContain(exception);
+    },
+  );
 });
 
 describe('time limits', () => {

@@ -40,12 +40,15 @@ const turin: Fix = {
 
 describe('authorisation status', () => {
   it.each([
-    ['granted', { ok: true, status: 'GRANTED' }],
-    ['prompt', { ok: true, status: 'NOT_REQUESTED' }],
-    ['denied', { ok: true, status: 'DENIED_ONCE' }],
-    [null, { ok: true, status: 'NOT_REQUESTED' }],
-    [new Error('query refused'), { ok: false, code: 'PERMISSION_QUERY_FAILED', message: 'query refused' }],
-  ] as const)('permission %s → %j', async (state, answer) => {
+    { state: 'granted', answer: { ok: true, status: 'GRANTED' } },
+    { state: 'prompt', answer: { ok: true, status: 'NOT_REQUESTED' } },
+    { state: 'denied', answer: { ok: true, status: 'DENIED_ONCE' } },
+    { state: null, answer: { ok: true, status: 'NOT_REQUESTED' } },
+    {
+      state: new Error('query refused'),
+      answer: { ok: false, code: 'PERMISSION_QUERY_FAILED', message: 'query refused' },
+    },
+  ] as const)('permission $state → $answer', async ({ state, answer }) => {
     expect(await new WebLocationDiagnostics(browser(state, turin)).authorizationStatus()).toEqual(answer);
   });
 
@@ -59,19 +62,43 @@ describe('authorisation status', () => {
 
 describe('location services enabled', () => {
   it.each([
-    ['granted, a fix', 'granted', turin, true, 1],
-    ['granted, position unavailable', 'granted', { code: 2, message: 'no provider' }, false, 1],
-    ['granted, no fix in time', 'granted', { code: 3, message: 'Timeout expired' }, true, 1],
-    ['not asked yet, allowed: the request settles it', 'prompt', turin, true, 1],
-    [
-      'not asked yet, refused at the prompt',
-      'prompt',
-      { code: 1, message: 'User denied Geolocation' },
-      false,
-      1,
-    ],
-    ['denied: off, no request', 'denied', { code: 1, message: 'denied' }, false, 0],
-  ] as const)('%s', async (_, state, fix, enabled, requests) => {
+    { name: 'granted, a fix', state: 'granted', fix: turin, enabled: true, requests: 1 },
+    {
+      name: 'granted, position unavailable',
+      state: 'granted',
+      fix: { code: 2, message: 'no provider' },
+      enabled: false,
+      requests: 1,
+    },
+    {
+      name: 'granted, no fix in time',
+      state: 'granted',
+      fix: { code: 3, message: 'Timeout expired' },
+      enabled: true,
+      requests: 1,
+    },
+    {
+      name: 'not asked yet, allowed: the request settles it',
+      state: 'prompt',
+      fix: turin,
+      enabled: true,
+      requests: 1,
+    },
+    {
+      name: 'not asked yet, refused at the prompt',
+      state: 'prompt',
+      fix: { code: 1, message: 'User denied Geolocation' },
+      enabled: false,
+      requests: 1,
+    },
+    {
+      name: 'denied: off, no request',
+      state: 'denied',
+      fix: { code: 1, message: 'denied' },
+      enabled: false,
+      requests: 0,
+    },
+  ] as const)('$name', async ({ state, fix, enabled, requests }) => {
     const apis = browser(state, fix);
     expect(await new WebLocationDiagnostics(apis).isLocationEnabled()).toEqual({ ok: true, enabled });
     expect(apis.requests).toHaveLength(requests);
@@ -99,10 +126,14 @@ describe('single position', () => {
   });
 
   it.each([
-    [{ code: 1, message: 'User denied Geolocation' }, 'PERMISSION_DENIED', 'User denied Geolocation'],
-    [{ code: 2, message: '' }, 'POSITION_UNAVAILABLE', 'POSITION_UNAVAILABLE'],
-    [{ code: 3, message: 'Timeout expired' }, 'TIMEOUT', 'Timeout expired'],
-  ])('a failure %j has code %s and a message', async (fix, code, message) => {
+    {
+      fix: { code: 1, message: 'User denied Geolocation' },
+      code: 'PERMISSION_DENIED',
+      message: 'User denied Geolocation',
+    },
+    { fix: { code: 2, message: '' }, code: 'POSITION_UNAVAILABLE', message: 'POSITION_UNAVAILABLE' },
+    { fix: { code: 3, message: 'Timeout expired' }, code: 'TIMEOUT', message: 'Timeout expired' },
+  ])('a failure $fix has code $code and a message', async ({ fix, code, message }) => {
     expect(
       await new WebLocationDiagnostics(browser('granted', fix)).currentPosition(FIRST_FIX_OPTIONS),
     ).toEqual({ ok: false, code, message });

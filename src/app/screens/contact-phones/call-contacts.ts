@@ -1,11 +1,9 @@
 import type { AlertController } from '@ionic/angular/alert-controller';
 import type { ModalController } from '@ionic/angular/modal-controller';
 import type { DataService } from '../../store/data.service';
-import { showMessage } from '../shared/messages';
+import { MSG_SELECT_DT, showMessage } from '../shared/messages';
 import { ListNumberPhonePage } from './list-number-phone.page';
 import { presentModal } from '../shared/overlays';
-
-export const MSG_SELECT_DT = 'Seleziona una DT';
 
 /**
  * "CHIAMA" on the run's screens: the contact phones of the remembered unit for the inspection, in

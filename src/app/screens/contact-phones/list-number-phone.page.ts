@@ -1,16 +1,14 @@
 import { ChangeDetectionStrategy, Component, inject, input, signal, type OnInit } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
-import { call, home, personCircleOutline } from 'ionicons/icons';
+import { call, personCircleOutline } from 'ionicons/icons';
+import { AppFooterComponent } from '../../core/footer/app-footer.component';
 import { DEVICE } from '../../device/device.token';
 import { AppHeaderComponent } from '../../core/header/app-header.component';
 import { DataService } from '../../store/data.service';
@@ -25,14 +23,12 @@ import type { PhoneRow } from '../../store/rows';
   imports: [
     AppHeaderComponent,
     IonButton,
-    IonButtons,
     IonContent,
-    IonFooter,
+    AppFooterComponent,
     IonIcon,
     IonItem,
     IonLabel,
     IonList,
-    IonToolbar,
   ],
   template: `<app-header />
     <ion-content>
@@ -60,19 +56,7 @@ import type { PhoneRow } from '../../store/rows';
         }
       </ion-list>
     </ion-content>
-    <ion-footer>
-      <ion-toolbar>
-        <ion-buttons slot="start">
-          <ion-button
-            fill="clear"
-            aria-label="Indietro: chiudi i contatti"
-            data-back-control
-            (click)="close()"
-            ><ion-icon aria-hidden="true" slot="start" name="home" />Indietro</ion-button
-          >
-        </ion-buttons>
-      </ion-toolbar>
-    </ion-footer>`,
+    <app-footer label="Indietro" name="Indietro: chiudi i contatti" backControl (pressed)="close()" />`,
   styles: `
     .number {
       cursor: pointer;
@@ -91,7 +75,7 @@ export class ListNumberPhonePage implements OnInit {
   private readonly modals = inject(ModalController);
 
   constructor() {
-    addIcons({ call, home, userphone: personCircleOutline });
+    addIcons({ call, userphone: personCircleOutline });
   }
 
   ngOnInit(): void {

@@ -44,23 +44,14 @@ const ids = (list: Array<{ id: number | string }>) => list.map((r) => r.id);
 
 describe('the value and the modes', () => {
   it.each([
-    [
-      { edit: false, planningFlag: true, rePlanningFlag: false },
-      { plan: true, edit: false },
-    ],
-    [
-      { edit: false, planningFlag: false, rePlanningFlag: false },
-      { plan: true, edit: false },
-    ],
-    [
-      { edit: true, planningFlag: false, rePlanningFlag: false },
-      { plan: false, edit: true },
-    ],
-    [
-      { edit: false, planningFlag: true, rePlanningFlag: true },
-      { plan: true, edit: true },
-    ],
-  ])('flags %j', (flags, modes) => {
+    { flags: { edit: false, planningFlag: true, rePlanningFlag: false }, modes: { plan: true, edit: false } },
+    {
+      flags: { edit: false, planningFlag: false, rePlanningFlag: false },
+      modes: { plan: true, edit: false },
+    },
+    { flags: { edit: true, planningFlag: false, rePlanningFlag: false }, modes: { plan: false, edit: true } },
+    { flags: { edit: false, planningFlag: true, rePlanningFlag: true }, modes: { plan: true, edit: true } },
+  ])('flags $flags', ({ flags, modes }) => {
     expect(modesOf({ date: '2025-03-12', flags })).toEqual(modes);
   });
   it('a missing or broken value is none', () => {

@@ -7,26 +7,19 @@ import {
   signal,
   type OnInit,
 } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { NavController } from '@ionic/angular/nav-controller';
-import { addIcons } from 'ionicons';
-import { home } from 'ionicons/icons';
+import { AppFooterComponent } from '../../core/footer/app-footer.component';
 import { inspectionIdText, type InspectionRecord } from '../../core/inspection-record';
 import { italianMonthName, parseDay, twoDigitDay, weekdayAbbreviation } from '../../core/week';
 import { DataService } from '../../store/data.service';
 import { showWait } from '../shared/messages';
+import { UnitHeaderComponent } from '../shared/unit-header.component';
 import { PLANNING_IMAGES } from '../week-planning/planning-images';
 import { readSelection, type PlanningSelection } from '../week-planning/planning-rows';
 import { DayPlanningService, NO_EXTRAS, readDayValue, type WeekExtras } from './day-planning';
@@ -37,28 +30,8 @@ import { DayPlanningService, NO_EXTRAS, readDayValue, type WeekExtras } from './
  */
 @Component({
   selector: 'app-planning-in-day',
-  imports: [
-    IonButton,
-    IonButtons,
-    IonCheckbox,
-    IonContent,
-    IonFooter,
-    IonHeader,
-    IonIcon,
-    IonItem,
-    IonLabel,
-    IonList,
-    IonTitle,
-    IonToolbar,
-  ],
-  template: `<ion-header>
-      <ion-toolbar>
-        <ion-title data-testid="aot-code">{{ aotCode() }}</ion-title>
-        <ion-buttons slot="end">
-          <ion-button (click)="back()">Filtri</ion-button>
-        </ion-buttons>
-      </ion-toolbar>
-    </ion-header>
+  imports: [UnitHeaderComponent, IonCheckbox, IonContent, AppFooterComponent, IonItem, IonLabel, IonList],
+  template: `<app-unit-header [code]="aotCode()" (filters)="back()" />
     <ion-content>
       @if (selectedDay(); as day) {
         <div class="date-header" data-testid="date-header">
@@ -128,7 +101,7 @@ import { DayPlanningService, NO_EXTRAS, readDayValue, type WeekExtras } from './
         }
       </ion-list>
     </ion-content>
-    <ion-footer>
+    <app-footer label="Indietro" name="Indietro: torna alla settimana" backControl (pressed)="back()">
       @if (ispectionToPlanningV5().length > 0) {
         <div class="save">
           <button
@@ -141,18 +114,7 @@ import { DayPlanningService, NO_EXTRAS, readDayValue, type WeekExtras } from './
           </button>
         </div>
       }
-      <ion-toolbar>
-        <ion-buttons slot="start">
-          <ion-button
-            fill="clear"
-            aria-label="Indietro: torna alla settimana"
-            data-back-control
-            (click)="back()"
-            ><ion-icon aria-hidden="true" slot="start" name="home" />Indietro</ion-button
-          >
-        </ion-buttons>
-      </ion-toolbar>
-    </ion-footer>`,
+    </app-footer>`,
   styles: `
     .date-header {
       display: flex;
@@ -214,9 +176,7 @@ export class PlanningInDayPage implements OnInit {
   private readonly loading = inject(LoadingController);
   private readonly nav = inject(NavController);
 
-  constructor() {
-    addIcons({ home });
-  }
+  constructor() {}
 
   async ngOnInit(): Promise<void> {
     this.selection = await readSelection(this.data);

@@ -53,24 +53,32 @@ describe('prepareList', () => {
   });
 
   it.each([
-    [
-      'the latest take charge wins',
-      [
+    {
+      name: 'the latest take charge wins',
+      records: [
         r(1, { dataPresaInCarico: '2025-03-01T10:00:00.000Z' }),
         r(2, { dataPresaInCarico: '2025-03-05T10:00:00.000Z' }),
         r(3, { dataPresaInCarico: '2025-03-03T10:00:00.000Z' }),
       ],
-      [2],
-    ],
-    [
-      'a record without the date counts as the latest',
-      [r(1), r(2, { dataPresaInCarico: '2025-03-05T10:00:00.000Z' })],
-      [1],
-    ],
-    ['ties go to the one stored last', [r('1', { note: 'first' }), r(1, { note: 'second' })], [1]],
-    ['another backend status is another group', [r(1), r(2, { status: 'SUSPENDED' })], [1, 2]],
-    ['another line is another group', [r(1), r(2, { lineName: 'M' })], [1, 2]],
-  ])('grouping by trunk#line#status: %s', (_name, records, ids) => {
+      ids: [2],
+    },
+    {
+      name: 'a record without the date counts as the latest',
+      records: [r(1), r(2, { dataPresaInCarico: '2025-03-05T10:00:00.000Z' })],
+      ids: [1],
+    },
+    {
+      name: 'ties go to the one stored last',
+      records: [r('1', { note: 'first' }), r(1, { note: 'second' })],
+      ids: [1],
+    },
+    {
+      name: 'another backend status is another group',
+      records: [r(1), r(2, { status: 'SUSPENDED' })],
+      ids: [1, 2],
+    },
+    { name: 'another line is another group', records: [r(1), r(2, { lineName: 'M' })], ids: [1, 2] },
+  ])('grouping by trunk#line#status: $name', ({ records, ids }) => {
     expect(prepareList(records, 'DTNO', '').map((x) => x.id)).toEqual(ids);
   });
 });
@@ -78,47 +86,47 @@ describe('prepareList', () => {
 describe('ages and verdicts', () => {
   const now = new Date(2025, 2, 30, 12, 0); // the Sunday daylight saving starts in Rome
   it.each([
-    [undefined, 0],
-    ['not a date', 0],
-    [new Date(2025, 2, 23, 12, 1).toISOString(), 6],
-    [new Date(2025, 2, 23, 12, 0).toISOString(), 7],
-    [new Date(2025, 2, 22, 12, 30).toISOString(), 7],
-    [new Date(2025, 2, 22, 12, 0).toISOString(), 8],
-  ])('taken in charge at %s: %s whole days', (at, age) => {
+    { at: undefined, age: 0 },
+    { at: 'not a date', age: 0 },
+    { at: new Date(2025, 2, 23, 12, 1).toISOString(), age: 6 },
+    { at: new Date(2025, 2, 23, 12, 0).toISOString(), age: 7 },
+    { at: new Date(2025, 2, 22, 12, 30).toISOString(), age: 7 },
+    { at: new Date(2025, 2, 22, 12, 0).toISOString(), age: 8 },
+  ])('taken in charge at $at: $age whole days', ({ at, age }) => {
     expect(ageInWholeDays({ id: 1, dataPresaInCarico: at }, now)).toBe(age);
   });
 
   it.each([
-    ['IN_PROCESS', 30, 'show'],
-    ['SUSPENDED', 3, 'show'],
-    ['EXPIRED', 0, 'delete'],
-    ['COMPLETED', 6, 'show-as-sent'],
-    ['COMPLETED', 7, 'delete'],
-  ])('status %s at %s days: %s', (status, age, verdict) => {
+    { status: 'IN_PROCESS', age: 30, verdict: 'show' },
+    { status: 'SUSPENDED', age: 3, verdict: 'show' },
+    { status: 'EXPIRED', age: 0, verdict: 'delete' },
+    { status: 'COMPLETED', age: 6, verdict: 'show-as-sent' },
+    { status: 'COMPLETED', age: 7, verdict: 'delete' },
+  ])('status $status at $age days: $verdict', ({ status, age, verdict }) => {
     expect(cleanupVerdict(status, age)).toBe(verdict);
   });
 
   it.each([
-    [3, 8, true],
-    [3, 7, false],
-    [undefined, 8, true],
-    [6, 20, false],
-  ])('stato %s at %s days releases itself: %s', (stato, age, releases) => {
+    { stato: StatoIspezione.NOINIZIATA, age: 8, releases: true },
+    { stato: StatoIspezione.NOINIZIATA, age: 7, releases: false },
+    { stato: undefined, age: 8, releases: true },
+    { stato: StatoIspezione.AVVIATA, age: 20, releases: false },
+  ])('stato $stato at $age days releases itself: $releases', ({ stato, age, releases }) => {
     expect(releasesItself({ id: 1, stato }, age)).toBe(releases);
   });
 
   it.each([
-    [3, 'start'],
-    [undefined, 'start'],
-    [2, 'restart'],
-    [5, 'restart'],
-    [6, 'restart'],
-    [9, 'summary'],
-    [0, 'none'],
-    [4, 'none'],
-    [7, 'none'],
-    [8, 'none'],
-  ])('stato %s: %s', (stato, action) => {
+    { stato: StatoIspezione.NOINIZIATA, action: 'start' },
+    { stato: undefined, action: 'start' },
+    { stato: StatoIspezione.INTERROTTA, action: 'restart' },
+    { stato: StatoIspezione.PAUSE, action: 'restart' },
+    { stato: StatoIspezione.AVVIATA, action: 'restart' },
+    { stato: StatoIspezione.COMPLETATA, action: 'summary' },
+    { stato: StatoIspezione.NOSCARICATA, action: 'none' },
+    { stato: StatoIspezione.NOINVIATA, action: 'none' },
+    { stato: StatoIspezione.PARTIAL, action: 'none' },
+    { stato: StatoIspezione.INVIATA, action: 'none' },
+  ])('stato $stato: $action', ({ stato, action }) => {
     expect(actionFor({ id: 1, stato })).toBe(action);
   });
 });
@@ -193,9 +201,9 @@ describe('load and cleanup', () => {
   });
 
   it.each([
-    ['6 days 23:59', 7, -1, [[1007, 8]]],
-    ['7 days', 7, 0, []],
-  ])('COMPLETED taken in charge %s ago: shown as %j', async (_age, days, minutes, shown) => {
+    { _age: '6 days 23:59', days: 7, minutes: -1, shown: [[1007, 8]] },
+    { _age: '7 days', days: 7, minutes: 0, shown: [] },
+  ])('COMPLETED taken in charge $_age ago: shown as $days', async ({ _age, days, minutes, shown }) => {
     await c.choose('DTNO');
     await c.stored(
       takenInCharge(1007, { status: 'COMPLETED', dataPresaInCarico: daysAgo(days, minutes), stato: 2 }),
@@ -245,13 +253,16 @@ async function status(id: number): Promise<{ status: string; date: string }> {
 
 describe('checks', () => {
   it.each([
-    [
-      1006,
-      { allowed: false, message: 'Ispezione scaduta, non è più possibile procedere alla sua esecuzione.' },
-    ],
-    [1007, { allowed: false, message: 'Ispezione già comunicata o in fase di elaborazione.' }],
-    [1005, { allowed: true }],
-  ])('status check of %s', async (id, check) => {
+    {
+      id: 1006,
+      check: {
+        allowed: false,
+        message: 'Ispezione scaduta, non è più possibile procedere alla sua esecuzione.',
+      },
+    },
+    { id: 1007, check: { allowed: false, message: 'Ispezione già comunicata o in fase di elaborazione.' } },
+    { id: 1005, check: { allowed: true } },
+  ])('status check of $id', async ({ id, check }) => {
     expect(await c.list.statusCheck({ id })).toEqual(check);
   });
 
@@ -314,22 +325,29 @@ describe('checks', () => {
   });
 
   it.each([
-    ['DENIED_ONCE', true, 'Autorizzazioni GPS non attive.'],
-    ['GRANTED', false, 'GPS non attivo.'],
-    [
-      locationFailure('PERMISSION_QUERY_FAILED'),
-      true,
-      'GPS non attivo o permessi insufficienti (PERMISSION_QUERY_FAILED)',
-    ],
-    ['GRANTED', locationFailure('UNSUPPORTED'), 'GPS non attivo o permessi insufficienti (UNSUPPORTED)'],
-    ['DENIED_ALWAYS', true, undefined],
-  ] as const)('location: authorisation %o, services %o: %s', async (authorisation, enabled, message) => {
-    c.location.status = authorisation;
-    c.location.enabled = enabled;
-    expect(await c.list.locationCheck()).toEqual(
-      message === undefined ? { ok: true } : { ok: false, message },
-    );
-  });
+    { authorisation: 'DENIED_ONCE', enabled: true, message: 'Autorizzazioni GPS non attive.' },
+    { authorisation: 'GRANTED', enabled: false, message: 'GPS non attivo.' },
+    {
+      authorisation: locationFailure('PERMISSION_QUERY_FAILED'),
+      enabled: true,
+      message: 'GPS non attivo o permessi insufficienti (PERMISSION_QUERY_FAILED)',
+    },
+    {
+      authorisation: 'GRANTED',
+      enabled: locationFailure('UNSUPPORTED'),
+      message: 'GPS non attivo o permessi insufficienti (UNSUPPORTED)',
+    },
+    { authorisation: 'DENIED_ALWAYS', enabled: true, message: undefined },
+  ] as const)(
+    'location: authorisation $authorisation, services $enabled: $message',
+    async ({ authorisation, enabled, message }) => {
+      c.location.status = authorisation;
+      c.location.enabled = enabled;
+      expect(await c.list.locationCheck()).toEqual(
+        message === undefined ? { ok: true } : { ok: false, message },
+      );
+    },
+  );
 });
 
 describe('work to go on with without coverage', () => {
@@ -373,7 +391,7 @@ describe('start and release', () => {
     expect(started).toMatchObject({
       ok: true,
       record: {
-        stato: 3,
+        stato: StatoIspezione.NOINIZIATA,
         geojson_filename: `${folder}TR1001/L1001.geojson`,
         mbtile_filename: `${folder}TR1001/L1001.mbtiles`,
       },
@@ -431,9 +449,13 @@ describe('start and release', () => {
   });
 
   it.each([
-    ['no answer', { drop: true, count: 2 }, 'Nessuna connessione'],
-    ['a 500', { status: 500, count: 1 }, 'Errore nel rilascio della Ispezione: 1001(500)'],
-  ])('release failing with %s: "%s", the rows stay', async (_name, f, message) => {
+    { name: 'no answer', f: { drop: true, count: 2 }, message: 'Nessuna connessione' },
+    {
+      name: 'a 500',
+      f: { status: 500, count: 1 },
+      message: 'Errore nel rilascio della Ispezione: 1001(500)',
+    },
+  ])('release failing with $name: "$f", the rows stay', async ({ f, message }) => {
     await c.stored(takenInCharge(1001));
     await fault({ path: 'releaseInspection', ...f });
     expect(await c.list.release(takenInCharge(1001))).toEqual({ released: false, message });

@@ -14,6 +14,7 @@ import {
   type InspectionRecord,
 } from '../../core/inspection-record';
 import type { PersistentStore } from '../../core/key-value-stores';
+import { MSG_NO_CONNECTION } from '../../core/messages';
 import type { FileSystemPort, FolderEntry, UnzipProgress } from '../../device/file-system';
 import { UNZIP_OK } from '../../device/file-system';
 import { NO_ANSWER_ERROR, lastSegment } from '../../device/http';
@@ -27,7 +28,6 @@ export const MSG_GPS_OFF = 'GPS non attivo.';
 export const MSG_UNZIP_FAILED = 'Errore nella decompressione file';
 export const MSG_LIST_FAILED = 'Errore nel recupero lista file. Assicurarsi di avere connessione di rete.';
 export const MSG_RELEASED = 'Ispezione rilasciata';
-export const MSG_NO_CONNECTION = 'Nessuna connessione';
 
 /** Whole days from the take charge to now, fractions dropped, in the local calendar; a missing or unreadable date is 0. */
 export function ageInWholeDays(record: InspectionRecord, now: Date): number {

@@ -1,18 +1,11 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal, type OnDestroy } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
-import { addIcons } from 'ionicons';
-import { logOutOutline } from 'ionicons/icons';
+import { AppFooterComponent } from '../../core/footer/app-footer.component';
 import { DEVICE } from '../../device/device.token';
 import { IspezioniService } from '../../backend/ispezioni.service';
 import { inspectionIdText, type InspectionRecord } from '../../core/inspection-record';
@@ -29,6 +22,7 @@ import { InspectionListService } from './inspection-list';
 import { IspezioneComponent } from './ispezione.component';
 import { stopLeftoverTracking } from '../../run/leftover-tracking';
 import { presentModal } from '../shared/overlays';
+import { UnitHeaderComponent } from '../shared/unit-header.component';
 
 /**
  * The inspector's working screen for the selected unit: the inspections kept on the device with
@@ -38,27 +32,16 @@ import { presentModal } from '../shared/overlays';
 @Component({
   selector: 'app-ispezioni',
   imports: [
+    UnitHeaderComponent,
     AppMenuComponent,
     IspezioneComponent,
     IonButton,
-    IonButtons,
     IonContent,
-    IonFooter,
-    IonHeader,
-    IonIcon,
+    AppFooterComponent,
     IonList,
-    IonTitle,
-    IonToolbar,
   ],
   template: `<app-menu />
-    <ion-header role="none">
-      <ion-toolbar>
-        <ion-title data-testid="aot-code">{{ codice_aot() }}</ion-title>
-        <ion-buttons slot="end">
-          <ion-button (click)="filters()">Filtri</ion-button>
-        </ion-buttons>
-      </ion-toolbar>
-    </ion-header>
+    <app-unit-header [code]="codice_aot()" belowCommonHeader (filters)="filters()" />
     <ion-content>
       <div class="ion-padding-horizontal ion-padding-top actions">
         <ion-button expand="block" (click)="selectInspection()">Seleziona Ispezione</ion-button>
@@ -76,15 +59,12 @@ import { presentModal } from '../shared/overlays';
         }
       </ion-list>
     </ion-content>
-    <ion-footer>
-      <ion-toolbar>
-        <ion-buttons slot="start">
-          <ion-button fill="clear" aria-label="LOGOUT: torna alla schermata di accesso" (click)="logout()"
-            ><ion-icon aria-hidden="true" slot="start" name="logout" />LOGOUT</ion-button
-          >
-        </ion-buttons>
-      </ion-toolbar>
-    </ion-footer>`,
+    <app-footer
+      label="LOGOUT"
+      icon="logout"
+      name="LOGOUT: torna alla schermata di accesso"
+      (pressed)="logout()"
+    />`,
   styles: `
     .actions {
       display: grid;
@@ -122,7 +102,6 @@ export class IspezioniPage implements OnDestroy {
   private generation = 0;
 
   constructor() {
-    addIcons({ logout: logOutOutline });
     this.stopListening = this.counter.listen(() => this.restoring.update((n) => n + 1));
     void refreshStatementCatalogue(this.ispezioniService, this.data);
   }

@@ -1,21 +1,17 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
-import { addIcons } from 'ionicons';
-import { home } from 'ionicons/icons';
+import { AppFooterComponent } from '../../core/footer/app-footer.component';
 import { CLOCK } from '../../core/clock.token';
 import { DEVICE } from '../../device/device.token';
 import { LoginService } from '../../backend/login.service';
 import { GlobalService } from '../../core/global.service';
 import { AppHeaderComponent } from '../../core/header/app-header.component';
 import { PersistentStore, SessionStore } from '../../core/key-value-stores';
+import { MSG_NO_CONNECTION, msgPrivilegesFailed } from '../../core/messages';
 import { holdsPlanning } from '../../core/menu/privileges';
 import { NO_ANSWER_ERROR } from '../../device/http';
 import { DataService } from '../../store/data.service';
@@ -35,7 +31,7 @@ const TAG = '[LOGIN PAGE]';
  */
 @Component({
   selector: 'app-login',
-  imports: [AppHeaderComponent, IonButton, IonButtons, IonContent, IonFooter, IonIcon, IonToolbar],
+  imports: [AppHeaderComponent, IonButton, IonContent, AppFooterComponent],
   templateUrl: './login.page.html',
   styleUrl: './login.page.css',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -64,7 +60,6 @@ export class LoginPage {
   private readonly inspections = inject(InspectionListService);
 
   constructor() {
-    addIcons({ home });
     // Tracking a run left on is stopped before the start-up marks it off, which would hide it
     // from the check of the screen's entry.
     stopLeftoverTracking(this.persistent, this.tracker, TAG);
@@ -88,7 +83,7 @@ export class LoginPage {
       this.log.log(`${TAG} Errore nel recupero dei privilegi: ${JSON.stringify(outcome)}`);
       if (outcome.error.includes(NO_ANSWER_ERROR)) {
         // No coverage is not a wrong password.
-        await showMessage(this.alerts, 'Nessuna connessione');
+        await showMessage(this.alerts, MSG_NO_CONNECTION);
         await this.offerOffline();
         return;
       }
@@ -104,10 +99,7 @@ export class LoginPage {
     if (!answer.ok) {
       this.log.log(`${TAG} Errore nel recupero dei privilegi: ${JSON.stringify(answer)}`);
       const offline = answer.error.includes(NO_ANSWER_ERROR);
-      await showMessage(
-        this.alerts,
-        offline ? 'Nessuna connessione' : `Errore recupero privilegi (${answer.status})`,
-      );
+      await showMessage(this.alerts, offline ? MSG_NO_CONNECTION : msgPrivilegesFailed(answer.status));
       if (offline) await this.offerOffline();
       return;
     }

@@ -12,8 +12,6 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
@@ -23,6 +21,7 @@ import { addIcons } from 'ionicons';
 import { call, chevronBack } from 'ionicons/icons';
 import * as L from 'leaflet';
 import { AppHeaderComponent } from '../../core/header/app-header.component';
+import { idParam } from '../../core/json';
 import { idIspezioneOf, StatoIspezione, type InspectionRecord } from '../../core/inspection-record';
 import { MapService } from '../../run/map.service';
 import { PackageTiles, type MbtilesReader } from '../../run/mbtiles';
@@ -32,6 +31,7 @@ import { runControls } from '../../run/run-state';
 import { DataService } from '../../store/data.service';
 import { callContacts } from '../contact-phones/call-contacts';
 import { showMessage } from '../shared/messages';
+import { RunFooterComponent } from '../shared/run-footer.component';
 import { textElement } from '../shared/text-element';
 import { MbtilesLayer } from './mbtiles-layer';
 import { TrackLine } from './track-line';
@@ -70,7 +70,7 @@ const SHOWN_ONLY = { interactive: false, keyboard: false } as const;
  */
 @Component({
   selector: 'app-maps',
-  imports: [AppHeaderComponent, IonButton, IonButtons, IonContent, IonFooter, IonIcon, IonLabel, IonToolbar],
+  imports: [AppHeaderComponent, IonButton, IonButtons, IonContent, IonLabel, IonToolbar, RunFooterComponent],
   templateUrl: './maps.page.html',
   styleUrl: './maps.page.css',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -145,7 +145,7 @@ export class MapsPage implements OnDestroy {
   private async prepareMap(): Promise<void> {
     const opening = ++this.opening;
     const params = this.route.snapshot.queryParamMap;
-    const id = this.idParam(params.get('value'));
+    const id = idParam(params.get('value'));
     const latitude = jsonNumber(params.get('latitude'));
     const longitude = jsonNumber(params.get('longitude'));
     this.removeMap();
@@ -166,16 +166,6 @@ export class MapsPage implements OnDestroy {
     if (!record || opening !== this.opening) return;
     this.lineName.set(record.lineName ?? '');
     await this.buildMap(record, opening);
-  }
-
-  private idParam(value: string | null): number | string | undefined {
-    if (value === null) return undefined;
-    try {
-      const v: unknown = JSON.parse(value);
-      return typeof v === 'number' || typeof v === 'string' ? v : undefined;
-    } catch {
-      return value;
-    }
   }
 
   private removeMap(): void {

@@ -5,6 +5,7 @@ import { isValidPosition } from '../../run/report-builder';
 import type { SpanCandidate } from '../../run/span-distance';
 import type { DataService } from '../../store/data.service';
 import type { StatementTreeRow } from '../../store/rows';
+import { isObject } from '../../core/json';
 
 export const MAX_NUMBER_PHOTO = 10;
 export const MAX_NUMBER_VIDEO = 3;
@@ -68,9 +69,6 @@ export type SpanOption = SpanCandidate | string;
 
 export const spanCodeOf = (option: SpanOption): string =>
   typeof option === 'string' ? option : String(option.tratta.tratta_code ?? '');
-
-const isObject = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** The parameter `value`, or undefined when it is not the JSON the notification list sends. */
 export function parseParams(value: string | null | undefined): NewNotificationParams | undefined {

@@ -4,6 +4,7 @@ import type { FileSystemPort } from '../../device/file-system';
 import { isToSend } from '../../run/report-builder';
 import type { SpanCandidate } from '../../run/span-distance';
 import type { DataService } from '../../store/data.service';
+import { isObject } from '../../core/json';
 
 /** The parameter `value` the map sends. */
 export interface ListParams {
@@ -32,9 +33,6 @@ export interface NotificationLists {
   /** restored from an earlier partial report: only counted */
   outstanding: number;
 }
-
-const isObject = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 export function parseListParams(value: string | null | undefined): ListParams | undefined {
   if (!value) return undefined;

@@ -1,61 +1,30 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
-import { addIcons } from 'ionicons';
-import { home } from 'ionicons/icons';
+import { AppFooterComponent } from '../../core/footer/app-footer.component';
 import { CLOCK } from '../../core/clock.token';
 import { AppMenuComponent } from '../../core/menu/app-menu.component';
 import { longItalianDateTime } from '../../core/week';
+import { UnitHeaderComponent } from '../shared/unit-header.component';
 import { PlanningAlertService } from './planning-alert';
 
 /** The reminder of the current week's inspections still unplanned in the unit. */
 @Component({
   selector: 'app-alert-planning',
-  imports: [
-    AppMenuComponent,
-    IonButton,
-    IonButtons,
-    IonContent,
-    IonFooter,
-    IonHeader,
-    IonIcon,
-    IonTitle,
-    IonToolbar,
-  ],
+  imports: [UnitHeaderComponent, AppMenuComponent, IonContent, AppFooterComponent],
   template: `<app-menu />
-    <ion-header role="none">
-      <ion-toolbar>
-        <ion-title data-testid="aot-code">{{ aotCode() }}</ion-title>
-        <ion-buttons slot="end">
-          <ion-button (click)="goHome()">Filtri</ion-button>
-        </ion-buttons>
-      </ion-toolbar>
-    </ion-header>
+    <app-unit-header [code]="aotCode()" belowCommonHeader (filters)="goHome()" />
     <ion-content class="ion-padding">
       <hr />
       <p data-testid="alert-date">{{ dateText }}</p>
       <p data-testid="alert-count">Ispezioni non pianificate: {{ countWeek() }}</p>
     </ion-content>
-    <ion-footer>
-      <ion-toolbar>
-        <ion-buttons slot="start">
-          <ion-button
-            fill="clear"
-            aria-label="Indietro: vai alla selezione dell'unità"
-            data-back-control
-            (click)="goHome()"
-            ><ion-icon aria-hidden="true" slot="start" name="home" />Indietro</ion-button
-          >
-        </ion-buttons>
-      </ion-toolbar>
-    </ion-footer>`,
+    <app-footer
+      label="Indietro"
+      name="Indietro: vai alla selezione dell'unità"
+      backControl
+      (pressed)="goHome()"
+    />`,
   styles: `
     p {
       font-size: 1.1rem;
@@ -73,7 +42,6 @@ export class AlertPlanningPage {
   private readonly nav = inject(NavController);
 
   constructor() {
-    addIcons({ home });
     this.currentDate = inject(CLOCK).now();
     this.dateText = longItalianDateTime(this.currentDate);
     void this.load();

@@ -39,10 +39,10 @@ describe('the alert count', () => {
   });
 
   it.each([
-    [new Date(2025, 2, 16, 23, 30), '2025-03-10'],
-    [new Date(2024, 11, 31, 10, 0), '2024-12-30'],
-    [new Date(2025, 2, 10, 0, 0, 1), '2025-03-10'],
-  ])('on %s it asks for the week of Monday %s', async (now, monday) => {
+    { now: new Date(2025, 2, 16, 23, 30), monday: '2025-03-10' },
+    { now: new Date(2024, 11, 31, 10, 0), monday: '2024-12-30' },
+    { now: new Date(2025, 2, 10, 0, 0, 1), monday: '2025-03-10' },
+  ])('on $now it asks for the week of Monday $monday', async ({ now, monday }) => {
     await h.alert.count('DTNO', now);
     expect(
       (await h.received('countWeekCreatedInspectionsForCompany')).map((c) => c.path.split('/').pop()),

@@ -8,18 +8,13 @@ import {
   type OnInit,
 } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
+import { AppFooterComponent } from '../../core/footer/app-footer.component';
 import { CLOCK } from '../../core/clock.token';
 import type { InspectionRecord } from '../../core/inspection-record';
 import {
@@ -32,6 +27,7 @@ import {
 } from '../../core/week';
 import { DataService } from '../../store/data.service';
 import { showMessage, showWait } from '../shared/messages';
+import { UnitHeaderComponent } from '../shared/unit-header.component';
 import { pickDate } from '../week-planning/date-picker.component';
 import { PLANNING_IMAGES } from '../week-planning/planning-images';
 import { readSelection } from '../week-planning/planning-rows';
@@ -47,25 +43,8 @@ import {
 /** The planning change: the day and the reason of one planning, saved as a planning row. */
 @Component({
   selector: 'app-modify-planning',
-  imports: [
-    FormsModule,
-    IonButton,
-    IonButtons,
-    IonContent,
-    IonFooter,
-    IonHeader,
-    IonTextarea,
-    IonTitle,
-    IonToolbar,
-  ],
-  template: `<ion-header>
-      <ion-toolbar>
-        <ion-title data-testid="aot-code">{{ aotCode() }}</ion-title>
-        <ion-buttons slot="end">
-          <ion-button (click)="back()">Filtri</ion-button>
-        </ion-buttons>
-      </ion-toolbar>
-    </ion-header>
+  imports: [UnitHeaderComponent, FormsModule, IonContent, AppFooterComponent, IonTextarea],
+  template: `<app-unit-header [code]="aotCode()" (filters)="back()" />
     <ion-content class="ion-padding">
       @if (entry(); as e) {
         <button type="button" class="date-header" data-testid="date-header" (click)="changeDay()">
@@ -99,7 +78,7 @@ import {
         }
       }
     </ion-content>
-    <ion-footer>
+    <app-footer label="HOME" name="HOME: torna al giorno" backControl (pressed)="back()">
       <div class="save">
         <button
           type="button"
@@ -110,17 +89,7 @@ import {
           <img [src]="images['save.png']" alt="" width="40" height="40" />
         </button>
       </div>
-      <button
-        type="button"
-        class="home-bar"
-        aria-label="HOME: torna al giorno"
-        data-back-control
-        (click)="back()"
-      >
-        <img [src]="images['home.png']" alt="" width="24" height="24" />
-        <span>HOME</span>
-      </button>
-    </ion-footer>`,
+    </app-footer>`,
   styles: `
     .date-header,
     .data-row {
@@ -160,19 +129,6 @@ import {
       border: 0;
       cursor: pointer;
       padding: 4px;
-    }
-    .home-bar {
-      display: flex;
-      align-items: center;
-      gap: 8px;
-      width: 100%;
-      padding: 6px 12px;
-      background: none;
-      border: 0;
-      border-top: 1px solid #ddd;
-      color: inherit;
-      font: inherit;
-      cursor: pointer;
     }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -2,6 +2,9 @@ import type { AlertController } from '@ionic/angular/alert-controller';
 import type { LoadingController } from '@ionic/angular/loading-controller';
 import { focusedControl, restoreFocus } from './focus';
 
+/** A screen that needs the unit chosen in the unit selection found none. */
+export const MSG_SELECT_DT = 'Seleziona una DT';
+
 /**
  * Every message to the user: a modal alert headed "Attenzione" with one button "OK". Once closed, the
  * focus goes to `about()` (what the message is about), by default the control that had it before.

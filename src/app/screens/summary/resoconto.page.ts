@@ -12,6 +12,7 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { AppHeaderComponent } from '../../core/header/app-header.component';
+import { idParam } from '../../core/json';
 import { idIspezioneOf, type InspectionRecord } from '../../core/inspection-record';
 import { DataService } from '../../store/data.service';
 import { LogService } from '../../store/log.service';
@@ -139,7 +140,7 @@ export class ResocontoPage {
 
   async ionViewWillEnter(): Promise<void> {
     this.record = undefined;
-    const id = this.idParam(this.route.snapshot.queryParamMap.get('value'));
+    const id = idParam(this.route.snapshot.queryParamMap.get('value'));
     if (id === undefined) return;
     const state = await this.summary.open(id);
     if (!state) return console.log('[RESOCONTO] inspection not stored', id);
@@ -149,16 +150,6 @@ export class ResocontoPage {
     this.completed.set(state.completed);
     this.note.set('');
     console.log(`[RESOCONTO] media da inviare: ${state.numberMedia}`);
-  }
-
-  private idParam(value: string | null): number | string | undefined {
-    if (value === null) return undefined;
-    try {
-      const v: unknown = JSON.parse(value);
-      return typeof v === 'number' || typeof v === 'string' ? v : undefined;
-    } catch {
-      return value;
-    }
   }
 
   /** The parallel-cable confirmation, when it applies: true to go on. */

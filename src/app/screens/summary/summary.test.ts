@@ -203,36 +203,60 @@ describe('texts', () => {
 });
 
 describe('opening', () => {
-  it('counts warnings (S or WARNING) and anomalies, restored ones included, and the media to upload; ticks Completata for 8 and 9', async () => {
+  it('counts the warnings (S or WARNING), the anomalies and the media to upload, restored ones included', async () => {
     await seedRun();
     const state = await summary.open(1002);
     expect(state).toMatchObject({ countIspezioni: 2, countAnomalie: 1, numberMedia: 3, completed: false });
+  });
+
+  it('ticks Completata for a completed run', async () => {
+    await seedRun();
     await c.store.data.updateIspectionV5(
       1002,
       JSON.stringify({ ...stored(), stato: StatoIspezione.COMPLETATA }),
     );
     expect((await summary.open('1002'))!.completed).toBe(true);
+  });
+
+  it('opens nothing for an inspection that is not stored', async () => {
+    await seedRun();
     expect(await summary.open(4242)).toBeUndefined();
   });
 });
 
 describe('local save', () => {
-  it('sets stato 2, dataFine and the note, keeps every row, logs and goes to the remembered unit', async () => {
+  /** Saves the seeded run locally at 11:00 with the note "da finire". */
+  async function saveSeededRun() {
     const record = await seedRun();
     c.backend.clock.fixed = new Date('2025-03-12T11:00:00.000Z');
-    const outcome = await summary.saveLocal(record, 'da finire');
-    expect(outcome).toEqual({ ok: true, destination: { path: '/ispezioni', value: '"DTNO"' } });
+    return summary.saveLocal(record, 'da finire');
+  }
+
+  it('goes to the remembered unit', async () => {
+    expect(await saveSeededRun()).toEqual({ ok: true, destination: { path: '/ispezioni', value: '"DTNO"' } });
+  });
+
+  it('stores stato 2 with dataFine and the note', async () => {
+    await saveSeededRun();
     expect(stored()).toMatchObject({
       stato: StatoIspezione.INTERROTTA,
       dataFine: '2025-03-12T11:00:00.000Z',
       note: 'da finire',
     });
+  });
+
+  it('keeps every row of the run and sends nothing', async () => {
+    await saveSeededRun();
     expect([count('coords'), count('events'), count('notifiche'), mediaRows()]).toEqual([2, 3, 3, 3]);
+    expect(await received('api=media')).toEqual([]);
+  });
+
+  it('logs the save', async () => {
+    await saveSeededRun();
     await c.store.log.flushed();
     expect(await c.store.files.readText(`${c.store.files.dataDirectory}trev.log`)).toContain(
       'Update ispezione completata',
     );
-    expect(await received('api=media')).toEqual([]);
   });
 
   it('without a remembered unit goes to the unit selection', async () => {
@@ -332,28 +356,28 @@ describe('send', () => {
     expect(call!.body).not.toHaveProperty('note');
   });
 
-  it.each<[string, Record<string, unknown>, string]>([
-    [
-      'a media upload answering 500',
-      { path: 'uploadMedia', count: 1, status: 500 },
-      'Upload media non riuscita (500)',
-    ],
-    [
-      'a media upload without an answer',
-      { path: 'uploadMedia', count: 3, drop: true },
-      'Upload media non riuscita. Assicurarsi di avere copertura di rete',
-    ],
-    [
-      'a status check without an answer',
-      { path: 'inspection/1002', method: 'GET', count: 1, drop: true },
-      'Nessuna connessione',
-    ],
-    [
-      'a status check answering 500',
-      { path: 'inspection/1002', method: 'GET', count: 1, status: 500 },
-      "Verifica dello stato dell'ispezione non riuscita (500)",
-    ],
-  ])('%s ends the attempt with its message and changes nothing', async (_name, f, message) => {
+  it.each<{ name: string; f: Record<string, unknown>; message: string }>([
+    {
+      name: 'a media upload answering 500',
+      f: { path: 'uploadMedia', count: 1, status: 500 },
+      message: 'Upload media non riuscita (500)',
+    },
+    {
+      name: 'a media upload without an answer',
+      f: { path: 'uploadMedia', count: 3, drop: true },
+      message: 'Upload media non riuscita. Assicurarsi di avere copertura di rete',
+    },
+    {
+      name: 'a status check without an answer',
+      f: { path: 'inspection/1002', method: 'GET', count: 1, drop: true },
+      message: 'Nessuna connessione',
+    },
+    {
+      name: 'a status check answering 500',
+      f: { path: 'inspection/1002', method: 'GET', count: 1, status: 500 },
+      message: "Verifica dello stato dell'ispezione non riuscita (500)",
+    },
+  ])('$name ends the attempt with its message and changes nothing', async ({ f, message }) => {
     const record = await seedRun();
     await fault(f);
     expect(await summary.send(record, true, 'x')).toEqual({ ok: false, message });
@@ -363,12 +387,17 @@ describe('send', () => {
   });
 
   it.each([
-    [1007, 'COMPLETED', true, 'Ispezione già comunicata.'],
-    [1007, 'COMPLETED', false, 'Ispezione già comunicata'],
-    [1006, 'EXPIRED', true, 'Ispezione scaduta, non è più possibile procedere alla sua esecuzione.'],
+    { id: 1007, _status: 'COMPLETED', withNotifications: true, message: 'Ispezione già comunicata.' },
+    { id: 1007, _status: 'COMPLETED', withNotifications: false, message: 'Ispezione già comunicata' },
+    {
+      id: 1006,
+      _status: 'EXPIRED',
+      withNotifications: true,
+      message: 'Ispezione scaduta, non è più possibile procedere alla sua esecuzione.',
+    },
   ])(
-    'backend status of %s (%s), notifications to send %s: "%s", nothing sent',
-    async (id, _status, withNotifications, message) => {
+    'backend status of $id ($_status), notifications to send $withNotifications: "$message", nothing sent',
+    async ({ id, _status, withNotifications, message }) => {
       const record = withNotifications ? await seedRun(id) : takenInCharge(id);
       if (!withNotifications) await c.stored(record);
       expect(await summary.send(record, true, '')).toEqual({ ok: false, message });
@@ -430,11 +459,11 @@ describe('send', () => {
     expect(await received('api=media')).toEqual([]);
   });
 
-  it.each<[string, unknown]>([
-    ['an HTML page', '<!doctype html><title>Accesso</title><form>login</form>'],
-    ['an empty object', {}],
-    ['another inspection', { inspectionId: 4242, status: 'COMPLETED' }],
-  ])('a 2xx report answer with %s is no delivery: the run stays on the device', async (_name, body) => {
+  it.each<{ name: string; body: unknown }>([
+    { name: 'an HTML page', body: '<!doctype html><title>Accesso</title><form>login</form>' },
+    { name: 'an empty object', body: {} },
+    { name: 'another inspection', body: { inspectionId: 4242, status: 'COMPLETED' } },
+  ])('a 2xx report answer with $name is no delivery: the run stays on the device', async ({ body }) => {
     const record = await seedRun();
     await fault({ path: 'saveInspectionReport', count: 1, status: 200, body });
     expect(await summary.send(record, false, '')).toEqual({

@@ -7,12 +7,14 @@ import { isRenewalFailure, type RenewalFailure } from '../../backend/renew-befor
 import type { Clock } from '../../core/clock';
 import {
   idIspezioneOf,
+  MSG_EXPIRED,
   parseRecord,
   serializeRecord,
   StatoIspezione,
   type InspectionRecord,
 } from '../../core/inspection-record';
 import type { SessionStore } from '../../core/key-value-stores';
+import { MSG_NO_CONNECTION } from '../../core/messages';
 import { NO_ANSWER_ERROR, NO_ANSWER_EXCEPTION, type UploadResult } from '../../device/http';
 import {
   buildInspectionReport,
@@ -33,13 +35,10 @@ export const MSG_UPLOAD_MEDIA_NO_NETWORK =
 export const msgUploadMediaFailed = (status: number) => `Upload media non riuscita (${status})`;
 export const MSG_ALREADY_SENT = 'Ispezione già comunicata.';
 export const MSG_ALREADY_SENT_NONE = 'Ispezione già comunicata';
-export const MSG_EXPIRED = 'Ispezione scaduta, non è più possibile procedere alla sua esecuzione.';
 export const MSG_MEDIA_MISSING = 'Upload ispezione non è stata completata';
 export const MSG_REPORT_NO_NETWORK =
   'Upload ispezione non riuscito. Assicurarsi di avere connessione di rete.';
 export const MSG_REPORT_FAILED = 'Upload ispezione non riuscito.';
-/** The status check got no answer (no coverage, or the token could not be renewed). */
-export const MSG_NO_CONNECTION = 'Nessuna connessione';
 /** The status check got an answer that is not the inspection. */
 export const msgStatusCheckFailed = (status: number) =>
   `Verifica dello stato dell'ispezione non riuscita (${status})`;

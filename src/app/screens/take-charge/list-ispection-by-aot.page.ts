@@ -1,35 +1,29 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { AppFooterComponent } from '../../core/footer/app-footer.component';
 import { AppHeaderComponent } from '../../core/header/app-header.component';
 import type { InspectionRecord } from '../../core/inspection-record';
+import { UnitHeaderComponent } from '../shared/unit-header.component';
 import { OfferedList } from './offered-list';
 import type { OfferedInspection } from './take-charge';
 
 export const OFFERED_LIST_IMPORTS = [
+  AppFooterComponent,
   AppHeaderComponent,
   IonButton,
-  IonButtons,
   IonContent,
-  IonFooter,
-  IonHeader,
   IonIcon,
   IonItem,
   IonLabel,
   IonList,
   IonSpinner,
-  IonTitle,
-  IonToolbar,
+  UnitHeaderComponent,
 ];
 
 /**

@@ -3,7 +3,7 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
-import { alertCircle, arrowBack, checkmarkCircleOutline, cloudDownloadOutline, home } from 'ionicons/icons';
+import { alertCircle, arrowBack, checkmarkCircleOutline, cloudDownloadOutline } from 'ionicons/icons';
 import { DEVICE } from '../../device/device.token';
 import {
   isUrgent,
@@ -43,7 +43,6 @@ export abstract class OfferedList implements OnInit {
 
   constructor() {
     addIcons({
-      home,
       arrowBack,
       scarica: cloudDownloadOutline,
       prendicarico: checkmarkCircleOutline,

@@ -72,13 +72,13 @@ describe('the offered inspections', () => {
   });
 
   it.each([
-    ['2025-03-10', true],
-    ['2025-03-16', true],
-    ['2025-03-17', false],
+    { date: '2025-03-10', inside: true },
+    { date: '2025-03-16', inside: true },
+    { date: '2025-03-17', inside: false },
     // The same ISO week number a year earlier is another week.
-    ['2024-03-13', false],
-    ['not a day', false],
-  ])('the week of Wednesday 2025-03-12 holds %s: %s', (date, inside) => {
+    { date: '2024-03-13', inside: false },
+    { date: 'not a day', inside: false },
+  ])('the week of Wednesday 2025-03-12 holds $date: $inside', ({ date, inside }) => {
     expect(inCurrentIsoWeek({ id: 1, date }, new Date(2025, 2, 12, 12))).toBe(inside);
   });
 
@@ -178,29 +178,35 @@ describe('download', () => {
   });
 
   it.each([
-    ['package, no answer', 'inspectionPackage/1001', 1001, { drop: true, count: 2 }, 'Nessuna Connessione'],
-    [
-      'package, 404',
-      'inspectionPackage/1001',
-      1001,
-      { status: 404, count: 1 },
-      'Errore nel Download del file. Assicurarsi di avere connessione di rete.',
-    ],
-    [
-      'parallel cable, no answer',
-      'inspection/1008/parallelcablesinfo',
-      1008,
-      { drop: true, count: 2 },
-      'Nessuna Connessione',
-    ],
-    [
-      'parallel cable, 500',
-      'inspection/1008/parallelcablesinfo',
-      1008,
-      { status: 500, count: 1 },
-      'Errore nel recupero delle informazioni. Assicurarsi di avere connessione di rete.',
-    ],
-  ])('%s: "%s"', async (_name, path, id, f, message) => {
+    {
+      name: 'package, no answer',
+      path: 'inspectionPackage/1001',
+      id: 1001,
+      f: { drop: true, count: 2 },
+      message: 'Nessuna Connessione',
+    },
+    {
+      name: 'package, 404',
+      path: 'inspectionPackage/1001',
+      id: 1001,
+      f: { status: 404, count: 1 },
+      message: 'Errore nel Download del file. Assicurarsi di avere connessione di rete.',
+    },
+    {
+      name: 'parallel cable, no answer',
+      path: 'inspection/1008/parallelcablesinfo',
+      id: 1008,
+      f: { drop: true, count: 2 },
+      message: 'Nessuna Connessione',
+    },
+    {
+      name: 'parallel cable, 500',
+      path: 'inspection/1008/parallelcablesinfo',
+      id: 1008,
+      f: { status: 500, count: 1 },
+      message: 'Errore nel recupero delle informazioni. Assicurarsi di avere connessione di rete.',
+    },
+  ])('$name: "$path"', async ({ path, id, f, message }) => {
     const record = await offered(id);
     await fault({ path, ...f });
     expect(await c.takeCharge.download(record)).toEqual({ ok: false, message });
@@ -303,42 +309,42 @@ describe('take charge', () => {
   });
 
   it.each([
-    [
-      '406 (planned in the coming days)',
-      'startInspection',
-      {},
-      1010,
-      'Presa in carico fallita – Ispezione pianificata nei prossimi giorni',
-    ],
-    [
-      'startInspection without an answer',
-      'startInspection',
-      { drop: true, count: 2 },
-      1001,
-      'Nessuna connessione',
-    ],
-    [
-      'startInspection with a 500',
-      'startInspection',
-      { status: 500, count: 1 },
-      1001,
-      'Errore in presa in carico',
-    ],
-    [
-      'the read again without an answer',
-      'inspection/1001',
-      { drop: true, count: 2 },
-      1001,
-      'Nessuna connessione',
-    ],
-    [
-      'the read again with a 500',
-      'inspection/1001',
-      { status: 500, count: 1 },
-      1001,
-      'Errore in presa in carico',
-    ],
-  ])('%s stores nothing: "%s"', async (_name, path, f, id, message) => {
+    {
+      name: '406 (planned in the coming days)',
+      path: 'startInspection',
+      f: {},
+      id: 1010,
+      message: 'Presa in carico fallita – Ispezione pianificata nei prossimi giorni',
+    },
+    {
+      name: 'startInspection without an answer',
+      path: 'startInspection',
+      f: { drop: true, count: 2 },
+      id: 1001,
+      message: 'Nessuna connessione',
+    },
+    {
+      name: 'startInspection with a 500',
+      path: 'startInspection',
+      f: { status: 500, count: 1 },
+      id: 1001,
+      message: 'Errore in presa in carico',
+    },
+    {
+      name: 'the read again without an answer',
+      path: 'inspection/1001',
+      f: { drop: true, count: 2 },
+      id: 1001,
+      message: 'Nessuna connessione',
+    },
+    {
+      name: 'the read again with a 500',
+      path: 'inspection/1001',
+      f: { status: 500, count: 1 },
+      id: 1001,
+      message: 'Errore in presa in carico',
+    },
+  ])('$name stores nothing: "$path"', async ({ path, f, id, message }) => {
     const row = await downloaded(id);
     if ('count' in f) await fault({ path, ...f });
     expect(await c.takeCharge.takeCharge(row, 'take-charge')).toEqual({
@@ -351,11 +357,11 @@ describe('take charge', () => {
   });
 
   it.each([
-    ['take-charge', 'Errore DB (-1)'],
-    ['technical-site', 'Errore salvataggio ispezione'],
+    { variant: 'take-charge', message: 'Errore DB (-1)' },
+    { variant: 'technical-site', message: 'Errore salvataggio ispezione' },
   ] as const)(
-    '%s list: a record that cannot be written shows "%s" and stores nothing',
-    async (variant, message) => {
+    '$variant list: a record that cannot be written shows "$message" and stores nothing',
+    async ({ variant, message }) => {
       const row = await downloaded(1005);
       // A view in the table's place: the creation of missing tables keeps it, inserts fail.
       c.store.sql('ALTER TABLE ispezioni_v5 RENAME TO ispezioni_v5_away');

@@ -20,6 +20,7 @@ import {
   type InspectionRecord,
   type ParallelCablesInfo,
 } from '../../core/inspection-record';
+import { MSG_NO_CONNECTION } from '../../core/messages';
 import { isoWeekOf, parseDay } from '../../core/week';
 import type { FileSystemPort } from '../../device/file-system';
 import { checkZipArchive } from '../../device/zip-check';
@@ -43,7 +44,6 @@ export interface OfferedInspection extends InspectionRecord {
  */
 export type ListVariant = 'take-charge' | 'technical-site';
 
-export const MSG_NO_CONNECTION = 'Nessuna connessione';
 export const MSG_LIST_UNREACHABLE =
   'Servizio “Lista Ispezioni” non raggiungibile. Assicurarsi di avere connessione di rete';
 export const MSG_DOWNLOAD_NO_CONNECTION = 'Nessuna Connessione';

@@ -1,22 +1,18 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { NavController } from '@ionic/angular/nav-controller';
-import { addIcons } from 'ionicons';
-import { home } from 'ionicons/icons';
+import { AppFooterComponent } from '../../core/footer/app-footer.component';
 import { IspezioniService } from '../../backend/ispezioni.service';
 import { isRenewalFailure } from '../../backend/renew-before-call';
 import { AppHeaderComponent } from '../../core/header/app-header.component';
+import { MSG_NO_CONNECTION } from '../../core/messages';
 import { NO_ANSWER_ERROR } from '../../device/http';
 import { DatabaseError, DataService } from '../../store/data.service';
 import { DEFAULT_SETTING, type SettingRow } from '../../store/rows';
@@ -35,15 +31,12 @@ import { parseUnits, subUnitsOf, type SubUnit, type Unit } from './units';
   imports: [
     AppHeaderComponent,
     IonButton,
-    IonButtons,
     IonContent,
-    IonFooter,
-    IonIcon,
+    AppFooterComponent,
     IonItem,
     IonList,
     IonSelect,
     IonSelectOption,
-    IonToolbar,
   ],
   templateUrl: './unit-selection.page.html',
   styleUrl: './unit-selection.page.css',
@@ -65,7 +58,6 @@ export class UnitSelectionPage {
   private settings: SettingRow | undefined;
 
   constructor() {
-    addIcons({ home });
     void this.load();
   }
 
@@ -81,7 +73,7 @@ export class UnitSelectionPage {
       const message = isRenewalFailure(answer)
         ? MSG_SESSION_EXPIRED
         : offline
-          ? 'Nessuna connessione'
+          ? MSG_NO_CONNECTION
           : 'Errore nel recuperare le DT';
       await showMessage(this.alerts, message);
       return;

@@ -10,20 +10,20 @@ const units = (): Unit[] => [
 
 describe('sub-unit list', () => {
   it.each([
-    [
-      'a unit without the blank entry gets it at its head',
-      'DTNO',
-      [BLANK, { code: 'UI-TO', description: 'UI Torino' }],
-    ],
-    [
-      'a unit whose list starts with the blank entry gets no other',
-      'DTCS',
-      [BLANK, { code: 'UI-RM', description: 'UI Roma' }],
-    ],
-    ['a unit without sub-units gets the blank entry alone', 'DTSI', [BLANK]],
-    ['no unit with the remembered code: no list', 'DTXX', undefined],
-    ['no remembered unit: no list', '', undefined],
-  ])('%s', (_case, code, expected) => {
+    {
+      _case: 'a unit without the blank entry gets it at its head',
+      code: 'DTNO',
+      expected: [BLANK, { code: 'UI-TO', description: 'UI Torino' }],
+    },
+    {
+      _case: 'a unit whose list starts with the blank entry gets no other',
+      code: 'DTCS',
+      expected: [BLANK, { code: 'UI-RM', description: 'UI Roma' }],
+    },
+    { _case: 'a unit without sub-units gets the blank entry alone', code: 'DTSI', expected: [BLANK] },
+    { _case: 'no unit with the remembered code: no list', code: 'DTXX', expected: undefined },
+    { _case: 'no remembered unit: no list', code: '', expected: undefined },
+  ])('$_case', ({ _case, code, expected }) => {
     expect(subUnitsOf(units(), code)).toEqual(expected);
   });
 

@@ -1,19 +1,10 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
-import { addIcons } from 'ionicons';
-import { home } from 'ionicons/icons';
+import { AppFooterComponent } from '../../core/footer/app-footer.component';
 import { CLOCK } from '../../core/clock.token';
 import type { InspectionRecord } from '../../core/inspection-record';
 import { SessionStore } from '../../core/key-value-stores';
@@ -27,15 +18,16 @@ import {
   readInstant,
 } from '../../core/week';
 import { DataService } from '../../store/data.service';
-import { showMessage, showWait } from '../shared/messages';
+import { MSG_SELECT_DT, showMessage, showWait } from '../shared/messages';
 import { ClonePlanningInspectionComponent } from '../week-copy/clone-planning-inspection.component';
 import { CalendarWeekComponent } from './calendar-week.component';
 import { pickDate } from './date-picker.component';
 import { MenuPlanningComponent } from './menu-planning.component';
 import { PLANNING_IMAGES } from './planning-images';
 import { readSelection, type PlanningSelection } from './planning-rows';
-import { MSG_SELECT_DT, WeekPlanningService } from './week-planning';
+import { WeekPlanningService } from './week-planning';
 import { presentModal } from '../shared/overlays';
+import { UnitHeaderComponent } from '../shared/unit-header.component';
 
 type Mode = 'plan' | 'repeat' | 'edit' | 'notify';
 
@@ -53,17 +45,11 @@ const MODE_LABEL: Record<Mode, string> = {
 @Component({
   selector: 'app-planing-ispections',
   imports: [
+    UnitHeaderComponent,
     CalendarWeekComponent,
     MenuPlanningComponent,
-    IonButton,
-    IonButtons,
     IonContent,
-    IonFooter,
-    IonHeader,
-    IonIcon,
-    IonLabel,
-    IonTitle,
-    IonToolbar,
+    AppFooterComponent,
   ],
   template: `<app-menu-planning
       (planningMenu)="setMode('plan')"
@@ -71,14 +57,7 @@ const MODE_LABEL: Record<Mode, string> = {
       (editPlanningMenu)="setMode('edit')"
       (notifyPlanningMenu)="setMode('notify')"
     />
-    <ion-header role="none">
-      <ion-toolbar>
-        <ion-title data-testid="aot-code">{{ aotCode() }}</ion-title>
-        <ion-buttons slot="end">
-          <ion-button (click)="filters()">Filtri</ion-button>
-        </ion-buttons>
-      </ion-toolbar>
-    </ion-header>
+    <app-unit-header [code]="aotCode()" belowCommonHeader (filters)="filters()" />
     <ion-content id="planning-content">
       <div class="mode" data-testid="mode-label">{{ modeLabel() }}</div>
       <button
@@ -107,7 +86,7 @@ const MODE_LABEL: Record<Mode, string> = {
         <div data-testid="total-to-plan">Da Pianificare: {{ countIspectionToPlanning() ?? '' }}</div>
       </div>
     </ion-content>
-    <ion-footer>
+    <app-footer label="HOME">
       <div class="footer-button">
         @if (rePlanningFlag()) {
           <button
@@ -130,15 +109,7 @@ const MODE_LABEL: Record<Mode, string> = {
           </button>
         }
       </div>
-      <ion-toolbar>
-        <ion-buttons slot="start">
-          <ion-button aria-label="HOME"
-            ><ion-icon aria-hidden="true" slot="icon-only" name="home"
-          /></ion-button>
-        </ion-buttons>
-        <ion-label>HOME</ion-label>
-      </ion-toolbar>
-    </ion-footer>`,
+    </app-footer>`,
   styles: `
     .mode {
       text-align: center;
@@ -213,7 +184,6 @@ export class PlaningIspectionsPage {
   private generation = 0;
 
   constructor() {
-    addIcons({ home });
     const stored = parseDay(this.session.get('currentDatePlanningPage') ?? '');
     this.referenceDay = stored ?? this.today();
     if (stored === undefined) this.session.set('currentDatePlanningPage', formatDay(this.referenceDay));

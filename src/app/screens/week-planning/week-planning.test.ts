@@ -35,31 +35,39 @@ afterEach(async () => {
 
 describe('the send body', () => {
   const row = (fields: Partial<InspectionRecord>): InspectionRecord => planningRow(1001, WED, fields);
-  it.each<[string, Partial<InspectionRecord>, ScheduleItem]>([
-    ['a planning without reason has no reason key', {}, { inspectionId: 1001, date: '2025-03-12' }],
-    [
-      'an expired row is sent without date',
-      { status: 'EXPIRED', reason: 'Allagamento' },
-      { inspectionId: 1001, reason: 'Allagamento' },
-    ],
-    [
-      'a null reason is sent as null',
-      { reason: null as unknown as string },
-      { inspectionId: 1001, reason: null, date: '2025-03-12' },
-    ],
-    ['a text id "42" is sent as 42', { id: '42' }, { inspectionId: 42, date: '2025-03-12' }],
+  it.each<{ name: string; fields: Partial<InspectionRecord>; item: ScheduleItem }>([
+    {
+      name: 'a planning without reason has no reason key',
+      fields: {},
+      item: { inspectionId: 1001, date: '2025-03-12' },
+    },
+    {
+      name: 'an expired row is sent without date',
+      fields: { status: 'EXPIRED', reason: 'Allagamento' },
+      item: { inspectionId: 1001, reason: 'Allagamento' },
+    },
+    {
+      name: 'a null reason is sent as null',
+      fields: { reason: null as unknown as string },
+      item: { inspectionId: 1001, reason: null, date: '2025-03-12' },
+    },
+    {
+      name: 'a text id "42" is sent as 42',
+      fields: { id: '42' },
+      item: { inspectionId: 42, date: '2025-03-12' },
+    },
     // Local midnight of Monday in Rome is still Sunday in UTC.
-    [
-      'the date is the local day of planning',
-      { planning: '2025-03-09T23:00:00.000Z' },
-      { inspectionId: 1001, date: '2025-03-10' },
-    ],
-    [
-      'a planning held as the day text',
-      { planning: '2025-03-14' },
-      { inspectionId: 1001, date: '2025-03-14' },
-    ],
-  ])('%s', (_name, fields, item) => {
+    {
+      name: 'the date is the local day of planning',
+      fields: { planning: '2025-03-09T23:00:00.000Z' },
+      item: { inspectionId: 1001, date: '2025-03-10' },
+    },
+    {
+      name: 'a planning held as the day text',
+      fields: { planning: '2025-03-14' },
+      item: { inspectionId: 1001, date: '2025-03-14' },
+    },
+  ])('$name', ({ fields, item }) => {
     const [sent] = sendBody([row(fields)]);
     expect(sent).toStrictEqual(item);
     expect(Object.keys(sent!)).toEqual(Object.keys(item));
@@ -120,16 +128,19 @@ describe('sending the week', () => {
   });
 
   it.each([
-    [
-      { status: 500 },
-      'Errore nella schedulazione ispezione (500). Assicurarsi di avere connessione di rete.',
-    ],
-    [{ drop: true }, 'Errore di schedulazione Ispezione. Assicurarsi di avere copertura di rete'],
-    [
-      { status: 200, body: 'not json' },
-      'Errore nella schedulazione ispezione (200). Assicurarsi di avere connessione di rete.',
-    ],
-  ])('a failed send (%j) shows its message and changes no row', async (fault, message) => {
+    {
+      fault: { status: 500 },
+      message: 'Errore nella schedulazione ispezione (500). Assicurarsi di avere connessione di rete.',
+    },
+    {
+      fault: { drop: true },
+      message: 'Errore di schedulazione Ispezione. Assicurarsi di avere copertura di rete',
+    },
+    {
+      fault: { status: 200, body: 'not json' },
+      message: 'Errore nella schedulazione ispezione (200). Assicurarsi di avere connessione di rete.',
+    },
+  ])('a failed send ($fault) shows its message and changes no row', async ({ fault, message }) => {
     await h.stored(planningRow(1001, WED));
     await h.fault({ path: 'scheduleOrJustifyInspections', count: 1, ...fault });
     expect(await h.week.send((await h.week.unsentOfWeek(SEL, WED))!)).toEqual({

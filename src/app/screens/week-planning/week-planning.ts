@@ -24,7 +24,6 @@ export const MSG_WEEK_NO_NETWORK =
 export const MSG_WEEK_FAILED = 'Errore nel recupero informazioni.';
 export const MSG_SEND_NO_NETWORK =
   'Errore di schedulazione Ispezione. Assicurarsi di avere copertura di rete';
-export const MSG_SELECT_DT = 'Seleziona una DT';
 
 export const sendFailedMessage = (status: number): string =>
   `Errore nella schedulazione ispezione (${status}). Assicurarsi di avere connessione di rete.`;
