@@ -438,9 +438,9 @@ test('a closed screen is let go: round trips through the notifications keep no s
     await expect(page.locator('.leaflet-control-zoom-in')).toHaveCount(1);
   };
   await roundTrip();
+  // only the map shown holds a zoom control, once the one it replaced has been let go
+  await expect.poll(async () => (await retained(cdp))['zoom control'], { timeout: 15_000 }).toBe(1);
   const once = await retained(cdp);
-  // only the map shown holds a zoom control
-  expect(once['zoom control']).toBe(1);
   await roundTrip();
   await roundTrip();
   // A leak piles up one per trip; the browser may hold the screen closed last a while longer, no more.
