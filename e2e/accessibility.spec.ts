@@ -200,6 +200,82 @@ test("back: the browser's closes the take-charge list and keeps the address; the
   await expect(page).toHaveURL('/login');
 });
 
+/** An inspection ended on the map and saved: its row opens the summary. */
+const ended: InspectionRecord = { ...takenInCharge, stato: 9 };
+
+/** Presses the browser's back and waits until the app has settled on what it does. */
+async function browserBack(page: Page): Promise<void> {
+  await page.goBack();
+  await page.waitForTimeout(300);
+}
+
+const backControlCases: Array<{
+  screen: string;
+  seeded: InspectionRecord[];
+  open: (page: Page) => Promise<void>;
+  /** what the browser's back does there, checked after the press */
+  after: (page: Page, opened: string) => Promise<void>;
+}> = [
+  {
+    screen: 'the unit selection goes to Login, as its "Login" does',
+    seeded: [],
+    open: async (page) => {
+      await page.getByRole('button', { name: /^Filtri/ }).click();
+      await expect(page).toHaveURL('/home');
+    },
+    after: async (page) => {
+      await expect(page).toHaveURL('/login');
+      // Still signed in: the login screen offers the way out.
+      await expect(page.getByRole('button', { name: 'Logout', exact: true })).toBeVisible();
+    },
+  },
+  {
+    screen: 'the inspection list, which has no back control, stays where it is',
+    seeded: [],
+    open: async () => {},
+    after: async (page, opened) => {
+      expect(page.url()).toBe(opened);
+      // The history is where it was: a second back is refused the same way.
+      await browserBack(page);
+      expect(page.url()).toBe(opened);
+      await expect(page.getByRole('button', { name: 'Seleziona Ispezione' })).toBeVisible();
+    },
+  },
+  {
+    screen: 'the summary asks "Vuoi annullare le modifiche?" as its "INDIETRO" does',
+    seeded: [ended],
+    open: async (page) => {
+      await page.getByTestId('riprendi').click();
+      await expect(page).toHaveURL('/resoconto?value=1003');
+      await expect(page.getByTestId('num-segnalazioni')).toBeVisible();
+    },
+    after: async (page, opened) => {
+      const question = page.locator('ion-alert');
+      await expect(question.locator('.alert-message')).toHaveText('Vuoi annullare le modifiche?');
+      expect(page.url()).toBe(opened);
+      // A second back closes the question first and stays.
+      await browserBack(page);
+      await expect(question).toHaveCount(0);
+      expect(page.url()).toBe(opened);
+      await browserBack(page);
+      await question.getByRole('button', { name: 'Si' }).click();
+      await expect(page).toHaveURL('/ispezioni');
+    },
+  },
+];
+
+test.describe("the browser's back with no overlay shown", () => {
+  for (const c of backControlCases) {
+    test(`on ${c.screen}`, async ({ page }) => {
+      await openList(page, c.seeded);
+      await c.open(page);
+      const opened = page.url();
+      await browserBack(page);
+      await c.after(page, opened);
+    });
+  }
+});
+
 test('each screen has its page title, zoom is allowed, and the favicon and icons are real images', async ({
   page,
   request,

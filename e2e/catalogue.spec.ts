@@ -441,17 +441,30 @@ test('a partial send ends the run: positions on the list record nothing, and the
   expect([walkedOnTheList(first!), walkedOnTheList(second!)]).toEqual([[], []]);
 });
 
-test("the browser's back from a running map ends the run as the map's own controls do", async ({
+test('the browser\'s back on the map does what its "Indietro" does: back to the list before the start, nothing once the run is going', async ({
   page,
   context,
 }) => {
   await openList(page, 'UI-TO');
   await takeCharge(page, 1001);
-  await row(page, 1001).getByTestId('inizia').click();
-  await expect(page).toHaveURL('/maps?value=1001');
-  await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 15_000 });
+  const openMap = async () => {
+    await row(page, 1001).getByTestId('inizia').click();
+    await expect(page).toHaveURL('/maps?value=1001');
+    await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 15_000 });
+  };
+  const idIspection = () => page.evaluate(() => localStorage.getItem('trev.IdIspection'));
+  await openMap();
+  await expect(page.getByRole('button', { name: 'Indietro' })).toBeVisible();
+  await page.goBack();
+  await expect(page).toHaveURL('/ispezioni');
+  // the map is left as through "Indietro": the inspection whose map was open is forgotten
+  await expect.poll(idIspection).toBeNull();
+
+  await openMap();
   await page.getByTestId('start').click();
   await expect(page.getByTestId('pause')).toBeVisible();
+  // A running map offers no way back.
+  await expect(page.getByRole('button', { name: 'Indietro' })).toHaveCount(0);
   const rows = async () =>
     ((await page.evaluate(() => window.trevDev!.data.getCoordsByIdIspezione(1001))) ?? []) as unknown[];
   // the opening fix, then one position of the run
@@ -459,10 +472,11 @@ test("the browser's back from a running map ends the run as the map's own contro
   await context.setGeolocation({ latitude: 45.071, longitude: 7.681 });
   await expect.poll(async () => (await rows()).length).toBe(2);
   await page.goBack();
-  await expect(page).toHaveURL('/ispezioni?value=%22DTNO%22');
-  // the map goes once the list has slid in: the inspection whose map was open is forgotten
-  await expect.poll(() => page.evaluate(() => localStorage.getItem('trev.IdIspection'))).toBeNull();
+  await page.waitForTimeout(300);
+  expect(page.url()).toMatch(/\/maps\?value=1001$/);
+  await expect(page.getByTestId('pause')).toBeVisible();
+  expect(await idIspection()).toBe('1001');
+  // the run goes on recording
   await context.setGeolocation({ latitude: 45.072, longitude: 7.682 });
-  await page.waitForTimeout(1_000);
-  expect(await rows()).toHaveLength(2);
+  await expect.poll(async () => (await rows()).length).toBe(3);
 });

@@ -282,6 +282,41 @@ test("change a planning's day: a planned inspection of the week list moved to Fr
   await expect(dayBox(page, TODAY).getByTestId('communicated')).toHaveText('3');
 });
 
+test("the browser's back goes where the planning screens' own back controls go, and stays on the week, which has none", async ({
+  page,
+}) => {
+  const back = async () => {
+    await page.goBack();
+    await page.waitForTimeout(300);
+  };
+  await openPlanning(page);
+  await back();
+  await expect(page).toHaveURL('/planing-ispections');
+  await planningMode(page, 'Modifica Pianificazione');
+  await dayBox(page, TODAY).locator('button').click();
+  await expect(dayScreen(page).getByTestId('day-row')).toHaveCount(5);
+  await dayRow(page, 1002).getByTestId('pencil').click();
+  await expect(page).toHaveURL(/\/modify-planning\?value=/);
+  await expect(change(page).getByTestId('line')).toBeVisible();
+
+  // "HOME" of the change, then "Indietro" of the day: each a step back to the screen before.
+  await back();
+  await expect(page).toHaveURL(/\/planning-in-day\?value=/);
+  await expect(dayScreen(page).getByTestId('day-row')).toHaveCount(5);
+  await back();
+  await expect(page).toHaveURL('/planing-ispections');
+  await expect(week(page).getByTestId('mode-label')).toBeVisible();
+  await back();
+  await expect(page).toHaveURL('/planing-ispections');
+  // The screens' own controls still step back through the same history.
+  await dayBox(page, TODAY).locator('button').click();
+  await dayRow(page, 1002).getByTestId('pencil').click();
+  await change(page).getByText('HOME', { exact: true }).click();
+  await expect(page).toHaveURL(/\/planning-in-day\?value=/);
+  await dayScreen(page).getByText('Indietro', { exact: true }).click();
+  await expect(page).toHaveURL('/planing-ispections');
+});
+
 test('justify an expired inspection: no day change, a reason required, sent without a date', async ({
   page,
   request,

@@ -14,12 +14,12 @@ import { appProviders } from './app.providers';
 import type { DeviceAdapters } from './device/device';
 import { developmentServiceWorker } from './dev-settings';
 import { AppUpdateNotice } from './screens/shared/app-update';
-import { closeOverlayFirst } from './screens/shared/back-navigation';
+import { backAsTheScreenDoes } from './screens/shared/back-navigation';
 
-/** Every screen: the browser's back closes an overlay shown on it before it leaves. */
+/** Every screen: the browser's back does what the device's back button does (BackNavigation). */
 const screens = routes.map((route) =>
   route.loadComponent || route.component
-    ? { ...route, canDeactivate: [...(route.canDeactivate ?? []), closeOverlayFirst] }
+    ? { ...route, canDeactivate: [...(route.canDeactivate ?? []), backAsTheScreenDoes] }
     : route,
 );
 

@@ -18,6 +18,7 @@ import { AppFooterComponent } from '../../core/footer/app-footer.component';
 import { inspectionIdText, type InspectionRecord } from '../../core/inspection-record';
 import { italianMonthName, parseDay, twoDigitDay, weekdayAbbreviation } from '../../core/week';
 import { DataService } from '../../store/data.service';
+import { BackNavigation } from '../shared/back-navigation';
 import { showWait } from '../shared/messages';
 import { UnitHeaderComponent } from '../shared/unit-header.component';
 import { PLANNING_IMAGES } from '../week-planning/planning-images';
@@ -175,6 +176,7 @@ export class PlanningInDayPage implements OnInit {
   private readonly data = inject(DataService);
   private readonly loading = inject(LoadingController);
   private readonly nav = inject(NavController);
+  private readonly backNavigation = inject(BackNavigation);
 
   constructor() {}
 
@@ -237,7 +239,7 @@ export class PlanningInDayPage implements OnInit {
     await this.nav.navigateForward('/modify-planning', { queryParams: { value: JSON.stringify(entry) } });
   }
 
-  protected async back(): Promise<void> {
-    await this.nav.back();
+  protected back(): void {
+    this.backNavigation.historyBack();
   }
 }

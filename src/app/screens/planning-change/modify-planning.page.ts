@@ -13,7 +13,6 @@ import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { NavController } from '@ionic/angular/nav-controller';
 import { AppFooterComponent } from '../../core/footer/app-footer.component';
 import { CLOCK } from '../../core/clock.token';
 import type { InspectionRecord } from '../../core/inspection-record';
@@ -26,6 +25,7 @@ import {
   weekdayAbbreviation,
 } from '../../core/week';
 import { DataService } from '../../store/data.service';
+import { BackNavigation } from '../shared/back-navigation';
 import { showMessage, showWait } from '../shared/messages';
 import { UnitHeaderComponent } from '../shared/unit-header.component';
 import { pickDate } from '../week-planning/date-picker.component';
@@ -166,7 +166,7 @@ export class ModifyPlanningPage implements OnInit {
   private readonly alerts = inject(AlertController);
   private readonly loading = inject(LoadingController);
   private readonly modals = inject(ModalController);
-  private readonly nav = inject(NavController);
+  private readonly backNavigation = inject(BackNavigation);
 
   async ngOnInit(): Promise<void> {
     const selection = await readSelection(this.data);
@@ -206,6 +206,6 @@ export class ModifyPlanningPage implements OnInit {
   }
 
   protected back(): void {
-    this.nav.back();
+    this.backNavigation.historyBack();
   }
 }

@@ -1,9 +1,20 @@
-import { inject, Injectable } from '@angular/core';
-import { type CanDeactivateFn, Router } from '@angular/router';
+import { Location } from '@angular/common';
+import { inject, Injectable, reflectComponentType } from '@angular/core';
+import {
+  type CanDeactivateFn,
+  type Event as RouterEvent,
+  NavigationCancel,
+  NavigationEnd,
+  NavigationError,
+  NavigationSkipped,
+  NavigationStart,
+  Router,
+} from '@angular/router';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
+import { NavController } from '@ionic/angular/nav-controller';
 import { PopoverController } from '@ionic/angular/popover-controller';
 
 /** Marks a screen's own way back (its "INDIETRO", "Indietro", …): the back buttons do what it does. */
@@ -12,10 +23,20 @@ export const BACK_CONTROL_ATTRIBUTE = 'data-back-control';
 type Overlay = HTMLIonAlertElement | HTMLIonActionSheetElement | HTMLIonPopoverElement | HTMLIonModalElement;
 
 /**
+ * A history navigation, as the browser started it: a step back to an earlier entry of the app, the
+ * app's own step back (`historyBack`), or any other (a step forward, an entry the router never wrote).
+ */
+type HistoryStep = 'back' | 'own' | 'other';
+
+/** How long the browser may take to return to the entry of a refused step back. */
+const HISTORY_RESTORE_MS = 1_000;
+
+/**
  * What the back buttons do (the browser's and Android's): close the overlay on top (message,
- * choice, modal screen, side menu) first; otherwise Android's does what the screen's own back
- * control does, and nothing on a screen that has none. Wait notices are never closed by a back
- * press: the work behind them goes on.
+ * choice, modal screen, side menu) first; otherwise do what the screen's own back control does, and
+ * nothing on a screen that has none. Wait notices are never closed by a back press: the work behind
+ * them goes on. The app's own steps back through the history go through `historyBack`, so that they
+ * are told apart from the browser's back.
  */
 @Injectable({ providedIn: 'root' })
 export class BackNavigation {
@@ -24,11 +45,52 @@ export class BackNavigation {
   private readonly popovers = inject(PopoverController);
   private readonly modals = inject(ModalController);
   private readonly menus = inject(MenuController);
+  private readonly nav = inject(NavController);
+  private readonly router = inject(Router);
+  private readonly location = inject(Location);
+  /** Set by `historyBack` until the history navigation it asked for starts. */
+  private ownStepAsked = false;
+  /** The history navigation under way, and what kind of step it is. */
+  private step: { id: number; kind: HistoryStep } | undefined;
+  /** The router's number of the history entry shown (it grows by one with each new entry). */
+  private shownPage = 0;
+
+  constructor() {
+    this.router.events.subscribe((e) => this.follow(e));
+  }
+
+  /** The app's own step back to the screen before (a screen's "Indietro" that returns where it came from). */
+  historyBack(): void {
+    this.ownStepAsked = true;
+    this.nav.back();
+  }
+
+  /** What kind of history step the navigation `id` is; undefined when it is not one. */
+  historyStep(id: number): HistoryStep | undefined {
+    return this.step?.id === id ? this.step.kind : undefined;
+  }
+
+  /**
+   * The browser's back, refused by the screen: once the browser is back on the screen's entry, it
+   * does what the device's back button does. Nothing happens when the browser does not return.
+   */
+  afterRefusedStep(id: number): void {
+    let cancelled = false;
+    const timer = setTimeout(() => subscription.unsubscribe(), HISTORY_RESTORE_MS);
+    const subscription = this.router.events.subscribe((e) => {
+      if (e instanceof NavigationCancel && e.id === id) cancelled = true;
+      else if (cancelled && settles(e) && e.id > id) {
+        clearTimeout(timer);
+        subscription.unsubscribe();
+        void this.pressed();
+      }
+    });
+  }
 
   /** The device's back button. */
   async pressed(): Promise<void> {
     if (await this.closeTop()) return;
-    backControlOfShownScreen()?.click();
+    this.backControlOfShownScreen()?.click();
   }
 
   /** Closes the overlay on top, or the open side menu; false when there is none. */
@@ -60,6 +122,50 @@ export class BackNavigation {
     ]);
     return tops.filter((o): o is Overlay => o !== undefined && !leaving(o));
   }
+
+  /**
+   * The back control of the screen the router shows. The outlet keeps earlier screens (hidden) and,
+   * while a screen slides out, that one too: the screen is found by the component of the route.
+   */
+  private backControlOfShownScreen(): HTMLElement | null {
+    let route = this.router.routerState.snapshot.root;
+    while (route.firstChild) route = route.firstChild;
+    const selector = route.component ? reflectComponentType(route.component)?.selector : undefined;
+    if (!selector) return null;
+    const shown = [...document.querySelectorAll(`ion-router-outlet > ${selector}`)].at(-1);
+    return shown?.querySelector<HTMLElement>(`[${BACK_CONTROL_ATTRIBUTE}]`) ?? null;
+  }
+
+  private follow(e: RouterEvent): void {
+    if (e instanceof NavigationStart) {
+      const own = this.ownStepAsked;
+      this.ownStepAsked = false;
+      if (e.navigationTrigger !== 'popstate') return;
+      const page = pageOf(e.restoredState);
+      const kind = own ? 'own' : page !== undefined && page < this.shownPage ? 'back' : 'other';
+      this.step = { id: e.id, kind };
+    } else if (e instanceof NavigationEnd) {
+      this.shownPage = pageOf(this.location.getState()) ?? this.shownPage;
+    }
+  }
+}
+
+/** The router's number of a history entry, from the state it keeps there. */
+function pageOf(state: unknown): number | undefined {
+  const page = (state as { ɵrouterPageId?: unknown } | null | undefined)?.ɵrouterPageId;
+  return typeof page === 'number' ? page : undefined;
+}
+
+/** A navigation has come to rest (done, refused, failed, or skipped as the same address). */
+function settles(
+  e: RouterEvent,
+): e is NavigationEnd | NavigationCancel | NavigationError | NavigationSkipped {
+  return (
+    e instanceof NavigationEnd ||
+    e instanceof NavigationCancel ||
+    e instanceof NavigationError ||
+    e instanceof NavigationSkipped
+  );
 }
 
 /** Ionic's overlay element holds its own state: `presented` turns false as soon as it starts to close. */
@@ -71,20 +177,22 @@ function zIndex(overlay: HTMLElement): number {
   return Number(getComputedStyle(overlay).zIndex) || 0;
 }
 
-/** The back control of the screen in front (the router outlet keeps earlier screens, hidden). */
-function backControlOfShownScreen(): HTMLElement | null {
-  const screens = [...document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)')];
-  const shown = screens.at(-1);
-  return shown?.querySelector<HTMLElement>(`[${BACK_CONTROL_ATTRIBUTE}]`) ?? null;
-}
-
 /**
- * The browser's back (a history navigation) with an overlay shown closes the overlay and stays on
- * the screen, so that no modal is left open under another address.
+ * The browser's back is the device's back button: the screen stays (its history entry is restored)
+ * and the top overlay closes, or else the screen's own back control is pressed. Any other history
+ * navigation with an overlay shown only closes the overlay, so that no modal is left open under
+ * another address. The app's own steps back pass.
  */
-export const closeOverlayFirst: CanDeactivateFn<unknown> = async () => {
-  if (inject(Router).currentNavigation()?.trigger !== 'popstate') return true;
+export const backAsTheScreenDoes: CanDeactivateFn<unknown> = async () => {
+  const navigation = inject(Router).currentNavigation();
+  if (navigation?.trigger !== 'popstate') return true;
   const back = inject(BackNavigation);
+  const step = back.historyStep(navigation.id);
+  if (step === 'own') return true;
+  if (step === 'back') {
+    back.afterRefusedStep(navigation.id);
+    return false;
+  }
   if (!(await back.overlayShown())) return true;
   await back.closeTop();
   return false;
