@@ -1,7 +1,7 @@
 // What a user of the keyboard, of a screen reader, of a tablet or of the back buttons meets on the
 // inspection list and its take-charge list: where the focus goes, how large the targets are, how the
 // screens lay out at five sizes, what the back buttons close, the page titles and the icons.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import type { InspectionRecord } from '../src/app/core/inspection-record';
 import { expectAccessible, focusedName, smallTouchTargets, tabTo, textLines } from './support/accessibility';
 import { BACKEND, launch, nextWeekday, signIn, THURSDAY } from './support/journeys';
@@ -56,6 +56,19 @@ async function openList(page: Page, seeded: InspectionRecord[] = []): Promise<vo
 
 /** Takes the focus off every control, as on a screen just opened. */
 const blur = (page: Page) => page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+
+/** The box of an element once it has stopped moving (a modal slides in). */
+async function settledBox(
+  element: Locator,
+): Promise<{ x: number; y: number; width: number; height: number }> {
+  let last = await element.boundingBox();
+  for (;;) {
+    await element.page().waitForTimeout(100);
+    const box = await element.boundingBox();
+    if (box && JSON.stringify(box) === JSON.stringify(last)) return box;
+    last = box;
+  }
+}
 
 /** WCAG's contrast ratio of two CSS colours "rgb(r, g, b)". */
 function contrast(a: string, b: string): number {
@@ -161,6 +174,69 @@ test('at five sizes: a centred column of at most 720 px, the take-charge list si
     }
     await modal.getByRole('button', { name: /^HOME/ }).click();
     await expect(modal).toHaveCount(0);
+  }
+});
+
+test('at five sizes: the date picker and the week copy are sized to what they hold, full screen on phones', async ({
+  page,
+}) => {
+  await launch(page, { day: DAY, remembered: { aotSelected: 'DTNO', uiSelected: '' } });
+  await signIn(page, 'ispettore');
+  await expect(page).toHaveURL(/\/(ispezioni|alert-planning)\?/);
+  await expect.poll(() => page.evaluate(() => window.trevDev!.back.overlayShown())).toBe(false);
+  await page.getByTestId('menu-button').click();
+  await page.getByTestId('side-menu').getByText('Pianificazione', { exact: true }).click();
+  await expect(page).toHaveURL('/planing-ispections');
+  await page.getByTestId('planning-menu-button').click();
+  await page.getByTestId('planning-side-menu').getByText('Ripeti Pianificazione', { exact: true }).click();
+  const dialogs = [
+    { name: 'date picker', opener: 'month-row', body: 'app-planning-date-picker', last: 'picker-done' },
+    { name: 'week copy', opener: 'copy-button', body: 'app-clone-planning-inspection', last: 'clone-save' },
+  ];
+  for (const size of SIZES) {
+    await page.setViewportSize(size);
+    for (const d of dialogs) {
+      const where = `${d.name}, ${size.name}`;
+      await page.getByTestId(d.opener).click();
+      const modal = page.locator('ion-modal');
+      await expect(modal).toHaveClass(/show-modal/);
+      const dialog = await settledBox(modal.locator('.modal-wrapper'));
+      const body = modal.locator(`${d.body} .dialog-body`);
+      // Nothing of the body hidden behind a scroll, the last control inside the box.
+      expect(await body.evaluate((e) => e.scrollHeight - e.clientHeight), where).toBeLessThanOrEqual(1);
+      await expect(modal.getByTestId(d.last)).toBeInViewport({ ratio: 1 });
+      const control = (await modal.getByTestId(d.last).boundingBox())!;
+      expect(control.y + control.height, where).toBeLessThanOrEqual(dialog.y + dialog.height + 1);
+      if (size.width >= 768 && size.height >= 600) {
+        // As tall as what it holds: the page inside fills it exactly, with no empty band.
+        const inner = (await modal.locator(d.body).boundingBox())!;
+        const bodyBox = (await body.boundingBox())!;
+        expect(Math.abs(inner.height - dialog.height), where).toBeLessThanOrEqual(1);
+        expect(bodyBox.y - dialog.y, where).toBeLessThanOrEqual(1);
+        expect(dialog.width, where).toBeLessThanOrEqual(720);
+        // No empty band below or beside what the body holds.
+        const empty = await body.evaluate((e) => {
+          const style = getComputedStyle(e);
+          const box = e.getBoundingClientRect();
+          const held = [...e.children].map((c) => c.getBoundingClientRect());
+          return {
+            below: box.bottom - parseFloat(style.paddingBottom) - Math.max(...held.map((h) => h.bottom)),
+            beside: box.right - parseFloat(style.paddingRight) - Math.max(...held.map((h) => h.right)),
+          };
+        });
+        expect(empty.below, where).toBeLessThanOrEqual(2);
+        expect(empty.beside, where).toBeLessThanOrEqual(2);
+      } else {
+        expect(dialog, `${where}: full screen`).toEqual({
+          x: 0,
+          y: 0,
+          width: size.width,
+          height: size.height,
+        });
+      }
+      await page.evaluate(() => window.trevDev!.back.pressed());
+      await expect(modal).toHaveCount(0);
+    }
   }
 });
 

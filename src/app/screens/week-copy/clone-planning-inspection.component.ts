@@ -7,7 +7,6 @@ import {
   signal,
   type OnInit,
 } from '@angular/core';
-import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
@@ -34,8 +33,8 @@ import { WeekCopyService } from './week-copy';
  */
 @Component({
   selector: 'app-clone-planning-inspection',
-  imports: [IonContent, IonFooter],
-  template: `<ion-content class="ion-padding">
+  imports: [IonFooter],
+  template: `<div class="dialog-body ion-padding">
       <p data-testid="clone-text">
         Copia la pianificazione della settimana {{ originText() }} nella settimana del
       </p>
@@ -43,7 +42,7 @@ import { WeekCopyService } from './week-copy';
         <span data-testid="destination">{{ destinationText() }}</span>
         <img [src]="images['calendar.png']" alt="" width="28" height="28" />
       </button>
-    </ion-content>
+    </div>
     <ion-footer>
       <div class="save">
         <button type="button" data-testid="clone-save" aria-label="Salva la copia" (click)="clone()">

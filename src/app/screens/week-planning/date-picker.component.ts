@@ -1,7 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject, input, signal, type OnInit } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
 import { IonDatetime } from '@ionic/angular/ion-datetime';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -16,8 +15,8 @@ import { presentModal } from '../shared/overlays';
  */
 @Component({
   selector: 'app-planning-date-picker',
-  imports: [IonButton, IonButtons, IonContent, IonDatetime, IonFooter, IonToolbar],
-  template: `<ion-content class="ion-padding">
+  imports: [IonButton, IonButtons, IonDatetime, IonFooter, IonToolbar],
+  template: `<div class="dialog-body ion-padding">
       <ion-datetime
         data-testid="date-picker"
         presentation="date"
@@ -28,7 +27,7 @@ import { presentModal } from '../shared/overlays';
         [value]="value()"
         (ionChange)="changed($event.detail.value)"
       />
-    </ion-content>
+    </div>
     <ion-footer>
       <ion-toolbar>
         <ion-buttons slot="end">
