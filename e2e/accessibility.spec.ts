@@ -138,7 +138,7 @@ test('every control of the list, of the take-charge list and of a message offers
   expect(await smallTouchTargets(page)).toEqual([]);
 });
 
-test('at five sizes: a centred column of at most 720 px, the take-charge list sized to the screen, nothing wider than the window', async ({
+test('at five sizes: a centred column of at most 720 px, the take-charge list sized to its rows, nothing wider than the window', async ({
   page,
 }) => {
   await openList(page, [takenInCharge]);
@@ -159,11 +159,34 @@ test('at five sizes: a centred column of at most 720 px, the take-charge list si
     await select.click();
     const modal = page.locator('ion-modal');
     await expect(modal.getByTestId('offered')).toHaveCount(7);
-    const dialog = (await modal.locator('.modal-wrapper').boundingBox())!;
+    const dialog = await settledBox(modal.locator('.modal-wrapper'));
+    // Nothing clipped: the last row scrolls into the box, above the footer.
+    const last = modal.getByTestId('offered').last();
+    await last.scrollIntoViewIfNeeded();
+    const lastRow = (await last.boundingBox())!;
+    const footer = (await modal.locator('ion-footer').boundingBox())!;
+    expect(lastRow.y + lastRow.height, size.name).toBeLessThanOrEqual(footer.y + 1);
+    expect(footer.y + footer.height, size.name).toBeLessThanOrEqual(dialog.y + dialog.height + 1);
     if (size.width >= 768 && size.height >= 600) {
       expect(dialog.width, size.name).toBeLessThanOrEqual(720);
       expect(dialog.width, size.name).toBeGreaterThanOrEqual(Math.min(720, size.width - 48) - 1);
-      expect(dialog.height, size.name).toBeGreaterThan(size.height / 2);
+      // As tall as the rows, up to the window's margin; only then do they scroll.
+      const rows = await modal.locator('ion-content').evaluate((e) => {
+        const scroller = e.shadowRoot!.querySelector('.inner-scroll')!;
+        const held = [...e.children].map((c) => c.getBoundingClientRect().bottom);
+        return {
+          scrolls: scroller.scrollHeight > scroller.clientHeight + 1,
+          emptyBelow: scroller.getBoundingClientRect().bottom - Math.max(...held),
+        };
+      });
+      if (rows.scrolls) {
+        expect(
+          dialog.height,
+          `${size.name}: the rows scroll only in a box as tall as the window allows`,
+        ).toBeGreaterThanOrEqual(size.height - 48 - 1);
+      } else {
+        expect(rows.emptyBelow, `${size.name}: no empty band below the rows`).toBeLessThanOrEqual(2);
+      }
     } else {
       expect(dialog, `${size.name}: full screen`).toEqual({
         x: 0,
