@@ -1,10 +1,10 @@
 // What a user of the keyboard, of a screen reader, of a tablet or of the back buttons meets on the
 // inspection list and its take-charge list: where the focus goes, how large the targets are, how the
 // screens lay out at five sizes, what the back buttons close, the page titles and the icons.
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import type { InspectionRecord } from '../src/app/core/inspection-record';
 import { expectAccessible, focusedName, smallTouchTargets, tabTo, textLines } from './support/accessibility';
-import { BACKEND, launch, nextWeekday, signIn, THURSDAY } from './support/journeys';
+import { backend, BACKEND, launch, nextWeekday, options, signIn, THURSDAY } from './support/journeys';
 
 test.use({ permissions: ['geolocation'], geolocation: { latitude: 45.07, longitude: 7.68 } });
 
@@ -311,7 +311,7 @@ async function browserBack(page: Page): Promise<void> {
 const backControlCases: Array<{
   screen: string;
   seeded: InspectionRecord[];
-  open: (page: Page) => Promise<void>;
+  open: (page: Page, request: APIRequestContext) => Promise<void>;
   /** what the browser's back does there, checked after the press */
   after: (page: Page, opened: string) => Promise<void>;
 }> = [
@@ -321,6 +321,9 @@ const backControlCases: Array<{
     open: async (page) => {
       await page.getByRole('button', { name: /^Filtri/ }).click();
       await expect(page).toHaveURL('/home');
+      // The units are loaded (under a wait notice, a back press does nothing).
+      await expect.poll(() => options(page, 'unit')).not.toEqual([]);
+      await expect(page.locator('ion-loading')).toHaveCount(0);
     },
     after: async (page) => {
       await expect(page).toHaveURL('/login');
@@ -361,13 +364,29 @@ const backControlCases: Array<{
       await expect(page).toHaveURL('/ispezioni');
     },
   },
+  {
+    screen: 'the summary while it sends, under its wait notice, does nothing',
+    seeded: [ended],
+    open: async (page, request) => {
+      await page.getByTestId('riprendi').click();
+      await expect(page).toHaveURL('/resoconto?value=1003');
+      await backend.fault(request, { path: 'inspection/1003', method: 'GET', count: 1, delayMs: 3_000 });
+      await page.getByTestId('invia').click();
+      await expect(page.locator('ion-loading')).toHaveCount(1);
+    },
+    after: async (page, opened) => {
+      expect(page.url()).toBe(opened);
+      await expect(page.locator('ion-alert')).toHaveCount(0);
+      await expect(page.locator('ion-loading')).toHaveCount(1);
+    },
+  },
 ];
 
 test.describe("the browser's back with no overlay shown", () => {
   for (const c of backControlCases) {
-    test(`on ${c.screen}`, async ({ page }) => {
+    test(`on ${c.screen}`, async ({ page, request }) => {
       await openList(page, c.seeded);
-      await c.open(page);
+      await c.open(page, request);
       const opened = page.url();
       await browserBack(page);
       await c.after(page, opened);

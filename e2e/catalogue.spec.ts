@@ -340,8 +340,11 @@ test('resume and refusals: a paused run restarts as 3 on the map, 9 opens the su
   await row(page, 1005).getByTestId('riprendi').click();
   await expect(page).toHaveURL('/resoconto?value=1005');
   await expectAccessible(page, 'summary');
+  // The browser's back asks first, as the summary's "INDIETRO" does.
   await page.goBack();
-  await expect(page).toHaveURL('/ispezioni?value=%22DTNO%22');
+  await expect(page.locator('ion-alert .alert-message')).toHaveText('Vuoi annullare le modifiche?');
+  await page.locator('ion-alert').getByRole('button', { name: 'Si' }).click();
+  await expect(page).toHaveURL('/ispezioni');
 
   // The package of 1004 is on the device from an earlier take charge.
   await takeCharge(page, 1013);

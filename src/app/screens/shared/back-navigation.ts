@@ -12,6 +12,7 @@ import {
 } from '@angular/router';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { AlertController } from '@ionic/angular/alert-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -29,13 +30,13 @@ type Overlay = HTMLIonAlertElement | HTMLIonActionSheetElement | HTMLIonPopoverE
 type HistoryStep = 'back' | 'own' | 'other';
 
 /** How long the browser may take to return to the entry of a refused step back. */
-const HISTORY_RESTORE_MS = 1_000;
+const HISTORY_RESTORE_MS = 3_000;
 
 /**
  * What the back buttons do (the browser's and Android's): close the overlay on top (message,
  * choice, modal screen, side menu) first; otherwise do what the screen's own back control does, and
- * nothing on a screen that has none. Wait notices are never closed by a back press: the work behind
- * them goes on. The app's own steps back through the history go through `historyBack`, so that they
+ * nothing on a screen that has none. While a wait notice is shown a back press does nothing: the
+ * work behind it goes on, and the screen under it is not left. The app's own steps back through the history go through `historyBack`, so that they
  * are told apart from the browser's back.
  */
 @Injectable({ providedIn: 'root' })
@@ -45,6 +46,7 @@ export class BackNavigation {
   private readonly popovers = inject(PopoverController);
   private readonly modals = inject(ModalController);
   private readonly menus = inject(MenuController);
+  private readonly waitNotices = inject(LoadingController);
   private readonly nav = inject(NavController);
   private readonly router = inject(Router);
   private readonly location = inject(Location);
@@ -89,6 +91,8 @@ export class BackNavigation {
 
   /** The device's back button. */
   async pressed(): Promise<void> {
+    const notice = await this.waitNotices.getTop();
+    if (notice && !leaving(notice)) return;
     if (await this.closeTop()) return;
     this.backControlOfShownScreen()?.click();
   }
@@ -169,8 +173,8 @@ function settles(
 }
 
 /** Ionic's overlay element holds its own state: `presented` turns false as soon as it starts to close. */
-function leaving(overlay: Overlay): boolean {
-  return (overlay as Overlay & { presented?: boolean }).presented === false;
+function leaving(overlay: Overlay | HTMLIonLoadingElement): boolean {
+  return (overlay as HTMLElement & { presented?: boolean }).presented === false;
 }
 
 function zIndex(overlay: HTMLElement): number {
