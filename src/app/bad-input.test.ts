@@ -9,7 +9,7 @@ import { control, startForTest } from '../../dev-backend/testing';
 import type { DevBackend } from '../../dev-backend/server';
 import { createCatalogueHarness, takenInCharge, type CatalogueHarness } from '../testing/catalogue-harness';
 import { StatoIspezione } from './core/inspection-record';
-import { holdsPlanning } from './core/menu/privileges';
+import { holdsPlanning } from './backend/privileges';
 import { CREATE_STATEMENTS } from './store/schema';
 import { SummaryService } from './screens/summary/summary';
 import { refreshStatementCatalogue } from './screens/unit-selection/statement-catalogue';

@@ -8,12 +8,11 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { addIcons } from 'ionicons';
 import { menu } from 'ionicons/icons';
-import { LoginService } from '../../backend/login.service';
 import { NO_ANSWER_ERROR } from '../../device/http';
 import { AppHeaderComponent } from '../header/app-header.component';
 import { MSG_NO_CONNECTION, msgPrivilegesFailed } from '../messages';
 import { MENU_ID, MenuState } from './menu-state';
-import { holdsPlanning } from './privileges';
+import { PLANNING_PRIVILEGE } from './planning-privilege.token';
 
 /**
  * The main menu at the top of the inspection list and of the unplanned-inspection alert: a bar with
@@ -46,7 +45,7 @@ export class AppMenuComponent {
   private readonly state = inject(MenuState);
   private readonly menus = inject(MenuController);
   private readonly alerts = inject(AlertController);
-  private readonly login = inject(LoginService);
+  private readonly privilege = inject(PLANNING_PRIVILEGE);
 
   constructor() {
     addIcons({ menu });
@@ -68,9 +67,9 @@ export class AppMenuComponent {
   }
 
   private async requestPrivileges(): Promise<void> {
-    const answer = await this.login.privileges();
+    const answer = await this.privilege.planningPrivilege();
     if (answer.ok) {
-      this.state.show_planning = holdsPlanning(answer.data);
+      this.state.show_planning = answer.planning;
       return;
     }
     const message = answer.error.includes(NO_ANSWER_ERROR)
