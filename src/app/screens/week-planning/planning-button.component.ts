@@ -1,0 +1,42 @@
+import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
+import { PLANNING_IMAGES } from './planning-images';
+
+/**
+ * A control of the planning screens drawn as one of their images (save, send, copy, pencil, bin):
+ * a plain button whose accessible name says what it does, the image only decoration. The page lays
+ * it out as if it had written the button itself; `--planning-button-padding` sets its padding.
+ */
+@Component({
+  selector: 'app-planning-button',
+  template: `<button
+    type="button"
+    [attr.data-testid]="testId()"
+    [attr.aria-label]="label()"
+    (click)="pressed.emit()"
+  >
+    <img [src]="src()" alt="" [width]="size()" [height]="size()" />
+  </button>`,
+  styles: `
+    :host {
+      display: contents;
+    }
+    button {
+      background: none;
+      border: 0;
+      cursor: pointer;
+      padding: var(--planning-button-padding, 4px);
+    }
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class PlanningButtonComponent {
+  readonly image = input.required<keyof typeof PLANNING_IMAGES>();
+  /** the accessible name: what the control does ("Salva la copia") */
+  readonly label = input.required<string>();
+  readonly testId = input.required<string>();
+  /** the image's width and height in pixels */
+  readonly size = input(40);
+  readonly pressed = output();
+
+  protected readonly src = computed(() => PLANNING_IMAGES[this.image()]);
+}
