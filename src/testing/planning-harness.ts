@@ -9,6 +9,7 @@ import { WeekCopyService } from '../app/screens/week-copy/week-copy';
 import { WeekPlanningService } from '../app/screens/week-planning/week-planning';
 import type { BackendHarness } from './backend-harness';
 import type { NodeStore } from './node-store';
+import { devBackendPerFile, harnessPerTest } from './per-test';
 import { createSignedInDevice } from './signed-in-device';
 
 /**
@@ -74,6 +75,21 @@ export async function createPlanningHarness(
     },
     dispose: device.dispose,
   };
+}
+
+/**
+ * The set-up of a planning test file: dev-backend for the file and a planning harness on `now` for
+ * each test, its queued statements and file log settled before it is disposed; console.log quiet.
+ */
+export function planningHarnessPerTest(now = PLANNING_WEDNESDAY): PlanningHarness {
+  const backend = devBackendPerFile();
+  return harnessPerTest(() => createPlanningHarness(backend.url, now), {
+    quiet: ['log'],
+    settle: async (h) => {
+      await h.store.data.getALLIspectionV5();
+      await h.store.log.flushed();
+    },
+  });
 }
 
 /** A planning row as the day screen writes it: planned at the day's local midnight, not sent. */
