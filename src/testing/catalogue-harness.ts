@@ -76,6 +76,17 @@ export async function createCatalogueHarness(
   };
 }
 
+/**
+ * The harness as the unit selection leaves it: unit DTNO and sub-unit UI-TO chosen, the inspector's
+ * name in the session.
+ */
+export async function createCatalogueHarnessOnUnit(backendUrl: string): Promise<CatalogueHarness> {
+  const harness = await createCatalogueHarness(backendUrl);
+  await harness.choose('DTNO', 'UI-TO');
+  harness.backend.session.set('username', 'ispettore');
+  return harness;
+}
+
 /** A stored record of dev-backend's data set, as the take charge leaves it. */
 export function takenInCharge(id: number, fields: Partial<InspectionRecord> = {}): InspectionRecord {
   return {
