@@ -5,7 +5,17 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { subDays } from 'date-fns';
 import type { InspectionRecord } from '../src/app/core/inspection-record';
-import { BACKEND, expectAlert, launch, logLines, nextWeekday, signIn, THURSDAY } from './support/journeys';
+import {
+  backend,
+  BACKEND,
+  backendStatus,
+  expectAlert,
+  launch,
+  logLines,
+  nextWeekday,
+  signIn,
+  THURSDAY,
+} from './support/journeys';
 import { expectAccessible } from './support/accessibility';
 
 test.use({ permissions: ['geolocation'], geolocation: { latitude: 45.07, longitude: 7.68 } });
@@ -14,21 +24,8 @@ test.use({ permissions: ['geolocation'], geolocation: { latitude: 45.07, longitu
 const DAY = nextWeekday(THURSDAY);
 const DAY_MS = 86_400_000;
 
-async function resetBackend(request: APIRequestContext): Promise<void> {
-  expect((await request.post(`${BACKEND}/__control/reset`, { data: { now: DAY.toISOString() } })).ok()).toBe(
-    true,
-  );
-}
-
 async function fault(request: APIRequestContext, f: Record<string, unknown>): Promise<void> {
   expect((await request.post(`${BACKEND}/__control/faults`, { data: f })).ok()).toBe(true);
-}
-
-async function backendStatus(request: APIRequestContext, id: number): Promise<string> {
-  const state = (await (await request.get(`${BACKEND}/__control/state`)).json()) as {
-    inspections: Array<{ id: number; status: string }>;
-  };
-  return state.inspections.find((i) => i.id === id)!.status;
 }
 
 /** The launch on DAY with a remembered unit, seeded records, then the sign-in that opens the inspection list. */
@@ -93,7 +90,7 @@ const seededRecord = (
 });
 
 test.beforeEach(async ({ request }) => {
-  await resetBackend(request);
+  await backend.reset(request, DAY);
 });
 
 test('take charge of a CREATED inspection: the week up to today, download, prendicarico, stored as 3, listed "non iniziata"', async ({

@@ -4,7 +4,7 @@ import { expect, type APIRequestContext, type Page } from '@playwright/test';
 import { LOCAL_BACKEND } from '../../src/environments/local';
 import type { SessionKey } from '../../src/app/core/key-value-stores';
 import { expectAccessible } from './accessibility';
-import type { Fault } from '../../dev-backend/server';
+import type { Fault, ReceivedCall } from '../../dev-backend/server';
 import { readAppFile, startupDone } from './app';
 
 export const BACKEND = LOCAL_BACKEND;
@@ -29,6 +29,19 @@ export const backend = {
     return (await request.get(`${BACKEND}/__control/received?path=${encodeURIComponent(path)}`)).json();
   },
 };
+
+/** The calls dev-backend received that match `query` (e.g. "api=media"), oldest first. */
+export async function receivedCalls(request: APIRequestContext, query: string): Promise<ReceivedCall[]> {
+  return (await request.get(`${BACKEND}/__control/received?${query}`)).json() as Promise<ReceivedCall[]>;
+}
+
+/** The backend status dev-backend holds for an inspection. */
+export async function backendStatus(request: APIRequestContext, id: number): Promise<string> {
+  const state = (await (await request.get(`${BACKEND}/__control/state`)).json()) as {
+    inspections: Array<{ id: number; status: string }>;
+  };
+  return state.inspections.find((i) => i.id === id)!.status;
+}
 
 /** A local date (noon) on the next day from today that falls on the given weekday (0 Sunday … 6 Saturday). */
 export function nextWeekday(weekday: number, from = new Date()): Date {
