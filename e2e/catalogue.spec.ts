@@ -5,6 +5,7 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { subDays } from 'date-fns';
 import type { InspectionRecord } from '../src/app/core/inspection-record';
+import { datasetNames } from '../src/testing/dataset-record';
 import {
   backend,
   BACKEND,
@@ -78,11 +79,7 @@ const seededRecord = (
   uuid: id,
   status: 'IN_PROCESS',
   date: new Date(DAY.getTime() - 3 * DAY_MS).toISOString().slice(0, 10),
-  aotCode: 'DTNO',
-  ui: { code: 'UI-TO' },
-  lineName: `Linea ${id}`,
-  lineCode: `L${id}`,
-  trunkCode: `TR${id}`,
+  ...datasetNames(id),
   stato: 3,
   zip_filename: `TR${id}.zip.b64`,
   dataPresaInCarico: takenAgo(takenDaysAgo).toISOString(),

@@ -5,6 +5,7 @@ import { InspectionListService } from '../app/screens/inspection-list/inspection
 import { RestoreCounter } from '../app/screens/take-charge/restore-counter';
 import { TakeChargeService } from '../app/screens/take-charge/take-charge';
 import type { BackendHarness } from './backend-harness';
+import { datasetNames } from './dataset-record';
 import { FakeLocationDiagnostics } from './fake-location-diagnostics';
 import type { NodeStore } from './node-store';
 import { createSignedInDevice } from './signed-in-device';
@@ -94,11 +95,7 @@ export function takenInCharge(id: number, fields: Partial<InspectionRecord> = {}
     uuid: id,
     status: 'IN_PROCESS',
     date: '2025-03-12',
-    aotCode: 'DTNO',
-    ui: { code: 'UI-TO' },
-    lineName: `Linea ${id}`,
-    lineCode: `L${id}`,
-    trunkCode: `TR${id}`,
+    ...datasetNames(id),
     stato: StatoIspezione.NOINIZIATA,
     zip_filename: `TR${id}.zip.b64`,
     ...fields,

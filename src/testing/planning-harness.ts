@@ -8,6 +8,7 @@ import { PlanningChangeService } from '../app/screens/planning-change/planning-c
 import { WeekCopyService } from '../app/screens/week-copy/week-copy';
 import { WeekPlanningService } from '../app/screens/week-planning/week-planning';
 import type { BackendHarness } from './backend-harness';
+import { datasetNames } from './dataset-record';
 import type { NodeStore } from './node-store';
 import { devBackendPerFile, harnessPerTest } from './per-test';
 import { createSignedInDevice } from './signed-in-device';
@@ -102,11 +103,7 @@ export function planningRow(
     id,
     status: 'SCHEDULED',
     date: '2025-03-12',
-    aotCode: 'DTNO',
-    ui: { code: 'UI-TO' },
-    lineName: `Linea ${id}`,
-    lineCode: `L${id}`,
-    trunkCode: `TR${id}`,
+    ...datasetNames(id),
     planning: new Date(day.getFullYear(), day.getMonth(), day.getDate()).toISOString(),
     hasSent: false,
     ...fields,
