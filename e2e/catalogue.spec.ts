@@ -9,7 +9,6 @@ import { datasetNames } from '../src/testing/dataset-record';
 import {
   backend,
   BACKEND,
-  backendStatus,
   expectAlert,
   launch,
   logLines,
@@ -214,12 +213,12 @@ test('release: the backend is told, the row leaves the list and the store', asyn
   await openList(page, 'UI-TO');
   await takeCharge(page, 1001);
   await expect(row(page, 1001).getByTestId('rilascio')).toBeVisible();
-  expect(await backendStatus(request, 1001)).toBe('IN_PROCESS');
+  expect(await backend.status(request, 1001)).toBe('IN_PROCESS');
   await row(page, 1001).getByTestId('rilascio').click();
   await expectAlert(page, 'Ispezione rilasciata');
   await expect(row(page, 1001)).toHaveCount(0);
   expect(await storedRows(page, 1001)).toEqual([]);
-  expect(await backendStatus(request, 1001)).toBe('CREATED');
+  expect(await backend.status(request, 1001)).toBe('CREATED');
 });
 
 test('cleanup on the fixed clock: unstarted released at 8 days, kept at 7; COMPLETED "inviata" at 6, deleted at 7; EXPIRED deleted', async ({
@@ -244,7 +243,7 @@ test('cleanup on the fixed clock: unstarted released at 8 days, kept at 7; COMPL
       (l) => l.startsWith('Ispezione rilasciata. Result: ') && l.includes(' Ispezione: {"id":1001'),
     ),
   ).toBe(true);
-  expect(await backendStatus(request, 1001)).toBe('CREATED');
+  expect(await backend.status(request, 1001)).toBe('CREATED');
 
   // One more minute: 1007 is 7 whole days old and goes; 1013 is above 7 days and is released.
   await page.clock.setFixedTime(new Date(DAY.getTime() + 2 * 60_000));
@@ -329,7 +328,7 @@ test('resume and refusals: a paused run restarts as 3 on the map, 9 opens the su
   await expectAlert(page, 'Ispezione già comunicata o in fase di elaborazione.');
   await expect(row(page, 1001)).toHaveCount(0);
   expect(await storedRows(page, 1001)).toEqual([]);
-  expect(await backendStatus(request, 1001)).toBe('IN_PROCESS');
+  expect(await backend.status(request, 1001)).toBe('IN_PROCESS');
 
   await row(page, 1005).getByTestId('riprendi').click();
   await expect(page).toHaveURL('/resoconto?value=1005');

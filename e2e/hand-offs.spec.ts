@@ -2,26 +2,9 @@
 // media uploaded once across a failed and a successful send, a COMPLETE report whose answer is lost,
 // and eight calls at once with a short-lived token and the provider's rotating refresh token.
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import {
-  backend,
-  BACKEND,
-  backendStatus,
-  expectAlert,
-  launch,
-  nextWeekday,
-  receivedCalls,
-  signIn,
-  THURSDAY,
-} from './support/journeys';
-import {
-  exposedCableAnomaly,
-  openInApp,
-  runRecord,
-  runRows,
-  scavoWarning,
-  seedRun,
-  storedRecord,
-} from './support/run-seed';
+import { backend, BACKEND, expectAlert, launch, nextWeekday, signIn, THURSDAY } from './support/journeys';
+import { openInApp, runRecord, runRows, seedRun, storedRecord } from './support/run-seed';
+import { exposedCableAnomaly, scavoWarning } from './support/seeded-notifications';
 
 test.use({ permissions: ['geolocation'], geolocation: { latitude: 45.07, longitude: 7.68 } });
 
@@ -65,9 +48,9 @@ test('a send that failed on one medium uploads only that medium again and report
 
   await page.getByTestId('invia').click();
   await expect(page).toHaveURL('/ispezioni?value=%22DTNO%22', { timeout: 15_000 });
-  const uploads = await receivedCalls(request, 'api=media&path=uploadMedia');
+  const uploads = await backend.calls(request, 'api=media&path=uploadMedia');
   expect(uploads.map((u) => u.status).sort()).toEqual([200, 200, 200, 500]);
-  const [report] = await receivedCalls(request, 'api=uci&path=saveInspectionReport');
+  const [report] = await backend.calls(request, 'api=uci&path=saveInspectionReport');
   const mediaIds = (report!.body as { notifications: Array<{ mediaIds: number[] }> }).notifications.map(
     (n) => n.mediaIds,
   );
@@ -86,8 +69,8 @@ test('a COMPLETE report whose answer is lost is finished as sent at the next tap
   await backend.fault(request, { path: 'saveInspectionReport', count: 5, dropAnswer: true });
   await page.getByTestId('invia').click();
   await expectAlert(page, 'Upload ispezione non riuscito. Assicurarsi di avere connessione di rete.');
-  expect(await backendStatus(request, 1002)).toBe('COMPLETED');
-  const sent = (await receivedCalls(request, 'api=uci&path=saveInspectionReport')).length;
+  expect(await backend.status(request, 1002)).toBe('COMPLETED');
+  const sent = (await backend.calls(request, 'api=uci&path=saveInspectionReport')).length;
   expect((await storedRecord(page, 1002)).stato).toBe(9);
   expect(await localRows(page, 1002)).toEqual([1, 1, 2]);
 
@@ -96,8 +79,8 @@ test('a COMPLETE report whose answer is lost is finished as sent at the next tap
   expect((await storedRecord(page, 1002)).stato).toBe(8);
   expect(await localRows(page, 1002)).toEqual([0, 0, 0]);
   // The second tap sends no report: the status check finds the first one delivered.
-  expect(await receivedCalls(request, 'api=uci&path=saveInspectionReport')).toHaveLength(sent);
-  expect(await receivedCalls(request, 'api=media&path=uploadMedia')).toHaveLength(3);
+  expect(await backend.calls(request, 'api=uci&path=saveInspectionReport')).toHaveLength(sent);
+  expect(await backend.calls(request, 'api=media&path=uploadMedia')).toHaveLength(3);
 });
 
 test.describe('eight calls at once with an expired token and a rotating refresh token', () => {
@@ -128,7 +111,7 @@ test.describe('eight calls at once with an expired token and a rotating refresh 
   }
 
   const refreshes = async (request: APIRequestContext) =>
-    (await receivedCalls(request, 'api=identity&path=token')).filter((c) => c.method === 'POST');
+    (await backend.calls(request, 'api=identity&path=token')).filter((c) => c.method === 'POST');
 
   test('all succeed after one renewal', async ({ page, request }) => {
     await launch(page, { remembered: { aotSelected: 'DTNO', uiSelected: 'UI-TO' } });

@@ -12,7 +12,8 @@ import { readAppFile, startupDone } from './support/app';
 import { chromiumLaunchOptions } from './support/chromium';
 import { BACKEND, backend, expectAlert, logLines, nextWeekday, signIn, THURSDAY } from './support/journeys';
 import { capture, choose, jpeg, screen, storeCatalogue } from './support/notification-steps';
-import { openInApp, runRecord, scavoWarning, seedRun, storedRecord } from './support/run-seed';
+import { openInApp, runRecord, seedRun, storedRecord } from './support/run-seed';
+import { scavoWarning } from './support/seeded-notifications';
 
 /** A Thursday at noon: dev-backend's "today" and the device's. */
 const DAY = nextWeekday(THURSDAY);

@@ -28,20 +28,18 @@ export const backend = {
   ): Promise<Array<{ path: string; status: number | null; query: Record<string, string> }>> {
     return (await request.get(`${BACKEND}/__control/received?path=${encodeURIComponent(path)}`)).json();
   },
+  /** The calls received that match `query` (e.g. "api=media&path=uploadMedia"), oldest first. */
+  async calls(request: APIRequestContext, query: string): Promise<ReceivedCall[]> {
+    return (await request.get(`${BACKEND}/__control/received?${query}`)).json() as Promise<ReceivedCall[]>;
+  },
+  /** The backend status held for an inspection. */
+  async status(request: APIRequestContext, id: number): Promise<string> {
+    const state = (await (await request.get(`${BACKEND}/__control/state`)).json()) as {
+      inspections: Array<{ id: number; status: string }>;
+    };
+    return state.inspections.find((i) => i.id === id)!.status;
+  },
 };
-
-/** The calls dev-backend received that match `query` (e.g. "api=media"), oldest first. */
-export async function receivedCalls(request: APIRequestContext, query: string): Promise<ReceivedCall[]> {
-  return (await request.get(`${BACKEND}/__control/received?${query}`)).json() as Promise<ReceivedCall[]>;
-}
-
-/** The backend status dev-backend holds for an inspection. */
-export async function backendStatus(request: APIRequestContext, id: number): Promise<string> {
-  const state = (await (await request.get(`${BACKEND}/__control/state`)).json()) as {
-    inspections: Array<{ id: number; status: string }>;
-  };
-  return state.inspections.find((i) => i.id === id)!.status;
-}
 
 /** A local date (noon) on the next day from today that falls on the given weekday (0 Sunday … 6 Saturday). */
 export function nextWeekday(weekday: number, from = new Date()): Date {

@@ -91,7 +91,6 @@ import { DayPlanningService, NO_EXTRAS, readDayValue, type WeekExtras } from './
                   image="pencil.png"
                   label="Modifica la pianificazione"
                   testId="pencil"
-                  [size]="28"
                   (pressed)="editIspectionPlan(entry)"
                 />
               }
@@ -100,7 +99,6 @@ import { DayPlanningService, NO_EXTRAS, readDayValue, type WeekExtras } from './
                   image="trash_blu.png"
                   label="Elimina la pianificazione"
                   testId="bin"
-                  [size]="28"
                   (pressed)="deleteIspectionPlan(entry)"
                 />
               }
@@ -148,6 +146,9 @@ import { DayPlanningService, NO_EXTRAS, readDayValue, type WeekExtras } from './
     .right,
     .save {
       --planning-button-padding: 2px;
+    }
+    .right {
+      --planning-button-size: 28px;
     }
     .save {
       display: flex;

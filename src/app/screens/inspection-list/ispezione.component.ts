@@ -57,8 +57,7 @@ function shortDate(value: unknown): string | undefined {
         <app-row-action
           label="Riprendi l'ispezione"
           [describedBy]="lineId()"
-          icon="riprendi"
-          testId="riprendi"
+          name="riprendi"
           (pressed)="tap()"
         />
       }
@@ -66,17 +65,10 @@ function shortDate(value: unknown): string | undefined {
         <app-row-action
           label="Rilascia l'ispezione"
           [describedBy]="lineId()"
-          icon="rilascio"
-          testId="rilascio"
+          name="rilascio"
           (pressed)="release()"
         />
-        <app-row-action
-          label="Inizia l'ispezione"
-          [describedBy]="lineId()"
-          icon="inizia"
-          testId="inizia"
-          (pressed)="tap()"
-        />
+        <app-row-action label="Inizia l'ispezione" [describedBy]="lineId()" name="inizia" (pressed)="tap()" />
       }
     }
   </ion-item>`,

@@ -4,7 +4,8 @@ import { PLANNING_IMAGES } from './planning-images';
 /**
  * A control of the planning screens drawn as one of their images (save, send, copy, pencil, bin):
  * a plain button whose accessible name says what it does, the image only decoration. The page lays
- * it out as if it had written the button itself; `--planning-button-padding` sets its padding.
+ * it out as if it had written the button itself; `--planning-button-size` sets the image's width and
+ * height (40px), `--planning-button-padding` the padding (4px).
  */
 @Component({
   selector: 'app-planning-button',
@@ -14,7 +15,7 @@ import { PLANNING_IMAGES } from './planning-images';
     [attr.aria-label]="label()"
     (click)="pressed.emit()"
   >
-    <img [src]="src()" alt="" [width]="size()" [height]="size()" />
+    <img [src]="src()" alt="" />
   </button>`,
   styles: `
     :host {
@@ -26,6 +27,10 @@ import { PLANNING_IMAGES } from './planning-images';
       cursor: pointer;
       padding: var(--planning-button-padding, 4px);
     }
+    img {
+      width: var(--planning-button-size, 40px);
+      height: var(--planning-button-size, 40px);
+    }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -34,8 +39,6 @@ export class PlanningButtonComponent {
   /** the accessible name: what the control does ("Salva la copia") */
   readonly label = input.required<string>();
   readonly testId = input.required<string>();
-  /** the image's width and height in pixels */
-  readonly size = input(40);
   readonly pressed = output();
 
   protected readonly src = computed(() => PLANNING_IMAGES[this.image()]);
