@@ -5,8 +5,9 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 /**
  * A control at the end of a list row: an icon-only button whose accessible name says what it does
  * and whose description is the row's line name (`describedBy`, the id of that heading). Its `name` is
- * its test id and the name of the icon the row's component has registered for it. The host sits in the row's end slot; a class given to the
- * host names the control for the row's focus moves (`.take-charge ion-button`).
+ * its test id and the name of the icon the row's component has registered for it. The host sits in
+ * the row's end slot; a class given to the host names the control for the row's focus moves
+ * (`.take-charge ion-button`).
  */
 @Component({
   selector: 'app-row-action',
