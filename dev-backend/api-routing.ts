@@ -1,6 +1,6 @@
 // What every route of the inspections and media APIs takes, and the checks several of them share.
 import type { ServerResponse } from 'node:http';
-import { parseDay, type DataSet } from './data';
+import { mondayOf, parseDay, weekOf, type DataSet, type InspectionEntry } from './data';
 import type { DemoUser } from './config';
 import { sendText } from './http';
 
@@ -37,4 +37,28 @@ export function requireDay(res: ServerResponse, text: string): Date | undefined 
   const day = parseDay(text);
   if (!day) sendText(res, 400, `"${text}" is not a day in the form YYYY-MM-DD`);
   return day;
+}
+
+/** The inspection a path segment names within the unit `aot`, or undefined once a 404 has been answered. */
+export function requireEntryInUnit(
+  res: ServerResponse,
+  ctx: ApiContext,
+  idText: string,
+  aot: string,
+): InspectionEntry | undefined {
+  const entry = findEntry(ctx, idText);
+  if (entry && entry.record.aotCode === aot) return entry;
+  sendText(res, 404, `inspection ${idText} not found in ${aot}`);
+  return undefined;
+}
+
+/** The unit's inspections of the week holding the day a path segment names, or undefined after a 400. */
+export function requireWeekOf(
+  res: ServerResponse,
+  ctx: ApiContext,
+  aot: string,
+  dayText: string,
+): InspectionEntry[] | undefined {
+  const day = requireDay(res, dayText);
+  return day && weekOf(ctx.data, aot, mondayOf(day));
 }

@@ -5,47 +5,7 @@ import { LOCAL_CLIENT_COL, LOCAL_CLIENT_TEST, LOCAL_REDIRECT, LOCAL_TENANT } fro
 import { APP_ORIGINS, loadKeys } from './config';
 import { appHeaders, control, startForTest } from './testing';
 import type { DevBackend, ReceivedCall } from './server';
-
-/** A browser's cookie handling, enough for the provider's login flow. */
-class Jar {
-  private cookies = new Map<string, string>();
-  store(res: Response): void {
-    for (const c of res.headers.getSetCookie()) {
-      const [pair] = c.split(';');
-      const i = pair!.indexOf('=');
-      const name = pair!.slice(0, i);
-      const value = pair!.slice(i + 1);
-      if (/expires=Thu, 01 Jan 1970/i.test(c) || value === '') this.cookies.delete(name);
-      else this.cookies.set(name, value);
-    }
-  }
-  header(): string {
-    return [...this.cookies].map(([k, v]) => `${k}=${v}`).join('; ');
-  }
-}
-
-/** Follows redirects by hand until the app's redirect URI is reached; returns that URL. */
-async function follow(jar: Jar, start: string, init?: RequestInit): Promise<{ url: string; res: Response }> {
-  let url = start;
-  let options: RequestInit | undefined = init;
-  for (let hops = 0; hops < 10; hops++) {
-    if (url.startsWith(LOCAL_REDIRECT)) return { url, res: new Response(null) };
-    const res = await fetch(url, {
-      ...options,
-      redirect: 'manual',
-      headers: { ...(options?.headers ?? {}), cookie: jar.header() },
-    });
-    jar.store(res);
-    const location = res.headers.get('location');
-    if (res.status >= 300 && res.status < 400 && location) {
-      url = new URL(location, url).toString();
-      options = undefined;
-      continue;
-    }
-    return { url, res };
-  }
-  throw new Error('too many redirects');
-}
+import { submitLogin } from '../src/testing/sign-in-pages';
 
 type Form = 'v1' | 'v2.0';
 
@@ -69,7 +29,6 @@ describe('identity provider', () => {
   ) {
     const verifier = randomBytes(32).toString('base64url');
     const challenge = createHash('sha256').update(verifier).digest('base64url');
-    const jar = new Jar();
     const query = new URLSearchParams({
       client_id: clientId,
       redirect_uri: LOCAL_REDIRECT,
@@ -81,18 +40,16 @@ describe('identity provider', () => {
       code_challenge_method: 'S256',
       ...(asked.resource ? { resource: asked.resource } : {}),
     });
-    const page = await follow(jar, `${authorityOf(asked.form ?? 'v2.0')}/auth?${query}`);
-    const html = await page.res.text();
-    expect(html).toContain('name="login"');
-    expect(html).toContain('name="password"');
-    expect(html).toContain('Accedi');
-    const action = /action="([^"]+)"/.exec(html)![1]!;
-    const done = await follow(jar, new URL(action, backend.url).toString(), {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ login, password }).toString(),
-    });
-    return { jar, verifier, done };
+    const { loginPage, done } = await submitLogin(
+      `${authorityOf(asked.form ?? 'v2.0')}/auth?${query}`,
+      LOCAL_REDIRECT,
+      { login, password },
+    );
+    expect(loginPage.html).toContain('name="login"');
+    expect(loginPage.html).toContain('name="password"');
+    expect(loginPage.html).toContain('Accedi');
+    expect(done).toBeDefined();
+    return { verifier, done: done! };
   }
 
   async function exchange(body: Record<string, string>, origin?: string, form: Form = 'v2.0') {

@@ -1,6 +1,6 @@
 // The routes of the weekly planning on the inspections API.
 import { addDays, dayText, midnightIso, mondayOf, parseDay, weekOf } from './data';
-import { requireDay, type ApiRoute } from './api-routing';
+import { requireDay, requireWeekOf, type ApiRoute } from './api-routing';
 import { sendJson, sendText } from './http';
 import { reason, validatePlanning } from './validation';
 
@@ -8,13 +8,13 @@ export const PLANNING_ROUTES: ApiRoute[] = [
   [
     'GET',
     /^weekInspections\/([^/]+)\/([^/]+)$/,
-    ([aot, dayText_], _r, ctx, res) => {
-      const day = requireDay(res, dayText_!);
-      if (day)
+    ([aot, d], _r, ctx, res) => {
+      const week = requireWeekOf(res, ctx, aot!, d!);
+      if (week)
         sendJson(
           res,
           200,
-          weekOf(ctx.data, aot!, mondayOf(day)).map((e) => e.record),
+          week.map((e) => e.record),
         );
     },
   ],
@@ -23,13 +23,8 @@ export const PLANNING_ROUTES: ApiRoute[] = [
     'GET',
     /^countWeekCreatedInspectionsForCompany\/([^/]+)\/([^/]+)$/,
     ([aot, d], _r, ctx, res) => {
-      const day = requireDay(res, d!);
-      if (day)
-        sendText(
-          res,
-          200,
-          String(weekOf(ctx.data, aot!, mondayOf(day)).filter((e) => e.record.status === 'CREATED').length),
-        );
+      const week = requireWeekOf(res, ctx, aot!, d!);
+      if (week) sendText(res, 200, String(week.filter((e) => e.record.status === 'CREATED').length));
     },
   ],
 

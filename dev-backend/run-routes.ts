@@ -1,6 +1,6 @@
 // The routes of a run on the inspections API: the take charge, its release and the reports.
 import type { BackendStatus, Coordinates, SavedRun } from './data';
-import { findEntry, requireDay, type ApiRoute } from './api-routing';
+import { requireDay, requireEntryInUnit, type ApiRoute } from './api-routing';
 import { sendJson, sendText } from './http';
 import { reason, validateReport } from './validation';
 
@@ -69,9 +69,8 @@ export const RUN_ROUTES: ApiRoute[] = [
     /^startInspection\/([^/]+)\/([^/]+)\/([^/]+)$/,
     ([uuid, aot, day], _r, ctx, res) => {
       if (!requireDay(res, day!)) return;
-      const entry = findEntry(ctx, uuid!);
-      if (!entry || entry.record.aotCode !== aot)
-        return sendText(res, 404, `inspection ${uuid} not found in ${aot}`);
+      const entry = requireEntryInUnit(res, ctx, uuid!, aot!);
+      if (!entry) return;
       if (entry.record.date !== day)
         return sendText(res, 404, `inspection ${uuid} is due on ${entry.record.date}, not ${day}`);
       if (entry.refuseStart) return sendText(res, 406, 'Ispezione pianificata nei prossimi giorni');
@@ -93,9 +92,8 @@ export const RUN_ROUTES: ApiRoute[] = [
     /^releaseInspection\/([^/]+)\/([^/]+)\/([^/]+)$/,
     ([id, aot, day], _r, ctx, res) => {
       if (!requireDay(res, day!)) return;
-      const entry = findEntry(ctx, id!);
-      if (!entry || entry.record.aotCode !== aot)
-        return sendText(res, 404, `inspection ${id} not found in ${aot}`);
+      const entry = requireEntryInUnit(res, ctx, id!, aot!);
+      if (!entry) return;
       if (entry.record.status === 'IN_PROCESS') {
         entry.record.status = entry.statusBeforeStart ?? 'SCHEDULED';
         delete entry.statusBeforeStart;

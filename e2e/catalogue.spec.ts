@@ -5,7 +5,17 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { subDays } from 'date-fns';
 import type { InspectionRecord } from '../src/app/core/inspection-record';
-import { BACKEND, expectAlert, launch, logLines, nextWeekday, signIn, THURSDAY } from './support/journeys';
+import { datasetNames } from '../src/testing/dataset-record';
+import {
+  backend,
+  BACKEND,
+  expectAlert,
+  launch,
+  logLines,
+  nextWeekday,
+  signIn,
+  THURSDAY,
+} from './support/journeys';
 import { expectAccessible } from './support/accessibility';
 
 test.use({ permissions: ['geolocation'], geolocation: { latitude: 45.07, longitude: 7.68 } });
@@ -14,21 +24,8 @@ test.use({ permissions: ['geolocation'], geolocation: { latitude: 45.07, longitu
 const DAY = nextWeekday(THURSDAY);
 const DAY_MS = 86_400_000;
 
-async function resetBackend(request: APIRequestContext): Promise<void> {
-  expect((await request.post(`${BACKEND}/__control/reset`, { data: { now: DAY.toISOString() } })).ok()).toBe(
-    true,
-  );
-}
-
 async function fault(request: APIRequestContext, f: Record<string, unknown>): Promise<void> {
   expect((await request.post(`${BACKEND}/__control/faults`, { data: f })).ok()).toBe(true);
-}
-
-async function backendStatus(request: APIRequestContext, id: number): Promise<string> {
-  const state = (await (await request.get(`${BACKEND}/__control/state`)).json()) as {
-    inspections: Array<{ id: number; status: string }>;
-  };
-  return state.inspections.find((i) => i.id === id)!.status;
 }
 
 /** The launch on DAY with a remembered unit, seeded records, then the sign-in that opens the inspection list. */
@@ -81,11 +78,7 @@ const seededRecord = (
   uuid: id,
   status: 'IN_PROCESS',
   date: new Date(DAY.getTime() - 3 * DAY_MS).toISOString().slice(0, 10),
-  aotCode: 'DTNO',
-  ui: { code: 'UI-TO' },
-  lineName: `Linea ${id}`,
-  lineCode: `L${id}`,
-  trunkCode: `TR${id}`,
+  ...datasetNames(id),
   stato: 3,
   zip_filename: `TR${id}.zip.b64`,
   dataPresaInCarico: takenAgo(takenDaysAgo).toISOString(),
@@ -93,7 +86,7 @@ const seededRecord = (
 });
 
 test.beforeEach(async ({ request }) => {
-  await resetBackend(request);
+  await backend.reset(request, DAY);
 });
 
 test('take charge of a CREATED inspection: the week up to today, download, prendicarico, stored as 3, listed "non iniziata"', async ({
@@ -220,12 +213,12 @@ test('release: the backend is told, the row leaves the list and the store', asyn
   await openList(page, 'UI-TO');
   await takeCharge(page, 1001);
   await expect(row(page, 1001).getByTestId('rilascio')).toBeVisible();
-  expect(await backendStatus(request, 1001)).toBe('IN_PROCESS');
+  expect(await backend.status(request, 1001)).toBe('IN_PROCESS');
   await row(page, 1001).getByTestId('rilascio').click();
   await expectAlert(page, 'Ispezione rilasciata');
   await expect(row(page, 1001)).toHaveCount(0);
   expect(await storedRows(page, 1001)).toEqual([]);
-  expect(await backendStatus(request, 1001)).toBe('CREATED');
+  expect(await backend.status(request, 1001)).toBe('CREATED');
 });
 
 test('cleanup on the fixed clock: unstarted released at 8 days, kept at 7; COMPLETED "inviata" at 6, deleted at 7; EXPIRED deleted', async ({
@@ -250,7 +243,7 @@ test('cleanup on the fixed clock: unstarted released at 8 days, kept at 7; COMPL
       (l) => l.startsWith('Ispezione rilasciata. Result: ') && l.includes(' Ispezione: {"id":1001'),
     ),
   ).toBe(true);
-  expect(await backendStatus(request, 1001)).toBe('CREATED');
+  expect(await backend.status(request, 1001)).toBe('CREATED');
 
   // One more minute: 1007 is 7 whole days old and goes; 1013 is above 7 days and is released.
   await page.clock.setFixedTime(new Date(DAY.getTime() + 2 * 60_000));
@@ -335,7 +328,7 @@ test('resume and refusals: a paused run restarts as 3 on the map, 9 opens the su
   await expectAlert(page, 'Ispezione già comunicata o in fase di elaborazione.');
   await expect(row(page, 1001)).toHaveCount(0);
   expect(await storedRows(page, 1001)).toEqual([]);
-  expect(await backendStatus(request, 1001)).toBe('IN_PROCESS');
+  expect(await backend.status(request, 1001)).toBe('IN_PROCESS');
 
   await row(page, 1005).getByTestId('riprendi').click();
   await expect(page).toHaveURL('/resoconto?value=1005');

@@ -4,27 +4,11 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { backend, BACKEND, expectAlert, launch, nextWeekday, signIn, THURSDAY } from './support/journeys';
 import { openInApp, runRecord, runRows, seedRun, storedRecord } from './support/run-seed';
+import { exposedCableAnomaly, scavoWarning } from './support/seeded-notifications';
 
 test.use({ permissions: ['geolocation'], geolocation: { latitude: 45.07, longitude: 7.68 } });
 
 const DAY = nextWeekday(THURSDAY);
-
-interface Received {
-  method: string;
-  endpoint: string;
-  status: number | null;
-  body: unknown;
-}
-
-const received = async (request: APIRequestContext, query: string): Promise<Received[]> =>
-  (await request.get(`${BACKEND}/__control/received?${query}`)).json() as Promise<Received[]>;
-
-const backendStatus = async (request: APIRequestContext, id: number): Promise<string> => {
-  const state = (await (await request.get(`${BACKEND}/__control/state`)).json()) as {
-    inspections: Array<{ id: number; status: string }>;
-  };
-  return state.inspections.find((i) => i.id === id)!.status;
-};
 
 const localRows = async (page: Page, id: number) => [
   (await runRows(page, 'coords', id)).length,
@@ -42,38 +26,14 @@ async function openSummary(page: Page): Promise<void> {
     record: runRecord(1002, new Date(DAY.getTime() - 90 * 60_000)),
     events: [{ latitude: 45.07, longitude: 7.68, datetime: at(60), status: '6' }],
     coords: [{ latitude: 45.07, longitude: 7.68, datetime: at(59), speed: 1 }],
-    notifications: [
-      {
-        tipologia: 'S',
-        statementId: 101,
-        notificationType: 'WARNING',
-        note: 'scavo',
-        latitude: 45.0702,
-        longitude: 7.6802,
-        media: [
-          { kind: 'photo', name: 'IMG_1.jpg', latitude: 45.0703, longitude: 7.6803 },
-          { kind: 'photo', name: 'IMG_2.jpg', latitude: 45.0704, longitude: 7.6804 },
-        ],
-      },
-      {
-        tipologia: 'A',
-        statementId: 102,
-        notificationType: 'ANOMALY',
-        note: 'cavo scoperto',
-        latitude: 45.0706,
-        longitude: 7.6806,
-        media: [{ kind: 'video', name: 'VID_1.mp4', latitude: 45.0707, longitude: 7.6807 }],
-      },
-    ],
+    notifications: [scavoWarning(2), exposedCableAnomaly()],
   });
   await openInApp(page, '/resoconto?value=1002');
   await expect(page.getByTestId('num-segnalazioni')).toHaveText('Num. Segnalazioni: 1');
 }
 
 test.beforeEach(async ({ request }) => {
-  expect((await request.post(`${BACKEND}/__control/reset`, { data: { now: DAY.toISOString() } })).ok()).toBe(
-    true,
-  );
+  await backend.reset(request, DAY);
 });
 
 test('a send that failed on one medium uploads only that medium again and reports all three', async ({
@@ -88,9 +48,9 @@ test('a send that failed on one medium uploads only that medium again and report
 
   await page.getByTestId('invia').click();
   await expect(page).toHaveURL('/ispezioni?value=%22DTNO%22', { timeout: 15_000 });
-  const uploads = await received(request, 'api=media&path=uploadMedia');
+  const uploads = await backend.calls(request, 'api=media&path=uploadMedia');
   expect(uploads.map((u) => u.status).sort()).toEqual([200, 200, 200, 500]);
-  const [report] = await received(request, 'api=uci&path=saveInspectionReport');
+  const [report] = await backend.calls(request, 'api=uci&path=saveInspectionReport');
   const mediaIds = (report!.body as { notifications: Array<{ mediaIds: number[] }> }).notifications.map(
     (n) => n.mediaIds,
   );
@@ -109,8 +69,8 @@ test('a COMPLETE report whose answer is lost is finished as sent at the next tap
   await backend.fault(request, { path: 'saveInspectionReport', count: 5, dropAnswer: true });
   await page.getByTestId('invia').click();
   await expectAlert(page, 'Upload ispezione non riuscito. Assicurarsi di avere connessione di rete.');
-  expect(await backendStatus(request, 1002)).toBe('COMPLETED');
-  const sent = (await received(request, 'api=uci&path=saveInspectionReport')).length;
+  expect(await backend.status(request, 1002)).toBe('COMPLETED');
+  const sent = (await backend.calls(request, 'api=uci&path=saveInspectionReport')).length;
   expect((await storedRecord(page, 1002)).stato).toBe(9);
   expect(await localRows(page, 1002)).toEqual([1, 1, 2]);
 
@@ -119,8 +79,8 @@ test('a COMPLETE report whose answer is lost is finished as sent at the next tap
   expect((await storedRecord(page, 1002)).stato).toBe(8);
   expect(await localRows(page, 1002)).toEqual([0, 0, 0]);
   // The second tap sends no report: the status check finds the first one delivered.
-  expect(await received(request, 'api=uci&path=saveInspectionReport')).toHaveLength(sent);
-  expect(await received(request, 'api=media&path=uploadMedia')).toHaveLength(3);
+  expect(await backend.calls(request, 'api=uci&path=saveInspectionReport')).toHaveLength(sent);
+  expect(await backend.calls(request, 'api=media&path=uploadMedia')).toHaveLength(3);
 });
 
 test.describe('eight calls at once with an expired token and a rotating refresh token', () => {
@@ -151,7 +111,7 @@ test.describe('eight calls at once with an expired token and a rotating refresh 
   }
 
   const refreshes = async (request: APIRequestContext) =>
-    (await received(request, 'api=identity&path=token')).filter((c) => c.method === 'POST');
+    (await backend.calls(request, 'api=identity&path=token')).filter((c) => c.method === 'POST');
 
   test('all succeed after one renewal', async ({ page, request }) => {
     await launch(page, { remembered: { aotSelected: 'DTNO', uiSelected: 'UI-TO' } });

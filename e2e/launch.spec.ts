@@ -91,7 +91,7 @@ test('the menu bar, the common header and the page bar stand top to bottom on th
   await expect(page).toHaveURL('/alert-planning?value=%22DTNO%22');
   const alert = page.locator('app-alert-planning');
   await expectTopToBottom({
-    'menu bar': alert.locator('app-menu > ion-header'),
+    'menu bar': alert.locator('app-menu app-menu-bar > ion-header'),
     'common header': alert.getByTestId('app-header'),
     'page bar': ownBar(alert),
   });
@@ -101,7 +101,7 @@ test('the menu bar, the common header and the page bar stand top to bottom on th
   await expect(page).toHaveURL('/planing-ispections');
   const week = page.locator('app-planing-ispections');
   await expectTopToBottom({
-    'menu bar': week.locator('app-menu-planning > ion-header'),
+    'menu bar': week.locator('app-menu-planning app-menu-bar > ion-header'),
     'common header': week.getByTestId('app-header'),
     'page bar': ownBar(week),
   });
@@ -111,7 +111,7 @@ test('the menu bar, the common header and the page bar stand top to bottom on th
   await expect(page).toHaveURL(/\/ispezioni/);
   const list = page.locator('app-ispezioni');
   await expectTopToBottom({
-    'menu bar': list.locator('app-menu > ion-header'),
+    'menu bar': list.locator('app-menu app-menu-bar > ion-header'),
     'common header': list.getByTestId('app-header'),
     'page bar': ownBar(list),
   });

@@ -5,14 +5,7 @@
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import {
-  chromium,
-  expect,
-  test,
-  type APIRequestContext,
-  type BrowserContext,
-  type Page,
-} from '@playwright/test';
+import { chromium, expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { routeOfLine } from '../dev-backend/data';
 import { DEV_HTTP_LIMITS_KEY, DEV_SERVICE_WORKER_KEY } from '../src/app/dev-settings';
 import { readAppFile, startupDone } from './support/app';
@@ -20,6 +13,7 @@ import { chromiumLaunchOptions } from './support/chromium';
 import { BACKEND, backend, expectAlert, logLines, nextWeekday, signIn, THURSDAY } from './support/journeys';
 import { capture, choose, jpeg, screen, storeCatalogue } from './support/notification-steps';
 import { openInApp, runRecord, seedRun, storedRecord } from './support/run-seed';
+import { scavoWarning } from './support/seeded-notifications';
 
 /** A Thursday at noon: dev-backend's "today" and the device's. */
 const DAY = nextWeekday(THURSDAY);
@@ -30,12 +24,6 @@ const walk = routeOfLine('L1001', 'UI-TO').spans[0]!.coordinates.map(([longitude
 }));
 
 const row = (page: Page, id: number) => page.locator(`app-ispezione [data-id="${id}"]`);
-
-async function resetBackend(request: APIRequestContext): Promise<void> {
-  expect((await request.post(`${BACKEND}/__control/reset`, { data: { now: DAY.toISOString() } })).ok()).toBe(
-    true,
-  );
-}
 
 /** A context on a browser profile kept on disk, with the service worker of the build switched on. */
 async function openProfile(
@@ -84,6 +72,27 @@ async function rememberUnit(page: Page): Promise<void> {
   });
 }
 
+/**
+ * The first launch remembers unit DTNO and sub-unit UI-TO; the app is loaded again and the technician
+ * signs in.
+ */
+async function relaunchAndSignIn(page: Page): Promise<void> {
+  await page.goto('/');
+  await startupDone(page);
+  await rememberUnit(page);
+  await page.reload();
+  await startupDone(page, 2);
+  await signIn(page, 'tecnico');
+}
+
+/** From the inspection list, the take-charge list: 1001's package downloaded, then 1001 taken in charge. */
+async function takeInCharge1001(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Seleziona Ispezione' }).click();
+  const offered = page.locator('ion-modal [data-testid="offered"][data-id="1001"]');
+  await offered.getByTestId('scarica').click();
+  await offered.getByTestId('prendicarico').click();
+}
+
 async function closeAlert(page: Page, message: string): Promise<void> {
   const alert = page.locator('ion-alert', { hasText: message });
   await expect(alert).toHaveCount(1);
@@ -92,7 +101,7 @@ async function closeAlert(page: Page, message: string): Promise<void> {
 }
 
 test.beforeEach(async ({ request }) => {
-  await resetBackend(request);
+  await backend.reset(request, DAY);
 });
 
 test('taken in charge online, run and saved offline after a reload and a relaunch, sent once back online with every point and the photo', async ({
@@ -102,17 +111,9 @@ test('taken in charge online, run and saved offline after a reload and a relaunc
   const profile = mkdtempSync(join(tmpdir(), 'trev-profile-'));
   try {
     let { context, page } = await openProfile(profile);
-    await page.goto('/');
-    await startupDone(page);
-    await rememberUnit(page);
-    await page.reload();
-    await startupDone(page, 2);
-    await signIn(page, 'tecnico');
+    await relaunchAndSignIn(page);
     await expect(page).toHaveURL('/ispezioni?value=%22DTNO%22');
-    await page.getByRole('button', { name: 'Seleziona Ispezione' }).click();
-    const offered = page.locator('ion-modal [data-testid="offered"][data-id="1001"]');
-    await offered.getByTestId('scarica').click();
-    await offered.getByTestId('prendicarico').click();
+    await takeInCharge1001(page);
     await expect(row(page, 1001).getByTestId('stato')).toHaveText('non iniziata');
     await storeCatalogue(page);
     await shellCached(page);
@@ -234,12 +235,7 @@ test.describe('time limits', () => {
       JSON.stringify({ responseMs: 1_500, idleTransferMs: 1_500 }),
     ] as const);
     await page.clock.setFixedTime(DAY);
-    await page.goto('/');
-    await startupDone(page);
-    await rememberUnit(page);
-    await page.reload();
-    await startupDone(page, 2);
-    await signIn(page, 'tecnico');
+    await relaunchAndSignIn(page);
     await expect(page).toHaveURL('/ispezioni?value=%22DTNO%22');
 
     // The connection stays open and says nothing: the wait notice goes with the limit.
@@ -265,18 +261,7 @@ test.describe('time limits', () => {
     // A photo whose upload gets no answer once its bytes are sent.
     await seedRun(page, {
       record: runRecord(1002, DAY),
-      notifications: [
-        {
-          tipologia: 'S',
-          statementId: 101,
-          notificationType: 'WARNING',
-          note: 'scavo',
-          latitude: 45.0702,
-          longitude: 7.6802,
-          segmentCode: 'T01',
-          media: [{ kind: 'photo', name: 'IMG_1.jpg', latitude: 45.0703, longitude: 7.6803 }],
-        },
-      ],
+      notifications: [scavoWarning(1, { segmentCode: 'T01' })],
     });
     await openInApp(page, '/resoconto?value=1002');
     await backend.fault(request, { path: 'uploadMedia', count: 1, delayMs: 20_000 });
@@ -297,16 +282,8 @@ test('a new version of the app is offered on the inspection list, never on the m
     await page.context().setGeolocation(walk[0]!);
     await page.addInitScript((key) => localStorage.setItem(key, 'on'), DEV_SERVICE_WORKER_KEY);
     await page.clock.setFixedTime(DAY);
-    await page.goto('/');
-    await startupDone(page);
-    await rememberUnit(page);
-    await page.reload();
-    await startupDone(page, 2);
-    await signIn(page, 'tecnico');
-    await page.getByRole('button', { name: 'Seleziona Ispezione' }).click();
-    const offered = page.locator('ion-modal [data-testid="offered"][data-id="1001"]');
-    await offered.getByTestId('scarica').click();
-    await offered.getByTestId('prendicarico').click();
+    await relaunchAndSignIn(page);
+    await takeInCharge1001(page);
     await shellCached(page);
     await row(page, 1001).getByTestId('inizia').click();
     await expect(page).toHaveURL('/maps?value=1001');

@@ -1,5 +1,5 @@
 // A package's MBTiles file reaches the SQLite pool by a chunked import and is then read by SQL.
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { readFileSync } from 'node:fs';
 import { startupDone } from './support/app';
@@ -16,24 +16,44 @@ function mbtilesBytes(path: string): string {
   return readFileSync(path).toString('base64');
 }
 
-test('an MBTiles file is imported into the pool in chunks, read by SQL, refused when broken, and removed', async ({
-  page,
-}) => {
-  const bytes = mbtilesBytes(test.info().outputPath('route.mbtiles'));
+/** Where `writeTileFiles` put its files, and the size of the MBTiles one. */
+interface TileFiles {
+  source: string;
+  broken: string;
+  missing: string;
+  size: number;
+}
+
+/**
+ * Opens the app and writes into its data directory what a package leaves there: an MBTiles file of
+ * many pages where the package is unpacked, and beside it a file that is no database at all.
+ */
+async function writeTileFiles(page: Page, name: string): Promise<TileFiles> {
+  const bytes = mbtilesBytes(test.info().outputPath(name));
   await page.goto('/');
   await startupDone(page);
-  const outcome = await page.evaluate(async (base64) => {
-    const { files, sql } = window.trevDev!.device;
+  return page.evaluate(async (base64) => {
+    const { files } = window.trevDev!.device;
     const write = async (path: string, data: Uint8Array) => {
       const writer = files.writeStream(path).getWriter();
       await writer.write(data);
       await writer.close();
     };
     const source = `${files.dataDirectory}inspections/route/route.mbtiles`;
-    await write(
-      source,
-      Uint8Array.from(atob(base64), (c) => c.charCodeAt(0)),
-    );
+    const data = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+    await write(source, data);
+    const broken = `${files.dataDirectory}broken.mbtiles`;
+    await write(broken, new TextEncoder().encode('PK not a database at all'));
+    return { source, broken, missing: `${files.dataDirectory}nothing.mbtiles`, size: data.length };
+  }, bytes);
+}
+
+test('an MBTiles file is imported into the pool in chunks, read by SQL, refused when broken, and removed', async ({
+  page,
+}) => {
+  const paths = await writeTileFiles(page, 'route.mbtiles');
+  const outcome = await page.evaluate(async ({ source, broken, missing }) => {
+    const { sql } = window.trevDev!.device;
     await sql.importDatabase('tiles.db', source);
     const tiles = await sql.open('tiles.db', { readOnly: true });
     const tile = await tiles.execute(
@@ -47,12 +67,11 @@ test('an MBTiles file is imported into the pool in chunks, read by SQL, refused 
     );
     await tiles.close();
 
-    await write(`${files.dataDirectory}broken.mbtiles`, new TextEncoder().encode('PK not a database at all'));
-    const brokenRefused = await sql.importDatabase('tiles.db', `${files.dataDirectory}broken.mbtiles`).then(
+    const brokenRefused = await sql.importDatabase('tiles.db', broken).then(
       () => false,
       () => true,
     );
-    const missingRefused = await sql.importDatabase('tiles.db', `${files.dataDirectory}nothing.mbtiles`).then(
+    const missingRefused = await sql.importDatabase('tiles.db', missing).then(
       () => false,
       () => true,
     );
@@ -65,7 +84,7 @@ test('an MBTiles file is imported into the pool in chunks, read by SQL, refused 
       missingRefused,
       deleted: [await sql.deleteDatabase('tiles.db'), await sql.deleteDatabase('tiles.db')],
     };
-  }, bytes);
+  }, paths);
   expect(outcome).toEqual({
     tile: { length: 600, first: 1234 % 251 },
     format: [{ value: 'png' }],
@@ -79,21 +98,9 @@ test('an MBTiles file is imported into the pool in chunks, read by SQL, refused 
 test('an unpacked MBTiles file is opened in place, twice at once, read by SQL and never written', async ({
   page,
 }) => {
-  const bytes = mbtilesBytes(test.info().outputPath('in-place.mbtiles'));
-  await page.goto('/');
-  await startupDone(page);
-  const outcome = await page.evaluate(async (base64) => {
+  const paths = await writeTileFiles(page, 'in-place.mbtiles');
+  const outcome = await page.evaluate(async ({ source, broken, missing, size: written }) => {
     const { files, sql } = window.trevDev!.device;
-    const write = async (path: string, data: Uint8Array) => {
-      const writer = files.writeStream(path).getWriter();
-      await writer.write(data);
-      await writer.close();
-    };
-    const source = `${files.dataDirectory}inspections/route/route.mbtiles`;
-    await write(
-      source,
-      Uint8Array.from(atob(base64), (c) => c.charCodeAt(0)),
-    );
     const [first, second] = await Promise.all([sql.openFile(source), sql.openFile(source)]);
     const query = 'SELECT tile_data FROM tiles WHERE zoom_level = ? AND tile_column = ? AND tile_row = ?';
     const a = await first!.execute(query, [15, 1234, 100]);
@@ -104,7 +111,6 @@ test('an unpacked MBTiles file is opened in place, twice at once, read by SQL an
     );
     await first!.close();
     await second!.close();
-    await write(`${files.dataDirectory}broken.mbtiles`, new TextEncoder().encode('PK not a database at all'));
     const refused = async (path: string) =>
       sql.openFile(path).then(
         () => false,
@@ -116,12 +122,12 @@ test('an unpacked MBTiles file is opened in place, twice at once, read by SQL an
       first: (a.rows[0]!['tile_data'] as Uint8Array)[0],
       second: (b.rows[0]!['tile_data'] as Uint8Array)[0],
       writeRefused,
-      brokenRefused: await refused(`${files.dataDirectory}broken.mbtiles`),
-      missingRefused: await refused(`${files.dataDirectory}nothing.mbtiles`),
-      unchanged: size === atob(base64).length,
+      brokenRefused: await refused(broken),
+      missingRefused: await refused(missing),
+      unchanged: size === written,
       removedAfterClose: !(await files.exists(source)),
     };
-  }, bytes);
+  }, paths);
   expect(outcome).toEqual({
     first: 1234 % 251,
     second: 7,

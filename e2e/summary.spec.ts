@@ -2,7 +2,7 @@
 // anomaly with a video, sent partial and then complete (media one per call, bodies that pass the
 // backend's schema, local rows deleted, media rows kept), the progress of the send, the local save,
 // and the failures that leave the inspection as it was.
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import {
   backend,
   BACKEND,
@@ -15,27 +15,12 @@ import {
 } from './support/journeys';
 import { raiseWarningAndAnomaly, spans, storeCatalogue } from './support/notification-steps';
 import { openInApp, runRecord, runRows, seedRun, storedRecord } from './support/run-seed';
+import { exposedCableAnomaly, scavoWarning } from './support/seeded-notifications';
 import { expectAccessible } from './support/accessibility';
 
 test.use({ permissions: ['geolocation'], geolocation: { latitude: 45.07, longitude: 7.68 } });
 
 const DAY = nextWeekday(THURSDAY);
-
-interface Received {
-  endpoint: string;
-  status: number | null;
-  body: unknown;
-}
-
-const received = async (request: APIRequestContext, query: string): Promise<Received[]> =>
-  (await request.get(`${BACKEND}/__control/received?${query}`)).json() as Promise<Received[]>;
-
-const backendStatus = async (request: APIRequestContext, id: number): Promise<string> => {
-  const state = (await (await request.get(`${BACKEND}/__control/state`)).json()) as {
-    inspections: Array<{ id: number; status: string }>;
-  };
-  return state.inspections.find((i) => i.id === id)!.status;
-};
 
 /** Signed in on the inspection list of DTNO, with a seeded run of `id`, then the summary of it. */
 async function openSummary(page: Page, id: number, withNotifications = true): Promise<void> {
@@ -71,29 +56,8 @@ async function openSummary(page: Page, id: number, withNotifications = true): Pr
     ],
     notifications: withNotifications
       ? [
-          {
-            tipologia: 'S',
-            statementId: 101,
-            notificationType: 'WARNING',
-            note: 'scavo',
-            latitude: 45.0702,
-            longitude: 7.6802,
-            segmentCode: 'T01',
-            media: [
-              { kind: 'photo', name: 'IMG_1.jpg', latitude: 45.0703, longitude: 7.6803 },
-              { kind: 'photo', name: 'IMG_2.jpg', latitude: 45.0704, longitude: 7.6804 },
-            ],
-          },
-          {
-            tipologia: 'A',
-            statementId: 102,
-            notificationType: 'ANOMALY',
-            note: 'cavo scoperto',
-            latitude: 45.0706,
-            longitude: 7.6806,
-            segmentCode: 'T02',
-            media: [{ kind: 'video', name: 'VID_1.mp4', latitude: 45.0707, longitude: 7.6807 }],
-          },
+          scavoWarning(2, { segmentCode: 'T01' }),
+          exposedCableAnomaly({ segmentCode: 'T02' }),
           {
             tipologia: 'WARNING',
             statementId: -1,
@@ -131,9 +95,7 @@ const mediaRowCount = (page: Page) =>
   });
 
 test.beforeEach(async ({ request }) => {
-  expect((await request.post(`${BACKEND}/__control/reset`, { data: { now: DAY.toISOString() } })).ok()).toBe(
-    true,
-  );
+  await backend.reset(request, DAY);
 });
 
 test('send partial with its progress, then complete: media named "file" one per call, valid bodies, rows deleted, media rows kept', async ({
@@ -151,7 +113,7 @@ test('send partial with its progress, then complete: media named "file" one per 
   await expect(notice).toContainText('Attendi prego...');
   await expect(page).toHaveURL('/ispezioni?value=%22DTNO%22', { timeout: 15_000 });
 
-  const uploads = await received(request, 'api=media&path=uploadMedia');
+  const uploads = await backend.calls(request, 'api=media&path=uploadMedia');
   expect(uploads.map((u) => u.endpoint).sort()).toEqual([
     'uploadMedia/45.070300000000003/7.680300000000000',
     'uploadMedia/45.070399999999999/7.680400000000000',
@@ -167,7 +129,7 @@ test('send partial with its progress, then complete: media named "file" one per 
     ['file', 'IMG_2.jpg', 'image/jpg'],
     ['file', 'VID_1.mp4', 'video/mp4'],
   ]);
-  const [partial] = await received(request, 'api=uci&path=saveInspectionReport');
+  const [partial] = await backend.calls(request, 'api=uci&path=saveInspectionReport');
   expect(partial!.status).toBe(200);
   const body = partial!.body as {
     saveType: string;
@@ -186,7 +148,7 @@ test('send partial with its progress, then complete: media named "file" one per 
     ['WARNING', 2, 'tecnico'],
     ['ANOMALY', 1, 'tecnico'],
   ]);
-  expect(await backendStatus(request, 1002)).toBe('SUSPENDED');
+  expect(await backend.status(request, 1002)).toBe('SUSPENDED');
   expect((await storedRecord(page, 1002)).stato).toBe(7);
   expect(await localRows(page, 1002)).toEqual([0, 0, 0]);
   expect(await mediaRowCount(page)).toBe(3);
@@ -208,13 +170,13 @@ test('send partial with its progress, then complete: media named "file" one per 
   await page.getByTestId('note').locator('textarea').fill('finita');
   await page.getByTestId('invia').click();
   await expect(page).toHaveURL('/ispezioni?value=%22DTNO%22', { timeout: 15_000 });
-  const reports = await received(request, 'api=uci&path=saveInspectionReport');
+  const reports = await backend.calls(request, 'api=uci&path=saveInspectionReport');
   expect(reports).toHaveLength(2);
   expect(reports[1]).toMatchObject({
     status: 200,
     body: { saveType: 'COMPLETE', note: 'finita', notifications: [] },
   });
-  expect(await backendStatus(request, 1002)).toBe('COMPLETED');
+  expect(await backend.status(request, 1002)).toBe('COMPLETED');
   expect((await storedRecord(page, 1002)).stato).toBe(8);
 });
 
@@ -250,7 +212,7 @@ test('raised in the app, then sent partial: the captured files are the ones uplo
   await expect(page.locator('app-resoconto').getByTestId('num-anomalie')).toHaveText('Num. Anomalie: 1');
   await page.locator('app-resoconto').getByTestId('invia').click();
   await expect(page).toHaveURL('/ispezioni?value=%22DTNO%22', { timeout: 15_000 });
-  const uploads = await received(request, 'api=media&path=uploadMedia');
+  const uploads = await backend.calls(request, 'api=media&path=uploadMedia');
   const parts = uploads.flatMap(
     (u) => u.body as Array<{ fieldName: string; fileName: string; mimeType: string; size: number }>,
   );
@@ -264,7 +226,7 @@ test('raised in the app, then sent partial: the captured files are the ones uplo
   expect(uploads.map((u) => u.endpoint)).toEqual(
     Array(3).fill('uploadMedia/45.070000000000000/7.680000000000000'),
   );
-  const [report] = await received(request, 'api=uci&path=saveInspectionReport');
+  const [report] = await backend.calls(request, 'api=uci&path=saveInspectionReport');
   expect(report).toMatchObject({ status: 200, body: { saveType: 'PARTIAL' } });
   const body = report!.body as {
     notifications: Array<{ type: string; segmentCode: string; mediaIds: unknown[] }>;
@@ -283,7 +245,7 @@ test('local save: stato 2, everything kept, nothing sent', async ({ page, reques
   await expect(page).toHaveURL('/ispezioni?value=%22DTNO%22');
   expect(await storedRecord(page, 1002)).toMatchObject({ stato: 2, note: '' });
   expect(await localRows(page, 1002)).toEqual([2, 3, 3]);
-  expect(await received(request, 'api=media')).toEqual([]);
+  expect(await backend.calls(request, 'api=media')).toEqual([]);
 });
 
 test('a media upload answering 500 ends the attempt and changes nothing; a status check without answer: "Nessuna connessione"', async ({
@@ -302,7 +264,7 @@ test('a media upload answering 500 ends the attempt and changes nothing; a statu
   await expect(page).toHaveURL(/\/resoconto\?value=1002/);
   expect((await storedRecord(page, 1002)).stato).toBe(6);
   expect(await localRows(page, 1002)).toEqual([2, 3, 3]);
-  expect(await received(request, 'api=uci&path=saveInspectionReport')).toEqual([]);
+  expect(await backend.calls(request, 'api=uci&path=saveInspectionReport')).toEqual([]);
 });
 
 test('backend status COMPLETED stops the send with "Ispezione già comunicata."', async ({
@@ -312,7 +274,7 @@ test('backend status COMPLETED stops the send with "Ispezione già comunicata."'
   await openSummary(page, 1007);
   await page.getByTestId('invia').click();
   await expectAlert(page, 'Ispezione già comunicata.');
-  expect(await received(request, 'api=uci&path=saveInspectionReport')).toEqual([]);
+  expect(await backend.calls(request, 'api=uci&path=saveInspectionReport')).toEqual([]);
   expect((await storedRecord(page, 1007)).stato).toBe(6);
   expect(await localRows(page, 1007)).toEqual([2, 3, 3]);
 });
@@ -333,7 +295,7 @@ test('backend status EXPIRED at the status check stops the send', async ({ page,
   });
   await page.getByTestId('invia').click();
   await expectAlert(page, 'Ispezione scaduta, non è più possibile procedere alla sua esecuzione.');
-  expect(await received(request, 'api=uci&path=saveInspectionReport')).toEqual([]);
+  expect(await backend.calls(request, 'api=uci&path=saveInspectionReport')).toEqual([]);
   expect((await storedRecord(page, 1002)).stato).toBe(6);
   expect(await localRows(page, 1002)).toEqual([2, 3, 3]);
 });

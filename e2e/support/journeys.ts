@@ -4,7 +4,7 @@ import { expect, type APIRequestContext, type Page } from '@playwright/test';
 import { LOCAL_BACKEND } from '../../src/environments/local';
 import type { SessionKey } from '../../src/app/core/key-value-stores';
 import { expectAccessible } from './accessibility';
-import type { Fault } from '../../dev-backend/server';
+import type { Fault, ReceivedCall } from '../../dev-backend/server';
 import { readAppFile, startupDone } from './app';
 
 export const BACKEND = LOCAL_BACKEND;
@@ -27,6 +27,17 @@ export const backend = {
     path: string,
   ): Promise<Array<{ path: string; status: number | null; query: Record<string, string> }>> {
     return (await request.get(`${BACKEND}/__control/received?path=${encodeURIComponent(path)}`)).json();
+  },
+  /** The calls received that match `query` (e.g. "api=media&path=uploadMedia"), oldest first. */
+  async calls(request: APIRequestContext, query: string): Promise<ReceivedCall[]> {
+    return (await request.get(`${BACKEND}/__control/received?${query}`)).json() as Promise<ReceivedCall[]>;
+  },
+  /** The backend status held for an inspection. */
+  async status(request: APIRequestContext, id: number): Promise<string> {
+    const state = (await (await request.get(`${BACKEND}/__control/state`)).json()) as {
+      inspections: Array<{ id: number; status: string }>;
+    };
+    return state.inspections.find((i) => i.id === id)!.status;
   },
 };
 

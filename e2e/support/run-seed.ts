@@ -2,6 +2,7 @@
 // do not depend on the map screen, and opens a screen of the app without reloading it.
 import { expect, type Page } from '@playwright/test';
 import type { InspectionRecord } from '../../src/app/core/inspection-record';
+import { datasetNames } from '../../src/testing/dataset-record';
 
 /**
  * A record of dev-backend's data set as the take charge and the start leave it, taken in charge at
@@ -16,11 +17,7 @@ export function runRecord(
     id,
     uuid: id,
     status: 'IN_PROCESS',
-    aotCode: 'DTNO',
-    ui: { code: 'UI-TO' },
-    lineName: `Linea ${id}`,
-    lineCode: `L${id}`,
-    trunkCode: `TR${id}`,
+    ...datasetNames(id),
     hasCavoPrevalso: false,
     stato: 6,
     dataPresaInCarico: takenInCharge.toISOString(),

@@ -13,6 +13,7 @@ import { systemClock } from './core/clock';
 import { CLOCK } from './core/clock.token';
 import { GlobalService } from './core/global.service';
 import { MenuState } from './core/menu/menu-state';
+import { PLANNING_PRIVILEGE } from './core/menu/planning-privilege.token';
 import { GpsService } from './run/gps.service';
 import { MapService } from './run/map.service';
 import { PackageTiles } from './run/mbtiles';
@@ -69,6 +70,7 @@ export function appProviders(device: DeviceAdapters): Provider[] {
           inject(CLOCK),
         ),
     },
+    { provide: PLANNING_PRIVILEGE, useExisting: LoginService },
     {
       provide: IspezioniService,
       useFactory: () =>

@@ -4,12 +4,12 @@
 // uncaught error, with the message the screen shows (none where the screen keeps quiet by design),
 // and with the store as it was: integrity check passed, every table's rows unchanged.
 import { strToU8, zipSync } from 'fflate';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { control, startForTest } from '../../dev-backend/testing';
-import type { DevBackend } from '../../dev-backend/server';
-import { createCatalogueHarness, takenInCharge, type CatalogueHarness } from '../testing/catalogue-harness';
+import { describe, expect, it } from 'vitest';
+import { control } from '../../dev-backend/testing';
+import { createCatalogueHarnessOnUnit, takenInCharge } from '../testing/catalogue-harness';
+import { devBackendPerFile, harnessPerTest } from '../testing/per-test';
 import { StatoIspezione } from './core/inspection-record';
-import { holdsPlanning } from './core/menu/privileges';
+import { holdsPlanning } from './backend/privileges';
 import { CREATE_STATEMENTS } from './store/schema';
 import { SummaryService } from './screens/summary/summary';
 import { refreshStatementCatalogue } from './screens/unit-selection/statement-catalogue';
@@ -17,24 +17,10 @@ import { parseUnits } from './screens/unit-selection/units';
 import { WeekCopyService } from './screens/week-copy/week-copy';
 import { WeekPlanningService } from './screens/week-planning/week-planning';
 
-let backend: DevBackend;
-let c: CatalogueHarness;
-
-beforeAll(async () => {
-  backend = await startForTest();
-});
-afterAll(() => backend.close());
-beforeEach(async () => {
-  c = await createCatalogueHarness(backend.url);
-  await c.choose('DTNO', 'UI-TO');
-  c.backend.session.set('username', 'ispettore');
-  for (const level of ['log', 'warn', 'error'] as const)
-    vi.spyOn(console, level).mockImplementation(() => undefined);
-});
-afterEach(async () => {
-  await new Promise((r) => setTimeout(r, 30));
-  c.dispose();
-  vi.restoreAllMocks();
+const backend = devBackendPerFile();
+const c = harnessPerTest(() => createCatalogueHarnessOnUnit(backend.url), {
+  quiet: ['log', 'warn', 'error'],
+  settle: () => new Promise((r) => setTimeout(r, 30)),
 });
 
 const HTML = '<!doctype html><html><head><title>Accesso</title></head><body><form>login</form></body></html>';

@@ -2,6 +2,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { control } from '../../dev-backend/testing';
 import type { BuildEnvironment, EnvironmentName, TypeAPI } from '../environments/build-environment';
 import { LOCAL_BACKEND, localEnvironment } from '../environments/local';
 import { IspezioniService } from '../app/backend/ispezioni.service';
@@ -75,4 +76,13 @@ export function createBackendHarness(backendUrl: string, typeAPI: TypeAPI = 'COL
     planning: new PlanningService(http, session, global, login, clock),
     dispose: () => rmSync(dir, { recursive: true, force: true }),
   };
+}
+
+/** A launch signed in as the demo inspector, once dev-backend's record of calls and faults is reset. */
+export async function createSignedInBackendHarness(backendUrl: string): Promise<BackendHarness> {
+  await control(backendUrl, 'reset', {});
+  const harness = createBackendHarness(backendUrl);
+  const signedIn = await harness.login.authenticate();
+  if (!signedIn.ok) throw new Error(`the demo inspector could not sign in: ${signedIn.error}`);
+  return harness;
 }

@@ -5,6 +5,7 @@ import { InspectionListService } from '../app/screens/inspection-list/inspection
 import { RestoreCounter } from '../app/screens/take-charge/restore-counter';
 import { TakeChargeService } from '../app/screens/take-charge/take-charge';
 import type { BackendHarness } from './backend-harness';
+import { datasetNames } from './dataset-record';
 import { FakeLocationDiagnostics } from './fake-location-diagnostics';
 import type { NodeStore } from './node-store';
 import { createSignedInDevice } from './signed-in-device';
@@ -76,6 +77,17 @@ export async function createCatalogueHarness(
   };
 }
 
+/**
+ * The harness as the unit selection leaves it: unit DTNO and sub-unit UI-TO chosen, the inspector's
+ * name in the session.
+ */
+export async function createCatalogueHarnessOnUnit(backendUrl: string): Promise<CatalogueHarness> {
+  const harness = await createCatalogueHarness(backendUrl);
+  await harness.choose('DTNO', 'UI-TO');
+  harness.backend.session.set('username', 'ispettore');
+  return harness;
+}
+
 /** A stored record of dev-backend's data set, as the take charge leaves it. */
 export function takenInCharge(id: number, fields: Partial<InspectionRecord> = {}): InspectionRecord {
   return {
@@ -83,11 +95,7 @@ export function takenInCharge(id: number, fields: Partial<InspectionRecord> = {}
     uuid: id,
     status: 'IN_PROCESS',
     date: '2025-03-12',
-    aotCode: 'DTNO',
-    ui: { code: 'UI-TO' },
-    lineName: `Linea ${id}`,
-    lineCode: `L${id}`,
-    trunkCode: `TR${id}`,
+    ...datasetNames(id),
     stato: StatoIspezione.NOINIZIATA,
     zip_filename: `TR${id}.zip.b64`,
     ...fields,

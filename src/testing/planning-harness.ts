@@ -8,7 +8,9 @@ import { PlanningChangeService } from '../app/screens/planning-change/planning-c
 import { WeekCopyService } from '../app/screens/week-copy/week-copy';
 import { WeekPlanningService } from '../app/screens/week-planning/week-planning';
 import type { BackendHarness } from './backend-harness';
+import { datasetNames } from './dataset-record';
 import type { NodeStore } from './node-store';
+import { devBackendPerFile, harnessPerTest } from './per-test';
 import { createSignedInDevice } from './signed-in-device';
 
 /**
@@ -76,6 +78,21 @@ export async function createPlanningHarness(
   };
 }
 
+/**
+ * The set-up of a planning test file: dev-backend for the file and a planning harness on `now` for
+ * each test, its queued statements and file log settled before it is disposed; console.log quiet.
+ */
+export function planningHarnessPerTest(now = PLANNING_WEDNESDAY): PlanningHarness {
+  const backend = devBackendPerFile();
+  return harnessPerTest(() => createPlanningHarness(backend.url, now), {
+    quiet: ['log'],
+    settle: async (h) => {
+      await h.store.data.getALLIspectionV5();
+      await h.store.log.flushed();
+    },
+  });
+}
+
 /** A planning row as the day screen writes it: planned at the day's local midnight, not sent. */
 export function planningRow(
   id: number | string,
@@ -86,11 +103,7 @@ export function planningRow(
     id,
     status: 'SCHEDULED',
     date: '2025-03-12',
-    aotCode: 'DTNO',
-    ui: { code: 'UI-TO' },
-    lineName: `Linea ${id}`,
-    lineCode: `L${id}`,
-    trunkCode: `TR${id}`,
+    ...datasetNames(id),
     planning: new Date(day.getFullYear(), day.getMonth(), day.getDate()).toISOString(),
     hasSent: false,
     ...fields,

@@ -1,20 +1,20 @@
 // Every backend call of the app, sent by the real services over real HTTP to dev-backend and read
 // back from what the backend received.
 import { writeFile, mkdir } from 'node:fs/promises';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { createServer } from 'node:net';
-import { appHeaders, control, startForTest, tokenFor } from '../../../dev-backend/testing';
-import type { DevBackend, ReceivedCall } from '../../../dev-backend/server';
+import { appHeaders, control, tokenFor } from '../../../dev-backend/testing';
+import type { ReceivedCall } from '../../../dev-backend/server';
 import { LOCAL_API_KEY } from '../../environments/local';
-import { createBackendHarness, type BackendHarness } from '../../testing/backend-harness';
+import { createSignedInBackendHarness, type BackendHarness } from '../../testing/backend-harness';
+import { devBackendPerFile, harnessPerTest } from '../../testing/per-test';
 
-let backend: DevBackend;
-let h: BackendHarness;
+const backend = devBackendPerFile();
+const h = harnessPerTest(() => createSignedInBackendHarness(backend.url));
 /** Day of each inspection of the generated data (take charge and release carry it). */
 const dayOf: Record<number, string> = {};
 
 beforeAll(async () => {
-  backend = await startForTest();
   const token = await tokenFor(backend.url);
   const list = (await (
     await fetch(`${backend.url}/uci/rest/inspections/DTNO/${new Date().toISOString()}`, {
@@ -26,13 +26,6 @@ beforeAll(async () => {
   }>;
   for (const r of list) dayOf[r.id] = r.date;
 });
-afterAll(() => backend.close());
-beforeEach(async () => {
-  await control(backend.url, 'reset', {});
-  h = createBackendHarness(backend.url);
-  expect((await h.login.authenticate()).ok).toBe(true);
-});
-afterEach(() => h.dispose());
 
 async function received(): Promise<ReceivedCall[]> {
   return (await (await control(backend.url, 'received')).json()) as ReceivedCall[];

@@ -92,6 +92,29 @@ describe('LoginService', () => {
     expect(other.ok && JSON.parse(other.data)).not.toContain('SCHEDULE');
   });
 
+  it.each([
+    { name: 'a planner', user: 'ispettore', fault: undefined, answer: { ok: true, planning: true } },
+    { name: 'a technician', user: 'tecnico', fault: undefined, answer: { ok: true, planning: false } },
+    {
+      name: 'a refused request',
+      user: 'ispettore',
+      fault: { status: 503 },
+      answer: { ok: false, status: 503 },
+    },
+    {
+      name: 'a body that is no list',
+      user: 'ispettore',
+      fault: { status: 200, body: '<html>' },
+      answer: { ok: true, planning: false },
+    },
+  ])('tells the main menu whether planning is allowed: $name', async ({ user, fault, answer }) => {
+    const h = launch('COL');
+    h.identity.user = user;
+    await h.login.authenticate();
+    if (fault) await control(backend.url, 'faults', { path: 'uci/rest/privileges', count: 1, ...fault });
+    expect(await h.login.planningPrivilege()).toMatchObject(answer);
+  });
+
   it('never writes a token to the console: sign-in, renewal, failed renewal, requests, upload', async () => {
     const lines: string[] = [];
     for (const level of ['log', 'info', 'warn', 'error', 'debug'] as const) {

@@ -2,8 +2,10 @@ import type { CertificateMode } from '../../environments/build-environment';
 import type { Clock } from '../core/clock';
 import type { GlobalService } from '../core/global.service';
 import type { SessionStore } from '../core/key-value-stores';
+import type { PlanningPrivilegeAnswer, PlanningPrivilegeSource } from '../core/menu/planning-privilege';
 import type { HttpPort, HttpResult } from '../device/http';
 import type { IdentityOutcome, IdentityPort } from '../device/identity';
+import { holdsPlanning } from './privileges';
 import { renewBeforeCall, type RenewalFailure, type TokenRenewal } from './renew-before-call';
 
 /** The identity values of the run, as the SessionStore held them at the last `updateURLs`. */
@@ -18,7 +20,7 @@ interface IdentityValues {
  * fetches the user's privileges. The token, its expiry and the user live only in the SessionStore.
  * Nothing here writes a token to the console or to trev.log.
  */
-export class LoginService implements TokenRenewal {
+export class LoginService implements TokenRenewal, PlanningPrivilegeSource {
   /** Extra query parameters of the interactive sign-in, fixed by the build. */
   readonly extraQueryParameters: string;
   private identityValues: IdentityValues = { authority: '', clientId: '', redirectUri: '' };
@@ -97,6 +99,12 @@ export class LoginService implements TokenRenewal {
     return renewBeforeCall({ session: this.session, clock: this.clock, renewal: this }, () =>
       this.http.get(`${this.getURLAPI() ?? ''}privileges`, {}, this.global.getHeaders()),
     );
+  }
+
+  /** Whether the user's privileges hold the planning one, asked with `privileges`. */
+  async planningPrivilege(): Promise<PlanningPrivilegeAnswer> {
+    const answer = await this.privileges();
+    return answer.ok ? { ok: true, planning: holdsPlanning(answer.data) } : answer;
   }
 
   private readIdentityValues(): boolean {

@@ -1,24 +1,14 @@
 // Renewal of an expired token before a backend call, through the real services and dev-backend.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { control, startForTest } from '../../../dev-backend/testing';
-import type { DevBackend, ReceivedCall } from '../../../dev-backend/server';
-import { createBackendHarness, type BackendHarness } from '../../testing/backend-harness';
+import { describe, expect, it } from 'vitest';
+import { control } from '../../../dev-backend/testing';
+import type { ReceivedCall } from '../../../dev-backend/server';
+import { createSignedInBackendHarness, type BackendHarness } from '../../testing/backend-harness';
+import { devBackendPerFile, harnessPerTest } from '../../testing/per-test';
 import { NO_ANSWER_ERROR, NO_ANSWER_EXCEPTION } from '../device/http';
 import { NOT_AUTHORIZED } from './renew-before-call';
 
-let backend: DevBackend;
-let h: BackendHarness;
-
-beforeAll(async () => {
-  backend = await startForTest();
-});
-afterAll(() => backend.close());
-beforeEach(async () => {
-  await control(backend.url, 'reset', {});
-  h = createBackendHarness(backend.url);
-  expect((await h.login.authenticate()).ok).toBe(true);
-});
-afterEach(() => h.dispose());
+const backend = devBackendPerFile();
+const h = harnessPerTest(() => createSignedInBackendHarness(backend.url));
 
 const received = async (): Promise<ReceivedCall[]> =>
   (await (await control(backend.url, 'received')).json()) as ReceivedCall[];

@@ -11,6 +11,7 @@ import {
   reasonOf,
   serializeBody,
   streamToFile,
+  uploadFailure,
   withParams,
   type DataSerializer,
   type DownloadProgress,
@@ -151,8 +152,7 @@ export abstract class FetchHttp implements HttpPort {
     try {
       return await this.files.readBlob(filePath, mimeType);
     } catch (e) {
-      const reason = `File not found: ${filePath} (${reasonOf(e)})`;
-      return { ok: false, status: 0, error: reason, http_status: 0, exception: reason };
+      return uploadFailure(0, `File not found: ${filePath} (${reasonOf(e)})`);
     }
   }
 

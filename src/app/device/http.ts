@@ -264,6 +264,22 @@ export function lastSegment(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
 }
 
+/**
+ * The failure of an upload that got an answer with a status other than 2xx (its body as the error),
+ * or, with status 0, of one whose file cannot be read.
+ */
+export function uploadFailure(status: number, error: string): UploadFailure {
+  return { ok: false, status, error, http_status: status, exception: error };
+}
+
+/** The request headers of a multipart upload: the client writes the Content-Type with its boundary. */
+export function withoutContentType(headers: HeaderMap): HeaderMap {
+  const kept: HeaderMap = {};
+  for (const [name, value] of Object.entries(headers))
+    if (name.toLowerCase() !== 'content-type') kept[name] = value;
+  return kept;
+}
+
 /** The upload form of a failure. */
 export function asUploadFailure(failure: HttpFailure): UploadFailure {
   return {

@@ -4,6 +4,7 @@
 // `appUrlOpen`, as the operating system hands the app's scheme to the app. A user who closes the
 // browser instead makes it report `browserFinished`.
 import type { AppUrlEvents, SystemBrowser } from '../../app/device/native/native-identity';
+import { submitLogin } from '../sign-in-pages';
 
 type Listener = (event: { url: string }) => void;
 
@@ -21,21 +22,6 @@ export class AppUrlEventsDouble implements AppUrlEvents {
 
   get count(): number {
     return this.listeners.length;
-  }
-}
-
-/** Cookies of one browser session. */
-class Jar {
-  private readonly cookies = new Map<string, string>();
-  store(res: Response): void {
-    for (const line of res.headers.getSetCookie()) {
-      const [pair] = line.split(';');
-      const at = pair!.indexOf('=');
-      this.cookies.set(pair!.slice(0, at), pair!.slice(at + 1));
-    }
-  }
-  header(): string {
-    return [...this.cookies].map(([k, v]) => `${k}=${v}`).join('; ');
   }
 }
 
@@ -77,39 +63,7 @@ export class SystemBrowserDouble implements SystemBrowser {
   async close(): Promise<void> {}
 
   private async signIn(start: string, user: { login: string; password: string }): Promise<string> {
-    const jar = new Jar();
-    const page = await this.follow(jar, start);
-    const html = await page.res.text();
-    const action = /action="([^"]+)"/.exec(html)?.[1];
-    if (!action) return page.url;
-    const done = await this.follow(jar, new URL(action, page.url).toString(), {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams(user).toString(),
-    });
-    return done.url;
-  }
-
-  /** Follows redirects until the app's redirect address is reached. */
-  private async follow(jar: Jar, start: string, init?: RequestInit): Promise<{ url: string; res: Response }> {
-    let url = start;
-    let options = init;
-    for (let hops = 0; hops < 10; hops++) {
-      if (url.startsWith(this.redirectUri)) return { url, res: new Response(null) };
-      const res = await fetch(url, {
-        ...options,
-        redirect: 'manual',
-        headers: { ...(options?.headers ?? {}), cookie: jar.header() },
-      });
-      jar.store(res);
-      const location = res.headers.get('location');
-      if (res.status >= 300 && res.status < 400 && location) {
-        url = new URL(location, url).toString();
-        options = undefined;
-        continue;
-      }
-      return { url, res };
-    }
-    throw new Error('too many redirects');
+    const { loginPage, done } = await submitLogin(start, this.redirectUri, user);
+    return done?.url ?? loginPage.url;
   }
 }

@@ -1,19 +1,11 @@
 import { afterNextRender, ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { MenuController } from '@ionic/angular/menu-controller';
-import { addIcons } from 'ionicons';
-import { menu } from 'ionicons/icons';
-import { LoginService } from '../../backend/login.service';
 import { NO_ANSWER_ERROR } from '../../device/http';
-import { AppHeaderComponent } from '../header/app-header.component';
 import { MSG_NO_CONNECTION, msgPrivilegesFailed } from '../messages';
+import { MenuBarComponent } from './menu-bar.component';
 import { MENU_ID, MenuState } from './menu-state';
-import { holdsPlanning } from './privileges';
+import { PLANNING_PRIVILEGE } from './planning-privilege.token';
 
 /**
  * The main menu at the top of the inspection list and of the unplanned-inspection alert: a bar with
@@ -22,22 +14,12 @@ import { holdsPlanning } from './privileges';
  */
 @Component({
   selector: 'app-menu',
-  imports: [AppHeaderComponent, IonButton, IonButtons, IonHeader, IonIcon, IonToolbar],
-  template: `<ion-header role="none">
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start">
-          <ion-button data-testid="menu-button" aria-label="Apri il menu" (click)="openMenu()">
-            <ion-icon aria-hidden="true" slot="icon-only" name="menu" />
-          </ion-button>
-        </ion-buttons>
-      </ion-toolbar>
-    </ion-header>
-    <app-header />`,
+  imports: [MenuBarComponent],
+  template: `<app-menu-bar testId="menu-button" (menuOpen)="openMenu()" />`,
+  // The bar stands in the page column as if written in the page itself.
   styles: `
     :host {
-      /* In the page column Ionic draws every ion-header first (order -1): the menu bar and the common header stay above the page's own bar. */
-      display: block;
-      order: -1;
+      display: contents;
     }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -46,10 +28,9 @@ export class AppMenuComponent {
   private readonly state = inject(MenuState);
   private readonly menus = inject(MenuController);
   private readonly alerts = inject(AlertController);
-  private readonly login = inject(LoginService);
+  private readonly privilege = inject(PLANNING_PRIVILEGE);
 
   constructor() {
-    addIcons({ menu });
     this.state.show_planning = false;
     void this.requestPrivileges();
     // Once shown, the menu is enabled and opened, and closed again as soon as it has opened.
@@ -68,9 +49,9 @@ export class AppMenuComponent {
   }
 
   private async requestPrivileges(): Promise<void> {
-    const answer = await this.login.privileges();
+    const answer = await this.privilege.planningPrivilege();
     if (answer.ok) {
-      this.state.show_planning = holdsPlanning(answer.data);
+      this.state.show_planning = answer.planning;
       return;
     }
     const message = answer.error.includes(NO_ANSWER_ERROR)

@@ -10,6 +10,8 @@ import {
   asUploadFailure,
   lastSegment,
   noAnswer,
+  uploadFailure,
+  withoutContentType,
   type DataSerializer,
   type DownloadProgress,
   type DownloadResult,
@@ -172,31 +174,16 @@ export class NativeHttp implements HttpPort {
     try {
       size = await this.files.sizeOf(filePath);
     } catch {
-      const reason = `File not found: ${filePath}`;
-      return { ok: false, status: 0, error: reason, http_status: 0, exception: reason };
+      return uploadFailure(0, `File not found: ${filePath}`);
     }
     // The part's file name is the file's own last segment, its type what the extension says.
-    const headers: HeaderMap = {};
-    for (const [name, value] of Object.entries(options.headers))
-      if (name.toLowerCase() !== 'content-type') headers[name] = value;
     const answer = await this.send(url, {
       method: 'upload',
-      headers,
+      headers: withoutContentType(options.headers),
       filePath: await this.files.uriOf(filePath),
       name: options.fileKey,
     });
-    if (!answer.ok) {
-      const failure = failureOf(answer.failure);
-      return failure.status === 0
-        ? asUploadFailure(failure)
-        : {
-            ok: false,
-            status: failure.status,
-            error: failure.error,
-            http_status: failure.status,
-            exception: failure.error,
-          };
-    }
+    if (!answer.ok) return asUploadFailure(failureOf(answer.failure));
     onProgress?.({ loaded: size, total: size, lengthComputable: true });
     return {
       ok: true,

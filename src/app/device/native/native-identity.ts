@@ -3,14 +3,8 @@
 // and the code exchanged by the OpenID Connect library of the browser build. Renewal uses the refresh
 // token as in the browser. Tokens and the sign-in state live in memory only, never on disk.
 import { InMemoryWebStorage, OidcClient, User, UserManager, WebStorageStateStore } from 'oidc-client-ts';
-import {
-  parseExtraQueryParameters,
-  type IdentityOutcome,
-  type IdentityPort,
-  type InteractiveTokenRequest,
-  type SilentTokenRequest,
-} from '../identity';
-import { apiRequest, describe, outcome } from '../web/oidc-identity';
+import type { IdentityOutcome, IdentityPort, InteractiveTokenRequest, SilentTokenRequest } from '../identity';
+import { apiRequest, describe, outcome, signInRequest } from '../oidc-request';
 
 interface ListenerHandle {
   remove(): Promise<void>;
@@ -50,13 +44,7 @@ export class NativeIdentity implements IdentityPort {
   ) {}
 
   async acquireTokenInteractive(request: InteractiveTokenRequest): Promise<IdentityOutcome> {
-    const extra = parseExtraQueryParameters(request.extraQueryParameters);
-    const { scope, resource } = apiRequest(
-      request.authority,
-      request.resource,
-      extra.filter(([k]) => k === 'scope').map(([, v]) => v),
-    );
-    const extraQueryParams = Object.fromEntries(extra.filter(([k]) => k !== 'scope'));
+    const { scope, resource, extraQueryParams } = signInRequest(request);
     const { client, manager } = this.client(request.authority, request.clientId, request.redirectUri, scope);
     const handles: ListenerHandle[] = [];
     try {

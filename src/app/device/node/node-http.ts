@@ -7,6 +7,8 @@ import {
   headerMap,
   noAnswer,
   reasonOf,
+  uploadFailure,
+  withoutContentType,
   type HeaderMap,
   type UploadOptions,
   type UploadProgress,
@@ -52,10 +54,10 @@ export class NodeHttp extends FetchHttp {
       () => file.stream() as ReadableStream<Uint8Array>,
       () => single(tail),
     ]).pipeThrough(count);
-    const headers: HeaderMap = {};
-    for (const [name, value] of Object.entries(options.headers))
-      if (name.toLowerCase() !== 'content-type') headers[name] = value;
-    headers['Content-Type'] = `multipart/form-data; boundary=${boundary}`;
+    const headers: HeaderMap = {
+      ...withoutContentType(options.headers),
+      'Content-Type': `multipart/form-data; boundary=${boundary}`,
+    };
     let response: Response;
     let text: string;
     try {
@@ -72,14 +74,7 @@ export class NodeHttp extends FetchHttp {
     } finally {
       deadline.stop();
     }
-    if (!response.ok)
-      return {
-        ok: false,
-        status: response.status,
-        error: text,
-        http_status: response.status,
-        exception: text,
-      };
+    if (!response.ok) return uploadFailure(response.status, text);
     return { ok: true, responseCode: response.status, response: text, headers: headerMap(response.headers) };
   }
 }

@@ -7,6 +7,8 @@ import { HTTP_LIMITS, limitReason, type HttpLimits } from '../http-limits';
 import {
   asUploadFailure,
   noAnswer,
+  uploadFailure,
+  withoutContentType,
   type HeaderMap,
   type UploadOptions,
   type UploadProgress,
@@ -47,9 +49,8 @@ export class WebHttp extends FetchHttp {
       };
       xhr.open('POST', url);
       // The browser writes the multipart Content-Type with its boundary.
-      for (const [name, value] of Object.entries(options.headers)) {
-        if (name.toLowerCase() !== 'content-type') xhr.setRequestHeader(name, value);
-      }
+      for (const [name, value] of Object.entries(withoutContentType(options.headers)))
+        xhr.setRequestHeader(name, value);
       xhr.upload.onprogress = (e) => {
         touch();
         onProgress?.({ loaded: e.loaded, total: e.total, lengthComputable: e.lengthComputable });
@@ -65,7 +66,7 @@ export class WebHttp extends FetchHttp {
             headers: parseHeaders(xhr.getAllResponseHeaders()),
           });
         } else {
-          settle({ ok: false, status: xhr.status, error: text, http_status: xhr.status, exception: text });
+          settle(uploadFailure(xhr.status, text));
         }
       };
       xhr.onerror = () => settle(asUploadFailure(noAnswer('network error')));

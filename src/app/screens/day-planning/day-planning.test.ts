@@ -1,19 +1,11 @@
 // The day planning against dev-backend with real SQLite: plan mode's unplanned inspections of a day,
 // edit mode's list, saving the ticked ones and removing a planning.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { DevBackend } from '../../../../dev-backend/server';
-import { startForTest } from '../../../../dev-backend/testing';
+import { describe, expect, it } from 'vitest';
 import { StatoIspezione } from '../../core/inspection-record';
-import {
-  createPlanningHarness,
-  planningRow,
-  PLANNING_WEDNESDAY,
-  type PlanningHarness,
-} from '../../../testing/planning-harness';
+import { planningHarnessPerTest, planningRow, PLANNING_WEDNESDAY } from '../../../testing/planning-harness';
 import { modesOf, NO_EXTRAS, readDayValue, type DayValue } from './day-planning';
 
-let backend: DevBackend;
-let h: PlanningHarness;
+const h = planningHarnessPerTest(PLANNING_WEDNESDAY);
 const SEL = { aotCode: 'DTNO', uiCode: '' };
 const WED = new Date(2025, 2, 12);
 const MONDAY = new Date(2025, 2, 10);
@@ -25,20 +17,6 @@ const EDIT: DayValue = {
   date: '2025-03-12',
   flags: { edit: true, planningFlag: false, rePlanningFlag: false },
 };
-
-beforeAll(async () => {
-  backend = await startForTest();
-});
-afterAll(() => backend.close());
-beforeEach(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  h = await createPlanningHarness(backend.url, PLANNING_WEDNESDAY);
-});
-afterEach(async () => {
-  await h.store.data.getALLIspectionV5();
-  h.dispose();
-  vi.restoreAllMocks();
-});
 
 const ids = (list: Array<{ id: number | string }>) => list.map((r) => r.id);
 

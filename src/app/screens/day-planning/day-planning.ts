@@ -13,7 +13,7 @@ import {
   sameInspection,
   type PlanningSelection,
 } from '../week-planning/planning-rows';
-import { parseWeekList } from '../week-planning/week-planning';
+import { fetchWeekList } from '../week-planning/week-planning';
 
 /** The navigation parameter `value` of the day screen. */
 export interface DayValue {
@@ -80,16 +80,14 @@ export class DayPlanningService {
    * When both modes hold, the edit list follows the plan list.
    */
   async open(selection: PlanningSelection, value: DayValue, day: Date): Promise<DayOpening> {
-    const answer = await this.planning.getWeekInspections(selection.aotCode, mondayOfIsoWeek(isoWeekOf(day)));
-    if (!answer.ok) {
-      console.log('[PIANIFICAZIONE GIORNO] week list failed', answer.status, answer.error);
-      return { ok: false };
-    }
-    const week = parseWeekList(answer.data);
-    if (week === undefined) {
-      console.log('[PIANIFICAZIONE GIORNO] week list unreadable');
-      return { ok: false };
-    }
+    const fetched = await fetchWeekList(
+      this.planning,
+      selection.aotCode,
+      mondayOfIsoWeek(isoWeekOf(day)),
+      '[PIANIFICAZIONE GIORNO]',
+    );
+    if (!fetched.ok) return { ok: false };
+    const week = fetched.list;
     const modes = modesOf(value);
     const stored = ((await readAllRows(this.data)) ?? [])
       .map((r) => r.record)

@@ -21,6 +21,7 @@ import { DataService } from '../../store/data.service';
 import { BackNavigation } from '../shared/back-navigation';
 import { showWait } from '../shared/messages';
 import { UnitHeaderComponent } from '../shared/unit-header.component';
+import { PlanningButtonComponent } from '../week-planning/planning-button.component';
 import { PLANNING_IMAGES } from '../week-planning/planning-images';
 import { readSelection, type PlanningSelection } from '../week-planning/planning-rows';
 import { DayPlanningService, NO_EXTRAS, readDayValue, type WeekExtras } from './day-planning';
@@ -31,7 +32,16 @@ import { DayPlanningService, NO_EXTRAS, readDayValue, type WeekExtras } from './
  */
 @Component({
   selector: 'app-planning-in-day',
-  imports: [UnitHeaderComponent, IonCheckbox, IonContent, AppFooterComponent, IonItem, IonLabel, IonList],
+  imports: [
+    UnitHeaderComponent,
+    IonCheckbox,
+    IonContent,
+    AppFooterComponent,
+    IonItem,
+    IonLabel,
+    IonList,
+    PlanningButtonComponent,
+  ],
   template: `<app-unit-header [code]="aotCode()" (filters)="back()" />
     <ion-content>
       @if (selectedDay(); as day) {
@@ -78,24 +88,20 @@ import { DayPlanningService, NO_EXTRAS, readDayValue, type WeekExtras } from './
             </ion-label>
             <div slot="end" class="right">
               @if (entry.status !== 'CREATED') {
-                <button
-                  type="button"
-                  data-testid="pencil"
-                  aria-label="Modifica la pianificazione"
-                  (click)="editIspectionPlan(entry)"
-                >
-                  <img [src]="images['pencil.png']" alt="" width="28" height="28" />
-                </button>
+                <app-planning-button
+                  image="pencil.png"
+                  label="Modifica la pianificazione"
+                  testId="pencil"
+                  (pressed)="editIspectionPlan(entry)"
+                />
               }
               @if (entry.status !== 'CREATED' && entry.status !== 'EXPIRED' && entry.hasSent === false) {
-                <button
-                  type="button"
-                  data-testid="bin"
-                  aria-label="Elimina la pianificazione"
-                  (click)="deleteIspectionPlan(entry)"
-                >
-                  <img [src]="images['trash_blu.png']" alt="" width="28" height="28" />
-                </button>
+                <app-planning-button
+                  image="trash_blu.png"
+                  label="Elimina la pianificazione"
+                  testId="bin"
+                  (pressed)="deleteIspectionPlan(entry)"
+                />
               }
             </div>
           </ion-item>
@@ -105,14 +111,12 @@ import { DayPlanningService, NO_EXTRAS, readDayValue, type WeekExtras } from './
     <app-footer label="Indietro" name="Indietro: torna alla settimana" backControl (pressed)="back()">
       @if (ispectionToPlanningV5().length > 0) {
         <div class="save">
-          <button
-            type="button"
-            data-testid="day-save"
-            aria-label="Salva le pianificazioni del giorno"
-            (click)="saveIspectionPlan()"
-          >
-            <img [src]="images['save.png']" alt="" width="40" height="40" />
-          </button>
+          <app-planning-button
+            image="save.png"
+            label="Salva le pianificazioni del giorno"
+            testId="day-save"
+            (pressed)="saveIspectionPlan()"
+          />
         </div>
       }
     </app-footer>`,
@@ -140,12 +144,12 @@ import { DayPlanningService, NO_EXTRAS, readDayValue, type WeekExtras } from './
       display: flex;
       gap: 6px;
     }
-    .right button,
-    .save button {
-      background: none;
-      border: 0;
-      cursor: pointer;
-      padding: 2px;
+    .right,
+    .save {
+      --planning-button-padding: 2px;
+    }
+    .right {
+      --planning-button-size: 28px;
     }
     .save {
       display: flex;

@@ -1,20 +1,15 @@
 // The inspection list's rules as tables, and its load, cleanup, start and release against dev-backend
 // with real SQLite and the Node file system.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { control, startForTest } from '../../../../dev-backend/testing';
-import type { DevBackend } from '../../../../dev-backend/server';
+import { describe, expect, it } from 'vitest';
+import { control } from '../../../../dev-backend/testing';
 import {
   MSG_COMPLETED,
   MSG_EXPIRED,
   StatoIspezione,
   type InspectionRecord,
 } from '../../core/inspection-record';
-import {
-  createCatalogueHarness,
-  takenInCharge,
-  WEDNESDAY_NOON,
-  type CatalogueHarness,
-} from '../../../testing/catalogue-harness';
+import { createCatalogueHarness, takenInCharge, WEDNESDAY_NOON } from '../../../testing/catalogue-harness';
+import { devBackendPerFile, harnessPerTest } from '../../../testing/per-test';
 import { locationFailure } from '../../../testing/fake-location-diagnostics';
 import { actionFor, ageInWholeDays, cleanupVerdict, prepareList, releasesItself } from './inspection-list';
 
@@ -131,22 +126,10 @@ describe('ages and verdicts', () => {
   });
 });
 
-let backend: DevBackend;
-let c: CatalogueHarness;
-
-beforeAll(async () => {
-  backend = await startForTest();
-});
-afterAll(() => backend.close());
-beforeEach(async () => {
-  c = await createCatalogueHarness(backend.url);
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
-});
-afterEach(async () => {
-  await c.store.log.flushed();
-  c.dispose();
-  vi.restoreAllMocks();
+const backend = devBackendPerFile();
+const c = harnessPerTest(() => createCatalogueHarness(backend.url), {
+  quiet: ['log', 'error'],
+  settle: (harness) => harness.store.log.flushed(),
 });
 
 const daysAgo = (days: number, minutes = 1): string =>

@@ -1,6 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input, output } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
@@ -17,6 +16,7 @@ import {
   type InspectionRecord,
 } from '../../core/inspection-record';
 import { showMessage, showWait } from '../shared/messages';
+import { RowActionComponent } from '../shared/row-action.component';
 import { actionFor, InspectionListService } from './inspection-list';
 
 /** `dd/MM/yyyy` in local time, or absent. */
@@ -29,7 +29,7 @@ function shortDate(value: unknown): string | undefined {
 /** One row of the inspection list: its state and dates, and the start, resume and release controls. */
 @Component({
   selector: 'app-ispezione',
-  imports: [IonButton, IonIcon, IonItem, IonLabel, IonSpinner],
+  imports: [IonIcon, IonItem, IonLabel, IonSpinner, RowActionComponent],
   template: `<ion-item data-testid="ispezione" [attr.data-id]="ispezione().id">
     <ion-label>
       <h2 class="line" [id]="lineId()">{{ ispezione().lineName }}</h2>
@@ -54,38 +54,21 @@ function shortDate(value: unknown): string | undefined {
       <ion-spinner slot="end" data-testid="busy" aria-label="Ripristino in corso" />
     } @else {
       @if (resumable()) {
-        <ion-button
-          slot="end"
-          fill="clear"
-          aria-label="Riprendi l'ispezione"
-          [attr.aria-describedby]="lineId()"
-          data-testid="riprendi"
-          (click)="tap()"
-        >
-          <ion-icon aria-hidden="true" slot="icon-only" name="riprendi" />
-        </ion-button>
+        <app-row-action
+          label="Riprendi l'ispezione"
+          [describedBy]="lineId()"
+          name="riprendi"
+          (pressed)="tap()"
+        />
       }
       @if (stato() === 3) {
-        <ion-button
-          slot="end"
-          fill="clear"
-          aria-label="Rilascia l'ispezione"
-          [attr.aria-describedby]="lineId()"
-          data-testid="rilascio"
-          (click)="release()"
-        >
-          <ion-icon aria-hidden="true" slot="icon-only" name="rilascio" />
-        </ion-button>
-        <ion-button
-          slot="end"
-          fill="clear"
-          aria-label="Inizia l'ispezione"
-          [attr.aria-describedby]="lineId()"
-          data-testid="inizia"
-          (click)="tap()"
-        >
-          <ion-icon aria-hidden="true" slot="icon-only" name="inizia" />
-        </ion-button>
+        <app-row-action
+          label="Rilascia l'ispezione"
+          [describedBy]="lineId()"
+          name="rilascio"
+          (pressed)="release()"
+        />
+        <app-row-action label="Inizia l'ispezione" [describedBy]="lineId()" name="inizia" (pressed)="tap()" />
       }
     }
   </ion-item>`,

@@ -12,7 +12,7 @@ import { GlobalService } from '../../core/global.service';
 import { AppHeaderComponent } from '../../core/header/app-header.component';
 import { PersistentStore, SessionStore } from '../../core/key-value-stores';
 import { MSG_NO_CONNECTION, msgPrivilegesFailed } from '../../core/messages';
-import { holdsPlanning } from '../../core/menu/privileges';
+import { holdsPlanning } from '../../backend/privileges';
 import { NO_ANSWER_ERROR } from '../../device/http';
 import { DataService } from '../../store/data.service';
 import { LogService } from '../../store/log.service';

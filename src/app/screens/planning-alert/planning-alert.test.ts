@@ -1,26 +1,9 @@
 // The unplanned-inspection alert against dev-backend: the count of the week of the day and its
 // file-log lines.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { DevBackend } from '../../../../dev-backend/server';
-import { startForTest } from '../../../../dev-backend/testing';
-import { createPlanningHarness, type PlanningHarness } from '../../../testing/planning-harness';
+import { describe, expect, it } from 'vitest';
+import { planningHarnessPerTest } from '../../../testing/planning-harness';
 
-let backend: DevBackend;
-let h: PlanningHarness;
-
-beforeAll(async () => {
-  backend = await startForTest();
-});
-afterAll(() => backend.close());
-beforeEach(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  h = await createPlanningHarness(backend.url);
-});
-afterEach(async () => {
-  await h.store.log.flushed();
-  h.dispose();
-  vi.restoreAllMocks();
-});
+const h = planningHarnessPerTest();
 
 const logText = async () => {
   await h.store.log.flushed();

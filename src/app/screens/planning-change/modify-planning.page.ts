@@ -29,6 +29,7 @@ import { BackNavigation } from '../shared/back-navigation';
 import { showMessage, showWait } from '../shared/messages';
 import { UnitHeaderComponent } from '../shared/unit-header.component';
 import { pickDate } from '../week-planning/date-picker.component';
+import { PlanningButtonComponent } from '../week-planning/planning-button.component';
 import { PLANNING_IMAGES } from '../week-planning/planning-images';
 import { readSelection } from '../week-planning/planning-rows';
 import {
@@ -43,7 +44,14 @@ import {
 /** The planning change: the day and the reason of one planning, saved as a planning row. */
 @Component({
   selector: 'app-modify-planning',
-  imports: [UnitHeaderComponent, FormsModule, IonContent, AppFooterComponent, IonTextarea],
+  imports: [
+    UnitHeaderComponent,
+    FormsModule,
+    IonContent,
+    AppFooterComponent,
+    IonTextarea,
+    PlanningButtonComponent,
+  ],
   template: `<app-unit-header [code]="aotCode()" (filters)="back()" />
     <ion-content class="ion-padding">
       @if (entry(); as e) {
@@ -80,14 +88,12 @@ import {
     </ion-content>
     <app-footer label="HOME" name="HOME: torna al giorno" backControl (pressed)="back()">
       <div class="save">
-        <button
-          type="button"
-          data-testid="change-save"
-          aria-label="Salva la modifica"
-          (click)="saveIspectionPlan()"
-        >
-          <img [src]="images['save.png']" alt="" width="40" height="40" />
-        </button>
+        <app-planning-button
+          image="save.png"
+          label="Salva la modifica"
+          testId="change-save"
+          (pressed)="saveIspectionPlan()"
+        />
       </div>
     </app-footer>`,
   styles: `
@@ -123,12 +129,6 @@ import {
     .save {
       display: flex;
       justify-content: center;
-    }
-    .save button {
-      background: none;
-      border: 0;
-      cursor: pointer;
-      padding: 4px;
     }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -1,15 +1,11 @@
 // The summary's save and send against dev-backend with real SQLite and the Node file system: the
 // media phase one file per call, the status check, the report the backend validates, the finishing
 // rule, and the outcome of every failure.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { control, startForTest } from '../../../../dev-backend/testing';
-import type { DevBackend, ReceivedCall } from '../../../../dev-backend/server';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { control } from '../../../../dev-backend/testing';
+import type { ReceivedCall } from '../../../../dev-backend/server';
 import { StatoIspezione, type InspectionRecord } from '../../core/inspection-record';
-import {
-  createCatalogueHarness,
-  takenInCharge,
-  type CatalogueHarness,
-} from '../../../testing/catalogue-harness';
+import { createCatalogueHarnessOnUnit, takenInCharge } from '../../../testing/catalogue-harness';
 import {
   FakeBackgroundTracker,
   FakeGeolocation,
@@ -17,25 +13,23 @@ import {
   FakeSound,
   position,
 } from '../../../testing/location-doubles';
+import { devBackendPerFile, harnessPerTest } from '../../../testing/per-test';
 import { GpsService } from '../../run/gps.service';
 import { RunSession } from '../../run/run-session';
 import { parallelConfirmation, progressLine, SummaryService } from './summary';
 
-let backend: DevBackend;
-let c: CatalogueHarness;
+const backend = devBackendPerFile();
+const c = harnessPerTest(() => createCatalogueHarnessOnUnit(backend.url), {
+  quiet: ['log', 'warn', 'error'],
+  // Uploads an ended attempt no longer waits for finish before the next test looks at the backend.
+  settle: () => new Promise((r) => setTimeout(r, 100)),
+});
 let summary: SummaryService;
 /** the map's run underneath the summary, and the receiver that feeds its run watch */
 let run: RunSession;
 let geo: FakeGeolocation;
 
-beforeAll(async () => {
-  backend = await startForTest();
-});
-afterAll(() => backend.close());
-beforeEach(async () => {
-  c = await createCatalogueHarness(backend.url);
-  await c.choose('DTNO', 'UI-TO');
-  c.backend.session.set('username', 'ispettore');
+beforeEach(() => {
   geo = new FakeGeolocation();
   run = new RunSession({
     store: c.store.data,
@@ -57,15 +51,6 @@ beforeEach(async () => {
     c.backend.clock,
     run,
   );
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
-});
-afterEach(async () => {
-  // Uploads an ended attempt no longer waits for finish before the next test looks at the backend.
-  await new Promise((r) => setTimeout(r, 100));
-  c.dispose();
-  vi.restoreAllMocks();
 });
 
 const fault = (f: Record<string, unknown>) => control(backend.url, 'faults', f);

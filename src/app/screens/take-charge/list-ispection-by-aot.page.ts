@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -9,6 +8,7 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { AppFooterComponent } from '../../core/footer/app-footer.component';
 import { AppHeaderComponent } from '../../core/header/app-header.component';
 import type { InspectionRecord } from '../../core/inspection-record';
+import { RowActionComponent } from '../shared/row-action.component';
 import { UnitHeaderComponent } from '../shared/unit-header.component';
 import { OfferedList } from './offered-list';
 import type { OfferedInspection } from './take-charge';
@@ -16,13 +16,13 @@ import type { OfferedInspection } from './take-charge';
 export const OFFERED_LIST_IMPORTS = [
   AppFooterComponent,
   AppHeaderComponent,
-  IonButton,
   IonContent,
   IonIcon,
   IonItem,
   IonLabel,
   IonList,
   IonSpinner,
+  RowActionComponent,
   UnitHeaderComponent,
 ];
 

@@ -119,12 +119,12 @@ export abstract class OfferedList implements OnInit {
     const focusFree = focusIsFree(this.rowElement(row));
     if (outcome.ok) {
       this.patch(current, { ...outcome.patch, state_downloading: 2 });
-      if (focusFree) focusWhenRendered(this.host, `${this.rowSelector(row)} .take-charge`);
+      if (focusFree) focusWhenRendered(this.host, `${this.rowSelector(row)} .take-charge ion-button`);
       return;
     }
     this.patch(current, { state_downloading: undefined });
     await showMessage(this.alerts, outcome.message, () =>
-      this.host.querySelector<HTMLElement>(`${this.rowSelector(row)} .download`),
+      this.host.querySelector<HTMLElement>(`${this.rowSelector(row)} .download ion-button`),
     );
   }
 

@@ -1,29 +1,19 @@
 // The take-charge lists against dev-backend with real SQLite: the offered inspections, the package
 // download and the take charge with the restore of a suspended run, and their failure messages.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { control, startForTest } from '../../../../dev-backend/testing';
-import type { DevBackend } from '../../../../dev-backend/server';
-import { createCatalogueHarness, type CatalogueHarness } from '../../../testing/catalogue-harness';
+import { describe, expect, it, vi } from 'vitest';
+import { control } from '../../../../dev-backend/testing';
+import { createCatalogueHarness } from '../../../testing/catalogue-harness';
+import { devBackendPerFile, harnessPerTest } from '../../../testing/per-test';
 import { inCurrentIsoWeek, remap, type OfferedInspection } from './take-charge';
 
-let backend: DevBackend;
-let c: CatalogueHarness;
-
-beforeAll(async () => {
-  backend = await startForTest();
-});
-afterAll(() => backend.close());
-beforeEach(async () => {
-  c = await createCatalogueHarness(backend.url);
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
-});
-afterEach(async () => {
-  // Writes the take charge does not wait for (phones, restore) run before the store is closed.
-  await new Promise((r) => setTimeout(r, 50));
-  await c.store.data.getALLIspectionV5();
-  c.dispose();
-  vi.restoreAllMocks();
+const backend = devBackendPerFile();
+const c = harnessPerTest(() => createCatalogueHarness(backend.url), {
+  quiet: ['log', 'error'],
+  settle: async (harness) => {
+    // Writes the take charge does not wait for (phones, restore) run before the store is closed.
+    await new Promise((r) => setTimeout(r, 50));
+    await harness.store.data.getALLIspectionV5();
+  },
 });
 
 const fault = (f: Record<string, unknown>) => control(backend.url, 'faults', f);

@@ -22,6 +22,7 @@ import {
 import { DataService } from '../../store/data.service';
 import { showMessage } from '../shared/messages';
 import { pickDate } from '../week-planning/date-picker.component';
+import { PlanningButtonComponent } from '../week-planning/planning-button.component';
 import { PLANNING_IMAGES } from '../week-planning/planning-images';
 import { readSelection } from '../week-planning/planning-rows';
 import { WeekCopyService } from './week-copy';
@@ -33,7 +34,7 @@ import { WeekCopyService } from './week-copy';
  */
 @Component({
   selector: 'app-clone-planning-inspection',
-  imports: [IonFooter],
+  imports: [IonFooter, PlanningButtonComponent],
   template: `<div class="dialog-body ion-padding">
       <p data-testid="clone-text">
         Copia la pianificazione della settimana {{ originText() }} nella settimana del
@@ -45,9 +46,12 @@ import { WeekCopyService } from './week-copy';
     </div>
     <ion-footer>
       <div class="save">
-        <button type="button" data-testid="clone-save" aria-label="Salva la copia" (click)="clone()">
-          <img [src]="images['save.png']" alt="" width="40" height="40" />
-        </button>
+        <app-planning-button
+          image="save.png"
+          label="Salva la copia"
+          testId="clone-save"
+          (pressed)="clone()"
+        />
       </div>
       <div class="home-bar">
         <img [src]="images['home.png']" alt="" width="24" height="24" />
@@ -69,12 +73,6 @@ import { WeekCopyService } from './week-copy';
     .save {
       display: flex;
       justify-content: center;
-    }
-    .save button {
-      background: none;
-      border: 0;
-      cursor: pointer;
-      padding: 4px;
     }
     .home-bar {
       display: flex;

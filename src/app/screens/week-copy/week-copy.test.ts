@@ -1,30 +1,13 @@
 // The week copy against dev-backend with real SQLite: the suggestions paired trunk by trunk, the
 // trunks already planned in the destination week, and the answer without suggestions.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { DevBackend } from '../../../../dev-backend/server';
-import { startForTest } from '../../../../dev-backend/testing';
+import { describe, expect, it } from 'vitest';
 import type { InspectionRecord } from '../../core/inspection-record';
-import { createPlanningHarness, planningRow, type PlanningHarness } from '../../../testing/planning-harness';
+import { planningHarnessPerTest, planningRow } from '../../../testing/planning-harness';
 import { matchCopies } from './week-copy';
 
-let backend: DevBackend;
-let h: PlanningHarness;
+const h = planningHarnessPerTest();
 const ORIGIN = new Date(2025, 2, 10);
 const DESTINATION = new Date(2025, 2, 17);
-
-beforeAll(async () => {
-  backend = await startForTest();
-});
-afterAll(() => backend.close());
-beforeEach(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  h = await createPlanningHarness(backend.url);
-});
-afterEach(async () => {
-  await h.store.data.getALLIspectionV5();
-  h.dispose();
-  vi.restoreAllMocks();
-});
 
 describe('copying a week', () => {
   it("writes one SCHEDULED row per planned trunk of the origin week, under the suggestion's id and day", async () => {

@@ -5,7 +5,7 @@ import type { InspectionRecord } from '../../core/inspection-record';
 import { formatDay, inWholeWeek, readInstant } from '../../core/week';
 import type { DataService } from '../../store/data.service';
 import { insertPlanning, plannedInstant, readAllRows } from '../week-planning/planning-rows';
-import { parseWeekList } from '../week-planning/week-planning';
+import { fetchWeekList } from '../week-planning/week-planning';
 import { readAnswer } from '../../backend/answer';
 import { SuggestionsAnswer } from '../../backend/planning.schemas';
 
@@ -76,16 +76,9 @@ export class WeekCopyService {
   async clone(aotCode: string, originMonday: Date, destinationMonday: Date): Promise<CopyOutcome> {
     const origin = formatDay(originMonday);
     const destination = formatDay(destinationMonday);
-    const week = await this.planning.getWeekInspections(aotCode, originMonday);
-    if (!week.ok) {
-      console.log('[COPIA PIANIFICAZIONE] week list failed', week.status, week.error);
-      return { done: false };
-    }
-    const weekList = parseWeekList(week.data);
-    if (weekList === undefined) {
-      console.log('[COPIA PIANIFICAZIONE] week list unreadable');
-      return { done: false };
-    }
+    const week = await fetchWeekList(this.planning, aotCode, originMonday, '[COPIA PIANIFICAZIONE]');
+    if (!week.ok) return { done: false };
+    const weekList = week.list;
     // Trunks already planned on the device in the destination week, whatever the unit.
     const rows = (await readAllRows(this.data)) ?? [];
     const plannedTrunks = new Set(

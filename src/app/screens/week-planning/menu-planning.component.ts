@@ -7,11 +7,8 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonItemDivider } from '@ionic/angular/ion-item-divider';
 import { IonLabel } from '@ionic/angular/ion-label';
@@ -20,9 +17,7 @@ import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
-import { addIcons } from 'ionicons';
-import { menu } from 'ionicons/icons';
-import { AppHeaderComponent } from '../../core/header/app-header.component';
+import { MenuBarComponent } from '../../core/menu/menu-bar.component';
 import { MENU_ID } from '../../core/menu/menu-state';
 
 /**
@@ -32,12 +27,8 @@ import { MENU_ID } from '../../core/menu/menu-state';
 @Component({
   selector: 'app-menu-planning',
   imports: [
-    AppHeaderComponent,
-    IonButton,
-    IonButtons,
     IonContent,
     IonHeader,
-    IonIcon,
     IonItem,
     IonItemDivider,
     IonLabel,
@@ -45,17 +36,9 @@ import { MENU_ID } from '../../core/menu/menu-state';
     IonMenu,
     IonTitle,
     IonToolbar,
+    MenuBarComponent,
   ],
-  template: `<ion-header role="none">
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start">
-          <ion-button data-testid="planning-menu-button" aria-label="Apri il menu" (click)="openMenu()">
-            <ion-icon aria-hidden="true" slot="icon-only" name="menu" />
-          </ion-button>
-        </ion-buttons>
-      </ion-toolbar>
-    </ion-header>
-    <app-header />
+  template: `<app-menu-bar testId="planning-menu-button" (menuOpen)="openMenu()" />
     <ion-menu
       #menu
       [menuId]="menuId"
@@ -86,11 +69,10 @@ import { MENU_ID } from '../../core/menu/menu-state';
         </ion-list>
       </ion-content>
     </ion-menu>`,
+  // The bar stands in the page column as if written in the page itself; the menu lies over the page.
   styles: `
     :host {
-      /* In the page column Ionic draws every ion-header first (order -1): the menu bar and the common header stay above the page's own bar. */
-      display: block;
-      order: -1;
+      display: contents;
     }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -108,10 +90,6 @@ export class MenuPlanningComponent {
   protected readonly disabled = signal(false);
   private readonly menu = viewChild.required('menu', { read: ElementRef<HTMLIonMenuElement> });
   private readonly nav = inject(NavController);
-
-  constructor() {
-    addIcons({ menu });
-  }
 
   /** The menu of this screen, held directly: the app's own side menu shares its id. */
   private get element(): HTMLIonMenuElement {

@@ -23,6 +23,7 @@ import { ClonePlanningInspectionComponent } from '../week-copy/clone-planning-in
 import { CalendarWeekComponent } from './calendar-week.component';
 import { pickDate } from './date-picker.component';
 import { MenuPlanningComponent } from './menu-planning.component';
+import { PlanningButtonComponent } from './planning-button.component';
 import { PLANNING_IMAGES } from './planning-images';
 import { readSelection, type PlanningSelection } from './planning-rows';
 import { WeekPlanningService } from './week-planning';
@@ -50,6 +51,7 @@ const MODE_LABEL: Record<Mode, string> = {
     MenuPlanningComponent,
     IonContent,
     AppFooterComponent,
+    PlanningButtonComponent,
   ],
   template: `<app-menu-planning
       (planningMenu)="setMode('plan')"
@@ -89,24 +91,20 @@ const MODE_LABEL: Record<Mode, string> = {
     <app-footer label="HOME">
       <div class="footer-button">
         @if (rePlanningFlag()) {
-          <button
-            type="button"
-            data-testid="copy-button"
-            aria-label="Copia la pianificazione della settimana"
-            (click)="rePlanning()"
-          >
-            <img [src]="images['duplica.png']" alt="" width="40" height="40" />
-          </button>
+          <app-planning-button
+            image="duplica.png"
+            label="Copia la pianificazione della settimana"
+            testId="copy-button"
+            (pressed)="rePlanning()"
+          />
         }
         @if (completedAndSendToServer() && listIspectionPlanningNotSend().length > 0) {
-          <button
-            type="button"
-            data-testid="send-button"
-            aria-label="Invia le pianificazioni"
-            (click)="sendToServer()"
-          >
-            <img [src]="images['send.png']" alt="" width="40" height="40" />
-          </button>
+          <app-planning-button
+            image="send.png"
+            label="Invia le pianificazioni"
+            testId="send-button"
+            (pressed)="sendToServer()"
+          />
         }
       </div>
     </app-footer>`,
@@ -137,12 +135,6 @@ const MODE_LABEL: Record<Mode, string> = {
       display: flex;
       justify-content: center;
       min-height: 8px;
-    }
-    .footer-button button {
-      background: none;
-      border: 0;
-      cursor: pointer;
-      padding: 4px;
     }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,

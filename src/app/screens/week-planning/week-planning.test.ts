@@ -1,37 +1,15 @@
 // The week planning against dev-backend with real SQLite: the week's lists and counts, the send body
 // and the handling of its results.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { DevBackend } from '../../../../dev-backend/server';
-import { startForTest } from '../../../../dev-backend/testing';
+import { describe, expect, it } from 'vitest';
 import type { InspectionRecord } from '../../core/inspection-record';
-import {
-  createPlanningHarness,
-  planningRow,
-  PLANNING_WEDNESDAY,
-  type PlanningHarness,
-} from '../../../testing/planning-harness';
+import { planningHarnessPerTest, planningRow, PLANNING_WEDNESDAY } from '../../../testing/planning-harness';
 import { dayCounts, sendBody, type ScheduleItem } from './week-planning';
 
-let backend: DevBackend;
-let h: PlanningHarness;
+const h = planningHarnessPerTest();
 const SEL = { aotCode: 'DTNO', uiCode: '' };
 const MONDAY = new Date(2025, 2, 10);
 const SUNDAY = new Date(2025, 2, 16);
 const WED = PLANNING_WEDNESDAY;
-
-beforeAll(async () => {
-  backend = await startForTest();
-});
-afterAll(() => backend.close());
-beforeEach(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  h = await createPlanningHarness(backend.url);
-});
-afterEach(async () => {
-  await h.store.data.getALLIspectionV5();
-  h.dispose();
-  vi.restoreAllMocks();
-});
 
 describe('the send body', () => {
   const row = (fields: Partial<InspectionRecord>): InspectionRecord => planningRow(1001, WED, fields);

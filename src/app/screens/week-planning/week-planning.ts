@@ -35,6 +35,29 @@ export function parseWeekList(data: string): InspectionRecord[] | undefined {
   return readAnswer(WeekInspectionsAnswer, data) as InspectionRecord[] | undefined;
 }
 
+/**
+ * The week list of a unit for the week of `monday`, asked of the backend and checked. A failed
+ * request yields its failure, an unreadable body none; each is logged under the screen's `tag`.
+ */
+export async function fetchWeekList(
+  planning: PlanningService,
+  aotCode: string,
+  monday: Date,
+  tag: string,
+): Promise<{ ok: true; list: InspectionRecord[] } | { ok: false; failure?: HttpFailure }> {
+  const answer = await planning.getWeekInspections(aotCode, monday);
+  if (!answer.ok) {
+    console.log(`${tag} week list failed`, answer.status, answer.error);
+    return { ok: false, failure: answer };
+  }
+  const list = parseWeekList(answer.data);
+  if (list === undefined) {
+    console.log(`${tag} week list unreadable`);
+    return { ok: false };
+  }
+  return { ok: true, list };
+}
+
 /** The message of a failed week list. */
 export function weekListFailureMessage(failure: HttpFailure): string {
   if (isRenewalFailure(failure)) return MSG_SESSION_EXPIRED;
@@ -174,16 +197,10 @@ export class WeekPlanningService {
    * matched by no stored planning of the week (by `uuid`).
    */
   async sentOfWeek(selection: PlanningSelection, day: Date): Promise<SentOutcome> {
-    const answer = await this.planning.getWeekInspections(selection.aotCode, mondayOf(day));
-    if (!answer.ok) {
-      console.log('[PIANIFICAZIONE] week list failed', answer.status, answer.error);
-      return { ok: false, message: weekListFailureMessage(answer) };
-    }
-    const list = parseWeekList(answer.data);
-    if (list === undefined) {
-      console.log('[PIANIFICAZIONE] week list unreadable');
-      return { ok: false, message: MSG_WEEK_FAILED };
-    }
+    const week = await fetchWeekList(this.planning, selection.aotCode, mondayOf(day), '[PIANIFICAZIONE]');
+    if (!week.ok)
+      return { ok: false, message: week.failure ? weekListFailureMessage(week.failure) : MSG_WEEK_FAILED };
+    const list = week.list;
     const stored = ((await readAllRows(this.data)) ?? [])
       .map((r) => r.record)
       .filter((r) => plannedInWeek(r, day) && ofSelection(r, selection));

@@ -1,5 +1,5 @@
-import { readAnswer } from '../../backend/answer';
-import { PrivilegesAnswer } from '../../backend/login.schemas';
+import { readAnswer } from './answer';
+import { PrivilegesAnswer } from './login.schemas';
 
 /** The privilege that opens the weekly planning. */
 export const SCHEDULE = 'SCHEDULE';

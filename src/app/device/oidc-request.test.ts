@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { apiRequest } from './oidc-identity';
+import { apiRequest } from './oidc-request';
 
 const CLIENT = '9e8d7c6b-5a4f-4e3d-8c2b-1a0f9e8d7c6b';
 const OTHER = '3f2a9c4e-1b7d-4e8f-a6c5-2d9e0f1a2b3c';
