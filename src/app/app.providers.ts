@@ -14,12 +14,14 @@ import { CLOCK } from './core/clock.token';
 import { GlobalService } from './core/global.service';
 import { MenuState } from './core/menu/menu-state';
 import { PLANNING_PRIVILEGE } from './core/menu/planning-privilege.token';
+import { STEP_BACK } from './core/settings/step-back.token';
 import { GpsService } from './run/gps.service';
 import { MapService } from './run/map.service';
 import { PackageTiles } from './run/mbtiles';
 import { RunSession } from './run/run-session';
 import { LoadingWaitNotice } from './screens/map/wait-notice';
 import { AppUpdateNotice } from './screens/shared/app-update';
+import { BackNavigation } from './screens/shared/back-navigation';
 import { InspectionListService } from './screens/inspection-list/inspection-list';
 import { RestoreCounter } from './screens/take-charge/restore-counter';
 import { SummaryService } from './screens/summary/summary';
@@ -71,6 +73,7 @@ export function appProviders(device: DeviceAdapters): Provider[] {
         ),
     },
     { provide: PLANNING_PRIVILEGE, useExisting: LoginService },
+    { provide: STEP_BACK, useExisting: BackNavigation },
     {
       provide: IspezioniService,
       useFactory: () =>

@@ -9,7 +9,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { AppFooterComponent } from '../footer/app-footer.component';
-import { BackNavigation } from '../../screens/shared/back-navigation';
+import { STEP_BACK } from './step-back.token';
 import type { EnvironmentName } from '../../../environments/build-environment';
 import { DEVICE } from '../../device/device.token';
 import { IspezioniService } from '../../backend/ispezioni.service';
@@ -77,7 +77,7 @@ export class SettingsPage {
   protected readonly options = ENVIRONMENT_OPTIONS;
   private readonly device = inject(DEVICE);
   private readonly modals = inject(ModalController);
-  private readonly backNavigation = inject(BackNavigation);
+  private readonly stepBack = inject(STEP_BACK);
   private readonly form = new SettingsForm(
     inject(IspezioniService),
     inject(SessionStore),
@@ -99,6 +99,6 @@ export class SettingsPage {
   /** Closes the modal, or leaves the routed page. */
   protected async close(): Promise<void> {
     if (await this.modals.getTop()) await this.modals.dismiss();
-    else this.backNavigation.historyBack();
+    else this.stepBack.historyBack();
   }
 }
