@@ -13,7 +13,7 @@ const spares: ArrayBuffer[] = [];
 interface Placed {
   offset: number;
   size: number;
-  /** the buffer of a blob too large to pack */
+  /** the buffer of an empty blob, or of one too large to pack */
   own?: ArrayBuffer;
 }
 
@@ -35,6 +35,10 @@ export class PackedBlobs {
   /** Copies the bytes at once, before the engine's memory moves on. */
   take(source: Uint8Array): void {
     const size = source.length;
+    if (size === 0) {
+      this.placed.push({ offset: 0, size, own: new ArrayBuffer(0) });
+      return;
+    }
     if (this.used + size > MAX_PACKED_BYTES) {
       const copy = source.slice();
       this.placed.push({ offset: 0, size, own: copy.buffer });
