@@ -97,6 +97,7 @@ export class WebSqlDriver implements SqlDriver {
         if (
           value instanceof Uint8Array &&
           value.buffer instanceof ArrayBuffer &&
+          value.buffer.byteLength > 0 &&
           !this.spares.includes(value.buffer) &&
           this.spares.length < MAX_SPARES
         )
