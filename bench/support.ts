@@ -119,16 +119,37 @@ export function rendererRss(browserPid: number): number {
   return total;
 }
 
-/** Samples the renderers' memory every 20 ms until stopped; answers the peak seen. */
-export function samplePeak(browserPid: number): { stop(): number } {
-  let peak = rendererRss(browserPid);
+/**
+ * Resident memory (bytes) of every process of the browser: the renderers, and the browser process
+ * with its helpers, which keeps the bytes of Blobs made in a page or a worker.
+ */
+export function browserRss(browserPid: number): number {
+  const tree = children();
+  const stack = [browserPid];
+  let total = 0;
+  while (stack.length > 0) {
+    const pid = stack.pop()!;
+    for (const c of tree.get(pid) ?? []) stack.push(c);
+    try {
+      const rss = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+      if (rss) total += Number(rss[1]) * 1024;
+    } catch {
+      // the process ended meanwhile
+    }
+  }
+  return total;
+}
+
+/** Samples memory (the renderers' unless told) every 20 ms until stopped; answers the peak seen. */
+export function samplePeak(browserPid: number, measure = rendererRss): { stop(): number } {
+  let peak = measure(browserPid);
   const timer = setInterval(() => {
-    peak = Math.max(peak, rendererRss(browserPid));
+    peak = Math.max(peak, measure(browserPid));
   }, 20);
   return {
     stop: () => {
       clearInterval(timer);
-      return Math.max(peak, rendererRss(browserPid));
+      return Math.max(peak, measure(browserPid));
     },
   };
 }

@@ -1,10 +1,11 @@
 // Tiles of a large MBTiles (BENCH_MBTILES_MB, 1 024 MiB by default) read by SQL from the page: the
 // file streamed into the app's files and opened in place, read-only, by the SQLite worker (no copy),
-// as the map does. Read one by one (the page round trip of one tile) and a screenful of 6 × 4 tiles
-// at a time in one query, as the map's tile layer asks them. Baseline: sql.js loading the whole file
-// into the page's memory, then reading the same tiles. Figures: the renderer processes' extra
-// resident memory (page, worker, JS and wasm), the per-tile round trip (median, p95) and the time
-// of a screenful.
+// as the map does, through the map's own tile reader. Read one by one (the page
+// round trip of one tile) and a screenful of 6 × 4 tiles at a time, asked within one task as the
+// map's tile layer asks them. Baseline: sql.js loading the whole file into the page's memory, then
+// reading the same tiles. Figures: the extra resident memory of all the browser's processes (page,
+// worker, JS and wasm, and the browser process, which keeps the bytes of Blobs), the per-tile round
+// trip (median, p95) and the time of a screenful.
 import Database from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
@@ -19,7 +20,7 @@ import {
   MiB,
   mib,
   ms,
-  rendererRss,
+  browserRss,
   samplePeak,
   serveFiles,
   summarise,
@@ -132,50 +133,58 @@ async function sqlitePool(appDir: string, mbtiles: string, order: Array<[number,
         await response.body!.pipeTo(files.writeStream(`${files.dataDirectory}inspections/big/big.mbtiles`));
       }, `http://127.0.0.1:${FILE_PORT}/big.mbtiles`);
       await collectGarbage(page);
-      const before = rendererRss(measured.pid);
-      const opening = samplePeak(measured.pid);
+      const before = browserRss(measured.pid);
+      const opening = samplePeak(measured.pid, browserRss);
       const openStarted = performance.now();
       await page.evaluate(async () => {
-        const { files, sql } = window.trevDev!.device;
-        const db = await sql.openFile(`${files.dataDirectory}inspections/big/big.mbtiles`);
-        (window as unknown as { tilesDb: unknown }).tilesDb = db; // kept open: the map holds it while it shows
+        const { device, tiles } = window.trevDev!;
+        const path = `${device.files.dataDirectory}inspections/big/big.mbtiles`;
+        // kept open, as the map keeps them while it shows: its tile reader, and a connection for the floor
+        const bench = window as unknown as Record<string, unknown>;
+        bench['tilesReader'] = await tiles.open(path);
+        bench['tilesDb'] = await device.sql.openFile(path);
       });
       const importMs = performance.now() - openStarted;
       const importPeak = opening.stop();
       await collectGarbage(page);
-      const beforeReads = rendererRss(measured.pid);
-      const panning = samplePeak(measured.pid);
+      const beforeReads = browserRss(measured.pid);
+      const panning = samplePeak(measured.pid, browserRss);
       const run: ReadRun = await page.evaluate(
         async ({ tiles, screens, columns, rows }) => {
-          const db = (window as unknown as { tilesDb: import('../src/app/device/sql-driver').SqlConnection })
-            .tilesDb;
+          const bench = window as unknown as {
+            tilesReader: import('../src/app/run/mbtiles').MbtilesReader;
+            tilesDb: import('../src/app/device/sql-driver').SqlConnection;
+          };
+          const reader = bench.tilesReader;
           const times: number[] = [];
           let bytes = 0;
           const floor: number[] = [];
           for (let i = 0; i < 300; i++) {
             const t = performance.now();
-            await db.execute('SELECT 1');
+            await bench.tilesDb.execute('SELECT 1');
             floor.push(performance.now() - t);
           }
+          await reader.imageType();
+          // what the benchmark makes of a tile while its bytes are lent: their count
+          const size = (tile?: { data: Uint8Array }) => tile?.data.length ?? 0;
+          // A screenful as the map's tile layer asks it: every tile of the view within one task.
           const screenTimes: number[] = [];
           for (const [x, y] of screens) {
+            const asked: Array<Promise<number>> = [];
             const t = performance.now();
-            const r = await db.execute(
-              'SELECT tile_column, tile_row, tile_data FROM tiles WHERE zoom_level = ? AND tile_column BETWEEN ? AND ? AND tile_row BETWEEN ? AND ?',
-              [15, x, x + columns - 1, 2 ** 15 - 1 - (y + rows - 1), 2 ** 15 - 1 - y],
-            );
+            for (let dy = 0; dy < rows; dy++)
+              for (let dx = 0; dx < columns; dx++) asked.push(reader.tile(15, x + dx, y + dy, size));
+            const screen = await Promise.all(asked);
             screenTimes.push(performance.now() - t);
-            if (r.rows.length !== columns * rows) throw new Error(`a screenful of ${r.rows.length} tiles`);
+            const found = screen.filter((length) => length > 0).length;
+            if (found !== columns * rows) throw new Error(`a screenful of ${found} tiles`);
           }
           const started = performance.now();
           for (const [x, y] of tiles) {
             const t = performance.now();
-            const r = await db.execute(
-              'SELECT tile_data FROM tiles WHERE zoom_level = ? AND tile_column = ? AND tile_row = ?',
-              [15, x, 2 ** 15 - 1 - y],
-            );
+            const length = await reader.tile(15, x, y, size);
             times.push(performance.now() - t);
-            bytes += (r.rows[0]?.['tile_data'] as Uint8Array | undefined)?.length ?? 0;
+            bytes += length;
           }
           const meanMs = (performance.now() - started) / tiles.length;
           floor.sort((a, b) => a - b);
@@ -185,7 +194,7 @@ async function sqlitePool(appDir: string, mbtiles: string, order: Array<[number,
       );
       const panningPeak = panning.stop();
       await collectGarbage(page);
-      const kept = rendererRss(measured.pid) - beforeReads;
+      const kept = browserRss(measured.pid) - beforeReads;
       return {
         run,
         importMs,
@@ -215,8 +224,8 @@ async function sqlJsWhole(appDir: string, mbtiles: string, order: Array<[number,
       await page.evaluate('window.__name = (f) => f');
       await page.addScriptTag({ url: `http://127.0.0.1:${FILE_PORT}/sql-wasm.js` });
       await collectGarbage(page);
-      const before = rendererRss(measured.pid);
-      const sampler = samplePeak(measured.pid);
+      const before = browserRss(measured.pid);
+      const sampler = samplePeak(measured.pid, browserRss);
       const outcome = await page
         .evaluate(
           async ({ base, tiles }) => {
@@ -262,7 +271,7 @@ async function sqlJsWhole(appDir: string, mbtiles: string, order: Array<[number,
         )
         .catch((e: unknown) => ({ ok: false as const, error: `page crashed: ${String(e).split('\n')[0]}` }));
       const peak = sampler.stop();
-      const kept = outcome.ok ? (await collectGarbage(page), rendererRss(measured.pid) - before) : Number.NaN;
+      const kept = outcome.ok ? (await collectGarbage(page), browserRss(measured.pid) - before) : Number.NaN;
       return { outcome, extra: peak - before, kept };
     } finally {
       await measured.close();

@@ -4,6 +4,7 @@ import type { ApplicationRef } from '@angular/core';
 import { IspezioniService } from './backend/ispezioni.service';
 import { SessionStore } from './core/key-value-stores';
 import type { DeviceAdapters } from './device/device';
+import { PackageTiles } from './run/mbtiles';
 import { BackNavigation } from './screens/shared/back-navigation';
 import { DataService } from './store/data.service';
 import { LogService } from './store/log.service';
@@ -20,6 +21,8 @@ export interface DevHooks {
   back: BackNavigation;
   /** the start-up of this launch, to wait for its end */
   startup: StartupService;
+  /** the map's tile reading, for the benchmark of the map's own path */
+  tiles: PackageTiles;
 }
 
 export function exposeForDevelopment(app: ApplicationRef, device: DeviceAdapters): void {
@@ -31,6 +34,7 @@ export function exposeForDevelopment(app: ApplicationRef, device: DeviceAdapters
     device,
     back: app.injector.get(BackNavigation),
     startup: app.injector.get(StartupService),
+    tiles: app.injector.get(PackageTiles),
   };
   (globalThis as { trevDev?: DevHooks }).trevDev = hooks;
 }

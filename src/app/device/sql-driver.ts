@@ -29,6 +29,17 @@ export interface SqlStatement {
 /** One open database. Statements run one at a time, in the order they were issued. */
 export interface SqlConnection {
   execute(sql: string, params?: readonly SqlValue[]): Promise<SqlResult>;
+  /**
+   * Runs a query and calls `read` with its rows; answers what `read` answers. The bytes of blob
+   * values are lent for the call only: an adapter may reuse their memory once `read` has returned
+   * (the browser's then sees them empty), so `read` copies what it keeps. A map reads its tiles this
+   * way, turning each into an image at once, and leaves no buffer per screenful to be collected.
+   */
+  readRows<T>(
+    sql: string,
+    params: readonly SqlValue[],
+    read: (rows: Record<string, unknown>[]) => T,
+  ): Promise<T>;
   /** Runs the statements as one transaction; resolves with their results, in order. */
   transaction(statements: readonly SqlStatement[]): Promise<SqlResult[]>;
   /** Closes the database; later statements fail. Closing twice is harmless. */

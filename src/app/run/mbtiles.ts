@@ -32,7 +32,8 @@ interface TileRequest {
   x: number;
   /** TMS row */
   row: number;
-  resolve: (tile: TileImage | undefined) => void;
+  /** called with the tile while its bytes are lent; settles the request with what it answers */
+  use: (tile: TileImage | undefined) => void;
   reject: (e: unknown) => void;
 }
 
@@ -55,12 +56,14 @@ export class MbtilesReader {
   }
 
   /**
-   * The tile at zoom z, column x, row y counted from the top; undefined when the file has none.
-   * Tiles asked within the same task are read together, in one query per zoom.
+   * Reads the tile at zoom z, column x, row y counted from the top (undefined when the file has
+   * none) and answers what `use` makes of it. The tile's bytes are lent to `use` only: it copies
+   * what it keeps (into the Blob of an image, say). Tiles asked within the same task are read
+   * together, in one query per zoom.
    */
-  tile(z: number, x: number, y: number): Promise<TileImage | undefined> {
+  tile<T>(z: number, x: number, y: number, use: (tile: TileImage | undefined) => T): Promise<T> {
     return new Promise((resolve, reject) => {
-      this.queue.push({ z, x, row: tmsRow(z, y), resolve, reject });
+      this.queue.push({ z, x, row: tmsRow(z, y), use: (tile) => resolve(use(tile)), reject });
       if (this.queue.length === 1) queueMicrotask(() => void this.readQueued());
     });
   }
@@ -75,20 +78,24 @@ export class MbtilesReader {
 
   private async readZoom(z: number, requests: TileRequest[]): Promise<void> {
     try {
-      const [type, result] = await Promise.all([
-        this.imageType(),
-        this.db.execute(...tileQuery(z, requests)),
-      ]);
-      const found = new Map<string, Uint8Array>();
-      for (const row of result.rows) {
-        const data = toBytes(row['tile_data']);
-        if (data && data.length > 0)
-          found.set(`${String(row['tile_column'])}/${String(row['tile_row'])}`, data);
-      }
-      for (const r of requests) {
-        const data = found.get(`${r.x}/${r.row}`);
-        r.resolve(data ? { data, type } : undefined);
-      }
+      const type = await this.imageType();
+      const [sql, params] = tileQuery(z, requests);
+      await this.db.readRows(sql, params, (rows) => {
+        const found = new Map<string, Uint8Array>();
+        for (const row of rows) {
+          const data = toBytes(row['tile_data']);
+          if (data && data.length > 0)
+            found.set(`${String(row['tile_column'])}/${String(row['tile_row'])}`, data);
+        }
+        for (const r of requests) {
+          const data = found.get(`${r.x}/${r.row}`);
+          try {
+            r.use(data ? { data, type } : undefined);
+          } catch (e) {
+            r.reject(e);
+          }
+        }
+      });
     } catch (e) {
       for (const r of requests) r.reject(e);
     }

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { NodeSqlDriver } from '../device/node/node-sql-driver';
 import type { SqlConnection } from '../device/sql-driver';
-import { imageType, MbtilesReader, PackageTiles, tileQuery, tmsRow } from './mbtiles';
+import { imageType, MbtilesReader, PackageTiles, tileQuery, tmsRow, type TileImage } from './mbtiles';
 import { LabelZoomRule, nodeLabel, routeColour, splitRoute } from './route-display';
 
 describe('node labels', () => {
@@ -85,6 +85,8 @@ describe('tile lookup in an MBTiles file', () => {
   const dir = mkdtempSync(join(tmpdir(), 'trev-tiles-'));
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
+  const text = (tile?: TileImage) => tile && Buffer.from(tile.data).toString();
+
   function mbtiles(name: string, format: string | undefined, tiles: Array<[number, number, number, Buffer]>) {
     const db = new Database(join(dir, name));
     db.exec(`CREATE TABLE metadata (name TEXT, value TEXT);
@@ -104,13 +106,13 @@ describe('tile lookup in an MBTiles file', () => {
     ]);
     const driver = new NodeSqlDriver(dir);
     const reader = new MbtilesReader(await driver.open('jpg.mbtiles', { readOnly: true }));
-    const tile = await reader.tile(15, 17500, 11900);
-    expect(tile && { text: Buffer.from(tile.data).toString(), type: tile.type }).toEqual({
+    const described = (tile?: TileImage) => tile && { text: text(tile), type: tile.type };
+    expect(await reader.tile(15, 17500, 11900, described)).toEqual({
       text: 'the wanted tile',
       type: 'image/jpg',
     });
-    expect(await reader.tile(15, 17500, 11901)).toBeUndefined();
-    expect(await reader.tile(14, 17500, 11900)).toBeUndefined();
+    expect(await reader.tile(15, 17500, 11901, described)).toBeUndefined();
+    expect(await reader.tile(14, 17500, 11900, described)).toBeUndefined();
   });
 
   it('takes image/png without a format, also when the metadata table is missing', async () => {
@@ -126,8 +128,8 @@ describe('tile lookup in an MBTiles file', () => {
     db.exec('DROP TABLE metadata');
     db.close();
     const reader = new MbtilesReader(await new NodeSqlDriver(dir).open('plain.mbtiles', { readOnly: true }));
-    const tile = await reader.tile(12, 1, 2 ** 12 - 1 - 2);
-    expect(tile && { bytes: [...tile.data], type: tile.type }).toEqual({
+    const tile = await reader.tile(12, 1, 2 ** 12 - 1 - 2, (t) => t && { bytes: [...t.data], type: t.type });
+    expect(tile).toEqual({
       bytes: [1, 2, 3],
       type: 'image/png',
     });
@@ -142,9 +144,9 @@ describe('tile lookup in an MBTiles file', () => {
     const tiles = new PackageTiles(new NodeSqlDriver(dir));
     const read = async () => {
       const reader = await tiles.open(source);
-      const tile = await reader.tile(15, 1, 1);
+      const tile = await reader.tile(15, 1, 1, text);
       await reader.close();
-      return tile && Buffer.from(tile.data).toString();
+      return tile;
     };
     write('first');
     expect(await read()).toBe('first');
@@ -165,6 +167,7 @@ describe('tile lookup in an MBTiles file', () => {
     const statements: string[] = [];
     const counting: SqlConnection = {
       execute: (sql, params) => (statements.push(sql), connection.execute(sql, params)),
+      readRows: (sql, params, read) => (statements.push(sql), connection.readRows(sql, params, read)),
       transaction: (batch) => connection.transaction(batch),
       close: () => connection.close(),
     };
@@ -173,12 +176,24 @@ describe('tile lookup in an MBTiles file', () => {
     statements.length = 0;
     const asked: Array<[number, number, number]> = [[14, 5, 10]];
     for (let x = 10; x < 16; x++) for (let y = 20; y < 24; y++) asked.push([15, x, y]);
-    const tiles = await Promise.all(asked.map(([z, x, y]) => reader.tile(z, x, y)));
+    const tiles = await Promise.all(asked.map(([z, x, y]) => reader.tile(z, x, y, text)));
 
     expect(statements).toHaveLength(2);
-    expect(tiles.map((t) => t && Buffer.from(t.data).toString())).toEqual(
-      asked.map(([z, x, y]) => (z === 14 ? 'z14' : x === 12 ? undefined : `${x}/${y}`)),
-    );
+    expect(tiles).toEqual(asked.map(([z, x, y]) => (z === 14 ? 'z14' : x === 12 ? undefined : `${x}/${y}`)));
+  });
+
+  it('fails only the tile whose use fails, the rest of the screenful is answered', async () => {
+    mbtiles('two.mbtiles', 'png', [
+      [15, 1, tmsRow(15, 1), Buffer.from('one')],
+      [15, 2, tmsRow(15, 1), Buffer.from('two')],
+    ]);
+    const reader = new MbtilesReader(await new NodeSqlDriver(dir).open('two.mbtiles', { readOnly: true }));
+    const failing = reader.tile(15, 1, 1, () => {
+      throw new Error('not an image');
+    });
+    const other = reader.tile(15, 2, 1, text);
+    await expect(failing).rejects.toThrow('not an image');
+    expect(await other).toBe('two');
   });
 
   it.each([

@@ -66,6 +66,19 @@ export function sqlDriverContract(name: string, makeSubject: () => Promise<SqlDr
       expect([...(rows[0]!['data'] as Uint8Array)]).toEqual([0, 255, 137, 80]);
     });
 
+    it('lends the rows of a query to a reader and answers what it makes of them', async () => {
+      const db = await (await make()).driver.open('data.db');
+      await db.execute('CREATE TABLE b (id INTEGER, data BLOB)');
+      await db.execute('INSERT INTO b VALUES (1, ?), (2, ?)', [Uint8Array.of(1, 2), Uint8Array.of(3)]);
+      const read = (rows: Record<string, unknown>[]) =>
+        rows.map((row) => ({ id: row['id'], bytes: [...(row['data'] as Uint8Array)] }));
+      expect(await db.readRows('SELECT id, data FROM b ORDER BY id', [], read)).toEqual([
+        { id: 1, bytes: [1, 2] },
+        { id: 2, bytes: [3] },
+      ]);
+      await expect(db.readRows('SELECT nothing FROM b', [], read)).rejects.toBeDefined();
+    });
+
     it('rejects a failing statement and runs the ones after it', async () => {
       const db = await (await make()).driver.open('data.db');
       await db.execute('CREATE TABLE t (v TEXT NOT NULL)');

@@ -75,6 +75,7 @@ export class NativeSqlDriver implements SqlDriver {
     const connection = await this.open(name, { readOnly: true });
     return {
       execute: (sql, params) => connection.execute(sql, params),
+      readRows: (sql, params, read) => connection.readRows(sql, params, read),
       transaction: (statements) => connection.transaction(statements),
       close: async () => {
         await connection.close();
@@ -138,6 +139,14 @@ class NativeSqlConnection implements SqlConnection {
     const next = this.tail.then(() => this.executeNow(sql, params));
     this.tail = next.catch(() => undefined);
     return next;
+  }
+
+  async readRows<T>(
+    sql: string,
+    params: readonly SqlValue[],
+    read: (rows: Record<string, unknown>[]) => T,
+  ): Promise<T> {
+    return read((await this.execute(sql, params)).rows);
   }
 
   /** The batch is one turn of the queue: BEGIN, its statements, COMMIT; ROLLBACK when one fails. */

@@ -71,6 +71,14 @@ class NodeSqlConnection implements SqlConnection {
     return next;
   }
 
+  async readRows<T>(
+    sql: string,
+    params: readonly SqlValue[],
+    read: (rows: Record<string, unknown>[]) => T,
+  ): Promise<T> {
+    return read((await this.execute(sql, params)).rows);
+  }
+
   transaction(statements: readonly SqlStatement[]): Promise<SqlResult[]> {
     const batch = this.db.transaction(() => statements.map((s) => this.executeNow(s.sql, s.params ?? [])));
     const next = this.tail.then(() => batch());

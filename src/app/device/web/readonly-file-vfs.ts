@@ -25,6 +25,20 @@ export function installReadOnlyFileVfs(sqlite3: Sqlite3Static, openable: Openabl
   const opened = new Map<number, SyncReader>();
   const handleOf = (pFile: Pointer) => opened.get(Number(pFile))!;
 
+  // SQLite reads a page at a time, nearly always of one size: each read lands in a buffer kept
+  // for that size and is copied into the engine's memory, so reading allocates nothing.
+  const staging = new Map<number, Uint8Array<ArrayBuffer>>();
+  const stagingOf = (n: number) => {
+    let buffer = staging.get(n);
+    if (!buffer) {
+      if (staging.size >= 4) staging.clear();
+      buffer = new Uint8Array(n);
+      staging.set(n, buffer);
+    }
+    return buffer;
+  };
+  const position = { at: 0 };
+
   const io = new capi.sqlite3_io_methods();
   io.$iVersion = 1;
   const ioMethods = {
@@ -51,9 +65,13 @@ export function installReadOnlyFileVfs(sqlite3: Sqlite3Static, openable: Openabl
     xRead: (pFile: Pointer, pDest: Pointer, n: number, offset: bigint | number) => {
       try {
         const start = Number(pDest);
-        const read = handleOf(pFile).read(wasm.heap8u().subarray(start, start + n), { at: Number(offset) });
+        position.at = Number(offset);
+        const staging = stagingOf(n);
+        const read = handleOf(pFile).read(staging, position);
+        const heap = wasm.heap8u() as Uint8Array;
+        heap.set(read < n ? staging.subarray(0, read) : staging, start);
         if (read < n) {
-          wasm.heap8u().fill(0, start + read, start + n);
+          heap.fill(0, start + read, start + n);
           return capi.SQLITE_IOERR_SHORT_READ;
         }
         return 0;

@@ -3,7 +3,15 @@ import type { SqlResult, SqlStatement, SqlValue } from '../sql-driver';
 
 export type WorkerRequest =
   | { id: number; kind: 'open'; name: string; readOnly: boolean; wasmUrl: string }
-  | { id: number; kind: 'execute'; handle: number; sql: string; params: readonly SqlValue[] }
+  | {
+      id: number;
+      kind: 'execute';
+      handle: number;
+      sql: string;
+      params: readonly SqlValue[];
+      /** buffers of earlier rows that the page lent out and gives back, to pack the next rows into */
+      spares?: ArrayBuffer[];
+    }
   | { id: number; kind: 'transaction'; handle: number; statements: readonly SqlStatement[] }
   /** loads the engine and its storage ahead of the first statement */
   | { id: number; kind: 'warm'; wasmUrl: string }

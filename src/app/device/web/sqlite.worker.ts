@@ -8,6 +8,7 @@ import sqlite3InitModule, {
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
 import type { SqlResult, SqlStatement, SqlValue } from '../sql-driver';
+import { PackedBlobs } from './packed-blobs';
 import { installReadOnlyFileVfs, READONLY_FILE_VFS, type OpenableFiles } from './readonly-file-vfs';
 import type { WorkerReply, WorkerRequest } from './sqlite-protocol';
 
@@ -29,9 +30,13 @@ const databases: Array<
 /** Files of the app's files opened in place, by the name their database was opened with. */
 const openableFiles: OpenableFiles = new Map();
 let openedFiles = 0;
+/** The page cache of a tile file opened in place, in KiB. */
+const TILE_CACHE_KIB = 1024;
 /** Statements kept prepared per database: the app runs a handful of statements over and over. */
 const STATEMENT_CACHE_SIZE = 32;
 let queue: Promise<unknown> = Promise.resolve();
+/** Buffers of blob values packed for a reply, which the reply hands over to the page. */
+const handedOver = new WeakSet<ArrayBuffer>();
 
 function startEngine(wasmUrl: string): Promise<Engine> {
   engine ??= (async () => {
@@ -98,6 +103,9 @@ async function openFile(path: string, wasmUrl: string): Promise<number> {
       throw new Error(`not an SQLite database: ${path}`);
     openableFiles.set(name, access);
     const db = new sqlite3.oo1.DB({ filename: name, flags: 'r', vfs: READONLY_FILE_VFS });
+    // The map reads each tile once and keeps what it drew: a small page cache holds the inner pages
+    // of the tile index, where the engine's default (16 MiB) would only grow its memory with tiles.
+    db.exec(`PRAGMA cache_size=-${TILE_CACHE_KIB}`);
     databases.push({ name, db, statements: new Map(), release });
     return databases.length - 1;
   } catch (e) {
@@ -175,8 +183,31 @@ async function execute(handle: number, sql: string, params: readonly SqlValue[])
   try {
     if (params.length > 0) statement.bind(params as SqlValue[]);
     if (statement.columnCount > 0) {
+      const { capi, wasm } = sqlite3;
+      const names = statement.getColumnNames();
+      const blobs = new PackedBlobs();
+      /** where each blob taken goes, in the order taken */
+      const blobCells: Array<[Record<string, unknown>, string]> = [];
       const rows: Record<string, unknown>[] = [];
-      while (statement.step()) rows.push(statement.get({}));
+      while (statement.step()) {
+        const row: Record<string, unknown> = {};
+        names.forEach((name, i) => {
+          if (capi.sqlite3_column_type(statement.pointer!, i) !== capi.SQLITE_BLOB) {
+            row[name] = statement.get(i);
+            return;
+          }
+          // sqlite3_column_blob before sqlite3_column_bytes, as SQLite asks; copied before the next step.
+          const pointer = Number(capi.sqlite3_column_blob(statement.pointer!, i));
+          const size = capi.sqlite3_column_bytes(statement.pointer!, i);
+          blobs.take(wasm.heap8u().subarray(pointer, pointer + size));
+          row[name] = null;
+          blobCells.push([row, name]);
+        });
+        rows.push(row);
+      }
+      const { views, buffers } = blobs.finish();
+      blobCells.forEach(([row, name], i) => (row[name] = views[i]));
+      for (const buffer of buffers) handedOver.add(buffer);
       return { rows, lastInsertRowId: 0, changes: 0 };
     }
     statement.step();
@@ -250,6 +281,7 @@ async function handle(request: WorkerRequest): Promise<WorkerReply> {
 
 addEventListener('message', (event: MessageEvent<WorkerRequest>) => {
   const request = event.data;
+  if (request.kind === 'execute') for (const buffer of request.spares ?? []) PackedBlobs.giveBack(buffer);
   queue = queue.then(async () => {
     const reply = await handle(request);
     postMessage(reply, transferablesOf(reply));
@@ -258,18 +290,14 @@ addEventListener('message', (event: MessageEvent<WorkerRequest>) => {
 
 /** The buffers of blob columns (tiles, mostly) move to the page instead of being copied. */
 function transferablesOf(reply: WorkerReply): Transferable[] {
-  if (!reply.ok || !reply.result) return [];
+  if (!reply.ok) return [];
   const buffers = new Set<ArrayBuffer>();
-  for (const row of reply.result.rows) {
-    for (const value of Object.values(row)) {
-      // Only a buffer the value owns whole: never a view into the engine's memory.
-      if (
-        value instanceof Uint8Array &&
-        value.buffer instanceof ArrayBuffer &&
-        value.byteOffset === 0 &&
-        value.byteLength === value.buffer.byteLength
-      ) {
-        buffers.add(value.buffer);
+  for (const result of reply.result ? [reply.result] : (reply.results ?? [])) {
+    for (const row of result.rows) {
+      for (const value of Object.values(row)) {
+        // Only the buffers packed for this reply: never the engine's memory.
+        if (value instanceof Uint8Array && handedOver.has(value.buffer as ArrayBuffer))
+          buffers.add(value.buffer as ArrayBuffer);
       }
     }
   }

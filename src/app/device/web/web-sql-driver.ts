@@ -14,12 +14,16 @@ export class SqliteError extends Error {
   }
 }
 
+/** Buffers of lent rows waiting to go back to the worker: a screenful or two of tiles. */
+const MAX_SPARES = 2;
+
 type Pending = { resolve: (reply: WorkerReply & { ok: true }) => void; reject: (e: Error) => void };
 
 export class WebSqlDriver implements SqlDriver {
   private worker: Worker | undefined;
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
+  private readonly spares: ArrayBuffer[] = [];
 
   /** @param wasmUrl where the SQLite wasm asset is served */
   constructor(private readonly wasmUrl: string) {}
@@ -42,7 +46,21 @@ export class WebSqlDriver implements SqlDriver {
     let closed: Promise<void> | undefined;
     return {
       execute: async (sql: string, params: readonly SqlValue[] = []): Promise<SqlResult> =>
-        (await this.send({ kind: 'execute', handle, sql, params: [...params] })).result!,
+        (await this.send(this.withSpares({ kind: 'execute', handle, sql, params: [...params] }))).result!,
+      readRows: async <T>(
+        sql: string,
+        params: readonly SqlValue[],
+        read: (rows: Record<string, unknown>[]) => T,
+      ): Promise<T> => {
+        const { rows } = (
+          await this.send(this.withSpares({ kind: 'execute', handle, sql, params: [...params] }))
+        ).result!;
+        try {
+          return read(rows);
+        } finally {
+          this.giveBack(rows);
+        }
+      },
       transaction: async (statements: readonly SqlStatement[]): Promise<SqlResult[]> =>
         (
           await this.send({
@@ -72,12 +90,31 @@ export class WebSqlDriver implements SqlDriver {
     return (await this.send({ kind: 'delete', name, wasmUrl: this.wasmUrl })).value === true;
   }
 
+  /** The buffers of lent rows, kept to be handed back to the worker with the next statement. */
+  private giveBack(rows: Record<string, unknown>[]): void {
+    for (const row of rows)
+      for (const value of Object.values(row))
+        if (
+          value instanceof Uint8Array &&
+          value.buffer instanceof ArrayBuffer &&
+          value.buffer.byteLength > 0 &&
+          !this.spares.includes(value.buffer) &&
+          this.spares.length < MAX_SPARES
+        )
+          this.spares.push(value.buffer);
+  }
+
+  private withSpares<R extends { kind: 'execute' }>(request: R): R & { spares?: ArrayBuffer[] } {
+    return this.spares.length > 0 ? { ...request, spares: this.spares.splice(0) } : request;
+  }
+
   private send(request: DistributiveOmit<WorkerRequest, 'id'>): Promise<WorkerReply & { ok: true }> {
     const worker = this.start();
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
-      worker.postMessage({ ...request, id } as WorkerRequest);
+      const spares = request.kind === 'execute' ? (request.spares ?? []) : [];
+      worker.postMessage({ ...request, id } as WorkerRequest, spares);
     });
   }
 

@@ -1,8 +1,8 @@
 import * as L from 'leaflet';
-import { NATIVE_MAX_ZOOM, type MbtilesReader } from '../../run/mbtiles';
+import { NATIVE_MAX_ZOOM, type MbtilesReader, type TileImage } from '../../run/mbtiles';
 
 /**
- * Raster tiles read one by one from the package's MBTiles by SQL and drawn from a Blob URL. The
+ * Raster tiles read from the package's MBTiles by SQL and drawn from a Blob URL. The
  * packages carry zooms up to 15; above, Leaflet enlarges the zoom-15 tiles. A missing or unreadable
  * tile is drawn empty.
  */
@@ -19,16 +19,16 @@ export class MbtilesLayer extends L.GridLayer {
     img.alt = '';
     img.setAttribute('role', 'presentation');
     img.dataset['tile'] = `${coords.z}/${coords.x}/${coords.y}`;
-    this.reader.tile(coords.z, coords.x, coords.y).then(
-      (tile) => {
-        if (!tile) {
+    // The bytes are lent for the call only: the Blob takes its copy of them at once.
+    const imageOf = (tile: TileImage | undefined) =>
+      tile && URL.createObjectURL(new Blob([tile.data as Uint8Array<ArrayBuffer>], { type: tile.type }));
+    this.reader.tile(coords.z, coords.x, coords.y, imageOf).then(
+      (url) => {
+        if (!url) {
           img.dataset['empty'] = '1';
           done(undefined, img);
           return;
         }
-        const url = URL.createObjectURL(
-          new Blob([tile.data as Uint8Array<ArrayBuffer>], { type: tile.type }),
-        );
         img.onload = () => {
           URL.revokeObjectURL(url);
           done(undefined, img);
