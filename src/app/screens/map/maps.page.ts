@@ -61,6 +61,17 @@ function jsonNumber(text: string | null): number | undefined {
   }
 }
 
+/**
+ * Loads the code of the notification screens, where a run leads next, while the inspector walks: their
+ * first opening then waits for nothing, and the code arrives once, before the track grows.
+ */
+function preloadNotificationScreens(): void {
+  Promise.all([
+    import('../notification-list/segnalazioni.page'),
+    import('../new-notification/nuova-notifica.page'),
+  ]).catch((e: unknown) => console.warn('[MAPS] notification screens not preloaded', e));
+}
+
 /** Markers that only show a place: not tappable, no stop for the keyboard. */
 const SHOWN_ONLY = { interactive: false, keyboard: false } as const;
 
@@ -170,6 +181,7 @@ export class MapsPage implements OnDestroy {
     );
     if (!record || opening !== this.opening) return;
     this.lineName.set(record.lineName ?? '');
+    preloadNotificationScreens();
     await this.buildMap(record, opening);
   }
 
