@@ -18,6 +18,8 @@ const POSITIONS = Number(process.env['BENCH_SOAK_POSITIONS'] ?? 20_000);
 const INTERVAL_MS = 20;
 const ROUND_TRIP_EVERY = 2_000;
 const SAMPLE_EVERY = 1_000;
+/** the map's opening fixes: one at once, one 3 000 ms after it opened, answered within a second */
+const OPENING_FIX_MS = 4_000;
 const ID = 9400;
 const GOAL_HEAP_MB_PER_1000 = 0.15;
 const GOAL_RENDERER_MB_PER_1000 = 0.5;
@@ -61,7 +63,18 @@ function slope(points: Array<[number, number]>): number {
   return den === 0 ? 0 : num / den;
 }
 
+/** A round trip; when it cannot go on, the messages shown at the time say why. */
 async function roundTrip(page: Page): Promise<void> {
+  try {
+    await tripThroughNotifications(page);
+  } catch (e) {
+    const shown = await page.locator('ion-alert').allInnerTexts();
+    console.error(`round trip stopped at ${page.url()} with the messages ${JSON.stringify(shown)}`);
+    throw e;
+  }
+}
+
+async function tripThroughNotifications(page: Page): Promise<void> {
   await page.getByTestId('notifications').click();
   await page.locator('app-segnalazioni').getByTestId('nuova-notifica').click();
   await page.locator('app-nuova-notifica').getByTestId('back').click();
@@ -73,6 +86,10 @@ async function roundTrip(page: Page): Promise<void> {
     .locator('ion-alert, ion-loading')
     .waitFor({ state: 'detached' })
     .catch(() => undefined);
+  // The positions wait while the map takes its opening fixes (at once and 3 s after it opens): the
+  // browser's emulated position, changed under a pending request, fails it now and then, which a
+  // device's receiver does not do.
+  await page.waitForTimeout(OPENING_FIX_MS);
 }
 
 async function main(): Promise<void> {
