@@ -18,6 +18,8 @@ const POSITIONS = Number(process.env['BENCH_SOAK_POSITIONS'] ?? 20_000);
 const INTERVAL_MS = 20;
 const ROUND_TRIP_EVERY = 2_000;
 const SAMPLE_EVERY = 1_000;
+/** the map's opening fixes: one at once, one 3 000 ms after it opened, answered within a second */
+const OPENING_FIX_MS = 4_000;
 const ID = 9400;
 const GOAL_HEAP_MB_PER_1000 = 0.15;
 const GOAL_RENDERER_MB_PER_1000 = 0.5;
@@ -34,6 +36,8 @@ interface Sample {
   rss: number;
   /** the track's drawn pieces, one SVG path each: nodes that follow the positions, not the trips */
   trackPieces: number;
+  /** the map's tile images: as many as the rows and columns of tiles the map covers where it stands */
+  tiles: number;
 }
 
 async function counters(page: Page, cdp: CDPSession, pid: number, positions: number): Promise<Sample> {
@@ -41,6 +45,7 @@ async function counters(page: Page, cdp: CDPSession, pid: number, positions: num
   const heap = (await cdp.send('Runtime.getHeapUsage')).usedSize;
   const dom = (await cdp.send('Memory.getDOMCounters')) as { nodes: number; jsEventListeners: number };
   const trackPieces = await page.locator('.leaflet-track-pane path').count();
+  const tiles = await page.locator('.leaflet-tile-pane img').count();
   return {
     positions,
     heap,
@@ -48,6 +53,7 @@ async function counters(page: Page, cdp: CDPSession, pid: number, positions: num
     listeners: dom.jsEventListeners,
     rss: rendererRss(pid),
     trackPieces,
+    tiles,
   };
 }
 
@@ -61,7 +67,18 @@ function slope(points: Array<[number, number]>): number {
   return den === 0 ? 0 : num / den;
 }
 
+/** A round trip; when it cannot go on, the messages shown at the time say why. */
 async function roundTrip(page: Page): Promise<void> {
+  try {
+    await tripThroughNotifications(page);
+  } catch (e) {
+    const shown = await page.locator('ion-alert').allInnerTexts();
+    console.error(`round trip stopped at ${page.url()} with the messages ${JSON.stringify(shown)}`);
+    throw e;
+  }
+}
+
+async function tripThroughNotifications(page: Page): Promise<void> {
   await page.getByTestId('notifications').click();
   await page.locator('app-segnalazioni').getByTestId('nuova-notifica').click();
   await page.locator('app-nuova-notifica').getByTestId('back').click();
@@ -73,6 +90,10 @@ async function roundTrip(page: Page): Promise<void> {
     .locator('ion-alert, ion-loading')
     .waitFor({ state: 'detached' })
     .catch(() => undefined);
+  // The positions wait while the map takes its opening fixes (at once and 3 s after it opens): the
+  // browser's emulated position, changed under a pending request, fails it now and then, which a
+  // device's receiver does not do.
+  await page.waitForTimeout(OPENING_FIX_MS);
 }
 
 async function main(): Promise<void> {
@@ -172,18 +193,26 @@ async function main(): Promise<void> {
     // What a round trip keeps: between samples half way between trips, one trip apart, once the
     // overlays of the trip are long gone (the positions in between add no nodes or listeners).
     const between = samples.filter((s) => s.positions % ROUND_TRIP_EVERY === SAMPLE_EVERY);
-    const kept = between.slice(1).map((s, n) => ({
-      listeners: s.listeners - between[n]!.listeners,
-      nodes: s.nodes - between[n]!.nodes - (s.trackPieces - between[n]!.trackPieces),
-    }));
+    // The map pans north with the positions, across rows of tiles: the tile images it holds follow
+    // where it stands, as the track's pieces follow its length, so both are left out of the nodes.
+    const kept = between.slice(1).map((s, n) => {
+      const before = between[n]!;
+      const lessTrack = s.nodes - before.nodes - (s.trackPieces - before.trackPieces);
+      return {
+        listeners: s.listeners - before.listeners,
+        nodesLessTrack: lessTrack,
+        nodes: lessTrack - (s.tiles - before.tiles),
+      };
+    });
     const keptListeners = median(kept.map((k) => k.listeners));
+    const keptNodesLessTrack = median(kept.map((k) => k.nodesLessTrack));
     const keptNodes = median(kept.map((k) => k.nodes));
     console.log(
       `soak: ${POSITIONS} positions every ${INTERVAL_MS} ms through a running run, a notification round trip every ${ROUND_TRIP_EVERY}`,
     );
     for (const s of samples)
       console.log(
-        `  ${String(s.positions).padStart(6)} positions: heap ${(s.heap / MiB).toFixed(2)} MiB, ${s.nodes} nodes (${s.trackPieces} track pieces), ${s.listeners} listeners, renderers ${(s.rss / MiB).toFixed(1)} MiB`,
+        `  ${String(s.positions).padStart(6)} positions: heap ${(s.heap / MiB).toFixed(2)} MiB, ${s.nodes} nodes (${s.trackPieces} track pieces, ${s.tiles} tiles), ${s.listeners} listeners, renderers ${(s.rss / MiB).toFixed(1)} MiB`,
       );
     console.log(
       `  heap after collection: +${heapSlope.toFixed(3)} MiB per 1 000 positions; baseline, the track itself: ${trackSlope.toFixed(3)} MiB per 1 000`,
@@ -195,7 +224,10 @@ async function main(): Promise<void> {
       `  just after a round trip (median of ${trips.length}): +${median(trips.map((t) => t.listeners))} listeners, +${median(trips.map((t) => t.nodes))} nodes, +${(median(trips.map((t) => t.heap)) / MiB).toFixed(3)} MiB`,
     );
     console.log(
-      `  kept per round trip (median of ${kept.length}, samples one trip apart, less the track's new pieces): ${keptListeners} listeners, ${keptNodes} nodes; baseline: 0`,
+      `  kept per round trip (median of ${kept.length}, samples one trip apart, less the track's new pieces): ${keptListeners} listeners, ${keptNodesLessTrack} nodes; baseline: 0`,
+    );
+    console.log(
+      `  kept per round trip, less the track's new pieces and the tiles the map gained or lost where it stands: ${keptNodes} nodes (one by one: ${kept.map((k) => k.nodes).join(', ')}); baseline: 0`,
     );
     console.log(`  renderer memory after 5 000 positions: ${rssSlope.toFixed(3)} MiB per 1 000 positions`);
     console.log(`  ${goal('heap per 1 000 positions', heapSlope, GOAL_HEAP_MB_PER_1000, 'MiB')}`);

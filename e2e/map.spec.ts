@@ -420,6 +420,41 @@ async function retained(cdp: CDPSession): Promise<Record<string, number>> {
   return { ...(counts.result.value as Record<string, number>), ...listeners };
 }
 
+/** To the notification list, into a new notification, and back to the map without saving it. */
+async function roundTrip(page: Page): Promise<void> {
+  await page.getByTestId('notifications').click();
+  await page.locator('app-segnalazioni').getByTestId('nuova-notifica').click();
+  await page.locator('app-nuova-notifica').getByTestId('back').click();
+  await page.locator('ion-alert').getByRole('button', { name: 'Si' }).click();
+  await page.locator('app-segnalazioni').getByTestId('back').click();
+  await expect(page).toHaveURL(/\/maps\?/);
+  await expect(page.locator('ion-alert, ion-loading')).toHaveCount(0, { timeout: 15_000 });
+  await expect(page.locator('.leaflet-control-zoom-in')).toHaveCount(1);
+}
+
+test('the map built anew on the return from the notifications draws its tiles from the images it had', async ({
+  page,
+  context,
+}) => {
+  await seed(page, context, 6);
+  await openMap(page);
+  /** the image of each tile drawn, by its place */
+  const drawn = () =>
+    page
+      .locator('img.leaflet-tile-loaded[data-tile]:not([data-empty])')
+      .evaluateAll((imgs) =>
+        Object.fromEntries(imgs.map((i) => [(i as HTMLElement).dataset['tile']!, i.getAttribute('src')])),
+      );
+  await expect.poll(async () => Object.keys(await drawn()).length).toBeGreaterThan(0);
+  const before = await drawn();
+  await roundTrip(page);
+  await expect.poll(async () => Object.keys(await drawn()).length).toBeGreaterThan(0);
+  const after = await drawn();
+  const again = Object.keys(after).filter((tile) => tile in before);
+  expect(again.length).toBeGreaterThan(0);
+  expect(again.filter((tile) => after[tile] !== before[tile])).toEqual([]);
+});
+
 test('a closed screen is let go: round trips through the notifications keep no screen, map or listener', async ({
   page,
   context,
@@ -427,22 +462,12 @@ test('a closed screen is let go: round trips through the notifications keep no s
   await seed(page, context, 6);
   await openMap(page);
   const cdp = await context.newCDPSession(page);
-  const roundTrip = async () => {
-    await page.getByTestId('notifications').click();
-    await page.locator('app-segnalazioni').getByTestId('nuova-notifica').click();
-    await page.locator('app-nuova-notifica').getByTestId('back').click();
-    await page.locator('ion-alert').getByRole('button', { name: 'Si' }).click();
-    await page.locator('app-segnalazioni').getByTestId('back').click();
-    await expect(page).toHaveURL(/\/maps\?/);
-    await expect(page.locator('ion-alert, ion-loading')).toHaveCount(0, { timeout: 15_000 });
-    await expect(page.locator('.leaflet-control-zoom-in')).toHaveCount(1);
-  };
-  await roundTrip();
+  await roundTrip(page);
   // only the map shown holds a zoom control, once the one it replaced has been let go
   await expect.poll(async () => (await retained(cdp))['zoom control'], { timeout: 15_000 }).toBe(1);
   const once = await retained(cdp);
-  await roundTrip();
-  await roundTrip();
+  await roundTrip(page);
+  await roundTrip(page);
   // A leak piles up one per trip; the browser may hold the screen closed last a while longer, no more.
   const limits: Record<string, number> = { ...once, 'app-segnalazioni': 1, 'app-nuova-notifica': 1 };
   const over = async () => {

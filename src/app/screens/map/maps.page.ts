@@ -34,6 +34,7 @@ import { showMessage } from '../shared/messages';
 import { RunFooterComponent } from '../shared/run-footer.component';
 import { textElement } from '../shared/text-element';
 import { MbtilesLayer } from './mbtiles-layer';
+import { TileUrls } from './tile-urls';
 import { TrackLine } from './track-line';
 import { LoadingWaitNotice, MAP_PREPARATION_LINES, noticeIfSlow } from './wait-notice';
 
@@ -58,6 +59,17 @@ function jsonNumber(text: string | null): number | undefined {
   } catch {
     return undefined;
   }
+}
+
+/**
+ * Loads the code of the notification screens, where a run leads next, while the inspector walks: their
+ * first opening then waits for nothing, and the code arrives once, before the track grows.
+ */
+function preloadNotificationScreens(): void {
+  Promise.all([
+    import('../notification-list/segnalazioni.page'),
+    import('../new-notification/nuova-notifica.page'),
+  ]).catch((e: unknown) => console.warn('[MAPS] notification screens not preloaded', e));
 }
 
 /** Markers that only show a place: not tappable, no stop for the keyboard. */
@@ -99,6 +111,8 @@ export class MapsPage implements OnDestroy {
   private tiles?: MbtilesReader;
   private markers: L.Marker[] = [];
   private opening = 0;
+  /** the tiles' object URLs, kept across the maps this screen builds from one MBTiles file */
+  private tileUrls?: { file: string; urls: TileUrls };
 
   constructor() {
     addIcons({ call, 'chevron-back': chevronBack });
@@ -112,6 +126,8 @@ export class MapsPage implements OnDestroy {
 
   ngOnDestroy(): void {
     this.removeMap();
+    this.tileUrls?.urls.clear();
+    this.tileUrls = undefined;
     // Gone from the navigation stack without one of its controls (the browser's or the device's
     // back): the map is closed for good all the same, unless another opening holds the run by now.
     if (this.run.view === this.view) this.run.close();
@@ -165,6 +181,7 @@ export class MapsPage implements OnDestroy {
     );
     if (!record || opening !== this.opening) return;
     this.lineName.set(record.lineName ?? '');
+    preloadNotificationScreens();
     await this.buildMap(record, opening);
   }
 
@@ -205,7 +222,7 @@ export class MapsPage implements OnDestroy {
         return;
       }
       this.tiles = tiles;
-      new MbtilesLayer(tiles).addTo(map);
+      new MbtilesLayer(tiles, this.tileUrlsOf(config.mbtile_filename)).addTo(map);
       await this.addNotificationMarkers(map);
       this.placePositionMarker(map, this.run.latitude, this.run.longitude);
       map.panTo([this.run.latitude, this.run.longitude]);
@@ -213,6 +230,14 @@ export class MapsPage implements OnDestroy {
       console.error('[MAPS] tiles cannot be opened', e);
       if (this.map === map) void showMessage(this.alerts, MSG_TILES_UNREADABLE);
     }
+  }
+
+  private tileUrlsOf(file: string): TileUrls {
+    if (this.tileUrls?.file !== file) {
+      this.tileUrls?.urls.clear();
+      this.tileUrls = { file, urls: new TileUrls() };
+    }
+    return this.tileUrls.urls;
   }
 
   private async loadRoute(map: L.Map, path: string): Promise<void> {

@@ -1,4 +1,5 @@
 import * as L from 'leaflet';
+import { trackPath, trackPieceCount } from './track-path';
 
 /** Style of the recorded track. */
 export const TRACK_STYLE = { color: '#04ff00', weight: 5, opacity: 0.65 } as const;
@@ -9,79 +10,80 @@ export const TRACK_PIECE_POINTS = 256;
 /** Points drawn per frame: a long stored track is drawn over several frames, never in one long task. */
 export const TRACK_FRAME_POINTS = 2048;
 
+const SVG_NS = 'http://www.w3.org/2000/svg';
+/** How far beyond the visible map the track is drawn, as a share of the map's size (as Leaflet's renderers). */
+const PADDING = 0.1;
+
 /**
- * The recorded track, drawn by appending: the line is kept as consecutive pieces of at most
- * TRACK_PIECE_POINTS points, each new piece starting at the last point of the one before, and a new
- * position redraws only the last piece. The pieces sit in their own pane, which carries the track's
- * opacity, so where two pieces meet nothing is painted twice darker: the picture is that of one line.
- * At most TRACK_FRAME_POINTS points are drawn per animation frame; the rest follow in the next ones.
+ * The recorded track, drawn by appending. Its points are kept once, projected at zoom 0 into one flat
+ * array of numbers (no object per point), and drawn as consecutive SVG paths of at most
+ * TRACK_PIECE_POINTS points, each piece starting at the last point of the one before: a new position
+ * redraws only the last piece, a pan only moves the drawing area, a change of zoom redraws every piece
+ * from the flat array. Points that fall on the pixel of the point before are left out of the path, so a
+ * long track at a low zoom draws as few segments as it has pixels. The pieces sit in their own pane,
+ * which carries the track's opacity, so where two pieces meet nothing is painted twice darker: the
+ * picture is that of one line. At most TRACK_FRAME_POINTS points are added per animation frame; the
+ * rest follow in the next ones.
  */
-export class TrackLine {
-  private readonly pieces: L.Polyline[] = [];
-  private drawn = 0;
-  private readonly renderer: L.Renderer;
+export class TrackLine extends L.Layer {
+  /** x, y of every drawn point at zoom 0, in the map's projected pixels */
+  private readonly projected: number[] = [];
+  private readonly paths: SVGPathElement[] = [];
+  private readonly svg: SVGSVGElement;
   private points: readonly (readonly [number, number])[] = [];
   private frame = 0;
+  /** zoom and pixel origin the paths were drawn for */
+  private drawnFor = { zoom: Number.NaN, x: 0, y: 0 };
 
   constructor(
-    private readonly map: L.Map,
+    map: L.Map,
     paneName = 'track',
     private readonly piecePoints = TRACK_PIECE_POINTS,
     private readonly framePoints = TRACK_FRAME_POINTS,
   ) {
+    super();
+    L.Util.setOptions(this, { pane: paneName });
     const pane = map.getPane(paneName) ?? map.createPane(paneName);
     pane.style.zIndex = '401';
     pane.style.opacity = String(TRACK_STYLE.opacity);
     pane.style.pointerEvents = 'none';
-    this.renderer = L.svg({ pane: paneName });
+    this.svg = document.createElementNS(SVG_NS, 'svg');
+    // hidden while Leaflet animates a zoom, drawn anew at its end
+    this.svg.classList.add('leaflet-zoom-hide');
+    this.svg.setAttribute('aria-hidden', 'true');
+    this.addTo(map);
   }
+
+  override onAdd(map: L.Map): this {
+    this.getPane()!.appendChild(this.svg);
+    this.place(map);
+    return this;
+  }
+
+  override onRemove(): this {
+    this.stop();
+    this.svg.remove();
+    return this;
+  }
+
+  override getEvents(): Record<string, L.LeafletEventHandlerFn> {
+    return { viewreset: this.onView, zoomend: this.onView, moveend: this.onView };
+  }
+
+  private readonly onView = (): void => {
+    if (this._map) this.place(this._map);
+  };
 
   /** How many points are drawn. */
   get length(): number {
-    return this.drawn;
+    return this.projected.length / 2;
   }
 
   /** Draws the points of `points` ([longitude, latitude]) beyond those already drawn. */
   extend(points: readonly (readonly [number, number])[]): void {
-    if (points.length < this.drawn) this.clear();
+    if (points.length < this.length) this.clear();
     this.points = points;
     if (this.frame === 0) this.drawFrame();
-  }
-
-  /** Draws up to a frame's worth of points, and asks for the next frame while some are left. */
-  private drawFrame(): void {
-    this.frame = 0;
-    const points = this.points;
-    const end = Math.min(points.length, this.drawn + this.framePoints);
-    let i = this.drawn;
-    while (i < end) {
-      let piece = this.pieces[this.pieces.length - 1];
-      let latlngs = piece ? (piece.getLatLngs() as L.LatLng[]) : [];
-      if (!piece || latlngs.length >= this.piecePoints) {
-        const join = latlngs.length > 0 ? [latlngs[latlngs.length - 1]!] : [];
-        piece = L.polyline(join, {
-          ...TRACK_STYLE,
-          opacity: 1,
-          interactive: false,
-          renderer: this.renderer,
-          pane: 'track',
-        }).addTo(this.map);
-        this.pieces.push(piece);
-        latlngs = join;
-      }
-      const room = this.piecePoints - latlngs.length;
-      const pieceEnd = Math.min(end, i + room);
-      if (pieceEnd - i === 1) {
-        const [lon, lat] = points[i]!;
-        piece.addLatLng([lat, lon]);
-      } else {
-        const added = points.slice(i, pieceEnd).map(([lon, lat]) => L.latLng(lat, lon));
-        piece.setLatLngs(latlngs.concat(added));
-      }
-      i = pieceEnd;
-    }
-    this.drawn = end;
-    if (this.drawn < points.length) this.frame = requestAnimationFrame(() => this.drawFrame());
   }
 
   /** Stops drawing (the map is going away). */
@@ -92,8 +94,68 @@ export class TrackLine {
 
   clear(): void {
     this.stop();
-    for (const p of this.pieces) p.remove();
-    this.pieces.length = 0;
-    this.drawn = 0;
+    for (const p of this.paths) p.remove();
+    this.paths.length = 0;
+    this.projected.length = 0;
+  }
+
+  /** Adds up to a frame's worth of points, and asks for the next frame while some are left. */
+  private drawFrame(): void {
+    this.frame = 0;
+    const map = this._map;
+    if (!map) return;
+    const points = this.points;
+    const before = this.length;
+    const end = Math.min(points.length, before + this.framePoints);
+    for (let i = before; i < end; i++) {
+      const [lon, lat] = points[i]!;
+      const p = map.project([lat, lon], 0);
+      this.projected.push(p.x, p.y);
+    }
+    // the last piece gains points, and new pieces follow it
+    this.drawPieces(Math.max(0, this.paths.length - 1));
+    if (this.length < points.length) this.frame = requestAnimationFrame(() => this.drawFrame());
+  }
+
+  /** Moves the drawing area over the visible map; a new zoom or pixel origin redraws every piece. */
+  private place(map: L.Map): void {
+    const size = map.getSize();
+    const min = map.containerPointToLayerPoint(size.multiplyBy(-PADDING)).round();
+    const extent = size.multiplyBy(1 + 2 * PADDING).round();
+    L.DomUtil.setPosition(this.svg as unknown as HTMLElement, min);
+    this.svg.setAttribute('width', String(extent.x));
+    this.svg.setAttribute('height', String(extent.y));
+    this.svg.setAttribute('viewBox', `${min.x} ${min.y} ${extent.x} ${extent.y}`);
+    const origin = map.getPixelOrigin();
+    const zoom = map.getZoom();
+    const drawn = this.drawnFor;
+    if (drawn.zoom !== zoom || drawn.x !== origin.x || drawn.y !== origin.y) this.drawPieces(0);
+  }
+
+  /** Draws the pieces from `first` on for the map's present zoom and pixel origin. */
+  private drawPieces(first: number): void {
+    const map = this._map;
+    if (!map) return;
+    const origin = map.getPixelOrigin();
+    const zoom = map.getZoom();
+    this.drawnFor = { zoom, x: origin.x, y: origin.y };
+    const view = { scale: map.getZoomScale(zoom, 0), originX: origin.x, originY: origin.y };
+    const count = trackPieceCount(this.length, this.piecePoints);
+    for (let k = first; k < count; k++) {
+      const path = this.paths[k] ?? this.addPath();
+      path.setAttribute('d', trackPath(this.projected, k, this.piecePoints, view));
+    }
+  }
+
+  private addPath(): SVGPathElement {
+    const path = document.createElementNS(SVG_NS, 'path');
+    path.setAttribute('stroke', TRACK_STYLE.color);
+    path.setAttribute('stroke-width', String(TRACK_STYLE.weight));
+    path.setAttribute('stroke-linecap', 'round');
+    path.setAttribute('stroke-linejoin', 'round');
+    path.setAttribute('fill', 'none');
+    this.svg.appendChild(path);
+    this.paths.push(path);
+    return path;
   }
 }

@@ -22,7 +22,10 @@ export class LoadingWaitNotice implements WaitNoticePort {
 
   withdraw(): void {
     this.withdrawn = true;
-    void this.notice?.then((n) => n?.dismiss());
+    // the notice is let go once withdrawn: this single instance outlives every screen it showed on
+    const notice = this.notice;
+    this.notice = undefined;
+    void notice?.then((n) => n?.dismiss());
   }
 }
 
