@@ -7,7 +7,9 @@
 // of an older package is left to be picked up, and each entry is streamed from its local header:
 // reads of the archive, inflating (the platform's own DecompressionStream where it has one, fflate
 // otherwise) and writes overlap through streams with bounded queues, so memory holds a few
-// megabytes, never the archive or a whole entry. Each entry must match its size and CRC-32.
+// megabytes, never the archive or a whole entry. An adapter may inflate on another thread
+// (`inflate`), so that inflating overlaps the checksum and the writes instead of taking turns with
+// them. Each entry must match its size and CRC-32.
 // Any mismatch, a read or write error, a truncated or corrupt archive completes with UNZIP_FAILED,
 // never an error; the destination is then left empty (or removed, when the extraction created it).
 import { Inflate } from 'fflate';
@@ -63,8 +65,14 @@ export interface ExtractOptions {
   readSize?: number;
   /** the most bytes all entries together may unpack to; never above MAX_UNPACKED_BYTES */
   maxBytes?: number;
-  /** which inflater to use; the platform's own when it has one */
+  /** which inflater to use on this thread; the platform's own when it has one */
   inflater?: InflaterKind;
+  /**
+   * Streams that inflate one entry's raw deflate data elsewhere (another thread), used instead of
+   * `inflater`. They get whole reads of the archive, which they may keep (buffers transferred), and
+   * bound by themselves how much they inflate at a time.
+   */
+  inflate?: () => ReadableWritablePair<Uint8Array, Uint8Array>;
 }
 
 /** No package unpacks to more than this, whatever the storage. */
@@ -170,7 +178,7 @@ export async function extractZip(
           start,
           entry,
           writer,
-          inflater,
+          { ...options, inflater },
           options.readSize ?? DEFAULT_READ_SIZE,
           progress,
         );
@@ -193,15 +201,19 @@ async function copyEntry(
   start: number,
   entry: CentralEntry,
   writer: ZipEntryWriter,
-  inflater: InflaterKind,
+  options: ExtractOptions & { inflater: InflaterKind },
   readSize: number,
   progress: Progress,
 ): Promise<void> {
-  const compressed = archiveRange(source, start, entry.compressedSize, readSize, progress);
+  const elsewhere = entry.method === METHOD_DEFLATE ? options.inflate : undefined;
+  const pushSize = elsewhere ? readSize : PUSH_SIZE;
+  const compressed = archiveRange(source, start, entry.compressedSize, readSize, pushSize, progress);
   const inflated =
     entry.method === METHOD_STORED
       ? compressed
-      : compressed.pipeThrough(inflater === 'native' ? nativeInflate() : fflateInflate());
+      : compressed.pipeThrough(
+          elsewhere ? elsewhere() : options.inflater === 'native' ? nativeInflate() : fflateInflate(),
+        );
   const check = { crc: CRC32_START, bytes: 0 };
   let batch: Uint8Array[] = [];
   let batchBytes = 0;
@@ -239,6 +251,7 @@ function archiveRange(
   start: number,
   length: number,
   readSize: number,
+  pushSize: number,
   progress: Progress,
 ): ReadableStream<Uint8Array> {
   let offset = start;
@@ -254,8 +267,10 @@ function archiveRange(
         const block = await source.read(offset, want);
         if (block.length !== want) throw new ZipFormatError('archive shorter than its directory says');
         offset += want;
-        for (let at = 0; at < block.length; at += PUSH_SIZE)
-          controller.enqueue(block.subarray(at, Math.min(at + PUSH_SIZE, block.length)));
+        if (block.length <= pushSize) controller.enqueue(block);
+        else
+          for (let at = 0; at < block.length; at += pushSize)
+            controller.enqueue(block.subarray(at, Math.min(at + pushSize, block.length)));
         progress.at(offset);
         if (offset >= end) controller.close();
       },
@@ -341,9 +356,25 @@ function concat(parts: readonly Uint8Array[], length: number): Uint8Array {
   return bytes;
 }
 
+/** An archive opened for reading, to be closed once the extraction has ended. */
+export interface OpenArchive extends ZipSource {
+  close(): void;
+}
+
 export interface UnzipWithFilesOptions extends ExtractOptions {
   /** opens an entry's file by its full path; the port's `writeStream` when not given */
   openFile?: (path: string) => Promise<ZipEntryWriter>;
+  /** opens the archive by its full path; read lazily from the port's `readBlob` when not given */
+  openArchive?: (path: string) => Promise<OpenArchive>;
+}
+
+/** The archive read lazily from a Blob. */
+export function blobArchive(blob: Blob): OpenArchive {
+  return {
+    size: blob.size,
+    read: async (offset, length) => new Uint8Array(await blob.slice(offset, offset + length).arrayBuffer()),
+    close: () => undefined,
+  };
 }
 
 /** Unpacks through a file system port: the archive read lazily from its Blob, entries through `writeStream`. */
@@ -354,16 +385,14 @@ export async function unzipWithFiles(
   onProgress?: (progress: UnzipProgress) => void,
   options: UnzipWithFilesOptions = {},
 ): Promise<UnzipResult> {
-  let blob: Blob;
+  let source: OpenArchive;
   try {
-    blob = await files.readBlob(archivePath);
+    source = options.openArchive
+      ? await options.openArchive(archivePath)
+      : blobArchive(await files.readBlob(archivePath));
   } catch {
     return UNZIP_FAILED;
   }
-  const source: ZipSource = {
-    size: blob.size,
-    read: async (offset, length) => new Uint8Array(await blob.slice(offset, offset + length).arrayBuffer()),
-  };
   const base = destination.replace(/\/+$/, '');
   const full = (relative: string) => (relative ? `${base}/${relative}` : base);
   const openStream = async (path: string): Promise<ZipEntryWriter> => {
@@ -386,5 +415,13 @@ export async function unzipWithFiles(
     makeFolder: (relative) => files.makeFolder(full(relative)),
     openFile: (relative) => openFile(full(relative)),
   };
-  return extractZip(source, target, onProgress, options);
+  try {
+    return await extractZip(source, target, onProgress, options);
+  } finally {
+    try {
+      source.close();
+    } catch {
+      // the outcome stands; the archive is closed with its worker at the latest
+    }
+  }
 }
