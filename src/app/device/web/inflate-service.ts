@@ -12,14 +12,23 @@ import {
   type InflateRequest,
 } from './inflate-protocol';
 
+export interface InflateServiceOptions {
+  /**
+   * Gives each chunk's buffer back once its write into the inflater has resolved. Only where the
+   * inflater is done with a chunk by then, as the browsers' DecompressionStream is (it inflates a
+   * chunk whole, in the call); Node's resolves the write while zlib still reads the chunk.
+   */
+  giveBackInput?: boolean;
+}
+
 /** Answers the requests arriving on the port, one entry at a time. */
-export function serveInflate(port: InflatePort): void {
+export function serveInflate(port: InflatePort, options: InflateServiceOptions = {}): void {
   let current: InflateJob | undefined;
   port.addEventListener('message', (event: MessageEvent<InflateRequest>) => {
     const request = event.data;
     if (request.type === 'start') {
       current?.cancel();
-      current = new InflateJob(request.id, port);
+      current = new InflateJob(request.id, port, options.giveBackInput ?? false);
       return;
     }
     if (current?.id !== request.id) return;
@@ -48,6 +57,7 @@ class InflateJob {
   constructor(
     readonly id: number,
     private readonly port: InflatePort,
+    private readonly giveBackInput: boolean,
   ) {
     const inflater = new DecompressionStream('deflate-raw') as unknown as ReadableWritablePair<
       Uint8Array,
@@ -71,7 +81,8 @@ class InflateJob {
         // Once the last piece is inflated, the chunk's buffer can go back to be read into again.
         await last;
         const whole = chunk.byteOffset === 0 && chunk.byteLength === chunk.buffer.byteLength;
-        const buffer = whole && chunk.buffer instanceof ArrayBuffer ? chunk.buffer : undefined;
+        const buffer =
+          this.giveBackInput && whole && chunk.buffer instanceof ArrayBuffer ? chunk.buffer : undefined;
         this.post({ type: 'taken', id: this.id, bytes: chunk.length, buffer }, buffer ? [buffer] : []);
       })
       .catch(() => undefined);

@@ -3,6 +3,10 @@
 // hands over the port to the unpacking worker in the first message.
 import { serveInflate } from './inflate-service';
 
-addEventListener('message', (event: MessageEvent<{ port: MessagePort }>) => serveInflate(event.data.port), {
-  once: true,
-});
+addEventListener(
+  'message',
+  (event: MessageEvent<{ port: MessagePort }>) => serveInflate(event.data.port, { giveBackInput: true }),
+  {
+    once: true,
+  },
+);
