@@ -36,6 +36,7 @@ export type { ZipSource } from './zip-directory';
 
 /** A file being written; `abort` removes what was written. */
 export interface ZipEntryWriter {
+  /** The chunk's buffer is filled again once this has resolved: a writer that keeps data copies it. */
   write(chunk: Uint8Array): Promise<void>;
   close(): Promise<void>;
   abort(): Promise<void>;
@@ -67,12 +68,22 @@ export interface ExtractOptions {
   maxBytes?: number;
   /** which inflater to use on this thread; the platform's own when it has one */
   inflater?: InflaterKind;
+  /** an inflater elsewhere (another thread), used instead of `inflater` */
+  inflate?: RemoteInflater;
+}
+
+/** Inflates deflated entries somewhere else than on this thread. */
+export interface RemoteInflater {
   /**
-   * Streams that inflate one entry's raw deflate data elsewhere (another thread), used instead of
-   * `inflater`. They get whole reads of the archive, which they may keep (buffers transferred), and
-   * bound by themselves how much they inflate at a time.
+   * Streams that inflate one entry's raw deflate data. They get whole reads of the archive, which
+   * they may keep (buffers transferred), and bound by themselves how much they inflate at a time.
+   * When `checksCrc`, they fail unless the data inflates to the `expected` CRC-32 and size.
    */
-  inflate?: () => ReadableWritablePair<Uint8Array, Uint8Array>;
+  streams(expected: { crc: number; size: number }): ReadableWritablePair<Uint8Array, Uint8Array>;
+  /** whether the streams check the CRC-32 themselves; the extraction computes it otherwise */
+  readonly checksCrc: boolean;
+  /** Takes back a chunk that came out of the streams, once it is written or copied. */
+  release(chunk: Uint8Array): void;
 }
 
 /** No package unpacks to more than this, whatever the storage. */
@@ -212,15 +223,21 @@ async function copyEntry(
     entry.method === METHOD_STORED
       ? compressed
       : compressed.pipeThrough(
-          elsewhere ? elsewhere() : options.inflater === 'native' ? nativeInflate() : fflateInflate(),
+          elsewhere
+            ? elsewhere.streams({ crc: entry.crc, size: entry.size })
+            : options.inflater === 'native'
+              ? nativeInflate()
+              : fflateInflate(),
         );
+  // The size is counted here in any case: an entry longer than stated stops at once.
+  const crcChecked = elsewhere?.checksCrc === true;
   const check = { crc: CRC32_START, bytes: 0 };
-  let batch: Uint8Array[] = [];
+  // Small chunks are gathered in one buffer, written and filled again: no garbage per write.
+  let batch: Uint8Array | undefined;
   let batchBytes = 0;
   const flush = async () => {
     if (batchBytes === 0) return;
-    const bytes = batch.length === 1 ? batch[0]! : concat(batch, batchBytes);
-    batch = [];
+    const bytes = batch!.subarray(0, batchBytes);
     batchBytes = 0;
     await writer.write(bytes);
   };
@@ -230,17 +247,27 @@ async function copyEntry(
         write: async (chunk) => {
           check.bytes += chunk.length;
           if (check.bytes > entry.size) throw new ZipFormatError(`${entry.name} longer than stated`);
-          check.crc = crc32Update(check.crc, chunk);
-          batch.push(chunk);
-          batchBytes += chunk.length;
-          if (batchBytes >= WRITE_SIZE) await flush();
+          if (!crcChecked) check.crc = crc32Update(check.crc, chunk);
+          if (batchBytes === 0 && chunk.length >= WRITE_SIZE) {
+            await writer.write(chunk);
+          } else {
+            batch ??= new Uint8Array(WRITE_SIZE);
+            for (let at = 0; at < chunk.length;) {
+              const take = Math.min(WRITE_SIZE - batchBytes, chunk.length - at);
+              batch.set(chunk.subarray(at, at + take), batchBytes);
+              batchBytes += take;
+              at += take;
+              if (batchBytes === WRITE_SIZE) await flush();
+            }
+          }
+          elsewhere?.release(chunk);
         },
         close: flush,
       },
       new ByteLengthQueuingStrategy({ highWaterMark: WRITE_QUEUE }),
     ),
   );
-  if (check.bytes !== entry.size || crc32Final(check.crc) !== entry.crc)
+  if (check.bytes !== entry.size || (!crcChecked && crc32Final(check.crc) !== entry.crc))
     throw new ZipFormatError(`${entry.name} does not match its checksum`);
   await writer.close();
 }
@@ -344,16 +371,6 @@ class Progress {
       // a listener's fault does not stop the extraction
     }
   }
-}
-
-function concat(parts: readonly Uint8Array[], length: number): Uint8Array {
-  const bytes = new Uint8Array(length);
-  let at = 0;
-  for (const part of parts) {
-    bytes.set(part, at);
-    at += part.length;
-  }
-  return bytes;
 }
 
 /** An archive opened for reading, to be closed once the extraction has ended. */

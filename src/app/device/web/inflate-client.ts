@@ -3,9 +3,11 @@
 // side gives back what it inflated, in order. Memory stays bounded both ways (see the protocol).
 // A deflate error, a lost inflater or a give-up on either side fails the entry's streams, never
 // leaves one waiting.
+import type { RemoteInflater } from '../unzip';
 import { ZipFormatError } from '../zip-directory';
 import {
   INPUT_IN_FLIGHT,
+  OUTPUT_BATCH,
   transferable,
   type InflatePort,
   type InflateReply,
@@ -15,13 +17,17 @@ import {
 /** Buffers given back by the inflater, kept to read the archive into again. */
 const SPARE_BUFFERS = 8;
 
-export class InflateClient {
+export class InflateClient implements RemoteInflater {
   private nextId = 1;
   private active: InflateEntry | undefined;
   private lost: string | undefined;
   private readonly spare: ArrayBuffer[] = [];
 
-  constructor(private readonly port: InflatePort) {
+  /** @param checksCrc whether the inflater is to check each entry's CRC-32 (see `gzipChecksTrailer`) */
+  constructor(
+    private readonly port: InflatePort,
+    readonly checksCrc: boolean,
+  ) {
     port.addEventListener('message', (event: MessageEvent<InflateReply>) => {
       const reply = event.data;
       if (reply.type === 'taken' && reply.buffer && this.spare.length < SPARE_BUFFERS)
@@ -41,11 +47,19 @@ export class InflateClient {
   }
 
   /** The streams of the next entry; an entry still streaming is given up. */
-  streams(): ReadableWritablePair<Uint8Array, Uint8Array> {
+  streams(expected: { crc: number; size: number }): ReadableWritablePair<Uint8Array, Uint8Array> {
     this.active?.cancel();
-    this.active = new InflateEntry(this.nextId++, this.port);
+    this.active = new InflateEntry(this.nextId++, this.port, this.checksCrc ? expected : undefined);
     if (this.lost !== undefined) this.active.fail(new ZipFormatError(this.lost));
     return this.active.pair;
+  }
+
+  /** Gives a batch's buffer back to the inflater once its data is written or copied (see the protocol). */
+  release(chunk: Uint8Array): void {
+    const buffer = chunk.buffer;
+    if (this.lost !== undefined || !(buffer instanceof ArrayBuffer) || buffer.byteLength !== OUTPUT_BATCH)
+      return;
+    this.port.postMessage({ type: 'free', buffer } satisfies InflateRequest, [buffer]);
   }
 
   /** The inflating worker is gone: the entry streaming now and every later one fail. */
@@ -70,8 +84,9 @@ class InflateEntry {
   constructor(
     readonly id: number,
     private readonly port: InflatePort,
+    expected: { crc: number; size: number } | undefined,
   ) {
-    this.send({ type: 'start', id });
+    this.send({ type: 'start', id, expected });
     const writable = new WritableStream<Uint8Array>({
       write: (chunk) => {
         if (this.failure) throw this.failure;
@@ -114,7 +129,7 @@ class InflateEntry {
       this.inFlight -= reply.bytes;
       if (this.inFlight < INPUT_IN_FLIGHT) this.release();
     } else if (reply.type === 'data') {
-      this.received.push(joined(reply.chunks));
+      this.received.push(reply.chunk);
       this.wake?.();
     } else if (reply.type === 'end') {
       this.ended = true;
@@ -146,18 +161,4 @@ class InflateEntry {
   private send(request: InflateRequest, transfer: Transferable[] = []): void {
     this.port.postMessage(request, transfer);
   }
-}
-
-/** One buffer of a batch: the checksum and the write then take it in one go. */
-function joined(chunks: readonly Uint8Array[]): Uint8Array {
-  if (chunks.length === 1) return chunks[0]!;
-  let length = 0;
-  for (const chunk of chunks) length += chunk.length;
-  const bytes = new Uint8Array(length);
-  let at = 0;
-  for (const chunk of chunks) {
-    bytes.set(chunk, at);
-    at += chunk.length;
-  }
-  return bytes;
 }

@@ -6,31 +6,37 @@
 // inflater reads its output only while less than OUTPUT_IN_FLIGHT bytes of it wait to be consumed.
 
 /** Compressed bytes sent and not yet taken by the inflater. */
-export const INPUT_IN_FLIGHT = 4 * 1024 * 1024;
+export const INPUT_IN_FLIGHT = 2 * 1024 * 1024;
 /** Inflated bytes sent and not yet consumed by the unpacking side. */
-export const OUTPUT_IN_FLIGHT = 8 * 1024 * 1024;
+export const OUTPUT_IN_FLIGHT = 2 * 1024 * 1024;
 /** The inflater gets 64 KiB at a time: even maximally compressed, that inflates to about 64 MiB. */
 export const INPUT_PUSH = 64 * 1024;
-/** Inflated data goes out in batches of about this size: one message, one write. */
+/** Inflated data goes out in batches of this size (the last one shorter): one message, one write. */
 export const OUTPUT_BATCH = 1024 * 1024;
 
 /** To the inflater. */
 export type InflateRequest =
-  /** a new raw deflate stream; any earlier one is given up */
-  | { type: 'start'; id: number }
+  /**
+   * A new raw deflate stream; any earlier one is given up. With `expected`, the stream fails
+   * unless it inflates to that CRC-32 and size.
+   */
+  | { type: 'start'; id: number; expected?: { crc: number; size: number } }
   | { type: 'data'; id: number; chunk: Uint8Array }
   /** the compressed data is complete */
   | { type: 'end'; id: number }
   /** inflated bytes handed on, so that more may come */
   | { type: 'consumed'; id: number; bytes: number }
   /** the entry is given up */
-  | { type: 'cancel'; id: number };
+  | { type: 'cancel'; id: number }
+  /** a batch's buffer, written: it goes back to be let go where it was allocated */
+  | { type: 'free'; buffer: ArrayBuffer };
 
 /** From the inflater. */
 export type InflateReply =
   /** compressed bytes gone into the inflater, so that more may come; their buffer, to read into again */
   | { type: 'taken'; id: number; bytes: number; buffer?: ArrayBuffer }
-  | { type: 'data'; id: number; chunks: Uint8Array[] }
+  /** a batch: the first bytes of a buffer of OUTPUT_BATCH bytes, to be given back once written */
+  | { type: 'data'; id: number; chunk: Uint8Array }
   /** the deflate stream ended where the compressed data did */
   | { type: 'end'; id: number }
   /** corrupt or truncated data */

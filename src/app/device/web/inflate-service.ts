@@ -2,11 +2,14 @@
 // go through the platform's DecompressionStream and leave, in batches, for the unpacking worker,
 // which checks and writes them meanwhile. The browser inflates on the calling thread: on a thread
 // of its own, inflating no longer waits for the checksum and the writes.
+//
+// When the entry's CRC-32 and size are given, the deflate data is framed as a gzip member (a
+// header before it, the CRC-32 and size after it), and the platform's gzip inflater checks both in
+// native code: the unpacking side then need not compute the CRC.
 import {
   INPUT_PUSH,
   OUTPUT_BATCH,
   OUTPUT_IN_FLIGHT,
-  transferable,
   type InflatePort,
   type InflateReply,
   type InflateRequest,
@@ -21,14 +24,52 @@ export interface InflateServiceOptions {
   giveBackInput?: boolean;
 }
 
+/** A gzip member's header: deflate, no flags, no time, unknown system. */
+const GZIP_HEADER = Uint8Array.of(0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 0xff);
+
+/** A gzip member's trailer: the CRC-32 and the size (modulo 2^32) of the inflated data. */
+function gzipTrailer({ crc, size }: { crc: number; size: number }): Uint8Array {
+  const trailer = new Uint8Array(8);
+  const view = new DataView(trailer.buffer);
+  view.setUint32(0, crc >>> 0, true);
+  view.setUint32(4, size % 2 ** 32, true);
+  return trailer;
+}
+
+/**
+ * Whether the platform's gzip inflater fails on a trailer that does not match the data, as zlib
+ * does: where it would not, the CRC is computed by the unpacking side instead.
+ */
+export async function gzipChecksTrailer(): Promise<boolean> {
+  // An empty deflate block with a CRC of 1 in place of 0.
+  const wrong = Uint8Array.of(...GZIP_HEADER, 0x03, 0x00, ...gzipTrailer({ crc: 1, size: 0 }));
+  const right = Uint8Array.of(...GZIP_HEADER, 0x03, 0x00, ...gzipTrailer({ crc: 0, size: 0 }));
+  const inflates = (bytes: Uint8Array) =>
+    new Response(
+      new Blob([bytes as Uint8Array<ArrayBuffer>]).stream().pipeThrough(new DecompressionStream('gzip')),
+    )
+      .arrayBuffer()
+      .then(
+        () => true,
+        () => false,
+      );
+  try {
+    return (await inflates(right)) && !(await inflates(wrong));
+  } catch {
+    return false;
+  }
+}
+
 /** Answers the requests arriving on the port, one entry at a time. */
 export function serveInflate(port: InflatePort, options: InflateServiceOptions = {}): void {
   let current: InflateJob | undefined;
   port.addEventListener('message', (event: MessageEvent<InflateRequest>) => {
     const request = event.data;
+    // A batch comes back only to be let go here, where it was allocated (see `pump`).
+    if (request.type === 'free') return;
     if (request.type === 'start') {
       current?.cancel();
-      current = new InflateJob(request.id, port, options.giveBackInput ?? false);
+      current = new InflateJob(request.id, port, request.expected, options.giveBackInput ?? false);
       return;
     }
     if (current?.id !== request.id) return;
@@ -57,14 +98,15 @@ class InflateJob {
   constructor(
     readonly id: number,
     private readonly port: InflatePort,
+    private readonly expected: { crc: number; size: number } | undefined,
     private readonly giveBackInput: boolean,
   ) {
-    const inflater = new DecompressionStream('deflate-raw') as unknown as ReadableWritablePair<
-      Uint8Array,
-      Uint8Array
-    >;
+    const inflater = new DecompressionStream(
+      expected ? 'gzip' : 'deflate-raw',
+    ) as unknown as ReadableWritablePair<Uint8Array, Uint8Array>;
     this.writer = inflater.writable.getWriter();
     this.reader = inflater.readable.getReader();
+    if (expected) this.writer.write(GZIP_HEADER.slice()).catch(() => undefined);
     void this.pump();
   }
 
@@ -89,7 +131,15 @@ class InflateJob {
   }
 
   end(): void {
-    this.feeding = this.feeding.then(() => this.writer.close()).catch(() => undefined);
+    this.feeding = this.feeding
+      .then(async () => {
+        if (this.expected) {
+          await this.writer.ready;
+          this.writer.write(gzipTrailer(this.expected)).catch(() => undefined);
+        }
+        await this.writer.close();
+      })
+      .catch(() => undefined);
   }
 
   consumed(bytes: number): void {
@@ -104,23 +154,33 @@ class InflateJob {
     this.writer.abort().catch(() => undefined);
   }
 
-  /** Reads the inflater while the other side keeps up, and sends what it gives in batches. */
+  /**
+   * Reads the inflater while the other side keeps up, and sends what it gives copied into batches.
+   * The collector runs as a thread allocates, and the inflater's own chunks are garbage of this
+   * thread that it does not count: each batch is therefore allocated anew here, and comes back here
+   * to be let go once written, so that this thread's allocations keep its garbage collected and the
+   * unpacking thread, which allocates next to nothing, is left none to collect.
+   */
   private async pump(): Promise<void> {
-    let batch: Uint8Array[] = [];
+    let batch: Uint8Array | undefined;
     let batchBytes = 0;
     const send = () => {
       if (batchBytes === 0) return;
-      const chunks: Uint8Array[] = [];
-      const transfer: Transferable[] = [];
-      for (const part of batch) {
-        const handed = transferable(part);
-        chunks.push(handed.chunk);
-        transfer.push(...handed.transfer);
-      }
+      const chunk = batch!.subarray(0, batchBytes);
       this.outstanding += batchBytes;
-      this.post({ type: 'data', id: this.id, chunks }, transfer);
-      batch = [];
+      this.post({ type: 'data', id: this.id, chunk }, [chunk.buffer]);
+      batch = undefined;
       batchBytes = 0;
+    };
+    const add = (data: Uint8Array) => {
+      for (let at = 0; at < data.length;) {
+        batch ??= new Uint8Array(OUTPUT_BATCH);
+        const take = Math.min(OUTPUT_BATCH - batchBytes, data.length - at);
+        batch.set(data.subarray(at, at + take), batchBytes);
+        batchBytes += take;
+        at += take;
+        if (batchBytes === OUTPUT_BATCH) send();
+      }
     };
     try {
       for (;;) {
@@ -130,9 +190,7 @@ class InflateJob {
         const { done, value } = await this.reader.read();
         if (this.cancelled) return;
         if (done) break;
-        batch.push(value);
-        batchBytes += value.length;
-        if (batchBytes >= OUTPUT_BATCH) send();
+        add(value);
       }
       send();
       this.post({ type: 'end', id: this.id });

@@ -13,6 +13,7 @@ import {
   type ZipEntryWriter,
 } from '../unzip';
 import { InflateClient } from './inflate-client';
+import { gzipChecksTrailer } from './inflate-service';
 import { grantedStorage, OpfsFileSystem } from './opfs-file-system';
 import type { UnzipReply, UnzipRequest } from './unzip-protocol';
 
@@ -36,13 +37,13 @@ async function unpack({
   destination,
   inflater: port,
 }: Exclude<UnzipRequest, { inflaterLost: true }>) {
-  if (port && defaultInflater() === 'native') inflater = new InflateClient(port);
+  if (port && defaultInflater() === 'native') inflater = new InflateClient(port, await gzipChecksTrailer());
   const client = inflater;
   return unzipWithFiles(files, archivePath, destination, (progress) => post({ progress }), {
     maxBytes: await grantedStorage(),
     openFile: openSyncFile,
     openArchive: (path) => openArchive(path, (length) => client?.buffer(length) ?? new Uint8Array(length)),
-    inflate: client ? () => client.streams() : undefined,
+    inflate: client,
   });
 }
 
