@@ -143,7 +143,7 @@ describe.each([
           const zip = zipSync({ 'a/tiles.mbtiles': [entry, { level: 6 }] });
           const view = Buffer.from(zip.buffer, zip.byteOffset, zip.byteLength);
           const central = view.indexOf('PK\x01\x02');
-          view.writeUInt32LE(view.readUInt32LE(central + 16) ^ 1, central + 16);
+          view.writeUInt32LE((view.readUInt32LE(central + 16) ^ 1) >>> 0, central + 16);
           return zip;
         },
       },

@@ -19,10 +19,13 @@ import type { UnzipReply, UnzipRequest } from './unzip-protocol';
 
 const files = new OpfsFileSystem();
 let inflater: InflateClient | undefined;
+/** The inflating worker failed: before the unpacking began, it inflates here instead. */
+let inflaterLost = false;
 
 addEventListener('message', (event: MessageEvent<UnzipRequest>) => {
   const request = event.data;
   if ('inflaterLost' in request) {
+    inflaterLost = true;
     inflater?.fail('the inflating worker failed');
     return;
   }
@@ -37,7 +40,8 @@ async function unpack({
   destination,
   inflater: port,
 }: Exclude<UnzipRequest, { inflaterLost: true }>) {
-  if (port && defaultInflater() === 'native') inflater = new InflateClient(port, await gzipChecksTrailer());
+  const checksCrc = await gzipChecksTrailer();
+  if (port && !inflaterLost && defaultInflater() === 'native') inflater = new InflateClient(port, checksCrc);
   const client = inflater;
   return unzipWithFiles(files, archivePath, destination, (progress) => post({ progress }), {
     maxBytes: await grantedStorage(),
