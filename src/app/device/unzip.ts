@@ -264,7 +264,8 @@ async function copyEntry(
         },
         close: flush,
       },
-      new ByteLengthQueuingStrategy({ highWaterMark: WRITE_QUEUE }),
+      // An inflater elsewhere already holds data ready on its side of the channel.
+      new ByteLengthQueuingStrategy({ highWaterMark: elsewhere ? WRITE_SIZE : WRITE_QUEUE }),
     ),
   );
   if (check.bytes !== entry.size || (!crcChecked && crc32Final(check.crc) !== entry.crc))
