@@ -161,3 +161,51 @@ test('unpacking in the worker empties the destination first and refuses an archi
 
   expect(outcome).toEqual({ started: 0, afterStart: ['L7.geojson'], refused: -1, written: false });
 });
+
+/** Tiles that deflate to about half: long enough to cross many batches between the two workers. */
+function deflatedTiles(): Uint8Array {
+  const tiles = new Uint8Array(3 * 1024 * 1024);
+  let x = 7;
+  for (let i = 0; i < tiles.length; i++) {
+    x = (Math.imul(x, 1103515245) + 12345) >>> 0;
+    tiles[i] = i % 2 === 0 ? x >>> 24 : 0;
+  }
+  return zipSync({
+    'TR5/L5.geojson': strToU8('{"type":"FeatureCollection","features":[]}'),
+    'TR5/L5.mbtiles': tiles,
+  });
+}
+
+for (const damage of [
+  {
+    fault: 'a checksum that does not match the tiles',
+    apply: (zip: Buffer) => {
+      const central = zip.lastIndexOf('PK\x01\x02');
+      zip.writeUInt32LE((zip.readUInt32LE(central + 16) ^ 1) >>> 0, central + 16);
+    },
+  },
+  {
+    fault: 'garbage in the middle of the deflated tiles',
+    apply: (zip: Buffer) =>
+      void zip.fill(0xa5, zip.indexOf('L5.mbtiles') + 500_000, zip.indexOf('L5.mbtiles') + 500_200),
+  },
+]) {
+  test(`a package with ${damage.fault} is refused with -1 and leaves no tile file behind`, async ({
+    page,
+  }) => {
+    const zip = Buffer.from(deflatedTiles());
+    damage.apply(zip);
+    const outcome = await page.evaluate(async (base64) => {
+      const files = window.trevDev!.device.files;
+      const archive = `${files.dataDirectory}TR5.zip.b64`;
+      const writer = files.writeStream(archive).getWriter();
+      await writer.write(Uint8Array.from(atob(base64), (c) => c.charCodeAt(0)));
+      await writer.close();
+      const destination = `${files.dataDirectory}inspections/TR5/`;
+      const code = await files.unzip(archive, destination);
+      return { code, destination: await files.exists(destination) };
+    }, zip.toString('base64'));
+
+    expect(outcome).toEqual({ code: -1, destination: false });
+  });
+}

@@ -7,7 +7,9 @@
 // of an older package is left to be picked up, and each entry is streamed from its local header:
 // reads of the archive, inflating (the platform's own DecompressionStream where it has one, fflate
 // otherwise) and writes overlap through streams with bounded queues, so memory holds a few
-// megabytes, never the archive or a whole entry. Each entry must match its size and CRC-32.
+// megabytes, never the archive or a whole entry. An adapter may inflate on another thread
+// (`inflate`), so that inflating overlaps the checksum and the writes instead of taking turns with
+// them. Each entry must match its size and CRC-32.
 // Any mismatch, a read or write error, a truncated or corrupt archive completes with UNZIP_FAILED,
 // never an error; the destination is then left empty (or removed, when the extraction created it).
 import { Inflate } from 'fflate';
@@ -34,6 +36,7 @@ export type { ZipSource } from './zip-directory';
 
 /** A file being written; `abort` removes what was written. */
 export interface ZipEntryWriter {
+  /** The chunk's buffer is filled again once this has resolved: a writer that keeps data copies it. */
   write(chunk: Uint8Array): Promise<void>;
   close(): Promise<void>;
   abort(): Promise<void>;
@@ -63,8 +66,24 @@ export interface ExtractOptions {
   readSize?: number;
   /** the most bytes all entries together may unpack to; never above MAX_UNPACKED_BYTES */
   maxBytes?: number;
-  /** which inflater to use; the platform's own when it has one */
+  /** which inflater to use on this thread; the platform's own when it has one */
   inflater?: InflaterKind;
+  /** an inflater elsewhere (another thread), used instead of `inflater` */
+  inflate?: RemoteInflater;
+}
+
+/** Inflates deflated entries somewhere else than on this thread. */
+export interface RemoteInflater {
+  /**
+   * Streams that inflate one entry's raw deflate data. They get whole reads of the archive, which
+   * they may keep (buffers transferred), and bound by themselves how much they inflate at a time.
+   * When `checksCrc`, they fail unless the data inflates to the `expected` CRC-32 and size.
+   */
+  streams(expected: { crc: number; size: number }): ReadableWritablePair<Uint8Array, Uint8Array>;
+  /** whether the streams check the CRC-32 themselves; the extraction computes it otherwise */
+  readonly checksCrc: boolean;
+  /** Takes back a chunk that came out of the streams, once it is written or copied. */
+  release(chunk: Uint8Array): void;
 }
 
 /** No package unpacks to more than this, whatever the storage. */
@@ -170,7 +189,7 @@ export async function extractZip(
           start,
           entry,
           writer,
-          inflater,
+          { ...options, inflater },
           options.readSize ?? DEFAULT_READ_SIZE,
           progress,
         );
@@ -193,22 +212,32 @@ async function copyEntry(
   start: number,
   entry: CentralEntry,
   writer: ZipEntryWriter,
-  inflater: InflaterKind,
+  options: ExtractOptions & { inflater: InflaterKind },
   readSize: number,
   progress: Progress,
 ): Promise<void> {
-  const compressed = archiveRange(source, start, entry.compressedSize, readSize, progress);
+  const elsewhere = entry.method === METHOD_DEFLATE ? options.inflate : undefined;
+  const pushSize = elsewhere ? readSize : PUSH_SIZE;
+  const compressed = archiveRange(source, start, entry.compressedSize, readSize, pushSize, progress);
   const inflated =
     entry.method === METHOD_STORED
       ? compressed
-      : compressed.pipeThrough(inflater === 'native' ? nativeInflate() : fflateInflate());
+      : compressed.pipeThrough(
+          elsewhere
+            ? elsewhere.streams({ crc: entry.crc, size: entry.size })
+            : options.inflater === 'native'
+              ? nativeInflate()
+              : fflateInflate(),
+        );
+  // The size is counted here in any case: an entry longer than stated stops at once.
+  const crcChecked = elsewhere?.checksCrc === true;
   const check = { crc: CRC32_START, bytes: 0 };
-  let batch: Uint8Array[] = [];
+  // Small chunks are gathered in one buffer, written and filled again: no garbage per write.
+  let batch: Uint8Array | undefined;
   let batchBytes = 0;
   const flush = async () => {
     if (batchBytes === 0) return;
-    const bytes = batch.length === 1 ? batch[0]! : concat(batch, batchBytes);
-    batch = [];
+    const bytes = batch!.subarray(0, batchBytes);
     batchBytes = 0;
     await writer.write(bytes);
   };
@@ -218,17 +247,28 @@ async function copyEntry(
         write: async (chunk) => {
           check.bytes += chunk.length;
           if (check.bytes > entry.size) throw new ZipFormatError(`${entry.name} longer than stated`);
-          check.crc = crc32Update(check.crc, chunk);
-          batch.push(chunk);
-          batchBytes += chunk.length;
-          if (batchBytes >= WRITE_SIZE) await flush();
+          if (!crcChecked) check.crc = crc32Update(check.crc, chunk);
+          if (batchBytes === 0 && chunk.length >= WRITE_SIZE) {
+            await writer.write(chunk);
+          } else {
+            batch ??= new Uint8Array(WRITE_SIZE);
+            for (let at = 0; at < chunk.length;) {
+              const take = Math.min(WRITE_SIZE - batchBytes, chunk.length - at);
+              batch.set(chunk.subarray(at, at + take), batchBytes);
+              batchBytes += take;
+              at += take;
+              if (batchBytes === WRITE_SIZE) await flush();
+            }
+          }
+          elsewhere?.release(chunk);
         },
         close: flush,
       },
-      new ByteLengthQueuingStrategy({ highWaterMark: WRITE_QUEUE }),
+      // An inflater elsewhere already holds data ready on its side of the channel.
+      new ByteLengthQueuingStrategy({ highWaterMark: elsewhere ? WRITE_SIZE : WRITE_QUEUE }),
     ),
   );
-  if (check.bytes !== entry.size || crc32Final(check.crc) !== entry.crc)
+  if (check.bytes !== entry.size || (!crcChecked && crc32Final(check.crc) !== entry.crc))
     throw new ZipFormatError(`${entry.name} does not match its checksum`);
   await writer.close();
 }
@@ -239,6 +279,7 @@ function archiveRange(
   start: number,
   length: number,
   readSize: number,
+  pushSize: number,
   progress: Progress,
 ): ReadableStream<Uint8Array> {
   let offset = start;
@@ -254,8 +295,10 @@ function archiveRange(
         const block = await source.read(offset, want);
         if (block.length !== want) throw new ZipFormatError('archive shorter than its directory says');
         offset += want;
-        for (let at = 0; at < block.length; at += PUSH_SIZE)
-          controller.enqueue(block.subarray(at, Math.min(at + PUSH_SIZE, block.length)));
+        if (block.length <= pushSize) controller.enqueue(block);
+        else
+          for (let at = 0; at < block.length; at += pushSize)
+            controller.enqueue(block.subarray(at, Math.min(at + pushSize, block.length)));
         progress.at(offset);
         if (offset >= end) controller.close();
       },
@@ -331,19 +374,25 @@ class Progress {
   }
 }
 
-function concat(parts: readonly Uint8Array[], length: number): Uint8Array {
-  const bytes = new Uint8Array(length);
-  let at = 0;
-  for (const part of parts) {
-    bytes.set(part, at);
-    at += part.length;
-  }
-  return bytes;
+/** An archive opened for reading, to be closed once the extraction has ended. */
+export interface OpenArchive extends ZipSource {
+  close(): void;
 }
 
 export interface UnzipWithFilesOptions extends ExtractOptions {
   /** opens an entry's file by its full path; the port's `writeStream` when not given */
   openFile?: (path: string) => Promise<ZipEntryWriter>;
+  /** opens the archive by its full path; read lazily from the port's `readBlob` when not given */
+  openArchive?: (path: string) => Promise<OpenArchive>;
+}
+
+/** The archive read lazily from a Blob. */
+export function blobArchive(blob: Blob): OpenArchive {
+  return {
+    size: blob.size,
+    read: async (offset, length) => new Uint8Array(await blob.slice(offset, offset + length).arrayBuffer()),
+    close: () => undefined,
+  };
 }
 
 /** Unpacks through a file system port: the archive read lazily from its Blob, entries through `writeStream`. */
@@ -354,16 +403,14 @@ export async function unzipWithFiles(
   onProgress?: (progress: UnzipProgress) => void,
   options: UnzipWithFilesOptions = {},
 ): Promise<UnzipResult> {
-  let blob: Blob;
+  let source: OpenArchive;
   try {
-    blob = await files.readBlob(archivePath);
+    source = options.openArchive
+      ? await options.openArchive(archivePath)
+      : blobArchive(await files.readBlob(archivePath));
   } catch {
     return UNZIP_FAILED;
   }
-  const source: ZipSource = {
-    size: blob.size,
-    read: async (offset, length) => new Uint8Array(await blob.slice(offset, offset + length).arrayBuffer()),
-  };
   const base = destination.replace(/\/+$/, '');
   const full = (relative: string) => (relative ? `${base}/${relative}` : base);
   const openStream = async (path: string): Promise<ZipEntryWriter> => {
@@ -386,5 +433,13 @@ export async function unzipWithFiles(
     makeFolder: (relative) => files.makeFolder(full(relative)),
     openFile: (relative) => openFile(full(relative)),
   };
-  return extractZip(source, target, onProgress, options);
+  try {
+    return await extractZip(source, target, onProgress, options);
+  } finally {
+    try {
+      source.close();
+    } catch {
+      // the outcome stands; the archive is closed with its worker at the latest
+    }
+  }
 }

@@ -1,25 +1,53 @@
 /// <reference lib="webworker" />
-// Unpacks one inspection package off the page's thread: the archive is read from OPFS, inflated by
-// the browser's own DecompressionStream and each entry written through a synchronous access handle,
-// which only a worker may hold and which writes without a round trip per chunk.
+// Unpacks one inspection package off the page's thread: the archive is read from OPFS and each
+// entry written through synchronous access handles, which only a worker may hold and which read and
+// write without a round trip per chunk. Inflating runs in a second worker when the page gave its
+// port (the browser inflates on the calling thread: alone here it would take turns with the
+// checksum and the writes), otherwise here with the browser's own DecompressionStream.
 import { UNZIP_FAILED } from '../file-system';
-import { unzipWithFiles, type ZipEntryWriter } from '../unzip';
+import {
+  blobArchive,
+  defaultInflater,
+  unzipWithFiles,
+  type OpenArchive,
+  type ZipEntryWriter,
+} from '../unzip';
+import { InflateClient } from './inflate-client';
+import { gzipChecksTrailer } from './inflate-service';
 import { grantedStorage, OpfsFileSystem } from './opfs-file-system';
 import type { UnzipReply, UnzipRequest } from './unzip-protocol';
 
 const files = new OpfsFileSystem();
+let inflater: InflateClient | undefined;
+/** The inflating worker failed: before the unpacking began, it inflates here instead. */
+let inflaterLost = false;
 
 addEventListener('message', (event: MessageEvent<UnzipRequest>) => {
-  void unpack(event.data).then(
+  const request = event.data;
+  if ('inflaterLost' in request) {
+    inflaterLost = true;
+    inflater?.fail('the inflating worker failed');
+    return;
+  }
+  void unpack(request).then(
     (result) => post({ result }),
     () => post({ result: UNZIP_FAILED }),
   );
 });
 
-async function unpack({ archivePath, destination }: UnzipRequest) {
+async function unpack({
+  archivePath,
+  destination,
+  inflater: port,
+}: Exclude<UnzipRequest, { inflaterLost: true }>) {
+  const checksCrc = await gzipChecksTrailer();
+  if (port && !inflaterLost && defaultInflater() === 'native') inflater = new InflateClient(port, checksCrc);
+  const client = inflater;
   return unzipWithFiles(files, archivePath, destination, (progress) => post({ progress }), {
     maxBytes: await grantedStorage(),
     openFile: openSyncFile,
+    openArchive: (path) => openArchive(path, (length) => client?.buffer(length) ?? new Uint8Array(length)),
+    inflate: client,
   });
 }
 
@@ -27,12 +55,46 @@ function post(reply: UnzipReply): void {
   postMessage(reply);
 }
 
-/** A new file (replacing any of that name) written through a synchronous access handle. */
-async function openSyncFile(path: string): Promise<ZipEntryWriter> {
+/** The folder of a full path (created when missing) and the last segment. */
+async function locate(
+  path: string,
+  create: boolean,
+): Promise<{ folder: FileSystemDirectoryHandle; name: string }> {
   const parts = path.split('/').filter((p) => p !== '');
   const name = parts.pop()!;
   let folder = await navigator.storage.getDirectory();
-  for (const part of parts) folder = await folder.getDirectoryHandle(part, { create: true });
+  for (const part of parts) folder = await folder.getDirectoryHandle(part, { create });
+  return { folder, name };
+}
+
+/**
+ * The archive through a synchronous access handle, or lazily from its File when another handle
+ * holds it: reads from the handle go straight to the file, not through the browser's Blob reads.
+ */
+async function openArchive(path: string, allocate: (length: number) => Uint8Array): Promise<OpenArchive> {
+  const { folder, name } = await locate(path, false);
+  const file = await folder.getFileHandle(name);
+  let handle: FileSystemSyncAccessHandle;
+  try {
+    handle = await file.createSyncAccessHandle();
+  } catch {
+    return blobArchive(await file.getFile());
+  }
+  const size = handle.getSize();
+  return {
+    size,
+    read: async (offset, length) => {
+      const bytes = allocate(Math.max(0, Math.min(length, size - offset)));
+      const read = handle.read(bytes, { at: offset });
+      return read === bytes.length ? bytes : bytes.subarray(0, read);
+    },
+    close: () => handle.close(),
+  };
+}
+
+/** A new file (replacing any of that name) written through a synchronous access handle. */
+async function openSyncFile(path: string): Promise<ZipEntryWriter> {
+  const { folder, name } = await locate(path, true);
   const handle = await (await folder.getFileHandle(name, { create: true })).createSyncAccessHandle();
   handle.truncate(0);
   let at = 0;

@@ -1,4 +1,5 @@
-// The page side of the unpacking worker: one worker per package, ended once it has answered.
+// The page side of the unpacking: one unpacking worker per package and, beside it, one inflating
+// worker joined to it by a message channel; both are ended once the unpacking has answered.
 import { UNZIP_FAILED, type UnzipProgress, type UnzipResult } from '../file-system';
 import type { UnzipReply, UnzipRequest } from './unzip-protocol';
 
@@ -16,7 +17,9 @@ export function unzipInWorker(
       resolve(UNZIP_FAILED);
       return;
     }
+    const inflater = startInflater(() => worker.postMessage({ inflaterLost: true } satisfies UnzipRequest));
     const end = (result: UnzipResult) => {
+      inflater?.worker.terminate();
       worker.terminate();
       resolve(result);
     };
@@ -32,6 +35,23 @@ export function unzipInWorker(
       }
     });
     worker.addEventListener('error', () => end(UNZIP_FAILED));
-    worker.postMessage({ archivePath, destination } satisfies UnzipRequest);
+    const request: UnzipRequest = { archivePath, destination, inflater: inflater?.port };
+    worker.postMessage(request, inflater ? [inflater.port] : []);
   });
+}
+
+/** The inflating worker and the port that reaches it, or none when it cannot start. */
+function startInflater(onLost: () => void): { worker: Worker; port: MessagePort } | undefined {
+  try {
+    const worker = new Worker(new URL('./inflate.worker', import.meta.url), {
+      type: 'module',
+      name: 'inflate',
+    });
+    const channel = new MessageChannel();
+    worker.postMessage({ port: channel.port1 }, [channel.port1]);
+    worker.addEventListener('error', onLost);
+    return { worker, port: channel.port2 };
+  } catch {
+    return undefined;
+  }
 }
