@@ -102,21 +102,7 @@ function children(): Map<number, number[]> {
 
 /** Resident memory (bytes) of the browser's renderer processes, where pages and their workers run. */
 export function rendererRss(browserPid: number): number {
-  const tree = children();
-  const stack = [browserPid];
-  let total = 0;
-  while (stack.length > 0) {
-    const pid = stack.pop()!;
-    for (const c of tree.get(pid) ?? []) stack.push(c);
-    try {
-      if (!readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('--type=renderer')) continue;
-      const rss = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
-      if (rss) total += Number(rss[1]) * 1024;
-    } catch {
-      // the process ended meanwhile
-    }
-  }
-  return total;
+  return processTreeRss(browserPid, (cmdline) => cmdline.includes('--type=renderer'));
 }
 
 /**
@@ -124,13 +110,19 @@ export function rendererRss(browserPid: number): number {
  * with its helpers, which keeps the bytes of Blobs made in a page or a worker.
  */
 export function browserRss(browserPid: number): number {
+  return processTreeRss(browserPid, () => true);
+}
+
+/** Resident memory (bytes) of the processes under `rootPid` (itself included) that `counted` keeps. */
+function processTreeRss(rootPid: number, counted: (cmdline: string) => boolean): number {
   const tree = children();
-  const stack = [browserPid];
+  const stack = [rootPid];
   let total = 0;
   while (stack.length > 0) {
     const pid = stack.pop()!;
     for (const c of tree.get(pid) ?? []) stack.push(c);
     try {
+      if (!counted(readFileSync(`/proc/${pid}/cmdline`, 'utf8'))) continue;
       const rss = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
       if (rss) total += Number(rss[1]) * 1024;
     } catch {

@@ -8,6 +8,7 @@ import { strToU8, zipSync, type Zippable } from 'fflate';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { UNZIP_FAILED, UNZIP_OK, type UnzipProgress } from './file-system';
 import { NodeFileSystem } from './node/node-file-system';
+import { noise } from '../../testing/noise';
 import {
   DEFAULT_READ_SIZE,
   extractZip,
@@ -25,17 +26,6 @@ beforeEach(async () => {
   files = new NodeFileSystem(root);
 });
 afterEach(() => rm(root, { recursive: true, force: true }));
-
-/** Bytes that do not compress, so that an entry spans several read chunks. */
-function noise(length: number, seed = 1): Uint8Array {
-  const out = new Uint8Array(length);
-  let x = seed;
-  for (let i = 0; i < length; i++) {
-    x = (Math.imul(x, 1103515245) + 12345) >>> 0;
-    out[i] = x >>> 24;
-  }
-  return out;
-}
 
 const tiles = noise(300_000);
 const route = strToU8(JSON.stringify({ type: 'FeatureCollection', features: [] }).repeat(2000));

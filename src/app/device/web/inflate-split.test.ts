@@ -7,6 +7,7 @@ import { extractZip, type ZipSource, type ZipTarget } from '../unzip';
 import { InflateClient } from './inflate-client';
 import { OUTPUT_IN_FLIGHT, type InflatePort } from './inflate-protocol';
 import { gzipChecksTrailer, serveInflate } from './inflate-service';
+import { noise } from '../../../testing/noise';
 
 const channels: MessageChannel[] = [];
 afterEach(() => {
@@ -31,16 +32,6 @@ function split(checksCrc: boolean) {
   serveInflate(inflaterEnd);
   const client = new InflateClient(channel.port2 as unknown as InflatePort, checksCrc);
   return { counted, inflate: client };
-}
-
-function noise(length: number, seed = 1): Uint8Array {
-  const out = new Uint8Array(length);
-  let x = seed;
-  for (let i = 0; i < length; i++) {
-    x = (Math.imul(x, 1103515245) + 12345) >>> 0;
-    out[i] = x >>> 24;
-  }
-  return out;
 }
 
 function memorySource(bytes: Uint8Array): ZipSource {
