@@ -21,7 +21,7 @@ import { DataService } from '../../store/data.service';
 import { BackNavigation } from '../shared/back-navigation';
 import { showWait } from '../shared/messages';
 import { UnitHeaderComponent } from '../shared/unit-header.component';
-import { PlanningButtonComponent } from '../week-planning/planning-button.component';
+import { ImageButtonComponent } from '../shared/image-button.component';
 import { PLANNING_IMAGES } from '../week-planning/planning-images';
 import { readSelection, type PlanningSelection } from '../week-planning/planning-rows';
 import { DayPlanningService, NO_EXTRAS, readDayValue, type WeekExtras } from './day-planning';
@@ -40,7 +40,7 @@ import { DayPlanningService, NO_EXTRAS, readDayValue, type WeekExtras } from './
     IonItem,
     IonLabel,
     IonList,
-    PlanningButtonComponent,
+    ImageButtonComponent,
   ],
   template: `<app-unit-header [code]="aotCode()" (filters)="back()" />
     <ion-content>
@@ -88,16 +88,16 @@ import { DayPlanningService, NO_EXTRAS, readDayValue, type WeekExtras } from './
             </ion-label>
             <div slot="end" class="right">
               @if (entry.status !== 'CREATED') {
-                <app-planning-button
-                  image="pencil.png"
+                <app-image-button
+                  [src]="images['pencil.png']"
                   label="Modifica la pianificazione"
                   testId="pencil"
                   (pressed)="editIspectionPlan(entry)"
                 />
               }
               @if (entry.status !== 'CREATED' && entry.status !== 'EXPIRED' && entry.hasSent === false) {
-                <app-planning-button
-                  image="trash_blu.png"
+                <app-image-button
+                  [src]="images['trash_blu.png']"
                   label="Elimina la pianificazione"
                   testId="bin"
                   (pressed)="deleteIspectionPlan(entry)"
@@ -111,8 +111,8 @@ import { DayPlanningService, NO_EXTRAS, readDayValue, type WeekExtras } from './
     <app-footer label="Indietro" name="Indietro: torna alla settimana" backControl (pressed)="back()">
       @if (ispectionToPlanningV5().length > 0) {
         <div class="save">
-          <app-planning-button
-            image="save.png"
+          <app-image-button
+            [src]="images['save.png']"
             label="Salva le pianificazioni del giorno"
             testId="day-save"
             (pressed)="saveIspectionPlan()"
@@ -146,10 +146,10 @@ import { DayPlanningService, NO_EXTRAS, readDayValue, type WeekExtras } from './
     }
     .right,
     .save {
-      --planning-button-padding: 2px;
+      --image-button-padding: 2px;
     }
     .right {
-      --planning-button-size: 28px;
+      --image-button-size: 28px;
     }
     .save {
       display: flex;

@@ -20,6 +20,7 @@ import { VIDEO_REQUEST } from '../../device/video-recorder';
 import { GpsService } from '../../run/gps.service';
 import { DataService } from '../../store/data.service';
 import { callContacts } from '../contact-phones/call-contacts';
+import { ImageButtonComponent } from '../shared/image-button.component';
 import { RunFooterComponent } from '../shared/run-footer.component';
 import { ask, showMessage } from '../shared/messages';
 import {
@@ -67,6 +68,7 @@ import {
     IonSelect,
     IonSelectOption,
     IonTextarea,
+    ImageButtonComponent,
     RunFooterComponent,
   ],
   template: `<app-header />
@@ -167,15 +169,12 @@ import {
         </ion-list>
 
         <div class="media">
-          <button
-            type="button"
-            class="image-button"
-            data-testid="scatta-foto"
-            aria-label="Scatta foto"
-            (click)="scattaFoto()"
-          >
-            <img src="assets/scattaFoto.png" alt="" />
-          </button>
+          <app-image-button
+            src="assets/scattaFoto.png"
+            label="Scatta foto"
+            testId="scatta-foto"
+            (pressed)="scattaFoto()"
+          />
           <div class="strip" data-testid="foto">
             @for (p of photos(); track $index) {
               <button
@@ -191,15 +190,12 @@ import {
           </div>
           <p data-testid="foto-count">Foto Aggiunti: {{ photos().length }}</p>
           @if (tipologia() === 'A') {
-            <button
-              type="button"
-              class="image-button"
-              data-testid="registra-video"
-              aria-label="Registra video"
-              (click)="registraVideo()"
-            >
-              <img src="assets/registraVideo.png" alt="" />
-            </button>
+            <app-image-button
+              src="assets/registraVideo.png"
+              label="Registra video"
+              testId="registra-video"
+              (pressed)="registraVideo()"
+            />
             <div class="strip" data-testid="video">
               @for (v of videos(); track $index) {
                 <button
@@ -219,29 +215,20 @@ import {
             </div>
             <p data-testid="video-count">Video Aggiunti: {{ videos().length }}</p>
           }
-          <button
-            type="button"
-            class="image-button"
-            data-testid="salva"
-            aria-label="Salva la notifica"
-            (click)="salva()"
-          >
-            <img src="assets/save.png" alt="" />
-          </button>
+          <app-image-button
+            src="assets/save.png"
+            label="Salva la notifica"
+            testId="salva"
+            (pressed)="salva()"
+          />
         </div>
       }
     </ion-content>
     <app-run-footer (back)="leaveForm()" (call)="call()" />`,
   styles: `
-    .image-button {
-      background: none;
-      border: 0;
-      padding: 0;
-      cursor: pointer;
-    }
-    .image-button img {
-      width: 56px;
-      height: 56px;
+    :host {
+      --image-button-size: 56px;
+      --image-button-padding: 0;
     }
     .strip {
       display: flex;

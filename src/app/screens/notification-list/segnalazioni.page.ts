@@ -15,6 +15,7 @@ import { AppHeaderComponent } from '../../core/header/app-header.component';
 import { idIspezioneOf } from '../../core/inspection-record';
 import { DataService } from '../../store/data.service';
 import { callContacts } from '../contact-phones/call-contacts';
+import { ImageButtonComponent } from '../shared/image-button.component';
 import { RunFooterComponent } from '../shared/run-footer.component';
 import {
   loadNotificationList,
@@ -42,21 +43,19 @@ import {
     IonLabel,
     IonList,
     IonThumbnail,
+    ImageButtonComponent,
     RunFooterComponent,
   ],
   template: `<app-header />
     <ion-content class="ion-padding">
       <div class="head">
         <span data-testid="outstanding">Notifiche in sospeso: {{ outstanding() }}</span>
-        <button
-          type="button"
-          class="image-button"
-          data-testid="nuova-notifica"
-          aria-label="Nuova notifica"
-          (click)="nuovaNotifica()"
-        >
-          <img src="assets/notifica.png" alt="" />
-        </button>
+        <app-image-button
+          src="assets/notifica.png"
+          label="Nuova notifica"
+          testId="nuova-notifica"
+          (pressed)="nuovaNotifica()"
+        />
       </div>
       <h2>Notifiche</h2>
       <ion-list data-testid="notifiche">
@@ -88,15 +87,9 @@ import {
       align-items: center;
       justify-content: space-between;
     }
-    .image-button {
-      background: none;
-      border: 0;
-      padding: 0;
-      cursor: pointer;
-    }
-    .image-button img {
-      width: 56px;
-      height: 56px;
+    :host {
+      --image-button-size: 56px;
+      --image-button-padding: 0;
     }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -29,7 +29,7 @@ import { BackNavigation } from '../shared/back-navigation';
 import { showMessage, showWait } from '../shared/messages';
 import { UnitHeaderComponent } from '../shared/unit-header.component';
 import { pickDate } from '../week-planning/date-picker.component';
-import { PlanningButtonComponent } from '../week-planning/planning-button.component';
+import { ImageButtonComponent } from '../shared/image-button.component';
 import { PLANNING_IMAGES } from '../week-planning/planning-images';
 import { readSelection } from '../week-planning/planning-rows';
 import {
@@ -50,7 +50,7 @@ import {
     IonContent,
     AppFooterComponent,
     IonTextarea,
-    PlanningButtonComponent,
+    ImageButtonComponent,
   ],
   template: `<app-unit-header [code]="aotCode()" (filters)="back()" />
     <ion-content class="ion-padding">
@@ -88,8 +88,8 @@ import {
     </ion-content>
     <app-footer label="HOME" name="HOME: torna al giorno" backControl (pressed)="back()">
       <div class="save">
-        <app-planning-button
-          image="save.png"
+        <app-image-button
+          [src]="images['save.png']"
           label="Salva la modifica"
           testId="change-save"
           (pressed)="saveIspectionPlan()"

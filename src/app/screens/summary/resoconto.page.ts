@@ -17,6 +17,7 @@ import { idIspezioneOf, type InspectionRecord } from '../../core/inspection-reco
 import { DataService } from '../../store/data.service';
 import { LogService } from '../../store/log.service';
 import { callContacts } from '../contact-phones/call-contacts';
+import { ImageButtonComponent } from '../shared/image-button.component';
 import { RunFooterComponent } from '../shared/run-footer.component';
 import { ask, showMessage, showWait } from '../shared/messages';
 import {
@@ -43,6 +44,7 @@ import {
     IonLabel,
     IonList,
     IonTextarea,
+    ImageButtonComponent,
     RunFooterComponent,
   ],
   template: `<app-header />
@@ -79,24 +81,18 @@ import {
         </ion-item>
       </ion-list>
       <div class="actions">
-        <button
-          type="button"
-          class="image-button"
-          data-testid="salva"
-          aria-label="Salva il resoconto sul dispositivo"
-          (click)="salva()"
-        >
-          <img src="assets/save.png" alt="" />
-        </button>
-        <button
-          type="button"
-          class="image-button"
-          data-testid="invia"
-          aria-label="Invia il resoconto"
-          (click)="salvaInvia()"
-        >
-          <img src="assets/send.png" alt="" />
-        </button>
+        <app-image-button
+          src="assets/save.png"
+          label="Salva il resoconto sul dispositivo"
+          testId="salva"
+          (pressed)="salva()"
+        />
+        <app-image-button
+          src="assets/send.png"
+          label="Invia il resoconto"
+          testId="invia"
+          (pressed)="salvaInvia()"
+        />
       </div>
     </ion-content>
     <app-run-footer (back)="goBack()" (call)="call()" />`,
@@ -107,15 +103,9 @@ import {
       justify-content: center;
       margin-top: 16px;
     }
-    .image-button {
-      background: none;
-      border: 0;
-      padding: 0;
-      cursor: pointer;
-    }
-    .image-button img {
-      width: 64px;
-      height: 64px;
+    :host {
+      --image-button-size: 64px;
+      --image-button-padding: 0;
     }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,

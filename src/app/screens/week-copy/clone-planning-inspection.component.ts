@@ -22,7 +22,7 @@ import {
 import { DataService } from '../../store/data.service';
 import { showMessage } from '../shared/messages';
 import { pickDate } from '../week-planning/date-picker.component';
-import { PlanningButtonComponent } from '../week-planning/planning-button.component';
+import { ImageButtonComponent } from '../shared/image-button.component';
 import { PLANNING_IMAGES } from '../week-planning/planning-images';
 import { readSelection } from '../week-planning/planning-rows';
 import { WeekCopyService } from './week-copy';
@@ -34,7 +34,7 @@ import { WeekCopyService } from './week-copy';
  */
 @Component({
   selector: 'app-clone-planning-inspection',
-  imports: [IonFooter, PlanningButtonComponent],
+  imports: [IonFooter, ImageButtonComponent],
   template: `<div class="dialog-body ion-padding">
       <p data-testid="clone-text">
         Copia la pianificazione della settimana {{ originText() }} nella settimana del
@@ -46,8 +46,8 @@ import { WeekCopyService } from './week-copy';
     </div>
     <ion-footer>
       <div class="save">
-        <app-planning-button
-          image="save.png"
+        <app-image-button
+          [src]="images['save.png']"
           label="Salva la copia"
           testId="clone-save"
           (pressed)="clone()"

@@ -23,7 +23,7 @@ import { ClonePlanningInspectionComponent } from '../week-copy/clone-planning-in
 import { CalendarWeekComponent } from './calendar-week.component';
 import { pickDate } from './date-picker.component';
 import { MenuPlanningComponent } from './menu-planning.component';
-import { PlanningButtonComponent } from './planning-button.component';
+import { ImageButtonComponent } from '../shared/image-button.component';
 import { PLANNING_IMAGES } from './planning-images';
 import { readSelection, type PlanningSelection } from './planning-rows';
 import { WeekPlanningService } from './week-planning';
@@ -51,7 +51,7 @@ const MODE_LABEL: Record<Mode, string> = {
     MenuPlanningComponent,
     IonContent,
     AppFooterComponent,
-    PlanningButtonComponent,
+    ImageButtonComponent,
   ],
   template: `<app-menu-planning
       (planningMenu)="setMode('plan')"
@@ -91,16 +91,16 @@ const MODE_LABEL: Record<Mode, string> = {
     <app-footer label="HOME">
       <div class="footer-button">
         @if (rePlanningFlag()) {
-          <app-planning-button
-            image="duplica.png"
+          <app-image-button
+            [src]="images['duplica.png']"
             label="Copia la pianificazione della settimana"
             testId="copy-button"
             (pressed)="rePlanning()"
           />
         }
         @if (completedAndSendToServer() && listIspectionPlanningNotSend().length > 0) {
-          <app-planning-button
-            image="send.png"
+          <app-image-button
+            [src]="images['send.png']"
             label="Invia le pianificazioni"
             testId="send-button"
             (pressed)="sendToServer()"
