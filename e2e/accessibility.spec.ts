@@ -422,3 +422,29 @@ test('each screen has its page title, zoom is allowed, and the favicon and icons
     expect((await png.body()).subarray(1, 4).toString()).toBe('PNG');
   }
 });
+
+test('two wait notices that close at nearly the same time leave the screen readable and scrollable', async ({
+  page,
+}) => {
+  await openList(page);
+  const list = page.getByRole('button', { name: 'Apri il menu' });
+  await expect(list).toBeVisible();
+  // The first notice is withdrawn while the second is up, and the second while the first still fades.
+  await page.evaluate(async () => {
+    const notice = async (message: string) => {
+      const n = Object.assign(document.createElement('ion-loading'), { message });
+      document.body.appendChild(n);
+      await n.present();
+      return n;
+    };
+    const first = await notice('Ricerca GPS in corso.');
+    const second = await notice('Preparazione mappa.');
+    const firstGone = first.dismiss();
+    await new Promise((r) => setTimeout(r, 20));
+    await Promise.all([firstGone, second.dismiss()]);
+  });
+  await expect(page.locator('ion-loading:not(.overlay-hidden)')).toHaveCount(0);
+  await expect(page.locator('ion-app ion-router-outlet')).not.toHaveAttribute('aria-hidden', 'true');
+  await expect(page.locator('body')).not.toHaveClass(/backdrop-no-scroll/);
+  await expect(list).toBeVisible();
+});

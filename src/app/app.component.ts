@@ -7,6 +7,7 @@ import { DEVICE } from './device/device.token';
 import { SideMenuComponent } from './core/menu/side-menu.component';
 import { SECOND_TAB_MESSAGE } from './device/device';
 import { BackNavigation } from './screens/shared/back-navigation';
+import { keepScreensReachable } from './screens/shared/overlays';
 
 @Component({
   selector: 'app-root',
@@ -42,6 +43,7 @@ export class AppComponent {
   constructor() {
     const back = inject(BackNavigation);
     if (this.ownsDatabase) this.device.backButton.listen(() => void back.pressed());
+    keepScreensReachable(document);
     // A choice without a text (the blank sub-unit) is read out by a name of its own.
     for (const event of ['ionActionSheetWillPresent', 'ionAlertWillPresent']) {
       document.addEventListener(event, (e) => nameBlankChoices(e.target));
