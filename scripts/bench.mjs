@@ -2,6 +2,7 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { bin, ensureDependencies, fail, requireChromium, root, run } from './lib.mjs';
+import { preloadInitialModules } from './module-preload.mjs';
 import { precompress } from './precompress.mjs';
 
 ensureDependencies();
@@ -18,6 +19,7 @@ if (
 ) {
   fail('The production build for the benchmarks failed.');
 }
+preloadInitialModules(join(prodDir, 'browser'));
 precompress(join(prodDir, 'browser'));
 const env = {
   ...process.env,

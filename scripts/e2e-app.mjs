@@ -4,6 +4,7 @@ import { bin, fail, root, run } from './lib.mjs';
 import { serveStatic } from './serve.mjs';
 import { join } from 'node:path';
 import { localPolicyEnvironments, writeProductionIndex } from './csp.mjs';
+import { preloadInitialModules } from './module-preload.mjs';
 
 const port = Number(process.argv[2] ?? 8101);
 const backendPort = Number(process.argv[3] ?? 8790);
@@ -19,6 +20,7 @@ if (
 ) {
   fail('The production build did not build for the browser tests.');
 }
+preloadInitialModules(join(root, 'dist', 'e2e-shell', 'browser'));
 await serveStatic(join(root, 'dist', 'e2e', 'browser'), port, '127.0.0.1', {
   '/shell/': join(root, 'dist', 'e2e-shell', 'browser'),
 });

@@ -26,6 +26,7 @@ const build = [
 // Its index.html carries the Content-Security-Policy of the local configuration.
 writeProductionIndex(root, localPolicyEnvironments(BACKEND_PORT));
 if (run(bin('ng'), build) !== 0) fail('The app did not build.');
+(await import('./module-preload.mjs')).preloadInitialModules(join(root, 'dist', 'trev', 'browser'));
 (await import('./precompress.mjs')).precompress(join(root, 'dist', 'trev', 'browser'));
 
 const ports = { DEV_BACKEND_PORT: String(BACKEND_PORT), TREV_APP_PORT: String(APP_PORT) };

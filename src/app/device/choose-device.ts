@@ -3,12 +3,16 @@
 import { Capacitor } from '@capacitor/core';
 import type { DeviceAdapters } from './device';
 import type { HttpLimits } from './http-limits';
+import { createWebDevice } from './web/web-device';
 
 export interface PlatformQuestion {
   isNativePlatform(): boolean;
 }
 
-/** The factories are loaded only for the platform they serve. */
+/**
+ * The browser's adapters come with the first download (a chunk of their own would be one more trip
+ * on a slow network before the login screen shows); the native ones are loaded only on a device.
+ */
 export interface DeviceFactories {
   native: () => Promise<DeviceAdapters>;
   browser: (httpLimits?: HttpLimits) => Promise<DeviceAdapters>;
@@ -21,7 +25,7 @@ export interface DeviceOptions {
 
 const factories: DeviceFactories = {
   native: async () => (await import('./native/native-device')).createNativeDevice(),
-  browser: async (httpLimits) => (await import('./web/web-device')).createWebDevice(httpLimits),
+  browser: async (httpLimits) => createWebDevice(httpLimits),
 };
 
 export function createDevice(
