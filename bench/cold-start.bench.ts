@@ -1,6 +1,6 @@
 // Cold start of the production build to a usable "Login" on a slow phone network: CPU slowed down
 // 4×, 1.6 Mbit/s down, 150 ms round trip. First visit (empty cache) and repeat visit (the same
-// browser reloading), served by the app's own static server with the brotli/gzip copies written at
+// browser reloading once the service worker holds the app), served by the app's own static server with the brotli/gzip copies written at
 // build. Baseline: the same build served without the compressed copies, in the same run. The figure
 // is from the navigation to the "Login" button shown and ready for a tap.
 import { chromium } from '@playwright/test';
@@ -46,6 +46,17 @@ async function visit(appDir: string, throttled: boolean): Promise<{ first: numbe
       return (performance.now() - started) / 1000;
     };
     const first = await usable(() => page.goto(`http://127.0.0.1:${PORT}/`, { waitUntil: 'commit' }));
+    // The repeat visit is the start of an app the service worker holds. The worker downloads the app
+    // once it controls the page, and answers a check for updates only once it holds it.
+    await page.evaluate(async () => {
+      const worker = await navigator.serviceWorker.ready;
+      await new Promise<void>((resolve) => {
+        navigator.serviceWorker.addEventListener('message', (e: MessageEvent<{ nonce?: number }>) => {
+          if (e.data?.nonce === 1) resolve();
+        });
+        worker.active!.postMessage({ action: 'CHECK_FOR_UPDATES', nonce: 1 });
+      });
+    });
     await page.waitForLoadState('networkidle');
     const repeat = await usable(() => page.reload({ waitUntil: 'commit' }));
     return { first, repeat };
