@@ -2,8 +2,7 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { bin, ensureDependencies, fail, requireChromium, root, run } from './lib.mjs';
-import { preloadInitialModules } from './module-preload.mjs';
-import { precompress } from './precompress.mjs';
+import { buildProduction } from './build-production.mjs';
 
 ensureDependencies();
 const chromium = requireChromium();
@@ -15,12 +14,10 @@ if (run(bin('ng'), ['build', '--configuration', 'development', '--output-path', 
 const prodDir = join(root, 'dist', 'bench-prod');
 if (
   run('node', [join('scripts', 'production-settings.mjs'), '--local']) !== 0 ||
-  run(bin('ng'), ['build', '--configuration', 'production', '--output-path', prodDir]) !== 0
+  !buildProduction(['--configuration', 'production', '--output-path', prodDir], join(prodDir, 'browser'))
 ) {
   fail('The production build for the benchmarks failed.');
 }
-preloadInitialModules(join(prodDir, 'browser'));
-precompress(join(prodDir, 'browser'));
 const env = {
   ...process.env,
   CHROMIUM_PATH: chromium,

@@ -4,7 +4,7 @@ import { bin, fail, root, run } from './lib.mjs';
 import { serveStatic } from './serve.mjs';
 import { join } from 'node:path';
 import { localPolicyEnvironments, writeProductionIndex } from './csp.mjs';
-import { preloadInitialModules } from './module-preload.mjs';
+import { buildProduction } from './build-production.mjs';
 
 const port = Number(process.argv[2] ?? 8101);
 const backendPort = Number(process.argv[3] ?? 8790);
@@ -14,13 +14,11 @@ if (run(bin('ng'), [...build, '--define', `TREV_BACKEND_PORT=${backendPort}`]) !
 }
 // The production build too, below /shell/: the offline app shell is tested with its service worker.
 writeProductionIndex(root, localPolicyEnvironments(backendPort));
-const shell = ['build', '--configuration', 'production,local', '--output-path', 'dist/e2e-shell'];
-if (
-  run(bin('ng'), [...shell, '--base-href', '/shell/', '--define', `TREV_BACKEND_PORT=${backendPort}`]) !== 0
-) {
+const shell = ['--configuration', 'production,local', '--output-path', 'dist/e2e-shell'];
+const shellArgs = [...shell, '--base-href', '/shell/', '--define', `TREV_BACKEND_PORT=${backendPort}`];
+if (!buildProduction(shellArgs, join(root, 'dist', 'e2e-shell', 'browser'), { compress: false })) {
   fail('The production build did not build for the browser tests.');
 }
-preloadInitialModules(join(root, 'dist', 'e2e-shell', 'browser'));
 await serveStatic(join(root, 'dist', 'e2e', 'browser'), port, '127.0.0.1', {
   '/shell/': join(root, 'dist', 'e2e-shell', 'browser'),
 });

@@ -45,6 +45,3 @@ export function preloadInitialModules(dir) {
   ngsw.hashTable[ngsw.index] = createHash('sha1').update(written).digest('hex');
   writeFileSync(ngswPath, JSON.stringify(ngsw, null, 2));
 }
-
-if (import.meta.url === `file://${process.argv[1]}`)
-  preloadInitialModules(process.argv[2] ?? 'dist/trev/browser');

@@ -37,5 +37,3 @@ export function precompress(dir) {
     writeFileSync(`${path}.gz`, gzipSync(bytes, { level: 9 }));
   }
 }
-
-if (import.meta.url === `file://${process.argv[1]}`) precompress(process.argv[2] ?? 'dist/trev/browser');

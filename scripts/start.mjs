@@ -1,33 +1,16 @@
 // `npm start`: installs what is missing, builds the app, starts dev-backend and serves the app.
-import {
-  APP_PORT,
-  BACKEND_PORT,
-  bin,
-  ensureDependencies,
-  fail,
-  root,
-  run,
-  start,
-  waitForUrl,
-} from './lib.mjs';
+import { APP_PORT, BACKEND_PORT, bin, ensureDependencies, fail, root, start, waitForUrl } from './lib.mjs';
 import { join } from 'node:path';
+import { buildProduction } from './build-production.mjs';
 import { localPolicyEnvironments, writeProductionIndex } from './csp.mjs';
 
 ensureDependencies();
 // A production build (service worker included, so the app also loads without coverage) with the
 // local configuration: every environment points at dev-backend.
-const build = [
-  'build',
-  '--configuration',
-  'production,local',
-  '--define',
-  `TREV_BACKEND_PORT=${BACKEND_PORT}`,
-];
+const build = ['--configuration', 'production,local', '--define', `TREV_BACKEND_PORT=${BACKEND_PORT}`];
 // Its index.html carries the Content-Security-Policy of the local configuration.
 writeProductionIndex(root, localPolicyEnvironments(BACKEND_PORT));
-if (run(bin('ng'), build) !== 0) fail('The app did not build.');
-(await import('./module-preload.mjs')).preloadInitialModules(join(root, 'dist', 'trev', 'browser'));
-(await import('./precompress.mjs')).precompress(join(root, 'dist', 'trev', 'browser'));
+if (!buildProduction(build, join(root, 'dist', 'trev', 'browser'))) fail('The app did not build.');
 
 const ports = { DEV_BACKEND_PORT: String(BACKEND_PORT), TREV_APP_PORT: String(APP_PORT) };
 start(bin('tsx'), ['dev-backend/main.ts'], { env: { ...process.env, ...ports } });
