@@ -1,8 +1,8 @@
 // Messages between the unpacking worker (which reads the archive, checks and writes the entries)
 // and the inflating worker, over a MessagePort. One entry streams at a time; each message carries
 // the entry's `id`, so that what arrives for an entry given up is told apart and dropped. Buffers
-// are transferred, and each goes back to the thread that allocated it: a thread's collector runs
-// as that thread allocates, and would leave garbage received from the other one lying for long.
+// are transferred, and each goes back to the thread that allocated it to be filled again: a steady
+// unpacking allocates next to nothing, and neither thread is left garbage of the other to collect.
 // Both directions are bounded: the unpacking side sends compressed
 // data only while less than INPUT_IN_FLIGHT bytes of it wait to be taken by the inflater, and the
 // inflater reads its output only while less than OUTPUT_IN_FLIGHT bytes of it wait to be consumed.
@@ -30,7 +30,7 @@ export type InflateRequest =
   | { type: 'consumed'; id: number; bytes: number }
   /** the entry is given up */
   | { type: 'cancel'; id: number }
-  /** a batch's buffer, written: it goes back to be let go where it was allocated */
+  /** a batch's buffer, written: it goes back to be filled again */
   | { type: 'free'; buffer: ArrayBuffer };
 
 /** From the inflater. */

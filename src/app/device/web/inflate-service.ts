@@ -22,7 +22,16 @@ export interface InflateServiceOptions {
    * chunk whole, in the call); Node's resolves the write while zlib still reads the chunk.
    */
   giveBackInput?: boolean;
+  /**
+   * Frees each chunk the inflater gives out as soon as it is copied, by detaching its buffer. Only
+   * where every chunk has a buffer of its own, as the browsers' DecompressionStream gives; Node's
+   * chunks are views of a buffer zlib goes on writing into.
+   */
+  freeOutput?: boolean;
 }
+
+/** Batches written and given back, kept to be filled again (the in-flight ones and one more). */
+const SPARE_BATCHES = OUTPUT_IN_FLIGHT / OUTPUT_BATCH + 1;
 
 /** A gzip member's header: deflate, no flags, no time, unknown system. */
 const GZIP_HEADER = Uint8Array.of(0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 0xff);
@@ -63,13 +72,17 @@ export async function gzipChecksTrailer(): Promise<boolean> {
 /** Answers the requests arriving on the port, one entry at a time. */
 export function serveInflate(port: InflatePort, options: InflateServiceOptions = {}): void {
   let current: InflateJob | undefined;
+  const spare: ArrayBuffer[] = [];
   port.addEventListener('message', (event: MessageEvent<InflateRequest>) => {
     const request = event.data;
-    // A batch comes back only to be let go here, where it was allocated (see `pump`).
-    if (request.type === 'free') return;
+    if (request.type === 'free') {
+      if (spare.length < SPARE_BATCHES && request.buffer.byteLength === OUTPUT_BATCH)
+        spare.push(request.buffer);
+      return;
+    }
     if (request.type === 'start') {
       current?.cancel();
-      current = new InflateJob(request.id, port, request.expected, options.giveBackInput ?? false);
+      current = new InflateJob(request.id, port, request.expected, options, spare);
       return;
     }
     if (current?.id !== request.id) return;
@@ -99,7 +112,9 @@ class InflateJob {
     readonly id: number,
     private readonly port: InflatePort,
     private readonly expected: { crc: number; size: number } | undefined,
-    private readonly giveBackInput: boolean,
+    private readonly options: InflateServiceOptions,
+    /** batches given back, shared by the jobs of the port */
+    private readonly spare: ArrayBuffer[],
   ) {
     const inflater = new DecompressionStream(
       expected ? 'gzip' : 'deflate-raw',
@@ -124,7 +139,9 @@ class InflateJob {
         await last;
         const whole = chunk.byteOffset === 0 && chunk.byteLength === chunk.buffer.byteLength;
         const buffer =
-          this.giveBackInput && whole && chunk.buffer instanceof ArrayBuffer ? chunk.buffer : undefined;
+          this.options.giveBackInput && whole && chunk.buffer instanceof ArrayBuffer
+            ? chunk.buffer
+            : undefined;
         this.post({ type: 'taken', id: this.id, bytes: chunk.length, buffer }, buffer ? [buffer] : []);
       })
       .catch(() => undefined);
@@ -156,10 +173,9 @@ class InflateJob {
 
   /**
    * Reads the inflater while the other side keeps up, and sends what it gives copied into batches.
-   * The collector runs as a thread allocates, and the inflater's own chunks are garbage of this
-   * thread that it does not count: each batch is therefore allocated anew here, and comes back here
-   * to be let go once written, so that this thread's allocations keep its garbage collected and the
-   * unpacking thread, which allocates next to nothing, is left none to collect.
+   * A batch comes back once written and is filled again, so that a steady unpacking allocates no
+   * batches; the inflater's own chunks are freed once copied where the options allow it, and are
+   * otherwise garbage of this thread, which its next allocations have collected.
    */
   private async pump(): Promise<void> {
     let batch: Uint8Array | undefined;
@@ -174,7 +190,7 @@ class InflateJob {
     };
     const add = (data: Uint8Array) => {
       for (let at = 0; at < data.length;) {
-        batch ??= new Uint8Array(OUTPUT_BATCH);
+        batch ??= this.emptyBatch();
         const take = Math.min(OUTPUT_BATCH - batchBytes, data.length - at);
         batch.set(data.subarray(at, at + take), batchBytes);
         batchBytes += take;
@@ -191,6 +207,7 @@ class InflateJob {
         if (this.cancelled) return;
         if (done) break;
         add(value);
+        if (this.options.freeOutput) detach(value);
       }
       send();
       this.post({ type: 'end', id: this.id });
@@ -200,7 +217,30 @@ class InflateJob {
     }
   }
 
+  private emptyBatch(): Uint8Array {
+    const reused = this.spare.pop();
+    return reused ? new Uint8Array(reused) : new Uint8Array(OUTPUT_BATCH);
+  }
+
   private post(reply: InflateReply, transfer: Transferable[] = []): void {
     this.port.postMessage(reply, transfer);
   }
+}
+
+/**
+ * Where the chunks the inflater gives out go once copied: transferred to a port whose other end is
+ * closed, each chunk's memory is freed with the message at once. Dropped instead, it would wait for a
+ * collection that the engine starts late, for memory that it does not count as this thread's.
+ */
+let sink: MessagePort | undefined;
+
+/** Frees the memory of a chunk that has its buffer to itself, now rather than at the next collection. */
+function detach(chunk: Uint8Array): void {
+  if (chunk.byteOffset !== 0 || chunk.byteLength !== chunk.buffer.byteLength) return;
+  if (!sink) {
+    const channel = new MessageChannel();
+    channel.port2.close();
+    sink = channel.port1;
+  }
+  sink.postMessage(null, [chunk.buffer]);
 }

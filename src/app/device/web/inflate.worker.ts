@@ -5,7 +5,8 @@ import { serveInflate } from './inflate-service';
 
 addEventListener(
   'message',
-  (event: MessageEvent<{ port: MessagePort }>) => serveInflate(event.data.port, { giveBackInput: true }),
+  (event: MessageEvent<{ port: MessagePort }>) =>
+    serveInflate(event.data.port, { giveBackInput: true, freeOutput: true }),
   {
     once: true,
   },
