@@ -139,10 +139,12 @@ async function main(): Promise<void> {
     await page.getByTestId('start').click({ timeout: 30_000 });
     await page.getByTestId('pause').waitFor({ state: 'visible' });
     const cdp = await context.newCDPSession(page);
+    // Counted, not read: reading the whole track at every sample would grow the renderer's memory
+    // with the track, in the benchmark rather than in the run.
     const stored = () =>
       page.evaluate(async (id) => {
-        const rows = await window.trevDev!.data.getCoordsByIdIspezione(id);
-        return Array.isArray(rows) ? rows.length : 0;
+        const n = await window.trevDev!.data.countCoords(id);
+        return typeof n === 'number' ? n : 0;
       }, ID);
     const base = await stored();
     const samples: Sample[] = [await counters(page, cdp, browser.pid, 0)];

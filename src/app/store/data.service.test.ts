@@ -204,6 +204,9 @@ describe('notifications, track and events', () => {
 
   it('deletes a run by inspection', async () => {
     await s.data.insertCoords({ idIspezione: 42 });
+    await s.data.insertCoords({ idIspezione: 42 });
+    await s.data.insertCoords({ idIspezione: 43 });
+    expect([await s.data.countCoords(42), await s.data.countCoords(43)]).toEqual([2, 1]);
     await s.data.insertEvent({ idIspezione: 42, toSend: 1 });
     await s.data.insertNotifica({ idIspezione: 42 });
     await s.data.insertNotifica({ idIspezione: 43 });
@@ -211,6 +214,7 @@ describe('notifications, track and events', () => {
     await s.data.deleteEventsByIdIspezione(42);
     await s.data.deleteNotificheByIspection('42');
     expect(await s.data.getCoordsByIdIspezione(42)).toEqual([]);
+    expect(await s.data.countCoords(42)).toBe(0);
     expect(await s.data.getEventsByIdIspezione(42)).toEqual([]);
     expect(await s.data.getNoficheByIdIspezione(43)).toHaveLength(1);
   });
@@ -283,6 +287,7 @@ describe('ordering and failures', () => {
     s.sql('DROP TABLE phones');
     expect(await s.data.insertCoords({ idIspezione: 1 })).toBe(-1);
     expect(await s.data.getCoordsByIdIspezione(1)).toBeInstanceOf(DatabaseError);
+    expect(await s.data.countCoords(1)).toBeInstanceOf(DatabaseError);
     expect(await s.data.deleteCoordByIdSpection(1)).toBe(false);
     expect(await s.data.getALLIspectionV5()).toBeUndefined();
     expect(await s.data.getPhones('A')).toBeUndefined();

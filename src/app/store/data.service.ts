@@ -370,6 +370,16 @@ export class DataService {
     );
   }
 
+  /** How many track points of the inspection are stored, without reading them. */
+  async countCoords(idIspezione: Id): Promise<number | DatabaseError> {
+    const rows = await this.rowsOrError<{ n: number }>(
+      'countCoords',
+      'SELECT count(*) AS n FROM coords WHERE idIspezione = ?',
+      [idIspezione],
+    );
+    return rows instanceof DatabaseError ? rows : rows[0]!.n;
+  }
+
   deleteCoordByIdSpection(idIspezione: Id): Promise<boolean> {
     return this.change('deleteCoordByIdSpection', 'DELETE FROM coords WHERE idIspezione = ?', [idIspezione]);
   }
