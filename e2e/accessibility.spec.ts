@@ -294,6 +294,24 @@ test("back: the browser's closes the take-charge list and keeps the address; the
   await pressBack();
   await expect(page.locator('ion-action-sheet')).toHaveCount(0);
   await expect(page).toHaveURL('/home');
+  // A press right after the tap, while the choice is created and not shown yet, closes it too.
+  const pressedWhileOpening = await page.evaluate(
+    () =>
+      new Promise<boolean>((resolve) => {
+        const observer = new MutationObserver(() => {
+          const sheet = document.querySelector<HTMLIonActionSheetElement>('ion-action-sheet');
+          if (!sheet) return;
+          observer.disconnect();
+          void window.trevDev!.back.pressed();
+          resolve(!(sheet as HTMLIonActionSheetElement & { presented?: boolean }).presented);
+        });
+        observer.observe(document.body, { childList: true, subtree: true });
+        document.querySelector<HTMLElement>('[data-testid="unit"]')!.click();
+      }),
+  );
+  expect(pressedWhileOpening).toBe(true);
+  await expect(page.locator('ion-action-sheet')).toHaveCount(0);
+  await expect(page).toHaveURL('/home');
   // The unit selection's back control is "Login".
   await pressBack();
   await expect(page).toHaveURL('/login');

@@ -32,6 +32,11 @@ type HistoryStep = 'back' | 'own' | 'other';
 /** How long the browser may take to return to the entry of a refused step back. */
 const HISTORY_RESTORE_MS = 3_000;
 
+/** The overlays a back press closes or waits behind (every one the app shows comes from a controller). */
+const OVERLAY_TAGS = 'ion-alert, ion-action-sheet, ion-popover, ion-modal, ion-loading';
+/** How long a back press waits for an overlay being opened to show. */
+const OPENING_MS = 1_000;
+
 /**
  * What the back buttons do (the browser's and Android's): close the overlay on top (message,
  * choice, modal screen, side menu) first; otherwise do what the screen's own back control does, and
@@ -56,9 +61,15 @@ export class BackNavigation {
   private step: { id: number; kind: HistoryStep } | undefined;
   /** The router's number of the history entry shown (it grows by one with each new entry). */
   private shownPage = 0;
+  /**
+   * Overlays that have started to close. Ionic's `presented` is false both for those and for an
+   * overlay that is created and not shown yet, which a controller's `getTop` does not return.
+   */
+  private readonly closing = new WeakSet<EventTarget>();
 
   constructor() {
     this.router.events.subscribe((e) => this.follow(e));
+    document.addEventListener('willDismiss', (e) => e.target && this.closing.add(e.target), true);
   }
 
   /** The app's own step back to the screen before (a screen's "Indietro" that returns where it came from). */
@@ -91,6 +102,7 @@ export class BackNavigation {
 
   /** The device's back button. */
   async pressed(): Promise<void> {
+    await this.opened();
     const notice = await this.waitNotices.getTop();
     if (notice && !leaving(notice)) return;
     if (await this.closeTop()) return;
@@ -113,7 +125,27 @@ export class BackNavigation {
 
   /** True while an overlay or the side menu is shown. */
   async overlayShown(): Promise<boolean> {
+    await this.opened();
     return (await this.shownOverlays()).length > 0 || (await this.menus.isOpen());
+  }
+
+  /**
+   * Waits, a second at most, until the overlays being opened are shown: a press right after the tap
+   * that opens one closes it rather than leaving the screen under it (for a wait notice: is refused).
+   */
+  private async opened(): Promise<void> {
+    const opening = [
+      ...document.querySelectorAll<HTMLElement & { presented?: boolean }>(OVERLAY_TAGS),
+    ].filter((o) => !o.presented && !this.closing.has(o));
+    if (opening.length === 0) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([
+      Promise.all(
+        opening.map((o) => new Promise((shown) => o.addEventListener('didPresent', shown, { once: true }))),
+      ),
+      new Promise((late) => (timer = setTimeout(late, OPENING_MS))),
+    ]);
+    clearTimeout(timer);
   }
 
   /** The top overlay of each kind, unless it is already on its way out. */
