@@ -46,6 +46,16 @@ export interface SqlConnection {
   close(): Promise<void>;
 }
 
+/** `readRows` of an adapter whose rows are its own to give: it runs `execute` and passes them on. */
+export async function readExecutedRows<T>(
+  connection: Pick<SqlConnection, 'execute'>,
+  sql: string,
+  params: readonly SqlValue[],
+  read: (rows: Record<string, unknown>[]) => T,
+): Promise<T> {
+  return read((await connection.execute(sql, params)).rows);
+}
+
 export interface OpenOptions {
   /** statements that would write fail (a map's tiles are only read) */
   readOnly?: boolean;

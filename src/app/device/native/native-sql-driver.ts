@@ -5,7 +5,15 @@
 // `data.db` is the connection "data", stored as `dataSQLite.db`. Statements of one connection run
 // one at a time, in the order issued, like the other adapters; the app database runs in WAL mode.
 import type { CapacitorSQLitePlugin } from '@capacitor-community/sqlite';
-import type { OpenOptions, SqlConnection, SqlDriver, SqlResult, SqlStatement, SqlValue } from '../sql-driver';
+import {
+  readExecutedRows,
+  type OpenOptions,
+  type SqlConnection,
+  type SqlDriver,
+  type SqlResult,
+  type SqlStatement,
+  type SqlValue,
+} from '../sql-driver';
 
 /** The operations of the plugin's `CapacitorSQLite` that the driver uses. */
 export type SqlitePlugin = Pick<
@@ -141,13 +149,8 @@ class NativeSqlConnection implements SqlConnection {
     return next;
   }
 
-  async readRows<T>(
-    sql: string,
-    params: readonly SqlValue[],
-    read: (rows: Record<string, unknown>[]) => T,
-  ): Promise<T> {
-    return read((await this.execute(sql, params)).rows);
-  }
+  readonly readRows: SqlConnection['readRows'] = (sql, params, read) =>
+    readExecutedRows(this, sql, params, read);
 
   /** The batch is one turn of the queue: BEGIN, its statements, COMMIT; ROLLBACK when one fails. */
   transaction(statements: readonly SqlStatement[]): Promise<SqlResult[]> {

@@ -3,7 +3,15 @@ import Database from 'better-sqlite3';
 import { copyFile, open as openFile, rm } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import type { OpenOptions, SqlConnection, SqlDriver, SqlResult, SqlStatement, SqlValue } from '../sql-driver';
+import {
+  readExecutedRows,
+  type OpenOptions,
+  type SqlConnection,
+  type SqlDriver,
+  type SqlResult,
+  type SqlStatement,
+  type SqlValue,
+} from '../sql-driver';
 
 const SQLITE_HEADER = 'SQLite format 3\0';
 
@@ -71,13 +79,8 @@ class NodeSqlConnection implements SqlConnection {
     return next;
   }
 
-  async readRows<T>(
-    sql: string,
-    params: readonly SqlValue[],
-    read: (rows: Record<string, unknown>[]) => T,
-  ): Promise<T> {
-    return read((await this.execute(sql, params)).rows);
-  }
+  readonly readRows: SqlConnection['readRows'] = (sql, params, read) =>
+    readExecutedRows(this, sql, params, read);
 
   transaction(statements: readonly SqlStatement[]): Promise<SqlResult[]> {
     const batch = this.db.transaction(() => statements.map((s) => this.executeNow(s.sql, s.params ?? [])));

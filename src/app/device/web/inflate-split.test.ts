@@ -119,35 +119,27 @@ describe.each([
     });
 
     const entry = noise(2 * 1024 * 1024, 5);
+    const archiveOf = () => zipSync({ 'a/tiles.mbtiles': [entry, { level: 6 }] });
+    /** The archive with a 32-bit field of its central directory entry changed. */
+    const withCentralField = (offset: number, change: (value: number) => number) => () => {
+      const zip = archiveOf();
+      const view = Buffer.from(zip.buffer, zip.byteOffset, zip.byteLength);
+      const central = view.indexOf('PK\x01\x02');
+      view.writeUInt32LE(change(view.readUInt32LE(central + offset)) >>> 0, central + offset);
+      return zip;
+    };
     const corrupt: Array<{ fault: string; archive: () => Uint8Array }> = [
       {
         fault: 'garbage in the deflate stream',
         archive: () => {
-          const zip = zipSync({ 'a/tiles.mbtiles': [entry, { level: 6 }] });
+          const zip = archiveOf();
           zip.fill(0xff, 200, 260);
           return zip;
         },
       },
-      {
-        fault: 'a checksum that does not match',
-        archive: () => {
-          const zip = zipSync({ 'a/tiles.mbtiles': [entry, { level: 6 }] });
-          const view = Buffer.from(zip.buffer, zip.byteOffset, zip.byteLength);
-          const central = view.indexOf('PK\x01\x02');
-          view.writeUInt32LE((view.readUInt32LE(central + 16) ^ 1) >>> 0, central + 16);
-          return zip;
-        },
-      },
-      {
-        fault: 'a deflate stream cut short',
-        archive: () => {
-          const zip = zipSync({ 'a/tiles.mbtiles': [entry, { level: 6 }] });
-          const view = Buffer.from(zip.buffer, zip.byteOffset, zip.byteLength);
-          const central = view.indexOf('PK\x01\x02');
-          view.writeUInt32LE(view.readUInt32LE(central + 20) - 1000, central + 20);
-          return zip;
-        },
-      },
+      // the CRC-32, then the compressed size
+      { fault: 'a checksum that does not match', archive: withCentralField(16, (crc) => crc ^ 1) },
+      { fault: 'a deflate stream cut short', archive: withCentralField(20, (size) => size - 1000) },
     ];
     it.each(corrupt)('$fault fails the unpacking, the file aborted and not kept', async ({ archive }) => {
       const { inflate } = split(checksCrc);
