@@ -1,6 +1,6 @@
 // Injected failures: the table of faults a test sets through __control/faults, and how a request meets one.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { sendJson, sendText, setCors } from './http';
+import { setCors } from './http';
 
 /**
  * An injected failure: the next `count` matching calls are delayed, dropped or answered with
@@ -18,6 +18,10 @@ export interface Fault {
   /** the answer goes out as usual but falls silent after this many body bytes, the connection left open */
   stallAfterBytes?: number;
   dropAnswer?: boolean;
+  /** with `status`: the call is carried out and only its answer is replaced by the fault's */
+  replaceAnswer?: boolean;
+  /** the Content-Type of the fault's answer; '' sends none (default: text for a text body, else JSON) */
+  contentType?: string;
 }
 
 const segments = (path: string): string[] => path.split('/').filter((p) => p !== '');
@@ -81,9 +85,34 @@ export function faultProblem(f: Record<string, unknown>): string | undefined {
     return '"stallAfterBytes" must be a number ≥ 0';
   if (f['dropAnswer'] !== undefined && typeof f['dropAnswer'] !== 'boolean')
     return '"dropAnswer" must be a boolean';
+  if (f['replaceAnswer'] !== undefined && (f['replaceAnswer'] !== true || !f['status']))
+    return '"replaceAnswer" must be true, with a "status"';
+  if (f['contentType'] !== undefined && typeof f['contentType'] !== 'string')
+    return '"contentType" must be a text';
   if (!f['status'] && !f['delayMs'] && !f['drop'] && !f['dropAnswer'] && f['stallAfterBytes'] === undefined)
     return 'a fault needs "status", "delayMs", "drop", "dropAnswer" or "stallAfterBytes"';
   return undefined;
+}
+
+/** The answer a fault with a `status` gives: its body as text or JSON, with its Content-Type. */
+function sendFaultAnswer(
+  fault: Fault,
+  writeHead: (status: number, headers: Record<string, string | number>) => unknown,
+  end: (body: string) => unknown,
+): void {
+  const text =
+    fault.body === undefined || typeof fault.body === 'string'
+      ? (fault.body ?? '')
+      : JSON.stringify(fault.body);
+  const type =
+    fault.contentType ??
+    (fault.body === undefined || typeof fault.body === 'string'
+      ? 'text/plain; charset=utf-8'
+      : 'application/json; charset=utf-8');
+  const headers: Record<string, string | number> = { 'Content-Length': Buffer.byteLength(text) };
+  if (type !== '') headers['Content-Type'] = type;
+  writeHead(fault.status!, headers);
+  end(text);
 }
 
 export class FaultTable {
@@ -131,11 +160,22 @@ export class FaultTable {
       }) as typeof res.end;
       return false;
     }
+    if (fault.replaceAnswer) {
+      // The handler runs and commits; the answer it gives is swallowed and the fault's goes out.
+      const writeHead = res.writeHead.bind(res);
+      const end = res.end.bind(res);
+      res.writeHead = (() => res) as typeof res.writeHead;
+      res.end = (() => {
+        for (const name of res.getHeaderNames()) res.removeHeader(name);
+        setCors(req, res);
+        sendFaultAnswer(fault, writeHead, end);
+        return res;
+      }) as typeof res.end;
+      return false;
+    }
     if (fault.status) {
       setCors(req, res);
-      if (fault.body === undefined || typeof fault.body === 'string')
-        sendText(res, fault.status, fault.body ?? '');
-      else sendJson(res, fault.status, fault.body);
+      sendFaultAnswer(fault, res.writeHead.bind(res), res.end.bind(res));
       return true;
     }
     return false;

@@ -1,7 +1,7 @@
 // The routes of a run on the inspections API: the take charge, its release and the reports.
 import type { BackendStatus, Coordinates, SavedRun } from './data';
 import { requireDay, requireEntryInUnit, type ApiRoute } from './api-routing';
-import { sendJson, sendText } from './http';
+import { sendEmpty, sendJson, sendText } from './http';
 import { reason, validateReport } from './validation';
 
 const toNumber = (v: unknown): number => (typeof v === 'number' ? v : Number(v));
@@ -125,7 +125,8 @@ export const RUN_ROUTES: ApiRoute[] = [
         t.record.status = status;
         delete t.statusBeforeStart;
       }
-      sendJson(res, 200, { inspectionId: report.inspectionId, status });
+      // The report's answer says success or failure only: the app must read nothing from its body.
+      sendEmpty(res, 200);
     },
   ],
 ];

@@ -83,6 +83,25 @@ test('a COMPLETE report whose answer is lost is finished as sent at the next tap
   expect(await backend.calls(request, 'api=media&path=uploadMedia')).toHaveLength(3);
 });
 
+test('a PARTIAL report whose answer is lost is finished as sent at the next tap, stored once', async ({
+  page,
+  request,
+}) => {
+  await openSummary(page);
+  await backend.fault(request, { path: 'saveInspectionReport', count: 5, dropAnswer: true });
+  await page.getByTestId('invia').click();
+  await expectAlert(page, 'Upload ispezione non riuscito. Assicurarsi di avere connessione di rete.');
+  expect(await backend.status(request, 1002)).toBe('SUSPENDED');
+  const sent = (await backend.calls(request, 'api=uci&path=saveInspectionReport')).length;
+  expect(await localRows(page, 1002)).toEqual([1, 1, 2]);
+
+  await page.getByTestId('invia').click();
+  await expect(page).toHaveURL('/ispezioni?value=%22DTNO%22', { timeout: 15_000 });
+  expect((await storedRecord(page, 1002)).stato).toBe(7);
+  expect(await localRows(page, 1002)).toEqual([0, 0, 0]);
+  expect(await backend.calls(request, 'api=uci&path=saveInspectionReport')).toHaveLength(sent);
+});
+
 test.describe('eight calls at once with an expired token and a rotating refresh token', () => {
   test.beforeEach(async ({ request }) => {
     await request.post(`${BACKEND}/__control/config`, { data: { accessTokenTtlSeconds: 2 } });

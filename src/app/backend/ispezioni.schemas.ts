@@ -87,9 +87,6 @@ export const SavedRunAnswer = record({
 /** `uploadFile`: the id of the stored medium. */
 export const MediaUploadAnswer = record({ mediaId: id });
 
-/** `upload` (`saveInspectionReport`): the backend's acknowledgement of the report it stored. */
-export const ReportAnswer = record({ inspectionId: v.number(), status: optionalText });
-
 /** `notificationStatementTree`: the catalogue, kept whole as text and read by the new notification. */
 export const StatementCatalogueAnswer = v.array(
   record({

@@ -120,6 +120,12 @@ export interface InspectionRecord {
    * inspection "COMPLETED", it tells that the report which completed it was this device's own.
    */
   completeReportSentAt?: string;
+  /**
+   * Written by the summary just before a PARTIAL report goes out (the report's fingerprint, see
+   * `reportDigest`), removed when the send finishes. When the report's answer is lost and the backend
+   * then reports the inspection "SUSPENDED", an unchanged run tells that the backend already holds it.
+   */
+  partialReportDigest?: string;
   nome?: string;
   [key: string]: unknown;
 }

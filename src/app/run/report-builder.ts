@@ -228,3 +228,14 @@ export function buildInspectionReport(run: ReportRun): InspectionReport {
   if (run.completed && note !== '') report.note = note;
   return report;
 }
+
+/**
+ * A fingerprint of what a report says about the run: its body without the instant it was built
+ * (SHA-256, hex). Two reports with the same fingerprint carry the same events, track, notifications
+ * and note.
+ */
+export async function reportDigest(report: InspectionReport): Promise<string> {
+  const text = JSON.stringify({ ...report, endDate: undefined });
+  const hash = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text));
+  return Array.from(new Uint8Array(hash), (b) => b.toString(16).padStart(2, '0')).join('');
+}

@@ -438,6 +438,11 @@ describe('start and release', () => {
       f: { status: 500, count: 1 },
       message: 'Errore nel rilascio della Ispezione: 1001(500)',
     },
+    {
+      name: "a portal's page",
+      f: { status: 200, count: 1, body: '<html><form>login</form></html>', contentType: 'text/html' },
+      message: 'Errore nel rilascio della Ispezione: 1001(200)',
+    },
   ])('release failing with $name: "$f", the rows stay', async ({ f, message }) => {
     await c.stored(takenInCharge(1001));
     await fault({ path: 'releaseInspection', ...f });

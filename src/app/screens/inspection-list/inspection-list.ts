@@ -2,6 +2,7 @@
 // old inspections, the status and location checks, start (unpacking the package) and release.
 // Plain code over the services, so that it runs the same in the browser and in Node tests.
 import { differenceInDays } from 'date-fns';
+import { isAcknowledgement } from '../../backend/answer';
 import type { BackendResult, IspezioniService } from '../../backend/ispezioni.service';
 import type { Clock } from '../../core/clock';
 import {
@@ -265,10 +266,9 @@ export class InspectionListService {
   /** Releases a record on the backend and deletes its rows; true when it is gone from the store. */
   private async autoRelease(record: InspectionRecord): Promise<boolean> {
     const answer = await this.ispezioni.release(record.id, record.aotCode ?? '', record.date ?? '');
-    if (!answer.ok) {
-      this.log.log(
-        `Errore rilascio Ispezione: ${JSON.stringify({ status: answer.status, error: answer.error })}`,
-      );
+    if (!answer.ok || !isAcknowledgement(answer)) {
+      const error = answer.ok ? 'answer not from the backend' : answer.error;
+      this.log.log(`Errore rilascio Ispezione: ${JSON.stringify({ status: answer.status, error })}`);
       return false;
     }
     this.log.log(`Ispezione rilasciata. Result: ${answer.data} Ispezione: ${serializeRecord(record)}`);
@@ -394,8 +394,9 @@ export class InspectionListService {
       return { released: true, refusedMessage: check.message };
     }
     const answer = await this.ispezioni.release(record.id, record.aotCode ?? '', record.date ?? '');
-    if (!answer.ok) {
-      if (answer.error.includes(NO_ANSWER_ERROR)) return { released: false, message: MSG_NO_CONNECTION };
+    if (!answer.ok || !isAcknowledgement(answer)) {
+      if (!answer.ok && answer.error.includes(NO_ANSWER_ERROR))
+        return { released: false, message: MSG_NO_CONNECTION };
       return {
         released: false,
         message: `Errore nel rilascio della Ispezione: ${String(record.id)}(${answer.status})`,

@@ -444,19 +444,72 @@ describe('send', () => {
     expect(await received('api=media')).toEqual([]);
   });
 
-  it.each<{ name: string; body: unknown }>([
-    { name: 'an HTML page', body: '<!doctype html><title>Accesso</title><form>login</form>' },
-    { name: 'an empty object', body: {} },
-    { name: 'another inspection', body: { inspectionId: 4242, status: 'COMPLETED' } },
-  ])('a 2xx report answer with $name is no delivery: the run stays on the device', async ({ body }) => {
+  // The report's answer says success or failure only: what a backend puts in a 2xx body is its own.
+  it.each<{ name: string; answer: Record<string, unknown>; delivered: boolean }>([
+    { name: '200, empty', answer: { status: 200, body: '', contentType: '' }, delivered: true },
+    { name: '200 {}', answer: { status: 200, body: {} }, delivered: true },
+    { name: '200 {"result":"OK"}', answer: { status: 200, body: { result: 'OK' } }, delivered: true },
+    { name: '204', answer: { status: 204, contentType: '' }, delivered: true },
+    {
+      name: "200, a portal's HTML page",
+      answer: {
+        status: 200,
+        body: '<!doctype html><title>Accesso</title><form>login</form>',
+        contentType: 'text/html',
+      },
+      delivered: false,
+    },
+    { name: '200 text/plain', answer: { status: 200, body: 'OK' }, delivered: false },
+    {
+      name: 'a JSON type whose body is no JSON',
+      answer: { status: 200, body: 'OK', contentType: 'application/json' },
+      delivered: false,
+    },
+    { name: '500', answer: { status: 500, body: 'errore' }, delivered: false },
+  ])('a partial report answered $name: delivered $delivered', async ({ answer, delivered }) => {
     const record = await seedRun();
-    await fault({ path: 'saveInspectionReport', count: 1, status: 200, body });
-    expect(await summary.send(record, false, '')).toEqual({
+    await fault({ path: 'saveInspectionReport', count: 1, replaceAnswer: true, ...answer });
+    const outcome = await summary.send(record, false, '');
+    expect(outcome.ok).toBe(delivered);
+    if (!delivered) expect(outcome).toMatchObject({ message: 'Upload ispezione non riuscito.' });
+    expect(stored().stato).toBe(delivered ? StatoIspezione.PARTIAL : StatoIspezione.AVVIATA);
+    const rows = delivered ? [0, 0, 0] : [2, 3, 3];
+    expect([count('coords'), count('events'), count('notifiche')]).toEqual(rows);
+  });
+
+  it('a PARTIAL report whose answer was lost is finished as sent by the next attempt, without sending it again', async () => {
+    const record = await seedRun();
+    await fault({ path: 'saveInspectionReport', count: 1, dropAnswer: true });
+    expect(await summary.send(record, false, 'sospesa')).toEqual({
       ok: false,
-      message: 'Upload ispezione non riuscito.',
+      message: 'Upload ispezione non riuscito. Assicurarsi di avere connessione di rete.',
     });
-    expect(stored().stato).toBe(StatoIspezione.AVVIATA);
-    expect([count('coords'), count('events'), count('notifiche')]).toEqual([2, 3, 3]);
+    expect(stored()).toMatchObject({
+      stato: StatoIspezione.AVVIATA,
+      partialReportDigest: expect.any(String),
+    });
+
+    expect((await summary.send(stored(), false, 'sospesa')).ok).toBe(true);
+    expect(stored().stato).toBe(StatoIspezione.PARTIAL);
+    expect(stored()).not.toHaveProperty('partialReportDigest');
+    expect([count('coords'), count('events'), count('notifiche')]).toEqual([0, 0, 0]);
+    expect(await received('api=uci&path=saveInspectionReport')).toHaveLength(1);
+  });
+
+  it('a PARTIAL report whose answer was lost is sent again when the run has grown since', async () => {
+    const record = await seedRun();
+    await fault({ path: 'saveInspectionReport', count: 1, dropAnswer: true });
+    expect((await summary.send(record, false, '')).ok).toBe(false);
+    await c.store.data.insertCoords({
+      idIspezione: 1002,
+      latitude: 45.0706,
+      longitude: 7.6806,
+      datetime: '2025-03-12T09:03:00.000Z',
+    });
+
+    expect((await summary.send(stored(), false, '')).ok).toBe(true);
+    const reports = await received('api=uci&path=saveInspectionReport');
+    expect(reports.map((r) => (r.body as { actualRoute: unknown[] }).actualRoute.length)).toEqual([2, 3]);
   });
 
   it('a COMPLETE report whose answer was lost is finished as sent by the next attempt, without sending it again', async () => {

@@ -1,7 +1,7 @@
 // The summary without its screen: the counts, the local save, the send (media phase, status check,
 // report upload) and the finishing rule, with every message of their outcomes.
-import { readAnswer } from '../../backend/answer';
-import { InspectionAnswer, MediaUploadAnswer, ReportAnswer } from '../../backend/ispezioni.schemas';
+import { isAcknowledgement, readAnswer } from '../../backend/answer';
+import { InspectionAnswer, MediaUploadAnswer } from '../../backend/ispezioni.schemas';
 import type { IspezioniService } from '../../backend/ispezioni.service';
 import { isRenewalFailure, type RenewalFailure } from '../../backend/renew-before-call';
 import type { Clock } from '../../core/clock';
@@ -20,6 +20,7 @@ import {
   buildInspectionReport,
   fixed15,
   isToSend,
+  reportDigest,
   type FixedCoordinates,
   type NotificationMedia,
 } from '../../run/report-builder';
@@ -189,9 +190,11 @@ export class SummaryService {
    * One send attempt: every photo and video of the notifications still to send that has not been
    * uploaded yet, all at once (each stored as uploaded, with its `mediaId`, as soon as its upload
    * succeeds, so a later attempt reuses it); then the backend status; then the report. Any failure
-   * before the report leaves the run as it was. A COMPLETE report is recorded on the record before it
-   * goes out, so that when its answer is lost and the backend reports the inspection "COMPLETED"
-   * afterwards, the next attempt finishes the record as sent.
+   * before the report leaves the run as it was. Every report is recorded on the record before it goes
+   * out, so that when its answer is lost the next attempt finishes the record as sent instead of
+   * sending it again: a COMPLETE one when the backend reports the inspection "COMPLETED", a PARTIAL
+   * one when it reports it "SUSPENDED" and the run is still the one that was sent. Any 2xx answer
+   * from the backend is a delivery, whatever its body (see `isAcknowledgement`).
    */
   async send(
     record: InspectionRecord,
@@ -238,12 +241,18 @@ export class SummaryService {
       user: this.session.get('username'),
       now: this.clock.now(),
     });
-    if (!partial) {
+    if (partial) {
+      const digest = await reportDigest(report);
+      // Our own PARTIAL report reached the backend although its answer never came back.
+      if (backend.status === 'SUSPENDED' && record.partialReportDigest === digest)
+        return this.finish(record, StatoIspezione.PARTIAL, note);
+      record.partialReportDigest = digest;
+    } else {
       if (report.eventList.length > 0) record.stato = StatoIspezione.COMPLETATA;
       record.completeReportSentAt = this.clock.now().toISOString();
-      if (!(await this.data.updateIspectionV5(record.id, serializeRecord(record))))
-        return { ok: false, message: MSG_RECORD_NOT_SAVED };
     }
+    if (!(await this.data.updateIspectionV5(record.id, serializeRecord(record))))
+      return { ok: false, message: MSG_RECORD_NOT_SAVED };
     const answer = await this.ispezioni.upload(report);
     if (!answer.ok) {
       if (isRenewalFailure(answer)) return { ok: false, message: MSG_SESSION_EXPIRED };
@@ -252,9 +261,7 @@ export class SummaryService {
         message: answer.error.includes(NO_ANSWER_ERROR) ? MSG_REPORT_NO_NETWORK : MSG_REPORT_FAILED,
       };
     }
-    // A 2xx whose body is not the backend's acknowledgement (a proxy's page, say) is no delivery.
-    const acknowledged = readAnswer(ReportAnswer, answer.data);
-    if (acknowledged?.inspectionId !== report.inspectionId) return { ok: false, message: MSG_REPORT_FAILED };
+    if (!isAcknowledgement(answer)) return { ok: false, message: MSG_REPORT_FAILED };
     return this.finish(record, partial ? StatoIspezione.PARTIAL : StatoIspezione.INVIATA, note);
   }
 
@@ -347,7 +354,7 @@ export class SummaryService {
       note,
     };
     const sent = state !== StatoIspezione.INTERROTTA;
-    if (sent) delete finished.completeReportSentAt;
+    if (sent) forgetReportSent(finished);
     // A sent run's state and the deletion of its rows are one transaction: never one without the other.
     const saved = sent
       ? await this.data.finishSentInspection(
@@ -358,7 +365,7 @@ export class SummaryService {
       : await this.data.updateIspectionV5(finished.id, serializeRecord(finished));
     if (!saved) return { ok: false, message: MSG_RECORD_NOT_SAVED };
     Object.assign(record, finished);
-    if (sent) delete record.completeReportSentAt;
+    if (sent) forgetReportSent(record);
     this.log.log('Update ispezione completata');
     if (sent) console.log('Pulizia metadati delle ispezione');
     const setting = await this.data.getSetting();
@@ -367,4 +374,10 @@ export class SummaryService {
     }
     return { ok: true, destination: { path: '/home' } };
   }
+}
+
+/** A sent run no longer needs to know which report it had sent. */
+function forgetReportSent(record: InspectionRecord): void {
+  delete record.completeReportSentAt;
+  delete record.partialReportDigest;
 }
