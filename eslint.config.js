@@ -2,6 +2,25 @@
 const tseslint = require('typescript-eslint');
 const angular = require('angular-eslint');
 
+/** One block per layer of src/app: its files may import nothing of the layers above it. */
+function layerZones(zones) {
+  return zones.map(({ layer, above }) => ({
+    files: [`src/app/${layer}/**/*.ts`],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: above.map((upper) => ({
+            regex: `^\\.\\.?/(.*/)?${upper}(/|$)`,
+            message: `${layer}/ imports nothing of ${upper}/: the layers import one way (screens → run, backend, store, core → device).`,
+          })),
+        },
+      ],
+    },
+  }));
+}
+
 module.exports = tseslint.config(
   {
     ignores: [
@@ -32,6 +51,14 @@ module.exports = tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
+  // The layers import one way: screens → run, backend, store, core → device. Tests may reach across.
+  ...layerZones([
+    { layer: 'core', above: ['store', 'backend', 'run', 'screens'] },
+    { layer: 'store', above: ['run', 'screens'] },
+    { layer: 'backend', above: ['run', 'screens'] },
+    { layer: 'run', above: ['screens'] },
+    { layer: 'device', above: ['core', 'store', 'backend', 'run', 'screens'] },
+  ]),
   {
     files: ['**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],

@@ -14,7 +14,9 @@ import { CLOCK } from './core/clock.token';
 import { GlobalService } from './core/global.service';
 import { MenuState } from './core/menu/menu-state';
 import { PLANNING_PRIVILEGE } from './core/menu/planning-privilege.token';
-import { STEP_BACK } from './core/settings/step-back.token';
+import { SETTINGS_SCREEN } from './core/header/settings-screen.token';
+import { SettingsPage } from './screens/settings/settings.page';
+import { STEP_BACK } from './screens/settings/step-back.token';
 import { GpsService } from './run/gps.service';
 import { MapService } from './run/map.service';
 import { PackageTiles } from './run/mbtiles';
@@ -74,6 +76,7 @@ export function appProviders(device: DeviceAdapters): Provider[] {
     },
     { provide: PLANNING_PRIVILEGE, useExisting: LoginService },
     { provide: STEP_BACK, useExisting: BackNavigation },
+    { provide: SETTINGS_SCREEN, useValue: SettingsPage },
     {
       provide: IspezioniService,
       useFactory: () =>

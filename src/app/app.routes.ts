@@ -81,7 +81,7 @@ export const routes: Routes = [
     title: 'Settings',
     canMatch: [() => inject(GlobalService).isColludo()],
     canActivate: [launchStartsAtLogin],
-    loadComponent: () => import('./core/settings/settings.page').then((m) => m.SettingsPage),
+    loadComponent: () => import('./screens/settings/settings.page').then((m) => m.SettingsPage),
   },
   { path: '**', redirectTo: 'login' },
 ];

@@ -4,8 +4,8 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { GlobalService } from '../global.service';
 import { SessionStore } from '../key-value-stores';
-import { SettingsPage } from '../settings/settings.page';
 import { HeaderTaps } from './header-taps';
+import { SETTINGS_SCREEN } from './settings-screen.token';
 
 /**
  * The common header bar: the operator's logo and the signed-in user's name, read when the header is
@@ -54,12 +54,13 @@ export class AppHeaderComponent {
   private readonly session = inject(SessionStore);
   private readonly global = inject(GlobalService);
   private readonly modals = inject(ModalController);
+  private readonly settingsScreen = inject(SETTINGS_SCREEN);
   private readonly taps = new HeaderTaps();
 
   protected async tap(): Promise<void> {
     if (!this.taps.tap(this.session.get('Header'), this.global.isColludo())) return;
     const modal = await this.modals.create({
-      component: SettingsPage,
+      component: this.settingsScreen,
       htmlAttributes: { 'aria-label': 'Settings' },
     });
     await modal.present();

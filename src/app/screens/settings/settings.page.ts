@@ -8,13 +8,13 @@ import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { AppFooterComponent } from '../footer/app-footer.component';
+import { AppFooterComponent } from '../../core/footer/app-footer.component';
 import { STEP_BACK } from './step-back.token';
 import type { EnvironmentName } from '../../../environments/build-environment';
 import { DEVICE } from '../../device/device.token';
 import { IspezioniService } from '../../backend/ispezioni.service';
-import { GlobalService } from '../global.service';
-import { SessionStore } from '../key-value-stores';
+import { GlobalService } from '../../core/global.service';
+import { SessionStore } from '../../core/key-value-stores';
 import { ENVIRONMENT_OPTIONS, SettingsForm } from './settings-form';
 
 /**

@@ -7,9 +7,9 @@ import type {
 } from '../../../environments/build-environment';
 import { IspezioniService } from '../../backend/ispezioni.service';
 import type { HttpPort } from '../../device/http';
-import { systemClock } from '../clock';
-import { GlobalService } from '../global.service';
-import { SessionStore } from '../key-value-stores';
+import { systemClock } from '../../core/clock';
+import { GlobalService } from '../../core/global.service';
+import { SessionStore } from '../../core/key-value-stores';
 import { SettingsForm } from './settings-form';
 
 const row = (name: string, certificateMode: CertificateMode): EnvironmentRow => ({

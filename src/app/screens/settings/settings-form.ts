@@ -4,7 +4,7 @@ import type {
   EnvironmentRow,
 } from '../../../environments/build-environment';
 import type { ServerTrustPort } from '../../device/http';
-import type { SessionStore } from '../key-value-stores';
+import type { SessionStore } from '../../core/key-value-stores';
 
 /** The base-URL operations of the inspections client that the settings screen uses. */
 export interface BaseUrlStore {
