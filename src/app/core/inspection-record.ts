@@ -72,7 +72,8 @@ export interface Contact {
   name: string;
 }
 
-export interface SubUnit {
+/** The sub-unit (UI) an inspection belongs to, with the contacts copied at take charge. */
+export interface InspectionSubUnit {
   code: string;
   info?: { contacts?: Contact[] } & Record<string, unknown>;
 }
@@ -91,7 +92,7 @@ export interface InspectionRecord {
   status?: BackendStatus | string;
   date?: string;
   aotCode?: string;
-  ui?: SubUnit;
+  ui?: InspectionSubUnit;
   lineName?: string;
   lineCode?: string;
   trunkCode?: string;

@@ -14,7 +14,7 @@ import {
   position,
 } from '../../testing/location-doubles';
 import { GpsService } from './gps.service';
-import { MSG_GPS_OFF, RunSession, type RunView } from './run-session';
+import { MSG_GPS_OFF_ON_MAP, RunSession, type RunView } from './run-session';
 import { runControls } from './run-state';
 
 const { AVVIATA, PAUSE, INTERROTTA, NOINIZIATA } = StatoIspezione;
@@ -166,7 +166,7 @@ describe('run states on the map', () => {
       location: false,
       to: NOINIZIATA,
       events: [],
-      messages: [MSG_GPS_OFF],
+      messages: [MSG_GPS_OFF_ON_MAP],
     },
     {
       from: NOINIZIATA,
@@ -180,7 +180,14 @@ describe('run states on the map', () => {
     { from: AVVIATA, trigger: 'toggle', location: false, to: PAUSE, events: [event(PAUSE)], messages: [] },
     { from: INTERROTTA, trigger: 'toggle', location: false, to: PAUSE, events: [event(PAUSE)], messages: [] },
     { from: PAUSE, trigger: 'toggle', location: true, to: AVVIATA, events: [event(AVVIATA)], messages: [] },
-    { from: PAUSE, trigger: 'toggle', location: false, to: PAUSE, events: [], messages: [MSG_GPS_OFF] },
+    {
+      from: PAUSE,
+      trigger: 'toggle',
+      location: false,
+      to: PAUSE,
+      events: [],
+      messages: [MSG_GPS_OFF_ON_MAP],
+    },
     { from: NOINIZIATA, trigger: 'filtri', location: true, to: PAUSE, events: [event(PAUSE)], messages: [] },
     { from: PAUSE, trigger: 'filtri', location: true, to: PAUSE, events: [event(PAUSE)], messages: [] },
     { from: AVVIATA, trigger: 'filtri', location: true, to: AVVIATA, events: [], messages: [] },

@@ -35,7 +35,8 @@ export const BACKGROUND_CONFIG: Readonly<BackgroundTrackerConfig> = {
   stopOnTerminate: true,
 };
 
-export const MSG_GPS_OFF = 'GPS non attivo. Attiva il sensore per continuare';
+/** Location services are off when the map opens or the run starts. */
+export const MSG_GPS_OFF_ON_MAP = 'GPS non attivo. Attiva il sensore per continuare';
 const MSG_GPS_FAILED = 'GPS non attivo o segnale non disponibile o permessi insufficienti';
 export const msgGpsQuestionFailed = (error: unknown) => `${MSG_GPS_FAILED} (${failureMessage(error)})`;
 export const msgFirstFixFailed = (error: unknown) =>
@@ -211,7 +212,7 @@ export class RunSession {
   private initGeoLocation(): void {
     this.locationOn().then(
       (on) => {
-        if (!on) this.view.message(MSG_GPS_OFF);
+        if (!on) this.view.message(MSG_GPS_OFF_ON_MAP);
       },
       (e: unknown) => this.view.message(msgGpsQuestionFailed(e)),
     );
@@ -334,7 +335,7 @@ export class RunSession {
       return;
     }
     if (!on) {
-      this.view.message(MSG_GPS_OFF);
+      this.view.message(MSG_GPS_OFF_ON_MAP);
       return;
     }
     console.log('Avvio Ispezione');

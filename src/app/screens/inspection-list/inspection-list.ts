@@ -23,9 +23,11 @@ import type { LocationDiagnostics } from '../../device/location-diagnostics';
 import { DatabaseError, type DataService } from '../../store/data.service';
 import type { LogService } from '../../store/log.service';
 import { DEFAULT_SETTING } from '../../store/rows';
+import { msgStatusCheckFailed } from '../shared/messages';
 
 export const MSG_GPS_DENIED = 'Autorizzazioni GPS non attive.';
-export const MSG_GPS_OFF = 'GPS non attivo.';
+/** Location services are off when a run is to start from the list. */
+export const MSG_GPS_OFF_AT_START = 'GPS non attivo.';
 export const MSG_UNZIP_FAILED = 'Errore nella decompressione file';
 export const MSG_LIST_FAILED = 'Errore nel recupero lista file. Assicurarsi di avere connessione di rete.';
 export const MSG_RELEASED = 'Ispezione rilasciata';
@@ -93,10 +95,6 @@ export type StatusCheck =
   | { allowed: false; message: string }
   /** no usable answer: `offline` when none came at all, else the answer's `status` */
   | { allowed: false; failed: true; offline: boolean; status: number };
-
-/** Refusal of a start, resume or summary whose status query was answered with an error status. */
-export const msgStatusCheckFailed = (status: number): string =>
-  `Verifica dello stato dell'ispezione non riuscita (${status})`;
 
 export type StartOutcome = { ok: true; record: InspectionRecord } | { ok: false; message?: string };
 
@@ -328,7 +326,7 @@ export class InspectionListService {
     const enabled = await this.location.isLocationEnabled();
     if (!enabled.ok)
       return { ok: false, message: `GPS non attivo o permessi insufficienti (${enabled.code})` };
-    return enabled.enabled ? { ok: true } : { ok: false, message: MSG_GPS_OFF };
+    return enabled.enabled ? { ok: true } : { ok: false, message: MSG_GPS_OFF_AT_START };
   }
 
   /** The folder a package is unpacked into: "inspections/" and the package name up to its first ".". */

@@ -79,9 +79,9 @@ export class IspezioniPage implements OnDestroy {
   protected readonly ispezioni = signal<InspectionRecord[]>([]);
   /** the records with the count of rows still being restored after a take charge */
   protected readonly shown = computed(() => {
-    this.restoring();
+    const restoring = this.restoring();
     return this.ispezioni().map((r) => {
-      const count = this.counter.count(inspectionIdText(r.id));
+      const count = restoring.get(inspectionIdText(r.id)) ?? 0;
       return count > 0 ? { ...r, countItems: count } : r;
     });
   });
@@ -96,13 +96,13 @@ export class IspezioniPage implements OnDestroy {
   private readonly loading = inject(LoadingController);
   private readonly modals = inject(ModalController);
   private readonly nav = inject(NavController);
-  private readonly restoring = signal(0);
+  private readonly restoring = signal(this.counter.counts);
   private readonly stopListening: () => void;
   /** each load replaces the list; replies of an older load are dropped */
   private generation = 0;
 
   constructor() {
-    this.stopListening = this.counter.listen(() => this.restoring.update((n) => n + 1));
+    this.stopListening = this.counter.listen((counts) => this.restoring.set(counts));
     void refreshStatementCatalogue(this.ispezioniService, this.data);
   }
 

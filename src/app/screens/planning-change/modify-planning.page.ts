@@ -33,7 +33,7 @@ import { ImageButtonComponent } from '../shared/image-button.component';
 import { PLANNING_IMAGES } from '../week-planning/planning-images';
 import { readSelection } from '../week-planning/planning-rows';
 import {
-  moveTo,
+  plannedOn,
   MSG_REASON_REQUIRED,
   planningDay,
   PlanningChangeService,
@@ -138,9 +138,8 @@ export class ModifyPlanningPage implements OnInit {
   readonly value = input<string>();
   protected readonly images = PLANNING_IMAGES;
   protected readonly aotCode = signal('');
-  /** `selectedIspection`, changed in place; `version` redraws after each change */
+  /** `selectedIspection`: each change sets a new record */
   protected readonly entry = signal<InspectionRecord | undefined>(undefined);
-  private readonly version = signal(0);
   /** the day of the header: the planning day when the screen opened */
   protected readonly selectedDay = signal<Date | undefined>(undefined);
   protected readonly reason = signal('');
@@ -151,7 +150,6 @@ export class ModifyPlanningPage implements OnInit {
       : { weekday: weekdayAbbreviation(day), day: twoDigitDay(day), month: italianMonthName(day) };
   });
   protected readonly planningText = computed(() => {
-    this.version();
     const entry = this.entry();
     const day = entry === undefined ? undefined : planningDay(entry);
     return day === undefined ? '' : longItalianDate(day);
@@ -184,8 +182,7 @@ export class ModifyPlanningPage implements OnInit {
     const picked = await pickDate(this.modals, formatPickerDate(planningDay(entry) ?? this.clock.now()));
     const day = picked === undefined ? undefined : parsePickerDate(picked);
     if (day === undefined) return;
-    moveTo(entry, day);
-    this.version.update((v) => v + 1);
+    this.entry.set(plannedOn(entry, day));
   }
 
   protected async saveIspectionPlan(): Promise<void> {
@@ -198,9 +195,9 @@ export class ModifyPlanningPage implements OnInit {
     }
     const notice = await showWait(this.loading);
     try {
-      await this.service.save(entry, reason);
+      const outcome = await this.service.save(entry, reason);
+      if (outcome.saved) this.entry.set(outcome.record);
     } finally {
-      this.version.update((v) => v + 1);
       await notice.dismiss();
     }
   }

@@ -4,7 +4,7 @@ import type { InspectionRecord } from '../../core/inspection-record';
 import { createNodeStore, type NodeStore } from '../../../testing/node-store';
 import { planningRow } from '../../../testing/planning-harness';
 import { WeekPlanningService } from '../week-planning/week-planning';
-import { moveTo, PlanningChangeService, readEntry } from './planning-change';
+import { plannedOn, PlanningChangeService, readEntry } from './planning-change';
 
 let store: NodeStore;
 let change: PlanningChangeService;
@@ -39,12 +39,12 @@ describe('the planning change', () => {
       JSON.stringify(weekItem({ status: 'EXPIRED', date: '2025-03-10', reason: null as unknown as string })),
     )!;
     expect(entry.planning).toBe('2025-03-10');
-    expect(moveTo(entry, WED)).toBe(false);
+    expect(plannedOn(entry, WED)).toBe(entry);
     expect(entry.planning).toBe('2025-03-10');
 
     expect(await change.save(entry, '')).toEqual({ saved: false, message: 'Inserisci la motivazione.' });
     expect(rows()).toEqual([]);
-    expect(await change.save(entry, 'Strada interrotta')).toEqual({ saved: true, written: true });
+    expect(await change.save(entry, 'Strada interrotta')).toMatchObject({ saved: true, written: true });
     const [[id, stored]] = rows() as [readonly [unknown, InspectionRecord]];
     expect([id, stored.status, stored.planning, stored.hasSent, stored.reason]).toEqual([
       '1006',
@@ -66,9 +66,9 @@ describe('the planning change', () => {
         weekItem({ id: 1002, uuid: '1002', status: 'SCHEDULED', planning: '2025-03-11T23:00:00.000Z' }),
       ),
     )!;
-    moveTo(entry, new Date(2025, 2, 14, 15, 30));
-    expect(entry.planning).toBe('2025-03-13T23:00:00.000Z');
-    await change.save(entry, 'Mezzo in officina');
+    const moved = plannedOn(entry, new Date(2025, 2, 14, 15, 30));
+    expect(moved.planning).toBe('2025-03-13T23:00:00.000Z');
+    await change.save(moved, 'Mezzo in officina');
     // The same week-list inspection opened again from a list not rebuilt in between.
     const again = readEntry(
       JSON.stringify(
@@ -90,7 +90,7 @@ describe('the planning change', () => {
         ),
       )!;
       expect(await change.save(entry, '')).toEqual({ saved: false, message: 'Inserisci la motivazione.' });
-      expect(await change.save(entry, 'Ferie')).toEqual({ saved: true, written: true });
+      expect(await change.save(entry, 'Ferie')).toMatchObject({ saved: true, written: true });
       expect(rows().map(([id, r]) => [id, r.hasSent, r.reason])).toEqual([['1002', false, 'Ferie']]);
     },
   );
@@ -99,8 +99,10 @@ describe('the planning change', () => {
     const row = planningRow(1001, WED);
     await store.data.insertIspectionV5(1001, JSON.stringify(row));
     const entry = readEntry(JSON.stringify(row))!;
-    moveTo(entry, new Date(2026, 0, 5));
-    expect(await change.save(entry, '')).toEqual({ saved: true, written: true });
+    expect(await change.save(plannedOn(entry, new Date(2026, 0, 5)), '')).toMatchObject({
+      saved: true,
+      written: true,
+    });
     expect(rows().map(([id, r]) => [id, r.planning, r.reason])).toEqual([
       ['1001', '2026-01-04T23:00:00.000Z', ''],
     ]);
@@ -116,8 +118,7 @@ describe('the planning change', () => {
     await store.data.insertIspectionV5(1001, JSON.stringify(planningRow(1001, WED)));
     await store.data.insertIspectionV5(1001, JSON.stringify(inCharge));
     const entry = readEntry(JSON.stringify(planningRow(1001, WED)))!;
-    moveTo(entry, new Date(2025, 2, 13));
-    await change.save(entry, '');
+    await change.save(plannedOn(entry, new Date(2025, 2, 13)), '');
     expect(rows().map(([, r]) => [r.status, r.planning, r.stato])).toEqual([
       ['SCHEDULED', '2025-03-12T23:00:00.000Z', undefined],
       ['IN_PROCESS', inCharge.planning, 6],

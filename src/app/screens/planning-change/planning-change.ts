@@ -33,11 +33,10 @@ export function readEntry(text: string | undefined | null): InspectionRecord | u
   }
 }
 
-/** A new day for the entry's planning, at local midnight; an expired entry keeps its day. */
-export function moveTo(entry: InspectionRecord, day: Date): boolean {
-  if (entry.status === 'EXPIRED') return false;
-  entry.planning = midnightInstantText(day);
-  return true;
+/** The entry planned on a new day, at local midnight; an expired entry keeps its day (the same entry). */
+export function plannedOn(entry: InspectionRecord, day: Date): InspectionRecord {
+  if (entry.status === 'EXPIRED') return entry;
+  return { ...entry, planning: midnightInstantText(day) };
 }
 
 /** The day the picker opens on and the row "Data" shows. */
@@ -45,7 +44,9 @@ export function planningDay(entry: InspectionRecord): Date | undefined {
   return plannedInstant(entry);
 }
 
-export type ChangeOutcome = { saved: true; written: boolean } | { saved: false; message: string };
+/** A save's outcome; once saved, `record` is the entry as it was written (or failed to be). */
+export type ChangeOutcome =
+  { saved: true; written: boolean; record: InspectionRecord } | { saved: false; message: string };
 
 export class PlanningChangeService {
   constructor(private readonly data: DataService) {}
@@ -71,14 +72,13 @@ export class PlanningChangeService {
   /**
    * Saves the entry with the reason: a week-list entry needs a reason and becomes a new planning
    * row; a planning row is replaced, so a second save, or the same week-list inspection opened
-   * again, never adds a second row. The entry is changed in place (`hasSent` false, `reason`), also
-   * when the write fails.
+   * again, never adds a second row. The saved record (`hasSent` false, `reason`) is the outcome's,
+   * also when the write fails; the entry given stays as it was.
    */
-  async save(entry: InspectionRecord, reason: string): Promise<ChangeOutcome> {
-    const wasPlanningRow = await this.isPlanningRow(entry);
+  async save(given: InspectionRecord, reason: string): Promise<ChangeOutcome> {
+    const wasPlanningRow = await this.isPlanningRow(given);
     if (!wasPlanningRow && reason === '') return { saved: false, message: MSG_REASON_REQUIRED };
-    entry.hasSent = false;
-    entry.reason = reason;
+    const entry: InspectionRecord = { ...given, hasSent: false, reason };
     const json = serializeRecord(entry);
     let written: boolean;
     if (takenInCharge(entry))
@@ -87,6 +87,6 @@ export class PlanningChangeService {
       written = (await this.data.insertIspectionV5(entry.id, json)) !== -1;
     else written = await replacePlanningRows(this.data, entry.id, json);
     if (!written) console.log('[MODIFICA PIANIFICAZIONE] planning row not written', entry.id);
-    return { saved: true, written };
+    return { saved: true, written, record: entry };
   }
 }

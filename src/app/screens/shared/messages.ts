@@ -5,6 +5,10 @@ import { focusedControl, restoreFocus } from './focus';
 /** A screen that needs the unit chosen in the unit selection found none. */
 export const MSG_SELECT_DT = 'Seleziona una DT';
 
+/** The inspection's status query was answered with something other than the inspection. */
+export const msgStatusCheckFailed = (status: number): string =>
+  `Verifica dello stato dell'ispezione non riuscita (${status})`;
+
 /**
  * Every message to the user: a modal alert headed "Attenzione" with one button "OK". Once closed, the
  * focus goes to `about()` (what the message is about), by default the control that had it before.

@@ -196,6 +196,7 @@ export class ResocontoPage {
   }
 
   private async done(outcome: Outcome): Promise<void> {
+    this.record = outcome.record;
     if (!outcome.ok) return showMessage(this.alerts, outcome.message);
     const d = outcome.destination;
     await this.nav.navigateRoot(d.path, d.path === '/ispezioni' ? { queryParams: { value: d.value } } : {});

@@ -218,7 +218,10 @@ describe('local save', () => {
   }
 
   it('goes to the remembered unit', async () => {
-    expect(await saveSeededRun()).toEqual({ ok: true, destination: { path: '/ispezioni', value: '"DTNO"' } });
+    expect(await saveSeededRun()).toMatchObject({
+      ok: true,
+      destination: { path: '/ispezioni', value: '"DTNO"' },
+    });
   });
 
   it('stores stato 2 with dataFine and the note', async () => {
@@ -247,7 +250,7 @@ describe('local save', () => {
   it('without a remembered unit goes to the unit selection', async () => {
     const record = await seedRun();
     await c.choose('', '');
-    expect(await summary.saveLocal(record, '')).toEqual({ ok: true, destination: { path: '/home' } });
+    expect(await summary.saveLocal(record, '')).toMatchObject({ ok: true, destination: { path: '/home' } });
   });
 });
 
@@ -258,7 +261,13 @@ describe('send', () => {
     const outcome = await summary.send(record, false, 'sospesa per pioggia', {
       media: (n, total) => progress.push(`${n}/${total}`),
     });
-    expect(outcome).toEqual({ ok: true, destination: { path: '/ispezioni', value: '"DTNO"' } });
+    expect(outcome).toMatchObject({
+      ok: true,
+      destination: { path: '/ispezioni', value: '"DTNO"' },
+      record: { stato: StatoIspezione.PARTIAL, note: 'sospesa per pioggia' },
+    });
+    // The outcome carries the finished record; the caller's stays as it was given.
+    expect(record.stato).toBe(StatoIspezione.AVVIATA);
     expect(progress).toEqual(['0/3', '1/3', '2/3', '3/3']);
 
     const uploads = await received('api=media&path=uploadMedia');
@@ -365,7 +374,7 @@ describe('send', () => {
   ])('$name ends the attempt with its message and changes nothing', async ({ f, message }) => {
     const record = await seedRun();
     await fault(f);
-    expect(await summary.send(record, true, 'x')).toEqual({ ok: false, message });
+    expect(await summary.send(record, true, 'x')).toMatchObject({ ok: false, message });
     expect(stored().stato).toBe(StatoIspezione.AVVIATA);
     expect([count('coords'), count('events'), count('notifiche'), mediaRows()]).toEqual([2, 3, 3, 3]);
     expect(await received('api=uci&path=saveInspectionReport')).toEqual([]);
@@ -385,7 +394,7 @@ describe('send', () => {
     async ({ id, _status, withNotifications, message }) => {
       const record = withNotifications ? await seedRun(id) : takenInCharge(id);
       if (!withNotifications) await c.stored(record);
-      expect(await summary.send(record, true, '')).toEqual({ ok: false, message });
+      expect(await summary.send(record, true, '')).toMatchObject({ ok: false, message });
       expect(await received('api=uci&path=saveInspectionReport')).toEqual([]);
       expect(stored(id).stato).toBe(record.stato);
     },
@@ -394,7 +403,7 @@ describe('send', () => {
   it('a refused report: the message; a complete report with events leaves COMPLETATA and keeps the rows', async () => {
     const record = await seedRun();
     await fault({ path: 'saveInspectionReport', count: 1, status: 500 });
-    expect(await summary.send(record, true, '')).toEqual({
+    expect(await summary.send(record, true, '')).toMatchObject({
       ok: false,
       message: 'Upload ispezione non riuscito.',
     });
@@ -402,7 +411,7 @@ describe('send', () => {
     expect(stored().stato).toBe(StatoIspezione.COMPLETATA);
     expect([count('coords'), count('events'), count('notifiche')]).toEqual([2, 3, 3]);
     await fault({ path: 'saveInspectionReport', count: 1, drop: true });
-    expect(await summary.send(stored(), true, '')).toEqual({
+    expect(await summary.send(stored(), true, '')).toMatchObject({
       ok: false,
       message: 'Upload ispezione non riuscito. Assicurarsi di avere connessione di rete.',
     });
@@ -411,7 +420,7 @@ describe('send', () => {
   it('a retry after a media failure uploads only the media still missing and reports every mediaId', async () => {
     const record = await seedRun();
     await fault({ path: 'uploadMedia', count: 1, status: 500, delayMs: 200 });
-    expect(await summary.send(record, false, '')).toEqual({
+    expect(await summary.send(record, false, '')).toMatchObject({
       ok: false,
       message: 'Upload media non riuscita (500)',
     });
@@ -436,7 +445,7 @@ describe('send', () => {
     const record = await seedRun();
     c.backend.session.remove('expiresToken');
     c.backend.identity.failRenewalsWith = 'invalid_grant: grant request is invalid';
-    expect(await summary.send(record, false, '')).toEqual({
+    expect(await summary.send(record, false, '')).toMatchObject({
       ok: false,
       message: 'Sessione scaduta: effettuare di nuovo il Login',
     });
@@ -480,7 +489,7 @@ describe('send', () => {
   it('a PARTIAL report whose answer was lost is finished as sent by the next attempt, without sending it again', async () => {
     const record = await seedRun();
     await fault({ path: 'saveInspectionReport', count: 1, dropAnswer: true });
-    expect(await summary.send(record, false, 'sospesa')).toEqual({
+    expect(await summary.send(record, false, 'sospesa')).toMatchObject({
       ok: false,
       message: 'Upload ispezione non riuscito. Assicurarsi di avere connessione di rete.',
     });
@@ -515,7 +524,7 @@ describe('send', () => {
   it('a COMPLETE report whose answer was lost is finished as sent by the next attempt, without sending it again', async () => {
     const record = await seedRun();
     await fault({ path: 'saveInspectionReport', count: 1, dropAnswer: true });
-    expect(await summary.send(record, true, 'finita')).toEqual({
+    expect(await summary.send(record, true, 'finita')).toMatchObject({
       ok: false,
       message: 'Upload ispezione non riuscito. Assicurarsi di avere connessione di rete.',
     });
@@ -525,7 +534,7 @@ describe('send', () => {
     });
     expect([count('coords'), count('events'), count('notifiche')]).toEqual([2, 3, 3]);
 
-    expect(await summary.send(stored(), true, 'finita')).toEqual({
+    expect(await summary.send(stored(), true, 'finita')).toMatchObject({
       ok: true,
       destination: { path: '/ispezioni', value: '"DTNO"' },
     });
@@ -541,7 +550,7 @@ describe('send', () => {
     c.store.sql(
       "CREATE TRIGGER keep_notifiche BEFORE DELETE ON notifiche BEGIN SELECT RAISE(ABORT, 'kept'); END",
     );
-    expect(await summary.send(record, false, '')).toEqual({
+    expect(await summary.send(record, false, '')).toMatchObject({
       ok: false,
       message: "Salvataggio dell'ispezione non riuscito. Riprovare",
     });

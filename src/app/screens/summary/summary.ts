@@ -28,6 +28,7 @@ import type { RunSession } from '../../run/run-session';
 import type { DataService, MediaKind } from '../../store/data.service';
 import type { LogService } from '../../store/log.service';
 import type { ImageRow, NotificaRow } from '../../store/rows';
+import { msgStatusCheckFailed } from '../shared/messages';
 import { MSG_SESSION_EXPIRED } from '../shared/session-expired';
 
 export const WAIT_LINES = ['Invio rapporto in corso.'] as const;
@@ -40,9 +41,6 @@ export const MSG_MEDIA_MISSING = 'Upload ispezione non è stata completata';
 export const MSG_REPORT_NO_NETWORK =
   'Upload ispezione non riuscito. Assicurarsi di avere connessione di rete.';
 export const MSG_REPORT_FAILED = 'Upload ispezione non riuscito.';
-/** The status check got an answer that is not the inspection. */
-export const msgStatusCheckFailed = (status: number) =>
-  `Verifica dello stato dell'ispezione non riuscita (${status})`;
 /** Saving the record at finishing failed: the screen stays. */
 export const MSG_RECORD_NOT_SAVED = "Salvataggio dell'ispezione non riuscito. Riprovare";
 export const MSG_CANCEL_CHANGES = 'Vuoi annullare le modifiche?';
@@ -67,7 +65,10 @@ export interface SummaryState {
 /** Where the screen goes once it is done. */
 export type Destination = { path: '/ispezioni'; value: string } | { path: '/home' };
 
-export type Outcome = { ok: true; destination: Destination } | { ok: false; message: string };
+/** How a save or a send ended, with the record as it stands afterwards (the one given is never changed). */
+export type Outcome =
+  | { ok: true; destination: Destination; record: InspectionRecord }
+  | { ok: false; message: string; record: InspectionRecord };
 
 export interface SendProgress {
   /** the media of this attempt uploaded so far, and how many it sends */
@@ -197,11 +198,13 @@ export class SummaryService {
    * from the backend is a delivery, whatever its body (see `isAcknowledgement`).
    */
   async send(
-    record: InspectionRecord,
+    given: InspectionRecord,
     completed: boolean,
     note: string,
     progress?: SendProgress,
   ): Promise<Outcome> {
+    let record = given;
+    const failed = (message: string): Outcome => ({ ok: false, message, record });
     const partial = !completed;
     const id = idIspezioneOf(record.id);
     const notifications = (await this.data.getNoficheByIdIspezione(id)) ?? [];
@@ -210,23 +213,23 @@ export class SummaryService {
     const media = new Map<number, NotificationMedia>();
     if (toSend.length > 0) {
       const failure = await this.uploadMedia(toSend, media, progress);
-      if (failure) return { ok: false, message: failure };
+      if (failure) return failed(failure);
     }
 
     const status = await this.ispezioni.get(record.id);
     if (!status.ok) {
-      if (isRenewalFailure(status)) return { ok: false, message: MSG_SESSION_EXPIRED };
+      if (isRenewalFailure(status)) return failed(MSG_SESSION_EXPIRED);
       const noAnswer = status.status === 0 || status.error.includes(NO_ANSWER_ERROR);
-      return { ok: false, message: noAnswer ? MSG_NO_CONNECTION : msgStatusCheckFailed(status.status) };
+      return failed(noAnswer ? MSG_NO_CONNECTION : msgStatusCheckFailed(status.status));
     }
     const backend = readAnswer(InspectionAnswer, status.data);
-    if (!backend) return { ok: false, message: msgStatusCheckFailed(status.status) };
+    if (!backend) return failed(msgStatusCheckFailed(status.status));
     if (backend.status === 'COMPLETED') {
       // Our own COMPLETE report reached the backend although its answer never came back.
       if (record.completeReportSentAt !== undefined) return this.finish(record, StatoIspezione.INVIATA, note);
-      return { ok: false, message: toSend.length > 0 ? MSG_ALREADY_SENT : MSG_ALREADY_SENT_NONE };
+      return failed(toSend.length > 0 ? MSG_ALREADY_SENT : MSG_ALREADY_SENT_NONE);
     }
-    if (backend.status === 'EXPIRED') return { ok: false, message: MSG_EXPIRED };
+    if (backend.status === 'EXPIRED') return failed(MSG_EXPIRED);
 
     const coords = await this.data.getCoordsByIdIspezione(id);
     const events = await this.data.getEventsByIdIspezione(id);
@@ -246,22 +249,22 @@ export class SummaryService {
       // Our own PARTIAL report reached the backend although its answer never came back.
       if (backend.status === 'SUSPENDED' && record.partialReportDigest === digest)
         return this.finish(record, StatoIspezione.PARTIAL, note);
-      record.partialReportDigest = digest;
+      record = { ...record, partialReportDigest: digest };
     } else {
-      if (report.eventList.length > 0) record.stato = StatoIspezione.COMPLETATA;
-      record.completeReportSentAt = this.clock.now().toISOString();
-    }
-    if (!(await this.data.updateIspectionV5(record.id, serializeRecord(record))))
-      return { ok: false, message: MSG_RECORD_NOT_SAVED };
-    const answer = await this.ispezioni.upload(report);
-    if (!answer.ok) {
-      if (isRenewalFailure(answer)) return { ok: false, message: MSG_SESSION_EXPIRED };
-      return {
-        ok: false,
-        message: answer.error.includes(NO_ANSWER_ERROR) ? MSG_REPORT_NO_NETWORK : MSG_REPORT_FAILED,
+      record = {
+        ...record,
+        ...(report.eventList.length > 0 ? { stato: StatoIspezione.COMPLETATA } : {}),
+        completeReportSentAt: this.clock.now().toISOString(),
       };
     }
-    if (!isAcknowledgement(answer)) return { ok: false, message: MSG_REPORT_FAILED };
+    if (!(await this.data.updateIspectionV5(record.id, serializeRecord(record))))
+      return { ok: false, message: MSG_RECORD_NOT_SAVED, record: given };
+    const answer = await this.ispezioni.upload(report);
+    if (!answer.ok) {
+      if (isRenewalFailure(answer)) return failed(MSG_SESSION_EXPIRED);
+      return failed(answer.error.includes(NO_ANSWER_ERROR) ? MSG_REPORT_NO_NETWORK : MSG_REPORT_FAILED);
+    }
+    if (!isAcknowledgement(answer)) return failed(MSG_REPORT_FAILED);
     return this.finish(record, partial ? StatoIspezione.PARTIAL : StatoIspezione.INVIATA, note);
   }
 
@@ -363,16 +366,18 @@ export class SummaryService {
           idIspezioneOf(finished.id),
         )
       : await this.data.updateIspectionV5(finished.id, serializeRecord(finished));
-    if (!saved) return { ok: false, message: MSG_RECORD_NOT_SAVED };
-    Object.assign(record, finished);
-    if (sent) forgetReportSent(record);
+    if (!saved) return { ok: false, message: MSG_RECORD_NOT_SAVED, record };
     this.log.log('Update ispezione completata');
     if (sent) console.log('Pulizia metadati delle ispezione');
     const setting = await this.data.getSetting();
     if (setting && !(setting instanceof Error) && setting.aotSelected) {
-      return { ok: true, destination: { path: '/ispezioni', value: JSON.stringify(setting.aotSelected) } };
+      return {
+        ok: true,
+        destination: { path: '/ispezioni', value: JSON.stringify(setting.aotSelected) },
+        record: finished,
+      };
     }
-    return { ok: true, destination: { path: '/home' } };
+    return { ok: true, destination: { path: '/home' }, record: finished };
   }
 }
 

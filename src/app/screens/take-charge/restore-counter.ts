@@ -4,33 +4,38 @@
  * not started on a half-written track.
  */
 export class RestoreCounter {
-  private readonly pending = new Map<string, number>();
-  private readonly listeners = new Set<() => void>();
+  private pending: ReadonlyMap<string, number> = new Map();
+  private readonly listeners = new Set<(counts: ReadonlyMap<string, number>) => void>();
 
   add(id: string, rows: number): void {
     if (rows <= 0) return;
-    this.pending.set(id, (this.pending.get(id) ?? 0) + rows);
-    this.changed();
+    this.publish(id, this.count(id) + rows);
   }
 
   done(id: string): void {
-    const left = (this.pending.get(id) ?? 0) - 1;
-    if (left > 0) this.pending.set(id, left);
-    else this.pending.delete(id);
-    this.changed();
+    this.publish(id, this.count(id) - 1);
   }
 
   count(id: string): number {
     return this.pending.get(id) ?? 0;
   }
 
-  /** Calls back at every change; returns the function that stops it. */
-  listen(listener: () => void): () => void {
+  /** The rows still to restore per inspection id: a value never changed, each change makes a new one. */
+  get counts(): ReadonlyMap<string, number> {
+    return this.pending;
+  }
+
+  /** Calls back with the new counts at every change; returns the function that stops it. */
+  listen(listener: (counts: ReadonlyMap<string, number>) => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }
 
-  private changed(): void {
-    for (const l of this.listeners) l();
+  private publish(id: string, left: number): void {
+    const next = new Map(this.pending);
+    if (left > 0) next.set(id, left);
+    else next.delete(id);
+    this.pending = next;
+    for (const l of this.listeners) l(next);
   }
 }
