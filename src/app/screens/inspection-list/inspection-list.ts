@@ -1,7 +1,6 @@
-// The logic of the inspection list and its rows: the load with grouping, sorting and the cleanup of
-// old inspections, the status and location checks, start (unpacking the package) and release.
+// The inspection list's service: the load and the cleanup of old inspections (by the rules of
+// list-rules.ts), the status and location checks, start (unpacking the package) and release.
 // Plain code over the services, so that it runs the same in the browser and in Node tests.
-import { differenceInDays } from 'date-fns';
 import { isAcknowledgement } from '../../backend/answer';
 import type { BackendResult, IspezioniService } from '../../backend/ispezioni.service';
 import type { Clock } from '../../core/clock';
@@ -24,6 +23,14 @@ import { DatabaseError, type DataService } from '../../store/data.service';
 import type { LogService } from '../../store/log.service';
 import { DEFAULT_SETTING } from '../../store/rows';
 import { msgStatusCheckFailed } from '../shared/messages';
+import {
+  actionFor,
+  ageInWholeDays,
+  cleanupVerdict,
+  OFFLINE_WORK,
+  prepareList,
+  releasesItself,
+} from './list-rules';
 
 export const MSG_GPS_DENIED = 'Autorizzazioni GPS non attive.';
 /** Location services are off when a run is to start from the list. */
@@ -31,64 +38,6 @@ export const MSG_GPS_OFF_AT_START = 'GPS non attivo.';
 export const MSG_UNZIP_FAILED = 'Errore nella decompressione file';
 export const MSG_LIST_FAILED = 'Errore nel recupero lista file. Assicurarsi di avere connessione di rete.';
 export const MSG_RELEASED = 'Ispezione rilasciata';
-
-/** Whole days from the take charge to now, fractions dropped, in the local calendar; a missing or unreadable date is 0. */
-export function ageInWholeDays(record: InspectionRecord, now: Date): number {
-  const at = typeof record.dataPresaInCarico === 'string' ? new Date(record.dataPresaInCarico) : undefined;
-  if (!at || Number.isNaN(at.getTime())) return 0;
-  return differenceInDays(now, at);
-}
-
-/**
- * The records of the unit (and of the sub-unit, when one is chosen) that are not planning copies,
- * with `stato` 3 where none is set, one per trunk, line and backend status (the latest taken in
- * charge; a record without that date counts as the latest; ties go to the one stored last), sorted
- * by `stato` with ties keeping their order.
- */
-export function prepareList(
-  records: InspectionRecord[],
-  aotCode: string,
-  uiCode: string | undefined,
-): InspectionRecord[] {
-  const kept = records
-    .filter((r) => r.aotCode === aotCode && r.status !== 'SCHEDULED' && (!uiCode || r.ui?.code === uiCode))
-    .map((r) => (r.stato === undefined || r.stato === null ? { ...r, stato: StatoIspezione.NOINIZIATA } : r));
-  const groups = new Map<string, InspectionRecord>();
-  const rank = (r: InspectionRecord): number => {
-    if (r.dataPresaInCarico === undefined || r.dataPresaInCarico === null) return Number.POSITIVE_INFINITY;
-    const t = Date.parse(String(r.dataPresaInCarico));
-    return Number.isNaN(t) ? Number.NEGATIVE_INFINITY : t;
-  };
-  for (const r of kept) {
-    const key = `${String(r.trunkCode)}#${String(r.lineName)}#${String(r.status)}`;
-    const held = groups.get(key);
-    if (!held || rank(r) >= rank(held)) groups.set(key, r);
-  }
-  const chosen = new Set(groups.values());
-  return kept.filter((r) => chosen.has(r)).sort((a, b) => statoOf(a) - statoOf(b));
-}
-
-/** States of work that goes on without coverage: taken in charge, started, paused, saved locally. */
-const OFFLINE_WORK: readonly StatoIspezione[] = [
-  StatoIspezione.NOINIZIATA,
-  StatoIspezione.AVVIATA,
-  StatoIspezione.PAUSE,
-  StatoIspezione.INTERROTTA,
-];
-
-/** What the cleanup does with a record once the backend has told its status. */
-export type CleanupVerdict = 'show' | 'show-as-sent' | 'delete';
-
-export function cleanupVerdict(status: unknown, age: number): CleanupVerdict {
-  if (status === 'EXPIRED') return 'delete';
-  if (status === 'COMPLETED') return age < 7 ? 'show-as-sent' : 'delete';
-  return 'show';
-}
-
-/** Whether the cleanup releases the record by itself: not started more than 7 whole days after the take charge. */
-export function releasesItself(record: InspectionRecord, age: number): boolean {
-  return statoOf(record) === StatoIspezione.NOINIZIATA && age > 7;
-}
 
 export type StatusCheck =
   | { allowed: true }
@@ -99,24 +48,6 @@ export type StatusCheck =
 export type StartOutcome = { ok: true; record: InspectionRecord } | { ok: false; message?: string };
 
 export type ReleaseOutcome = { released: boolean; message?: string };
-
-/** What a row's tap does for each state. */
-export type RowAction = 'start' | 'restart' | 'summary' | 'none';
-
-export function actionFor(record: InspectionRecord): RowAction {
-  switch (statoOf(record)) {
-    case StatoIspezione.NOINIZIATA:
-      return 'start';
-    case StatoIspezione.PAUSE:
-    case StatoIspezione.INTERROTTA:
-    case StatoIspezione.AVVIATA:
-      return 'restart';
-    case StatoIspezione.COMPLETATA:
-      return 'summary';
-    default:
-      return 'none';
-  }
-}
 
 function parseStatus(answer: BackendResult): unknown {
   if (!answer.ok) return undefined;

@@ -17,7 +17,8 @@ import {
 } from '../../core/inspection-record';
 import { showMessage, showWait } from '../shared/messages';
 import { RowActionComponent } from '../shared/row-action.component';
-import { actionFor, InspectionListService } from './inspection-list';
+import { InspectionListService } from './inspection-list';
+import { actionFor } from './list-rules';
 
 /** `dd/MM/yyyy` in local time, or absent. */
 function shortDate(value: unknown): string | undefined {
