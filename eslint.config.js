@@ -51,12 +51,14 @@ module.exports = tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
-  // The layers import one way: screens → run, backend, store, core → device. Tests may reach across.
+  // The layers import one way: screens → run, backend, store, core → device; route/ holds the
+  // route's geometry as plain functions, used by run/ and the screens. Tests may reach across.
   ...layerZones([
     { layer: 'core', above: ['store', 'backend', 'run', 'screens'] },
     { layer: 'store', above: ['run', 'screens'] },
     { layer: 'backend', above: ['run', 'screens'] },
     { layer: 'run', above: ['screens'] },
+    { layer: 'route', above: ['store', 'backend', 'run', 'screens'] },
     { layer: 'device', above: ['core', 'store', 'backend', 'run', 'screens'] },
   ]),
   {

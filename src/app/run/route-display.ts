@@ -1,6 +1,6 @@
 // How the route of the package is drawn: which features are points and lines, their colours, the
 // node labels and when the labels show.
-import { routeFeatures, type RouteFeature } from './span-distance';
+import { routeFeatures, type RouteFeature } from '../route/span-distance';
 
 export const SPAN_COLOUR = '#00A3E0';
 export const NODE_COLOUR = 'red';

@@ -18,7 +18,7 @@ import type { SoundPort } from '../device/sound';
 import type { DataService } from '../store/data.service';
 import type { GpsService } from './gps.service';
 import { drawsTrack, isSpeeding, stateLeavingThroughFiltri, toggleAction } from './run-state';
-import { nearestSpans, spansOf, type Span, type SpanCandidate } from './span-distance';
+import { nearestSpans, spansOf, type Span, type SpanCandidate } from '../route/span-distance';
 
 export const TIMEOUT_GPS_MS = 10_000;
 export const TIME_POLLING_MS = 3_000;

@@ -2,7 +2,7 @@
 // validity bounds, the limits, and the save order over real SQLite.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { InspectionRecord } from '../../core/inspection-record';
-import type { SpanCandidate } from '../../run/span-distance';
+import type { SpanCandidate } from '../../route/span-distance';
 import { createNodeStore, type NodeStore } from '../../../testing/node-store';
 import {
   addPhoto,

@@ -2,7 +2,7 @@
 // parallel-cable rules, the photo and video limits, the validity test and the save order.
 import type { InspectionRecord } from '../../core/inspection-record';
 import { isValidPosition } from '../../run/report-builder';
-import type { SpanCandidate } from '../../run/span-distance';
+import type { SpanCandidate } from '../../route/span-distance';
 import type { DataService } from '../../store/data.service';
 import type { StatementTreeRow } from '../../store/rows';
 import { isObject } from '../../core/json';

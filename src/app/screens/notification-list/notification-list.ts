@@ -2,7 +2,7 @@
 // in as the media reads complete, and the parameters it hands to the next screens.
 import type { FileSystemPort } from '../../device/file-system';
 import { isToSend } from '../../run/report-builder';
-import type { SpanCandidate } from '../../run/span-distance';
+import type { SpanCandidate } from '../../route/span-distance';
 import type { DataService } from '../../store/data.service';
 import { isObject } from '../../core/json';
 
