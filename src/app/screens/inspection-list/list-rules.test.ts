@@ -3,6 +3,12 @@ import { describe, expect, it } from 'vitest';
 import { StatoIspezione, type InspectionRecord } from '../../core/inspection-record';
 import { actionFor, ageInWholeDays, cleanupVerdict, prepareList, releasesItself } from './list-rules';
 
+/** A table row with the name of its run state, for the test's title. */
+const named = <C extends { stato: StatoIspezione | undefined }>(c: C) => ({
+  ...c,
+  state: c.stato === undefined ? 'no state' : StatoIspezione[c.stato],
+});
+
 const r = (id: number | string, fields: Partial<InspectionRecord> = {}): InspectionRecord => ({
   id,
   aotCode: 'DTNO',
@@ -14,7 +20,7 @@ const r = (id: number | string, fields: Partial<InspectionRecord> = {}): Inspect
 });
 
 describe('prepareList', () => {
-  it('keeps the unit and sub-unit, drops planning copies, reads an absent stato as 3, sorts by stato keeping ties in order', () => {
+  it('prepareList keeps the records of the unit but planning copies, sorted by run state with ties in order, an absent state read as NOINIZIATA', () => {
     const list = prepareList(
       [
         r(1, { trunkCode: 'A', stato: 6 }),
@@ -91,27 +97,31 @@ describe('ages and verdicts', () => {
     expect(cleanupVerdict(status, age)).toBe(verdict);
   });
 
-  it.each([
-    { stato: StatoIspezione.NOINIZIATA, age: 8, releases: true },
-    { stato: StatoIspezione.NOINIZIATA, age: 7, releases: false },
-    { stato: undefined, age: 8, releases: true },
-    { stato: StatoIspezione.AVVIATA, age: 20, releases: false },
-  ])('stato $stato at $age days releases itself: $releases', ({ stato, age, releases }) => {
+  it.each(
+    [
+      { stato: StatoIspezione.NOINIZIATA, age: 8, releases: true },
+      { stato: StatoIspezione.NOINIZIATA, age: 7, releases: false },
+      { stato: undefined, age: 8, releases: true },
+      { stato: StatoIspezione.AVVIATA, age: 20, releases: false },
+    ].map(named),
+  )('releasesItself: $state at $age days → $releases', ({ stato, age, releases }) => {
     expect(releasesItself({ id: 1, stato }, age)).toBe(releases);
   });
 
-  it.each([
-    { stato: StatoIspezione.NOINIZIATA, action: 'start' },
-    { stato: undefined, action: 'start' },
-    { stato: StatoIspezione.INTERROTTA, action: 'restart' },
-    { stato: StatoIspezione.PAUSE, action: 'restart' },
-    { stato: StatoIspezione.AVVIATA, action: 'restart' },
-    { stato: StatoIspezione.COMPLETATA, action: 'summary' },
-    { stato: StatoIspezione.NOSCARICATA, action: 'none' },
-    { stato: StatoIspezione.NOINVIATA, action: 'none' },
-    { stato: StatoIspezione.PARTIAL, action: 'none' },
-    { stato: StatoIspezione.INVIATA, action: 'none' },
-  ])('stato $stato: $action', ({ stato, action }) => {
+  it.each(
+    [
+      { stato: StatoIspezione.NOINIZIATA, action: 'start' },
+      { stato: undefined, action: 'start' },
+      { stato: StatoIspezione.INTERROTTA, action: 'restart' },
+      { stato: StatoIspezione.PAUSE, action: 'restart' },
+      { stato: StatoIspezione.AVVIATA, action: 'restart' },
+      { stato: StatoIspezione.COMPLETATA, action: 'summary' },
+      { stato: StatoIspezione.NOSCARICATA, action: 'none' },
+      { stato: StatoIspezione.NOINVIATA, action: 'none' },
+      { stato: StatoIspezione.PARTIAL, action: 'none' },
+      { stato: StatoIspezione.INVIATA, action: 'none' },
+    ].map(named),
+  )('actionFor: $state → $action', ({ stato, action }) => {
     expect(actionFor({ id: 1, stato })).toBe(action);
   });
 });

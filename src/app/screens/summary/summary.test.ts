@@ -224,7 +224,7 @@ describe('local save', () => {
     });
   });
 
-  it('stores stato 2 with dataFine and the note', async () => {
+  it('stores INTERROTTA with dataFine and the note', async () => {
     await saveSeededRun();
     expect(stored()).toMatchObject({
       stato: StatoIspezione.INTERROTTA,
