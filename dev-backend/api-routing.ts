@@ -1,6 +1,8 @@
 // What every route of the inspections and media APIs takes, and the checks several of them share.
 import type { ServerResponse } from 'node:http';
-import { mondayOf, parseDay, weekOf, type DataSet, type InspectionEntry } from './data';
+import { mondayOf, parseDay } from './calendar';
+import { weekOf } from './fixture';
+import type { DataSet, InspectionEntry } from './records';
 import type { DemoUser } from './config';
 import { sendText } from './http';
 

@@ -1,7 +1,8 @@
 // The test switches under /__control/: reset, the record of calls, faults, the data set and tokens.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { CLIENT_IDS, findUser } from './config';
-import { parseDay, snapshot } from './data';
+import { parseDay } from './calendar';
+import { snapshot } from './fixture';
 import type { CallLog } from './calls';
 import type { CurrentData } from './current-data';
 import { faultProblem, type Fault, type FaultTable } from './faults';

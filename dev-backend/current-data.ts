@@ -1,5 +1,7 @@
 // The data set the APIs serve, and the day it was generated for.
-import { dayText, generate, type DataSet } from './data';
+import { dayText } from './calendar';
+import { generate } from './fixture';
+import type { DataSet } from './records';
 
 export class CurrentData {
   /** Set by a reset for a chosen day; otherwise the data follows the calendar (regenerated each new day). */

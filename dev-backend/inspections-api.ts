@@ -2,7 +2,8 @@
 // the run and the planning have routes of their own.
 import { createReadStream, statSync } from 'node:fs';
 import type { ServerResponse } from 'node:http';
-import { publicUnit, routeOf } from './data';
+import { publicUnit } from './fixture';
+import { routeOf } from './route-of-line';
 import { packageFile } from './package';
 import { findEntry, type ApiContext, type ApiRequest, type ApiRoute } from './api-routing';
 import { sendJson, sendText } from './http';

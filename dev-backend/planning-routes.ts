@@ -1,5 +1,6 @@
 // The routes of the weekly planning on the inspections API.
-import { addDays, dayText, midnightIso, mondayOf, parseDay, weekOf } from './data';
+import { addDays, dayText, midnightIso, mondayOf, parseDay } from './calendar';
+import { weekOf } from './fixture';
 import { requireDay, requireWeekOf, type ApiRoute } from './api-routing';
 import { sendJson, sendText } from './http';
 import { reason, validatePlanning } from './validation';

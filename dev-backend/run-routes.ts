@@ -1,5 +1,5 @@
 // The routes of a run on the inspections API: the take charge, its release and the reports.
-import type { BackendStatus, Coordinates, SavedRun } from './data';
+import type { BackendStatus, Coordinates, SavedRun } from './records';
 import { requireDay, requireEntryInUnit, type ApiRoute } from './api-routing';
 import { sendEmpty, sendJson, sendText } from './http';
 import { reason, validateReport } from './validation';

@@ -12,7 +12,7 @@ import { LOCAL_API_KEY, LOCAL_TENANT } from '../src/environments/local';
 import { APP_ORIGINS } from './config';
 import { appHeaders, control, startForTest, tokenFor } from './testing';
 import type { DevBackend, ReceivedCall } from './server';
-import type { InspectionRecord, ParallelCablesInfo, SavedRun, StatementElement } from './data';
+import type { InspectionRecord, ParallelCablesInfo, SavedRun, StatementElement } from './records';
 
 let backend: DevBackend;
 let api: string;

@@ -6,7 +6,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, expect, test, type BrowserContext, type Page } from '@playwright/test';
-import { routeOfLine } from '../dev-backend/data';
+import { routeOfLine } from '../dev-backend/route-of-line';
 import { DEV_HTTP_LIMITS_KEY, DEV_SERVICE_WORKER_KEY } from '../src/app/dev-settings';
 import { readAppFile, startupDone } from './support/app';
 import { chromiumLaunchOptions } from './support/chromium';
