@@ -17,7 +17,7 @@ export interface SqlDriverSubject {
 }
 
 /** An MBTiles file with one tile, as bytes. */
-function mbtiles(tile: number[] | Uint8Array): Uint8Array {
+export function mbtiles(tile: number[] | Uint8Array): Uint8Array {
   const dir = mkdtempSync(join(tmpdir(), 'trev-mbtiles-'));
   try {
     const db = new Database(join(dir, 't.mbtiles'));
@@ -30,7 +30,7 @@ function mbtiles(tile: number[] | Uint8Array): Uint8Array {
   }
 }
 
-const TILE = 'SELECT tile_data FROM tiles WHERE zoom_level = ? AND tile_column = ? AND tile_row = ?';
+export const TILE = 'SELECT tile_data FROM tiles WHERE zoom_level = ? AND tile_column = ? AND tile_row = ?';
 
 export function sqlDriverContract(name: string, makeSubject: () => Promise<SqlDriverSubject>): void {
   describe(`${name}: SQL driver contract`, () => {

@@ -57,29 +57,26 @@ export class RecordingNativeBridge {
 }
 
 /**
- * Installs the bridge on the global object as the native shell of `platform` would, announcing
- * `headers`. Later installs share the first bridge and add their headers.
+ * Installs the bridge on the global object as the native shell of `platform` does, announcing
+ * `headers`; once per test file, before the plugins' modules are imported.
  */
 export function installNativeBridge(
   platform: 'android' | 'ios',
   headers: PluginHeader[],
 ): RecordingNativeBridge {
   const global = globalThis as NativeGlobal;
-  if (platform === 'android') global.androidBridge ??= {};
-  else global.webkit ??= { messageHandlers: { bridge: {} } };
+  if (platform === 'android') global.androidBridge = {};
+  else global.webkit = { messageHandlers: { bridge: {} } };
   const capacitor = (global.Capacitor ??= {});
-  capacitor.PluginHeaders = [...(capacitor.PluginHeaders ?? []), ...headers];
-  const installed = (capacitor as { bridge?: RecordingNativeBridge }).bridge;
-  if (installed) return installed;
+  if (capacitor.nativePromise) throw new Error('a native bridge is installed already');
+  capacitor.PluginHeaders = headers;
   const bridge = new RecordingNativeBridge();
-  (capacitor as { bridge?: RecordingNativeBridge }).bridge = bridge;
   capacitor.nativePromise = async (pluginId, methodName, options) => {
     try {
       return await bridge.call(pluginId, methodName, options);
     } catch (e) {
       const message = e instanceof Error ? e.message : String(e);
-      const Exception = capacitor.Exception ?? Error;
-      throw Object.assign(new Exception(''), { message });
+      throw Object.assign(new (capacitor.Exception ?? Error)(''), { message });
     }
   };
   return bridge;
