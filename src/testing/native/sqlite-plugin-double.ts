@@ -78,6 +78,7 @@ export class SqlitePluginDouble {
       this.folder = folders.databases;
       return;
     }
+    // UtilsFile.swift `getFolderURL`; its Applications, tmp and cache folders are not modelled here.
     const location = folders.iosDatabaseLocation ?? 'Documents';
     const [first = '', rest] = location.split(/\/(.*)/s);
     const base =
