@@ -8,6 +8,7 @@ import type {
   BackgroundLocation,
   BackgroundTracker,
   BackgroundTrackerConfig,
+  TrackerPermission,
 } from '../device/background-tracker';
 import type { FileSystemPort } from '../device/file-system';
 import { failureMessage } from '../device/failure';
@@ -42,6 +43,10 @@ export const msgGpsQuestionFailed = (error: unknown) => `${MSG_GPS_FAILED} (${fa
 export const msgFirstFixFailed = (error: unknown) =>
   `${MSG_GPS_FAILED}. Riavvia l'app(${failureMessage(error)})`;
 export const MSG_PARALLEL_CABLE = 'L’attività ispettiva sarà effettuata anche sul cavo parallelo';
+export const MSG_LOCATION_REFUSED =
+  "Permesso di posizione negato: il percorso non viene registrato. Consenti all'app la posizione precisa nelle impostazioni del telefono";
+export const MSG_NOTIFICATIONS_REFUSED =
+  'Permesso di notifica negato: l\'avviso "Ispezione in corso" non viene mostrato. Consenti all\'app le notifiche nelle impostazioni del telefono';
 
 /** What the screen shows for the run. Every call is a notification; none is awaited. */
 export interface RunView {
@@ -106,6 +111,8 @@ export class RunSession {
   view: RunView = quiet;
 
   private speeding = false;
+  /** the tracker permissions last reported refused, so that each refusal is told once */
+  private refusalTold = '';
   /** store writes not yet completed; each leaves the set when done, so nothing is kept per write */
   private readonly writes = new Set<Promise<void>>();
   private readonly setTimer: (run: () => void, ms: number) => unknown;
@@ -275,11 +282,19 @@ export class RunSession {
               (e) => console.error('error Background info: ', e),
             );
           }
-          return tracker.start();
+          return tracker.start().then((refused) => this.tellRefusedPermissions(refused));
         },
         (e: unknown) => console.error('[MAPS] background tracker not configured', e),
       )
       .catch((e: unknown) => console.error('[MAPS] background tracker not started', e));
+  }
+
+  /** What the inspector is to allow, once for each refusal (the tracker starts at every opening). */
+  private tellRefusedPermissions(refused: readonly TrackerPermission[]): void {
+    const told = refused.join();
+    if (told && told !== this.refusalTold)
+      this.view.message(refused.includes('location') ? MSG_LOCATION_REFUSED : MSG_NOTIFICATIONS_REFUSED);
+    this.refusalTold = told;
   }
 
   private onBackgroundLocation(l: BackgroundLocation): void {
