@@ -11,7 +11,8 @@ import { NativeBackButton } from './native-back-button';
 import { NativeBackgroundTracker } from './native-background-tracker';
 import { NativeCamera } from './native-camera';
 import { NativeDialler } from './native-dialler';
-import { NativeFileSystem, webViewByteRanges, type ZipPlugin } from './native-file-system';
+import { nativeByteRanges } from './native-byte-ranges';
+import { NativeFileSystem, type ZipPlugin } from './native-file-system';
 import { NativeGeolocation } from './native-geolocation';
 import { NativeHttp, type AdvancedHttpPlugin } from './native-http';
 import { NativeIdentity } from './native-identity';
@@ -45,8 +46,9 @@ export async function createNativeDevice(): Promise<DeviceAdapters> {
   const http = plugins.cordova?.plugin?.http;
   const zip = plugins.zip;
   if (!http || !zip) throw new Error('the native HTTP and zip plugins are not installed');
-  const bytes = webViewByteRanges((uri) => Capacitor.convertFileSrc(uri));
-  const files = await NativeFileSystem.create(Filesystem, zip, bytes);
+  const platform = Capacitor.getPlatform() === 'ios' ? 'ios' : 'android';
+  const bytes = nativeByteRanges(Filesystem, platform, (uri) => fetch(Capacitor.convertFileSrc(uri)));
+  const files = await NativeFileSystem.create(Filesystem, zip, bytes, platform);
   const relative = (path: string) => path.slice(files.dataDirectory.length);
   const area: DatabaseArea = {
     head: async (sourcePath, length) => bytes.read(await files.uriOf(sourcePath), 0, length),

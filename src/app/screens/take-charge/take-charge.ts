@@ -193,9 +193,10 @@ export class TakeChargeService {
         message: hasText(saved, NO_ANSWER_ERROR) ? MSG_DOWNLOAD_NO_CONNECTION : MSG_DOWNLOAD_FAILED,
       };
     }
-    // Any 2xx body was written: only a zip archive is kept and offered for take charge.
+    // Any 2xx body was written: only a zip archive is kept and offered for take charge. The check
+    // reads the few ranges it needs, never the whole package.
     const archive = await this.files
-      .readBlob(path)
+      .readRanges(path)
       .then(checkZipArchive)
       .catch((e: unknown) => ({ ok: false as const, reason: String(e) }));
     if (!archive.ok) {
