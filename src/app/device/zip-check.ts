@@ -4,7 +4,7 @@
  * least one entry. Only the first bytes, the tail and the directory are read, never the entries'
  * data, so a package of any size is checked at once.
  */
-import type { FileRanges } from './file-system';
+import type { FileRanges, FileSystemPort } from './file-system';
 import { readCentralDirectory, ZipFormatError } from './zip-directory';
 
 /** Local file header: the first record of an archive that holds at least one entry. */
@@ -28,4 +28,9 @@ export async function checkZipArchive(file: FileRanges): Promise<ZipCheck> {
     if (e instanceof ZipFormatError) return { ok: false, reason: e.message };
     throw e;
   }
+}
+
+/** Checks the file at the path by its ranges, which every platform reads without the rest of the file. */
+export async function checkZipFile(files: FileSystemPort, path: string): Promise<ZipCheck> {
+  return checkZipArchive(await files.readRanges(path));
 }

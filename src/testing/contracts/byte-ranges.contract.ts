@@ -1,11 +1,16 @@
-// The behaviours of the native byte ranges (the MBTiles header check, the zip directory): a range
-// gives exactly its bytes, fewer only at the end of the file, and the native side hands over no more
-// than was asked, wherever the range lies, also past 2 GiB.
+// The behaviours of the native byte ranges (the MBTiles header check, the zip directory, the check
+// of a downloaded package): a range gives exactly its bytes, fewer only at the end of the file, and
+// the native side hands over no more than was asked, wherever the range lies, also past 2 GiB.
+import { zipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
+import type { FileSystemPort } from '../../app/device/file-system';
 import type { ByteRanges } from '../../app/device/native/native-byte-ranges';
+import { checkZipFile } from '../../app/device/zip-check';
 
 export interface ByteRangesSubject {
   bytes: ByteRanges;
+  /** The file system whose files `place` writes. */
+  files: FileSystemPort;
   /** Writes a file of the app's data directory and answers its URI. */
   place(name: string, content: Uint8Array): Promise<string>;
   /** Makes a file of `size` bytes, zeros but for `tail` at its end, and answers its URI. */
@@ -47,6 +52,20 @@ export function byteRangesContract(name: string, makeSubject: () => Promise<Byte
       const { bytes, placeLarge } = await makeSubject();
       const uri = await placeLarge('TR1001.zip.b64', size, tail);
       expect(await bytes.read(uri, size - 1_000, 1_000)).toEqual(tail);
+    });
+
+    it('checks a downloaded package reading its head, tail and directory only', async () => {
+      const tiles = Uint8Array.from({ length: 3_000_000 }, (_, i) => (i * 7919) % 251);
+      const zip = zipSync({ 'TR1001/L1001.mbtiles': [tiles, { level: 0 }] });
+      const { files, place, handedOver } = await makeSubject();
+      await place('TR1001.zip.b64', zip);
+      const before = handedOver();
+      expect(await checkZipFile(files, `${files.dataDirectory}TR1001.zip.b64`)).toEqual({
+        ok: true,
+        entries: 1,
+      });
+      // 4 bytes of head, at most 64 KiB of tail with the end record, and a directory of one entry.
+      expect(handedOver() - before).toBeLessThan(4 + 22 + 0xffff + 20 + 200);
     });
 
     it('rejects a range of a missing file', async () => {

@@ -49,6 +49,7 @@ for (const platform of ['android', 'ios'] as const) {
     const pathOf = (name: string) => fileURLToPath(`${files.dataDirectory}${name}`);
     return {
       bytes,
+      files,
       place: async (name, content) => {
         await placeAt(pathOf(name), content);
         return files.uriOf(`${files.dataDirectory}${name}`);
