@@ -66,8 +66,11 @@ export interface FileSystemPort {
    * (a checksum or the central directory does not match), encrypted, uses a compression other than
    * stored or deflate, names an entry that would land outside the destination (an absolute path,
    * a ".." segment, a backslash or a drive letter), or declares entries that would unpack to more
-   * than the free storage or 8 GiB, whichever is smaller: such an archive is refused before anything
-   * is written and the destination stays as it was. A failure once writing has begun leaves the
+   * than the free storage or 8 GiB, whichever is smaller, or (on a device, whose extractor reads the
+   * archive by its local headers) has local headers that do not meet the directory's entries one for
+   * one, or holds an entry the platform's extractor cannot unpack (Android: stored with a data
+   * descriptor): such an archive is refused before anything is written and the destination stays as
+   * it was. A failure once writing has begun leaves the
    * destination empty (removed, when the extraction created it).
    */
   unzip(
