@@ -17,7 +17,7 @@ export interface ByteRanges {
 export type NativePlatform = 'android' | 'ios';
 
 /** The largest `offset` the Android plugin honours (`PluginCall.getInt` ignores larger numbers). */
-export const ANDROID_MAX_OFFSET = 2 ** 31 - 1;
+const ANDROID_MAX_OFFSET = 2 ** 31 - 1;
 
 /** Bytes asked of the plugin per call: each answer crosses the bridge as Base64. */
 const READ_SIZE = 4 * 1024 * 1024;
