@@ -7,10 +7,10 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { nativeDatabaseArea } from '../../app/device/native/native-database-area';
-import type { ByteRanges } from '../../app/device/native/native-file-system';
+import type { ByteRanges } from '../../app/device/native/native-byte-ranges';
 import { NativeSqlDriver } from '../../app/device/native/native-sql-driver';
 import { installNativeBridge } from './capacitor-native-bridge';
-import { fileUrlByteRanges, nativeFilesOn } from './native-files';
+import { nativeFilesOn } from './native-files';
 import { capacitorSqliteHeader, SqlitePluginDouble, type SqlitePlatform } from './sqlite-plugin-double';
 
 export const bridge = installNativeBridge('android', [capacitorSqliteHeader()]);
@@ -41,7 +41,7 @@ const androidServerRanges: ByteRanges = {
  * folder on Android (the plugin's `databases` lies beside it) and Documents on iOS.
  */
 export async function nativeSqlOn(root: string, platform: SqlitePlatform) {
-  const { files, plugin: filesystem } = await nativeFilesOn(root);
+  const { files, plugin: filesystem, bytes: fileRanges } = await nativeFilesOn(root, platform);
   const data = filesystem.folderOf('DATA');
   mkdirSync(data, { recursive: true });
   const native =
@@ -54,7 +54,8 @@ export async function nativeSqlOn(root: string, platform: SqlitePlatform) {
           ...sqliteSettings(),
         });
   bridge.serve('CapacitorSQLite', native);
-  const bytes = platform === 'android' ? androidServerRanges : fileUrlByteRanges;
+  // On Android the tile file's header is also read as the web view's server would answer it.
+  const bytes = platform === 'android' ? androidServerRanges : fileRanges;
   const area = nativeDatabaseArea(filesystem.asPlugin(), files, bytes, platform);
   return { driver: new NativeSqlDriver(CapacitorSQLite, area, platform), native, files, data };
 }

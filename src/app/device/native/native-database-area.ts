@@ -1,8 +1,9 @@
 // The database area of @capacitor-community/sqlite seen through @capacitor/filesystem: where the SQL
 // driver copies a tile file for the plugin to open, and where an earlier release left the app database.
 import { Directory, type FilesystemPlugin } from '@capacitor/filesystem';
-import type { ByteRanges, NativeFileSystem } from './native-file-system';
-import type { DatabaseArea, NativePlatform } from './native-sql-driver';
+import type { ByteRanges, NativePlatform } from './native-byte-ranges';
+import type { NativeFileSystem } from './native-file-system';
+import type { DatabaseArea } from './native-sql-driver';
 
 type Place = { directory: Directory; path: string };
 

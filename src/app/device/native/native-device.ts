@@ -12,7 +12,8 @@ import { NativeBackgroundTracker } from './native-background-tracker';
 import { NativeCamera } from './native-camera';
 import { nativeDatabaseArea } from './native-database-area';
 import { NativeDialler } from './native-dialler';
-import { NativeFileSystem, webViewByteRanges, type ZipPlugin } from './native-file-system';
+import { nativeByteRanges } from './native-byte-ranges';
+import { NativeFileSystem, type ZipPlugin } from './native-file-system';
 import { NativeGeolocation } from './native-geolocation';
 import { NativeHttp, type AdvancedHttpPlugin } from './native-http';
 import { NativeIdentity } from './native-identity';
@@ -39,9 +40,9 @@ export async function createNativeDevice(): Promise<DeviceAdapters> {
   const http = plugins.cordova?.plugin?.http;
   const zip = plugins.zip;
   if (!http || !zip) throw new Error('the native HTTP and zip plugins are not installed');
-  const bytes = webViewByteRanges((uri) => Capacitor.convertFileSrc(uri));
-  const files = await NativeFileSystem.create(Filesystem, zip, bytes);
   const platform = Capacitor.getPlatform() === 'ios' ? 'ios' : 'android';
+  const bytes = nativeByteRanges(Filesystem, platform, (uri) => fetch(Capacitor.convertFileSrc(uri)));
+  const files = await NativeFileSystem.create(Filesystem, zip, bytes, platform);
   const area = nativeDatabaseArea(Filesystem, files, bytes, platform);
   return {
     sql: new NativeSqlDriver(CapacitorSQLite, area, platform),

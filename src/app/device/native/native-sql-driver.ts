@@ -20,15 +20,13 @@ import {
   type SqlStatement,
   type SqlValue,
 } from '../sql-driver';
+import type { NativePlatform } from './native-byte-ranges';
 
 /** The operations of the plugin's `CapacitorSQLite` that the driver uses. */
 export type SqlitePlugin = Pick<
   CapacitorSQLitePlugin,
   'createConnection' | 'open' | 'closeConnection' | 'query' | 'run' | 'isDatabase' | 'deleteDatabase'
 >;
-
-/** The native side the plugin runs on: it decides the form values cross the bridge in. */
-export type NativePlatform = 'android' | 'ios';
 
 /** The file name the plugin gives a connection in the database area. */
 export function pluginFileName(connection: string): string {
