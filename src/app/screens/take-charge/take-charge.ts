@@ -253,7 +253,9 @@ export class TakeChargeService {
     const read = await this.ispezioni.get(record.id);
     if (!read.ok) return fail(read);
     const fresh = readAnswer(InspectionAnswer, read.data);
-    if (!fresh) return { ok: false, message: MSG_TAKE_CHARGE_FAILED, warnings };
+    // Stored under the id asked for, the answer must be that inspection and no other.
+    if (!fresh || inspectionIdText(fresh.id) !== inspectionIdText(record.id))
+      return { ok: false, message: MSG_TAKE_CHARGE_FAILED, warnings };
     const stored: InspectionRecord = {
       ...remap(fresh as InspectionRecord),
       mbtile_filename: `${String(fresh['lineCode'] ?? '')}.mbtiles`,
