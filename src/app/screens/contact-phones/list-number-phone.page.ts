@@ -14,7 +14,7 @@ import { DEVICE } from '../../device/device.token';
 import { AppHeaderComponent } from '../../core/header/app-header.component';
 import { DataService } from '../../store/data.service';
 import type { PhoneRow } from '../../store/rows';
-import { showMessage } from '../shared/messages';
+import { showMessage } from '../../core/dialogs/alerts';
 import { dialContact } from './dial-contact';
 
 /**

@@ -30,7 +30,7 @@ import { RunSession, type RunView } from '../../run/run-session';
 import { runControls } from '../../run/run-state';
 import { DataService } from '../../store/data.service';
 import { callContacts } from '../contact-phones/call-contacts';
-import { showMessage } from '../shared/messages';
+import { showMessage } from '../../core/dialogs/alerts';
 import { RunFooterComponent } from '../shared/run-footer.component';
 import { textElement } from '../shared/text-element';
 import { MbtilesLayer } from './mbtiles-layer';

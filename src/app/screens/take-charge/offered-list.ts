@@ -11,8 +11,8 @@ import {
   type BackendStatus,
   type InspectionRecord,
 } from '../../core/inspection-record';
-import { focusIsFree, focusWhenRendered } from '../shared/focus';
-import { showMessage, showWait } from '../shared/messages';
+import { focusIsFree, focusWhenRendered } from '../../core/dialogs/focus';
+import { showMessage, showWait } from '../../core/dialogs/alerts';
 import { downloadProgressText } from './download-progress';
 import { TakeChargeService, type ListVariant, type OfferedInspection } from './take-charge';
 
