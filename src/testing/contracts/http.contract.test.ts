@@ -30,6 +30,8 @@ async function root(): Promise<string> {
 /** NativeHttp as on a phone of the platform, with the doubles under it. */
 async function nativeOn(platform: NativePlatform, limits?: HttpLimits) {
   const { files } = await nativeFilesOn(await root());
+  // A phone's Data directory is always there; only the folders the app makes may be missing.
+  await files.makeFolder(files.dataDirectory);
   const native = new AdvancedHttpNativeDouble(platform);
   const transfer = new FileTransferNativeDouble();
   const plugin = loadAdvancedHttp(native.exec);
