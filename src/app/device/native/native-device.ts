@@ -48,7 +48,7 @@ export async function createNativeDevice(): Promise<DeviceAdapters> {
     sql: new NativeSqlDriver(CapacitorSQLite, area, platform),
     files,
     locationDiagnostics: new NativeLocationDiagnostics(),
-    http: new NativeHttp(http, files),
+    http: NativeHttp.forPlatform(Capacitor.getPlatform(), http, files),
     identity: new NativeIdentity(Browser, App),
     dialler: new NativeDialler(),
     geolocation: new NativeGeolocation(),
