@@ -29,6 +29,8 @@ import {
 // @ts-expect-error the launchers are plain JavaScript modules
 import { serveStatic } from '../scripts/serve.mjs';
 
+const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
 const SIZE_MB = Number(process.env['BENCH_MBTILES_MB'] ?? 1024);
 const TILE_BYTES = Number(process.env['BENCH_TILE_KB'] ?? 30) * 1024;
 const ZOOM = 15;
@@ -73,7 +75,12 @@ function generate(path: string): number {
       const x = X0 + (i % width);
       const y = Y0 + Math.floor(i / width);
       const offset = (i * 7919) % TILE_BYTES;
-      insert.run(ZOOM, x, 2 ** ZOOM - 1 - y, noise.subarray(offset, offset + TILE_BYTES));
+      // Each tile starts as a PNG does, so the map takes the file for tiles it can draw.
+      const tile = Buffer.concat([
+        PNG_SIGNATURE,
+        noise.subarray(offset, offset + TILE_BYTES - PNG_SIGNATURE.length),
+      ]);
+      insert.run(ZOOM, x, 2 ** ZOOM - 1 - y, tile);
     }
   })();
   db.close();

@@ -224,13 +224,13 @@ test.describe('package files on the map', () => {
       name: 'a route file that is not JSON',
       geojson: '<html>not GeoJSON</html>',
       mbtiles: 'SQLite format 3\0 but cut short',
-      message: 'Percorso della linea non disponibile: il file del tracciato manca o non è leggibile.',
+      message: 'Tracciato del pacchetto non leggibile',
     },
     {
       name: 'tiles that are not an SQLite database (and a span with text coordinates)',
       geojson: VALID_ROUTE,
       mbtiles: 'PK\u0003\u0004 not a database',
-      message: 'Mappa non disponibile: il file delle mappe manca o non è un database MBTiles leggibile.',
+      message: 'Mappa del pacchetto non leggibile',
     },
   ];
   for (const c of cases) {

@@ -187,6 +187,20 @@ describe('spansOf', () => {
       ],
     },
     { name: 'a position nested too deep', coordinates: [[[9, 45]], [[9.1, 45.1]]] },
+    {
+      name: 'a latitude beyond the pole',
+      coordinates: [
+        [9, 45],
+        [9.1, 91],
+      ],
+    },
+    {
+      name: 'a longitude beyond the date line',
+      coordinates: [
+        [-181, 45],
+        [9.1, 45.1],
+      ],
+    },
   ])('leaves out a span line with $name and keeps the well-formed ones', ({ coordinates }) => {
     const bad = {
       geometry: { type: 'LineString', coordinates },

@@ -108,12 +108,21 @@ export function spansOf(route: unknown): Span[] {
     .map((f) => ({ ...f.properties, elementType: 'Tratta', geometry: f.geometry }));
 }
 
-/** A GeoJSON position read as longitude and latitude; an elevation after them is ignored. */
+/** Whether a latitude and a longitude name a place on Earth (−90…90, −180…180). */
+export function onEarth(latitude: number, longitude: number): boolean {
+  return Math.abs(latitude) <= 90 && Math.abs(longitude) <= 180;
+}
+
+/**
+ * A GeoJSON position read as longitude and latitude; an elevation after them is ignored. Numbers
+ * that name no place on Earth are no position.
+ */
 function positionOf(v: unknown): LatLon | undefined {
   if (!Array.isArray(v) || v.length < 2) return undefined;
   const [longitude, latitude] = v;
   if (typeof longitude !== 'number' || typeof latitude !== 'number') return undefined;
   if (!Number.isFinite(longitude) || !Number.isFinite(latitude)) return undefined;
+  if (!onEarth(latitude, longitude)) return undefined;
   return { latitude, longitude };
 }
 

@@ -125,6 +125,48 @@ export function tileQuery(z: number, tiles: ReadonlyArray<{ x: number; row: numb
   return [`${select} AND (${pairs})`, [z, ...tiles.flatMap((t) => [t.x, t.row])]];
 }
 
+/** The image formats a map tile may come in, by the metadata's `format`. */
+const TILE_FORMATS = new Set(['png', 'jpg', 'jpeg', 'webp']);
+
+/** Whether bytes start as a PNG, JPEG or WebP image does. */
+export function looksLikeImage(data: Uint8Array): boolean {
+  const starts = (...bytes: number[]) => bytes.every((b, i) => data[i] === b);
+  if (starts(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a)) return true;
+  if (starts(0xff, 0xd8, 0xff)) return true;
+  const ascii = (from: number, to: number) => String.fromCharCode(...data.subarray(from, to));
+  return data.length >= 12 && ascii(0, 4) === 'RIFF' && ascii(8, 12) === 'WEBP';
+}
+
+/**
+ * Why an open MBTiles database cannot give the map its tiles, or undefined when it can: a `tiles`
+ * table whose first tile is an image, and a `metadata` table, when there is one, that can be read and
+ * names an image `format` if it names one (without it the tiles are taken for PNG). One tile is read,
+ * not the file.
+ */
+export async function mbtilesProblem(db: SqlConnection): Promise<string | undefined> {
+  let format: unknown;
+  try {
+    const tables = await db.execute(
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'metadata'",
+    );
+    if (tables.rows.length > 0)
+      format = (await db.execute("SELECT value FROM metadata WHERE name = 'format'")).rows[0]?.['value'];
+  } catch (e) {
+    return `metadata not readable: ${String(e)}`;
+  }
+  if (format !== undefined && format !== null && !TILE_FORMATS.has(String(format).trim().toLowerCase()))
+    return `metadata names no image format: ${String(format).slice(0, 40)}`;
+  let first: unknown;
+  try {
+    first = (await db.execute('SELECT tile_data FROM tiles LIMIT 1')).rows[0]?.['tile_data'];
+  } catch (e) {
+    return `tiles not readable: ${String(e)}`;
+  }
+  if (first === undefined) return 'no tiles';
+  const data = toBytes(first);
+  return data && looksLikeImage(data) ? undefined : 'the tiles are not images';
+}
+
 /**
  * The tiles of an unpacked package, opened read-only where the unpacking wrote them: nothing is
  * copied, so the map shows its first tiles as soon as the file is open.
@@ -132,8 +174,12 @@ export function tileQuery(z: number, tiles: ReadonlyArray<{ x: number; row: numb
 export class PackageTiles {
   constructor(private readonly driver: SqlDriver) {}
 
-  /** Rejects when the file is missing or is not an SQLite database. */
+  /** Rejects when the file is missing, is not an SQLite database or holds no map tiles. */
   async open(mbtilesPath: string): Promise<MbtilesReader> {
-    return new MbtilesReader(await this.driver.openFile(mbtilesPath));
+    const db = await this.driver.openFile(mbtilesPath);
+    const problem = await mbtilesProblem(db);
+    if (problem === undefined) return new MbtilesReader(db);
+    await db.close().catch(() => undefined);
+    throw new Error(`${mbtilesPath}: ${problem}`);
   }
 }

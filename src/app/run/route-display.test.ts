@@ -81,6 +81,25 @@ describe('route features', () => {
   });
 });
 
+/** Bytes that start as a PNG image does, followed by a text. */
+const png = (text: string) =>
+  Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from(text)]);
+const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10]);
+
+/** A tiles table holding the given tile (none when not given), with a metadata table naming the format. */
+function tilesTable(
+  db: Database.Database,
+  tile?: Buffer,
+  { metadata = true, format = 'png' }: { metadata?: boolean; format?: string } = {},
+): void {
+  db.exec('CREATE TABLE tiles (zoom_level INTEGER, tile_column INTEGER, tile_row INTEGER, tile_data BLOB)');
+  if (metadata)
+    db.exec(
+      `CREATE TABLE metadata (name TEXT, value TEXT); INSERT INTO metadata VALUES ('format', '${format}')`,
+    );
+  if (tile) db.prepare('INSERT INTO tiles VALUES (15, 1, 1, ?)').run(tile);
+}
+
 describe('tile lookup in an MBTiles file', () => {
   const dir = mkdtempSync(join(tmpdir(), 'trev-tiles-'));
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -139,7 +158,7 @@ describe('tile lookup in an MBTiles file', () => {
     const source = join(dir, 'package.mbtiles');
     const write = (text: string) => {
       rmSync(source, { force: true });
-      mbtiles('package.mbtiles', 'png', [[15, 1, tmsRow(15, 1), Buffer.from(text)]]);
+      mbtiles('package.mbtiles', 'png', [[15, 1, tmsRow(15, 1), png(text)]]);
     };
     const tiles = new PackageTiles(new NodeSqlDriver(dir));
     const read = async () => {
@@ -149,12 +168,49 @@ describe('tile lookup in an MBTiles file', () => {
       return tile;
     };
     write('first');
-    expect(await read()).toBe('first');
+    expect(await read()).toBe(png('first').toString());
     write('second');
-    expect(await read()).toBe('second');
+    expect(await read()).toBe(png('second').toString());
     writeFileSync(source, 'not a database');
     await expect(tiles.open(source)).rejects.toThrow();
     await expect(tiles.open(join(dir, 'missing.mbtiles'))).rejects.toThrow();
+  });
+
+  it.each<{ name: string; build: (db: Database.Database) => void; problem?: RegExp }>([
+    { name: 'a PNG tile', build: (db) => tilesTable(db, png('tile')) },
+    { name: 'a JPEG tile, no metadata table', build: (db) => tilesTable(db, jpeg, { metadata: false }) },
+    {
+      name: 'no tiles table',
+      build: (db) => db.exec('CREATE TABLE other (x)'),
+      problem: /tiles not readable/,
+    },
+    { name: 'no tiles', build: (db) => tilesTable(db), problem: /no tiles/ },
+    {
+      name: 'tiles that are not images',
+      build: (db) => tilesTable(db, Buffer.from('{"type":"vector"}')),
+      problem: /not images/,
+    },
+    {
+      name: 'a format that is no image',
+      build: (db) => tilesTable(db, png('tile'), { format: 'pbf' }),
+      problem: /no image format/,
+    },
+    {
+      name: 'metadata without its value column',
+      build: (db) => {
+        db.exec('CREATE TABLE metadata (name TEXT)');
+        tilesTable(db, png('tile'), { metadata: false });
+      },
+      problem: /metadata not readable/,
+    },
+  ])('an MBTiles file with $name: opened only when it can give tiles', async ({ name, build, problem }) => {
+    const file = `${name.replace(/\W+/g, '-')}.mbtiles`;
+    const db = new Database(join(dir, file));
+    build(db);
+    db.close();
+    const opening = new PackageTiles(new NodeSqlDriver(dir)).open(join(dir, file));
+    if (problem) await expect(opening).rejects.toThrow(problem);
+    else await (await opening).close();
   });
 
   it('reads the tiles asked in one go with one statement per zoom, each answered with its own tile', async () => {

@@ -586,4 +586,33 @@ describe('spans offered for a notification', () => {
     expect(await h.run.loadRoute(`${path}.missing`)).toBeUndefined();
     expect(h.run.nearestSpans()).toEqual([]);
   });
+
+  it.each([
+    { name: 'no features', route: { type: 'FeatureCollection', features: [] } },
+    {
+      name: 'only coordinates beyond the Earth',
+      route: {
+        type: 'FeatureCollection',
+        features: [
+          { geometry: { type: 'Point', coordinates: [500, 45] }, properties: { elementType: 'Nodo' } },
+        ],
+      },
+    },
+  ])('a route file with $name is unreadable', async ({ route }) => {
+    const path = `${h.store.files.dataDirectory}inspections/t/route.geojson`;
+    await h.store.files.writeText(path, JSON.stringify(route));
+    await h.run.open(ID, { latitude: 45, longitude: 9 });
+    expect(await h.run.loadRoute(path)).toBeUndefined();
+  });
+
+  it('tells a problem of the package once for each inspection, whatever the openings', async () => {
+    await h.run.open(ID);
+    expect([h.run.firstTelling('route'), h.run.firstTelling('route'), h.run.firstTelling('tiles')]).toEqual([
+      true,
+      false,
+      true,
+    ]);
+    await h.run.open(ID);
+    expect(h.run.firstTelling('route')).toBe(false);
+  });
 });

@@ -19,7 +19,7 @@ import type { SoundPort } from '../device/sound';
 import type { DataService } from '../store/data.service';
 import type { GpsService } from './gps.service';
 import { drawsTrack, isSpeeding, stateLeavingThroughFiltri, toggleAction } from './run-state';
-import { nearestSpans, spansOf, type Span, type SpanCandidate } from '../route/span-distance';
+import { nearestSpans, routeFeatures, spansOf, type Span, type SpanCandidate } from '../route/span-distance';
 
 export const TIMEOUT_GPS_MS = 10_000;
 export const TIME_POLLING_MS = 3_000;
@@ -97,6 +97,9 @@ const quiet: RunView = {
   stateChanged: () => undefined,
 };
 
+/** A file of the package that the map could not use. */
+export type PackageProblem = 'route' | 'tiles';
+
 /** The inspector's last known position: one value, replaced whole by each new one. */
 export interface RunPosition {
   readonly latitude: number;
@@ -121,6 +124,8 @@ export class RunSession {
   view: RunView = quiet;
 
   private speeding = false;
+  /** the package problems already told for the inspection of that id */
+  private told: { id?: string; problems: Set<PackageProblem> } = { problems: new Set() };
   /** the tracker permissions last reported refused, so that each refusal is told once */
   private refusalTold = '';
   /** store writes not yet completed; each leaves the set when done, so nothing is kept per write */
@@ -194,17 +199,33 @@ export class RunSession {
     return record;
   }
 
-  /** Reads the route file; a missing or unreadable file leaves no spans and answers undefined. */
+  /**
+   * Reads the route file; a missing or unreadable file, or one without a feature the map can draw,
+   * leaves no spans and answers undefined.
+   */
   async loadRoute(path: string): Promise<unknown> {
     this.tratte = [];
     try {
       const route: unknown = JSON.parse(await this.deps.files.readText(path));
+      if (routeFeatures(route).length === 0) throw new Error('no feature with a usable geometry');
       this.tratte = spansOf(route);
       return route;
     } catch (e) {
       console.error('[MAPS] route file not readable', path, e);
       return undefined;
     }
+  }
+
+  /**
+   * Whether a problem of the package's files (an unreadable route, unreadable tiles) is to be told
+   * now: once per inspection, not at every opening of its map.
+   */
+  firstTelling(problem: PackageProblem): boolean {
+    const id = this.record === undefined ? undefined : String(this.record.id);
+    if (this.told.id !== id) this.told = { id, problems: new Set() };
+    if (this.told.problems.has(problem)) return false;
+    this.told.problems.add(problem);
+    return true;
   }
 
   /** Positions of the inspection's notifications that have both coordinates. */

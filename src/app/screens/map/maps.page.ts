@@ -40,10 +40,8 @@ import { LoadingWaitNotice, MAP_PREPARATION_LINES, noticeIfSlow } from './wait-n
 
 L.Icon.Default.imagePath = 'assets/leaflet/';
 
-export const MSG_ROUTE_UNREADABLE =
-  'Percorso della linea non disponibile: il file del tracciato manca o non è leggibile.';
-export const MSG_TILES_UNREADABLE =
-  'Mappa non disponibile: il file delle mappe manca o non è un database MBTiles leggibile.';
+export const MSG_ROUTE_UNREADABLE = 'Tracciato del pacchetto non leggibile';
+export const MSG_TILES_UNREADABLE = 'Mappa del pacchetto non leggibile';
 const NOTIFICATION_ICON = L.icon({
   iconUrl: 'assets/camera_notifica.png',
   iconSize: [20, 20],
@@ -228,7 +226,8 @@ export class MapsPage implements OnDestroy {
       map.panTo([this.run.position.latitude, this.run.position.longitude]);
     } catch (e) {
       console.error('[MAPS] tiles cannot be opened', e);
-      if (this.map === map) void showMessage(this.alerts, MSG_TILES_UNREADABLE);
+      if (this.map === map && this.run.firstTelling('tiles'))
+        void showMessage(this.alerts, MSG_TILES_UNREADABLE);
     }
   }
 
@@ -244,7 +243,7 @@ export class MapsPage implements OnDestroy {
     const route = await this.run.loadRoute(path);
     if (this.map !== map) return;
     if (route === undefined) {
-      void showMessage(this.alerts, MSG_ROUTE_UNREADABLE);
+      if (this.run.firstTelling('route')) void showMessage(this.alerts, MSG_ROUTE_UNREADABLE);
       return;
     }
     const { points, lines } = splitRoute(route);
