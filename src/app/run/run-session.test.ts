@@ -376,6 +376,21 @@ describe('positions and track rows', () => {
     expect(h.run.track).toEqual([[8, 44]]);
   });
 
+  it('drops a position beyond the Earth from either source: not stored, not drawn, not the position', async () => {
+    h = await harness({ stato: AVVIATA });
+    await h.run.open(ID, { latitude: 45, longitude: 9 });
+    await h.flush();
+    h.geo.emit(position(95, 9.001, 1));
+    h.geo.emit(position(45.001, 200, 1));
+    h.tracker.emit({ latitude: -91, longitude: 9.1 });
+    await h.flush();
+    const beyond = (c: { latitude: number; longitude: number }) =>
+      Math.abs(c.latitude) > 90 || Math.abs(c.longitude) > 180;
+    expect(coords().filter(beyond)).toEqual([]);
+    expect(h.run.track.filter(([longitude, latitude]) => beyond({ latitude, longitude }))).toEqual([]);
+    expect(beyond(h.run.position)).toBe(false);
+  });
+
   it('takes background locations only for the inspection whose map is open, and only while AVVIATA', async () => {
     h = await harness({ stato: AVVIATA });
     h.location.positions = [positionAt(44, 8, null)];

@@ -19,7 +19,14 @@ import type { SoundPort } from '../device/sound';
 import type { DataService } from '../store/data.service';
 import type { GpsService } from './gps.service';
 import { drawsTrack, isSpeeding, stateLeavingThroughFiltri, toggleAction } from './run-state';
-import { nearestSpans, routeFeatures, spansOf, type Span, type SpanCandidate } from '../route/span-distance';
+import {
+  nearestSpans,
+  onEarth,
+  routeFeatures,
+  spansOf,
+  type Span,
+  type SpanCandidate,
+} from '../route/span-distance';
 
 export const TIMEOUT_GPS_MS = 10_000;
 export const TIME_POLLING_MS = 3_000;
@@ -96,6 +103,14 @@ const quiet: RunView = {
   speedWarning: () => undefined,
   stateChanged: () => undefined,
 };
+
+/** A position from the device that names a place on Earth; any other is dropped with a warning. */
+function placedOnEarth(p: { latitude: number; longitude: number }): boolean {
+  if (Number.isFinite(p.latitude) && Number.isFinite(p.longitude) && onEarth(p.latitude, p.longitude))
+    return true;
+  console.warn('[MAPS] position beyond the Earth dropped', p.latitude, p.longitude);
+  return false;
+}
 
 /** A file of the package that the map could not use. */
 export type PackageProblem = 'route' | 'tiles';
@@ -270,7 +285,7 @@ export class RunSession {
     this.setTimer(() => {
       this.deps.gps.getCurrentPosition(request).then(
         (p) => {
-          if (this.record !== record) return;
+          if (this.record !== record || !placedOnEarth(p.coords)) return;
           this.position = { ...this.position, latitude: p.coords.latitude, longitude: p.coords.longitude };
           this.insertFirstCoords();
         },
@@ -285,6 +300,7 @@ export class RunSession {
   }
 
   private onForegroundPosition(p: GeoPosition): void {
+    if (!placedOnEarth(p.coords)) return;
     const position: RunPosition = {
       latitude: p.coords.latitude,
       longitude: p.coords.longitude,
@@ -332,6 +348,7 @@ export class RunSession {
   private onBackgroundLocation(l: BackgroundLocation): void {
     const record = this.record;
     if (!record || this.deps.persistent.get('IdIspection') !== String(record.id)) return;
+    if (!placedOnEarth(l)) return;
     this.position = { ...this.position, latitude: l.latitude, longitude: l.longitude, speed: l.speed };
     this.updateDatabasePosition();
   }

@@ -283,6 +283,32 @@ describe('take charge', () => {
     ).toBe(true);
   });
 
+  it('a restored run keeps no place beyond the Earth: such points and events left out, such a notification without its place', async () => {
+    const row = await downloaded(1005);
+    const at = (latitude: number, longitude: number) => ({ latitude, longitude });
+    const body = {
+      eventList: [
+        { coordinates: at(45.07, 7.68), date: '2025-03-10T08:00:00.000Z', type: 'START' },
+        { coordinates: at(45.07, 181), date: '2025-03-10T08:30:00.000Z', type: 'PAUSE' },
+      ],
+      notifications: [
+        { date: '2025-03-10T08:10:00.000Z', coordinates: at(-95, 7.68), note: 'fuori', statement: {} },
+      ],
+      actualRoute: [
+        { coordinates: at(45.07, 7.68), date: '2025-03-10T08:00:00.000Z', speed: 1 },
+        { coordinates: at(90.5, 7.68), date: '2025-03-10T08:01:00.000Z', speed: 1 },
+      ],
+    };
+    await fault({ path: 'startInspection', method: 'PUT', count: 1, status: 200, replaceAnswer: true, body });
+    const outcome = await c.takeCharge.takeCharge(row, 'take-charge');
+    await (outcome.ok && outcome.restored);
+    expect(c.store.sql('SELECT status FROM events')).toEqual([{ status: 'START' }]);
+    expect(c.store.sql('SELECT latitude FROM coords')).toEqual([{ latitude: 45.07 }]);
+    expect(c.store.sql('SELECT note, latitude, longitude FROM notifiche')).toEqual([
+      { note: 'fuori', latitude: null, longitude: null },
+    ]);
+  });
+
   it('a parallel-cable inspection is stored with the parallel cable; a failing query stores it without', async () => {
     const row = await downloaded(1008);
     const first = await c.takeCharge.takeCharge(row, 'take-charge');

@@ -26,6 +26,7 @@ import type { FileSystemPort } from '../../device/file-system';
 import { checkZipFile } from '../../device/zip-check';
 import { NO_ANSWER_ERROR, NO_ANSWER_EXCEPTION, type DownloadProgress } from '../../device/http';
 import { DatabaseError, type DataService } from '../../store/data.service';
+import { onEarth } from '../../route/span-distance';
 import type { NewCoord, NewEvent, NewNotifica, NewPhone } from '../../store/rows';
 import { MSG_SESSION_EXPIRED } from '../shared/session-expired';
 import type { RestoreCounter } from './restore-counter';
@@ -120,6 +121,8 @@ const RECORD_NOT_STORED: Record<ListVariant, (failure: number) => string> = {
 
 /** The run saved so far that `startInspection` answers with (checked by its schema). */
 export type SavedRun = v.InferOutput<typeof SavedRunAnswer>;
+type SavedCoordinates =
+  NonNullable<NonNullable<SavedRun['actualRoute']>[number]['coordinates']> | null | undefined;
 
 export class TakeChargeService {
   constructor(
@@ -313,11 +316,16 @@ function restoredRows(
   const idIspezione = idIspezioneOf(record.id);
   const number = (v: number | null | undefined) => v ?? undefined;
   const text = (v: string | null | undefined) => v ?? undefined;
+  // A place beyond the Earth is no place: such a track point or event is left out, such a
+  // notification is kept without its position.
+  const beyond = (c: SavedCoordinates) =>
+    typeof c?.latitude === 'number' && typeof c.longitude === 'number' && !onEarth(c.latitude, c.longitude);
+  const placed = (c: SavedCoordinates) => (beyond(c) ? undefined : c);
   return {
     notifications: (run.notifications ?? []).map((n) => ({
       date: text(n.date),
-      latitude: number(n.coordinates?.latitude),
-      longitude: number(n.coordinates?.longitude),
+      latitude: number(placed(n.coordinates)?.latitude),
+      longitude: number(placed(n.coordinates)?.longitude),
       note: text(n.note),
       tipologia: text(n.statement?.notificationType),
       statementId: -1,
@@ -326,20 +334,24 @@ function restoredRows(
       ownership: '',
       idIspezione,
     })),
-    events: (run.eventList ?? []).map((e) => ({
-      idIspezione,
-      latitude: number(e.coordinates?.latitude),
-      longitude: number(e.coordinates?.longitude),
-      datetime: text(e.date),
-      status: text(e.type),
-    })),
-    coords: (run.actualRoute ?? []).map((p) => ({
-      idIspezione,
-      latitude: number(p.coordinates?.latitude),
-      longitude: number(p.coordinates?.longitude),
-      datetime: text(p.date),
-      speed: p.speed,
-    })),
+    events: (run.eventList ?? [])
+      .filter((e) => !beyond(e.coordinates))
+      .map((e) => ({
+        idIspezione,
+        latitude: number(e.coordinates?.latitude),
+        longitude: number(e.coordinates?.longitude),
+        datetime: text(e.date),
+        status: text(e.type),
+      })),
+    coords: (run.actualRoute ?? [])
+      .filter((p) => !beyond(p.coordinates))
+      .map((p) => ({
+        idIspezione,
+        latitude: number(p.coordinates?.latitude),
+        longitude: number(p.coordinates?.longitude),
+        datetime: text(p.date),
+        speed: p.speed,
+      })),
   };
 }
 
