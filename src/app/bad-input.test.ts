@@ -589,6 +589,58 @@ describe('bad input corpus', () => {
   });
 });
 
+describe('list texts from outside', () => {
+  const RLO = '\u202E';
+  const LRI = '\u2066';
+  const PDI = '\u2069';
+  /** What each list shows of the answer: the names of its rows, in order. */
+  const shown = {
+    offered: async () => {
+      const outcome = await c.takeCharge.list('DTNO', 'take-charge');
+      return outcome.ok ? outcome.inspections.map((r) => `${String(r.id)} ${String(r.lineName)}`) : [];
+    },
+    units: async () => {
+      const answer = await c.backend.ispezioni.getAot();
+      return (parseUnits(answer.ok ? answer.data : '') ?? []).map(
+        (u) => `${u.code} ${u.name}: ${u.uis.map((s) => s.description).join(', ')}`,
+      );
+    },
+  };
+  it.each<{ name: string; path: string; body: unknown; list: keyof typeof shown; rows: string[] }>([
+    {
+      name: 'a line name with a direction override',
+      path: 'inspections',
+      body: [inspection(1001, { lineName: `Linea ${RLO}21 ovas` })],
+      list: 'offered',
+      rows: ['1001 Linea 21 ovas'],
+    },
+    {
+      name: 'an inspection offered twice',
+      path: 'inspections',
+      body: [inspection(1001, { lineName: 'Prima' }), inspection(1001, { lineName: 'Seconda' })],
+      list: 'offered',
+      rows: ['1001 Prima'],
+    },
+    {
+      name: 'a unit and a sub-unit with isolates, a unit twice',
+      path: 'aots',
+      body: [
+        {
+          code: 'DTNO',
+          name: `Nord ${LRI}Ovest${PDI}`,
+          uis: [{ code: 'UI-TO', description: `To${RLO}rino` }],
+        },
+        { code: 'DTNO', name: 'Nord di nuovo', uis: [] },
+      ],
+      list: 'units',
+      rows: ['DTNO Nord Ovest: Torino'],
+    },
+  ])('$name: shown neutralised, each once', async ({ path, body, list, rows }) => {
+    await control(backend.url, 'faults', { path, count: 1, status: 200, body });
+    expect(await shown[list]()).toEqual(rows);
+  });
+});
+
 describe('a renewal the identity provider refuses', () => {
   it.each<keyof typeof act>(['offered', 'send', 'weekList', 'schedule'])(
     '%s asks to sign in again and changes nothing',

@@ -1,7 +1,9 @@
 // Answers from the backend are checked where they enter the app: the body is parsed as JSON and
 // validated against the schema kept beside its client. Unknown extra fields are kept; a body that
-// is not JSON or does not match is no answer at all, so nothing of it is stored.
+// is not JSON or does not match is no answer at all, so nothing of it is stored. Texts come without
+// direction controls (see outside-text.ts).
 import * as v from 'valibot';
+import { neutralTexts } from '../core/outside-text';
 
 /** The answer's body as the schema's value, or undefined when it is not JSON or does not match. */
 export function readAnswer<S extends v.GenericSchema>(schema: S, body: string): v.InferOutput<S> | undefined {
@@ -16,7 +18,7 @@ export function readAnswer<S extends v.GenericSchema>(schema: S, body: string): 
     console.log(`[BACKEND] answer refused: ${v.summarize(result.issues).slice(0, 300)}`);
     return undefined;
   }
-  return result.output;
+  return neutralTexts(result.output);
 }
 
 /** The answer's Content-Type without its parameters, lower case; '' when it names none. */

@@ -18,3 +18,17 @@ export function idParam(value: string | null): number | string | undefined {
     return value;
   }
 }
+
+/**
+ * The items of a list that arrived from outside, each key once: the first item of a key is kept, in
+ * list order (a list with an inspection twice shows it once).
+ */
+export function firstOfEach<T>(items: readonly T[], key: (item: T) => string): T[] {
+  const seen = new Set<string>();
+  return items.filter((item) => {
+    const k = key(item);
+    if (seen.has(k)) return false;
+    seen.add(k);
+    return true;
+  });
+}

@@ -3,6 +3,7 @@
 // vertices, nodes ("Nodo") are points. Whatever the file holds, reading it never throws.
 
 import { isObject } from '../core/json';
+import { neutralTexts } from '../core/outside-text';
 
 /** Mean Earth radius of the great-circle distance, in metres. */
 export const EARTH_RADIUS_M = 6_371_000;
@@ -95,7 +96,7 @@ export function routeFeatures(route: unknown): RouteFeature[] {
     if (!isObject(f) || !isObject(f['geometry']) || !wellFormedGeometry(f['geometry'])) continue;
     features.push({
       geometry: f['geometry'] as RouteGeometry,
-      properties: isObject(f['properties']) ? f['properties'] : {},
+      properties: isObject(f['properties']) ? neutralTexts(f['properties']) : {},
     });
   }
   return features;

@@ -386,7 +386,9 @@ describe('positions and track rows', () => {
     await h.flush();
     const beyond = (c: { latitude: number; longitude: number }) =>
       Math.abs(c.latitude) > 90 || Math.abs(c.longitude) > 180;
-    expect(coords().filter(beyond)).toEqual([]);
+    expect(
+      coords().filter((c) => beyond({ latitude: Number(c['latitude']), longitude: Number(c['longitude']) })),
+    ).toEqual([]);
     expect(h.run.track.filter(([longitude, latitude]) => beyond({ latitude, longitude }))).toEqual([]);
     expect(beyond(h.run.position)).toBe(false);
   });

@@ -1,5 +1,6 @@
 // The new-notification form without its screen: catalogue choices, the span options and the
 // parallel-cable rules, the photo and video limits, the validity test and the save order.
+import { neutralTexts } from '../../core/outside-text';
 import type { InspectionRecord } from '../../core/inspection-record';
 import { isValidPosition } from '../../run/report-builder';
 import type { SpanCandidate } from '../../route/span-distance';
@@ -99,7 +100,7 @@ export function parseCatalogue(rows: StatementTreeRow[] | Error): StatementEleme
   const raw = rows[0]?.notification_raw;
   if (typeof raw !== 'string') return new Error('no statement catalogue stored');
   try {
-    const parsed: unknown = JSON.parse(raw);
+    const parsed: unknown = neutralTexts(JSON.parse(raw) as unknown);
     if (!Array.isArray(parsed)) return new Error('the statement catalogue is not a list');
     return parsed.filter(isObject).map((e) => ({
       subjectDescription: String(e['subjectDescription'] ?? ''),

@@ -26,6 +26,7 @@ import type { FileSystemPort } from '../../device/file-system';
 import { checkZipFile } from '../../device/zip-check';
 import { NO_ANSWER_ERROR, NO_ANSWER_EXCEPTION, type DownloadProgress } from '../../device/http';
 import { DatabaseError, type DataService } from '../../store/data.service';
+import { firstOfEach } from '../../core/json';
 import { onEarth } from '../../route/span-distance';
 import type { NewCoord, NewEvent, NewNotifica, NewPhone } from '../../store/rows';
 import { MSG_SESSION_EXPIRED } from '../shared/session-expired';
@@ -164,9 +165,10 @@ export class TakeChargeService {
       return { ok: false, message: MSG_LIST_UNREACHABLE, closes: true };
     }
     const now = this.clock.now();
-    const week = (parsed as unknown as OfferedInspection[])
-      .filter((r) => inCurrentIsoWeek(r, now))
-      .map(remap);
+    const week = firstOfEach(
+      (parsed as unknown as OfferedInspection[]).filter((r) => inCurrentIsoWeek(r, now)).map(remap),
+      (r) => inspectionIdText(r.id),
+    );
     if (variant === 'technical-site') return { ok: true, inspections: week };
     const filterUi = uiCode !== undefined && uiCode !== '' && uiCode !== 'null';
     return {

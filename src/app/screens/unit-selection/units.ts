@@ -1,5 +1,6 @@
 import { readAnswer } from '../../backend/answer';
 import { UnitsAnswer } from '../../backend/ispezioni.schemas';
+import { firstOfEach } from '../../core/json';
 
 /** A sub-unit (UI) of a territorial unit, as `aots/` delivers it. */
 export interface SubUnit {
@@ -16,11 +17,18 @@ export interface Unit {
 
 /** The unit list of an `aots/` body, or undefined when the body is not a list of units. */
 export function parseUnits(body: string): Unit[] | undefined {
-  return readAnswer(UnitsAnswer, body)?.map((u) => ({
-    code: u.code,
-    name: u.name ?? '',
-    uis: (u.uis ?? []).map((s) => ({ code: s.code, description: s.description ?? '' })),
-  }));
+  const units = readAnswer(UnitsAnswer, body);
+  return (
+    units &&
+    firstOfEach(units, (u) => u.code).map((u) => ({
+      code: u.code,
+      name: u.name ?? '',
+      uis: firstOfEach(u.uis ?? [], (s) => s.code).map((s) => ({
+        code: s.code,
+        description: s.description ?? '',
+      })),
+    }))
+  );
 }
 
 /**

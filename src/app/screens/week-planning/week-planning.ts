@@ -5,7 +5,8 @@ import { isRenewalFailure } from '../../backend/renew-before-call';
 import { MSG_SESSION_EXPIRED } from '../shared/session-expired';
 import { CountAnswer, ScheduleResultsAnswer, WeekInspectionsAnswer } from '../../backend/planning.schemas';
 import type { PlanningService } from '../../backend/planning.service';
-import type { InspectionRecord } from '../../core/inspection-record';
+import { inspectionIdText, type InspectionRecord } from '../../core/inspection-record';
+import { firstOfEach } from '../../core/json';
 import { formatDay, inWeekToSundayMidnight, localDayOf, mondayOf } from '../../core/week';
 import type { HttpFailure } from '../../device/http';
 import { NO_ANSWER_ERROR, NO_ANSWER_EXCEPTION } from '../../device/http';
@@ -30,9 +31,13 @@ export const sendFailedMessage = (status: number): string =>
 export const refusedMessage = (refused: number): string =>
   `Errore nella schedulazione ispezione num: (${refused})`;
 
-/** The week list of a unit, checked; undefined when the body is not a list of inspections. */
+/**
+ * The week list of a unit, checked, each inspection once; undefined when the body is not a list of
+ * inspections.
+ */
 export function parseWeekList(data: string): InspectionRecord[] | undefined {
-  return readAnswer(WeekInspectionsAnswer, data) as InspectionRecord[] | undefined;
+  const list = readAnswer(WeekInspectionsAnswer, data) as InspectionRecord[] | undefined;
+  return list && firstOfEach(list, (r) => inspectionIdText(r.id));
 }
 
 /**
