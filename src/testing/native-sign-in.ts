@@ -43,16 +43,21 @@ export interface NativeSignIn {
   ispezioni: IspezioniService;
   browser: SystemBrowserDouble;
   timers: HandTimers;
-  /** When set, the redirect the app receives is this one's answer in place of the browser's. */
-  rewriteRedirect: ((url: string) => string) | undefined;
-  /** Every redirect address the app received, as the browser delivered it. */
-  redirects: string[];
+  redirects: {
+    /** When set, the app receives its answer in place of the address the browser delivered. */
+    rewrite?: (url: string) => string;
+    /** Every redirect address the browser delivered, in order. */
+    delivered: string[];
+  };
   /** The next launch on this device: a new process, the same persistent store. */
   relaunch(): NativeSignIn;
   dispose(): void;
 }
 
-export function createNativeSignIn(backendUrl: string, dir = mkdtempSync(join(tmpdir(), 'trev-sign-in-'))): NativeSignIn {
+export function createNativeSignIn(
+  backendUrl: string,
+  dir = mkdtempSync(join(tmpdir(), 'trev-sign-in-')),
+): NativeSignIn {
   const env = environmentFor(backendUrl, 'COL');
   const session = new SessionStore();
   const http = new NodeHttp(new NodeFileSystem(join(dir, 'files')));
@@ -65,8 +70,7 @@ export function createNativeSignIn(backendUrl: string, dir = mkdtempSync(join(tm
     session,
     browser,
     timers,
-    rewriteRedirect: undefined,
-    redirects: [],
+    redirects: { delivered: [] },
     login: undefined as unknown as LoginService,
     ispezioni: undefined as unknown as IspezioniService,
     relaunch: () => createNativeSignIn(backendUrl, dir),
@@ -75,8 +79,8 @@ export function createNativeSignIn(backendUrl: string, dir = mkdtempSync(join(tm
   const app: AppUrlEvents = {
     addListener: (event, listener) =>
       events.addListener(event, ({ url }) => {
-        made.redirects.push(url);
-        listener({ url: made.rewriteRedirect?.(url) ?? url });
+        made.redirects.delivered.push(url);
+        listener({ url: made.redirects.rewrite?.(url) ?? url });
       }),
   };
   const identity = new NativeIdentity(
