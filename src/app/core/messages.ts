@@ -15,10 +15,12 @@ export const MSG_WRONG_CREDENTIALS = 'Username o Password non corretti';
 export const MSG_TOKEN_REFUSED = 'Accesso rifiutato: token non valido';
 
 /** The sign-in's answer belongs to no sign-in under way: another one's state, or a callback used already. */
-export const MSG_SIGN_IN_NOT_OURS = 'Accesso non riuscito: la risposta non appartiene a questo accesso. Riprova.';
+export const MSG_SIGN_IN_NOT_OURS =
+  'Accesso non riuscito: la risposta non appartiene a questo accesso. Riprova.';
 
 /** The identity provider refused the authorization code of the sign-in. */
-export const MSG_SIGN_IN_CODE_REFUSED = 'Accesso non riuscito: il codice di accesso è stato rifiutato. Riprova.';
+export const MSG_SIGN_IN_CODE_REFUSED =
+  'Accesso non riuscito: il codice di accesso è stato rifiutato. Riprova.';
 
 /** The identity provider answered, but with an error of its own or with something that is not its answer. */
 export const MSG_PROVIDER_UNAVAILABLE = 'Servizio di accesso non disponibile. Riprova più tardi.';

@@ -1,7 +1,13 @@
 // The checks an id_token passes before any of its claims is used: signed with an algorithm of a
 // public key (never "none"), its signature verified against the provider's published keys, issued
 // by the authority, for this client, and not expired.
-import { createLocalJWKSet, decodeProtectedHeader, jwtVerify, type JSONWebKeySet, type JWTPayload } from 'jose';
+import {
+  createLocalJWKSet,
+  decodeProtectedHeader,
+  jwtVerify,
+  type JSONWebKeySet,
+  type JWTPayload,
+} from 'jose';
 import { NO_ANSWER_ERROR } from './http';
 import { IDENTITY_FAILURE } from './identity';
 import { NoAnswerError, type ProviderKeys } from './provider-keys';

@@ -82,7 +82,9 @@ export async function checkedOutcome(
     if (!checked.ok) return checked;
     claims = checked.claims;
   }
-  const displayableId = String(claims['preferred_username'] ?? claims['upn'] ?? claims['email'] ?? claims.sub);
+  const displayableId = String(
+    claims['preferred_username'] ?? claims['upn'] ?? claims['email'] ?? claims.sub,
+  );
   return {
     ok: true,
     result: {
