@@ -178,6 +178,26 @@ test('a take charge refused with 406 shows its message and stores nothing', asyn
   expect(await storedRows(page, 1010)).toEqual([]);
 });
 
+test('a take-charge list that found no coverage offers "Riprova" in place, which loads it', async ({
+  page,
+  request,
+}) => {
+  await openList(page, 'UI-TO');
+  // The browser may repeat a GET whose connection closed: every try of this opening goes unanswered.
+  await fault(request, { path: 'inspections/DTNO', drop: true, count: 3 });
+  await page.getByRole('button', { name: 'Seleziona Ispezione' }).click();
+  await expectAlert(page, 'Nessuna connessione');
+  const modal = page.locator('ion-modal');
+  await expect(modal.getByTestId('list-failure')).toHaveText('Nessuna connessione');
+  await expect(modal.getByTestId('offered')).toHaveCount(0);
+  await expectAccessible(page, 'take-charge list without coverage');
+
+  await request.delete(`${BACKEND}/__control/faults`);
+  await modal.getByTestId('retry-list').click();
+  await expect(modal.locator('[data-testid="offered"][data-id="1001"]')).toBeVisible();
+  await expect(modal.getByTestId('retry-list')).toHaveCount(0);
+});
+
 test('a failed download brings back "scarica" with its message', async ({ page, request }) => {
   await openList(page, 'UI-TO');
   await page.getByRole('button', { name: 'Seleziona Ispezione' }).click();

@@ -106,8 +106,9 @@ test.describe('the production build', () => {
     const header = answer!.headers()['content-security-policy'];
     const html = readFileSync(join(__dirname, '..', 'dist', 'csp-check', 'browser', 'index.html'), 'utf8');
     const meta = /<meta http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(html)?.[1];
-    expect(header).toBeTruthy();
-    expect(meta).toBe(header);
+    expect(meta).toBeTruthy();
+    // The header adds what only a header can say: no other page may frame the app.
+    expect(header).toBe(`${meta}; frame-ancestors 'none'`);
     expect(header).toContain("script-src 'self' 'wasm-unsafe-eval'");
     expect(header).not.toContain("'unsafe-inline' 'self' 'wasm");
     expect(header).toContain(`connect-src 'self' http://127.0.0.1:${LOCAL_BACKEND_PORT}`);
@@ -134,5 +135,13 @@ test.describe('the production build', () => {
     const callback = await page.request.get(`${origin}/auth-callback.html`);
     expect(callback.headers()['content-security-policy']).toBe(header);
     expect(await callback.text()).toMatch(/<script src="auth-callback\.js"><\/script>/);
+  });
+
+  test('refuses to be framed by another page', async ({ page }) => {
+    await page.goto('about:blank');
+    await page.setContent(`<iframe title="app" src="${origin}/"></iframe>`);
+    const framed = () => page.frames().find((f) => f !== page.mainFrame());
+    // The browser replaces a refused frame's page by its own error page: the app never runs there.
+    await expect.poll(() => framed()?.url() ?? '', { timeout: 15_000 }).toMatch(/^chrome-error:/);
   });
 });

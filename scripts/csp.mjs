@@ -38,6 +38,14 @@ export function contentSecurityPolicy(environments) {
   ].join('; ');
 }
 
+/**
+ * The policy as the server sends it: the page's own, and no page of another origin may frame the app
+ * (a directive that browsers honour only in the header, never in a meta tag).
+ */
+export function headerPolicy(policy) {
+  return `${policy}; frame-ancestors 'none'`;
+}
+
 /** index.html with the policy as its first meta tag (replacing one already there). */
 export function withPolicyMeta(html, policy) {
   const tag = `<meta http-equiv="Content-Security-Policy" content="${policy}" />`;

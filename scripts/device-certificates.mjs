@@ -2,7 +2,10 @@
 // from the build settings (never committed), copied into the `www/certificates` folder of each native
 // project, where the native HTTP client looks for them. A production ("PROD") device build refuses to
 // go on without them: its requests are pinned, and without the files every one of them would fail.
-import { copyFileSync, existsSync, mkdirSync, readFileSync } from 'node:fs';
+// They are written in DER form whatever form they came in: iOS builds its pinned certificates with
+// SecCertificateCreateWithData, which reads DER only (Android's CertificateFactory takes both).
+import { X509Certificate } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 export const CERTIFICATES = ['trev.cer', 'trevprod.cer'];
@@ -15,10 +18,13 @@ export function certificateTargets(root) {
   ];
 }
 
-/** A certificate in DER form starts with an ASN.1 SEQUENCE (0x30); a PEM text starts with "-----BEGIN". */
-function readable(file) {
-  const bytes = readFileSync(file);
-  return bytes.length > 0 && (bytes[0] === 0x30 || bytes.subarray(0, 10).toString('latin1') === '-----BEGIN');
+/** The certificate of a DER or PEM file in DER form, or undefined when the file holds neither. */
+export function derCertificate(file) {
+  try {
+    return new X509Certificate(readFileSync(file)).raw;
+  } catch {
+    return undefined;
+  }
 }
 
 /**
@@ -28,12 +34,16 @@ function readable(file) {
  */
 export function checkCertificates(typeAPI, folder) {
   const missing = CERTIFICATES.filter((name) => !folder || !existsSync(join(folder, name)));
-  const unreadable = CERTIFICATES.filter((name) => !missing.includes(name) && !readable(join(folder, name)));
+  const unreadable = CERTIFICATES.filter(
+    (name) => !missing.includes(name) && derCertificate(join(folder, name)) === undefined,
+  );
   if (missing.length === 0 && unreadable.length === 0) return undefined;
   const where = folder ?? '(no folder: set TREV_CERTIFICATES_DIR)';
   const parts = [
     missing.length ? `${missing.join(' and ')} missing in ${where}` : '',
-    unreadable.length ? `${unreadable.join(' and ')} not a DER or PEM certificate` : '',
+    unreadable.length
+      ? `${unreadable.join(' and ')} ${unreadable.length > 1 ? 'are' : 'is'} neither a DER nor a PEM certificate`
+      : '',
   ].filter(Boolean);
   const text = `the pinned server certificates: ${parts.join('; ')}`;
   return typeAPI === 'PROD'
@@ -41,11 +51,11 @@ export function checkCertificates(typeAPI, folder) {
     : { warning: `Warning: ${text}; the PROD environment of the settings screen will refuse every request.` };
 }
 
-/** Copies the certificates that are there into every native project. */
+/** Writes the readable certificates that are there into every native project, in DER form. */
 export function copyCertificates(folder, targets) {
+  const certificates = CERTIFICATES.map((name) => ({ name, der: derCertificate(join(folder, name)) }));
   for (const target of targets) {
     mkdirSync(target, { recursive: true });
-    for (const name of CERTIFICATES)
-      if (existsSync(join(folder, name))) copyFileSync(join(folder, name), join(target, name));
+    for (const { name, der } of certificates) if (der) writeFileSync(join(target, name), der);
   }
 }

@@ -2,7 +2,7 @@
 import { createServer } from 'node:http';
 import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
 import { extname, join, normalize, resolve, sep } from 'node:path';
-import { policyOf } from './csp.mjs';
+import { headerPolicy, policyOf } from './csp.mjs';
 
 const TYPES = {
   '.html': 'text/html; charset=utf-8',
@@ -67,7 +67,7 @@ export function serveStatic(dir, port, host = '127.0.0.1', mounts = {}) {
         )
           ? 'no-cache'
           : 'public, max-age=3600',
-      ...(policy ? { 'Content-Security-Policy': policy } : {}),
+      ...(policy ? { 'Content-Security-Policy': headerPolicy(policy) } : {}),
       Vary: 'Accept-Encoding',
       ...(encoding ? { 'Content-Encoding': encoding.name } : {}),
     });

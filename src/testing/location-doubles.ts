@@ -3,6 +3,7 @@ import type {
   BackgroundLocation,
   BackgroundTracker,
   BackgroundTrackerConfig,
+  TrackerPermission,
 } from '../app/device/background-tracker';
 import type { GeoPosition, GeolocationPort, PositionFailure, PositionWatch } from '../app/device/geolocation';
 import type { KeepAwakePort } from '../app/device/keep-awake';
@@ -59,8 +60,12 @@ export class FakeBackgroundTracker implements BackgroundTracker {
     this.config = config;
   }
 
-  async start(): Promise<void> {
-    this.running = true;
+  /** the permissions the inspector refuses when the tracker starts */
+  refused: TrackerPermission[] = [];
+
+  async start(): Promise<readonly TrackerPermission[]> {
+    this.running = !this.refused.includes('location');
+    return [...this.refused];
   }
 
   async stop(): Promise<void> {

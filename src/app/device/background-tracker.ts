@@ -23,10 +23,22 @@ export interface BackgroundLocation {
   speed?: number | null;
 }
 
+/**
+ * A permission the tracker needs and the inspector has not given: `location` (without it the
+ * tracker does not run), `notifications` (Android 13 and later: the tracker runs, its notice does
+ * not show).
+ */
+export type TrackerPermission = 'location' | 'notifications';
+
 export interface BackgroundTracker {
   /** Resolves when the configuration is accepted. */
   configure(config: BackgroundTrackerConfig): Promise<void>;
-  start(): Promise<void>;
+  /**
+   * Asks the inspector for the permissions the tracker needs that are not yet given, then starts
+   * it, never the other way round. Resolves with the permissions still refused; when `location`
+   * is among them the tracker is not started. Starting a running tracker changes nothing.
+   */
+  start(): Promise<readonly TrackerPermission[]>;
   stop(): Promise<void>;
   /** Attaches a location listener; errors of the tracker go to `onError`. */
   addLocationListener(

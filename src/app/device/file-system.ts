@@ -22,10 +22,16 @@ export interface FileSystemPort {
   writeStream(path: string): WritableStream<Uint8Array>;
   /**
    * The file as a Blob for an upload. The Blob reads the file lazily where the platform allows
-   * it (Node's `openAsBlob`, the browser's `File` from a file handle), never as one big copy.
+   * it (Node's `openAsBlob`, the browser's `File` from a file handle), never as one big copy; on a
+   * device it is a copy of the whole file, so a large file is read through `readRanges` instead.
    * Rejects when the file does not exist.
    */
   readBlob(path: string, type?: string): Promise<Blob>;
+  /**
+   * Random access to the file's bytes: its size, and reads of byte ranges that fetch only the bytes
+   * asked for, on every platform. Rejects when the file does not exist.
+   */
+  readRanges(path: string): Promise<FileRanges>;
   /**
    * Removes the file, or the folder with everything in it. Resolves when nothing is left at the
    * path, also when nothing was there; rejects only when something there could not be removed.
@@ -53,14 +59,18 @@ export interface FileSystemPort {
    * through a file stream, so that neither the archive nor an entry is ever whole in memory. The
    * destination is emptied first, so that no file of an earlier package stays beside the new ones.
    *
-   * `onProgress` receives the bytes of the archive read so far and its size; the last report of a
+   * `onProgress` receives the bytes of the archive read so far and its size, never decreasing, on
+   * every platform (whatever unit the platform's extractor counts in); the last report of a
    * successful extraction has `loaded === total`. Completes with UNZIP_OK (0) or UNZIP_FAILED (-1),
    * never rejects. It fails when the archive is missing, unreadable, not a zip, truncated, corrupt
    * (a checksum or the central directory does not match), encrypted, uses a compression other than
    * stored or deflate, names an entry that would land outside the destination (an absolute path,
    * a ".." segment, a backslash or a drive letter), or declares entries that would unpack to more
-   * than the free storage or 8 GiB, whichever is smaller: such an archive is refused before anything
-   * is written and the destination stays as it was. A failure once writing has begun leaves the
+   * than the free storage or 8 GiB, whichever is smaller, or (on a device, whose extractor reads the
+   * archive by its local headers) has local headers that do not meet the directory's entries one for
+   * one, or holds an entry the platform's extractor cannot unpack (Android: stored with a data
+   * descriptor): such an archive is refused before anything is written and the destination stays as
+   * it was. A failure once writing has begun leaves the
    * destination empty (removed, when the extraction created it).
    */
   unzip(
@@ -68,6 +78,22 @@ export interface FileSystemPort {
     destination: string,
     onProgress?: (progress: UnzipProgress) => void,
   ): Promise<UnzipResult>;
+}
+
+/** A file's bytes by ranges. */
+export interface FileRanges {
+  /** the file's size in bytes */
+  readonly size: number;
+  /** `length` bytes from `offset` (fewer only at the end of the file). */
+  read(offset: number, length: number): Promise<Uint8Array>;
+}
+
+/** Ranges of a Blob, read lazily through `slice`. */
+export function blobRanges(blob: Blob): FileRanges {
+  return {
+    size: blob.size,
+    read: async (offset, length) => new Uint8Array(await blob.slice(offset, offset + length).arrayBuffer()),
+  };
 }
 
 /** An entry of a folder listing. */

@@ -39,7 +39,10 @@ export interface HttpFailure {
   ok: false;
   /** the HTTP status when an answer came, 0 when none came */
   status: number;
-  /** the body of the answer, or the reason why no answer came */
+  /**
+   * the body of the answer, or the reason why no answer came; a download's failure on Android
+   * carries the native client's fixed text instead of the body
+   */
   error: string;
   headers: HeaderMap;
   /** set when no answer came (contains NO_ANSWER_EXCEPTION) */
@@ -139,7 +142,9 @@ export interface HttpPort extends ServerTrustPort {
    * is refused before a byte is written, with `spaceNeeded`.
    * Time limits (HttpLimits): the answer's headers within `responseMs`, then no pause longer than
    * `idleTransferMs`; a request that overruns fails as one without an answer. Plain calls must be
-   * answered whole within `responseMs`; an upload may not pause longer than `idleTransferMs`.
+   * answered whole within `responseMs`; an upload may not pause longer than `idleTransferMs`. (On
+   * Android the download's native client tells nothing before the end: the wait for its headers is
+   * bounded by `idleTransferMs` there.)
    */
   downloadFile(
     url: string,

@@ -8,7 +8,11 @@
  *   after it; no other statement runs in between.
  */
 
-/** A value bound to a statement parameter or read from a column. */
+/**
+ * A value bound to a statement parameter or read from a column. A parameter binds as SQLite's own
+ * value of its kind: an integral number as an integer (42 compares with a text column as "42"), any
+ * other number as a real of full precision, a Uint8Array as a blob.
+ */
 export type SqlValue = string | number | bigint | null | Uint8Array;
 
 export interface SqlResult {

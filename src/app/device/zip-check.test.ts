@@ -1,6 +1,7 @@
 // The zip check of a downloaded package, on archives written by fflate and damaged copies of them.
 import { strToU8, zipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
+import { blobRanges, type FileRanges } from './file-system';
 import { checkZipArchive } from './zip-check';
 
 const archive = (comment?: string) =>
@@ -54,7 +55,22 @@ function withDirectoryOutside(zip: Uint8Array): Uint8Array {
   return copy;
 }
 
-const blob = (bytes: Uint8Array | string) => new Blob([bytes as Uint8Array<ArrayBuffer> | string]);
+const blob = (bytes: Uint8Array | string) =>
+  blobRanges(new Blob([bytes as Uint8Array<ArrayBuffer> | string]));
+
+/** The file's ranges, counting the bytes handed out. */
+function counted(file: FileRanges): FileRanges & { served: number } {
+  const counting = {
+    size: file.size,
+    served: 0,
+    read: async (offset: number, length: number) => {
+      const bytes = await file.read(offset, length);
+      counting.served += bytes.length;
+      return bytes;
+    },
+  };
+  return counting;
+}
 
 describe('checkZipArchive', () => {
   it.each<{ name: string; file: Uint8Array | string; entries: number }>([
@@ -63,6 +79,14 @@ describe('checkZipArchive', () => {
     { name: 'a zip64 archive', file: asZip64(archive()), entries: 2 },
   ])('accepts $name', async ({ file, entries }) => {
     expect(await checkZipArchive(blob(file))).toEqual({ ok: true, entries });
+  });
+
+  it('reads the head, the tail and the directory of a large package, never its entries', async () => {
+    const tiles = Uint8Array.from({ length: 4_000_000 }, (_, i) => (i * 7919) % 251);
+    const file = counted(blob(zipSync({ 'TR1/L1.mbtiles': [tiles, { level: 0 }] })));
+    expect(await checkZipArchive(file)).toEqual({ ok: true, entries: 1 });
+    // 4 bytes of head, at most 64 KiB of tail with the end record, and a directory of one entry.
+    expect(file.served).toBeLessThan(4 + 22 + 0xffff + 20 + 200);
   });
 
   it.each<{ name: string; file: Uint8Array | string; reason: string }>([

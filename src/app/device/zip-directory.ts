@@ -54,9 +54,15 @@ const LOC = {
   LENGTH: 30,
   FLAGS: 6,
   METHOD: 8,
+  CRC: 14,
+  COMPRESSED_SIZE: 18,
+  SIZE: 22,
   NAME_LENGTH: 26,
   EXTRA_LENGTH: 28,
 } as const;
+
+/** Data descriptor after an entry's data (flag bit 3); its signature is optional. */
+const DESCRIPTOR = { SIGNATURE: 0x08074b50, CRC_LENGTH: 4, MAX_LENGTH: 24 } as const;
 
 /** Extra field holding the 64-bit values that the 32-bit fields leave saturated. */
 const ZIP64_EXTRA_ID = 0x0001;
@@ -65,6 +71,8 @@ const SATURATED_32 = 0xffffffff;
 
 /** General purpose flags. */
 export const FLAG_ENCRYPTED = 0x0001;
+/** The crc and sizes follow the data in a data descriptor; the local header holds zeros. */
+export const FLAG_DATA_DESCRIPTOR = 0x0008;
 const FLAG_UTF8 = 0x0800;
 
 export const METHOD_STORED = 0;
@@ -185,6 +193,15 @@ export async function readCentralDirectory(source: ZipSource): Promise<CentralDi
  * use the same compression. The data must end before the central directory.
  */
 export async function dataOffset(source: ZipSource, entry: CentralEntry, dataEnd: number): Promise<number> {
+  return (await localHeader(source, entry, dataEnd)).start;
+}
+
+/** The entry's local header, checked as `dataOffset` says, and where its data starts. */
+async function localHeader(
+  source: ZipSource,
+  entry: CentralEntry,
+  dataEnd: number,
+): Promise<{ header: Uint8Array; start: number }> {
   const header = await source.read(entry.localOffset, LOC.LENGTH + entry.rawName.length);
   if (header.length < LOC.LENGTH + entry.rawName.length || u32(header, 0) !== LOC.SIGNATURE)
     throw new ZipFormatError(`bad local header of ${entry.name}`);
@@ -200,7 +217,59 @@ export async function dataOffset(source: ZipSource, entry: CentralEntry, dataEnd
   const start = entry.localOffset + LOC.LENGTH + nameLength + u16(header, LOC.EXTRA_LENGTH);
   if (start + entry.compressedSize > dataEnd)
     throw new ZipFormatError(`${entry.name} overlaps the directory`);
-  return start;
+  return { header, start };
+}
+
+/**
+ * Checks that reading the archive from its first byte, local header after local header, as a
+ * streaming extractor does, meets exactly the directory's entries: each local header names its entry
+ * as the directory does and declares the same compression and sizes, the entries follow one another
+ * without a gap (data descriptors included), the first starts the file and the last ends where the
+ * directory starts. Nothing that the directory does not list can then be unpacked.
+ */
+export async function checkLocalLayout(source: ZipSource, directory: CentralDirectory): Promise<void> {
+  const inFileOrder = [...directory.entries].sort((a, b) => a.localOffset - b.localOffset);
+  let expected = 0;
+  for (const entry of inFileOrder) {
+    if (entry.localOffset !== expected)
+      throw new ZipFormatError(`${entry.name} does not follow the entry before it`);
+    const { header, start } = await localHeader(source, entry, directory.offset);
+    const end = start + entry.compressedSize;
+    const descriptor = u16(header, LOC.FLAGS) & FLAG_DATA_DESCRIPTOR;
+    if (descriptor !== (entry.flags & FLAG_DATA_DESCRIPTOR))
+      throw new ZipFormatError(`local header of ${entry.name} places its sizes otherwise`);
+    if (descriptor) {
+      expected = end + (await descriptorLength(source, entry, end));
+    } else {
+      const sizes = [u32(header, LOC.CRC), u32(header, LOC.COMPRESSED_SIZE), u32(header, LOC.SIZE)];
+      const saturated = sizes[1] === SATURATED_32 || sizes[2] === SATURATED_32;
+      // Saturated local sizes stand for the zip64 ones of the directory; the crc is never saturated.
+      if (
+        sizes[0] !== entry.crc ||
+        (!saturated && (sizes[1] !== entry.compressedSize || sizes[2] !== entry.size))
+      )
+        throw new ZipFormatError(`local header of ${entry.name} declares other sizes`);
+      expected = end;
+    }
+  }
+  if (expected !== directory.offset) throw new ZipFormatError('data between the entries and the directory');
+}
+
+/**
+ * The length of the entry's data descriptor at `at`, which must repeat the directory's crc and sizes.
+ * Sizes take 8 bytes each once one of them passes 4 GiB (as Java's ZipInputStream reads them).
+ */
+async function descriptorLength(source: ZipSource, entry: CentralEntry, at: number): Promise<number> {
+  const bytes = await source.read(at, DESCRIPTOR.MAX_LENGTH);
+  const signed = bytes.length >= 4 && u32(bytes, 0) === DESCRIPTOR.SIGNATURE ? 4 : 0;
+  const wide = entry.compressedSize > SATURATED_32 || entry.size > SATURATED_32;
+  const length = signed + DESCRIPTOR.CRC_LENGTH + (wide ? 16 : 8);
+  if (bytes.length < length) throw new ZipFormatError(`data descriptor of ${entry.name} truncated`);
+  const sizes = signed + DESCRIPTOR.CRC_LENGTH;
+  const field = (i: number) => (wide ? u64(bytes, sizes + 8 * i) : u32(bytes, sizes + 4 * i));
+  if (u32(bytes, signed) !== entry.crc || field(0) !== entry.compressedSize || field(1) !== entry.size)
+    throw new ZipFormatError(`data descriptor of ${entry.name} does not match the central directory`);
+  return length;
 }
 
 const utf8 = new TextDecoder('utf-8');

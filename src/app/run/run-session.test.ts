@@ -14,7 +14,13 @@ import {
   position,
 } from '../../testing/location-doubles';
 import { GpsService } from './gps.service';
-import { MSG_GPS_OFF_ON_MAP, RunSession, type RunView } from './run-session';
+import {
+  MSG_GPS_OFF_ON_MAP,
+  MSG_LOCATION_REFUSED,
+  MSG_NOTIFICATIONS_REFUSED,
+  RunSession,
+  type RunView,
+} from './run-session';
 import { runControls } from './run-state';
 
 const { AVVIATA, PAUSE, INTERROTTA, NOINIZIATA } = StatoIspezione;
@@ -432,6 +438,25 @@ describe('positions and track rows', () => {
       false,
       undefined,
     ]);
+  });
+});
+
+describe('permissions of the background tracker', () => {
+  it.each([
+    { refused: ['location' as const], message: MSG_LOCATION_REFUSED, running: false },
+    { refused: ['notifications' as const], message: MSG_NOTIFICATIONS_REFUSED, running: true },
+  ])('tells once what to allow when $refused is refused, at every opening', async (c) => {
+    h = await harness({ stato: AVVIATA });
+    h.tracker.refused = c.refused;
+    await h.run.open(ID);
+    await h.flush();
+    h.run.leaveForNotifications();
+    await h.run.open(ID, { latitude: 45, longitude: 9 });
+    await h.flush();
+    expect({ messages: h.messages, running: h.tracker.running }).toEqual({
+      messages: [c.message],
+      running: c.running,
+    });
   });
 });
 

@@ -8,6 +8,7 @@ import type {
   BackgroundLocation,
   BackgroundTracker,
   BackgroundTrackerConfig,
+  TrackerPermission,
 } from '../device/background-tracker';
 import type { FileSystemPort } from '../device/file-system';
 import { failureMessage } from '../device/failure';
@@ -42,6 +43,10 @@ export const msgGpsQuestionFailed = (error: unknown) => `${MSG_GPS_FAILED} (${fa
 export const msgFirstFixFailed = (error: unknown) =>
   `${MSG_GPS_FAILED}. Riavvia l'app(${failureMessage(error)})`;
 export const MSG_PARALLEL_CABLE = 'L’attività ispettiva sarà effettuata anche sul cavo parallelo';
+export const MSG_LOCATION_REFUSED =
+  "Permesso di posizione negato: il percorso non viene registrato. Consenti all'app la posizione precisa nelle impostazioni del telefono";
+export const MSG_NOTIFICATIONS_REFUSED =
+  'Permesso di notifica negato: l\'avviso "Ispezione in corso" non viene mostrato. Consenti all\'app le notifiche nelle impostazioni del telefono';
 
 /** What the screen shows for the run. Every call is a notification; none is awaited. */
 export interface RunView {
@@ -50,7 +55,7 @@ export interface RunView {
   /** the parallel-cable notice, headed "Attenzione!" */
   parallelCableNotice(text: string): void;
   /** a foreground position: move the position marker there and pan the map */
-  positionChanged(latitude: number, longitude: number): void;
+  positionChanged(position: RunPosition): void;
   /** new points were appended to the track and are to be drawn */
   trackExtended(points: readonly (readonly [number, number])[]): void;
   /** the red speed icon shows or hides */
@@ -92,13 +97,23 @@ const quiet: RunView = {
   stateChanged: () => undefined,
 };
 
+/** The inspector's last known position: one value, replaced whole by each new one. */
+export interface RunPosition {
+  readonly latitude: number;
+  readonly longitude: number;
+  /** metres per second, when the source gave one */
+  readonly speed?: number | null;
+  /** the fix's instant (ms since the epoch), when the source gave one */
+  readonly timestamp?: number;
+}
+
+/** Where a run stands before any fix: the opening event is written at 0, 0. */
+const NO_POSITION: RunPosition = { latitude: 0, longitude: 0 };
+
 /** The single run of the map screen. */
 export class RunSession {
   record?: InspectionRecord;
-  latitude = 0;
-  longitude = 0;
-  speed?: number | null;
-  timestamp?: number;
+  position: RunPosition = NO_POSITION;
   /** track points, [longitude, latitude], in the order they were stored or received */
   track: [number, number][] = [];
   /** the route's spans; empty when the route file is missing or unreadable */
@@ -106,6 +121,8 @@ export class RunSession {
   view: RunView = quiet;
 
   private speeding = false;
+  /** the tracker permissions last reported refused, so that each refusal is told once */
+  private refusalTold = '';
   /** store writes not yet completed; each leaves the set when done, so nothing is kept per write */
   private readonly writes = new Set<Promise<void>>();
   private readonly setTimer: (run: () => void, ms: number) => unknown;
@@ -143,8 +160,7 @@ export class RunSession {
   ): Promise<InspectionRecord | undefined> {
     this.track = [];
     this.speeding = false;
-    this.latitude = position?.latitude ?? 0;
-    this.longitude = position?.longitude ?? 0;
+    this.position = position ? { latitude: position.latitude, longitude: position.longitude } : NO_POSITION;
     this.deps.sound.load(ALERT_SOUND).catch((e: unknown) => console.warn('[MAPS] alert sound not loaded', e));
     this.deps.keepAwake.keepAwake().then(
       () => console.log('keepAwake success'),
@@ -234,8 +250,7 @@ export class RunSession {
       this.deps.gps.getCurrentPosition(request).then(
         (p) => {
           if (this.record !== record) return;
-          this.latitude = p.coords.latitude;
-          this.longitude = p.coords.longitude;
+          this.position = { ...this.position, latitude: p.coords.latitude, longitude: p.coords.longitude };
           this.insertFirstCoords();
         },
         (e: PositionFailure) => this.view.message(msgFirstFixFailed(e)),
@@ -249,14 +264,17 @@ export class RunSession {
   }
 
   private onForegroundPosition(p: GeoPosition): void {
-    this.latitude = p.coords.latitude;
-    this.longitude = p.coords.longitude;
-    this.speed = p.coords.speed;
-    this.timestamp = p.timestamp;
-    this.view.positionChanged(this.latitude, this.longitude);
+    const position: RunPosition = {
+      latitude: p.coords.latitude,
+      longitude: p.coords.longitude,
+      speed: p.coords.speed,
+      timestamp: p.timestamp,
+    };
+    this.position = position;
+    this.view.positionChanged(position);
     this.updateDatabasePosition();
     if (drawsTrack(this.stato)) {
-      this.track.push([this.longitude, this.latitude]);
+      this.track.push([position.longitude, position.latitude]);
       this.view.trackExtended(this.track);
     }
     this.checkSpeed();
@@ -275,19 +293,25 @@ export class RunSession {
               (e) => console.error('error Background info: ', e),
             );
           }
-          return tracker.start();
+          return tracker.start().then((refused) => this.tellRefusedPermissions(refused));
         },
         (e: unknown) => console.error('[MAPS] background tracker not configured', e),
       )
       .catch((e: unknown) => console.error('[MAPS] background tracker not started', e));
   }
 
+  /** What the inspector is to allow, once for each refusal (the tracker starts at every opening). */
+  private tellRefusedPermissions(refused: readonly TrackerPermission[]): void {
+    const told = refused.join();
+    if (told && told !== this.refusalTold)
+      this.view.message(refused.includes('location') ? MSG_LOCATION_REFUSED : MSG_NOTIFICATIONS_REFUSED);
+    this.refusalTold = told;
+  }
+
   private onBackgroundLocation(l: BackgroundLocation): void {
     const record = this.record;
     if (!record || this.deps.persistent.get('IdIspection') !== String(record.id)) return;
-    this.latitude = l.latitude;
-    this.longitude = l.longitude;
-    this.speed = l.speed;
+    this.position = { ...this.position, latitude: l.latitude, longitude: l.longitude, speed: l.speed };
     this.updateDatabasePosition();
   }
 
@@ -299,21 +323,22 @@ export class RunSession {
 
   private writeCoords(): void {
     const record = this.record;
-    if (!record || !Number.isFinite(this.latitude) || !Number.isFinite(this.longitude)) return;
+    const { latitude, longitude, speed } = this.position;
+    if (!record || !Number.isFinite(latitude) || !Number.isFinite(longitude)) return;
     this.addPendingWrite(
       this.deps.store.insertCoords({
         idIspezione: idIspezioneOf(record.id),
-        latitude: this.latitude,
-        longitude: this.longitude,
+        latitude,
+        longitude,
         datetime: this.deps.clock.now().toISOString(),
-        speed: this.speed ?? null,
+        speed: speed ?? null,
       }),
     );
   }
 
   /** The speed warning: while AVVIATA, crossing above the limit plays the alert once and shows the icon until the speed drops. */
   private checkSpeed(): void {
-    const above = isSpeeding(this.stato, this.speed);
+    const above = isSpeeding(this.stato, this.position.speed);
     if (above === this.speeding) return;
     this.speeding = above;
     this.view.speedWarning(above);
@@ -376,12 +401,13 @@ export class RunSession {
 
   private updateEvents(stato: StatoIspezione, at: Date): void {
     const record = this.record;
-    if (!record || !Number.isFinite(this.latitude) || !Number.isFinite(this.longitude)) return;
+    const { latitude, longitude } = this.position;
+    if (!record || !Number.isFinite(latitude) || !Number.isFinite(longitude)) return;
     const written = this.deps.store.insertEvent({
       idIspezione: idIspezioneOf(record.id),
       datetime: at.toISOString(),
-      latitude: this.latitude,
-      longitude: this.longitude,
+      latitude,
+      longitude,
       status: String(stato),
       toSend: 1,
     });
@@ -396,7 +422,7 @@ export class RunSession {
 
   /** The three nearest spans of the current position. */
   nearestSpans(): SpanCandidate[] {
-    return nearestSpans(this.tratte, { latitude: this.latitude, longitude: this.longitude });
+    return nearestSpans(this.tratte, this.position);
   }
 
   /** To the notification list: a PAUSE event with `stato` unchanged, and the background listener detached. */

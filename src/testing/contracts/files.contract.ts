@@ -32,6 +32,10 @@ export function fileSystemContract(name: string, makeFiles: () => Promise<FileSy
         what: 'a Blob of a missing file',
         act: (f: FileSystemPort) => f.readBlob(`${f.dataDirectory}none.mp4`),
       },
+      {
+        what: 'ranges of a missing file',
+        act: (f: FileSystemPort) => f.readRanges(`${f.dataDirectory}none.zip.b64`),
+      },
       { what: 'listing a missing folder', act: (f: FileSystemPort) => f.list(`${f.dataDirectory}none/`) },
     ])('rejects $what', async ({ act }) => {
       await expect(act(await makeFiles())).rejects.toBeDefined();
@@ -125,6 +129,18 @@ export function fileSystemContract(name: string, makeFiles: () => Promise<FileSy
       expect(blob.type).toBe('video/mp4');
       expect(new Uint8Array(await blob.arrayBuffer())).toEqual(bytes);
       expect(await files.readBase64(path)).toBe(Buffer.from(bytes).toString('base64'));
+    });
+
+    it('gives a file by ranges: its size, a range, and fewer bytes at its end', async () => {
+      const files = await makeFiles();
+      const path = `${files.dataDirectory}pkg/TR1.zip.b64`;
+      const writer = files.writeStream(path).getWriter();
+      await writer.write(bytes);
+      await writer.close();
+      const ranges = await files.readRanges(path);
+      expect(ranges.size).toBe(bytes.length);
+      expect(await ranges.read(1_000, 16)).toEqual(bytes.subarray(1_000, 1_016));
+      expect(await ranges.read(bytes.length - 5, 16)).toEqual(bytes.subarray(bytes.length - 5));
     });
 
     it('replaces a file through a stream and leaves nothing when the stream is aborted', async () => {

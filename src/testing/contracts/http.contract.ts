@@ -1,11 +1,13 @@
 // The behaviours every HTTP adapter has, against dev-backend: answers as text with lower-case headers,
 // other statuses and missing answers as failure values (the no-answer texts on every platform), the
-// process-wide serializer and trust mode, a download to a file, a multipart upload of a file.
+// process-wide serializer and trust mode, a download to a file, a multipart upload of a file, and
+// the time limits.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { appHeaders, control, startForTest, tokenFor } from '../../../dev-backend/testing';
 import type { DevBackend } from '../../../dev-backend/server';
 import type { FileSystemPort } from '../../app/device/file-system';
 import { NO_ANSWER_ERROR, NO_ANSWER_EXCEPTION, type HttpPort } from '../../app/device/http';
+import { limitReason, type HttpLimits } from '../../app/device/http-limits';
 
 export interface HttpSubject {
   http: HttpPort;
@@ -16,7 +18,13 @@ export interface HttpSubject {
 /** An address on which nothing listens. */
 const DEAD = 'http://127.0.0.1:9/';
 
-export function httpContract(name: string, makeSubject: () => Promise<HttpSubject>): void {
+/** Short limits stand in for the app's 30 s and 60 s; dev-backend holds the connection open and silent. */
+const LIMITS: HttpLimits = { responseMs: 300, idleTransferMs: 400 };
+/** Far beyond every limit above, native ones (whole seconds) included. */
+const SILENCE_MS = 8_000;
+
+/** `makeSubject(limits)`: the adapter with those time limits, or the app's own when none. */
+export function httpContract(name: string, makeSubject: (limits?: HttpLimits) => Promise<HttpSubject>): void {
   describe(`${name}: HTTP contract`, () => {
     let backend: DevBackend;
     let token: string;
@@ -57,6 +65,11 @@ export function httpContract(name: string, makeSubject: () => Promise<HttpSubjec
       { method: 'get', call: (h: HttpPort) => h.get(`${DEAD}aots/`, {}, {}) },
       { method: 'put', call: (h: HttpPort) => h.put(`${DEAD}startInspection/1/A/2026-12-24`, {}, {}) },
       { method: 'post', call: (h: HttpPort) => h.post(`${DEAD}x`, { a: 1 }, {}) },
+      // A TLS handshake that fails (here with a server that speaks plain HTTP) is no answer either.
+      {
+        method: 'get over TLS',
+        call: (h: HttpPort) => h.get(`${api().replace('http:', 'https:')}aots/`, {}, {}),
+      },
     ])('a $method without an answer fails with status 0 and the no-answer texts', async ({ call }) => {
       const result = await call(subject.http);
       expect(result).toMatchObject({ ok: false, status: 0 });
@@ -76,6 +89,20 @@ export function httpContract(name: string, makeSubject: () => Promise<HttpSubjec
         body: unknown;
       }>;
       expect(call!.body).toEqual(report);
+    });
+
+    it('sends a utf8 put without a body as an empty body', async () => {
+      subject.http.setDataSerializer('utf8');
+      const result = await subject.http.put(
+        `${api()}releaseInspection/1001/A/2026-12-24`,
+        undefined,
+        appHeaders(token),
+      );
+      expect(result.status).toBeGreaterThan(0);
+      const calls = (await (
+        await control(backend.url, 'received?path=releaseInspection')
+      ).json()) as unknown[];
+      expect(calls).toHaveLength(1);
     });
 
     it('keeps the process-wide trust mode it is given', async () => {
@@ -114,6 +141,91 @@ export function httpContract(name: string, makeSubject: () => Promise<HttpSubjec
       expect(result).toMatchObject({ ok: false, status });
       if (status === 0) expect(!result.ok && result.error).toContain(NO_ANSWER_ERROR);
       expect(await subject.files.exists(path)).toBe(false);
+    });
+
+    it('downloads to a name with a space and an accented letter', async () => {
+      const path = `${subject.files.dataDirectory}TR 1001 Città.zip.b64`;
+      const result = await subject.http.downloadFile(
+        `${api()}inspectionPackage/1001`,
+        {},
+        appHeaders(token),
+        path,
+      );
+      expect(result).toMatchObject({ ok: true, file: { name: 'TR 1001 Città.zip.b64' } });
+      expect((await subject.files.list(subject.files.dataDirectory)).map((e) => e.name)).toEqual([
+        'TR 1001 Città.zip.b64',
+      ]);
+    });
+
+    describe('time limits', () => {
+      const fault = (f: Record<string, unknown>) => control(backend.url, 'faults', { count: 1, ...f });
+      const clip = async (files: FileSystemPort) => {
+        const path = `${files.dataDirectory}photos/IMG_1.jpg`;
+        await files.writeText(path, 'x'.repeat(20_000));
+        return path;
+      };
+
+      it('a call answered by no one ends as without answer once the response limit ran out', async () => {
+        const { http } = await makeSubject(LIMITS);
+        await fault({ path: 'uci/rest/aots', delayMs: SILENCE_MS });
+        const result = await http.get(`${api()}aots/`, {}, appHeaders(token));
+        expect(result).toMatchObject({ ok: false, status: 0 });
+        expect(!result.ok && result.error).toContain(NO_ANSWER_ERROR);
+        expect(!result.ok && result.error).toContain(limitReason(LIMITS.responseMs));
+      });
+
+      it.each([
+        {
+          what: 'a download whose answer never starts',
+          arrange: () => fault({ path: 'uci/rest/inspectionPackage/1001', delayMs: SILENCE_MS }),
+          act: ({ http, files }: HttpSubject) =>
+            http.downloadFile(
+              `${api()}inspectionPackage/1001`,
+              {},
+              appHeaders(token),
+              `${files.dataDirectory}late.zip.b64`,
+            ),
+        },
+        {
+          what: 'a download that falls silent half way',
+          arrange: () => fault({ path: 'uci/rest/inspectionPackage/1001', stallAfterBytes: 4_000 }),
+          act: ({ http, files }: HttpSubject) =>
+            http.downloadFile(
+              `${api()}inspectionPackage/1001`,
+              {},
+              appHeaders(token),
+              `${files.dataDirectory}stalled.zip.b64`,
+            ),
+        },
+        {
+          what: 'an upload whose answer never comes',
+          arrange: () => fault({ path: 'commonServices/rest/uploadMedia', delayMs: SILENCE_MS }),
+          act: async ({ http, files }: HttpSubject) =>
+            http.uploadFile(`${backend.url}/commonServices/rest/uploadMedia/45/9`, await clip(files), {
+              fileKey: 'file',
+              fileName: 'IMG_1.jpg',
+              mimeType: 'image/jpg',
+              headers: appHeaders(token, {}),
+            }),
+        },
+      ])('$what ends as without answer', async ({ arrange, act }) => {
+        const limited = await makeSubject(LIMITS);
+        await arrange();
+        const result = await act(limited);
+        expect(result.ok).toBe(false);
+        expect(!result.ok && result.error).toContain(NO_ANSWER_ERROR);
+      });
+
+      it('a download that falls silent half way leaves the earlier package as it was', async () => {
+        const { http, files } = await makeSubject(LIMITS);
+        const path = `${files.dataDirectory}TR1001.zip.b64`;
+        await files.writeText(path, 'the earlier package');
+        await fault({ path: 'uci/rest/inspectionPackage/1001', stallAfterBytes: 4_000 });
+        const result = await http.downloadFile(`${api()}inspectionPackage/1001`, {}, appHeaders(token), path);
+        expect(result.ok).toBe(false);
+        expect(await files.readText(path)).toBe('the earlier package');
+        expect((await files.list(files.dataDirectory)).map((e) => e.name)).toEqual(['TR1001.zip.b64']);
+      });
     });
 
     describe('upload', () => {

@@ -1,13 +1,12 @@
-// Every SQL driver adapter against the one contract: Node's on better-sqlite3, the native one over a
-// double of @capacitor-community/sqlite (see src/testing/native/sqlite-plugin-double.ts). The browser's
-// worker runs the same statements in the browser tests.
-import { mkdtemp, rm, writeFile, copyFile, open } from 'node:fs/promises';
+// Every SQL driver adapter against the one contract: Node's on better-sqlite3, and the native one as
+// a device runs it, through the plugin's own JavaScript to a double of its native side on Android and
+// on iOS (src/testing/native/native-sql.ts). The browser's worker runs the same statements in the
+// browser tests.
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
-import { NativeSqlDriver } from '../../app/device/native/native-sql-driver';
 import { NodeSqlDriver } from '../../app/device/node/node-sql-driver';
-import { SqlitePluginDouble } from '../native/sqlite-plugin-double';
+import { nativeSqlOn } from '../native/native-sql';
 import { sqlDriverContract } from './sql-driver.contract';
 
 sqlDriverContract('NodeSqlDriver', async () => {
@@ -26,31 +25,19 @@ sqlDriverContract('NodeSqlDriver', async () => {
   };
 });
 
-sqlDriverContract('NativeSqlDriver', async () => {
-  const dir = await mkdtemp(join(tmpdir(), 'trev-native-sql-'));
-  const plugin = new SqlitePluginDouble(dir);
-  const driver = new NativeSqlDriver(plugin, {
-    head: async (path, length) => {
-      const file = await open(fileURLToPath(path), 'r');
-      try {
-        const buffer = Buffer.alloc(length);
-        const { bytesRead } = await file.read(buffer, 0, length, 0);
-        return new Uint8Array(buffer.subarray(0, bytesRead));
-      } finally {
-        await file.close();
-      }
-    },
-    copyIn: (path, fileName) => copyFile(fileURLToPath(path), join(dir, fileName)),
+for (const platform of ['android', 'ios'] as const)
+  sqlDriverContract(`NativeSqlDriver on ${platform}`, async () => {
+    const root = await mkdtemp(join(tmpdir(), `trev-native-sql-${platform}-`));
+    const { driver, native, files, data } = await nativeSqlOn(root, platform);
+    return {
+      driver,
+      placeFile: async (name, bytes) => {
+        await writeFile(join(data, name), bytes);
+        return files.dataDirectory + name;
+      },
+      close: async () => {
+        native.closeAll();
+        await rm(root, { recursive: true, force: true });
+      },
+    };
   });
-  return {
-    driver,
-    placeFile: async (name, bytes) => {
-      await writeFile(join(dir, name), bytes);
-      return pathToFileURL(join(dir, name)).href;
-    },
-    close: async () => {
-      plugin.closeAll();
-      await rm(dir, { recursive: true, force: true });
-    },
-  };
-});

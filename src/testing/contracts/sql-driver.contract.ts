@@ -1,6 +1,7 @@
 // The behaviours every SQL driver adapter has: statements in the order issued, rows keyed by column,
-// the row id of the last insert, blobs as bytes, failures that reject without stopping the queue,
-// WAL for the app database, read-only tile databases imported from the app's files.
+// the row id of the last insert, blobs as bytes, numbers bound as SQLite's own integers and reals,
+// failures that reject without stopping the queue, WAL for the app database, read-only tile databases
+// imported from the app's files.
 import Database from 'better-sqlite3';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -16,7 +17,7 @@ export interface SqlDriverSubject {
 }
 
 /** An MBTiles file with one tile, as bytes. */
-function mbtiles(tile: number[]): Uint8Array {
+export function mbtiles(tile: number[] | Uint8Array): Uint8Array {
   const dir = mkdtempSync(join(tmpdir(), 'trev-mbtiles-'));
   try {
     const db = new Database(join(dir, 't.mbtiles'));
@@ -29,7 +30,7 @@ function mbtiles(tile: number[]): Uint8Array {
   }
 }
 
-const TILE = 'SELECT tile_data FROM tiles WHERE zoom_level = ? AND tile_column = ? AND tile_row = ?';
+export const TILE = 'SELECT tile_data FROM tiles WHERE zoom_level = ? AND tile_column = ? AND tile_row = ?';
 
 export function sqlDriverContract(name: string, makeSubject: () => Promise<SqlDriverSubject>): void {
   describe(`${name}: SQL driver contract`, () => {
@@ -57,13 +58,36 @@ export function sqlDriverContract(name: string, makeSubject: () => Promise<SqlDr
       ]);
     });
 
-    it('keeps blobs as bytes', async () => {
+    it('keeps blobs as bytes, written and looked up', async () => {
       const db = await (await make()).driver.open('data.db');
       await db.execute('CREATE TABLE b (data BLOB)');
-      await db.execute('INSERT INTO b VALUES (?)', [Uint8Array.of(0, 255, 137, 80)]);
+      const bytes = Uint8Array.from({ length: 12 }, (_, i) => (i * 37) % 256);
+      await db.execute('INSERT INTO b VALUES (?)', [bytes]);
       const { rows } = await db.execute('SELECT data FROM b');
       expect(rows[0]!['data']).toBeInstanceOf(Uint8Array);
-      expect([...(rows[0]!['data'] as Uint8Array)]).toEqual([0, 255, 137, 80]);
+      expect([...(rows[0]!['data'] as Uint8Array)]).toEqual([...bytes]);
+      const found = await db.execute('SELECT count(*) AS n FROM b WHERE data = ?', [bytes]);
+      expect(found.rows).toEqual([{ n: 1 }]);
+    });
+
+    it('compares an integer bound against a text column as its digits', async () => {
+      const db = await (await make()).driver.open('data.db');
+      await db.execute('CREATE TABLE t (code TEXT, n INTEGER)');
+      await db.execute('INSERT INTO t VALUES (?, ?)', ['42', 7]);
+      expect((await db.execute('SELECT n FROM t WHERE code = ?', [42])).rows).toEqual([{ n: 7 }]);
+      expect((await db.execute('UPDATE t SET n = n + 1 WHERE code = ?', [42])).changes).toBe(1);
+      expect((await db.execute('SELECT code, n FROM t WHERE n = ?', [8])).rows).toEqual([
+        { code: '42', n: 8 },
+      ]);
+    });
+
+    it('keeps a fraction to its last digit, written and looked up', async () => {
+      const db = await (await make()).driver.open('data.db');
+      await db.execute('CREATE TABLE p (latitude REAL)');
+      await db.execute('INSERT INTO p VALUES (?)', [45.07123456789012]);
+      expect(
+        (await db.execute('SELECT latitude FROM p WHERE latitude = ?', [45.07123456789012])).rows,
+      ).toEqual([{ latitude: 45.07123456789012 }]);
     });
 
     it('lends the rows of a query to a reader and answers what it makes of them', async () => {
@@ -164,6 +188,15 @@ export function sqlDriverContract(name: string, makeSubject: () => Promise<SqlDr
       }
       await expect(first!.execute('DELETE FROM tiles')).rejects.toBeDefined();
       await Promise.all([first!.close(), second!.close()]);
+    });
+
+    it('opens a tile file of several hundred kilobytes, reading no more of it than its header first', async () => {
+      const { driver, placeFile } = await make();
+      const tile = Uint8Array.from({ length: 300_000 }, (_, i) => i % 251);
+      const tiles = await driver.openFile(await placeFile('big.mbtiles', mbtiles(tile)));
+      const { rows } = await tiles.execute(TILE, [15, 1, 2]);
+      expect((rows[0]!['tile_data'] as Uint8Array).length).toBe(tile.length);
+      await tiles.close();
     });
 
     it.each([

@@ -3,6 +3,7 @@
 // nothing of its own and leaves what was in the destination before.
 import { strToU8, zipSync, type Zippable } from 'fflate';
 import { describe, expect, it } from 'vitest';
+import { craftZip } from './crafted-zip';
 import {
   UNZIP_FAILED,
   UNZIP_OK,
@@ -14,6 +15,11 @@ import {
 export interface UnzipSubject {
   files: FileSystemPort;
   place(path: string, bytes: Uint8Array): Promise<void>;
+  /**
+   * What becomes of a stored entry followed by a data descriptor: unpacked, or refused before
+   * anything is written where the platform's extractor cannot unpack it.
+   */
+  storedWithDescriptor: 'unpacks' | 'refused';
 }
 
 const route = strToU8(JSON.stringify({ type: 'FeatureCollection', features: [] }).repeat(500));
@@ -39,6 +45,13 @@ function corrupted(): Uint8Array {
 /** A zip whose single entry bears the name as given, which fflate writes unchecked. */
 const hostile = (name: string): Uint8Array => zipSync({ [name]: strToU8('evil') });
 
+/** The package with a data descriptor after each entry's data, as streaming zip writers make it. */
+const withDescriptors = (method: 'stored' | 'deflate') =>
+  craftZip([
+    { name: 'TR1001/L1001.geojson', data: route, method: 'deflate', descriptor: true },
+    { name: 'TR1001/L1001.mbtiles', data: tiles, method, descriptor: true },
+  ]);
+
 export function unzipContract(name: string, makeSubject: () => Promise<UnzipSubject>): void {
   describe(`${name}: unzip contract`, () => {
     const paths = (files: FileSystemPort) => ({
@@ -46,19 +59,32 @@ export function unzipContract(name: string, makeSubject: () => Promise<UnzipSubj
       destination: `${files.dataDirectory}inspections/TR1001`,
     });
 
-    it('unpacks a package into its folder, reporting progress up to the whole archive', async () => {
+    it.each([
+      { what: 'a package', zip: () => zipSync(inspectionPackage), folders: ['TR1001/empty'] },
+      { what: 'a package with data descriptors', zip: () => withDescriptors('deflate'), folders: [] },
+    ])('unpacks $what into its folder', async ({ zip, folders }) => {
+      const { files, place } = await makeSubject();
+      const { archive, destination } = paths(files);
+      await place(archive, zip());
+      expect(await files.unzip(archive, destination)).toBe(UNZIP_OK);
+      expect(await files.readText(`${destination}/TR1001/L1001.geojson`)).toBe(
+        new TextDecoder().decode(route),
+      );
+      const mbtiles = await files.readBlob(`${destination}/TR1001/L1001.mbtiles`);
+      expect(new Uint8Array(await mbtiles.arrayBuffer())).toEqual(tiles);
+      for (const folder of folders) expect(await files.exists(`${destination}/${folder}`)).toBe(true);
+    });
+
+    it('reports progress in bytes of the archive, never going back, up to the whole archive', async () => {
       const { files, place } = await makeSubject();
       const { archive, destination } = paths(files);
       const zip = zipSync(inspectionPackage);
       await place(archive, zip);
       const progress: UnzipProgress[] = [];
       expect(await files.unzip(archive, destination, (p) => progress.push(p))).toBe(UNZIP_OK);
-      expect(await files.readText(`${destination}/TR1001/L1001.geojson`)).toBe(
-        new TextDecoder().decode(route),
-      );
-      const mbtiles = await files.readBlob(`${destination}/TR1001/L1001.mbtiles`);
-      expect(new Uint8Array(await mbtiles.arrayBuffer())).toEqual(tiles);
-      expect(await files.exists(`${destination}/TR1001/empty`)).toBe(true);
+      expect(
+        progress.every((p, i) => p.total === zip.length && p.loaded >= (progress[i - 1]?.loaded ?? 0)),
+      ).toBe(true);
       expect(progress.at(-1)).toEqual({ loaded: zip.length, total: zip.length });
     });
 
@@ -79,6 +105,49 @@ export function unzipContract(name: string, makeSubject: () => Promise<UnzipSubj
     });
 
     it.each([
+      {
+        what: 'a local header naming its entry otherwise than the directory',
+        zip: craftZip([
+          { name: 'TR1001/oka.txt', localName: '../outside.txt', data: strToU8('evil'), method: 'stored' },
+        ]),
+        // The directory's entry is not where its local header points: no adapter can unpack it.
+        refusedEverywhere: true,
+      },
+      {
+        what: 'a local entry that the directory does not list',
+        zip: craftZip([
+          { name: '../outside.txt', data: strToU8('evil'), method: 'stored', listed: false },
+          { name: 'TR1001/L1001.geojson', data: route, method: 'deflate' },
+        ]),
+        // An adapter that reads by the directory alone may unpack the listed entry.
+        refusedEverywhere: false,
+      },
+    ])('writes nothing outside the destination for $what', async ({ zip, refusedEverywhere }) => {
+      const { files, place } = await makeSubject();
+      const { archive, destination } = paths(files);
+      await place(archive, zip);
+      const result = await files.unzip(archive, destination);
+      expect(await files.exists(`${files.dataDirectory}inspections/outside.txt`)).toBe(false);
+      if (refusedEverywhere) expect(result).toBe(UNZIP_FAILED);
+    });
+
+    it('unpacks a stored entry with a data descriptor, or refuses it before writing', async () => {
+      const { files, place, storedWithDescriptor } = await makeSubject();
+      const { archive, destination } = paths(files);
+      await files.writeText(`${destination}/kept.txt`, 'from before');
+      await place(archive, withDescriptors('stored'));
+      const result = await files.unzip(archive, destination);
+      if (storedWithDescriptor === 'refused') {
+        expect(result).toBe(UNZIP_FAILED);
+        expect((await files.list(destination)).map((e) => e.name)).toEqual(['kept.txt']);
+      } else {
+        expect(result).toBe(UNZIP_OK);
+        const mbtiles = await files.readBlob(`${destination}/TR1001/L1001.mbtiles`);
+        expect(new Uint8Array(await mbtiles.arrayBuffer())).toEqual(tiles);
+      }
+    });
+
+    it.each([
       { what: 'a file that is no zip', bytes: () => strToU8('PK but not really a zip archive') },
       { what: 'a truncated archive', bytes: () => zipSync(inspectionPackage).subarray(0, 150_000) },
       { what: 'an empty file', bytes: () => new Uint8Array(0) },
@@ -92,11 +161,18 @@ export function unzipContract(name: string, makeSubject: () => Promise<UnzipSubj
       expect((await files.list(destination)).map((e) => e.name)).toEqual(['kept.txt']);
     });
 
-    it('answers -1 for an entry whose data is damaged and leaves the destination empty', async () => {
+    it.each([
+      { what: 'an entry whose data is damaged', zip: corrupted },
+      {
+        what: 'an entry whose deflated data ends before its declared size',
+        zip: () =>
+          craftZip([{ name: 'TR1001/L1001.mbtiles', data: tiles, method: 'deflate', declaredSize: 300_000 }]),
+      },
+    ])('answers -1 for $what and leaves the destination empty', async ({ zip }) => {
       const { files, place } = await makeSubject();
       const { archive, destination } = paths(files);
       await files.writeText(`${destination}/kept.txt`, 'from before');
-      await place(archive, corrupted());
+      await place(archive, zip());
       expect(await files.unzip(archive, destination)).toBe(UNZIP_FAILED);
       // Writing had begun: nothing of the earlier package nor of this one can be picked up.
       const left = (await files.exists(destination)) ? await files.list(destination) : [];

@@ -1,7 +1,14 @@
 // A double of @capacitor/filesystem's JavaScript interface, on a folder of this machine, behaving as
-// the plugin's documentation says its native side does: `directory` + relative `path`, or a `file://`
-// URI alone; `readFile` without `encoding` answers Base64; `stat` gives sizes in bytes; `writeFile`
-// and `mkdir` create parents only with `recursive`; `rmdir` of a non-empty folder needs `recursive`.
+// the plugin's native side does: `directory` + relative `path`, or a `file://` URI alone; `readFile`
+// without `encoding` answers Base64; `stat` gives sizes in bytes; `writeFile` and `mkdir` create
+// parents only with `recursive`; `rmdir` of a non-empty folder needs `recursive`.
+// `readFile`'s `offset` and `length` follow the plugin's option parsing: Android
+// (android/src/main/kotlin/.../FilesystemMethodOptions.kt, getOffsetAndLength) reads both with
+// `PluginCall.getInt`, which answers null for a number beyond a Java int, so such an offset reads
+// from the start; iOS (ios/Sources/FilesystemPlugin/FilesystemPlugin.swift, readFile) takes any
+// integer. A length of 0 or less reads to the end of the file (dist/esm/definitions.d.ts). The reading
+// itself happens in ionfilesystem-android / IONFilesystemLib, which are not in node_modules: past the
+// end of the file this double answers fewer bytes, as a file read does.
 // (The plugin's own web build keeps files in IndexedDB and reports Base64 lengths as sizes, so it
 // cannot stand in for the native side.)
 import { existsSync, statSync } from 'node:fs';
@@ -9,6 +16,7 @@ import {
   appendFile,
   copyFile,
   mkdir,
+  open,
   readdir,
   readFile,
   rename as renameFile,
@@ -22,10 +30,25 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Directory, FilesystemPlugin } from '@capacitor/filesystem';
 
 type At = { path: string; directory?: Directory | string };
+type Platform = 'android' | 'ios';
+
+/** An integer option as the platform's plugin call reads it, or undefined where it reads none. */
+function integerOption(value: unknown, platform: Platform): number | undefined {
+  if (typeof value !== 'number' || !Number.isInteger(value)) return undefined;
+  // PluginCall.getInt answers only for an Integer, which org.json makes of numbers within 32 bits.
+  if (platform === 'android' && (value < -(2 ** 31) || value > 2 ** 31 - 1)) return undefined;
+  return value;
+}
 type Data = { data: string | Blob; encoding?: string; recursive?: boolean };
 
 export class FilesystemPluginDouble {
-  constructor(private readonly root: string) {}
+  /** Bytes that `readFile` has handed over, all calls together. */
+  served = 0;
+
+  constructor(
+    private readonly root: string,
+    readonly platform: Platform = 'android',
+  ) {}
 
   /** The folder of this machine behind a plugin directory. */
   folderOf(directory: string): string {
@@ -66,11 +89,19 @@ export class FilesystemPluginDouble {
     };
   }
 
-  async readFile(at: At & { encoding?: string }): Promise<{ data: string }> {
-    const content = await readFile(this.file(at)).catch(() => {
+  async readFile(
+    options: At & { encoding?: string; offset?: number; length?: number },
+  ): Promise<{ data: string }> {
+    const path = this.file(options);
+    const offset = Math.max(0, integerOption(options.offset, this.platform) ?? 0);
+    const length = integerOption(options.length, this.platform) ?? -1;
+    const content = await (
+      length > 0 ? readPart(path, offset, length) : readFile(path).then((b) => b.subarray(offset))
+    ).catch(() => {
       throw new Error('File does not exist');
     });
-    return { data: at.encoding ? content.toString('utf8') : content.toString('base64') };
+    this.served += content.length;
+    return { data: options.encoding ? content.toString('utf8') : content.toString('base64') };
   }
 
   async writeFile(options: At & Data): Promise<{ uri: string }> {
@@ -141,5 +172,16 @@ export class FilesystemPluginDouble {
   /** The double as the plugin's type; only the operations above are there. */
   asPlugin(): FilesystemPlugin {
     return this as unknown as FilesystemPlugin;
+  }
+}
+
+async function readPart(path: string, offset: number, length: number): Promise<Buffer> {
+  const file = await open(path, 'r');
+  try {
+    const buffer = Buffer.alloc(length);
+    const { bytesRead } = await file.read(buffer, 0, length, offset);
+    return buffer.subarray(0, bytesRead);
+  } finally {
+    await file.close();
   }
 }

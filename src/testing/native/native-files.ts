@@ -1,27 +1,19 @@
-// The native file system adapter over the doubles of its plugins, on a temporary folder.
-import { open } from 'node:fs/promises';
-import { fileURLToPath } from 'node:url';
-import { NativeFileSystem, type ByteRanges } from '../../app/device/native/native-file-system';
+// The native file system adapter over the doubles of its plugins, on a temporary folder: the byte
+// ranges are the adapter's own, reading through the file plugin double and, on Android past 2 GiB,
+// the web view server double.
+import { nativeByteRanges, type NativePlatform } from '../../app/device/native/native-byte-ranges';
+import { NativeFileSystem } from '../../app/device/native/native-file-system';
 import { FilesystemPluginDouble } from './filesystem-plugin-double';
+import { WebViewServerDouble } from './web-view-server-double';
 import { ZipPluginDouble } from './zip-plugin-double';
 
-/** Byte ranges of a file URL, as the web view's file server answers them. */
-export const fileUrlByteRanges: ByteRanges = {
-  async read(uri, offset, length) {
-    const file = await open(fileURLToPath(uri), 'r');
-    try {
-      const buffer = Buffer.alloc(length);
-      const { bytesRead } = await file.read(buffer, 0, length, offset);
-      return new Uint8Array(buffer.subarray(0, bytesRead));
-    } finally {
-      await file.close();
-    }
-  },
-};
-
-export async function nativeFilesOn(root: string) {
-  const plugin = new FilesystemPluginDouble(root);
-  const zip = new ZipPluginDouble();
-  const files = await NativeFileSystem.create(plugin.asPlugin(), zip, fileUrlByteRanges);
-  return { files, plugin, zip };
+export async function nativeFilesOn(root: string, platform: NativePlatform = 'android') {
+  const plugin = new FilesystemPluginDouble(root, platform);
+  const server = new WebViewServerDouble();
+  const zip = new ZipPluginDouble(platform);
+  const bytes = nativeByteRanges(plugin.asPlugin(), platform, (uri) =>
+    server.fetch(server.convertFileSrc(uri)),
+  );
+  const files = await NativeFileSystem.create(plugin.asPlugin(), zip.plugin, bytes, platform);
+  return { files, plugin, server, zip, bytes };
 }

@@ -2,6 +2,7 @@ import { afterNextRender, ChangeDetectionStrategy, Component, inject } from '@an
 import { AlertController } from '@ionic/angular/alert-controller';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NO_ANSWER_ERROR } from '../../device/http';
+import { showMessage } from '../dialogs/alerts';
 import { MSG_NO_CONNECTION, msgPrivilegesFailed } from '../messages';
 import { MenuBarComponent } from './menu-bar.component';
 import { MENU_ID, MenuState } from './menu-state';
@@ -57,7 +58,6 @@ export class AppMenuComponent {
     const message = answer.error.includes(NO_ANSWER_ERROR)
       ? MSG_NO_CONNECTION
       : msgPrivilegesFailed(answer.status);
-    const alert = await this.alerts.create({ header: 'Attenzione', subHeader: '', message, buttons: ['OK'] });
-    await alert.present();
+    await showMessage(this.alerts, message);
   }
 }

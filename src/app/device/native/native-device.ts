@@ -3,15 +3,17 @@ import { CapacitorSQLite } from '@capacitor-community/sqlite';
 import { App } from '@capacitor/app';
 import { Browser } from '@capacitor/browser';
 import { Capacitor } from '@capacitor/core';
-import { Directory, Filesystem } from '@capacitor/filesystem';
+import { Filesystem } from '@capacitor/filesystem';
 import { Preferences } from '@capacitor/preferences';
 import type { DeviceAdapters } from '../device';
 import { LocalStorageKeyValue } from '../web/web-key-value';
 import { NativeBackButton } from './native-back-button';
 import { NativeBackgroundTracker } from './native-background-tracker';
 import { NativeCamera } from './native-camera';
+import { nativeDatabaseArea } from './native-database-area';
 import { NativeDialler } from './native-dialler';
-import { NativeFileSystem, webViewByteRanges, type ZipPlugin } from './native-file-system';
+import { nativeByteRanges } from './native-byte-ranges';
+import { NativeFileSystem, type ZipPlugin } from './native-file-system';
 import { NativeGeolocation } from './native-geolocation';
 import { NativeHttp, type AdvancedHttpPlugin } from './native-http';
 import { NativeIdentity } from './native-identity';
@@ -19,7 +21,7 @@ import { NativeKeepAwake } from './native-keep-awake';
 import { PreferencesKeyValue } from './native-key-value';
 import { NativeLocationDiagnostics } from './native-location-diagnostics';
 import { NativeSound } from './native-sound';
-import { NativeSqlDriver, type DatabaseArea } from './native-sql-driver';
+import { NativeSqlDriver } from './native-sql-driver';
 import { NativeVideoRecorder } from './native-video-recorder';
 
 interface CordovaWindow {
@@ -32,40 +34,21 @@ function cordovaReady(): Promise<void> {
   return new Promise((resolve) => document.addEventListener('deviceready', () => resolve(), { once: true }));
 }
 
-/** Where @capacitor-community/sqlite keeps its databases, as a place of the file plugin. */
-function databaseFolder(): { directory: Directory; path: string } {
-  return Capacitor.getPlatform() === 'ios'
-    ? { directory: Directory.Library, path: 'CapacitorDatabase' }
-    : { directory: Directory.Data, path: '../databases' };
-}
-
 export async function createNativeDevice(): Promise<DeviceAdapters> {
   await cordovaReady();
   const plugins = window as unknown as CordovaWindow;
   const http = plugins.cordova?.plugin?.http;
   const zip = plugins.zip;
   if (!http || !zip) throw new Error('the native HTTP and zip plugins are not installed');
-  const bytes = webViewByteRanges((uri) => Capacitor.convertFileSrc(uri));
-  const files = await NativeFileSystem.create(Filesystem, zip, bytes);
-  const relative = (path: string) => path.slice(files.dataDirectory.length);
-  const area: DatabaseArea = {
-    head: async (sourcePath, length) => bytes.read(await files.uriOf(sourcePath), 0, length),
-    copyIn: async (sourcePath, fileName) => {
-      const folder = databaseFolder();
-      await Filesystem.mkdir({ ...folder, recursive: true }).catch(() => undefined);
-      await Filesystem.copy({
-        from: relative(sourcePath),
-        directory: Directory.Data,
-        to: `${folder.path}/${fileName}`,
-        toDirectory: folder.directory,
-      });
-    },
-  };
+  const platform = Capacitor.getPlatform() === 'ios' ? 'ios' : 'android';
+  const bytes = nativeByteRanges(Filesystem, platform, (uri) => fetch(Capacitor.convertFileSrc(uri)));
+  const files = await NativeFileSystem.create(Filesystem, zip, bytes, platform);
+  const area = nativeDatabaseArea(Filesystem, files, bytes, platform);
   return {
-    sql: new NativeSqlDriver(CapacitorSQLite, area),
+    sql: new NativeSqlDriver(CapacitorSQLite, area, platform),
     files,
     locationDiagnostics: new NativeLocationDiagnostics(),
-    http: new NativeHttp(http, files),
+    http: NativeHttp.forPlatform(Capacitor.getPlatform(), http, files),
     identity: new NativeIdentity(Browser, App),
     dialler: new NativeDialler(),
     geolocation: new NativeGeolocation(),

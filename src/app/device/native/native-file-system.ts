@@ -2,12 +2,17 @@
 // zip extractor of the native side (cordova-plugin-zip), which unpacks without passing the bytes
 // through the web view. The archive is checked here before the extractor sees it, with the rules of
 // every other adapter: each entry name must stay inside the destination, no entry may be encrypted or
-// use a compression other than stored/deflate; after the extraction every entry must be on disk with
-// the size the archive's directory gives it. A failure removes what the extraction created.
+// use a compression other than stored/deflate. The Android extractor reads the archive front to back
+// and writes by the local headers' names, so the local headers must meet the directory's entries one
+// for one; it cannot unpack a stored entry with a data descriptor, which is refused beforehand. After
+// the extraction every entry must be on disk with the size the archive's directory gives it (the iOS
+// extractor reports success for an entry whose data ends early; both check the crc of a whole entry).
+// A failure removes what the extraction created.
 import { Directory, Encoding, type FilesystemPlugin } from '@capacitor/filesystem';
 import {
   UNZIP_FAILED,
   UNZIP_OK,
+  type FileRanges,
   type FileSystemPort,
   type FolderEntry,
   type UnzipProgress,
@@ -15,6 +20,8 @@ import {
 } from '../file-system';
 import { MAX_UNPACKED_BYTES, safeEntryPath } from '../unzip';
 import {
+  checkLocalLayout,
+  FLAG_DATA_DESCRIPTOR,
   FLAG_ENCRYPTED,
   METHOD_DEFLATE,
   METHOD_STORED,
@@ -22,6 +29,7 @@ import {
   type CentralEntry,
   type ZipSource,
 } from '../zip-directory';
+import type { ByteRanges, NativePlatform } from './native-byte-ranges';
 
 /** The JavaScript interface of cordova-plugin-zip (`window.zip`). */
 export interface ZipPlugin {
@@ -34,50 +42,49 @@ export interface ZipPlugin {
   ): void;
 }
 
-/** Random access to a file's bytes, which the file plugin reads only whole. */
-export interface ByteRanges {
-  /** `length` bytes from `offset` of the file at the URI (fewer only at its end). */
-  read(uri: string, offset: number, length: number): Promise<Uint8Array>;
+/** What each platform's extractor does that the app makes up for. */
+interface Extractor {
+  /** Zip.java unpacks with java.util.zip.ZipInputStream: "only DEFLATED entries can have EXT descriptor". */
+  refusesStoredWithDescriptor: boolean;
+  /** what its progress counts: archive bytes (Zip.java), or the entry about to be unpacked among all (ZipPlugin.m) */
+  progressCounts: 'bytes' | 'entries';
 }
 
-/** Bytes through the web view's local file server, which answers Range requests. */
-export function webViewByteRanges(convertFileSrc: (uri: string) => string): ByteRanges {
-  return {
-    async read(uri, offset, length) {
-      if (length === 0) return new Uint8Array(0);
-      const response = await fetch(convertFileSrc(uri), {
-        headers: { Range: `bytes=${offset}-${offset + length - 1}` },
-      });
-      if (!response.ok) throw new Error(`cannot read ${uri}: ${response.status}`);
-      const bytes = new Uint8Array(await response.arrayBuffer());
-      // A server that ignores the range answers 200 with the whole file.
-      return response.status === 200 ? bytes.subarray(offset, offset + length) : bytes;
-    },
-  };
-}
+const EXTRACTORS: Record<NativePlatform, Extractor> = {
+  android: { refusesStoredWithDescriptor: true, progressCounts: 'bytes' },
+  ios: { refusesStoredWithDescriptor: false, progressCounts: 'entries' },
+};
 
 /** Bytes written to the plugin per call: each call crosses the bridge as Base64. */
 const WRITE_SIZE = 512 * 1024;
+/** Bytes of a file put into one part of a Blob. */
+const BLOB_PART_SIZE = 4 * 1024 * 1024;
 
 export class NativeFileSystem implements FileSystemPort {
   /**
    * @param dataDirectory the URI of the plugin's Data directory (`getUri`), ending in "/"
    * @param fileUri the URI that the native side (zip extractor, web view) knows a full path by
    */
+  private readonly extractor: Extractor;
+
   constructor(
     private readonly plugin: FilesystemPlugin,
     private readonly zip: ZipPlugin,
     private readonly bytes: ByteRanges,
     readonly dataDirectory: string,
-  ) {}
+    platform: NativePlatform,
+  ) {
+    this.extractor = EXTRACTORS[platform];
+  }
 
   static async create(
     plugin: FilesystemPlugin,
     zip: ZipPlugin,
     bytes: ByteRanges,
+    platform: NativePlatform,
   ): Promise<NativeFileSystem> {
     const { uri } = await plugin.getUri({ directory: Directory.Data, path: '' });
-    return new NativeFileSystem(plugin, zip, bytes, uri.endsWith('/') ? uri : `${uri}/`);
+    return new NativeFileSystem(plugin, zip, bytes, uri.endsWith('/') ? uri : `${uri}/`, platform);
   }
 
   /** The plugin's address of a full path: relative to Data when inside it, else the URI itself. */
@@ -139,10 +146,19 @@ export class NativeFileSystem implements FileSystemPort {
     });
   }
 
+  /** The whole file, read in parts: no Blob reads lazily from a device's files. */
   async readBlob(path: string, type = ''): Promise<Blob> {
-    const uri = await this.uriOf(path);
+    const { size, read } = await this.readRanges(path);
+    const parts: Uint8Array<ArrayBuffer>[] = [];
+    for (let at = 0; at < size; at += BLOB_PART_SIZE)
+      parts.push((await read(at, BLOB_PART_SIZE)) as Uint8Array<ArrayBuffer>);
+    return new Blob(parts, { type });
+  }
+
+  async readRanges(path: string): Promise<FileRanges> {
     const { size } = await this.plugin.stat(this.at(path));
-    return new Blob([(await this.bytes.read(uri, 0, size)) as Uint8Array<ArrayBuffer>], { type });
+    const uri = await this.uriOf(path);
+    return { size, read: (offset, length) => this.bytes.read(uri, offset, length) };
   }
 
   async remove(path: string): Promise<void> {
@@ -228,9 +244,9 @@ export class NativeFileSystem implements FileSystemPort {
     destination: string,
     onProgress?: (progress: UnzipProgress) => void,
   ): Promise<UnzipResult> {
-    let entries: CentralEntry[];
+    let archive: CheckedArchive;
     try {
-      entries = await this.checkedEntries(archivePath);
+      archive = await this.checkedArchive(archivePath);
     } catch {
       return UNZIP_FAILED;
     }
@@ -242,8 +258,12 @@ export class NativeFileSystem implements FileSystemPort {
     } catch {
       return UNZIP_FAILED;
     }
-    const result = await this.extract(archivePath, folder, onProgress).catch(() => UNZIP_FAILED);
-    if (result === UNZIP_OK && (await this.allOnDisk(folder, entries))) return UNZIP_OK;
+    const progress = onProgress && this.archiveProgress(archive, onProgress);
+    const result = await this.extract(archivePath, folder, progress).catch(() => UNZIP_FAILED);
+    if (result === UNZIP_OK && (await this.allOnDisk(folder, archive.entries))) {
+      progress?.({ loaded: archive.size, total: archive.size });
+      return UNZIP_OK;
+    }
     // A failure once writing has begun leaves the destination empty, or gone when it was new.
     await this.remove(folder).catch(() => undefined);
     if (existed) await this.makeFolder(folder).catch(() => undefined);
@@ -261,25 +281,49 @@ export class NativeFileSystem implements FileSystemPort {
     return (await this.plugin.stat(this.at(path))).size;
   }
 
-  /** The archive's entries once its directory says it is a plain zip whose entries stay inside. */
-  private async checkedEntries(archivePath: string): Promise<CentralEntry[]> {
-    const { size } = await this.plugin.stat(this.at(archivePath));
-    const uri = await this.uriOf(archivePath);
-    const source: ZipSource = { size, read: (offset, length) => this.bytes.read(uri, offset, length) };
-    const { entries } = await readCentralDirectory(source);
+  /**
+   * The archive once its directory says it is a plain zip whose entries stay inside and that the
+   * platform's extractor unpacks, and its local headers meet the directory's entries one for one.
+   */
+  private async checkedArchive(archivePath: string): Promise<CheckedArchive> {
+    const source: ZipSource = await this.readRanges(archivePath);
+    const directory = await readCentralDirectory(source);
     let unpacked = 0;
-    for (const entry of entries) {
+    for (const entry of directory.entries) {
       if (
         !safeEntryPath(entry.name) ||
         entry.flags & FLAG_ENCRYPTED ||
-        (entry.method !== METHOD_STORED && entry.method !== METHOD_DEFLATE)
+        (entry.method !== METHOD_STORED && entry.method !== METHOD_DEFLATE) ||
+        (this.extractor.refusesStoredWithDescriptor &&
+          entry.method === METHOD_STORED &&
+          entry.flags & FLAG_DATA_DESCRIPTOR)
       )
         throw new Error(`entry refused: ${entry.name}`);
       unpacked += entry.size;
     }
     // The plugin tells no free space: the 8 GiB bound alone applies, and a full disk fails the extraction.
     if (unpacked > MAX_UNPACKED_BYTES) throw new Error(`the archive unpacks to ${unpacked} bytes`);
-    return entries;
+    await checkLocalLayout(source, directory);
+    return { size: source.size, entries: directory.entries };
+  }
+
+  /**
+   * The extractor's progress as bytes of the archive, never going back. An entry's index becomes
+   * the offset where that entry starts; the end of a successful extraction is reported by `unzip`.
+   */
+  private archiveProgress(
+    archive: CheckedArchive,
+    onProgress: (progress: UnzipProgress) => void,
+  ): (progress: UnzipProgress) => void {
+    let loaded = 0;
+    return (reported) => {
+      const bytes =
+        this.extractor.progressCounts === 'bytes'
+          ? reported.loaded
+          : (archive.entries[reported.loaded]?.localOffset ?? archive.size);
+      loaded = Math.min(Math.max(loaded, bytes), archive.size);
+      onProgress({ loaded, total: archive.size });
+    };
   }
 
   private async extract(
@@ -313,6 +357,12 @@ export class NativeFileSystem implements FileSystemPort {
     }
     return true;
   }
+}
+
+/** An archive that passed the checks before extraction. */
+interface CheckedArchive {
+  size: number;
+  entries: CentralEntry[];
 }
 
 function concat(chunks: Uint8Array[], total: number): Uint8Array {

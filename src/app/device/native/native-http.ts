@@ -1,9 +1,13 @@
 // The HTTP port on Android and iOS: cordova-plugin-advanced-http, whose native client applies the
 // process-wide trust mode, certificate pinning included: "pinned" accepts only servers whose
 // certificate is one of the app's `certificates` folder (trev.cer and trevprod.cer, copied in by the
-// device build). Downloads are written to the file by the native side and uploads read from it there,
-// so a package or a video never crosses into the web view. The plugin reports no progress of its
-// own: the one report of a download or an upload comes when it is complete.
+// device build). Uploads are read from the file by the native side, and downloads written to it by a
+// native downloader (advanced-http on Android; on iOS @capacitor/file-transfer, which streams where
+// advanced-http holds the body in memory, and verifies by the system's trust, unpinned), so a package
+// or a video never crosses into the web view.
+//
+// Time limits: the plugin sends its native sides only a connect and a read limit, so every call gets
+// both, and a plain call must be answered whole within the response limit or is aborted here.
 import type { CertificateMode } from '../../../environments/build-environment';
 import {
   answerFailure,
@@ -12,9 +16,11 @@ import {
   noAnswer,
   uploadFailure,
   withoutContentType,
+  withParams,
   type DataSerializer,
   type DownloadProgress,
   type DownloadResult,
+  type FileEntry,
   type HeaderMap,
   type HttpFailure,
   type HttpPort,
@@ -23,83 +29,56 @@ import {
   type UploadProgress,
   type UploadResult,
 } from '../http';
-import { HTTP_LIMITS, type HttpLimits } from '../http-limits';
+import { Deadline, HTTP_LIMITS, type HttpLimits } from '../http-limits';
+import { AdvancedHttpDownloader } from './advanced-http-download';
+import {
+  lowerCase,
+  pluginSeconds,
+  portFailure,
+  type AdvancedHttpPlugin,
+  type AdvancedHttpRequestOptions,
+  type AdvancedHttpResponse,
+} from './advanced-http';
+import { FileTransferDownloader } from './file-transfer-download';
+import type { NativeDownloader } from './native-download';
 
-/** An answer of the plugin: `data` is the body as text. */
-export interface AdvancedHttpResponse {
-  status: number;
-  data?: string;
-  headers: Record<string, string>;
-  url?: string;
-}
+export type { AdvancedHttpPlugin } from './advanced-http';
 
-/** A failure of the plugin: an HTTP status, or one of its negative error codes when no answer came. */
-export interface AdvancedHttpFailure {
-  status: number;
-  error: string;
-  headers?: Record<string, string>;
-}
-
-export interface AdvancedHttpRequestOptions {
-  method: 'get' | 'post' | 'put' | 'upload' | 'download';
-  data?: unknown;
-  params?: Record<string, string>;
-  headers?: Record<string, string>;
-  serializer?: DataSerializer;
-  /** upload: the file's URL and the form field name */
-  filePath?: string;
-  name?: string;
-  /** seconds the native client waits for the answer before it fails with its timeout code */
-  timeout?: number;
-}
-
-/** The JavaScript interface of cordova-plugin-advanced-http (`cordova.plugin.http`) that the app uses. */
-export interface AdvancedHttpPlugin {
-  setServerTrustMode(
-    mode: 'default' | 'pinned' | 'nocheck' | 'legacy',
-    success: () => void,
-    failure: (e: unknown) => void,
-  ): void;
-  setDataSerializer(serializer: DataSerializer): void;
-  /** seconds with no byte read before a request or a download fails (the plugin's timeout code) */
-  setReadTimeout?(seconds: number): void;
-  sendRequest(
-    url: string,
-    options: AdvancedHttpRequestOptions,
-    success: (response: AdvancedHttpResponse) => void,
-    failure: (response: AdvancedHttpFailure) => void,
-  ): void;
-  downloadFile(
-    url: string,
-    params: Record<string, string>,
-    headers: Record<string, string>,
-    filePath: string,
-    success: (entry: { name: string; fullPath: string }) => void,
-    failure: (response: AdvancedHttpFailure) => void,
-  ): void;
-}
-
-/** What the client needs of the file system: native URIs and sizes of full paths. */
+/** What the client needs of the file system: native URIs and sizes of full paths, and the port's moves. */
 export interface NativeFiles {
   uriOf(path: string): Promise<string>;
   sizeOf(path: string): Promise<number>;
+  makeFolder(path: string): Promise<void>;
+  move(from: string, to: string): Promise<void>;
+  remove(path: string): Promise<void>;
 }
 
-/** The plugin's error code when the certificate check failed (pinning or the system's trust). */
-const SSL_EXCEPTION = -2;
+type Answer = { ok: true; response: AdvancedHttpResponse } | { ok: false; failure: HttpFailure };
 
 export class NativeHttp implements HttpPort {
   private mode: CertificateMode = 'default';
   private serializer: DataSerializer = 'urlencoded';
+  /** Downloads under way, by target path: a late end of an abandoned one must not remove theirs. */
+  private readonly downloading = new Map<string, number>();
 
-  /** @param files the URIs by which the native side knows the app's files, and their sizes */
+  /**
+   * @param files the URIs by which the native side knows the app's files, and their sizes
+   * @param downloader writes download bodies into files on the native side
+   */
   constructor(
     private readonly plugin: AdvancedHttpPlugin,
     private readonly files: NativeFiles,
+    private readonly downloader: NativeDownloader = new AdvancedHttpDownloader(plugin),
     private readonly limits: HttpLimits = HTTP_LIMITS,
-  ) {
-    // Downloads take no per-call timeout: a silence of the idle limit fails them, as it fails uploads.
-    plugin.setReadTimeout?.(limits.idleTransferMs / 1000);
+  ) {}
+
+  /** The client of a platform: iOS downloads through a downloader that streams to the file. */
+  static forPlatform(platform: string, plugin: AdvancedHttpPlugin, files: NativeFiles): NativeHttp {
+    const downloader =
+      platform === 'ios'
+        ? new FileTransferDownloader(() => import('@capacitor/file-transfer'))
+        : new AdvancedHttpDownloader(plugin);
+    return new NativeHttp(plugin, files, downloader);
   }
 
   async setServerTrustMode(mode: CertificateMode): Promise<void> {
@@ -132,12 +111,21 @@ export class NativeHttp implements HttpPort {
     return this.request(url, { method: 'post', data: this.data(body), headers, serializer: this.serializer });
   }
 
-  /** The body as the plugin's serializer takes it: "utf8" takes text only, as the port's does. */
+  /** The body as the plugin's serializer takes it: "utf8" takes text only, the others an object. */
   private data(body: unknown): unknown {
-    if (body === undefined || body === null) return {};
-    return this.serializer === 'utf8' && typeof body !== 'string' ? JSON.stringify(body) : body;
+    if (this.serializer === 'utf8')
+      return body === undefined || body === null
+        ? ''
+        : typeof body === 'string'
+          ? body
+          : JSON.stringify(body);
+    return body === undefined || body === null ? {} : body;
   }
 
+  /**
+   * The body goes to "<name>.part" beside `filePath` (its folder created first: Android's plugin
+   * does not), which takes the place of `filePath` only once complete.
+   */
   async downloadFile(
     url: string,
     params: Record<string, string>,
@@ -145,23 +133,45 @@ export class NativeHttp implements HttpPort {
     filePath: string,
     onProgress?: (progress: DownloadProgress) => void,
   ): Promise<DownloadResult> {
-    const target = await this.files.uriOf(filePath);
-    const outcome = await new Promise<{ ok: true } | { ok: false; failure: AdvancedHttpFailure }>((resolve) =>
-      this.plugin.downloadFile(
-        url,
-        params,
-        headers,
-        target,
-        () => resolve({ ok: true }),
-        (failure) => resolve({ ok: false, failure }),
-      ),
-    );
-    if (!outcome.ok) return failureOf(outcome.failure);
-    if (onProgress) {
-      const size = await this.files.sizeOf(filePath).catch(() => undefined);
-      if (size !== undefined) onProgress({ loaded: size, total: size });
+    const temporary = `${filePath}.part`;
+    const folder = filePath.slice(0, filePath.lastIndexOf('/') + 1);
+    try {
+      await this.files.makeFolder(folder);
+    } catch (e) {
+      return answerFailure(0, `Cannot write ${filePath}: ${String(e)}`, {});
     }
-    return { ok: true, status: 200, file: { name: lastSegment(filePath), fullPath: filePath }, headers: {} };
+    this.downloading.set(filePath, (this.downloading.get(filePath) ?? 0) + 1);
+    try {
+      const outcome = await this.downloader.download({
+        url: withParams(url, params),
+        headers,
+        fileUri: await this.files.uriOf(temporary),
+        limits: this.limits,
+        onProgress: (loaded, total) => onProgress?.(total === undefined ? { loaded } : { loaded, total }),
+        onAbandoned: () => {
+          if (!this.downloading.has(filePath)) void this.files.remove(temporary).catch(() => undefined);
+        },
+      });
+      if (!outcome.ok) {
+        await this.files.remove(temporary).catch(() => undefined);
+        return outcome.failure;
+      }
+      let size: number;
+      try {
+        size = await this.files.sizeOf(temporary);
+        await this.files.move(temporary, filePath);
+      } catch (e) {
+        await this.files.remove(temporary).catch(() => undefined);
+        return answerFailure(outcome.status, `Cannot write ${filePath}: ${String(e)}`, outcome.headers);
+      }
+      onProgress?.({ loaded: size, total: size });
+      const file: FileEntry = { name: lastSegment(filePath), fullPath: filePath };
+      return { ok: true, status: outcome.status, file, headers: outcome.headers };
+    } finally {
+      const left = (this.downloading.get(filePath) ?? 1) - 1;
+      if (left > 0) this.downloading.set(filePath, left);
+      else this.downloading.delete(filePath);
+    }
   }
 
   async uploadFile(
@@ -176,62 +186,76 @@ export class NativeHttp implements HttpPort {
     } catch {
       return uploadFailure(0, `File not found: ${filePath}`);
     }
-    // The part's file name is the file's own last segment, its type what the extension says.
+    // The part's file name is the file's own last segment, its type what the extension says. A
+    // transfer may take long: only silences are limited.
     const answer = await this.send(url, {
       method: 'upload',
       headers: withoutContentType(options.headers),
       filePath: await this.files.uriOf(filePath),
       name: options.fileKey,
+      connectTimeout: pluginSeconds(this.limits.responseMs),
+      readTimeout: pluginSeconds(this.limits.idleTransferMs),
     });
-    if (!answer.ok) return asUploadFailure(failureOf(answer.failure));
+    if (!answer.ok) return asUploadFailure(answer.failure);
     onProgress?.({ loaded: size, total: size, lengthComputable: true });
     return {
       ok: true,
       responseCode: answer.response.status,
       response: answer.response.data ?? '',
-      headers: lowerCase(answer.response.headers),
+      headers: lowerCase(answer.response.headers ?? {}),
     };
   }
 
-  private async request(url: string, options: AdvancedHttpRequestOptions): Promise<HttpResult> {
-    const answer = await this.send(url, options);
-    if (!answer.ok) return failureOf(answer.failure);
+  private async request(
+    url: string,
+    options: Omit<AdvancedHttpRequestOptions, 'connectTimeout' | 'readTimeout'>,
+  ): Promise<HttpResult> {
+    const seconds = pluginSeconds(this.limits.responseMs);
+    const answer = await this.send(
+      url,
+      { ...options, connectTimeout: seconds, readTimeout: seconds },
+      this.limits.responseMs,
+    );
+    if (!answer.ok) return answer.failure;
     const { status, data, headers } = answer.response;
     return status >= 200 && status < 300
-      ? { ok: true, status, data: data ?? '', headers: lowerCase(headers) }
-      : answerFailure(status, data ?? '', lowerCase(headers));
+      ? { ok: true, status, data: data ?? '', headers: lowerCase(headers ?? {}) }
+      : answerFailure(status, data ?? '', lowerCase(headers ?? {}));
   }
 
-  private send(
-    url: string,
-    options: AdvancedHttpRequestOptions,
-  ): Promise<{ ok: true; response: AdvancedHttpResponse } | { ok: false; failure: AdvancedHttpFailure }> {
+  /**
+   * One call to the plugin. With `limitMs`, a call not answered within it is aborted and answered
+   * here as without answer; whatever the plugin says later is ignored.
+   */
+  private send(url: string, options: AdvancedHttpRequestOptions, limitMs?: number): Promise<Answer> {
     return new Promise((resolve) => {
+      let settled = false;
+      const controller = new AbortController();
+      const deadline = limitMs === undefined ? undefined : new Deadline(controller, limitMs);
+      const settle = (answer: Answer) => {
+        if (settled) return;
+        settled = true;
+        deadline?.stop();
+        resolve(answer);
+      };
+      let requestId: number | undefined;
+      controller.signal.addEventListener('abort', () => {
+        if (requestId !== undefined) this.plugin.abort(requestId, ignore, ignore);
+        settle({ ok: false, failure: noAnswer(deadline!.reason) });
+      });
       try {
-        this.plugin.sendRequest(
+        requestId = this.plugin.sendRequest(
           url,
-          { timeout: this.limits.responseMs / 1000, ...options },
-          (response) => resolve({ ok: true, response }),
-          (failure) => resolve({ ok: false, failure }),
+          options,
+          (response: AdvancedHttpResponse) => settle({ ok: true, response }),
+          (failure) => settle({ ok: false, failure: portFailure(failure) }),
         );
       } catch (e) {
         // The plugin throws on options it cannot send (a body its serializer refuses).
-        resolve({ ok: false, failure: { status: -1, error: e instanceof Error ? e.message : String(e) } });
+        settle({ ok: false, failure: answerFailure(0, e instanceof Error ? e.message : String(e), {}) });
       }
     });
   }
 }
 
-/** The port's failure for the plugin's: negative codes mean that no answer came. */
-function failureOf(failure: AdvancedHttpFailure): HttpFailure {
-  if (failure.status === SSL_EXCEPTION)
-    return { ok: false, status: 0, error: `Server certificate refused: ${failure.error}`, headers: {} };
-  if (failure.status <= 0) return noAnswer(failure.error);
-  return answerFailure(failure.status, failure.error ?? '', lowerCase(failure.headers ?? {}));
-}
-
-function lowerCase(headers: Record<string, string>): HeaderMap {
-  const map: HeaderMap = {};
-  for (const [name, value] of Object.entries(headers)) map[name.toLowerCase()] = value;
-  return map;
-}
+function ignore(): void {}

@@ -1,9 +1,15 @@
 // SQLite on Android and iOS through @capacitor-community/sqlite: the same port as the browser's worker.
 //
-// The plugin names a database file after the connection with the suffix "SQLite.db" in the platform's
-// database area (Android: the app's `databases` folder; iOS: Library/CapacitorDatabase): the port's
-// `data.db` is the connection "data", stored as `dataSQLite.db`. Statements of one connection run
-// one at a time, in the order issued, like the other adapters; the app database runs in WAL mode.
+// The plugin names a database file after the connection with the suffix "SQLite.db" in its database
+// area (Android: the app's `databases` folder; iOS: the `iosDatabaseLocation` of capacitor.config.json,
+// Library/CapacitorDatabase): the port's `data.db` is the connection "data", stored as
+// `dataSQLite.db`. Statements of one connection run one at a time, in the order issued, like the other
+// adapters; the app database runs in WAL mode.
+//
+// Values cross the bridge as JSON, and each native side turns them back into SQLite values its own
+// way (UtilsSQLite.java, CapacitorSQLite.swift `run`, UtilsBinding.swift): the driver sends each in
+// the form that binds as the other adapters bind it (an integer as an integer, a fraction with its
+// full precision, a blob as bytes).
 import type { CapacitorSQLitePlugin } from '@capacitor-community/sqlite';
 import {
   readExecutedRows,
@@ -14,11 +20,12 @@ import {
   type SqlStatement,
   type SqlValue,
 } from '../sql-driver';
+import type { NativePlatform } from './native-byte-ranges';
 
 /** The operations of the plugin's `CapacitorSQLite` that the driver uses. */
 export type SqlitePlugin = Pick<
   CapacitorSQLitePlugin,
-  'createConnection' | 'open' | 'closeConnection' | 'query' | 'run' | 'isDBExists' | 'deleteDatabase'
+  'createConnection' | 'open' | 'closeConnection' | 'query' | 'run' | 'isDatabase' | 'deleteDatabase'
 >;
 
 /** The file name the plugin gives a connection in the database area. */
@@ -31,15 +38,28 @@ export function connectionName(name: string): string {
   return name.replace(/\.db$/, '').replace(/SQLite$/, '');
 }
 
-/** What the driver needs of the database area beside the plugin: copying a file of the app into it. */
+/** What the driver needs of the database area beside the plugin. */
 export interface DatabaseArea {
-  /** The first bytes of a file of the app (a full path of the file system port). Rejects when it is missing. */
+  /**
+   * The first `length` bytes of a file of the app (a full path of the file system port), fewer only
+   * when the file is shorter. Rejects when it is missing.
+   */
   head(sourcePath: string, length: number): Promise<Uint8Array>;
   /** Copies the file into the database area under `fileName`, replacing any file of that name. */
   copyIn(sourcePath: string, fileName: string): Promise<void>;
+  /**
+   * Before the database `fileName` is opened for writing: brings into the area what an earlier
+   * release left of it elsewhere, so that no committed transaction is lost.
+   */
+  adoptLeftovers(fileName: string): Promise<void>;
 }
 
-const SQLITE_HEADER = 'SQLite format 3\0';
+const SQLITE_HEADER = new TextEncoder().encode('SQLite format 3\0');
+
+/** Whether the bytes start with the SQLite header; they are compared one by one, however many came. */
+function startsWithSqliteHeader(bytes: Uint8Array): boolean {
+  return bytes.length >= SQLITE_HEADER.length && SQLITE_HEADER.every((byte, i) => bytes[i] === byte);
+}
 
 export class NativeSqlDriver implements SqlDriver {
   private openings = 0;
@@ -47,11 +67,13 @@ export class NativeSqlDriver implements SqlDriver {
   constructor(
     private readonly plugin: SqlitePlugin,
     private readonly area: DatabaseArea,
+    private readonly platform: NativePlatform,
   ) {}
 
   async open(name: string, options: OpenOptions = {}): Promise<SqlConnection> {
     const database = connectionName(name);
     const readonly = options.readOnly === true;
+    if (!readonly) await this.area.adoptLeftovers(pluginFileName(database));
     // A connection left open by an earlier page of the app (a reload keeps the native side) goes first.
     await this.plugin.closeConnection({ database, readonly }).catch(() => undefined);
     await this.plugin.createConnection({
@@ -67,7 +89,7 @@ export class NativeSqlDriver implements SqlDriver {
       await this.plugin.closeConnection({ database, readonly }).catch(() => undefined);
       throw e;
     }
-    const connection = new NativeSqlConnection(this.plugin, database, readonly);
+    const connection = new NativeSqlConnection(this.plugin, database, readonly, this.platform);
     if (!readonly) await connection.execute('PRAGMA journal_mode = WAL');
     return connection;
   }
@@ -93,18 +115,20 @@ export class NativeSqlDriver implements SqlDriver {
   }
 
   async importDatabase(name: string, sourcePath: string): Promise<void> {
-    const head = await this.area.head(sourcePath, SQLITE_HEADER.length);
-    if (String.fromCharCode(...head) !== SQLITE_HEADER)
+    if (!startsWithSqliteHeader(await this.area.head(sourcePath, SQLITE_HEADER.length)))
       throw new Error(`not an SQLite database: ${sourcePath}`);
     await this.deleteDatabase(name);
     await this.area.copyIn(sourcePath, pluginFileName(connectionName(name)));
   }
 
+  /**
+   * `isDatabase` needs no connection; the deletion itself goes through a read-write connection of
+   * that name (both native sides refuse it without one), which is closed again.
+   */
   async deleteDatabase(name: string): Promise<boolean> {
     const database = connectionName(name);
-    const { result } = await this.plugin.isDBExists({ database, readonly: false });
+    const { result } = await this.plugin.isDatabase({ database });
     if (!result) return false;
-    // The plugin deletes through a connection of its own, which it closes again.
     await this.plugin.closeConnection({ database, readonly: false }).catch(() => undefined);
     await this.plugin.createConnection({
       database,
@@ -141,6 +165,7 @@ class NativeSqlConnection implements SqlConnection {
     private readonly plugin: SqlitePlugin,
     private readonly database: string,
     private readonly readonly: boolean,
+    private readonly platform: NativePlatform,
   ) {}
 
   execute(sql: string, params: readonly SqlValue[] = []): Promise<SqlResult> {
@@ -179,9 +204,10 @@ class NativeSqlConnection implements SqlConnection {
 
   private async executeNow(sql: string, params: readonly SqlValue[]): Promise<SqlResult> {
     if (this.closed) throw new Error(`database ${this.database} is closed`);
-    const values = params.map(toPluginValue);
+    const reads = READS_ROWS.test(sql);
+    const values = params.map((value) => toPluginValue(value, this.platform, reads ? 'query' : 'run'));
     const options = { database: this.database, statement: sql, values, readonly: this.readonly };
-    if (READS_ROWS.test(sql)) {
+    if (reads) {
       const answer = await this.plugin.query(options);
       // On iOS the first value lists the columns in order (`ios_columns`); it is not a row.
       const rows = (answer.values ?? []).filter((row: Record<string, unknown>) => !('ios_columns' in row));
@@ -193,11 +219,30 @@ class NativeSqlConnection implements SqlConnection {
   }
 }
 
-/** The plugin's bridge carries JSON: blobs travel as arrays of bytes, big integers as numbers. */
-function toPluginValue(value: SqlValue): unknown {
-  if (value instanceof Uint8Array) return Array.from(value);
-  if (typeof value === 'bigint') return Number(value);
-  return value;
+/**
+ * A value in the form the platform's plugin binds as the other adapters bind it.
+ * - Blobs: Android takes Node's Buffer form `{type:"Buffer",data:[…]}` (UtilsSQLite.java
+ *   `objectJSArrayToArrayList`); iOS an object of the bytes keyed "0".."n" (CapacitorSQLite.swift
+ *   `run`, UtilsBinding.swift `query`). Neither binds a plain array.
+ * - Numbers on iOS: `query` binds every number as a real (UtilsBinding.swift), so that 42 would
+ *   compare with a text column as "42.0": an integer goes as its text, which the column's integer,
+ *   real or text affinity reads as the number. `run` binds a fraction in single precision
+ *   (`as? Float` comes before `as? Double`): a fraction goes as its text, which a real column reads
+ *   back whole. Android binds JSON numbers as they are.
+ */
+function toPluginValue(value: SqlValue, platform: NativePlatform, kind: 'query' | 'run'): unknown {
+  if (value instanceof Uint8Array)
+    return platform === 'android' ? { type: 'Buffer', data: Array.from(value) } : keyedBytes(value);
+  const plain = typeof value === 'bigint' ? Number(value) : value;
+  if (platform === 'android' || typeof plain !== 'number') return plain;
+  if (kind === 'query') return Number.isInteger(plain) ? String(plain) : plain;
+  return Number.isSafeInteger(plain) ? plain : String(plain);
+}
+
+function keyedBytes(bytes: Uint8Array): Record<string, number> {
+  const keyed: Record<string, number> = {};
+  bytes.forEach((byte, i) => (keyed[i] = byte));
+  return keyed;
 }
 
 /** Blob columns come back as arrays of bytes; they are handed on as Uint8Array, like the other adapters. */

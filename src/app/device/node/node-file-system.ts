@@ -14,7 +14,14 @@ import {
 } from 'node:fs/promises';
 import { openAsBlob } from 'node:fs';
 import { dirname } from 'node:path';
-import type { FileSystemPort, FolderEntry, UnzipProgress, UnzipResult } from '../file-system';
+import {
+  blobRanges,
+  type FileRanges,
+  type FileSystemPort,
+  type FolderEntry,
+  type UnzipProgress,
+  type UnzipResult,
+} from '../file-system';
 import { MAX_UNPACKED_BYTES, unzipWithFiles } from '../unzip';
 
 export class NodeFileSystem implements FileSystemPort {
@@ -70,6 +77,9 @@ export class NodeFileSystem implements FileSystemPort {
 
   async readBlob(path: string, type = ''): Promise<Blob> {
     return openAsBlob(path, { type });
+  }
+  async readRanges(path: string): Promise<FileRanges> {
+    return blobRanges(await this.readBlob(path));
   }
 
   async remove(path: string): Promise<void> {

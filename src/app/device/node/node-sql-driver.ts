@@ -96,10 +96,16 @@ class NodeSqlConnection implements SqlConnection {
 
   private executeNow(sql: string, params: readonly SqlValue[]): SqlResult {
     const statement = this.db.prepare(sql);
+    const values = params.map(asBound);
     if (statement.reader) {
-      return { rows: statement.all(...params) as Record<string, unknown>[], lastInsertRowId: 0, changes: 0 };
+      return { rows: statement.all(...values) as Record<string, unknown>[], lastInsertRowId: 0, changes: 0 };
     }
-    const info = statement.run(...params);
+    const info = statement.run(...values);
     return { rows: [], lastInsertRowId: Number(info.lastInsertRowid), changes: info.changes };
   }
+}
+
+/** better-sqlite3 binds every number as a real; an integer goes as a bigint to bind as an integer. */
+function asBound(value: SqlValue): SqlValue {
+  return typeof value === 'number' && Number.isSafeInteger(value) ? BigInt(value) : value;
 }

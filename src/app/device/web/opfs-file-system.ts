@@ -1,7 +1,14 @@
 // The app's private files in the browser: the origin private file system (OPFS), written from the
 // page (and from the unpacking worker). Paths are full paths under DATA_DIRECTORY; the SQLite pool
 // keeps its own folder beside it.
-import type { FileSystemPort, FolderEntry, UnzipProgress, UnzipResult } from '../file-system';
+import {
+  blobRanges,
+  type FileRanges,
+  type FileSystemPort,
+  type FolderEntry,
+  type UnzipProgress,
+  type UnzipResult,
+} from '../file-system';
 import { MAX_UNPACKED_BYTES, unzipWithFiles } from '../unzip';
 
 export const DATA_DIRECTORY = '/data/';
@@ -119,6 +126,9 @@ export class OpfsFileSystem implements FileSystemPort {
   async readBlob(path: string, type = ''): Promise<Blob> {
     const file = await (await this.fileHandle(path, false)).getFile();
     return type && file.type !== type ? new Blob([file], { type }) : file;
+  }
+  async readRanges(path: string): Promise<FileRanges> {
+    return blobRanges(await this.readBlob(path));
   }
 
   remove(path: string): Promise<void> {

@@ -1,4 +1,9 @@
-import type { BackgroundLocation, BackgroundTracker, BackgroundTrackerConfig } from '../background-tracker';
+import type {
+  BackgroundLocation,
+  BackgroundTracker,
+  BackgroundTrackerConfig,
+  TrackerPermission,
+} from '../background-tracker';
 
 /**
  * A web page cannot follow the position while it is not in front, so the browser's tracker accepts
@@ -10,8 +15,9 @@ export class WebBackgroundTracker implements BackgroundTracker {
     // nothing to configure: there is no background receiver
   }
 
-  async start(): Promise<void> {
-    // nothing to start
+  async start(): Promise<readonly TrackerPermission[]> {
+    // nothing to start, and nothing to ask: the foreground watch asks for the position itself
+    return [];
   }
 
   async stop(): Promise<void> {

@@ -1,7 +1,8 @@
 import type { AlertController } from '@ionic/angular/alert-controller';
 import type { ModalController } from '@ionic/angular/modal-controller';
 import type { DataService } from '../../store/data.service';
-import { MSG_SELECT_DT, showMessage } from '../shared/messages';
+import { MSG_SELECT_DT } from '../shared/messages';
+import { showMessage } from '../../core/dialogs/alerts';
 import { ListNumberPhonePage } from './list-number-phone.page';
 import { presentModal } from '../shared/overlays';
 

@@ -5,6 +5,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { call, personCircleOutline } from 'ionicons/icons';
@@ -13,10 +14,13 @@ import { DEVICE } from '../../device/device.token';
 import { AppHeaderComponent } from '../../core/header/app-header.component';
 import { DataService } from '../../store/data.service';
 import type { PhoneRow } from '../../store/rows';
+import { showMessage } from '../../core/dialogs/alerts';
+import { dialContact } from './dial-contact';
 
 /**
  * The telephone contacts stored for a unit and an inspection (-1: the unit-wide ones), opened as a
- * modal screen; a contact's number or its call icon opens the phone dialler. It returns nothing.
+ * modal screen; a contact's number or its call icon opens the phone dialler, and a device that
+ * cannot call says so. It returns nothing.
  */
 @Component({
   selector: 'app-list-number-phone',
@@ -73,6 +77,7 @@ export class ListNumberPhonePage implements OnInit {
   private readonly data = inject(DataService);
   private readonly dialler = inject(DEVICE).dialler;
   private readonly modals = inject(ModalController);
+  private readonly alerts = inject(AlertController);
 
   constructor() {
     addIcons({ call, userphone: personCircleOutline });
@@ -89,7 +94,7 @@ export class ListNumberPhonePage implements OnInit {
   }
 
   protected dial(phone: PhoneRow): void {
-    void this.dialler.call(phone.phone_number ?? '');
+    void dialContact(this.dialler, phone.phone_number ?? '', (message) => showMessage(this.alerts, message));
   }
 
   protected async close(): Promise<void> {

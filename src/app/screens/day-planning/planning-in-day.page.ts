@@ -19,7 +19,7 @@ import { inspectionIdText, type InspectionRecord } from '../../core/inspection-r
 import { italianMonthName, parseDay, twoDigitDay, weekdayAbbreviation } from '../../core/week';
 import { DataService } from '../../store/data.service';
 import { BackNavigation } from '../shared/back-navigation';
-import { showWait } from '../shared/messages';
+import { showWait } from '../../core/dialogs/alerts';
 import { UnitHeaderComponent } from '../shared/unit-header.component';
 import { ImageButtonComponent } from '../shared/image-button.component';
 import { PLANNING_IMAGES } from '../week-planning/planning-images';

@@ -15,7 +15,7 @@ import {
   StatoIspezione,
   type InspectionRecord,
 } from '../../core/inspection-record';
-import { showMessage, showWait } from '../shared/messages';
+import { showMessage, showWait } from '../../core/dialogs/alerts';
 import { RowActionComponent } from '../shared/row-action.component';
 import { InspectionListService } from './inspection-list';
 import { actionFor } from './list-rules';

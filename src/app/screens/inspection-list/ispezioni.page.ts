@@ -13,7 +13,7 @@ import { PersistentStore } from '../../core/key-value-stores';
 import { AppMenuComponent } from '../../core/menu/app-menu.component';
 import { DataService } from '../../store/data.service';
 import { LogService } from '../../store/log.service';
-import { showWait } from '../shared/messages';
+import { showWait } from '../../core/dialogs/alerts';
 import { ListIspectionByAotPage } from '../take-charge/list-ispection-by-aot.page';
 import { RestoreCounter } from '../take-charge/restore-counter';
 import { ListaSedeTecnicaPage } from '../technical-site-list/lista-sede-tecnica.page';

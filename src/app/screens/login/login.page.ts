@@ -19,7 +19,7 @@ import { LogService } from '../../store/log.service';
 import { stopLeftoverTracking } from '../../run/leftover-tracking';
 import { StartupService } from '../../store/startup.service';
 import { InspectionListService } from '../inspection-list/inspection-list';
-import { showMessage } from '../shared/messages';
+import { showMessage } from '../../core/dialogs/alerts';
 import { isAlertDay, unitValue } from './first-screen';
 import { signInFailureMessage } from './sign-in-failure';
 

@@ -30,7 +30,7 @@ import { RunSession, type RunView } from '../../run/run-session';
 import { runControls } from '../../run/run-state';
 import { DataService } from '../../store/data.service';
 import { callContacts } from '../contact-phones/call-contacts';
-import { showMessage } from '../shared/messages';
+import { showMessage } from '../../core/dialogs/alerts';
 import { RunFooterComponent } from '../shared/run-footer.component';
 import { textElement } from '../shared/text-element';
 import { MbtilesLayer } from './mbtiles-layer';
@@ -139,7 +139,7 @@ export class MapsPage implements OnDestroy {
       void this.alerts
         .create({ header: 'Attenzione!', message: text, buttons: ['OK'] })
         .then((a) => a.present()),
-    positionChanged: (latitude, longitude) => this.movePositionMarker(latitude, longitude),
+    positionChanged: ({ latitude, longitude }) => this.movePositionMarker(latitude, longitude),
     trackExtended: (points) => this.track?.extend(points),
     speedWarning: (on) => this.speeding.set(on),
     stateChanged: (stato) => {
@@ -204,7 +204,7 @@ export class MapsPage implements OnDestroy {
   private async buildMap(record: InspectionRecord, opening: number): Promise<void> {
     const config = this.mapService.get(record);
     const map = L.map(this.mapArea().nativeElement, {
-      center: [this.run.latitude, this.run.longitude],
+      center: [this.run.position.latitude, this.run.position.longitude],
       zoom: 15,
       maxZoom: 17,
       zoomControl: true,
@@ -224,8 +224,8 @@ export class MapsPage implements OnDestroy {
       this.tiles = tiles;
       new MbtilesLayer(tiles, this.tileUrlsOf(config.mbtile_filename)).addTo(map);
       await this.addNotificationMarkers(map);
-      this.placePositionMarker(map, this.run.latitude, this.run.longitude);
-      map.panTo([this.run.latitude, this.run.longitude]);
+      this.placePositionMarker(map, this.run.position.latitude, this.run.position.longitude);
+      map.panTo([this.run.position.latitude, this.run.position.longitude]);
     } catch (e) {
       console.error('[MAPS] tiles cannot be opened', e);
       if (this.map === map) void showMessage(this.alerts, MSG_TILES_UNREADABLE);
@@ -335,8 +335,8 @@ export class MapsPage implements OnDestroy {
       queryParams: {
         value: JSON.stringify({
           idIspezione: record.id,
-          latitude: this.run.latitude,
-          longitude: this.run.longitude,
+          latitude: this.run.position.latitude,
+          longitude: this.run.position.longitude,
           tratte,
         }),
       },

@@ -1,6 +1,6 @@
 import type { LoadingController } from '@ionic/angular/loading-controller';
 import type { WaitNoticePort } from '../../run/gps.service';
-import { showWait } from '../shared/messages';
+import { showWait } from '../../core/dialogs/alerts';
 
 /** The modal wait notice of GpsService, shown with Ionic's loading overlay. */
 export class LoadingWaitNotice implements WaitNoticePort {

@@ -22,7 +22,7 @@ import { DataService } from '../../store/data.service';
 import { callContacts } from '../contact-phones/call-contacts';
 import { ImageButtonComponent } from '../shared/image-button.component';
 import { RunFooterComponent } from '../shared/run-footer.component';
-import { ask, showMessage } from '../shared/messages';
+import { ask, showMessage } from '../../core/dialogs/alerts';
 import {
   addPhoto,
   addVideos,

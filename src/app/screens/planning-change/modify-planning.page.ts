@@ -26,7 +26,7 @@ import {
 } from '../../core/week';
 import { DataService } from '../../store/data.service';
 import { BackNavigation } from '../shared/back-navigation';
-import { showMessage, showWait } from '../shared/messages';
+import { showMessage, showWait } from '../../core/dialogs/alerts';
 import { UnitHeaderComponent } from '../shared/unit-header.component';
 import { pickDate } from '../week-planning/date-picker.component';
 import { ImageButtonComponent } from '../shared/image-button.component';

@@ -1,5 +1,5 @@
 import type { ModalController } from '@ionic/angular/modal-controller';
-import { focusedControl, restoreFocus } from './focus';
+import { focusedControl, restoreFocus } from '../../core/dialogs/focus';
 
 type ModalOptions = Parameters<ModalController['create']>[0];
 

@@ -19,7 +19,7 @@ import { LogService } from '../../store/log.service';
 import { callContacts } from '../contact-phones/call-contacts';
 import { ImageButtonComponent } from '../shared/image-button.component';
 import { RunFooterComponent } from '../shared/run-footer.component';
-import { ask, showMessage, showWait } from '../shared/messages';
+import { ask, showMessage, showWait } from '../../core/dialogs/alerts';
 import {
   MSG_CANCEL_CHANGES,
   parallelConfirmation,

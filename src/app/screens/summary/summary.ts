@@ -262,10 +262,25 @@ export class SummaryService {
     const answer = await this.ispezioni.upload(report);
     if (!answer.ok) {
       if (isRenewalFailure(answer)) return failed(MSG_SESSION_EXPIRED);
-      return failed(answer.error.includes(NO_ANSWER_ERROR) ? MSG_REPORT_NO_NETWORK : MSG_REPORT_FAILED);
+      if (answer.error.includes(NO_ANSWER_ERROR)) return failed(MSG_REPORT_NO_NETWORK);
+      return this.refused(given, record, partial);
     }
-    if (!isAcknowledgement(answer)) return failed(MSG_REPORT_FAILED);
+    if (!isAcknowledgement(answer)) return this.refused(given, record, partial);
     return this.finish(record, partial ? StatoIspezione.PARTIAL : StatoIspezione.INVIATA, note);
+  }
+
+  /**
+   * A report that an answer refused (an error status, a page that is not the backend's) never reached
+   * the backend's store: a PARTIAL one leaves the record as it was given, a COMPLETE one as sent for.
+   */
+  private async refused(
+    given: InspectionRecord,
+    record: InspectionRecord,
+    partial: boolean,
+  ): Promise<Outcome> {
+    if (!partial) return { ok: false, message: MSG_REPORT_FAILED, record };
+    const restored = await this.data.updateIspectionV5(given.id, serializeRecord(given));
+    return { ok: false, message: MSG_REPORT_FAILED, record: restored ? given : record };
   }
 
   /**

@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -16,6 +17,7 @@ import type { OfferedInspection } from './take-charge';
 export const OFFERED_LIST_IMPORTS = [
   AppFooterComponent,
   AppHeaderComponent,
+  IonButton,
   IonContent,
   IonIcon,
   IonItem,

@@ -11,8 +11,8 @@ import {
   type BackendStatus,
   type InspectionRecord,
 } from '../../core/inspection-record';
-import { focusIsFree, focusWhenRendered } from '../shared/focus';
-import { showMessage, showWait } from '../shared/messages';
+import { focusIsFree, focusWhenRendered } from '../../core/dialogs/focus';
+import { showMessage, showWait } from '../../core/dialogs/alerts';
 import { downloadProgressText } from './download-progress';
 import { TakeChargeService, type ListVariant, type OfferedInspection } from './take-charge';
 
@@ -29,6 +29,8 @@ export abstract class OfferedList implements OnInit {
   protected readonly rows = signal<OfferedInspection[]>([]);
   /** what each downloading row shows of its progress, by row id */
   protected readonly progress = signal<ReadonlyMap<unknown, string>>(new Map());
+  /** why the list could not be loaded, while the screen stays open to try again */
+  protected readonly loadFailure = signal<string | undefined>(undefined);
   protected abstract readonly variant: ListVariant;
   /** the technical-site list shows the common header above its own */
   protected abstract readonly withAppHeader: boolean;
@@ -60,6 +62,7 @@ export abstract class OfferedList implements OnInit {
   }
 
   private async open(): Promise<void> {
+    this.loadFailure.set(undefined);
     const notice = await showWait(this.loading);
     const outcome = await this.service.list(this.aotCode(), this.variant);
     await notice.dismiss();
@@ -68,7 +71,10 @@ export abstract class OfferedList implements OnInit {
       return;
     }
     if (!outcome.closes) {
-      await showMessage(this.alerts, outcome.message);
+      this.loadFailure.set(outcome.message);
+      await showMessage(this.alerts, outcome.message, () =>
+        this.host.querySelector<HTMLElement>('[data-testid="retry-list"]'),
+      );
       return;
     }
     const alert = await this.alerts.create({
@@ -82,6 +88,11 @@ export abstract class OfferedList implements OnInit {
     // below hidden from screen readers (the alert's aria-hidden never restored).
     await alert.onDidDismiss();
     await this.close();
+  }
+
+  /** "Riprova": the list is asked for again, in place. */
+  protected retry(): void {
+    void this.open();
   }
 
   protected statusText(row: InspectionRecord): string {

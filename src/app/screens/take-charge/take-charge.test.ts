@@ -409,6 +409,11 @@ describe('answers that are not what the backend documents', () => {
       body: { id: 1005, ui: { code: 'UI-TO', info: { contacts: [null] } } },
     },
     { name: 'an inspection without an id', path: 'inspection/1005', body: { status: 'SUSPENDED' } },
+    {
+      name: 'another inspection than the one asked for',
+      path: 'inspection/1005',
+      body: { id: 1006, status: 'IN_PROCESS', lineCode: 'L1006', ui: { code: 'UI-TO' } },
+    },
   ])('$name: "Errore in presa in carico", nothing stored', async ({ path, body }) => {
     const row = await downloaded(1005);
     await fault({ path, method: path === 'startInspection' ? 'PUT' : 'GET', count: 1, status: 200, body });

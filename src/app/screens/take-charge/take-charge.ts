@@ -23,7 +23,7 @@ import {
 import { MSG_NO_CONNECTION } from '../../core/messages';
 import { isoWeekOf, parseDay } from '../../core/week';
 import type { FileSystemPort } from '../../device/file-system';
-import { checkZipArchive } from '../../device/zip-check';
+import { checkZipFile } from '../../device/zip-check';
 import { NO_ANSWER_ERROR, NO_ANSWER_EXCEPTION, type DownloadProgress } from '../../device/http';
 import { DatabaseError, type DataService } from '../../store/data.service';
 import type { NewCoord, NewEvent, NewNotifica, NewPhone } from '../../store/rows';
@@ -194,10 +194,10 @@ export class TakeChargeService {
       };
     }
     // Any 2xx body was written: only a zip archive is kept and offered for take charge.
-    const archive = await this.files
-      .readBlob(path)
-      .then(checkZipArchive)
-      .catch((e: unknown) => ({ ok: false as const, reason: String(e) }));
+    const archive = await checkZipFile(this.files, path).catch((e: unknown) => ({
+      ok: false as const,
+      reason: String(e),
+    }));
     if (!archive.ok) {
       console.log(`[PRESA IN CARICO] the package is not a zip archive (${archive.reason})`);
       await this.files.remove(path).catch(() => undefined);
@@ -253,7 +253,9 @@ export class TakeChargeService {
     const read = await this.ispezioni.get(record.id);
     if (!read.ok) return fail(read);
     const fresh = readAnswer(InspectionAnswer, read.data);
-    if (!fresh) return { ok: false, message: MSG_TAKE_CHARGE_FAILED, warnings };
+    // Stored under the id asked for, the answer must be that inspection and no other.
+    if (!fresh || inspectionIdText(fresh.id) !== inspectionIdText(record.id))
+      return { ok: false, message: MSG_TAKE_CHARGE_FAILED, warnings };
     const stored: InspectionRecord = {
       ...remap(fresh as InspectionRecord),
       mbtile_filename: `${String(fresh['lineCode'] ?? '')}.mbtiles`,

@@ -16,7 +16,7 @@ import { MSG_NO_CONNECTION } from '../../core/messages';
 import { NO_ANSWER_ERROR } from '../../device/http';
 import { DatabaseError, DataService } from '../../store/data.service';
 import { DEFAULT_SETTING, type SettingRow } from '../../store/rows';
-import { showMessage, showWait } from '../shared/messages';
+import { showMessage, showWait } from '../../core/dialogs/alerts';
 import { MSG_SESSION_EXPIRED } from '../shared/session-expired';
 import { refreshStatementCatalogue } from './statement-catalogue';
 import { parseUnits, subUnitsOf, type SubUnit, type Unit } from './units';

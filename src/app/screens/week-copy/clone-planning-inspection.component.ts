@@ -20,7 +20,7 @@ import {
   parsePickerDate,
 } from '../../core/week';
 import { DataService } from '../../store/data.service';
-import { showMessage } from '../shared/messages';
+import { showMessage } from '../../core/dialogs/alerts';
 import { pickDate } from '../week-planning/date-picker.component';
 import { ImageButtonComponent } from '../shared/image-button.component';
 import { PLANNING_IMAGES } from '../week-planning/planning-images';

@@ -18,7 +18,8 @@ import {
   readInstant,
 } from '../../core/week';
 import { DataService } from '../../store/data.service';
-import { MSG_SELECT_DT, showMessage, showWait } from '../shared/messages';
+import { MSG_SELECT_DT } from '../shared/messages';
+import { showMessage, showWait } from '../../core/dialogs/alerts';
 import { ClonePlanningInspectionComponent } from '../week-copy/clone-planning-inspection.component';
 import { CalendarWeekComponent } from './calendar-week.component';
 import { pickDate } from './date-picker.component';
