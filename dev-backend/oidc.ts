@@ -177,7 +177,9 @@ export function createProvider(options: OidcOptions): Provider {
     ttl: {
       AccessToken: () => accessTokenTtl(),
       AuthorizationCode: 120,
-      IdToken: 3600,
+      // The app refuses an id_token that has expired by its own clock, and the browser tests run the
+      // device on a chosen day up to some weeks ahead of this provider's.
+      IdToken: 45 * 24 * 3600,
       RefreshToken: 14 * 24 * 3600,
       Interaction: 3600,
       Session: 14 * 24 * 3600,
