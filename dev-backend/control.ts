@@ -1,4 +1,5 @@
-// The test switches under /__control/: reset, the record of calls, faults, the data set and tokens.
+// The test switches under /__control/: reset, the record of calls, faults, the data set, tokens and
+// tampered id_tokens.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { CLIENT_IDS, findUser } from './config';
 import { parseDay } from './calendar';
@@ -6,6 +7,7 @@ import { snapshot } from './fixture';
 import type { CallLog } from './calls';
 import type { CurrentData } from './current-data';
 import { faultProblem, type Fault, type FaultTable } from './faults';
+import { ID_TOKEN_TAMPERINGS, isIdTokenTampering } from './id-token-tampering';
 import { readBody, readJson, sendJson, sendText } from './http';
 import type { Identity } from './identity';
 
@@ -60,6 +62,7 @@ export async function control(
       calls.clear();
       faults.clear();
       identity.resetTtl();
+      identity.idTokens.clear();
       return sendJson(res, 200, {
         ok: true,
         generatedFor: fresh.generatedFor,
@@ -110,6 +113,15 @@ export async function control(
         return sendText(res, 400, `"clientId" must be one of ${CLIENT_IDS.join(', ')}`);
       }
       return sendJson(res, 200, await identity.mint(user, seconds, clientId));
+    }
+    case 'POST idTokens': {
+      const { tamper, count = 1 } = body;
+      if (!isIdTokenTampering(tamper))
+        return sendText(res, 400, `"tamper" must be one of ${ID_TOKEN_TAMPERINGS.join(', ')}`);
+      if (typeof count !== 'number' || !Number.isInteger(count) || count < 1)
+        return sendText(res, 400, '"count" must be an integer ≥ 1');
+      identity.idTokens.add(tamper, count);
+      return sendJson(res, 200, { ok: true });
     }
     default:
       return sendText(res, 404, `no control endpoint ${route}`);

@@ -7,6 +7,7 @@ import { AUTHORITY_PATH, AUTHORITY_PATH_V1 } from './config';
 import type { CallLog } from './calls';
 import type { FaultTable } from './faults';
 import { sendJson, setCors } from './http';
+import { IdTokenTamperer } from './id-token-tampering';
 import { createProvider, handleInteraction, prepareResourceParameter, type AuthorityForm } from './oidc';
 import type { MintedToken, TokenKeys } from './tokens';
 
@@ -22,6 +23,8 @@ interface Authority {
 export class Identity {
   /** Lifetime of the access tokens issued from now on, in seconds. */
   ttl: number;
+  /** The test switch that spoils the next id_tokens issued. */
+  readonly idTokens: IdTokenTamperer;
   private readonly authorities: Authority[];
 
   constructor(
@@ -32,6 +35,7 @@ export class Identity {
     private readonly faults: FaultTable,
   ) {
     this.ttl = initialTtl;
+    this.idTokens = new IdTokenTamperer(tokens);
     // The v2.0 shape first: its path lies under the v1 one's.
     const shapes: Array<[AuthorityForm, string]> = [
       ['v2.0', AUTHORITY_PATH],
@@ -80,7 +84,13 @@ export class Identity {
   }
 
   private mount(form: AuthorityForm, path: string, issuer: string): Authority {
-    const provider = createProvider({ issuer, form, keys: this.tokens.keys, accessTokenTtl: () => this.ttl });
+    const provider = createProvider({
+      issuer,
+      form,
+      keys: this.tokens.keys,
+      accessTokenTtl: () => this.ttl,
+      idTokens: this.idTokens,
+    });
     provider.on('server_error', (_ctx: unknown, err: unknown) =>
       console.error('[dev-backend] identity provider error:', err),
     );

@@ -33,6 +33,8 @@ declare module 'oidc-provider' {
       options?: { mergeWithLastSubmission?: boolean },
     ): Promise<string>;
     on(event: string, listener: (...args: unknown[]) => void): this;
+    /** A Koa middleware around every request the provider answers. */
+    use(middleware: (ctx: { path: string; body: unknown }, next: () => Promise<void>) => Promise<void>): this;
     // eslint-disable-next-line @typescript-eslint/no-explicit-any
     Grant: any;
   }

@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SignJWT, decodeJwt, importJWK } from 'jose';
+import { SignJWT, decodeJwt, decodeProtectedHeader, importJWK } from 'jose';
 import { LOCAL_CLIENT_COL, LOCAL_CLIENT_TEST, LOCAL_REDIRECT, LOCAL_TENANT } from '../src/environments/local';
 import { APP_ORIGINS, loadKeys } from './config';
 import { appHeaders, control, startForTest } from './testing';
@@ -92,6 +92,19 @@ describe('identity provider', () => {
     expect(res.headers.get('access-control-allow-origin')).toBe(APP_ORIGINS[0]!);
     return json;
   }
+
+  it('the id_token switch spoils the next sign-in only, refuses an unknown tampering, and a reset forgets it', async () => {
+    const c = { form: 'v2.0' as const, clientId: LOCAL_CLIENT_COL, scope: 'openid offline_access' };
+    const alg = (json: Record<string, unknown>) => decodeProtectedHeader(String(json['id_token'])).alg;
+    await control(backend.url, 'reset', {});
+    expect((await control(backend.url, 'idTokens', { tamper: 'forged' })).status).toBe(400);
+    await control(backend.url, 'idTokens', { tamper: 'unsigned' });
+    expect(alg(await tokensFor(c))).toBe('none');
+    expect(alg(await tokensFor(c))).toBe('RS256');
+    await control(backend.url, 'idTokens', { tamper: 'unsigned' });
+    await control(backend.url, 'reset', {});
+    expect(alg(await tokensFor(c))).toBe('RS256');
+  });
 
   const privilegesWith = (token: string) =>
     fetch(`${backend.url}/uci/rest/privileges`, { headers: appHeaders(token) });

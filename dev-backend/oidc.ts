@@ -27,6 +27,8 @@ export interface OidcOptions {
   keys: KeyFile;
   /** Read at every token issue, so a change takes effect with the next token. */
   accessTokenTtl: () => number;
+  /** Hands each id_token the token endpoint issues through a test's tampering, when one waits. */
+  idTokens?: { apply(idToken: string): Promise<string> };
 }
 
 /**
@@ -54,7 +56,7 @@ const knownResources = new Set(CLIENT_IDS.map(resourceOf));
 const grantedApiScopes = (resource: string): string => apiScopesOf(resource.slice('api://'.length)).join(' ');
 
 export function createProvider(options: OidcOptions): Provider {
-  const { issuer, keys, accessTokenTtl, form } = options;
+  const { issuer, keys, accessTokenTtl, form, idTokens } = options;
   const authorityPath = new URL(issuer).pathname;
   // The two authorities share the browser's cookies of one host: each keeps its own.
   const cookieSuffix = form === 'v1' ? '_v1' : '';
@@ -175,7 +177,9 @@ export function createProvider(options: OidcOptions): Provider {
     ttl: {
       AccessToken: () => accessTokenTtl(),
       AuthorizationCode: 120,
-      IdToken: 3600,
+      // The app refuses an id_token that has expired by its own clock, and the browser tests run the
+      // device on a chosen day up to some weeks ahead of this provider's.
+      IdToken: 45 * 24 * 3600,
       RefreshToken: 14 * 24 * 3600,
       Interaction: 3600,
       Session: 14 * 24 * 3600,
@@ -186,6 +190,14 @@ export function createProvider(options: OidcOptions): Provider {
       ctx.body = `<!doctype html><meta charset="utf-8"><title>Errore</title><h1>Errore di accesso</h1><pre>${escapeHtml(JSON.stringify(out, null, 2))}</pre>`;
     },
   });
+  if (idTokens) {
+    provider.use(async (ctx, next) => {
+      await next();
+      const body = ctx.body as { id_token?: unknown } | undefined;
+      if (ctx.path === '/token' && typeof body?.id_token === 'string')
+        body.id_token = await idTokens.apply(body.id_token);
+    });
+  }
   return provider;
 }
 

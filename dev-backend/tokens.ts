@@ -1,5 +1,5 @@
 // Access tokens of the local identity provider: minted on demand for tests, verified on every API call.
-import { SignJWT, createLocalJWKSet, importJWK, jwtVerify, type JWTPayload } from 'jose';
+import { SignJWT, createLocalJWKSet, generateKeyPair, importJWK, jwtVerify, type JWTPayload } from 'jose';
 import { randomUUID } from 'node:crypto';
 import {
   CLIENT_IDS,
@@ -65,6 +65,17 @@ export class TokenKeys {
       .setJti(randomUUID())
       .sign(this.signingKey);
     return { access_token, expires_at: new Date(exp * 1000).toISOString(), expires_in: ttlSeconds };
+  }
+
+  /**
+   * `claims` signed with the provider's key, as one of its own tokens; with `foreign`, under the same
+   * key id by a key it never published (a forged signature).
+   */
+  async sign(claims: JWTPayload, options: { foreign?: boolean } = {}): Promise<string> {
+    const key = options.foreign ? (await generateKeyPair('RS256')).privateKey : this.signingKey;
+    return new SignJWT(claims)
+      .setProtectedHeader({ alg: 'RS256', kid: String(this.signingJwk['kid']), typ: 'JWT' })
+      .sign(key);
   }
 
   /** The claims of a token signed here, by one of `issuers`, for the API of one of the clients. */

@@ -9,7 +9,7 @@ import {
   LOCAL_TENANT,
 } from '../src/environments/local';
 import { startupDone } from './support/app';
-import { backend, launch, nextWeekday, signIn, THURSDAY } from './support/journeys';
+import { backend, launch, nextWeekday, sessionValue, signIn, THURSDAY } from './support/journeys';
 
 const AUTHORITY = `${LOCAL_BACKEND}/${LOCAL_TENANT}/v2.0`;
 const API = `${LOCAL_BACKEND}/uci/rest/`;
@@ -153,6 +153,27 @@ test('a wrong password keeps the user on the provider page and the app signed ou
   await popup.close();
   await expect(page.getByRole('alert')).toHaveText('Username o Password non corretti');
   await expect(page.getByRole('button', { name: 'Login', exact: true })).toBeVisible();
+});
+
+test('a sign-in whose id_token is forged is refused with its own words and leaves the app signed out', async ({
+  page,
+  request,
+}) => {
+  await backend.reset(request);
+  await page.goto('/');
+  await startupDone(page);
+  const tampered = await request.post(`${LOCAL_BACKEND}/__control/idTokens`, {
+    data: { tamper: 'signature' },
+  });
+  expect(tampered.ok()).toBe(true);
+  await signIn(page);
+  await expect(page.getByRole('alert')).toHaveText('Accesso rifiutato: token non valido');
+  await expect(page.getByRole('button', { name: 'Login', exact: true })).toBeVisible();
+  expect(await sessionValue(page, 'username')).toBeUndefined();
+  // The provider's published keys are kept for the next launch, the token is not.
+  const kept = await page.evaluate(() => localStorage.getItem('trev.identityProviderKeys'));
+  expect(Object.keys(JSON.parse(kept ?? '{}') as object)).toEqual([AUTHORITY]);
+  expect(kept).not.toMatch(/eyJ[\w-]+\.eyJ/);
 });
 
 test.describe('backend transfers in the browser', () => {

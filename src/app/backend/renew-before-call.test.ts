@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { control } from '../../../dev-backend/testing';
 import type { ReceivedCall } from '../../../dev-backend/server';
 import { createSignedInBackendHarness, type BackendHarness } from '../../testing/backend-harness';
+import { createNativeSignIn } from '../../testing/native-sign-in';
 import { devBackendPerFile, harnessPerTest } from '../../testing/per-test';
 import { NO_ANSWER_ERROR, NO_ANSWER_EXCEPTION } from '../device/http';
 import { NOT_AUTHORIZED } from './renew-before-call';
@@ -135,5 +136,35 @@ describe('renewBeforeCall', () => {
     );
     expect(h.identity.silent).toHaveLength(1);
     expect(await received()).toEqual([]);
+  });
+});
+
+describe('renewBeforeCall over the native identity adapter', () => {
+  const device = harnessPerTest(async () => {
+    const made = createNativeSignIn(backend.url);
+    const signedIn = await made.login.authenticate();
+    if (!signedIn.ok) throw new Error(`the demo inspector could not sign in: ${signedIn.error}`);
+    return made;
+  });
+  /** Calls of the token endpoint after the sign-in's own (the exchange of its code). */
+  const renewals = async (): Promise<ReceivedCall[]> =>
+    (await received()).filter((c) => c.endpoint === 'token').slice(1);
+
+  it('a renewal whose answer falls silent ends once its time limit runs out, and its callers fail as without coverage', async () => {
+    device.session.remove('expiresToken');
+    // The provider's answer starts and then stops, the connection left open: only a limit ends it.
+    await control(backend.url, 'faults', { path: 'token', method: 'POST', count: 1, stallAfterBytes: 16 });
+    const calls = Promise.all([device.ispezioni.getAot(), device.login.privileges()]);
+    await expect.poll(async () => (await renewals()).length).toBe(1);
+    device.timers.runOut();
+    const results = await calls;
+    for (const result of results) {
+      expect(result).toMatchObject({ ok: false, err: NOT_AUTHORIZED });
+      expect(!result.ok && result.error).toContain(NO_ANSWER_ERROR);
+      expect(!result.ok && result.exception).toContain(NO_ANSWER_EXCEPTION);
+    }
+    // One renewal for both, and nothing sent to the API.
+    expect(await renewals()).toHaveLength(1);
+    expect((await received()).filter((c) => c.api !== 'identity')).toEqual([]);
   });
 });

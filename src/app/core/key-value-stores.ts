@@ -20,7 +20,12 @@ export type PersistentKey =
   | 'BackgroundGeoLocationEnabled'
   | 'IdIspection'
   /** the displayable name of the last user who signed in (never a token), for a launch without coverage */
-  | 'lastSignedInUser';
+  | 'lastSignedInUser'
+  /**
+   * the identity provider's published public keys, per authority (JSON), which check the id_tokens;
+   * written by the identity adapters themselves (device/provider-keys.ts), never a token
+   */
+  | 'identityProviderKeys';
 
 /** The one key that travels with the settings row. */
 export type SettingsKey = 'uiSelected';

@@ -7,3 +7,23 @@ export const MSG_NO_CONNECTION = 'Nessuna connessione';
 
 /** The privileges request got an answer other than the privileges. */
 export const msgPrivilegesFailed = (status: number) => `Errore recupero privilegi (${status})`;
+
+/** The sign-in was left before it completed (the provider tells the app no more than that). */
+export const MSG_WRONG_CREDENTIALS = 'Username o Password non corretti';
+
+/** The id_token of the sign-in failed a check: wrong issuer or client, expired, unsigned, forged. */
+export const MSG_TOKEN_REFUSED = 'Accesso rifiutato: token non valido';
+
+/** The sign-in's answer belongs to no sign-in under way: another one's state, or a callback used already. */
+export const MSG_SIGN_IN_NOT_OURS =
+  'Accesso non riuscito: la risposta non appartiene a questo accesso. Riprova.';
+
+/** The identity provider refused the authorization code of the sign-in. */
+export const MSG_SIGN_IN_CODE_REFUSED =
+  'Accesso non riuscito: il codice di accesso è stato rifiutato. Riprova.';
+
+/** The identity provider answered, but with an error of its own or with something that is not its answer. */
+export const MSG_PROVIDER_UNAVAILABLE = 'Servizio di accesso non disponibile. Riprova più tardi.';
+
+/** Any other failure of the sign-in, with the provider's code. */
+export const msgSignInFailed = (code: string): string => `Accesso non riuscito (${code})`;

@@ -4,8 +4,37 @@
  * refresh tokens) to the authority; a native adapter uses the platform's in-app browser.
  *
  * Both operations resolve; none rejects. A failure (including a cancelled sign-in) is a value whose
- * `error` is a short text that never contains a token.
+ * `error` is a short text that never contains a token; it begins with one of the codes below (or
+ * holds the HTTP port's no-answer text), so that the screens can tell the reasons apart.
+ *
+ * Every request to the provider has the HTTP port's time limit, and a renewal as a whole too: a
+ * renewal that has not ended within it fails with the no-answer text.
+ *
+ * The id_token of every answer is checked before any of its claims is used: its issuer is the
+ * authority, its audience holds the client id, it has not expired, it is signed (never "alg":
+ * "none") and its signature verifies against the keys the provider publishes (found through its
+ * discovery document, kept for the next launch). A sign-in whose token fails is refused and nothing
+ * of it is kept; the user's displayable id comes from the checked token alone.
  */
+
+/** Codes that begin a failure's `error`, followed by ": " and a description. */
+export const IDENTITY_FAILURE = {
+  /** the user left the sign-in without completing it, or the provider denied the user */
+  cancelled: 'access_denied',
+  /** the answer belongs to no sign-in under way: another sign-in's state, or a callback used already */
+  stateMismatch: 'invalid_state',
+  /** the provider refused the authorization code (or the refresh token) */
+  refusedGrant: 'invalid_grant',
+  /** the id_token failed a check */
+  invalidIdToken: 'invalid_id_token',
+  /** the provider answered, but with an error of its own or with something that is not its answer */
+  providerUnavailable: 'temporarily_unavailable',
+} as const;
+
+/** The code a failure's `error` begins with (the text before the first ":"). */
+export function failureCode(error: string): string {
+  return error.split(':', 1)[0]!.trim();
+}
 
 /** What the interactive sign-in is asked for. */
 export interface InteractiveTokenRequest {

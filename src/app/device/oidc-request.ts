@@ -1,8 +1,16 @@
 // What the OpenID Connect sign-in of every platform asks the authority for, and how its answer and
 // its failures read: shared by the browser's popup sign-in and the native system-browser one.
+import { decodeJwt, type JWTPayload } from 'jose';
 import type { User } from 'oidc-client-ts';
 import { NO_ANSWER_ERROR } from './http';
-import { parseExtraQueryParameters, type IdentityOutcome, type InteractiveTokenRequest } from './identity';
+import { checkIdToken, type IdTokenExpectation } from './id-token-check';
+import {
+  IDENTITY_FAILURE,
+  parseExtraQueryParameters,
+  type IdentityOutcome,
+  type InteractiveTokenRequest,
+} from './identity';
+import type { ProviderKeys } from './provider-keys';
 
 /** Scopes every sign-in asks for besides the build's extra scope: the user's id and a refresh token. */
 const BASE_SCOPES = ['openid', 'profile', 'offline_access'];
@@ -54,12 +62,28 @@ function isV2Authority(authority: string): boolean {
   return /\/v2\.0\/?$/.test(path);
 }
 
-export function outcome(user: User | null): IdentityOutcome {
+/**
+ * The library's answer as the port's result, once its id_token has passed the checks; the
+ * displayable id comes from the checked claims. A renewal whose answer brought no new id_token keeps
+ * the one checked at the sign-in (`checkedBefore`).
+ */
+export async function checkedOutcome(
+  user: User | null,
+  expected: IdTokenExpectation,
+  keys: ProviderKeys,
+  checkedBefore?: string,
+): Promise<IdentityOutcome> {
   if (!user?.access_token || user.expires_at === undefined)
-    return { ok: false, error: 'no access token in the answer' };
-  const profile = user.profile;
+    return { ok: false, error: `${IDENTITY_FAILURE.providerUnavailable}: no access token in the answer` };
+  let claims: JWTPayload;
+  if (checkedBefore !== undefined && user.id_token === checkedBefore) claims = decodeJwt(checkedBefore);
+  else {
+    const checked = await checkIdToken(user.id_token, expected, keys);
+    if (!checked.ok) return checked;
+    claims = checked.claims;
+  }
   const displayableId = String(
-    profile.preferred_username ?? profile['upn'] ?? profile['email'] ?? profile.sub,
+    claims['preferred_username'] ?? claims['upn'] ?? claims['email'] ?? claims.sub,
   );
   return {
     ok: true,
@@ -83,5 +107,13 @@ export function describe(e: unknown): string {
     const { error, error_description } = e as { error: string; error_description?: string };
     return error_description ? `${error}: ${error_description}` : error;
   }
-  return e instanceof Error ? e.message : String(e);
+  const message = e instanceof Error ? e.message : String(e);
+  // The library's own words for an answer that belongs to no sign-in under way (a stale or
+  // replayed callback), for a popup the user closed, and for a provider answering out of turn.
+  if (/no matching state|state does not match/i.test(message))
+    return `${IDENTITY_FAILURE.stateMismatch}: ${message}`;
+  if (message === 'Popup closed by user') return `${IDENTITY_FAILURE.cancelled}: ${message}`;
+  if (e instanceof SyntaxError || /\(\d{3}\)|Invalid response Content-Type/.test(message))
+    return `${IDENTITY_FAILURE.providerUnavailable}: ${message}`;
+  return message;
 }

@@ -1,10 +1,17 @@
 // Sign-in on Android and iOS: authorization code + PKCE through the system browser (@capacitor/browser),
 // the redirect to the environment's `result_url` (the app's own scheme) received by @capacitor/app,
 // and the code exchanged by the OpenID Connect library of the browser build. Renewal uses the refresh
-// token as in the browser. Tokens and the sign-in state live in memory only, never on disk.
+// token as in the browser. Tokens and the sign-in state live in memory only, never on disk; the
+// provider's published keys, which check every id_token, are kept in the persistent store.
 import { InMemoryWebStorage, OidcClient, User, UserManager, WebStorageStateStore } from 'oidc-client-ts';
+import { HTTP_LIMITS, limitReason, type HttpLimits } from '../http-limits';
+import { NO_ANSWER_ERROR } from '../http';
 import type { IdentityOutcome, IdentityPort, InteractiveTokenRequest, SilentTokenRequest } from '../identity';
-import { apiRequest, describe, outcome, signInRequest } from '../oidc-request';
+import type { SyncKeyValuePort } from '../key-value';
+import { apiRequest, checkedOutcome, describe, signInRequest } from '../oidc-request';
+import { jsonWithin, ProviderKeys } from '../provider-keys';
+import { realTimer, withinLimit, type StartTimer } from '../time-limit';
+import { LocalStorageKeyValue } from '../web/web-key-value';
 
 interface ListenerHandle {
   remove(): Promise<void>;
@@ -32,16 +39,24 @@ export class NativeIdentity implements IdentityPort {
     string,
     { client: OidcClient; manager: UserManager; signature: string }
   >();
+  private readonly keys: ProviderKeys;
 
   /**
    * @param closeGraceMs how long a closed browser waits for the redirect: on Android the browser may
    *   report that it has gone just before the app receives the address that closed it
+   * @param keyStore where the provider's published keys are kept (the web view's storage, as the
+   *   persistent store)
    */
   constructor(
     private readonly browser: SystemBrowser,
     private readonly app: AppUrlEvents,
     private readonly closeGraceMs = 1_500,
-  ) {}
+    private readonly limits: HttpLimits = HTTP_LIMITS,
+    keyStore: SyncKeyValuePort = new LocalStorageKeyValue(),
+    private readonly timer: StartTimer = realTimer,
+  ) {
+    this.keys = new ProviderKeys(keyStore, jsonWithin(limits.responseMs, timer));
+  }
 
   async acquireTokenInteractive(request: InteractiveTokenRequest): Promise<IdentityOutcome> {
     const { scope, resource, extraQueryParams } = signInRequest(request);
@@ -71,8 +86,10 @@ export class NativeIdentity implements IdentityPort {
       // iOS keeps the browser open over the app; Android's has already gone and may say so.
       await this.browser.close().catch(() => undefined);
       const user = new User(await client.processSigninResponse(url));
-      await manager.storeUser(user);
-      return outcome(user);
+      const checked = await checkedOutcome(user, request, this.keys);
+      // A refused answer is not cached: a renewal finds no sign-in.
+      if (checked.ok) await manager.storeUser(user);
+      return checked;
     } catch (e) {
       return { ok: false, error: describe(e) };
     } finally {
@@ -80,14 +97,30 @@ export class NativeIdentity implements IdentityPort {
     }
   }
 
-  async acquireTokenSilent(request: SilentTokenRequest): Promise<IdentityOutcome> {
+  /** The renewal as a whole has the time limit of a request: a half-open connection ends it. */
+  acquireTokenSilent(request: SilentTokenRequest): Promise<IdentityOutcome> {
+    const ms = this.limits.responseMs;
+    return withinLimit(this.renew(request), ms, this.timer, () => ({
+      ok: false,
+      error: `${NO_ANSWER_ERROR} (${limitReason(ms)})`,
+    }));
+  }
+
+  private async renew(request: SilentTokenRequest): Promise<IdentityOutcome> {
     const manager = this.clients.get(key(request.authority, request.clientId))?.manager;
     try {
       const user = await manager?.getUser();
       if (!manager || !user?.refresh_token)
         return { ok: false, error: 'login_required: no signed-in user in the token cache' };
       const { resource } = apiRequest(request.authority, request.resource, []);
-      return outcome(await manager.signinSilent(resource ? { resource } : {}));
+      const renewed = await manager.signinSilent({
+        ...(resource ? { resource } : {}),
+        // without it the library sends the refresh token with no time limit at all
+        silentRequestTimeoutInSeconds: this.limits.responseMs / 1000,
+      });
+      const checked = await checkedOutcome(renewed, request, this.keys, user.id_token);
+      if (!checked.ok) await manager.removeUser().catch(() => undefined);
+      return checked;
     } catch (e) {
       return { ok: false, error: describe(e) };
     }
@@ -105,6 +138,8 @@ export class NativeIdentity implements IdentityPort {
       response_type: 'code',
       scope,
       automaticSilentRenew: false,
+      // The provider's answers (metadata, code exchange, renewal) have the HTTP port's time limit.
+      requestTimeoutInSeconds: this.limits.responseMs / 1000,
       loadUserInfo: false,
       monitorSession: false,
       userStore: new WebStorageStateStore({ store: new InMemoryWebStorage() }),

@@ -2,12 +2,17 @@
 // refresh token. The token cache and the sign-in state live in memory only (never localStorage),
 // so a reload is a new launch that starts signed out. The app renews only when a request needs it,
 // so the library's automatic silent renewal is off. Every sign-in and renewal asks for the API (the
-// resource): see `apiRequest`.
+// resource): see `apiRequest`. The provider's published keys, which check every id_token, are kept
+// in the persistent store.
 import { InMemoryWebStorage, UserManager, WebStorageStateStore } from 'oidc-client-ts';
 import type { IdentityOutcome, IdentityPort, InteractiveTokenRequest, SilentTokenRequest } from '../identity';
-import { HTTP_LIMITS, type HttpLimits } from '../http-limits';
+import { HTTP_LIMITS, limitReason, type HttpLimits } from '../http-limits';
 import { NO_ANSWER_ERROR } from '../http';
-import { apiRequest, describe, outcome, signInRequest } from '../oidc-request';
+import type { SyncKeyValuePort } from '../key-value';
+import { apiRequest, checkedOutcome, describe, signInRequest } from '../oidc-request';
+import { jsonWithin, ProviderKeys } from '../provider-keys';
+import { realTimer, withinLimit, type StartTimer } from '../time-limit';
+import { LocalStorageKeyValue } from './web-key-value';
 
 /** The callback page of the popup, shipped beside index.html. */
 export const CALLBACK_PAGE = 'auth-callback.html';
@@ -15,6 +20,7 @@ export const CALLBACK_PAGE = 'auth-callback.html';
 export class OidcIdentity implements IdentityPort {
   /** One client per authority and client id, each with its own in-memory token cache. */
   private readonly managers = new Map<string, UserManager>();
+  private readonly keys: ProviderKeys;
 
   constructor(
     private readonly page: { origin: string; baseURI: string } = {
@@ -22,7 +28,11 @@ export class OidcIdentity implements IdentityPort {
       baseURI: document.baseURI,
     },
     private readonly limits: HttpLimits = HTTP_LIMITS,
-  ) {}
+    keyStore: SyncKeyValuePort = new LocalStorageKeyValue(),
+    private readonly timer: StartTimer = realTimer,
+  ) {
+    this.keys = new ProviderKeys(keyStore, jsonWithin(limits.responseMs, timer));
+  }
 
   async acquireTokenInteractive(request: InteractiveTokenRequest): Promise<IdentityOutcome> {
     const { scope, resource, extraQueryParams } = signInRequest(request);
@@ -33,21 +43,32 @@ export class OidcIdentity implements IdentityPort {
       scope,
     );
     try {
-      return outcome(
-        await manager.signinPopup({
-          scope,
-          extraQueryParams,
-          // the authorization request carries `resource`; the code exchange needs it too
-          ...(resource ? { resource, extraTokenParams: { resource } } : {}),
-          popupAbortOnClose: true,
-        }),
-      );
+      const user = await manager.signinPopup({
+        scope,
+        extraQueryParams,
+        // the authorization request carries `resource`; the code exchange needs it too
+        ...(resource ? { resource, extraTokenParams: { resource } } : {}),
+        popupAbortOnClose: true,
+      });
+      const checked = await checkedOutcome(user, request, this.keys);
+      // The library has already cached the refused answer: nothing of it may stay.
+      if (!checked.ok) await manager.removeUser().catch(() => undefined);
+      return checked;
     } catch (e) {
       return { ok: false, error: describe(e) };
     }
   }
 
-  async acquireTokenSilent(request: SilentTokenRequest): Promise<IdentityOutcome> {
+  /** The renewal as a whole has the time limit of a request: a half-open connection ends it. */
+  acquireTokenSilent(request: SilentTokenRequest): Promise<IdentityOutcome> {
+    const ms = this.limits.responseMs;
+    return withinLimit(this.renew(request), ms, this.timer, () => ({
+      ok: false,
+      error: `${NO_ANSWER_ERROR} (${limitReason(ms)})`,
+    }));
+  }
+
+  private async renew(request: SilentTokenRequest): Promise<IdentityOutcome> {
     const manager = this.managers.get(key(request.authority, request.clientId));
     try {
       const user = await manager?.getUser();
@@ -59,7 +80,14 @@ export class OidcIdentity implements IdentityPort {
       }
       // A v2.0 renewal asks again for the scopes the sign-in was granted; a v1 one names the resource.
       const { resource } = apiRequest(request.authority, request.resource, []);
-      return outcome(await manager.signinSilent(resource ? { resource } : {}));
+      const renewed = await manager.signinSilent({
+        ...(resource ? { resource } : {}),
+        // without it the library sends the refresh token with no time limit at all
+        silentRequestTimeoutInSeconds: this.limits.responseMs / 1000,
+      });
+      const checked = await checkedOutcome(renewed, request, this.keys, user.id_token);
+      if (!checked.ok) await manager.removeUser().catch(() => undefined);
+      return checked;
     } catch (e) {
       const error = describe(e);
       // A refused refresh token is spent for good (the provider may have revoked the whole sign-in):

@@ -21,6 +21,7 @@ import { StartupService } from '../../store/startup.service';
 import { InspectionListService } from '../inspection-list/inspection-list';
 import { showMessage } from '../../core/dialogs/alerts';
 import { isAlertDay, unitValue } from './first-screen';
+import { signInFailureMessage } from './sign-in-failure';
 
 const TAG = '[LOGIN PAGE]';
 
@@ -38,8 +39,8 @@ const TAG = '[LOGIN PAGE]';
 })
 export class LoginPage {
   protected readonly version = inject(GlobalService).getVersionAPP();
-  /** true after a failed sign-in */
-  protected readonly accessError = signal(false);
+  /** what the last sign-in's failure tells, '' when there was none */
+  protected readonly accessError = signal('');
   /** an access token is held */
   protected readonly signedIn = signal(false);
   /** the sign-in failed for no coverage and the remembered unit has work on the device */
@@ -65,7 +66,7 @@ export class LoginPage {
     stopLeftoverTracking(this.persistent, this.tracker, TAG);
     // Every launch starts here: the start-up runs once per creation of this screen.
     this.started = this.startup.start(inject(Platform).ready());
-    this.accessError.set(false);
+    this.accessError.set('');
     this.refreshSignedIn();
     void this.started.then(() => this.refreshSignedIn());
   }
@@ -77,7 +78,7 @@ export class LoginPage {
 
   protected async login(): Promise<void> {
     this.log.log(`${TAG} Click Login button`);
-    this.accessError.set(false);
+    this.accessError.set('');
     const outcome = await this.loginService.authenticate(this.startup.username, this.startup.password);
     if (!outcome.ok) {
       this.log.log(`${TAG} Errore nel recupero dei privilegi: ${JSON.stringify(outcome)}`);
@@ -87,10 +88,10 @@ export class LoginPage {
         await this.offerOffline();
         return;
       }
-      this.accessError.set(true);
+      this.accessError.set(signInFailureMessage(outcome.error));
       return;
     }
-    this.accessError.set(false);
+    this.accessError.set('');
     this.offlineOffered.set(false);
     this.persistent.set('lastSignedInUser', this.session.get('username') ?? '');
     this.refreshSignedIn();
