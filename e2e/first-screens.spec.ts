@@ -121,6 +121,25 @@ test.describe('sign-in and the first screen', () => {
     });
   }
 
+  test('privileges that cannot be read say that planning is not available, and the sign-in goes on', async ({
+    page,
+    request,
+  }) => {
+    await launch(page);
+    await backend.fault(request, {
+      path: 'privileges',
+      count: 1,
+      status: 200,
+      body: { privileges: 'SCHEDULE' },
+    });
+    await signIn(page);
+    await expectAlert(
+      page,
+      'Pianificazione non disponibile: la risposta con i privilegi dell’utente non è leggibile.',
+    );
+    await expect(page).toHaveURL('/home');
+  });
+
   test('a cancelled sign-in shows the access error in red and keeps "Login"', async ({ page }) => {
     await launch(page);
     const popupOpened = page.waitForEvent('popup');

@@ -8,6 +8,10 @@ export const MSG_NO_CONNECTION = 'Nessuna connessione';
 /** The privileges request got an answer other than the privileges. */
 export const msgPrivilegesFailed = (status: number) => `Errore recupero privilegi (${status})`;
 
+/** The privileges request was answered with something that is not a list of privileges. */
+export const MSG_PRIVILEGES_UNREADABLE =
+  'Pianificazione non disponibile: la risposta con i privilegi dell’utente non è leggibile.';
+
 /** The sign-in was left before it completed (the provider tells the app no more than that). */
 export const MSG_WRONG_CREDENTIALS = 'Username o Password non corretti';
 

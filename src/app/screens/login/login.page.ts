@@ -11,8 +11,8 @@ import { LoginService } from '../../backend/login.service';
 import { GlobalService } from '../../core/global.service';
 import { AppHeaderComponent } from '../../core/header/app-header.component';
 import { PersistentStore, SessionStore } from '../../core/key-value-stores';
-import { MSG_NO_CONNECTION, msgPrivilegesFailed } from '../../core/messages';
-import { holdsPlanning } from '../../backend/privileges';
+import { MSG_NO_CONNECTION, MSG_PRIVILEGES_UNREADABLE, msgPrivilegesFailed } from '../../core/messages';
+import { readPrivileges, SCHEDULE } from '../../backend/privileges';
 import { NO_ANSWER_ERROR } from '../../device/http';
 import { DataService } from '../../store/data.service';
 import { LogService } from '../../store/log.service';
@@ -104,7 +104,12 @@ export class LoginPage {
       if (offline) await this.offerOffline();
       return;
     }
-    const planning = holdsPlanning(answer.data);
+    const privileges = readPrivileges(answer.data);
+    if (privileges === undefined) {
+      this.log.log(`${TAG} Privilegi non leggibili: pianificazione non disponibile`);
+      await showMessage(this.alerts, MSG_PRIVILEGES_UNREADABLE);
+    }
+    const planning = privileges?.includes(SCHEDULE) === true;
     this.session.set('Header', '0');
     if (planning && isAlertDay(this.clock.now())) {
       this.log.log(`${TAG} Avvio Alert page`);
