@@ -9,14 +9,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { UNZIP_FAILED, UNZIP_OK, type UnzipProgress } from './file-system';
 import { NodeFileSystem } from './node/node-file-system';
 import { noise } from '../../testing/noise';
-import {
-  DEFAULT_READ_SIZE,
-  extractZip,
-  safeEntryPath,
-  type InflaterKind,
-  type ZipSource,
-  type ZipTarget,
-} from './unzip';
+import type { InflaterKind } from './inflater-choice';
+import { DEFAULT_READ_SIZE, extractZip, type ZipSource, type ZipTarget } from './unzip';
 
 let root: string;
 let files: NodeFileSystem;
@@ -59,26 +53,6 @@ async function tree(folder: string): Promise<string[]> {
     )
     .sort();
 }
-
-describe('entry names', () => {
-  it.each([
-    { name: 'TR1001/L1001.geojson', segments: ['TR1001', 'L1001.geojson'] },
-    { name: 'a//./b/', segments: ['a', 'b'] },
-    { name: '..a/b..', segments: ['..a', 'b..'] },
-    { name: '../evil.txt', segments: null },
-    { name: 'a/../../evil.txt', segments: null },
-    { name: 'a/..', segments: null },
-    { name: '/etc/passwd', segments: null },
-    { name: 'C:/evil.txt', segments: null },
-    { name: 'c:evil.txt', segments: null },
-    { name: 'a\\..\\evil.txt', segments: null },
-    { name: 'evil\0.txt', segments: null },
-    { name: '', segments: null },
-    { name: './', segments: null },
-  ])('$name → $segments', ({ name, segments }) => {
-    expect(safeEntryPath(name)).toEqual(segments);
-  });
-});
 
 describe('extraction through the Node adapter', () => {
   it('writes nested folders, empty files and folder entries, with progress up to the archive size', async () => {

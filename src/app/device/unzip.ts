@@ -5,28 +5,29 @@
 // other than stored/deflate, and all entries together may not unpack to more than the storage the
 // adapter grants (at most MAX_UNPACKED_BYTES). Only then is the destination emptied, so that no file
 // of an older package is left to be picked up, and each entry is streamed from its local header:
-// reads of the archive, inflating (the platform's own DecompressionStream where it has one, fflate
-// otherwise) and writes overlap through streams with bounded queues, so memory holds a few
-// megabytes, never the archive or a whole entry. An adapter may inflate on another thread
-// (`inflate`), so that inflating overlaps the checksum and the writes instead of taking turns with
-// them. Each entry must match its size and CRC-32.
+// reads of the archive, inflating (by the inflater of inflater-choice.ts) and writes overlap through
+// streams with bounded queues, so memory holds a few megabytes, never the archive or a whole entry.
+// An adapter may inflate on another thread (`inflate`), so that inflating overlaps the checksum and
+// the writes instead of taking turns with them. Each entry must match its size and CRC-32.
 // Any mismatch, a read or write error, a truncated or corrupt archive completes with UNZIP_FAILED,
 // never an error; the destination is then left empty (or removed, when the extraction created it).
-import { Inflate } from 'fflate';
 import { CRC32_START, crc32Final, crc32Update } from './crc32';
 import {
+  blobRanges,
   UNZIP_FAILED,
   UNZIP_OK,
   type FileSystemPort,
   type UnzipProgress,
   type UnzipResult,
 } from './file-system';
+import { defaultInflater, entryInflater, type InflaterKind, type RemoteInflater } from './inflater-choice';
 import {
   dataOffset,
   FLAG_ENCRYPTED,
   METHOD_DEFLATE,
   METHOD_STORED,
   readCentralDirectory,
+  safeEntryPath,
   ZipFormatError,
   type CentralEntry,
   type ZipSource,
@@ -59,8 +60,6 @@ export interface ZipTarget {
   openFile(relativePath: string): Promise<ZipEntryWriter>;
 }
 
-export type InflaterKind = 'native' | 'fflate';
-
 export interface ExtractOptions {
   /** bytes read from the archive at a time */
   readSize?: number;
@@ -70,20 +69,6 @@ export interface ExtractOptions {
   inflater?: InflaterKind;
   /** an inflater elsewhere (another thread), used instead of `inflater` */
   inflate?: RemoteInflater;
-}
-
-/** Inflates deflated entries somewhere else than on this thread. */
-export interface RemoteInflater {
-  /**
-   * Streams that inflate one entry's raw deflate data. They get whole reads of the archive, which
-   * they may keep (buffers transferred), and bound by themselves how much they inflate at a time.
-   * When `checksCrc`, they fail unless the data inflates to the `expected` CRC-32 and size.
-   */
-  streams(expected: { crc: number; size: number }): ReadableWritablePair<Uint8Array, Uint8Array>;
-  /** whether the streams check the CRC-32 themselves; the extraction computes it otherwise */
-  readonly checksCrc: boolean;
-  /** Takes back a chunk that came out of the streams, once it is written or copied. */
-  release(chunk: Uint8Array): void;
 }
 
 /** No package unpacks to more than this, whatever the storage. */
@@ -98,26 +83,6 @@ const WRITE_SIZE = 1024 * 1024;
 const WRITE_QUEUE = 4 * WRITE_SIZE;
 /** Archive data read ahead while the previous is inflated. */
 const READ_AHEAD = 2;
-
-/**
- * The segments of an entry name once it is known to land inside the destination, or null when it
- * would not: an empty name, an absolute path ("/…"), a drive letter ("C:…"), a backslash anywhere
- * (a separator on some platforms), a NUL character or a ".." segment. Empty and "." segments are
- * dropped ("a//./b" is "a/b"). A name ending in "/" is a folder.
- */
-export function safeEntryPath(name: string): string[] | null {
-  if (
-    name === '' ||
-    name.startsWith('/') ||
-    /^[A-Za-z]:/.test(name) ||
-    name.includes('\\') ||
-    name.includes('\0')
-  )
-    return null;
-  const segments = name.split('/').filter((s) => s !== '' && s !== '.');
-  if (segments.length === 0 || segments.includes('..')) return null;
-  return segments;
-}
 
 /** An entry that passed the directory's checks, with where it lands. */
 interface PlannedEntry {
@@ -223,11 +188,7 @@ async function copyEntry(
     entry.method === METHOD_STORED
       ? compressed
       : compressed.pipeThrough(
-          elsewhere
-            ? elsewhere.streams({ crc: entry.crc, size: entry.size })
-            : options.inflater === 'native'
-              ? nativeInflate()
-              : fflateInflate(),
+          entryInflater({ crc: entry.crc, size: entry.size }, options.inflater, elsewhere),
         );
   // The size is counted here in any case: an entry longer than stated stops at once.
   const crcChecked = elsewhere?.checksCrc === true;
@@ -307,45 +268,6 @@ function archiveRange(
   );
 }
 
-/** The platform's inflater (native code, off the JavaScript heap's hot path). */
-function nativeInflate(): ReadableWritablePair<Uint8Array, Uint8Array> {
-  return new DecompressionStream('deflate-raw') as unknown as ReadableWritablePair<Uint8Array, Uint8Array>;
-}
-
-/** fflate's streaming inflater, where the platform has none. */
-function fflateInflate(): TransformStream<Uint8Array, Uint8Array> {
-  let inflate: Inflate;
-  let ended = false;
-  return new TransformStream<Uint8Array, Uint8Array>({
-    start: (controller) => {
-      inflate = new Inflate((data, final) => {
-        if (data.length > 0) controller.enqueue(data);
-        if (final) ended = true;
-      });
-    },
-    transform: (chunk) => inflate.push(chunk, false),
-    flush: () => {
-      if (!ended) inflate.push(new Uint8Array(0), true);
-      if (!ended) throw new ZipFormatError('deflate stream truncated');
-    },
-  });
-}
-
-let nativeInflateWorks: boolean | undefined;
-
-/** The platform's DecompressionStream when it knows raw deflate, else fflate. */
-export function defaultInflater(): InflaterKind {
-  if (nativeInflateWorks === undefined) {
-    try {
-      new DecompressionStream('deflate-raw');
-      nativeInflateWorks = true;
-    } catch {
-      nativeInflateWorks = false;
-    }
-  }
-  return nativeInflateWorks ? 'native' : 'fflate';
-}
-
 /** Reports the archive bytes read so far, only ever forward; a listener's fault is ignored. */
 class Progress {
   private last = 0;
@@ -374,9 +296,9 @@ class Progress {
   }
 }
 
-/** An archive opened for reading, to be closed once the extraction has ended. */
+/** An archive opened for reading, to be closed once the extraction has ended (a Blob needs none). */
 export interface OpenArchive extends ZipSource {
-  close(): void;
+  close?(): void;
 }
 
 export interface UnzipWithFilesOptions extends ExtractOptions {
@@ -384,15 +306,6 @@ export interface UnzipWithFilesOptions extends ExtractOptions {
   openFile?: (path: string) => Promise<ZipEntryWriter>;
   /** opens the archive by its full path; read lazily from the port's `readBlob` when not given */
   openArchive?: (path: string) => Promise<OpenArchive>;
-}
-
-/** The archive read lazily from a Blob. */
-export function blobArchive(blob: Blob): OpenArchive {
-  return {
-    size: blob.size,
-    read: async (offset, length) => new Uint8Array(await blob.slice(offset, offset + length).arrayBuffer()),
-    close: () => undefined,
-  };
 }
 
 /** Unpacks through a file system port: the archive read lazily from its Blob, entries through `writeStream`. */
@@ -407,7 +320,7 @@ export async function unzipWithFiles(
   try {
     source = options.openArchive
       ? await options.openArchive(archivePath)
-      : blobArchive(await files.readBlob(archivePath));
+      : blobRanges(await files.readBlob(archivePath));
   } catch {
     return UNZIP_FAILED;
   }
@@ -437,7 +350,7 @@ export async function unzipWithFiles(
     return await extractZip(source, target, onProgress, options);
   } finally {
     try {
-      source.close();
+      source.close?.();
     } catch {
       // the outcome stands; the archive is closed with its worker at the latest
     }

@@ -282,6 +282,26 @@ function decodeName(raw: Uint8Array, flags: number): string {
   return name;
 }
 
+/**
+ * The segments of an entry name once it is known to land inside the destination, or null when it
+ * would not: an empty name, an absolute path ("/…"), a drive letter ("C:…"), a backslash anywhere
+ * (a separator on some platforms), a NUL character or a ".." segment. Empty and "." segments are
+ * dropped ("a//./b" is "a/b"). A name ending in "/" is a folder.
+ */
+export function safeEntryPath(name: string): string[] | null {
+  if (
+    name === '' ||
+    name.startsWith('/') ||
+    /^[A-Za-z]:/.test(name) ||
+    name.includes('\\') ||
+    name.includes('\0')
+  )
+    return null;
+  const segments = name.split('/').filter((s) => s !== '' && s !== '.');
+  if (segments.length === 0 || segments.includes('..')) return null;
+  return segments;
+}
+
 function u16(b: Uint8Array, i: number): number {
   return b[i]! | (b[i + 1]! << 8);
 }

@@ -5,7 +5,7 @@
 // whose action is the address, and resolves `{ completed }`: false when none started, never a
 // rejection. iOS (ios/Sources/AppLauncherPlugin/AppLauncherPlugin.swift) answers the same way with
 // what `UIApplication.open` reports.
-import type { NativePluginDouble } from './capacitor-bridge-double';
+import type { NativePluginDouble } from './capacitor-native-bridge';
 
 /** What the device can open: the schemes its apps take (a phone: "tel"; a tablet: none for calls). */
 export interface LauncherDevice {

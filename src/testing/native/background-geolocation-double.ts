@@ -8,7 +8,7 @@
 // and the plugin only logs it), @capacitor/geolocation's GeolocationPlugin.kt (requestPermissions
 // 70-85) and Capacitor's Plugin.requestPermissions and Bridge.validatePermissions (a second refusal
 // is for good, and later requests answer at once without a dialog).
-import type { NativeCall, NativePluginDouble } from './capacitor-bridge-double';
+import type { NativeCall, NativePluginDouble } from './capacitor-native-bridge';
 
 type Permission = 'location' | 'notification';
 type Answer = 'allow' | 'refuse';
@@ -94,6 +94,7 @@ export function backgroundGeolocationDouble(phone: AndroidPhone): NativePluginDo
             return call.reject('User denied location permission', 'NOT_AUTHORIZED');
           if (started) return call.reject('Service already started', 'ALREADY_STARTED');
           if (!phone.holds('location')) {
+            call.keepAlive();
             phone.ask('location');
             // locationPermissionsCallback asks for notifications whatever the answer
             phone.ask('notification');
@@ -102,6 +103,7 @@ export function backgroundGeolocationDouble(phone: AndroidPhone): NativePluginDo
             return proceedWithStart(call);
           }
           if (!phone.locationServices) return call.reject('Location services disabled.', 'NOT_AUTHORIZED');
+          call.keepAlive();
           proceedWithStart(call);
         },
       },

@@ -1,9 +1,7 @@
 // A double of the iOS side of @capacitor/file-transfer 2.0.5 under its real JavaScript layer: the
-// package's dist/plugin.mjs (`registerPlugin('FileTransfer')`) and Capacitor's own proxy, given the
-// plugin header that the iOS bridge injects (node_modules/@capacitor/ios/.../JSExport.swift) and a
-// `nativePromise`/`nativeCallback` that answer as the bridge does (a rejection carries the error's
-// fields merged into it: JS.swift JSResultError, PluginCallResult.swift; native-bridge.js copies
-// them onto a Capacitor exception).
+// package's dist/plugin.mjs (`registerPlugin('FileTransfer')`) and Capacitor's own proxy, over the
+// recording native bridge of iOS (capacitor-native-bridge.ts), which announces the plugin, keeps its
+// progress listeners and merges a rejection's fields into the error as the iOS bridge does.
 //
 // FileTransferPlugin.swift is followed for what it does itself: `path` read with `URL(string:)` (a
 // path with a bare space or accented letter is invalid; the file is the URL's decoded path), the
@@ -15,7 +13,6 @@
 // created) once complete, the limit as the longest silence, HTTP statuses other than 2xx as
 // `httpError` with the body, refused or unresolved connections as `connectionError`, other
 // transport failures as a generic error.
-import { Capacitor } from '@capacitor/core';
 import type { FileTransferPlugin } from '@capacitor/file-transfer';
 import { createWriteStream } from 'node:fs';
 import { mkdir, mkdtemp, rename, rm } from 'node:fs/promises';
@@ -25,9 +22,15 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { fileURLToPath } from 'node:url';
+import {
+  installNativeBridge,
+  NativeRejection,
+  promiseMethod,
+  type NativePluginDouble,
+  type NativePluginSide,
+} from './capacitor-native-bridge';
 
-type Listener = (data: unknown) => void;
-type Options = Record<string, unknown>;
+type Options = Readonly<Record<string, unknown>>;
 
 /** FileTransferErrors.swift: code, message and the optional fields of `errorInfo`. */
 interface TransferError {
@@ -42,42 +45,24 @@ interface TransferError {
 const PROGRESS_INTERVAL_MS = 100;
 
 export class FileTransferNativeDouble {
-  /** Every call of the native side: method and options. */
-  readonly calls: Array<{ method: string; options: Options }> = [];
   /** The most bytes of one body held in memory at once. */
   largestDownloadInMemory = 0;
-  private readonly listeners = new Map<string, Listener>();
-  private nextCallbackId = 0;
   private lastProgressReport = Date.now();
 
-  /** Answers a promise method of the plugin, as `Capacitor.nativePromise` would. */
-  async promise(method: string, options: Options): Promise<unknown> {
-    this.calls.push({ method, options });
-    if (method === 'downloadFile') return this.download(options);
-    if (method === 'removeAllListeners') return void this.listeners.clear();
-    throw failure({ code: 'UNIMPLEMENTED', message: `${method} is not used by the app` });
-  }
+  /** The plugin's own methods (`pluginMethods` of FileTransferPlugin.swift) that the app calls. */
+  readonly plugin: NativePluginDouble = {
+    name: 'FileTransfer',
+    methods: { downloadFile: promiseMethod((options, plugin) => this.download(options, plugin)) },
+  };
 
-  /** A callback method (addListener, removeListener), as `Capacitor.nativeCallback` would. */
-  callback(method: string, options: Options, callback: Listener): string {
-    this.calls.push({ method, options });
-    if (method === 'addListener') {
-      const id = String(++this.nextCallbackId);
-      this.listeners.set(id, callback);
-      return id;
-    }
-    this.listeners.delete(String(options['callbackId']));
-    return '';
-  }
-
-  private notify(data: unknown, force = false): void {
+  private notify(plugin: NativePluginSide, data: Record<string, unknown>, force = false): void {
     const now = Date.now();
     if (!force && now - this.lastProgressReport < PROGRESS_INTERVAL_MS) return;
     this.lastProgressReport = now;
-    for (const listener of this.listeners.values()) listener(data);
+    plugin.notifyListeners('progress', data);
   }
 
-  private async download(options: Options): Promise<{ path: string }> {
+  private async download(options: Options, plugin: NativePluginSide): Promise<{ path: string }> {
     const url = String(options['url'] ?? '');
     const path = String(options['path'] ?? '');
     if (!url)
@@ -142,7 +127,7 @@ export class FileTransferNativeDouble {
       bytes += chunk.length;
       this.largestDownloadInMemory = Math.max(this.largestDownloadInMemory, chunk.length);
       if (progress)
-        this.notify({
+        this.notify(plugin, {
           type: 'download',
           url,
           bytes,
@@ -161,14 +146,18 @@ export class FileTransferNativeDouble {
       await rm(folder, { recursive: true, force: true });
     }
     if (progress)
-      this.notify({ type: 'download', url, bytes, contentLength: bytes, lengthComputable: true }, true);
+      this.notify(
+        plugin,
+        { type: 'download', url, bytes, contentLength: bytes, lengthComputable: true },
+        true,
+      );
     return { path: file };
   }
 }
 
-/** The rejection the JavaScript side receives. */
-function failure(error: TransferError): Error {
-  return Object.assign(new Capacitor.Exception(''), { ...error, errorMessage: error.message });
+/** FileTransferPlugin.swift `sendError`: the message and code, with every field as the data. */
+function failure(error: TransferError): NativeRejection {
+  return new NativeRejection(error.message, error.code, { ...error });
 }
 
 function generic(e: Error): Error {
@@ -181,40 +170,11 @@ function generic(e: Error): Error {
 
 /**
  * The plugin's module, its real JavaScript object now over `native`, as on iOS. Capacitor keeps one
- * registration per plugin name, so the object is made once and each call points it at its double.
+ * registration per plugin name, so the module loads once and each call points the bridge at its double.
  */
 export async function fileTransferOver(
   native: FileTransferNativeDouble,
 ): Promise<{ FileTransfer: FileTransferPlugin }> {
-  route.native = native;
-  if (!route.module) {
-    const cap = Capacitor as unknown as {
-      PluginHeaders?: Array<{ name: string; methods: Array<{ name: string; rtype?: string }> }>;
-      nativePromise: (plugin: string, method: string, options?: Options) => Promise<unknown>;
-      nativeCallback: (plugin: string, method: string, options: Options, callback: Listener) => string;
-    };
-    // JSExport.swift createPluginHeader: the listener methods, then the plugin's own.
-    cap.PluginHeaders = [
-      ...(cap.PluginHeaders ?? []),
-      {
-        name: 'FileTransfer',
-        methods: [
-          { name: 'addListener' },
-          { name: 'removeListener' },
-          { name: 'removeAllListeners', rtype: 'promise' },
-          { name: 'checkPermissions', rtype: 'promise' },
-          { name: 'requestPermissions', rtype: 'promise' },
-          { name: 'downloadFile', rtype: 'promise' },
-          { name: 'uploadFile', rtype: 'promise' },
-        ],
-      },
-    ];
-    cap.nativePromise = (_plugin, method, options) => route.native!.promise(method, options ?? {});
-    cap.nativeCallback = (_plugin, method, options, callback) =>
-      route.native!.callback(method, options, callback);
-    route.module = await import('@capacitor/file-transfer');
-  }
-  return route.module;
+  installNativeBridge('ios', [native.plugin]);
+  return import('@capacitor/file-transfer');
 }
-
-const route: { native?: FileTransferNativeDouble; module?: { FileTransfer: FileTransferPlugin } } = {};

@@ -11,9 +11,9 @@ import type { ByteRanges } from '../../app/device/native/native-byte-ranges';
 import { NativeSqlDriver } from '../../app/device/native/native-sql-driver';
 import { installNativeBridge } from './capacitor-native-bridge';
 import { nativeFilesOn } from './native-files';
-import { capacitorSqliteHeader, SqlitePluginDouble, type SqlitePlatform } from './sqlite-plugin-double';
+import { capacitorSqlitePlugin, SqlitePluginDouble, type SqlitePlatform } from './sqlite-plugin-double';
 
-export const bridge = installNativeBridge('android', [capacitorSqliteHeader()]);
+export const bridge = installNativeBridge('android', [capacitorSqlitePlugin()]);
 const { CapacitorSQLite } = await import('@capacitor-community/sqlite');
 
 interface CapacitorConfig {
@@ -53,7 +53,7 @@ export async function nativeSqlOn(root: string, platform: SqlitePlatform) {
           library: filesystem.folderOf('LIBRARY'),
           ...sqliteSettings(),
         });
-  bridge.serve('CapacitorSQLite', native);
+  bridge.use(capacitorSqlitePlugin(native));
   // On Android the tile file's header is also read as the web view's server would answer it.
   const bytes = platform === 'android' ? androidServerRanges : fileRanges;
   const area = nativeDatabaseArea(filesystem.asPlugin(), files, bytes, platform);

@@ -20,7 +20,7 @@ import Database from 'better-sqlite3';
 import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
-import type { PluginHeader } from './capacitor-native-bridge';
+import { promiseMethod, type NativePluginDouble } from './capacitor-native-bridge';
 
 export type SqlitePlatform = 'android' | 'ios';
 
@@ -41,11 +41,8 @@ const SQLITE_PACKAGE = dirname(
   createRequire(import.meta.url).resolve('@capacitor-community/sqlite/package.json'),
 );
 
-/**
- * The methods both native sides announce (Android's @PluginMethod, iOS's `pluginMethods`), as the
- * header the native shell hands to @capacitor/core.
- */
-export function capacitorSqliteHeader(): PluginHeader {
+/** The methods both native sides announce (Android's @PluginMethod, iOS's `pluginMethods`). */
+function announcedMethods(): string[] {
   const java = readFileSync(
     join(
       SQLITE_PACKAGE,
@@ -58,9 +55,27 @@ export function capacitorSqliteHeader(): PluginHeader {
   const ios = [
     ...swift.matchAll(/CAPPluginMethod\(name: "(\w+)", returnType: CAPPluginReturnPromise\)/g),
   ].map((m) => m[1]!);
+  return ios.filter((name) => android.has(name));
+}
+
+/**
+ * The plugin as the bridge serves it: every announced method answered by `native`'s method of that
+ * name; without `native` (or where it has none) the call is refused as not served.
+ */
+export function capacitorSqlitePlugin(native?: SqlitePluginDouble): NativePluginDouble {
+  const target = native as unknown as Record<string, ((options: Options) => Promise<unknown>) | undefined>;
   return {
     name: 'CapacitorSQLite',
-    methods: ios.filter((name) => android.has(name)).map((name) => ({ name, rtype: 'promise' as const })),
+    methods: Object.fromEntries(
+      announcedMethods().map((name) => [
+        name,
+        promiseMethod(async (options) => {
+          const method = target?.[name];
+          if (typeof method !== 'function') throw new Error(`CapacitorSQLite.${name} is not served`);
+          return method.call(native, options);
+        }),
+      ]),
+    ),
   };
 }
 

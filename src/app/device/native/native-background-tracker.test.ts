@@ -6,15 +6,18 @@ import {
   backgroundGeolocationDouble,
   geolocationDouble,
 } from '../../../testing/native/background-geolocation-double';
-import { installCapacitorBridge } from '../../../testing/native/capacitor-bridge-double';
+import {
+  installNativeBridge,
+  type RecordingNativeBridge,
+} from '../../../testing/native/capacitor-native-bridge';
 
-let bridge: ReturnType<typeof installCapacitorBridge>;
+let bridge: RecordingNativeBridge;
 let Tracker: typeof import('./native-background-tracker').NativeBackgroundTracker;
 let phone: AndroidPhone;
 
 beforeAll(async () => {
   const first = new AndroidPhone();
-  bridge = installCapacitorBridge([backgroundGeolocationDouble(first), geolocationDouble(first)]);
+  bridge = installNativeBridge('android', [backgroundGeolocationDouble(first), geolocationDouble(first)]);
   // the plugins are registered when their modules load, so after the bridge is in place
   Tracker = (await import('./native-background-tracker')).NativeBackgroundTracker;
 });

@@ -18,7 +18,7 @@ import {
   type UnzipProgress,
   type UnzipResult,
 } from '../file-system';
-import { MAX_UNPACKED_BYTES, safeEntryPath } from '../unzip';
+import { MAX_UNPACKED_BYTES } from '../unzip';
 import {
   checkLocalLayout,
   FLAG_DATA_DESCRIPTOR,
@@ -26,6 +26,7 @@ import {
   METHOD_DEFLATE,
   METHOD_STORED,
   readCentralDirectory,
+  safeEntryPath,
   type CentralEntry,
   type ZipSource,
 } from '../zip-directory';

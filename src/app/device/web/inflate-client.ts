@@ -3,7 +3,7 @@
 // side gives back what it inflated, in order. Memory stays bounded both ways (see the protocol).
 // A deflate error, a lost inflater or a give-up on either side fails the entry's streams, never
 // leaves one waiting.
-import type { RemoteInflater } from '../unzip';
+import type { RemoteInflater } from '../inflater-choice';
 import { ZipFormatError } from '../zip-directory';
 import {
   INPUT_IN_FLIGHT,

@@ -4,14 +4,9 @@
 // write without a round trip per chunk. Inflating runs in a second worker when the page gave its
 // port (the browser inflates on the calling thread: alone here it would take turns with the
 // checksum and the writes), otherwise here with the browser's own DecompressionStream.
-import { UNZIP_FAILED } from '../file-system';
-import {
-  blobArchive,
-  defaultInflater,
-  unzipWithFiles,
-  type OpenArchive,
-  type ZipEntryWriter,
-} from '../unzip';
+import { blobRanges, UNZIP_FAILED } from '../file-system';
+import { defaultInflater } from '../inflater-choice';
+import { unzipWithFiles, type OpenArchive, type ZipEntryWriter } from '../unzip';
 import { InflateClient } from './inflate-client';
 import { gzipChecksTrailer } from './inflate-service';
 import { grantedStorage, OpfsFileSystem } from './opfs-file-system';
@@ -78,7 +73,7 @@ async function openArchive(path: string, allocate: (length: number) => Uint8Arra
   try {
     handle = await file.createSyncAccessHandle();
   } catch {
-    return blobArchive(await file.getFile());
+    return blobRanges(await file.getFile());
   }
   const size = handle.getSize();
   return {

@@ -1,14 +1,17 @@
 // Calling a contact through the native dialler: the real AppLauncher proxy over its Android double.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { appLauncherDouble, type LauncherDevice } from '../../../testing/native/app-launcher-double';
-import { installCapacitorBridge } from '../../../testing/native/capacitor-bridge-double';
+import {
+  installNativeBridge,
+  type RecordingNativeBridge,
+} from '../../../testing/native/capacitor-native-bridge';
 import { dialContact, msgCallFailed } from './dial-contact';
 
-let bridge: ReturnType<typeof installCapacitorBridge>;
+let bridge: RecordingNativeBridge;
 let Dialler: typeof import('../../device/native/native-dialler').NativeDialler;
 
 beforeAll(async () => {
-  bridge = installCapacitorBridge([appLauncherDouble({ schemes: [], started: [] })]);
+  bridge = installNativeBridge('android', [appLauncherDouble({ schemes: [], started: [] })]);
   // the plugin is registered when its module loads, so after the bridge is in place
   Dialler = (await import('../../device/native/native-dialler')).NativeDialler;
 });
