@@ -10,7 +10,9 @@ import {
   type IdentityOutcome,
   type InteractiveTokenRequest,
 } from './identity';
+import { limitReason } from './http-limits';
 import type { ProviderKeys } from './provider-keys';
+import { withinLimit, type StartTimer } from './time-limit';
 
 /** Scopes every sign-in asks for besides the build's extra scope: the user's id and a refresh token. */
 const BASE_SCOPES = ['openid', 'profile', 'offline_access'];
@@ -116,4 +118,19 @@ export function describe(e: unknown): string {
   if (e instanceof SyntaxError || /\(\d{3}\)|Invalid response Content-Type/.test(message))
     return `${IDENTITY_FAILURE.providerUnavailable}: ${message}`;
   return message;
+}
+
+/**
+ * A silent renewal within the time limit of a request: a half-open connection ends it as a renewal
+ * without an answer.
+ */
+export function renewalWithinLimit(
+  renewal: Promise<IdentityOutcome>,
+  ms: number,
+  timer: StartTimer,
+): Promise<IdentityOutcome> {
+  return withinLimit(renewal, ms, timer, () => ({
+    ok: false,
+    error: `${NO_ANSWER_ERROR} (${limitReason(ms)})`,
+  }));
 }

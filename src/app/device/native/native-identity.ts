@@ -4,13 +4,12 @@
 // token as in the browser. Tokens and the sign-in state live in memory only, never on disk; the
 // provider's published keys, which check every id_token, are kept in the persistent store.
 import { InMemoryWebStorage, OidcClient, User, UserManager, WebStorageStateStore } from 'oidc-client-ts';
-import { HTTP_LIMITS, limitReason, type HttpLimits } from '../http-limits';
-import { NO_ANSWER_ERROR } from '../http';
+import { HTTP_LIMITS, type HttpLimits } from '../http-limits';
 import type { IdentityOutcome, IdentityPort, InteractiveTokenRequest, SilentTokenRequest } from '../identity';
 import type { SyncKeyValuePort } from '../key-value';
-import { apiRequest, checkedOutcome, describe, signInRequest } from '../oidc-request';
+import { apiRequest, checkedOutcome, describe, renewalWithinLimit, signInRequest } from '../oidc-request';
 import { jsonWithin, ProviderKeys } from '../provider-keys';
-import { realTimer, withinLimit, type StartTimer } from '../time-limit';
+import { realTimer, type StartTimer } from '../time-limit';
 import { LocalStorageKeyValue } from '../web/web-key-value';
 
 interface ListenerHandle {
@@ -99,11 +98,7 @@ export class NativeIdentity implements IdentityPort {
 
   /** The renewal as a whole has the time limit of a request: a half-open connection ends it. */
   acquireTokenSilent(request: SilentTokenRequest): Promise<IdentityOutcome> {
-    const ms = this.limits.responseMs;
-    return withinLimit(this.renew(request), ms, this.timer, () => ({
-      ok: false,
-      error: `${NO_ANSWER_ERROR} (${limitReason(ms)})`,
-    }));
+    return renewalWithinLimit(this.renew(request), this.limits.responseMs, this.timer);
   }
 
   private async renew(request: SilentTokenRequest): Promise<IdentityOutcome> {

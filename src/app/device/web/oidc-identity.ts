@@ -6,12 +6,12 @@
 // in the persistent store.
 import { InMemoryWebStorage, UserManager, WebStorageStateStore } from 'oidc-client-ts';
 import type { IdentityOutcome, IdentityPort, InteractiveTokenRequest, SilentTokenRequest } from '../identity';
-import { HTTP_LIMITS, limitReason, type HttpLimits } from '../http-limits';
+import { HTTP_LIMITS, type HttpLimits } from '../http-limits';
 import { NO_ANSWER_ERROR } from '../http';
 import type { SyncKeyValuePort } from '../key-value';
-import { apiRequest, checkedOutcome, describe, signInRequest } from '../oidc-request';
+import { apiRequest, checkedOutcome, describe, renewalWithinLimit, signInRequest } from '../oidc-request';
 import { jsonWithin, ProviderKeys } from '../provider-keys';
-import { realTimer, withinLimit, type StartTimer } from '../time-limit';
+import { realTimer, type StartTimer } from '../time-limit';
 import { LocalStorageKeyValue } from './web-key-value';
 
 /** The callback page of the popup, shipped beside index.html. */
@@ -61,11 +61,7 @@ export class OidcIdentity implements IdentityPort {
 
   /** The renewal as a whole has the time limit of a request: a half-open connection ends it. */
   acquireTokenSilent(request: SilentTokenRequest): Promise<IdentityOutcome> {
-    const ms = this.limits.responseMs;
-    return withinLimit(this.renew(request), ms, this.timer, () => ({
-      ok: false,
-      error: `${NO_ANSWER_ERROR} (${limitReason(ms)})`,
-    }));
+    return renewalWithinLimit(this.renew(request), this.limits.responseMs, this.timer);
   }
 
   private async renew(request: SilentTokenRequest): Promise<IdentityOutcome> {
