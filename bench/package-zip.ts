@@ -15,7 +15,8 @@ import { createDeflateRaw, createInflateRaw } from 'node:zlib';
 import { pipeline } from 'node:stream/promises';
 import { Readable, Writable } from 'node:stream';
 import { CRC32_START, crc32Final, crc32Update } from '../src/app/device/crc32';
-import { dataOffset, readCentralDirectory, type ZipSource } from '../src/app/device/zip-directory';
+import type { FileRanges } from '../src/app/device/file-system';
+import { dataOffset, readCentralDirectory } from '../src/app/device/zip-directory';
 import { MiB } from './support';
 
 export type SizesAt = 'local header' | 'after the data';
@@ -161,7 +162,7 @@ export async function writePackage(
 export async function nodeUnzipMs(zipPath: string, outPath: string): Promise<number> {
   const started = performance.now();
   const fd = openSync(zipPath, 'r');
-  const source: ZipSource = {
+  const source: FileRanges = {
     size: fstatSync(fd).size,
     read: async (offset, length) => {
       const bytes = Buffer.alloc(length);

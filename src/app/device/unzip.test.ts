@@ -6,11 +6,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { strToU8, zipSync, type Zippable } from 'fflate';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { UNZIP_FAILED, UNZIP_OK, type UnzipProgress } from './file-system';
+import { UNZIP_FAILED, UNZIP_OK, type FileRanges, type UnzipProgress } from './file-system';
 import { NodeFileSystem } from './node/node-file-system';
 import { noise } from '../../testing/noise';
 import type { InflaterKind } from './inflater-choice';
-import { DEFAULT_READ_SIZE, extractZip, type ZipSource, type ZipTarget } from './unzip';
+import { DEFAULT_READ_SIZE, extractZip, type ZipTarget } from './unzip';
 
 let root: string;
 let files: NodeFileSystem;
@@ -262,7 +262,7 @@ describe('the pipeline over any source and target', () => {
     return target;
   }
 
-  function memorySource(bytes: Uint8Array): ZipSource & { largestRead: number } {
+  function memorySource(bytes: Uint8Array): FileRanges & { largestRead: number } {
     const source = {
       size: bytes.length,
       largestRead: 0,

@@ -16,6 +16,7 @@ import {
   blobRanges,
   UNZIP_FAILED,
   UNZIP_OK,
+  type FileRanges,
   type FileSystemPort,
   type UnzipProgress,
   type UnzipResult,
@@ -30,10 +31,7 @@ import {
   safeEntryPath,
   ZipFormatError,
   type CentralEntry,
-  type ZipSource,
 } from './zip-directory';
-
-export type { ZipSource } from './zip-directory';
 
 /** A file being written; `abort` removes what was written. */
 export interface ZipEntryWriter {
@@ -113,7 +111,7 @@ function plan(entries: readonly CentralEntry[], maxBytes: number): PlannedEntry[
  * (or removed, when it did not exist before) when the extraction fails.
  */
 export async function extractZip(
-  source: ZipSource,
+  source: FileRanges,
   target: ZipTarget,
   onProgress: (progress: UnzipProgress) => void = () => undefined,
   options: ExtractOptions = {},
@@ -173,7 +171,7 @@ export async function extractZip(
 
 /** Streams one entry: archive reads → inflater → checks → writes, each stage with its own queue. */
 async function copyEntry(
-  source: ZipSource,
+  source: FileRanges,
   start: number,
   entry: CentralEntry,
   writer: ZipEntryWriter,
@@ -236,7 +234,7 @@ async function copyEntry(
 
 /** `length` bytes of the archive from `start`, read ahead in reads of `readSize`, handed on in pushes. */
 function archiveRange(
-  source: ZipSource,
+  source: FileRanges,
   start: number,
   length: number,
   readSize: number,
@@ -297,7 +295,7 @@ class Progress {
 }
 
 /** An archive opened for reading, to be closed once the extraction has ended (a Blob needs none). */
-export interface OpenArchive extends ZipSource {
+export interface OpenArchive extends FileRanges {
   close?(): void;
 }
 

@@ -1,12 +1,6 @@
 // The zip archive's own index: the end record, the central directory and the local headers, read
 // by their documented layouts. Only plain single-disk archives are accepted (zip64 included).
-
-/** Random access to the archive's bytes. */
-export interface ZipSource {
-  readonly size: number;
-  /** `length` bytes from `offset` (fewer only at the end of the archive). */
-  read(offset: number, length: number): Promise<Uint8Array>;
-}
+import type { FileRanges } from './file-system';
 
 /** End of central directory record. */
 const EOCD = {
@@ -104,7 +98,7 @@ export interface CentralDirectory {
 }
 
 /** Reads and checks the central directory; throws on anything that is not a plain single-disk zip. */
-export async function readCentralDirectory(source: ZipSource): Promise<CentralDirectory> {
+export async function readCentralDirectory(source: FileRanges): Promise<CentralDirectory> {
   const tailLength = Math.min(source.size, EOCD.LENGTH + EOCD.MAX_COMMENT + ZIP64_LOCATOR.LENGTH);
   const tail = await source.read(source.size - tailLength, tailLength);
   let at = -1;
@@ -192,13 +186,13 @@ export async function readCentralDirectory(source: ZipSource): Promise<CentralDi
  * the central directory does (a different name could hide a ".." from the directory's checks) and
  * use the same compression. The data must end before the central directory.
  */
-export async function dataOffset(source: ZipSource, entry: CentralEntry, dataEnd: number): Promise<number> {
+export async function dataOffset(source: FileRanges, entry: CentralEntry, dataEnd: number): Promise<number> {
   return (await localHeader(source, entry, dataEnd)).start;
 }
 
 /** The entry's local header, checked as `dataOffset` says, and where its data starts. */
 async function localHeader(
-  source: ZipSource,
+  source: FileRanges,
   entry: CentralEntry,
   dataEnd: number,
 ): Promise<{ header: Uint8Array; start: number }> {
@@ -227,7 +221,7 @@ async function localHeader(
  * without a gap (data descriptors included), the first starts the file and the last ends where the
  * directory starts. Nothing that the directory does not list can then be unpacked.
  */
-export async function checkLocalLayout(source: ZipSource, directory: CentralDirectory): Promise<void> {
+export async function checkLocalLayout(source: FileRanges, directory: CentralDirectory): Promise<void> {
   const inFileOrder = [...directory.entries].sort((a, b) => a.localOffset - b.localOffset);
   let expected = 0;
   for (const entry of inFileOrder) {
@@ -259,7 +253,7 @@ export async function checkLocalLayout(source: ZipSource, directory: CentralDire
  * The length of the entry's data descriptor at `at`, which must repeat the directory's crc and sizes.
  * Sizes take 8 bytes each once one of them passes 4 GiB (as Java's ZipInputStream reads them).
  */
-async function descriptorLength(source: ZipSource, entry: CentralEntry, at: number): Promise<number> {
+async function descriptorLength(source: FileRanges, entry: CentralEntry, at: number): Promise<number> {
   const bytes = await source.read(at, DESCRIPTOR.MAX_LENGTH);
   const signed = bytes.length >= 4 && u32(bytes, 0) === DESCRIPTOR.SIGNATURE ? 4 : 0;
   const wide = entry.compressedSize > SATURATED_32 || entry.size > SATURATED_32;

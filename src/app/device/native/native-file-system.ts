@@ -28,7 +28,6 @@ import {
   readCentralDirectory,
   safeEntryPath,
   type CentralEntry,
-  type ZipSource,
 } from '../zip-directory';
 import type { ByteRanges, NativePlatform } from './native-byte-ranges';
 
@@ -287,7 +286,7 @@ export class NativeFileSystem implements FileSystemPort {
    * platform's extractor unpacks, and its local headers meet the directory's entries one for one.
    */
   private async checkedArchive(archivePath: string): Promise<CheckedArchive> {
-    const source: ZipSource = await this.readRanges(archivePath);
+    const source: FileRanges = await this.readRanges(archivePath);
     const directory = await readCentralDirectory(source);
     let unpacked = 0;
     for (const entry of directory.entries) {

@@ -2,8 +2,8 @@
 // as the two workers run them, with the platform's DecompressionStream and real archives.
 import { strToU8, zipSync } from 'fflate';
 import { afterEach, describe, expect, it } from 'vitest';
-import { UNZIP_FAILED, UNZIP_OK } from '../file-system';
-import { extractZip, type ZipSource, type ZipTarget } from '../unzip';
+import { UNZIP_FAILED, UNZIP_OK, type FileRanges } from '../file-system';
+import { extractZip, type ZipTarget } from '../unzip';
 import { InflateClient } from './inflate-client';
 import { OUTPUT_IN_FLIGHT, type InflatePort } from './inflate-protocol';
 import { gzipChecksTrailer, serveInflate } from './inflate-service';
@@ -34,7 +34,7 @@ function split(checksCrc: boolean) {
   return { counted, inflate: client };
 }
 
-function memorySource(bytes: Uint8Array): ZipSource {
+function memorySource(bytes: Uint8Array): FileRanges {
   return { size: bytes.length, read: async (offset, length) => bytes.slice(offset, offset + length) };
 }
 
