@@ -1,13 +1,21 @@
 // The browser adapters against the one contract suite of each port (src/testing/contracts/), the same
-// suites that the Node and native adapters pass in Vitest: every case is a test of its own, in a
-// fresh page, so each starts with empty storage and workers of its own, as a Node case starts with
-// a folder of its own.
-import { test } from '@playwright/test';
+// suites that the Node and native adapters pass in Vitest, each case a test of its own. As in Node,
+// the cases of a suite share one page and each gets new adapters over emptied storage; a suite whose
+// adapter keeps its state for the page's life runs each case in a fresh page.
+import { test as base, type Page } from '@playwright/test';
 import { contractCases, openContractPage, runContractCase } from './support/contract-page';
+import type { ContractCase } from '../src/testing/browser/contract-runner';
 
 // The page comes from the test, not from a server on the loopback address as the app does: Chromium
 // lets it reach dev-backend there once the user has allowed it.
-test.use({ permissions: ['local-network-access'] });
+const PERMISSIONS = ['local-network-access'];
+base.use({ permissions: PERMISSIONS });
+
+/**
+ * Suites whose cases each need a page of their own: the SQLite worker holds its database pool until
+ * the page ends, and the identity provider's session stays in the browser after a sign-in.
+ */
+const FRESH_PAGE_SUITES = ['WebSqlDriver: SQL driver contract', 'OidcIdentity: identity contract'];
 
 /** Cases that a browser adapter fails today, each with the fault: the test passes once it is fixed. */
 const KNOWN_FAULTS = [
@@ -20,18 +28,44 @@ const KNOWN_FAULTS = [
   },
 ];
 
+const test = base.extend<object, { sharedContractPage: Page }>({
+  sharedContractPage: [
+    async ({ browser }, use, workerInfo) => {
+      const { baseURL, timezoneId } = workerInfo.project.use;
+      const context = await browser.newContext({ baseURL, timezoneId, permissions: PERMISSIONS });
+      const page = await context.newPage();
+      await openContractPage(page);
+      await use(page);
+      await context.close();
+    },
+    { scope: 'worker' },
+  ],
+});
+
+async function run(page: Page, contractCase: ContractCase): Promise<void> {
+  const outcome = await runContractCase(page, contractCase);
+  test.skip(outcome.state === 'skip', 'skipped in the suite');
+  if (outcome.state === 'fail') throw new Error(outcome.errors.join('\n\n'));
+}
+
 const cases = contractCases();
 for (const suite of new Set(cases.map((c) => c.suites.join(' > ')))) {
   test.describe(suite, () => {
+    const fresh = FRESH_PAGE_SUITES.includes(suite.split(' > ')[0]!);
     for (const contractCase of cases.filter((c) => c.suites.join(' > ') === suite)) {
-      test(contractCase.name, async ({ page }) => {
-        const known = KNOWN_FAULTS.find((f) => f.suite === suite && f.name === contractCase.name);
-        test.fail(known !== undefined, known?.fault);
-        await openContractPage(page);
-        const outcome = await runContractCase(page, contractCase);
-        test.skip(outcome.state === 'skip', 'skipped in the suite');
-        if (outcome.state === 'fail') throw new Error(outcome.errors.join('\n\n'));
-      });
+      const known = KNOWN_FAULTS.find((f) => f.suite === suite && f.name === contractCase.name);
+      const expectFault = () => test.fail(known !== undefined, known?.fault);
+      if (fresh)
+        test(contractCase.name, async ({ page }) => {
+          expectFault();
+          await openContractPage(page);
+          await run(page, contractCase);
+        });
+      else
+        test(contractCase.name, async ({ sharedContractPage }) => {
+          expectFault();
+          await run(sharedContractPage, contractCase);
+        });
     }
   });
 }

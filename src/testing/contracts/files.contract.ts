@@ -12,7 +12,9 @@ function base64Of(bytes: Uint8Array): string {
 
 export function fileSystemContract(name: string, makeFiles: () => Promise<FileSystemPort>): void {
   describe(`${name}: file system contract`, () => {
-    const bytes = Uint8Array.from({ length: 70_000 }, (_, i) => (i * 31 + 7) % 256);
+    // Every byte value, over more than two of the pieces in which an adapter reads a file for
+    // Base64 (the browser's are 192 KiB), so that the pieces must join without padding between them.
+    const bytes = Uint8Array.from({ length: 400_000 }, (_, i) => (i * 31 + 7) % 256);
 
     it('writes text into new folders, replaces it, appends to it and reads it back', async () => {
       const files = await makeFiles();
