@@ -66,12 +66,19 @@ export async function runCase(
   const found = find(file!, id)!;
   const errors = [...found.around, found.test]
     .flatMap((task) => task.result?.errors ?? [])
-    .map((e) => [e.message, e.diff].filter(Boolean).join('\n'));
+    .map((e) => shortened([e.message, e.diff].filter(Boolean).join('\n')));
   const state = found.test.result?.state;
   if (state === 'pass' && errors.length === 0) return { state: 'pass', errors };
   if ((state === 'skip' || state === 'todo' || found.test.mode === 'skip') && errors.length === 0)
     return { state: 'skip', errors };
   return { state: 'fail', errors: errors.length > 0 ? errors : [`the case ended as ${state ?? 'not run'}`] };
+}
+
+/** A message cut to a readable length: a diff of long Base64 texts runs to megabytes. */
+function shortened(message: string, limit = 4_000): string {
+  return message.length <= limit
+    ? message
+    : `${message.slice(0, limit)}… (${message.length - limit} more characters)`;
 }
 
 const sameCase = (a: ContractCase, b: ContractCase): boolean =>

@@ -83,12 +83,16 @@ function garbageInDeflated(): Uint8Array {
   return zip.fill(0xa5, tiles + 500_000, tiles + 500_200);
 }
 
-/** Three empty entries whose directory declares 4 GiB - 2 unpacked bytes each: 12 GiB together. */
+/**
+ * Three deflated one-byte entries whose directory declares 4 GiB - 2 unpacked bytes each: 12 GiB
+ * together, and nothing else wrong that a check of the directory could see.
+ */
 function declaringTooMuch(): Uint8Array {
-  const zip = zipSync(
-    { 'TR1001/a.mbtiles': strToU8('a'), 'TR1001/b.mbtiles': strToU8('b'), 'TR1001/c.mbtiles': strToU8('c') },
-    { level: 0 },
-  );
+  const zip = zipSync({
+    'TR1001/a.mbtiles': strToU8('a'),
+    'TR1001/b.mbtiles': strToU8('b'),
+    'TR1001/c.mbtiles': strToU8('c'),
+  });
   const view = new DataView(zip.buffer);
   for (const at of recordsOf(zip, CENTRAL_HEADER)) view.setUint32(at + 24, 0xfffffffe, true);
   return zip;
