@@ -1,7 +1,8 @@
 // Zip archives written byte by byte, for the layouts that zip writers do not make on request: a local
 // header that names its entry otherwise than the directory, a local entry the directory does not
-// list, data descriptors after stored or deflated data, sizes that the data does not fill.
-import { crc32, deflateRawSync } from 'node:zlib';
+// list, data descriptors after stored or deflated data, sizes that the data does not fill. Plain
+// TypeScript and fflate, so that the browser tests craft the same archives.
+import { deflateSync } from 'fflate';
 
 export interface CraftedEntry {
   name: string;
@@ -19,6 +20,16 @@ export interface CraftedEntry {
 
 const FLAG_DESCRIPTOR = 0x0008;
 
+/** CRC-32 (the zip polynomial, reflected), bit by bit: written apart from the app's own to check it. */
+function crc32(data: Uint8Array): number {
+  let crc = 0xffffffff;
+  for (const byte of data) {
+    crc ^= byte;
+    for (let bit = 0; bit < 8; bit++) crc = crc & 1 ? (crc >>> 1) ^ 0xedb88320 : crc >>> 1;
+  }
+  return (crc ^ 0xffffffff) >>> 0;
+}
+
 export function craftZip(entries: CraftedEntry[]): Uint8Array {
   const parts: Uint8Array[] = [];
   const central: Uint8Array[] = [];
@@ -29,7 +40,7 @@ export function craftZip(entries: CraftedEntry[]): Uint8Array {
   };
   let listed = 0;
   for (const entry of entries) {
-    const data = entry.method === 'deflate' ? deflateRawSync(entry.data) : entry.data;
+    const data = entry.method === 'deflate' ? deflateSync(entry.data) : entry.data;
     const crc = crc32(entry.data);
     const size = entry.declaredSize ?? entry.data.length;
     const name = new TextEncoder().encode(entry.name);

@@ -2,9 +2,19 @@
 import { describe, expect, it } from 'vitest';
 import type { FileSystemPort } from '../../app/device/file-system';
 
+/** Base64 of the bytes, as both Node and a browser page compute it. */
+function base64Of(bytes: Uint8Array): string {
+  let binary = '';
+  for (let at = 0; at < bytes.length; at += 0x8000)
+    binary += String.fromCharCode(...bytes.subarray(at, at + 0x8000));
+  return btoa(binary);
+}
+
 export function fileSystemContract(name: string, makeFiles: () => Promise<FileSystemPort>): void {
   describe(`${name}: file system contract`, () => {
-    const bytes = Uint8Array.from({ length: 70_000 }, (_, i) => (i * 31 + 7) % 256);
+    // Every byte value, over more than two of the pieces in which an adapter reads a file for
+    // Base64 (the browser's are 192 KiB), so that the pieces must join without padding between them.
+    const bytes = Uint8Array.from({ length: 400_000 }, (_, i) => (i * 31 + 7) % 256);
 
     it('writes text into new folders, replaces it, appends to it and reads it back', async () => {
       const files = await makeFiles();
@@ -128,7 +138,7 @@ export function fileSystemContract(name: string, makeFiles: () => Promise<FileSy
       const blob = await files.readBlob(path, 'video/mp4');
       expect(blob.type).toBe('video/mp4');
       expect(new Uint8Array(await blob.arrayBuffer())).toEqual(bytes);
-      expect(await files.readBase64(path)).toBe(Buffer.from(bytes).toString('base64'));
+      expect(await files.readBase64(path)).toBe(base64Of(bytes));
     });
 
     it('gives a file by ranges: its size, a range, and fewer bytes at its end', async () => {

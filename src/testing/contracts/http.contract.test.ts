@@ -8,6 +8,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startForTest } from '../../../dev-backend/testing';
 import type { HttpLimits } from '../../app/device/http-limits';
 import { FileTransferDownloader } from '../../app/device/native/file-transfer-download';
 import { NativeHttp } from '../../app/device/native/native-http';
@@ -46,13 +47,17 @@ async function nativeOn(platform: NativePlatform, limits?: HttpLimits) {
   };
 }
 
-httpContract('NodeHttp', async (limits) => {
-  const files = new NodeFileSystem(await root());
-  return { http: new NodeHttp(files, limits), files };
-});
+httpContract(
+  'NodeHttp',
+  async (limits) => {
+    const files = new NodeFileSystem(await root());
+    return { http: new NodeHttp(files, limits), files };
+  },
+  startForTest,
+);
 
-httpContract('NativeHttp on Android', (limits) => nativeOn('android', limits));
-httpContract('NativeHttp on iOS', (limits) => nativeOn('ios', limits));
+httpContract('NativeHttp on Android', (limits) => nativeOn('android', limits), startForTest);
+httpContract('NativeHttp on iOS', (limits) => nativeOn('ios', limits), startForTest);
 
 describe.each<NativePlatform>(['android', 'ios'])('NativeHttp on %s: package downloads', (platform) => {
   // A package of several chunks (dev-backend's are small), written 16 kB at a time.

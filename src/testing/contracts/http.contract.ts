@@ -3,7 +3,7 @@
 // process-wide serializer and trust mode, a download to a file, a multipart upload of a file, and
 // the time limits.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { appHeaders, control, startForTest, tokenFor } from '../../../dev-backend/testing';
+import { appHeaders, control, tokenFor } from '../../../dev-backend/control-client';
 import type { DevBackend } from '../../../dev-backend/server';
 import type { FileSystemPort } from '../../app/device/file-system';
 import { NO_ANSWER_ERROR, NO_ANSWER_EXCEPTION, type HttpPort } from '../../app/device/http';
@@ -23,15 +23,22 @@ const LIMITS: HttpLimits = { responseMs: 300, idleTransferMs: 400 };
 /** Far beyond every limit above, native ones (whole seconds) included. */
 const SILENCE_MS = 8_000;
 
-/** `makeSubject(limits)`: the adapter with those time limits, or the app's own when none. */
-export function httpContract(name: string, makeSubject: (limits?: HttpLimits) => Promise<HttpSubject>): void {
+/**
+ * `makeSubject(limits)`: the adapter with those time limits, or the app's own when none.
+ * `startBackend`: the dev-backend the suite talks to (one of its own in Node, the running one in a page).
+ */
+export function httpContract(
+  name: string,
+  makeSubject: (limits?: HttpLimits) => Promise<HttpSubject>,
+  startBackend: () => Promise<DevBackend>,
+): void {
   describe(`${name}: HTTP contract`, () => {
     let backend: DevBackend;
     let token: string;
     let subject: HttpSubject;
     const api = () => `${backend.url}/uci/rest/`;
     beforeAll(async () => {
-      backend = await startForTest();
+      backend = await startBackend();
       token = await tokenFor(backend.url);
     });
     afterAll(() => backend.close());

@@ -2,7 +2,7 @@
 // a token the API accepts, with its expiry and the user's displayable id; a renewal gives a fresh one
 // from the token cache; a cancelled sign-in and a renewal with an empty cache are failure values.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appHeaders, startForTest } from '../../../dev-backend/testing';
+import { appHeaders } from '../../../dev-backend/control-client';
 import type { DevBackend } from '../../../dev-backend/server';
 import type { IdentityPort, InteractiveTokenRequest } from '../../app/device/identity';
 import { LOCAL_CLIENT_TEST, LOCAL_REDIRECT, LOCAL_TENANT } from '../../environments/local';
@@ -13,11 +13,16 @@ export interface IdentitySubject {
   cancelNextSignIn(): void;
 }
 
-export function identityContract(name: string, makeSubject: (redirectUri: string) => IdentitySubject): void {
+/** `startBackend`: the dev-backend the suite signs in to (one of its own in Node, the running one in a page). */
+export function identityContract(
+  name: string,
+  makeSubject: (redirectUri: string) => IdentitySubject,
+  startBackend: () => Promise<DevBackend>,
+): void {
   describe(`${name}: identity contract`, () => {
     let backend: DevBackend;
     beforeAll(async () => {
-      backend = await startForTest();
+      backend = await startBackend();
     });
     afterAll(() => backend.close());
 

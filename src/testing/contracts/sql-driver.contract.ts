@@ -2,10 +2,6 @@
 // the row id of the last insert, blobs as bytes, numbers bound as SQLite's own integers and reals,
 // failures that reject without stopping the queue, WAL for the app database, read-only tile databases
 // imported from the app's files.
-import Database from 'better-sqlite3';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { SqlDriver } from '../../app/device/sql-driver';
 
@@ -16,23 +12,17 @@ export interface SqlDriverSubject {
   close(): Promise<void> | void;
 }
 
-/** An MBTiles file with one tile, as bytes. */
-export function mbtiles(tile: number[] | Uint8Array): Uint8Array {
-  const dir = mkdtempSync(join(tmpdir(), 'trev-mbtiles-'));
-  try {
-    const db = new Database(join(dir, 't.mbtiles'));
-    db.exec('CREATE TABLE tiles (zoom_level INTEGER, tile_column INTEGER, tile_row INTEGER, tile_data BLOB)');
-    db.prepare('INSERT INTO tiles VALUES (15, 1, 2, ?)').run(Buffer.from(tile));
-    db.close();
-    return new Uint8Array(readFileSync(join(dir, 't.mbtiles')));
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
-}
+/** Makes an MBTiles file with one tile (zoom 15, column 1, row 2), as bytes. */
+export type MbtilesMaker = (tile: number[] | Uint8Array) => Uint8Array | Promise<Uint8Array>;
 
 export const TILE = 'SELECT tile_data FROM tiles WHERE zoom_level = ? AND tile_column = ? AND tile_row = ?';
 
-export function sqlDriverContract(name: string, makeSubject: () => Promise<SqlDriverSubject>): void {
+/** `mbtiles`: the tile files' maker, which need not be the driver under test (see mbtiles-fixture.ts). */
+export function sqlDriverContract(
+  name: string,
+  makeSubject: () => Promise<SqlDriverSubject>,
+  mbtiles: MbtilesMaker,
+): void {
   describe(`${name}: SQL driver contract`, () => {
     let subject: SqlDriverSubject | undefined;
     const make = async () => (subject = await makeSubject());
@@ -158,8 +148,8 @@ export function sqlDriverContract(name: string, makeSubject: () => Promise<SqlDr
 
     it('imports a tile file into the database area, replacing the previous one, and reads it read-only', async () => {
       const { driver, placeFile } = await make();
-      await driver.importDatabase('tiles.mbtiles', await placeFile('a.mbtiles', mbtiles([1, 2, 3])));
-      await driver.importDatabase('tiles.mbtiles', await placeFile('b.mbtiles', mbtiles([9, 8])));
+      await driver.importDatabase('tiles.mbtiles', await placeFile('a.mbtiles', await mbtiles([1, 2, 3])));
+      await driver.importDatabase('tiles.mbtiles', await placeFile('b.mbtiles', await mbtiles([9, 8])));
       const tiles = await driver.open('tiles.mbtiles', { readOnly: true });
       const { rows } = await tiles.execute(TILE, [15, 1, 2]);
       expect([...(rows[0]!['tile_data'] as Uint8Array)]).toEqual([9, 8]);
@@ -180,7 +170,7 @@ export function sqlDriverContract(name: string, makeSubject: () => Promise<SqlDr
 
     it("opens a tile file of the app's files read-only, twice at once", async () => {
       const { driver, placeFile } = await make();
-      const path = await placeFile('route.mbtiles', mbtiles([4, 5, 6]));
+      const path = await placeFile('route.mbtiles', await mbtiles([4, 5, 6]));
       const [first, second] = await Promise.all([driver.openFile(path), driver.openFile(path)]);
       for (const tiles of [first!, second!]) {
         const { rows } = await tiles.execute(TILE, [15, 1, 2]);
@@ -193,7 +183,7 @@ export function sqlDriverContract(name: string, makeSubject: () => Promise<SqlDr
     it('opens a tile file of several hundred kilobytes, reading no more of it than its header first', async () => {
       const { driver, placeFile } = await make();
       const tile = Uint8Array.from({ length: 300_000 }, (_, i) => i % 251);
-      const tiles = await driver.openFile(await placeFile('big.mbtiles', mbtiles(tile)));
+      const tiles = await driver.openFile(await placeFile('big.mbtiles', await mbtiles(tile)));
       const { rows } = await tiles.execute(TILE, [15, 1, 2]);
       expect((rows[0]!['tile_data'] as Uint8Array).length).toBe(tile.length);
       await tiles.close();
@@ -212,7 +202,7 @@ export function sqlDriverContract(name: string, makeSubject: () => Promise<SqlDr
 
     it('deletes a database, answering whether there was one', async () => {
       const { driver, placeFile } = await make();
-      await driver.importDatabase('tiles.mbtiles', await placeFile('a.mbtiles', mbtiles([1])));
+      await driver.importDatabase('tiles.mbtiles', await placeFile('a.mbtiles', await mbtiles([1])));
       expect(await driver.deleteDatabase('tiles.mbtiles')).toBe(true);
       expect(await driver.deleteDatabase('tiles.mbtiles')).toBe(false);
       await expect(driver.open('tiles.mbtiles', { readOnly: true })).rejects.toBeDefined();

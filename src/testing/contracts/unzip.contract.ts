@@ -42,6 +42,62 @@ function corrupted(): Uint8Array {
   return damaged;
 }
 
+/**
+ * Tiles of 3 MiB that deflate to about half: long enough to cross many batches between the
+ * browser's unpacking and inflating workers.
+ */
+function deflatedPackage(): Uint8Array {
+  const long = new Uint8Array(3 * 1024 * 1024);
+  let x = 7;
+  for (let i = 0; i < long.length; i += 2) {
+    x = (Math.imul(x, 1103515245) + 12345) >>> 0;
+    long[i] = x >>> 24;
+  }
+  return zipSync({ 'TR1001/L1001.geojson': route, 'TR1001/L1001.mbtiles': [long, { level: 6 }] });
+}
+
+/** Offsets of the zip records with that signature, first to last. */
+function recordsOf(zip: Uint8Array, signature: number): number[] {
+  const view = new DataView(zip.buffer, zip.byteOffset, zip.byteLength);
+  const found: number[] = [];
+  for (let at = 0; at + 4 <= zip.length; at++) if (view.getUint32(at, true) === signature) found.push(at);
+  return found;
+}
+
+const LOCAL_HEADER = 0x04034b50;
+const CENTRAL_HEADER = 0x02014b50;
+
+/** The deflated package whose tiles' checksum, in both of their headers, no longer matches them. */
+function wrongChecksum(): Uint8Array {
+  const zip = deflatedPackage();
+  const view = new DataView(zip.buffer);
+  for (const at of [recordsOf(zip, LOCAL_HEADER).at(-1)! + 14, recordsOf(zip, CENTRAL_HEADER).at(-1)! + 16])
+    view.setUint32(at, view.getUint32(at, true) ^ 1, true);
+  return zip;
+}
+
+/** The deflated package with 200 bytes of garbage in the middle of its tiles' deflated data. */
+function garbageInDeflated(): Uint8Array {
+  const zip = deflatedPackage();
+  const tiles = recordsOf(zip, LOCAL_HEADER).at(-1)!;
+  return zip.fill(0xa5, tiles + 500_000, tiles + 500_200);
+}
+
+/**
+ * Three deflated one-byte entries whose directory declares 4 GiB - 2 unpacked bytes each: 12 GiB
+ * together, and nothing else wrong that a check of the directory could see.
+ */
+function declaringTooMuch(): Uint8Array {
+  const zip = zipSync({
+    'TR1001/a.mbtiles': strToU8('a'),
+    'TR1001/b.mbtiles': strToU8('b'),
+    'TR1001/c.mbtiles': strToU8('c'),
+  });
+  const view = new DataView(zip.buffer);
+  for (const at of recordsOf(zip, CENTRAL_HEADER)) view.setUint32(at + 24, 0xfffffffe, true);
+  return zip;
+}
+
 /** A zip whose single entry bears the name as given, which fflate writes unchecked. */
 const hostile = (name: string): Uint8Array => zipSync({ [name]: strToU8('evil') });
 
@@ -151,6 +207,7 @@ export function unzipContract(name: string, makeSubject: () => Promise<UnzipSubj
       { what: 'a file that is no zip', bytes: () => strToU8('PK but not really a zip archive') },
       { what: 'a truncated archive', bytes: () => zipSync(inspectionPackage).subarray(0, 150_000) },
       { what: 'an empty file', bytes: () => new Uint8Array(0) },
+      { what: 'an archive that declares more than 8 GiB unpacked', bytes: declaringTooMuch },
     ])('refuses $what before writing and keeps what the destination held', async ({ bytes }) => {
       const { files, place } = await makeSubject();
       const { archive, destination } = paths(files);
@@ -163,6 +220,8 @@ export function unzipContract(name: string, makeSubject: () => Promise<UnzipSubj
 
     it.each([
       { what: 'an entry whose data is damaged', zip: corrupted },
+      { what: 'a long deflated entry whose checksum does not match', zip: wrongChecksum },
+      { what: 'garbage in the middle of a long deflated entry', zip: garbageInDeflated },
       {
         what: 'an entry whose deflated data ends before its declared size',
         zip: () =>

@@ -13,7 +13,8 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { mbtiles, TILE } from '../../../testing/contracts/sql-driver.contract';
+import { oneTileMbtiles as mbtiles } from '../../../testing/contracts/mbtiles-fixture';
+import { TILE } from '../../../testing/contracts/sql-driver.contract';
 import { nativeSqlOn } from '../../../testing/native/native-sql';
 
 describe('NativeSqlDriver on iOS', () => {

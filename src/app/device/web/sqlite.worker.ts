@@ -62,7 +62,14 @@ function startEngine(wasmUrl: string): Promise<Engine> {
 
 async function open(name: string, readOnly: boolean, wasmUrl: string): Promise<number> {
   const { pool } = await startEngine(wasmUrl);
-  const db = new pool.OpfsSAHPoolDb(`/${name}`);
+  // Read-only opens never create: a database that is not there is a failure, not a new empty one.
+  // The pool's database takes the options of the library's other databases, though its declared type
+  // names only the file.
+  const PoolDb = pool.OpfsSAHPoolDb as unknown as new (options: {
+    filename: string;
+    flags: string;
+  }) => InstanceType<typeof pool.OpfsSAHPoolDb>;
+  const db = new PoolDb({ filename: `/${name}`, flags: readOnly ? 'r' : 'c' });
   db.exec('PRAGMA locking_mode=EXCLUSIVE');
   if (readOnly) {
     db.exec('PRAGMA query_only=ON');
