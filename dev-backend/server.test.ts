@@ -362,25 +362,15 @@ describe('package download with ranges and validators', () => {
     expect(Number(r.headers.get('content-length'))).toBe((await r.arrayBuffer()).byteLength);
   });
 
-  it.each([
-    {
-      what: 'the rest from an offset',
-      range: () => 'bytes=1000-',
-      from: () => 1000,
-      to: (n: number) => n - 1,
-    },
-    { what: 'a closed range', range: () => 'bytes=10-19', from: () => 10, to: () => 19 },
-    {
-      what: 'the last bytes',
-      range: () => 'bytes=-100',
-      from: (n: number) => n - 100,
-      to: (n: number) => n - 1,
-    },
+  it.each<{ what: string; range: string; from: (n: number) => number; to: (n: number) => number }>([
+    { what: 'the rest from an offset', range: 'bytes=1000-', from: () => 1000, to: (n) => n - 1 },
+    { what: 'a closed range', range: 'bytes=10-19', from: () => 10, to: () => 19 },
+    { what: 'the last bytes', range: 'bytes=-100', from: (n) => n - 100, to: (n) => n - 1 },
   ])('answers $what with 206 and its Content-Range, under a current If-Range', async (c) => {
     const { bytes, etag, lastModified } = await whole();
     const n = bytes.length;
     for (const validator of [undefined, etag, lastModified]) {
-      const r = await ranged(c.range(n), validator);
+      const r = await ranged(c.range, validator);
       expect(r.status).toBe(206);
       expect(r.headers.get('content-range')).toBe(`bytes ${c.from(n)}-${c.to(n)}/${n}`);
       expect(new Uint8Array(await r.arrayBuffer())).toEqual(bytes.subarray(c.from(n), c.to(n) + 1));

@@ -46,10 +46,14 @@ async function nativeOn(platform: NativePlatform, limits?: HttpLimits) {
   };
 }
 
-httpContract('NodeHttp', async (limits) => {
-  const files = new NodeFileSystem(await root());
-  return { http: new NodeHttp(files, limits), files };
-});
+httpContract(
+  'NodeHttp',
+  async (limits) => {
+    const files = new NodeFileSystem(await root());
+    return { http: new NodeHttp(files, limits), files };
+  },
+  { resumesDownloads: true },
+);
 
 httpContract('NativeHttp on Android', (limits) => nativeOn('android', limits));
 httpContract('NativeHttp on iOS', (limits) => nativeOn('ios', limits));
