@@ -10,11 +10,13 @@ import {
   lastSegment,
   noAnswer,
   reasonOf,
+  runCheck,
   serializeBody,
   streamToFile,
   uploadFailure,
   withParams,
   type DataSerializer,
+  type DownloadCheck,
   type DownloadProgress,
   type DownloadResult,
   type HeaderMap,
@@ -84,6 +86,7 @@ export abstract class FetchHttp implements HttpPort {
     headers: HeaderMap,
     filePath: string,
     onProgress?: (progress: DownloadProgress) => void,
+    check?: DownloadCheck,
   ): Promise<DownloadResult> {
     const address = withParams(url, params);
     const part = new DownloadPart(this.files, filePath);
@@ -147,6 +150,11 @@ export abstract class FetchHttp implements HttpPort {
         // Shorter: cut, and resumable when kept; longer: not the file announced.
         if (saved.bytes > total || !keepCut) await part.discard();
         return noAnswer(`the answer ended after ${saved.bytes} of ${total} bytes`);
+      }
+      const refused = await runCheck(check, part.path);
+      if (refused !== undefined) {
+        await part.discard();
+        return answerFailure(response.status, `Not kept: ${refused}`, answerHeaders);
       }
       try {
         await part.complete(filePath);

@@ -82,6 +82,23 @@ export interface DownloadProgress {
   resumedFrom?: number;
 }
 
+/**
+ * A check of a complete download before it takes the place of the target file (e.g. that it is a
+ * zip archive): a file that fails it is removed and the download fails with the reason.
+ */
+export type DownloadCheck = (path: string) => Promise<{ ok: true } | { ok: false; reason: string }>;
+
+/** Runs a download's check; a check that throws counts as failed. */
+export async function runCheck(check: DownloadCheck | undefined, path: string): Promise<string | undefined> {
+  if (!check) return undefined;
+  try {
+    const outcome = await check(path);
+    return outcome.ok ? undefined : outcome.reason;
+  } catch (e) {
+    return reasonOf(e);
+  }
+}
+
 export interface UploadOptions {
   /** form field name of the file part */
   fileKey: string;
@@ -140,8 +157,10 @@ export interface HttpPort extends ServerTrustPort {
    * GET `url` and stream the body into the file `filePath`; a non-2xx answer writes no file.
    * `onProgress` hears of every chunk written, with the total when the answer states its length.
    * The body is written beside `filePath` ("<filePath>.part") and replaces it only when complete: a
-   * failed or cut download leaves an earlier file there as it was. An announced length above the
-   * free storage is refused before a byte is written, with `spaceNeeded`.
+   * failed or cut download leaves an earlier file there as it was, and so does one that fails
+   * `check` (run on the complete file before it replaces `filePath`; the file is then removed and
+   * the failure's `error` says why). An announced length above the free storage is refused before
+   * a byte is written, with `spaceNeeded`.
    *
    * Resume (the browser's and Node's adapters): a download cut on the network side keeps its part,
    * with the answer's validator (a strong ETag, else Last-Modified) in "<filePath>.part.json",
@@ -165,6 +184,7 @@ export interface HttpPort extends ServerTrustPort {
     headers: HeaderMap,
     filePath: string,
     onProgress?: (progress: DownloadProgress) => void,
+    check?: DownloadCheck,
   ): Promise<DownloadResult>;
   /** POST the file as the single part of a multipart form, reporting progress while it is sent. */
   uploadFile(

@@ -153,6 +153,32 @@ export function httpContract(
       expect(await subject.files.exists(path)).toBe(false);
     });
 
+    it('a download that fails its check leaves the earlier file as it was and nothing beside it', async () => {
+      const { http, files } = subject;
+      const path = `${files.dataDirectory}TR1001.zip.b64`;
+      await files.writeText(path, 'the earlier package');
+      const checked: number[] = [];
+      const result = await http.downloadFile(
+        `${api()}inspectionPackage/1001`,
+        {},
+        appHeaders(token),
+        path,
+        undefined,
+        async (written) => {
+          checked.push((await files.readRanges(written)).size);
+          return { ok: false, reason: 'not the package expected' };
+        },
+      );
+      expect(result).toMatchObject({ ok: false, status: 200 });
+      expect(!result.ok && result.error).toContain('not the package expected');
+      const expected = await (
+        await fetch(`${api()}inspectionPackage/1001`, { headers: appHeaders(token) })
+      ).arrayBuffer();
+      expect(checked).toEqual([expected.byteLength]);
+      expect(await files.readText(path)).toBe('the earlier package');
+      expect((await files.list(files.dataDirectory)).map((e) => e.name)).toEqual(['TR1001.zip.b64']);
+    });
+
     it('downloads to a name with a space and an accented letter', async () => {
       const path = `${subject.files.dataDirectory}TR 1001 Città.zip.b64`;
       const result = await subject.http.downloadFile(

@@ -517,6 +517,18 @@ describe('answers that are not what the backend documents', () => {
 });
 
 describe('a downloaded package that is not a zip archive', () => {
+  it('leaves the earlier package of the trunk as it was', async () => {
+    const record = await offered(1001);
+    const path = c.takeCharge.packagePath(record);
+    await c.backend.files.writeText(path, 'the package of a run in progress');
+    await fault({ path: 'inspectionPackage/1001', count: 1, status: 200, body: '<html>Accesso</html>' });
+    expect(await c.takeCharge.download(record)).toMatchObject({ ok: false });
+    expect(await c.backend.files.readText(path)).toBe('the package of a run in progress');
+    expect((await c.backend.files.list(c.backend.files.dataDirectory)).map((e) => e.name)).toEqual([
+      'TR1001.zip.b64',
+    ]);
+  });
+
   it.each<{ name: string; body: string }>([
     { name: 'an HTML page', body: '<!doctype html><html><body>Accesso</body></html>' },
     { name: 'a JSON answer', body: '{"error":"not found"}' },
