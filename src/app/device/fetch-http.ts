@@ -90,13 +90,14 @@ export abstract class FetchHttp implements HttpPort {
   ): Promise<DownloadResult> {
     const address = withParams(url, params);
     const part = new DownloadPart(this.files, filePath);
-    const resume = await part.resumePoint(address);
+    let resume = await part.resumePoint(address);
     let answer = await this.open(address, headers, resume);
     if (resume && answer.response && !continues(answer.response, resume)) {
       // 416, or a range that is not the rest of the part: the part is of no use; ask for the whole.
       answer.stop();
       await part.discard();
-      answer = await this.open(address, headers, undefined);
+      resume = undefined;
+      answer = await this.open(address, headers, resume);
     }
     const { response, deadline } = answer;
     if (!response) return answer.failure;
@@ -104,12 +105,14 @@ export abstract class FetchHttp implements HttpPort {
       const answerHeaders = headerMap(response.headers);
       if (!response.ok || !response.body)
         return answerFailure(response.status, await bodyText(response), answerHeaders);
-      const appending = resume !== undefined && response.status === 206;
-      if (response.status === 206 && !appending) {
+      // A 206 goes on from the part (its start was checked); any other 2xx is the whole file.
+      const resumed = response.status === 206 ? resume : undefined;
+      if (response.status === 206 && !resumed) {
         answer.stop();
         return answerFailure(206, 'A part of the file answered a request for the whole', answerHeaders);
       }
-      const offset = appending ? resume.offset : 0;
+      const appending = resumed !== undefined;
+      const offset = resumed?.offset ?? 0;
       const total = appending
         ? contentRangeOf(response.headers.get('content-range') ?? undefined)!.total
         : announcedLength(response);
