@@ -1,10 +1,11 @@
 // What every route of the inspections and media APIs takes, and the checks several of them share.
-import type { ServerResponse } from 'node:http';
+import type { IncomingHttpHeaders, ServerResponse } from 'node:http';
 import { mondayOf, parseDay } from './calendar';
 import { weekOf } from './fixture';
 import type { DataSet, InspectionEntry } from './records';
 import type { DemoUser } from './config';
 import { sendText } from './http';
+import type { PackageServing } from './package-download';
 
 export interface ApiRequest {
   method: string;
@@ -13,12 +14,14 @@ export interface ApiRequest {
   api: 'uci' | 'media';
   body: unknown;
   rawBody: Buffer;
+  headers: IncomingHttpHeaders;
   user: DemoUser;
 }
 
 export interface ApiContext {
   data: DataSet;
   dataDir: string;
+  packages: PackageServing;
 }
 
 export type Handler = (

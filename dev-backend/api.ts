@@ -10,6 +10,7 @@ import { parseMultipart, readBody, readJson, sendText, type UploadedPart } from 
 import type { Identity } from './identity';
 import { handleInspectionsApi } from './inspections-api';
 import { handleMediaApi } from './media-api';
+import type { PackageServing } from './package-download';
 
 export interface ApiDeps {
   calls: CallLog;
@@ -18,6 +19,7 @@ export interface ApiDeps {
   data: CurrentData;
   /** Folder for packages and uploaded media. */
   folder: string;
+  packages: PackageServing;
 }
 
 interface ReadBody {
@@ -115,8 +117,8 @@ export async function serveApi(
   const user = await authorize(deps.identity, req, res);
   if (!user) return;
   if (badBody) return sendText(res, 400, badBody);
-  const request = { method, path: endpoint, api: kind, body, rawBody: raw, user };
-  const context = { data: deps.data.forToday(), dataDir: deps.folder };
+  const request = { method, path: endpoint, api: kind, body, rawBody: raw, headers: req.headers, user };
+  const context = { data: deps.data.forToday(), dataDir: deps.folder, packages: deps.packages };
   if (kind === 'media') return handleMediaApi(request, context, res, parts);
   return handleInspectionsApi(request, context, res);
 }

@@ -1,5 +1,5 @@
 // The test switches under /__control/: reset, the record of calls, faults, the data set, tokens and
-// tampered id_tokens.
+// tampered id_tokens, the switches of the package download.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { CLIENT_IDS, findUser } from './config';
 import { parseDay } from './calendar';
@@ -10,12 +10,14 @@ import { faultProblem, type Fault, type FaultTable } from './faults';
 import { ID_TOKEN_TAMPERINGS, isIdTokenTampering } from './id-token-tampering';
 import { readBody, readJson, sendJson, sendText } from './http';
 import type { Identity } from './identity';
+import type { PackageServing } from './package-download';
 
 export interface ControlDeps {
   calls: CallLog;
   faults: FaultTable;
   data: CurrentData;
   identity: Identity;
+  packages: PackageServing;
 }
 
 /** "YYYY-MM-DD" (taken at local noon) or any instant Date can read. */
@@ -49,7 +51,7 @@ export async function control(
   url: URL,
   path: string,
 ): Promise<void> {
-  const { calls, faults, data, identity } = deps;
+  const { calls, faults, data, identity, packages } = deps;
   const body = await readObject(req);
   if (typeof body === 'string') return sendText(res, 400, body);
   const route = `${req.method ?? 'GET'} ${path}`;
@@ -63,6 +65,7 @@ export async function control(
       faults.clear();
       identity.resetTtl();
       identity.idTokens.clear();
+      packages.reset();
       return sendJson(res, 200, {
         ok: true,
         generatedFor: fresh.generatedFor,
@@ -92,6 +95,18 @@ export async function control(
       if (why) return sendText(res, 400, why);
       faults.add(body as unknown as Fault);
       return sendJson(res, 200, faults.list());
+    }
+    case 'GET packages':
+      return sendJson(res, 200, { ignoreRanges: packages.ignoreRanges, edition: packages.edition });
+    case 'POST packages': {
+      // {"ignoreRanges": true} answers every download whole; {"change": true} publishes a new edition.
+      const { ignoreRanges, change } = body;
+      if (ignoreRanges !== undefined && typeof ignoreRanges !== 'boolean')
+        return sendText(res, 400, '"ignoreRanges" must be a boolean');
+      if (change !== undefined && change !== true) return sendText(res, 400, '"change" must be true');
+      if (ignoreRanges !== undefined) packages.ignoreRanges = ignoreRanges;
+      if (change) packages.edition += 1;
+      return sendJson(res, 200, { ignoreRanges: packages.ignoreRanges, edition: packages.edition });
     }
     case 'GET config':
       return sendJson(res, 200, { accessTokenTtlSeconds: identity.ttl });

@@ -11,7 +11,7 @@ export interface UploadedPart {
   content: Buffer;
 }
 
-const ALLOWED_HEADERS = 'Authorization, user_key, token, Content-Type, Accept, mimeType';
+const ALLOWED_HEADERS = 'Authorization, user_key, token, Content-Type, Accept, mimeType, Range, If-Range';
 const MAX_BODY = 128 * 1024 * 1024;
 
 export async function readBody(req: IncomingMessage): Promise<Buffer> {
@@ -71,7 +71,10 @@ export function setCors(req: IncomingMessage, res: ServerResponse): void {
   if (origin && APP_ORIGINS.includes(origin)) {
     res.setHeader('Access-Control-Allow-Origin', origin);
     res.setHeader('Vary', 'Origin');
-    res.setHeader('Access-Control-Expose-Headers', 'Content-Length, Content-Disposition');
+    res.setHeader(
+      'Access-Control-Expose-Headers',
+      'Content-Length, Content-Disposition, Content-Range, Accept-Ranges, ETag, Last-Modified',
+    );
   }
 }
 

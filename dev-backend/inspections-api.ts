@@ -1,10 +1,10 @@
 // The inspections API (uci/rest/): the units, the lists and records, the catalogue and the packages;
 // the run and the planning have routes of their own.
-import { createReadStream, statSync } from 'node:fs';
 import type { ServerResponse } from 'node:http';
 import { publicUnit } from './fixture';
 import { routeOf } from './route-of-line';
 import { packageFile } from './package';
+import { sendPackage } from './package-download';
 import { findEntry, type ApiContext, type ApiRequest, type ApiRoute } from './api-routing';
 import { sendJson, sendText } from './http';
 import { PLANNING_ROUTES } from './planning-routes';
@@ -59,17 +59,11 @@ const READING_ROUTES: ApiRoute[] = [
   [
     'GET',
     /^inspectionPackage\/([^/]+)$/,
-    ([uuid], _r, ctx, res) => {
+    ([uuid], req, ctx, res) => {
       const entry = findEntry(ctx, uuid!);
       if (!entry) return sendText(res, 404, `inspection ${uuid} not found`);
-      const file = packageFile(routeOf(entry.record), ctx.dataDir);
-      const size = statSync(file).size;
-      res.writeHead(200, {
-        'Content-Type': 'application/zip',
-        'Content-Length': size,
-        'Content-Disposition': `attachment; filename="${entry.record.trunkCode}.zip"`,
-      });
-      createReadStream(file).pipe(res);
+      const file = packageFile(routeOf(entry.record), ctx.dataDir, ctx.packages.edition);
+      sendPackage(file, `${entry.record.trunkCode}.zip`, ctx.packages, req.headers, res);
     },
   ],
 ];

@@ -138,24 +138,26 @@ export function buildMbtiles(route: Route): Buffer {
   }
 }
 
-export function buildPackageZip(route: Route): Uint8Array {
+/** The package of the line; an edition after the first adds a note of its number (other bytes, same route). */
+export function buildPackageZip(route: Route, edition = 0): Uint8Array {
   const folder = route.trunkCode;
   return zipSync(
     {
       [`${folder}/${route.lineCode}.geojson`]: [strToU8(JSON.stringify(routeGeoJson(route))), { level: 6 }],
       [`${folder}/${route.lineCode}.mbtiles`]: [new Uint8Array(buildMbtiles(route)), { level: 6 }],
+      ...(edition > 0 ? { [`${folder}/edition.txt`]: strToU8(String(edition)) } : {}),
     },
     { mtime: new Date(2024, 0, 1) },
   );
 }
 
-/** Path of the line's package zip, built on first use. */
-export function packageFile(route: Route, dataDir: string): string {
+/** Path of the line's package zip of an edition, built on first use. */
+export function packageFile(route: Route, dataDir: string, edition = 0): string {
   const dir = join(dataDir, 'packages');
-  const file = join(dir, `${route.lineCode}-${PACKAGE_VERSION}.zip`);
+  const file = join(dir, `${route.lineCode}-${PACKAGE_VERSION}${edition > 0 ? `-e${edition}` : ''}.zip`);
   if (!existsSync(file)) {
     mkdirSync(dir, { recursive: true });
-    const zip = buildPackageZip(route);
+    const zip = buildPackageZip(route, edition);
     // A private temporary name: test workers may build the same package at the same time.
     const tmp = `${file}.${randomUUID()}.tmp`;
     writeFileSync(tmp, zip);

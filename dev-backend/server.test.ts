@@ -340,6 +340,87 @@ describe('inspection package', () => {
   });
 });
 
+describe('package download with ranges and validators', () => {
+  const pkg = 'inspectionPackage/1001';
+  const whole = async (): Promise<{ bytes: Uint8Array; etag: string; lastModified: string }> => {
+    const r = await get(pkg);
+    return {
+      bytes: new Uint8Array(await r.arrayBuffer()),
+      etag: r.headers.get('etag')!,
+      lastModified: r.headers.get('last-modified')!,
+    };
+  };
+  const ranged = (range: string, ifRange?: string): Promise<Response> =>
+    get(pkg, appHeaders(token, { Range: range, ...(ifRange === undefined ? {} : { 'If-Range': ifRange }) }));
+
+  it('announces a strong ETag, Last-Modified and byte ranges on the whole package', async () => {
+    const r = await get(pkg);
+    expect(r.status).toBe(200);
+    expect(r.headers.get('accept-ranges')).toBe('bytes');
+    expect(r.headers.get('etag')).toMatch(/^"[^"]+"$/);
+    expect(new Date(r.headers.get('last-modified')!).getTime()).not.toBeNaN();
+    expect(Number(r.headers.get('content-length'))).toBe((await r.arrayBuffer()).byteLength);
+  });
+
+  it.each<{ what: string; range: string; from: (n: number) => number; to: (n: number) => number }>([
+    { what: 'the rest from an offset', range: 'bytes=1000-', from: () => 1000, to: (n) => n - 1 },
+    { what: 'a closed range', range: 'bytes=10-19', from: () => 10, to: () => 19 },
+    { what: 'the last bytes', range: 'bytes=-100', from: (n) => n - 100, to: (n) => n - 1 },
+  ])('answers $what with 206 and its Content-Range, under a current If-Range', async (c) => {
+    const { bytes, etag, lastModified } = await whole();
+    const n = bytes.length;
+    for (const validator of [undefined, etag, lastModified]) {
+      const r = await ranged(c.range, validator);
+      expect(r.status).toBe(206);
+      expect(r.headers.get('content-range')).toBe(`bytes ${c.from(n)}-${c.to(n)}/${n}`);
+      expect(new Uint8Array(await r.arrayBuffer())).toEqual(bytes.subarray(c.from(n), c.to(n) + 1));
+    }
+  });
+
+  it('answers a range that starts at or past the end with 416 and the size', async () => {
+    const { bytes } = await whole();
+    const r = await ranged(`bytes=${bytes.length}-`);
+    expect(r.status).toBe(416);
+    expect(r.headers.get('content-range')).toBe(`bytes */${bytes.length}`);
+  });
+
+  it('answers a range under a stale If-Range with the whole package', async () => {
+    const { bytes } = await whole();
+    const r = await ranged('bytes=1000-', '"an-older-edition"');
+    expect(r.status).toBe(200);
+    expect(new Uint8Array(await r.arrayBuffer())).toEqual(bytes);
+  });
+
+  it('publishes a changed package with new validators, so that the old ones get the whole new file', async () => {
+    const before = await whole();
+    await control(backend.url, 'packages', { change: true });
+    const after = await whole();
+    expect(after.etag).not.toBe(before.etag);
+    expect(after.lastModified).not.toBe(before.lastModified);
+    expect(after.bytes).not.toEqual(before.bytes);
+    for (const validator of [before.etag, before.lastModified]) {
+      const r = await ranged('bytes=1000-', validator);
+      expect(r.status).toBe(200);
+      expect(new Uint8Array(await r.arrayBuffer())).toEqual(after.bytes);
+    }
+    await control(backend.url, 'reset', {});
+    expect((await whole()).etag).toBe(before.etag);
+  });
+
+  it('ignores ranges when switched to, answering 200 whole without validators', async () => {
+    const { bytes } = await whole();
+    await control(backend.url, 'packages', { ignoreRanges: true });
+    const r = await ranged('bytes=1000-');
+    expect(r.status).toBe(200);
+    expect(r.headers.get('accept-ranges')).toBeNull();
+    expect(new Uint8Array(await r.arrayBuffer())).toEqual(bytes);
+  });
+
+  it.each([{ ignoreRanges: 'yes' }, { change: false }])('refuses the switch %o with 400', async (body) => {
+    expect((await control(backend.url, 'packages', body)).status).toBe(400);
+  });
+});
+
 describe('take charge, release and report', () => {
   const startPath = async (id: number): Promise<string> => {
     const r = await inspection(id);

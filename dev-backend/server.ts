@@ -9,6 +9,7 @@ import { CurrentData } from './current-data';
 import { FaultTable } from './faults';
 import { answerPreflight, sendText, setCors } from './http';
 import { Identity } from './identity';
+import { PackageServing } from './package-download';
 import { TokenKeys } from './tokens';
 
 export type { ApiKind, ReceivedCall } from './calls';
@@ -52,7 +53,7 @@ export async function startDevBackend(options: DevBackendOptions): Promise<DevBa
   const ttl = options.accessTokenTtlSeconds ?? DEFAULT_TOKEN_TTL_SECONDS;
   const identity = new Identity(tokens, base, ttl, calls, faults);
   const folder = options.dataDir ?? dataDir();
-  const deps: ApiDeps = { calls, faults, identity, data, folder };
+  const deps: ApiDeps = { calls, faults, identity, data, folder, packages: new PackageServing() };
 
   async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = new URL(req.url ?? '/', base);

@@ -3,6 +3,7 @@ import type { GlobalService } from '../core/global.service';
 import type { SessionStore } from '../core/key-value-stores';
 import {
   lastSegment,
+  type DownloadCheck,
   type DownloadProgress,
   type DownloadResult,
   type HttpPort,
@@ -130,18 +131,22 @@ export class IspezioniService {
     });
   }
 
-  /** Saves the body of a GET (an inspection package) to a file, with the token held now. */
+  /**
+   * Saves the body of a GET (an inspection package) to a file, with the token held now; `check`
+   * must pass before the file replaces an earlier one.
+   */
   download(
     url: string,
     params: Record<string, string>,
     filePath: string,
     onProgress?: (progress: DownloadProgress) => void,
+    check?: DownloadCheck,
   ): Promise<DownloadResult> {
     const headers = withHeaders(this.global.getHeaders(), {
       mimeType: 'application/zip',
       'content-type': 'application/zip',
     });
-    return this.http.downloadFile(url, params, headers, filePath, onProgress);
+    return this.http.downloadFile(url, params, headers, filePath, onProgress, check);
   }
 
   /**

@@ -74,10 +74,29 @@ export interface DownloadFailure extends HttpFailure {
 export type DownloadResult = DownloadSuccess | DownloadFailure;
 
 export interface DownloadProgress {
-  /** bytes written to the file so far */
+  /** bytes of the file on the device so far, those of a resumed part included */
   loaded: number;
-  /** the length the answer announced, when it did */
+  /** the length of the whole file, when the answer announced it */
   total?: number;
+  /** set while a download resumes a cut one: the bytes that were already on the device */
+  resumedFrom?: number;
+}
+
+/**
+ * A check of a complete download before it takes the place of the target file (e.g. that it is a
+ * zip archive): a file that fails it is removed and the download fails with the reason.
+ */
+export type DownloadCheck = (path: string) => Promise<{ ok: true } | { ok: false; reason: string }>;
+
+/** Runs a download's check; a check that throws counts as failed. */
+export async function runCheck(check: DownloadCheck | undefined, path: string): Promise<string | undefined> {
+  if (!check) return undefined;
+  try {
+    const outcome = await check(path);
+    return outcome.ok ? undefined : outcome.reason;
+  } catch (e) {
+    return reasonOf(e);
+  }
 }
 
 export interface UploadOptions {
@@ -137,9 +156,22 @@ export interface HttpPort extends ServerTrustPort {
   /**
    * GET `url` and stream the body into the file `filePath`; a non-2xx answer writes no file.
    * `onProgress` hears of every chunk written, with the total when the answer states its length.
-   * The body is written beside `filePath` and replaces it only when complete: a failed or cut
-   * download leaves an earlier file there as it was. An announced length above the free storage
-   * is refused before a byte is written, with `spaceNeeded`.
+   * The body is written beside `filePath` ("<filePath>.part") and replaces it only when complete: a
+   * failed or cut download leaves an earlier file there as it was, and so does one that fails
+   * `check` (run on the complete file before it replaces `filePath`; the file is then removed and
+   * the failure's `error` says why). An announced length above the free storage is refused before
+   * a byte is written, with `spaceNeeded`.
+   *
+   * Resume (the browser's and Node's adapters): a download cut on the network side keeps its part,
+   * with the answer's validator (a strong ETag, else Last-Modified) in "<filePath>.part.json",
+   * written when the answer arrives. The next call for the same address asks only for the rest,
+   * `Range: bytes=N-` with `If-Range` on that validator: a 206 whose Content-Range starts at N is
+   * appended (progress with `resumedFrom` N); a 200 (a changed file, or a server that ignores
+   * ranges) starts the part over; a 416, or a 206 from another offset, drops the part and asks once
+   * more for the whole file. The file must reach the announced length (for a 206 the total of its
+   * Content-Range), else the part and its sidecar are removed and the call fails. A part from an
+   * answer without a validator is not kept. The native adapters cannot append to a file their
+   * plugins write: there a retry starts from zero.
    * Time limits (HttpLimits): the answer's headers within `responseMs`, then no pause longer than
    * `idleTransferMs`; a request that overruns fails as one without an answer. Plain calls must be
    * answered whole within `responseMs`; an upload may not pause longer than `idleTransferMs`. (On
@@ -152,6 +184,7 @@ export interface HttpPort extends ServerTrustPort {
     headers: HeaderMap,
     filePath: string,
     onProgress?: (progress: DownloadProgress) => void,
+    check?: DownloadCheck,
   ): Promise<DownloadResult>;
   /** POST the file as the single part of a multipart form, reporting progress while it is sent. */
   uploadFile(
@@ -217,18 +250,22 @@ export type StreamOutcome =
 /**
  * Copies a response body into a file stream chunk by chunk. Only one chunk is held at a time, so the
  * body never sits whole in memory. On any failure the file stream is aborted (removing the partial
- * file) and the side that failed is reported.
+ * file) and the side that failed is reported; with `keepCut`, a body cut on the network side is
+ * closed instead, so that the bytes received stay for a resumed download.
  */
 export async function streamToFile(
   body: ReadableStream<Uint8Array>,
   file: WritableStream<Uint8Array>,
   onWritten?: (bytes: number) => void,
+  keepCut = false,
 ): Promise<StreamOutcome> {
   const reader = body.getReader();
   const writer = file.getWriter();
   let bytes = 0;
   const stop = async (side: 'network' | 'file', e: unknown): Promise<StreamOutcome> => {
-    await writer.abort(e).catch(() => undefined);
+    if (side === 'network' && keepCut)
+      await writer.close().catch(() => writer.abort(e).catch(() => undefined));
+    else await writer.abort(e).catch(() => undefined);
     await reader.cancel().catch(() => undefined);
     return { ok: false, side, reason: reasonOf(e) };
   };

@@ -81,6 +81,7 @@ export function registerBrowserContracts(fixtures: PageFixtures): void {
       return { http: new WebHttp(files, limits), files };
     },
     runningBackend,
+    { resumesDownloads: true },
   );
 
   identityContract(

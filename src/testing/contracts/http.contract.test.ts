@@ -54,6 +54,7 @@ httpContract(
     return { http: new NodeHttp(files, limits), files };
   },
   startForTest,
+  { resumesDownloads: true },
 );
 
 httpContract('NativeHttp on Android', (limits) => nativeOn('android', limits), startForTest);

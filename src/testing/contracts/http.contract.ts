@@ -23,6 +23,12 @@ const LIMITS: HttpLimits = { responseMs: 300, idleTransferMs: 400 };
 /** Far beyond every limit above, native ones (whole seconds) included. */
 const SILENCE_MS = 8_000;
 
+/** What an adapter offers beyond the behaviours every adapter has. */
+export interface HttpCapabilities {
+  /** A cut download keeps its part and the next call asks only for the rest (fetch adapters). */
+  resumesDownloads: boolean;
+}
+
 /**
  * `makeSubject(limits)`: the adapter with those time limits, or the app's own when none.
  * `startBackend`: the dev-backend the suite talks to (one of its own in Node, the running one in a page).
@@ -31,6 +37,7 @@ export function httpContract(
   name: string,
   makeSubject: (limits?: HttpLimits) => Promise<HttpSubject>,
   startBackend: () => Promise<DevBackend>,
+  capabilities: HttpCapabilities = { resumesDownloads: false },
 ): void {
   describe(`${name}: HTTP contract`, () => {
     let backend: DevBackend;
@@ -150,6 +157,32 @@ export function httpContract(
       expect(await subject.files.exists(path)).toBe(false);
     });
 
+    it('a download that fails its check leaves the earlier file as it was and nothing beside it', async () => {
+      const { http, files } = subject;
+      const path = `${files.dataDirectory}TR1001.zip.b64`;
+      await files.writeText(path, 'the earlier package');
+      const checked: number[] = [];
+      const result = await http.downloadFile(
+        `${api()}inspectionPackage/1001`,
+        {},
+        appHeaders(token),
+        path,
+        undefined,
+        async (written) => {
+          checked.push((await files.readRanges(written)).size);
+          return { ok: false, reason: 'not the package expected' };
+        },
+      );
+      expect(result).toMatchObject({ ok: false, status: 200 });
+      expect(!result.ok && result.error).toContain('not the package expected');
+      const expected = await (
+        await fetch(`${api()}inspectionPackage/1001`, { headers: appHeaders(token) })
+      ).arrayBuffer();
+      expect(checked).toEqual([expected.byteLength]);
+      expect(await files.readText(path)).toBe('the earlier package');
+      expect((await files.list(files.dataDirectory)).map((e) => e.name)).toEqual(['TR1001.zip.b64']);
+    });
+
     it('downloads to a name with a space and an accented letter', async () => {
       const path = `${subject.files.dataDirectory}TR 1001 Città.zip.b64`;
       const result = await subject.http.downloadFile(
@@ -231,7 +264,111 @@ export function httpContract(
         const result = await http.downloadFile(`${api()}inspectionPackage/1001`, {}, appHeaders(token), path);
         expect(result.ok).toBe(false);
         expect(await files.readText(path)).toBe('the earlier package');
-        expect((await files.list(files.dataDirectory)).map((e) => e.name)).toEqual(['TR1001.zip.b64']);
+        expect((await files.list(files.dataDirectory)).map((e) => e.name)).toEqual(
+          capabilities.resumesDownloads
+            ? ['TR1001.zip.b64', 'TR1001.zip.b64.part', 'TR1001.zip.b64.part.json']
+            : ['TR1001.zip.b64'],
+        );
+      });
+    });
+
+    describe('resume of a cut download', () => {
+      const CUT_AT = 4_000;
+      const url = () => `${api()}inspectionPackage/1001`;
+      const path = () => `${subject.files.dataDirectory}TR1001.zip.b64`;
+      const packageBytes = async () =>
+        new Uint8Array(await (await fetch(url(), { headers: appHeaders(token) })).arrayBuffer());
+      const written = async () => new Uint8Array(await (await subject.files.readBlob(path())).arrayBuffer());
+      const packages = (body: Record<string, unknown>) => control(backend.url, 'packages', body);
+      /** The download calls dev-backend received, with the range asked for and the status answered. */
+      const calls = async () =>
+        (
+          (await (await control(backend.url, 'received?path=inspectionPackage/1001')).json()) as Array<{
+            headers: Record<string, string | undefined>;
+            status: number;
+          }>
+        ).map((c) => ({ range: c.headers['range'], ifRange: c.headers['if-range'], status: c.status }));
+      /** A download that falls silent after CUT_AT bytes and runs out of time; then the record is cleared. */
+      const cut = async () => {
+        const limited = await makeSubject(LIMITS);
+        await control(backend.url, 'faults', {
+          path: 'uci/rest/inspectionPackage/1001',
+          count: 1,
+          stallAfterBytes: CUT_AT,
+        });
+        expect((await limited.http.downloadFile(url(), {}, appHeaders(token), path())).ok).toBe(false);
+        const answer = await fetch(url(), { headers: appHeaders(token) });
+        const etag = answer.headers.get('etag')!;
+        const whole = new Uint8Array(await answer.arrayBuffer());
+        await control(backend.url, 'received', undefined, 'DELETE');
+        return { etag, whole };
+      };
+      const retry = (progress?: Array<{ loaded: number; resumedFrom?: number }>) =>
+        subject.http.downloadFile(url(), {}, appHeaders(token), path(), (p) => progress?.push(p));
+
+      it.runIf(capabilities.resumesDownloads)(
+        'asks only for the rest under If-Range and appends the 206, reporting the bytes resumed',
+        async () => {
+          const { etag } = await cut();
+          const progress: Array<{ loaded: number; resumedFrom?: number }> = [];
+          expect(await retry(progress)).toMatchObject({ ok: true, file: { name: 'TR1001.zip.b64' } });
+          expect(await calls()).toEqual([{ range: `bytes=${CUT_AT}-`, ifRange: etag, status: 206 }]);
+          expect(await written()).toEqual(await packageBytes());
+          expect(progress[0]).toMatchObject({ loaded: CUT_AT, resumedFrom: CUT_AT });
+          expect(progress.at(-1)).toMatchObject({
+            loaded: (await packageBytes()).length,
+            resumedFrom: CUT_AT,
+          });
+          expect((await subject.files.list(subject.files.dataDirectory)).map((e) => e.name)).toEqual([
+            'TR1001.zip.b64',
+          ]);
+        },
+      );
+
+      it.runIf(capabilities.resumesDownloads)(
+        'starts over on the 200 of a package changed since the cut',
+        async () => {
+          const { etag } = await cut();
+          await packages({ change: true });
+          expect(await retry()).toMatchObject({ ok: true });
+          expect(await calls()).toEqual([{ range: `bytes=${CUT_AT}-`, ifRange: etag, status: 200 }]);
+          expect(await written()).toEqual(await packageBytes());
+        },
+      );
+
+      it.runIf(capabilities.resumesDownloads)(
+        'starts over on the 200 of a server that ignores ranges',
+        async () => {
+          await cut();
+          await packages({ ignoreRanges: true });
+          expect(await retry()).toMatchObject({ ok: true });
+          expect((await calls()).map((c) => c.status)).toEqual([200]);
+          expect(await written()).toEqual(await packageBytes());
+        },
+      );
+
+      it.runIf(capabilities.resumesDownloads)(
+        'asks again for the whole package, without a range, after a 416',
+        async () => {
+          const { etag, whole } = await cut();
+          // A part as long as the package and more: the rest of it lies past the end.
+          const writer = subject.files.writeStream(`${path()}.part`).getWriter();
+          await writer.write(new Uint8Array(whole.length + 10));
+          await writer.close();
+          expect(await retry()).toMatchObject({ ok: true });
+          expect(await calls()).toEqual([
+            { range: `bytes=${whole.length + 10}-`, ifRange: etag, status: 416 },
+            { range: undefined, ifRange: undefined, status: 200 },
+          ]);
+          expect(await written()).toEqual(whole);
+        },
+      );
+
+      it.skipIf(capabilities.resumesDownloads)('starts a retry from zero, without a range', async () => {
+        await cut();
+        expect(await retry()).toMatchObject({ ok: true });
+        expect(await calls()).toEqual([{ range: undefined, ifRange: undefined, status: 200 }]);
+        expect(await written()).toEqual(await packageBytes());
       });
     });
 

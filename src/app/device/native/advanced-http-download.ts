@@ -3,6 +3,8 @@
 // pinning included. It reports no progress and cannot tell when the headers came, so the native
 // limits bound the transfer: connecting within the response limit, then no silence (the wait for
 // the headers included) longer than the idle limit.
+// No resume: it opens the file with `new FileOutputStream(file)` (HttpRequest.java, receive(File)),
+// which starts it empty, so the rest of a cut download could not be appended; a retry starts from zero.
 import { pluginSeconds, portFailure, lowerCase, type AdvancedHttpPlugin } from './advanced-http';
 import type { NativeDownloader, NativeDownloadOutcome, NativeDownloadRequest } from './native-download';
 

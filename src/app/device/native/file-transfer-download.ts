@@ -10,6 +10,10 @@
 // It takes `path` as a URL (`URL(string:)` in FileTransferPlugin.swift), so the percent-escaped URI of
 // the file plugin names the right file, spaces and accented letters included. It cannot be stopped:
 // when a limit runs out the download is answered as without answer and the late end is ignored.
+// No resume: it can send a Range header, but its download takes only url, path, headers, params,
+// method, timeouts and redirects (validateAndPrepare in FileTransferPlugin.swift), no way to append
+// to the file at `path`; appending the rest through the file bridge would copy it in Base64, so a
+// retry starts from zero.
 import type { FileTransferPlugin, ProgressStatus } from '@capacitor/file-transfer';
 import { answerFailure, noAnswer, type HttpFailure } from '../http';
 import { Deadline } from '../http-limits';

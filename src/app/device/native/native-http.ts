@@ -14,10 +14,12 @@ import {
   asUploadFailure,
   lastSegment,
   noAnswer,
+  runCheck,
   uploadFailure,
   withoutContentType,
   withParams,
   type DataSerializer,
+  type DownloadCheck,
   type DownloadProgress,
   type DownloadResult,
   type FileEntry,
@@ -132,6 +134,7 @@ export class NativeHttp implements HttpPort {
     headers: HeaderMap,
     filePath: string,
     onProgress?: (progress: DownloadProgress) => void,
+    check?: DownloadCheck,
   ): Promise<DownloadResult> {
     const temporary = `${filePath}.part`;
     const folder = filePath.slice(0, filePath.lastIndexOf('/') + 1);
@@ -155,6 +158,11 @@ export class NativeHttp implements HttpPort {
       if (!outcome.ok) {
         await this.files.remove(temporary).catch(() => undefined);
         return outcome.failure;
+      }
+      const refused = await runCheck(check, temporary);
+      if (refused !== undefined) {
+        await this.files.remove(temporary).catch(() => undefined);
+        return answerFailure(outcome.status, `Not kept: ${refused}`, outcome.headers);
       }
       let size: number;
       try {

@@ -297,6 +297,8 @@ describe('package replacement', () => {
       name: 'a body broken off half-way',
       url: () => `${breakingBase}inspectionPackage/1001`,
       http: () => http,
+      // Its answer has no validator: the part could not be resumed.
+      partKept: false,
     },
     {
       name: 'a download that stalls',
@@ -308,18 +310,25 @@ describe('package replacement', () => {
           count: 1,
           stallAfterBytes: 4_000,
         }),
+      partKept: true,
     },
-    { name: 'an HTTP failure', url: () => `${api()}inspectionPackage/999999`, http: () => http },
+    {
+      name: 'an HTTP failure',
+      url: () => `${api()}inspectionPackage/999999`,
+      http: () => http,
+      partKept: false,
+    },
   ])(
-    '$name leaves the earlier file as it was and no temporary file',
-    async ({ url, http: client, arrange }) => {
+    '$name leaves the earlier file as it was (a part kept: $partKept)',
+    async ({ url, http: client, arrange, partKept }) => {
       const path = target(`kept-${Math.random()}.zip.b64`);
       await writeFile(path, earlier);
       await arrange?.();
       const result = await client().downloadFile(url(), {}, appHeaders(token), path);
       expect(result.ok).toBe(false);
       expect(readFileSync(path, 'utf8')).toBe(earlier);
-      expect(existsSync(`${path}.part`)).toBe(false);
+      expect(existsSync(`${path}.part`)).toBe(partKept);
+      expect(existsSync(`${path}.part.json`)).toBe(partKept);
     },
   );
 

@@ -4,6 +4,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { control } from '../../../../dev-backend/testing';
 import { createCatalogueHarness } from '../../../testing/catalogue-harness';
 import { devBackendPerFile, harnessPerTest } from '../../../testing/per-test';
+import { NodeHttp } from '../../device/node/node-http';
+import { downloadProgressText } from './download-progress';
 import { inCurrentIsoWeek, remap, type OfferedInspection } from './take-charge';
 
 const backend = devBackendPerFile();
@@ -137,6 +139,42 @@ describe('download', () => {
       await control(backend.url, 'received?path=inspectionPackage/1001')
     ).json()) as Array<{ headers: Record<string, string> }>;
     expect(calls[0]!.headers['mimetype']).toBe('application/zip');
+  });
+
+  describe('a download cut on the way', () => {
+    /** Leaves the part of a download of 1001 cut after 4 000 bytes, as a weak network would. */
+    async function cutDownload(record: OfferedInspection): Promise<string> {
+      const path = `${c.backend.files.dataDirectory}TR1001.zip.b64`;
+      const limited = new NodeHttp(c.backend.files, { responseMs: 300, idleTransferMs: 400 });
+      await fault({ path: 'inspectionPackage/1001', count: 1, stallAfterBytes: 4_000 });
+      const url = `${backend.url}/uci/rest/inspectionPackage/${String(record.uuid)}`;
+      expect((await limited.downloadFile(url, {}, c.backend.global.getHeaders(), path)).ok).toBe(false);
+      expect(await c.backend.files.exists(`${path}.part`)).toBe(true);
+      return path;
+    }
+
+    it('resumes from the bytes on the device, showing them on the row', async () => {
+      const record = await offered(1001);
+      await cutDownload(record);
+      const texts: string[] = [];
+      const outcome = await c.takeCharge.download(record, (p) => texts.push(downloadProgressText(p)));
+      expect(outcome).toEqual({ ok: true, patch: { zip_filename: 'TR1001.zip.b64' } });
+      expect(texts.at(-1)).toBe('100% · Ripresa da 0 MB');
+    });
+
+    it('a resumed package that is not a zip archive is removed with its part', async () => {
+      const record = await offered(1001);
+      const path = await cutDownload(record);
+      // The bytes kept on the device were spoilt meanwhile: the whole file no longer reads as a zip.
+      const writer = c.backend.files.writeStream(`${path}.part`).getWriter();
+      await writer.write(new Uint8Array(4_000).fill(0x78));
+      await writer.close();
+      expect(await c.takeCharge.download(record)).toEqual({
+        ok: false,
+        message: 'Errore nel Download del file. Assicurarsi di avere connessione di rete.',
+      });
+      expect(await c.backend.files.list(c.backend.files.dataDirectory)).toEqual([]);
+    });
   });
 
   it('a failed new download keeps the earlier package as it was', async () => {
@@ -479,6 +517,18 @@ describe('answers that are not what the backend documents', () => {
 });
 
 describe('a downloaded package that is not a zip archive', () => {
+  it('leaves the earlier package of the trunk as it was', async () => {
+    const record = await offered(1001);
+    const path = c.takeCharge.packagePath(record);
+    await c.backend.files.writeText(path, 'the package of a run in progress');
+    await fault({ path: 'inspectionPackage/1001', count: 1, status: 200, body: '<html>Accesso</html>' });
+    expect(await c.takeCharge.download(record)).toMatchObject({ ok: false });
+    expect(await c.backend.files.readText(path)).toBe('the package of a run in progress');
+    expect((await c.backend.files.list(c.backend.files.dataDirectory)).map((e) => e.name)).toEqual([
+      'TR1001.zip.b64',
+    ]);
+  });
+
   it.each<{ name: string; body: string }>([
     { name: 'an HTML page', body: '<!doctype html><html><body>Accesso</body></html>' },
     { name: 'a JSON answer', body: '{"error":"not found"}' },

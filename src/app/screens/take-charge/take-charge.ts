@@ -189,7 +189,10 @@ export class TakeChargeService {
   ): Promise<DownloadOutcome> {
     const path = this.packagePath(record);
     const url = `${this.ispezioni.get_url_download_resource()}${String(record.uuid ?? record.id)}`;
-    const saved = await this.ispezioni.download(url, {}, path, onProgress);
+    // Only a zip archive is kept and offered for take charge: any other 2xx body (a login page, an
+    // error as JSON, bytes spoilt on the device) leaves the earlier package in place.
+    const isZip = (written: string) => checkZipFile(this.files, written);
+    const saved = await this.ispezioni.download(url, {}, path, onProgress, isZip);
     if (!saved.ok) {
       console.log(`[PRESA IN CARICO] download failed (${saved.status})`);
       if (saved.spaceNeeded !== undefined) return { ok: false, message: msgNoSpace(saved.spaceNeeded) };
@@ -197,16 +200,6 @@ export class TakeChargeService {
         ok: false,
         message: hasText(saved, NO_ANSWER_ERROR) ? MSG_DOWNLOAD_NO_CONNECTION : MSG_DOWNLOAD_FAILED,
       };
-    }
-    // Any 2xx body was written: only a zip archive is kept and offered for take charge.
-    const archive = await checkZipFile(this.files, path).catch((e: unknown) => ({
-      ok: false as const,
-      reason: String(e),
-    }));
-    if (!archive.ok) {
-      console.log(`[PRESA IN CARICO] the package is not a zip archive (${archive.reason})`);
-      await this.files.remove(path).catch(() => undefined);
-      return { ok: false, message: MSG_DOWNLOAD_FAILED };
     }
     console.log(`[PRESA IN CARICO] package saved as ${saved.file.name}`);
     if (record.hasCavoPrevalso !== true) return { ok: true, patch: { zip_filename: saved.file.name } };
