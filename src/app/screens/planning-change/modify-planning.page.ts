@@ -79,9 +79,6 @@ import {
             type="button"
             class="date-header"
             data-testid="date-header"
-            [attr.aria-label]="
-              header().weekday + ' ' + header().day + ' ' + header().month + ': cambia il giorno'
-            "
             (click)="changeDay()"
           >
             <ng-container [ngTemplateOutlet]="headerDay" />
