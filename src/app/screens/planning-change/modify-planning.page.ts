@@ -75,12 +75,7 @@ import {
             <ng-container [ngTemplateOutlet]="headerDay" />
           </div>
         } @else {
-          <button
-            type="button"
-            class="date-header"
-            data-testid="date-header"
-            (click)="changeDay()"
-          >
+          <button type="button" class="date-header" data-testid="date-header" (click)="changeDay()">
             <ng-container [ngTemplateOutlet]="headerDay" />
             <img [src]="images['calendar.png']" alt="" width="28" height="28" />
           </button>
