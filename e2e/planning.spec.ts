@@ -97,6 +97,32 @@ const wheelChoice = (page: Page, wheel: 'day' | 'month' | 'year') =>
     `ion-modal app-planning-date-picker ion-datetime .${wheel}-column ion-picker-column-option.option-active`,
   );
 
+/**
+ * Waits until every wheel of the open date picker holds its chosen option in its middle and has not
+ * scrolled for three checks in a row: on opening each wheel scrolls to its day, and a tap on a
+ * moving wheel lands on its neighbour.
+ */
+async function wheelsStill(page: Page): Promise<void> {
+  const positions = () =>
+    page.locator('ion-modal app-planning-date-picker ion-datetime ion-picker-column').evaluateAll((columns) =>
+      columns.map((c) => {
+        const box = c.getBoundingClientRect();
+        const chosen = c.querySelector('ion-picker-column-option.option-active')?.getBoundingClientRect();
+        const centred =
+          chosen !== undefined && Math.abs(chosen.y + chosen.height / 2 - (box.y + box.height / 2)) < 2;
+        return `${centred}:${c.shadowRoot?.querySelector('.picker-opts')?.scrollTop}`;
+      }),
+    );
+  let last = '';
+  let still = 0;
+  for (let round = 0; round < 200 && still < 3; round++) {
+    const now = await positions();
+    still = now.join() === last && now.every((p) => p.startsWith('true')) ? still + 1 : 0;
+    last = now.join();
+    await new Promise((wait) => setTimeout(wait, 50));
+  }
+}
+
 /** Picks a day on the wheels of the open date picker (year, month, day) and confirms it. */
 async function pick(page: Page, d: Date): Promise<void> {
   const picker = page.locator('ion-modal app-planning-date-picker');
@@ -108,12 +134,15 @@ async function pick(page: Page, d: Date): Promise<void> {
     { wheel: 'day', text: String(d.getDate()) },
   ] as const;
   for (const { wheel, text } of wheels) {
+    await wheelsStill(page);
     await picker
       .locator(`ion-datetime .${wheel}-column ion-picker-column-option`)
       .filter({ hasText: new RegExp(`^${text}$`) })
       .click();
     await expect(wheelChoice(page, wheel)).toHaveText(text);
   }
+  await wheelsStill(page);
+  for (const { wheel, text } of wheels) await expect(wheelChoice(page, wheel)).toHaveText(text);
   await picker.getByTestId('picker-done').click();
   await expect(picker).toHaveCount(0);
 }
@@ -155,12 +184,14 @@ test('plan two CREATED inspections of the day, see them to send, send them and s
   await expect(dayScreen(page).getByTestId('weekday')).toHaveText('MER');
   await expect(dayRow(page, 1001)).toContainText('Linea: Linea 220 kV Torino Nord - Settimo');
   await expect(dayRow(page, 1001).getByTestId('pencil')).toHaveCount(0);
+  await expect(dayRow(page, 1001).getByTestId('row-status')).toHaveText('da pianificare');
   // A tap on the text ticks as the box does.
   await dayRow(page, 1001).getByText('Linea: Linea 220 kV Torino Nord - Settimo').click();
   await dayRow(page, 1013).getByTestId('tick').click();
   await dayScreen(page).getByTestId('day-save').click();
   await expect(dayRow(page, 1001).getByTestId('pencil')).toHaveCount(1);
   await expect(dayRow(page, 1013).getByTestId('bin')).toHaveCount(1);
+  await expect(dayRow(page, 1013).getByTestId('row-status')).toHaveText('da inviare');
   const rows = await storedRows(page);
   expect(rows.map((r) => [r.id, r.status, r.hasSent, r.planning, r.selected])).toEqual([
     ['1001', 'SCHEDULED', false, TODAY.toISOString(), true],
@@ -240,7 +271,10 @@ test("change a planning's day: a planned inspection of the week list moved to Fr
   await expect(dayScreen(page).getByTestId('day-row')).toHaveCount(5);
   await expect(dayScreen(page).getByTestId('day-row').first()).toHaveAttribute('data-id', '1006');
   await expect(dayRow(page, 1006).getByTestId('alert-icon')).toHaveCount(1);
+  await expect(dayRow(page, 1006).getByTestId('row-status')).toHaveText('scaduta');
+  await expect(dayRow(page, 1002).getByTestId('row-status')).toHaveText('comunicata');
   await expect(dayRow(page, 1002).getByTestId('bin')).toHaveCount(0);
+  await expectAccessible(page, 'day planning in edit mode');
   await dayRow(page, 1002).getByTestId('pencil').click();
 
   await expect(page).toHaveURL(/\/modify-planning\?value=/);
@@ -328,7 +362,14 @@ test('justify an expired inspection: no day change, a reason required, sent with
   await expect(change(page).getByTestId('planning-date')).toContainText(
     `Lunedì ${String(MONDAY.getDate()).padStart(2, '0')}`,
   );
+  // Its day stays: neither the date header nor the row "Data" is offered as a calendar button.
+  for (const testId of ['date-header', 'data-row']) {
+    await expect(change(page).getByTestId(testId)).not.toHaveRole('button');
+    await expect(change(page).getByTestId(testId).locator('img')).toHaveCount(0);
+  }
+  await expectAccessible(page, 'planning change of an expired inspection');
   await change(page).getByTestId('date-header').click();
+  await change(page).getByTestId('data-row').click();
   await expect(page.locator('ion-modal')).toHaveCount(0);
   await change(page).getByTestId('change-save').click();
   await expectAlert(page, 'Inserisci la motivazione.');
@@ -454,6 +495,73 @@ test('a week picked with the date picker is displayed, remembered, and reloaded 
   ]);
   await page.getByTestId('planning-side-menu').getByText('Ispezioni', { exact: true }).click();
   await expect(page).toHaveURL('/ispezioni');
+});
+
+test('"HOME" of the week planning leads to the unit selection', async ({ page }) => {
+  await openPlanning(page);
+  await expect(week(page).getByRole('button', { name: /^HOME/ })).toBeVisible();
+  await week(page).getByTestId('week-home').click();
+  await expect(page).toHaveURL('/home');
+  await expect(page.locator('app-home')).toBeVisible();
+  await expectAccessible(page, 'unit selection reached from the week planning');
+});
+
+test('"Chiudi" closes the week copy without a result; its "HOME" closes it for the unit selection', async ({
+  page,
+}) => {
+  await openPlanning(page);
+  await planningMode(page, 'Ripeti Pianificazione');
+  const dialog = page.locator('ion-modal app-clone-planning-inspection');
+  await week(page).getByTestId('copy-button').click();
+  await expect(dialog.getByTestId('clone-close')).toHaveText('Chiudi');
+  await dialog.getByTestId('clone-close').click();
+  await expect(dialog).toHaveCount(0);
+  // Closed without a result: repeat mode and the week stay, nothing is copied.
+  await expect(week(page).getByTestId('mode-label')).toHaveText('Ripeti Pianificazione');
+  await expect(dayBox(page, TODAY)).toHaveCount(1);
+  expect(await storedRows(page)).toEqual([]);
+
+  await week(page).getByTestId('copy-button').click();
+  await expect(dialog.getByRole('button', { name: /^HOME/ })).toBeVisible();
+  await dialog.getByTestId('clone-home').click();
+  await expect(page).toHaveURL('/home');
+  await expect(page.locator('ion-modal')).toHaveCount(0);
+  await expect(page.locator('app-home')).toBeVisible();
+  expect(await storedRows(page)).toEqual([]);
+  await expectAccessible(page, 'unit selection reached from the week copy');
+});
+
+test('opened on 20 December, the date wheel, titled and named in Italian, offers a day of the next January', async ({
+  page,
+}) => {
+  // The provider signs tokens on the real clock: the sign-in is on DAY, the device's day moves to
+  // the 20 December that follows it for the opening of the picker only.
+  const december = new Date(
+    DAY.getFullYear() + (DAY.getMonth() === 11 && DAY.getDate() > 20 ? 1 : 0),
+    11,
+    20,
+    12,
+  );
+  const january = new Date(december.getFullYear() + 1, 0, 12);
+  await openPlanning(page);
+  await page.clock.setFixedTime(december);
+  await week(page).getByTestId('month-row').click();
+  const picker = page.locator('ion-modal app-planning-date-picker');
+  await expect(picker.locator('ion-datetime.datetime-ready')).toHaveCount(1);
+  await page.clock.setFixedTime(DAY);
+  await expect(picker.getByRole('heading', { name: 'Scegli il giorno' })).toBeVisible();
+  await expect(page.getByRole('dialog', { name: 'Scegli il giorno' })).toBeVisible();
+  for (const name of ['Giorno', 'Mese', 'Anno']) {
+    await expect(picker.getByRole('slider', { name, exact: true })).toHaveCount(1);
+  }
+  await expect(picker.locator('ion-picker-column[aria-label^="Select"]')).toHaveCount(0);
+  await expect(picker.getByRole('slider', { name: /select/i })).toHaveCount(0);
+  await expectAccessible(page, 'date picker');
+
+  await pick(page, january);
+  await expect(dayBox(page, january)).toHaveCount(1);
+  await expect(week(page).getByTestId('month-label')).toHaveText('Gennaio');
+  expect(await sessionValue(page, 'currentDatePlanningPage')).toBe(dayText(january));
 });
 
 test("the alert on a Wednesday shows the backend's count and leaves for the unit selection", async ({

@@ -25,6 +25,7 @@ import { ImageButtonComponent } from '../shared/image-button.component';
 import { PLANNING_IMAGES } from '../week-planning/planning-images';
 import { readSelection, type PlanningSelection } from '../week-planning/planning-rows';
 import { DayPlanningService, NO_EXTRAS, readDayValue, type WeekExtras } from './day-planning';
+import { rowStatusText } from './row-status';
 
 /**
  * The day planning: in plan mode the day's inspections still to plan, ticked and saved as planning
@@ -85,6 +86,9 @@ import { DayPlanningService, NO_EXTRAS, readDayValue, type WeekExtras } from './
               <div>
                 Tronco <b>{{ entry.trunkCode }}</b>
               </div>
+              @if (statusText(entry); as status) {
+                <div class="status" data-testid="row-status">{{ status }}</div>
+              }
             </ion-label>
             <div slot="end" class="right">
               @if (entry.status !== 'CREATED') {
@@ -139,6 +143,9 @@ import { DayPlanningService, NO_EXTRAS, readDayValue, type WeekExtras } from './
     }
     .middle {
       cursor: pointer;
+    }
+    .status {
+      font-weight: 600;
     }
     .right {
       display: flex;
@@ -206,6 +213,10 @@ export class PlanningInDayPage implements OnInit {
 
   protected idOf(entry: InspectionRecord): string {
     return inspectionIdText(entry.id);
+  }
+
+  protected statusText(entry: InspectionRecord): string {
+    return rowStatusText(entry);
   }
 
   protected hasReason(entry: InspectionRecord): boolean {

@@ -7,6 +7,7 @@ import {
   signal,
   type OnInit,
 } from '@angular/core';
+import { NgTemplateOutlet } from '@angular/common';
 import { FormsModule } from '@angular/forms';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
@@ -33,6 +34,7 @@ import { ImageButtonComponent } from '../shared/image-button.component';
 import { PLANNING_IMAGES } from '../week-planning/planning-images';
 import { readSelection } from '../week-planning/planning-rows';
 import {
+  dayChangeable,
   plannedOn,
   MSG_REASON_REQUIRED,
   planningDay,
@@ -47,6 +49,7 @@ import {
   imports: [
     UnitHeaderComponent,
     FormsModule,
+    NgTemplateOutlet,
     IonContent,
     AppFooterComponent,
     IonTextarea,
@@ -55,21 +58,40 @@ import {
   template: `<app-unit-header [code]="aotCode()" (filters)="back()" />
     <ion-content class="ion-padding">
       @if (entry(); as e) {
-        <button type="button" class="date-header" data-testid="date-header" (click)="changeDay()">
+        <!-- An expired inspection keeps its day: its date shows without the calendar buttons. -->
+        <ng-template #headerDay>
           <span class="weekday">
             <span data-testid="weekday">{{ header().weekday }}</span>
             <span class="number" data-testid="day-number">{{ header().day }}</span>
           </span>
           <span class="month" data-testid="month">{{ header().month }}</span>
-          <img [src]="images['calendar.png']" alt="" width="28" height="28" />
-        </button>
-        <p data-testid="line">{{ e.lineCode }} - {{ e.lineName }}</p>
-        <p data-testid="trunk">{{ e.trunkCode }}</p>
-        <button type="button" class="data-row" data-testid="data-row" (click)="changeDay()">
+        </ng-template>
+        <ng-template #dataDay>
           <span>Data</span>
           <span data-testid="planning-date">{{ planningText() }}</span>
-          <img [src]="images['calendar.png']" alt="" width="24" height="24" />
-        </button>
+        </ng-template>
+        @if (dayFixed()) {
+          <div class="date-header" data-testid="date-header">
+            <ng-container [ngTemplateOutlet]="headerDay" />
+          </div>
+        } @else {
+          <button type="button" class="date-header" data-testid="date-header" (click)="changeDay()">
+            <ng-container [ngTemplateOutlet]="headerDay" />
+            <img [src]="images['calendar.png']" alt="" width="28" height="28" />
+          </button>
+        }
+        <p data-testid="line">{{ e.lineCode }} - {{ e.lineName }}</p>
+        <p data-testid="trunk">{{ e.trunkCode }}</p>
+        @if (dayFixed()) {
+          <div class="data-row" data-testid="data-row">
+            <ng-container [ngTemplateOutlet]="dataDay" />
+          </div>
+        } @else {
+          <button type="button" class="data-row" data-testid="data-row" (click)="changeDay()">
+            <ng-container [ngTemplateOutlet]="dataDay" />
+            <img [src]="images['calendar.png']" alt="" width="24" height="24" />
+          </button>
+        }
         @if (withReason()) {
           <div class="reason">
             <label for="reason-field">Motivazione</label>
@@ -154,6 +176,11 @@ export class ModifyPlanningPage implements OnInit {
     const day = entry === undefined ? undefined : planningDay(entry);
     return day === undefined ? '' : longItalianDate(day);
   });
+  /** An expired inspection is justified on its day: the day cannot be changed. */
+  protected readonly dayFixed = computed(() => {
+    const entry = this.entry();
+    return entry !== undefined && !dayChangeable(entry);
+  });
   protected readonly withReason = computed(() => {
     const entry = this.entry();
     return entry !== undefined && showsReason(entry);
@@ -178,7 +205,7 @@ export class ModifyPlanningPage implements OnInit {
 
   protected async changeDay(): Promise<void> {
     const entry = this.entry();
-    if (entry === undefined || entry.status === 'EXPIRED') return;
+    if (entry === undefined || !dayChangeable(entry)) return;
     const picked = await pickDate(this.modals, formatPickerDate(planningDay(entry) ?? this.clock.now()));
     const day = picked === undefined ? undefined : parsePickerDate(picked);
     if (day === undefined) return;

@@ -33,9 +33,14 @@ export function readEntry(text: string | undefined | null): InspectionRecord | u
   }
 }
 
+/** Whether the entry's day may be changed: an expired inspection is justified on its own day. */
+export function dayChangeable(entry: InspectionRecord): boolean {
+  return entry.status !== 'EXPIRED';
+}
+
 /** The entry planned on a new day, at local midnight; an expired entry keeps its day (the same entry). */
 export function plannedOn(entry: InspectionRecord, day: Date): InspectionRecord {
-  if (entry.status === 'EXPIRED') return entry;
+  if (!dayChangeable(entry)) return entry;
   return { ...entry, planning: midnightInstantText(day) };
 }
 

@@ -7,9 +7,12 @@ import {
   signal,
   type OnInit,
 } from '@angular/core';
-import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import { AppFooterComponent } from '../../core/footer/app-footer.component';
 import {
   dayMonthYear,
   followingMonday,
@@ -30,11 +33,12 @@ import { WeekCopyService } from './week-copy';
 /**
  * The copy dialog: repeats the planning of the origin week (`dateInspection`, its Monday) in a
  * destination week chosen with the date picker, using the backend's suggestions. It closes with the
- * destination Monday "YYYY-MM-DD" after a copy or when there is nothing to propose.
+ * destination Monday "YYYY-MM-DD" after a copy or when there is nothing to propose; "Chiudi" and a tap
+ * outside close it without a result, "HOME" closes it and goes to the unit selection.
  */
 @Component({
   selector: 'app-clone-planning-inspection',
-  imports: [IonFooter, ImageButtonComponent],
+  imports: [AppFooterComponent, IonButton, IonButtons, ImageButtonComponent],
   template: `<div class="dialog-body ion-padding">
       <p data-testid="clone-text">
         Copia la pianificazione della settimana {{ originText() }} nella settimana del
@@ -44,7 +48,7 @@ import { WeekCopyService } from './week-copy';
         <img [src]="images['calendar.png']" alt="" width="28" height="28" />
       </button>
     </div>
-    <ion-footer>
+    <app-footer label="HOME" name="HOME: torna alla scelta dell'unità" testId="clone-home" (pressed)="home()">
       <div class="save">
         <app-image-button
           [src]="images['save.png']"
@@ -53,11 +57,10 @@ import { WeekCopyService } from './week-copy';
           (pressed)="clone()"
         />
       </div>
-      <div class="home-bar">
-        <img [src]="images['home.png']" alt="" width="24" height="24" />
-        <span>HOME</span>
-      </div>
-    </ion-footer>`,
+      <ion-buttons slot="end">
+        <ion-button data-testid="clone-close" (click)="close()">Chiudi</ion-button>
+      </ion-buttons>
+    </app-footer>`,
   styles: `
     .destination {
       display: flex;
@@ -73,13 +76,6 @@ import { WeekCopyService } from './week-copy';
     .save {
       display: flex;
       justify-content: center;
-    }
-    .home-bar {
-      display: flex;
-      align-items: center;
-      gap: 8px;
-      padding: 6px 12px;
-      border-top: 1px solid #ddd;
     }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -102,6 +98,7 @@ export class ClonePlanningInspectionComponent implements OnInit {
   private readonly data = inject(DataService);
   private readonly alerts = inject(AlertController);
   private readonly modals = inject(ModalController);
+  private readonly nav = inject(NavController);
   private busy = false;
 
   async ngOnInit(): Promise<void> {
@@ -117,6 +114,17 @@ export class ClonePlanningInspectionComponent implements OnInit {
     const picked = await pickDate(this.modals, formatPickerDate(current));
     const day = picked === undefined ? undefined : parsePickerDate(picked);
     if (day !== undefined) this.selectedDay.set(mondayOfIsoWeek(isoWeekOf(day)));
+  }
+
+  /** "Chiudi": closes without a result, as a tap outside does. */
+  protected async close(): Promise<void> {
+    await this.modals.dismiss(undefined, 'cancel');
+  }
+
+  /** "HOME": closes without a result, then the unit selection as a new root. */
+  protected async home(): Promise<void> {
+    await this.modals.dismiss(undefined, 'cancel');
+    await this.nav.navigateRoot('/home');
   }
 
   protected async clone(): Promise<void> {

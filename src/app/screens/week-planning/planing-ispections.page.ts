@@ -89,7 +89,12 @@ const MODE_LABEL: Record<Mode, string> = {
         <div data-testid="total-to-plan">Da Pianificare: {{ countIspectionToPlanning() ?? '' }}</div>
       </div>
     </ion-content>
-    <app-footer label="HOME">
+    <app-footer
+      label="HOME"
+      name="HOME: torna alla scelta dell'unità"
+      testId="week-home"
+      (pressed)="filters()"
+    >
       <div class="footer-button">
         @if (rePlanningFlag()) {
           <app-image-button
@@ -239,6 +244,7 @@ export class PlaningIspectionsPage {
     this.mode.set(mode);
   }
 
+  /** "Filtri" and "HOME": the unit selection, as a new root. */
   protected async filters(): Promise<void> {
     await this.nav.navigateRoot('/home');
   }
