@@ -254,7 +254,10 @@ test.describe('time limits', () => {
     await offered.getByTestId('scarica').click();
     await closeAlert(page, 'Nessuna Connessione');
     await expect(offered.getByTestId('scarica')).toBeVisible();
-    expect(await readAppFile(page, 'TR1001.zip.b64.part')).toBeNull();
+    // The bytes that came stay beside the package, with the answer's validator, for the next try to resume.
+    expect(await readAppFile(page, 'TR1001.zip.b64.part')).not.toBeNull();
+    expect(await readAppFile(page, 'TR1001.zip.b64.part.json')).toContain('"validator"');
+    expect(await readAppFile(page, 'TR1001.zip.b64')).toBeNull();
     await page.locator('ion-modal').getByText('HOME').click();
     await expect(page.locator('ion-modal')).toHaveCount(0);
 
