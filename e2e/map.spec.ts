@@ -149,7 +149,9 @@ test('a started run stores every position, a paused one none, and resuming asks 
     await expect(alert).toHaveCount(0);
   };
   await context.clearPermissions();
-  await ok('GPS non attivo o segnale non disponibile o permessi insufficienti (User denied Geolocation)');
+  await ok(
+    'GPS non attivo o segnale non disponibile o permessi insufficienti (permesso di posizione negato)',
+  );
   await page.getByTestId('resume').click();
   await ok('GPS non attivo. Attiva il sensore per continuare');
   expect(await stato(page)).toBe(5);
