@@ -416,6 +416,7 @@ test('a partial send ends the run: positions on the list record nothing, and the
       await expect.poll(async () => (await track()).some((c) => c.latitude === p.latitude)).toBe(true);
     }
     await page.getByTestId('end').click();
+    await page.locator('ion-alert').getByRole('button', { name: 'Termina' }).click();
     await expect(page).toHaveURL('/resoconto?value=1001');
     await page.getByTestId('invia').click();
     await expect(page).toHaveURL('/ispezioni?value=%22DTNO%22');

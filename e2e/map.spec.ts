@@ -26,7 +26,7 @@ async function seed(
   page: Page,
   context: BrowserContext,
   stato: number,
-  notifications: Array<{ latitude?: number; longitude?: number }> = [],
+  notifications: Array<{ latitude?: number; longitude?: number; tipologia?: string }> = [],
 ): Promise<void> {
   await context.grantPermissions(['geolocation']);
   await context.setGeolocation({ latitude: startLat, longitude: startLon });
@@ -99,6 +99,12 @@ const stato = (page: Page) =>
     return (JSON.parse(r![0]!.ispezioneJson) as { stato?: number }).stato;
   }, ID);
 
+const focusedTestId = (page: Page) =>
+  page.evaluate(
+    () =>
+      (document.activeElement as HTMLElement | null)?.dataset['testid'] ?? document.activeElement?.tagName,
+  );
+
 const statuses = async (page: Page) => (await rows(page, 'events')).map((e) => e['status']);
 
 test('a started run stores every position, a paused one none, and resuming asks for location services', async ({
@@ -149,7 +155,9 @@ test('a started run stores every position, a paused one none, and resuming asks 
     await expect(alert).toHaveCount(0);
   };
   await context.clearPermissions();
-  await ok('GPS non attivo o segnale non disponibile o permessi insufficienti (User denied Geolocation)');
+  await ok(
+    'GPS non attivo o segnale non disponibile o permessi insufficienti (permesso di posizione negato)',
+  );
   await page.getByTestId('resume').click();
   await ok('GPS non attivo. Attiva il sensore per continuare');
   expect(await stato(page)).toBe(5);
@@ -166,6 +174,8 @@ test('the notifications button and the way back write PAUSE then AVVIATA, with s
 }) => {
   await seed(page, context, 6);
   await openMap(page);
+  // on arrival focus lands on the line's name, the screen's heading
+  await expect.poll(() => focusedTestId(page)).toBe('map-name');
   const position = route.spans[2]!.coordinates[1]!;
   await context.setGeolocation({ latitude: position[1], longitude: position[0] });
   await expect
@@ -190,6 +200,8 @@ test('the notifications button and the way back write PAUSE then AVVIATA, with s
   await page.getByRole('button', { name: 'INDIETRO', exact: true }).click();
   await expect(page).toHaveURL(/\/maps\?/);
   await expect.poll(() => statuses(page)).toEqual(['6', '5', '6']);
+  // back from the notifications, focus is on the control the inspector left through
+  await expect.poll(() => focusedTestId(page)).toBe('notifications');
   const events = await rows(page, 'events');
   // the return opens the map at the position handed back
   expect([events[2]!['latitude'], events[2]!['longitude']]).toEqual([position[1], position[0]]);
@@ -374,6 +386,174 @@ test('at five sizes the map fills its screen, the line name keeps to one line an
     );
     expect(await smallTouchTargets(page), name).toEqual([]);
   }
+});
+
+/** Boxes of the map, the run controls' strip, the footer's buttons and the tiles' credit. */
+async function layout(page: Page) {
+  const box = async (selector: string) => (await page.locator(selector).first().boundingBox())!;
+  return {
+    map: await box('[data-testid="map"]'),
+    strip: await box('app-run-controls'),
+    credit: await box('.leaflet-control-attribution'),
+    footer: await box('app-maps ion-footer'),
+  };
+}
+
+const overlaps = (a: { x: number; y: number; width: number; height: number }, b: typeof a) =>
+  a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+
+test('on a phone on its side and on a small phone the map keeps 60 % of the height, clear of the run controls', async ({
+  page,
+  context,
+}) => {
+  await seed(page, context, 6);
+  await openMap(page);
+  for (const size of [
+    { width: 844, height: 390 },
+    { width: 320, height: 568 },
+    { width: 390, height: 844 },
+  ]) {
+    await page.setViewportSize(size);
+    const name = `${size.width}x${size.height}`;
+    await expect
+      .poll(async () => (await layout(page)).map.height, name)
+      .toBeGreaterThanOrEqual(0.6 * size.height);
+    const { map, strip, credit, footer } = await layout(page);
+    // A strip across the foot covers the map's lower part; a column down the side leaves its height whole.
+    const across = strip.width > size.width / 2;
+    const clear = across ? strip.y - map.y : map.height;
+    expect(clear, name).toBeGreaterThanOrEqual(0.6 * size.height);
+    expect(across ? strip.y + strip.height : strip.x + strip.width, name).toBeCloseTo(
+      across ? map.y + map.height : map.x + map.width,
+      0,
+    );
+    expect(overlaps(credit, strip), name).toBe(false);
+    expect(overlaps(credit, footer), name).toBe(false);
+    for (const id of ['pause', 'notifications', 'end']) {
+      const control = (await page.getByTestId(id).boundingBox())!;
+      expect(Math.min(control.width, control.height), `${name} ${id}`).toBeGreaterThanOrEqual(56);
+    }
+    expect(await page.evaluate(() => document.documentElement.scrollWidth), name).toBeLessThanOrEqual(
+      size.width,
+    );
+    await expectAccessible(page, `map at ${name}`);
+  }
+});
+
+test('the run controls show their words, the end is not green and asks first with the counts so far', async ({
+  page,
+  context,
+}) => {
+  await seed(page, context, 3, [{ tipologia: 'S' }, { tipologia: 'S' }, { tipologia: 'A' }]);
+  await openMap(page);
+  await expect(page.getByTestId('start')).toHaveText('Avvia');
+  await page.getByTestId('start').click();
+  await expect(page.getByTestId('pause')).toHaveText('Pausa');
+  await page.getByTestId('pause').click();
+  await expect(page.getByTestId('resume')).toHaveText('Riprendi');
+  await expect(page.getByTestId('notifications')).toHaveText('Segnalazioni');
+  await expect(page.getByTestId('end')).toHaveText('Termina');
+
+  // the stop sign is drawn without green: the pixels on screen, read back through a canvas
+  const shot = (await page.getByTestId('end').locator('img').screenshot()).toString('base64');
+  const green = await page.evaluate(async (png) => {
+    const bitmap = await createImageBitmap(await (await fetch(`data:image/png;base64,${png}`)).blob());
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const context = canvas.getContext('2d')!;
+    context.drawImage(bitmap, 0, 0);
+    const { data } = context.getImageData(0, 0, bitmap.width, bitmap.height);
+    let count = 0;
+    for (let i = 0; i < data.length; i += 4)
+      if (data[i + 1]! > data[i]! + 40 && data[i + 1]! > data[i + 2]! + 40) count++;
+    return count;
+  }, shot);
+  expect(green).toBe(0);
+
+  await page.getByTestId('end').click();
+  const question = page.locator('ion-alert');
+  await expect(question.locator('.alert-title')).toHaveText("Terminare l'ispezione?");
+  await expect(question.locator('.alert-message')).toHaveText('Finora 2 segnalazioni e 1 anomalia.');
+  await expectAccessible(page, 'end question');
+  // "Annulla" stays on the map, the run as it was, the focus back on the end control
+  await question.getByRole('button', { name: 'Annulla' }).click();
+  await expect(question).toHaveCount(0);
+  await expect(page).toHaveURL(`/maps?value=${ID}`);
+  await expect.poll(() => focusedTestId(page)).toBe('end');
+  expect(await stato(page)).toBe(5);
+  await page.getByTestId('end').click();
+  await question.getByRole('button', { name: 'Termina' }).click();
+  await expect(page).toHaveURL(`/resoconto?value=${ID}`);
+});
+
+test('the map speaks Italian and shows a metric scale, the credit at the top', async ({ page, context }) => {
+  await seed(page, context, 3);
+  await openMap(page);
+  await expect(page.getByRole('button', { name: 'Ingrandisci' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Riduci' })).toBeVisible();
+  await expect(page.locator('[title^="Zoom"], [aria-label^="Zoom"]')).toHaveCount(0);
+  const scale = page.locator('.leaflet-control-scale-line');
+  await expect(scale).toHaveCount(1);
+  await expect(scale).toHaveText(/^\d+ k?m$/);
+  await expect(page.locator('.leaflet-top.leaflet-right .leaflet-control-attribution')).toHaveCount(1);
+});
+
+/**
+ * Where the position marker stands from the map's centre, in px, once the map has stopped moving
+ * (its pane unchanged over two frames).
+ */
+async function markerFromCentre(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const pane = document.querySelector<HTMLElement>('.leaflet-map-pane')!;
+    const frame = () => new Promise<void>((done) => requestAnimationFrame(() => done()));
+    let last: string | undefined;
+    for (let i = 0; i < 600 && pane.style.transform !== last; i++) {
+      last = pane.style.transform;
+      await frame();
+      await frame();
+    }
+    const map = document.querySelector('[data-testid="map"]')!.getBoundingClientRect();
+    const marker = document.querySelector('.leaflet-marker-icon[alt="Posizione"]')!.getBoundingClientRect();
+    // the standard marker points at the middle of its foot
+    const dx = marker.left + marker.width / 2 - (map.left + map.width / 2);
+    const dy = marker.bottom - (map.top + map.height / 2);
+    return Math.hypot(dx, dy);
+  });
+}
+
+test('the map follows the position until the inspector pans it away; "Centra" brings it back and follows again', async ({
+  page,
+  context,
+}) => {
+  await seed(page, context, 6);
+  await openMap(page);
+  const marker = page.locator('.leaflet-marker-icon[alt="Posizione"]');
+  const centre = page.getByTestId('centre-on-me');
+  await expect(centre).toHaveText('Centra');
+  await expect(centre).toHaveAttribute('aria-pressed', 'true');
+  const moveTo = async (i: number) => {
+    const before = await marker.getAttribute('style');
+    await context.setGeolocation(walk[i]!);
+    await expect.poll(() => marker.getAttribute('style')).not.toBe(before);
+  };
+  await moveTo(1);
+  expect(await markerFromCentre(page)).toBeLessThan(3);
+
+  const map = (await page.getByTestId('map').boundingBox())!;
+  const [x, y] = [map.x + map.width / 2, map.y + map.height / 3];
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x - 120, y, { steps: 12 });
+  await page.mouse.up();
+  await expect(centre).toHaveAttribute('aria-pressed', 'false');
+  await moveTo(2);
+  expect(await markerFromCentre(page)).toBeGreaterThan(60);
+
+  await centre.click();
+  await expect(centre).toHaveAttribute('aria-pressed', 'true');
+  expect(await markerFromCentre(page)).toBeLessThan(3);
+  await moveTo(3);
+  expect(await markerFromCentre(page)).toBeLessThan(3);
+  await expectAccessible(page, 'map following the position');
 });
 
 /**

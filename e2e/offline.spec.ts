@@ -172,6 +172,7 @@ test('taken in charge online, run and saved offline after a reload and a relaunc
     await screen(page, 'app-segnalazioni').getByRole('button', { name: 'INDIETRO', exact: true }).click();
     await expect(page).toHaveURL(/\/maps\?/);
     await page.getByTestId('end').click();
+    await page.locator('ion-alert').getByRole('button', { name: 'Termina' }).click();
     await expect(page).toHaveURL(/\/resoconto\?value=1001/);
     await page.locator('app-resoconto').getByTestId('salva').click();
     await expect(page).toHaveURL('/ispezioni?value=%22DTNO%22');
@@ -201,6 +202,7 @@ test('taken in charge online, run and saved offline after a reload and a relaunc
     await expect(page).toHaveURL('/maps?value=1001');
     await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 15_000 });
     await page.getByTestId('end').click();
+    await page.locator('ion-alert').getByRole('button', { name: 'Termina' }).click();
     await page.locator('app-resoconto').getByTestId('invia').click();
     await expect(page).toHaveURL('/ispezioni?value=%22DTNO%22', { timeout: 30_000 });
 

@@ -8,6 +8,7 @@ import type {
   PositionWatch,
 } from '../device/geolocation';
 import type { LocationDiagnostics } from '../device/location-diagnostics';
+import { positionFailureText } from './position-failure-text';
 
 /** Shows and withdraws the modal wait notice; withdrawing twice, or before it shows, is harmless. */
 export interface WaitNoticePort {
@@ -93,7 +94,7 @@ export class GpsService {
   async getCurrentPosition(request?: PositionRequest): Promise<GeoPosition> {
     try {
       const answer = await this.location.currentPosition(request);
-      if (!answer.ok) throw { message: answer.message } satisfies PositionFailure;
+      if (!answer.ok) throw { message: positionFailureText(answer) } satisfies PositionFailure;
       const { coords, timestamp } = answer.position;
       return {
         coords: { latitude: coords.latitude, longitude: coords.longitude, speed: coords.speed },

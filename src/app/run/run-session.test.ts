@@ -528,12 +528,12 @@ describe('wait notice and speed warning', () => {
     await h.flush();
     expect(h.notice).toEqual(['show Ricerca GPS in corso.', 'withdraw']);
     expect(h.messages).toContain(
-      "GPS non attivo o segnale non disponibile o permessi insufficienti. Riavvia l'app(Timeout expired)",
+      "GPS non attivo o segnale non disponibile o permessi insufficienti. Riavvia l'app(tempo scaduto)",
     );
     expect(coords()).toEqual([]);
     h.geo.fail({ message: 'denied', code: 1 });
     expect(h.messages).toContain(
-      'GPS non attivo o segnale non disponibile o permessi insufficienti (denied)',
+      'GPS non attivo o segnale non disponibile o permessi insufficienti (permesso di posizione negato)',
     );
   });
 

@@ -11,13 +11,13 @@ import type {
   TrackerPermission,
 } from '../device/background-tracker';
 import type { FileSystemPort } from '../device/file-system';
-import { failureMessage } from '../device/failure';
 import type { GeoPosition, PositionFailure } from '../device/geolocation';
 import type { LocationDiagnostics } from '../device/location-diagnostics';
 import type { KeepAwakePort } from '../device/keep-awake';
 import type { SoundPort } from '../device/sound';
 import type { DataService } from '../store/data.service';
 import type { GpsService } from './gps.service';
+import { positionFailureText } from './position-failure-text';
 import { drawsTrack, isSpeeding, stateLeavingThroughFiltri, toggleAction } from './run-state';
 import {
   nearestSpans,
@@ -46,9 +46,9 @@ export const BACKGROUND_CONFIG: Readonly<BackgroundTrackerConfig> = {
 /** Location services are off when the map opens or the run starts. */
 export const MSG_GPS_OFF_ON_MAP = 'GPS non attivo. Attiva il sensore per continuare';
 const MSG_GPS_FAILED = 'GPS non attivo o segnale non disponibile o permessi insufficienti';
-export const msgGpsQuestionFailed = (error: unknown) => `${MSG_GPS_FAILED} (${failureMessage(error)})`;
+export const msgGpsQuestionFailed = (error: unknown) => `${MSG_GPS_FAILED} (${positionFailureText(error)})`;
 export const msgFirstFixFailed = (error: unknown) =>
-  `${MSG_GPS_FAILED}. Riavvia l'app(${failureMessage(error)})`;
+  `${MSG_GPS_FAILED}. Riavvia l'app(${positionFailureText(error)})`;
 export const MSG_PARALLEL_CABLE = 'L’attività ispettiva sarà effettuata anche sul cavo parallelo';
 export const MSG_LOCATION_REFUSED =
   "Permesso di posizione negato: il percorso non viene registrato. Consenti all'app la posizione precisa nelle impostazioni del telefono";

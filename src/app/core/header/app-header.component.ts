@@ -61,7 +61,7 @@ export class AppHeaderComponent {
     if (!this.taps.tap(this.session.get('Header'), this.global.isColludo())) return;
     const modal = await this.modals.create({
       component: this.settingsScreen,
-      htmlAttributes: { 'aria-label': 'Settings' },
+      htmlAttributes: { 'aria-label': 'Impostazioni' },
     });
     await modal.present();
   }

@@ -12,13 +12,14 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
-import { call, chevronBack } from 'ionicons/icons';
+import { call, chevronBack, locate } from 'ionicons/icons';
 import * as L from 'leaflet';
 import { AppHeaderComponent } from '../../core/header/app-header.component';
 import { idParam } from '../../core/json';
@@ -33,7 +34,9 @@ import { callContacts } from '../contact-phones/call-contacts';
 import { showMessage } from '../../core/dialogs/alerts';
 import { RunFooterComponent } from '../shared/run-footer.component';
 import { textElement } from '../shared/text-element';
+import { END_QUESTION, endQuestionCounts } from './end-question';
 import { MbtilesLayer } from './mbtiles-layer';
+import { RunControlsComponent, type RunControl } from './run-controls.component';
 import { TileUrls } from './tile-urls';
 import { TrackLine } from './track-line';
 import { LoadingWaitNotice, MAP_PREPARATION_LINES, noticeIfSlow } from './wait-notice';
@@ -80,7 +83,17 @@ const SHOWN_ONLY = { interactive: false, keyboard: false } as const;
  */
 @Component({
   selector: 'app-maps',
-  imports: [AppHeaderComponent, IonButton, IonButtons, IonContent, IonLabel, IonToolbar, RunFooterComponent],
+  imports: [
+    AppHeaderComponent,
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonIcon,
+    IonLabel,
+    IonToolbar,
+    RunControlsComponent,
+    RunFooterComponent,
+  ],
   templateUrl: './maps.page.html',
   styleUrl: './maps.page.css',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -91,8 +104,14 @@ export class MapsPage implements OnDestroy {
   protected readonly stato = signal<StatoIspezione | undefined>(undefined);
   protected readonly controls = signal(runControls(undefined));
   protected readonly speeding = signal(false);
+  /** The map keeps the inspector's position in its centre until the inspector pans it away. */
+  protected readonly following = signal(true);
 
   private readonly mapArea = viewChild.required<ElementRef<HTMLElement>>('mapArea');
+  private readonly heading = viewChild.required<ElementRef<HTMLElement>>('heading');
+  private readonly host: ElementRef<HTMLElement> = inject(ElementRef);
+  /** the run control the inspector left the map through, focused again on the way back */
+  private leftThrough?: RunControl['id'];
   private readonly route = inject(ActivatedRoute);
   private readonly nav = inject(NavController);
   private readonly alerts = inject(AlertController);
@@ -113,13 +132,20 @@ export class MapsPage implements OnDestroy {
   private tileUrls?: { file: string; urls: TileUrls };
 
   constructor() {
-    addIcons({ call, 'chevron-back': chevronBack });
+    addIcons({ call, 'chevron-back': chevronBack, locate });
   }
 
   // ---- opening ----
 
   ionViewWillEnter(): void {
     void this.openMap();
+  }
+
+  /** Focus lands on the control the inspector left through, else on the line's name, never on the page. */
+  ionViewDidEnter(): void {
+    const left = this.leftThrough;
+    this.leftThrough = undefined;
+    if (!left || !this.focusControl(left)) this.heading().nativeElement.focus();
   }
 
   ngOnDestroy(): void {
@@ -205,9 +231,20 @@ export class MapsPage implements OnDestroy {
       center: [this.run.position.latitude, this.run.position.longitude],
       zoom: 15,
       maxZoom: 17,
-      zoomControl: true,
+      zoomControl: false,
+      attributionControl: false,
     });
     this.map = map;
+    L.control.zoom({ zoomInTitle: 'Ingrandisci', zoomOutTitle: 'Riduci' }).addTo(map);
+    // The credit stays clear of the run controls and the footer at the bottom.
+    L.control.attribution({ position: 'topright' }).addTo(map);
+    L.control.scale({ metric: true, imperial: false, position: 'bottomleft' }).addTo(map);
+    this.following.set(true);
+    // A pan by the inspector (finger, mouse or keyboard) ends the following; the map's own pans do not.
+    map.on('dragstart', () => this.following.set(false));
+    map.on('keydown', (e: L.LeafletKeyboardEvent) => {
+      if (e.originalEvent.key.startsWith('Arrow')) this.following.set(false);
+    });
     map.createPane('labels').style.zIndex = '650';
     this.track = new TrackLine(map);
 
@@ -305,7 +342,7 @@ export class MapsPage implements OnDestroy {
     if (!map) return;
     if (this.positionMarker) this.positionMarker.setLatLng([latitude, longitude]);
     else this.placePositionMarker(map, latitude, longitude);
-    map.panTo([latitude, longitude]);
+    if (this.following()) map.panTo([latitude, longitude]);
   }
 
   private async closeTiles(): Promise<void> {
@@ -315,6 +352,50 @@ export class MapsPage implements OnDestroy {
   }
 
   // ---- controls ----
+
+  protected centreOnMe(): void {
+    this.following.set(true);
+    this.map?.panTo([this.run.position.latitude, this.run.position.longitude]);
+  }
+
+  protected runControl(control: RunControl['id']): void {
+    const act: Record<RunControl['id'], () => unknown> = {
+      start: () => this.start(),
+      pause: () => this.toogle_state(),
+      resume: () => this.toogle_state(),
+      notifications: () => this.segnalazioni(),
+      end: () => this.askToEnd(),
+    };
+    void act[control]();
+  }
+
+  /** The end control asks first, with what the run holds so far. */
+  private async askToEnd(): Promise<void> {
+    const record = this.run.record;
+    if (!record) return;
+    const notifications = (await this.data.getNoficheByIdIspezione(idIspezioneOf(record.id))) ?? [];
+    const question = await this.alerts.create({
+      header: END_QUESTION,
+      message: endQuestionCounts(notifications),
+      buttons: [
+        { text: 'Annulla', role: 'cancel' },
+        { text: 'Termina', role: 'confirm' },
+      ],
+    });
+    await question.present();
+    const { role } = await question.onDidDismiss();
+    if (role === 'confirm' && this.run.record === record) await this.termina();
+    else this.focusControl('end');
+  }
+
+  /** Focuses a run control when it shows; whether it did. */
+  private focusControl(control: RunControl['id']): boolean {
+    const button = this.host.nativeElement.querySelector<HTMLElement>(
+      `app-run-controls [data-testid="${control}"]`,
+    );
+    button?.focus();
+    return button !== null;
+  }
 
   protected start(): void {
     void this.run.start();
@@ -329,6 +410,7 @@ export class MapsPage implements OnDestroy {
     if (!record) return;
     await this.closeTiles();
     const tratte = this.run.nearestSpans();
+    this.leftThrough = 'notifications';
     this.run.leaveForNotifications();
     await this.nav.navigateForward('/segnalazioni', {
       queryParams: {
@@ -346,6 +428,7 @@ export class MapsPage implements OnDestroy {
     const record = this.run.record;
     if (!record) return;
     await this.closeTiles();
+    this.leftThrough = 'end';
     this.run.leaveForSummary();
     await this.nav.navigateForward('/resoconto', { queryParams: { value: JSON.stringify(record.id) } });
   }
