@@ -57,6 +57,7 @@ function shortDate(value: unknown): string | undefined {
       @if (resumable()) {
         <app-row-action
           label="Riprendi l'ispezione"
+          caption="Riprendi"
           [describedBy]="lineId()"
           name="riprendi"
           (pressed)="tap()"
@@ -65,11 +66,18 @@ function shortDate(value: unknown): string | undefined {
       @if (stato() === 3) {
         <app-row-action
           label="Rilascia l'ispezione"
+          caption="Rilascia"
           [describedBy]="lineId()"
           name="rilascio"
           (pressed)="release()"
         />
-        <app-row-action label="Inizia l'ispezione" [describedBy]="lineId()" name="inizia" (pressed)="tap()" />
+        <app-row-action
+          label="Inizia l'ispezione"
+          caption="Inizia"
+          [describedBy]="lineId()"
+          name="inizia"
+          (pressed)="tap()"
+        />
       }
     }
   </ion-item>`,
