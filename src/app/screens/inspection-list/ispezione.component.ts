@@ -19,6 +19,7 @@ import { showMessage, showWait } from '../../core/dialogs/alerts';
 import { RowActionComponent } from '../shared/row-action.component';
 import { InspectionListService } from './inspection-list';
 import { actionFor } from './list-rules';
+import { unpackProgressText } from './unpack-progress';
 
 /** `dd/MM/yyyy` in local time, or absent. */
 function shortDate(value: unknown): string | undefined {
@@ -161,10 +162,9 @@ export class IspezioneComponent {
       await showMessage(this.alerts, location.message);
       return;
     }
-    const notice = await showWait(this.loading);
+    const notice = await showWait(this.loading, unpackProgressText());
     const started = await this.service.start(record, (p) => {
-      if (p.total > 0)
-        notice.message = `Decompressione ${Math.floor((p.loaded / p.total) * 100)}%\nAttendi prego...`;
+      notice.message = `${unpackProgressText(p)}\nAttendi prego...`;
     });
     await notice.dismiss();
     if (!started.ok) {
