@@ -412,6 +412,21 @@ test.describe("the browser's back with no overlay shown", () => {
   }
 });
 
+test('arriving at the list, the focus is on its heading: after the sign-in and back from the summary', async ({
+  page,
+}) => {
+  await openList(page, [{ ...takenInCharge, stato: 9 }]);
+  await expect.poll(() => focusedName(page)).toBe('DTNO');
+  await expect(page.getByRole('heading', { level: 1, name: 'DTNO' })).toBeVisible();
+  await page.getByTestId('riprendi').click();
+  await expect(page).toHaveURL(/\/resoconto\?value=1003/);
+  await page.locator('app-resoconto').getByTestId('back').click();
+  await page.locator('ion-alert').getByRole('button', { name: 'Si' }).click();
+  await expect(page).toHaveURL('/ispezioni');
+  await expect.poll(() => focusedName(page)).toBe('DTNO');
+  await expectAccessible(page, 'list after the summary');
+});
+
 test('each screen has its page title, zoom is allowed, and the favicon and icons are real images', async ({
   page,
   request,

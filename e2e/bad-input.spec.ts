@@ -114,7 +114,7 @@ const CORPUS: Row[] = [
     path: 'saveInspectionReport',
     body: HTML,
     action: 'send',
-    message: 'Upload ispezione non riuscito.',
+    message: 'Upload ispezione non riuscito. Il resoconto è salvato sul telefono: riprova più tardi.',
   },
 ];
 

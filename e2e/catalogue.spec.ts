@@ -213,8 +213,25 @@ test('start unpacks the package into inspections/<name>/, records both paths and
 }) => {
   await openList(page, 'UI-TO');
   await takeCharge(page, 1001);
+  // The row's controls show their words.
+  await expect(row(page, 1001).getByTestId('inizia')).toHaveText('Inizia');
+  await expect(row(page, 1001).getByTestId('rilascio')).toHaveText('Rilascia');
+  // Every text the wait notice shows, as it changes.
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as { __notices?: string[] }).__notices = seen;
+    new MutationObserver(() => {
+      for (const n of document.querySelectorAll('ion-loading .loading-content')) {
+        const text = (n as HTMLElement).innerText;
+        if (seen.at(-1) !== text) seen.push(text);
+      }
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
   await row(page, 1001).getByTestId('inizia').click();
   await expect(page).toHaveURL('/maps?value=1001');
+  const notices = await page.evaluate(() => (window as { __notices?: string[] }).__notices ?? []);
+  expect(notices[0]).toBe('Decompressione 0%\nAttendi prego...');
+  expect(notices).toContain('Decompressione 100%\nAttendi prego...');
   const folder = await page.evaluate(
     () => `${window.trevDev!.device.files.dataDirectory}inspections/TR1001/`,
   );

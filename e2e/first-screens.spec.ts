@@ -18,7 +18,7 @@ import {
   WEDNESDAY,
 } from './support/journeys';
 import { openInApp } from './support/run-seed';
-import { expectAccessible } from './support/accessibility';
+import { expectAccessible, focusedName } from './support/accessibility';
 
 test.beforeEach(async ({ request }) => {
   await backend.reset(request);
@@ -215,6 +215,8 @@ test.describe('hidden settings screen', () => {
     await choose(page, 'environment', 'Sviluppo');
     await modal.getByText('INDIETRO', { exact: true }).click();
     await expect(modal).toHaveCount(0);
+    // Opened by a tap on the bar, which holds no focus: closed, the focus is on the screen's heading.
+    await expect.poll(() => focusedName(page)).toBe('Benvenuti');
     expect(await sessionValue(page, 'client_id')).not.toBe(LOCAL_CLIENT_TEST);
 
     // The counter started again from 0: twelve more taps open it again.
@@ -222,6 +224,7 @@ test.describe('hidden settings screen', () => {
     await choose(page, 'environment', 'Sviluppo');
     await modal.getByRole('button', { name: 'Salva' }).click();
     await expect(modal).toHaveCount(0);
+    await expect.poll(() => focusedName(page)).toBe('Benvenuti');
     expect(await sessionValue(page, 'client_id')).toBe(LOCAL_CLIENT_TEST);
     expect(await sessionValue(page, 'certificateMode')).toBe('default');
 

@@ -43,7 +43,10 @@ test('a send that failed on one medium uploads only that medium again and report
   await openSummary(page);
   await backend.fault(request, { path: 'uploadMedia', count: 1, status: 500, delayMs: 500 });
   await page.getByTestId('invia').click();
-  await expectAlert(page, 'Upload media non riuscita (500)');
+  await expectAlert(
+    page,
+    'Upload media non riuscita (500). Il resoconto è salvato sul telefono: riprova più tardi.',
+  );
   await expect(page.locator('ion-loading')).toHaveCount(0);
 
   await page.getByTestId('invia').click();
@@ -68,7 +71,10 @@ test('a COMPLETE report whose answer is lost is finished as sent at the next tap
   // The browser repeats a request whose connection closed without an answer: those answers are lost too.
   await backend.fault(request, { path: 'saveInspectionReport', count: 5, dropAnswer: true });
   await page.getByTestId('invia').click();
-  await expectAlert(page, 'Upload ispezione non riuscito. Assicurarsi di avere connessione di rete.');
+  await expectAlert(
+    page,
+    "Upload ispezione non riuscito. Assicurarsi di avere connessione di rete. Il resoconto è salvato sul telefono: riprova quando c'è copertura.",
+  );
   expect(await backend.status(request, 1002)).toBe('COMPLETED');
   const sent = (await backend.calls(request, 'api=uci&path=saveInspectionReport')).length;
   expect((await storedRecord(page, 1002)).stato).toBe(9);
@@ -90,7 +96,10 @@ test('a PARTIAL report whose answer is lost is finished as sent at the next tap,
   await openSummary(page);
   await backend.fault(request, { path: 'saveInspectionReport', count: 5, dropAnswer: true });
   await page.getByTestId('invia').click();
-  await expectAlert(page, 'Upload ispezione non riuscito. Assicurarsi di avere connessione di rete.');
+  await expectAlert(
+    page,
+    "Upload ispezione non riuscito. Assicurarsi di avere connessione di rete. Il resoconto è salvato sul telefono: riprova quando c'è copertura.",
+  );
   expect(await backend.status(request, 1002)).toBe('SUSPENDED');
   const sent = (await backend.calls(request, 'api=uci&path=saveInspectionReport')).length;
   expect(await localRows(page, 1002)).toEqual([1, 1, 2]);

@@ -76,11 +76,19 @@ test('a warning with two photos and an anomaly with a video, listed with their c
   await expect(first.getByTestId('num-foto')).toHaveText('Num Foto: 2');
   await expectAccessible(page, 'notification list with a notification');
   await expect(first.getByTestId('tipologia')).toHaveText('Tipologia: Segnalazione');
+  await expect(first.getByTestId('elemento')).toHaveText('Elemento: Cavo');
+  await expect(first.getByTestId('anomalia')).toHaveText(
+    'Anomalia: Scavo non autorizzato in prossimità del tracciato',
+  );
   await expect(first.getByTestId('tratta')).toHaveText('Tratta T01');
   await expect(first.getByTestId('thumbnail')).toHaveAttribute('src', /^data:image\/jpeg;base64,\/9j\//);
 
+  await expect(screen(page, 'app-segnalazioni').getByTestId('nuova-notifica')).toHaveText('Nuova notifica');
   await screen(page, 'app-segnalazioni').getByTestId('nuova-notifica').click();
   await expect(page).toHaveURL(/\/nuova-notifica\?/);
+  // Each image control of the form shows its word.
+  await expect(screen(page, 'app-nuova-notifica').getByTestId('scatta-foto')).toHaveText('Scatta foto');
+  await expect(screen(page, 'app-nuova-notifica').getByTestId('salva')).toHaveText('Salva');
   await choose(page, 'elemento', 'Cavo');
   await choose(page, 'anomalia', 'Cavo scoperto o danneggiato');
   await expect(screen(page, 'app-nuova-notifica').getByTestId('tipologia')).toHaveText('Tipologia: Anomalia');
@@ -91,6 +99,7 @@ test('a warning with two photos and an anomaly with a video, listed with their c
     buffer: Buffer.from('not really an mp4'),
   });
   await expect(screen(page, 'app-nuova-notifica').getByTestId('video-count')).toHaveText('Video Aggiunti: 1');
+  await expect(screen(page, 'app-nuova-notifica').getByTestId('registra-video')).toHaveText('Registra video');
   await screen(page, 'app-nuova-notifica').getByTestId('salva').click();
 
   await expect(page).toHaveURL(/\/segnalazioni\?/);
@@ -101,6 +110,9 @@ test('a warning with two photos and an anomaly with a video, listed with their c
   await expect(
     screen(page, 'app-segnalazioni').getByTestId('notifica').nth(1).getByTestId('num-foto'),
   ).toHaveText('Num Foto: 0');
+  await expect(
+    screen(page, 'app-segnalazioni').getByTestId('notifica').nth(1).getByTestId('anomalia'),
+  ).toHaveText('Anomalia: Cavo scoperto o danneggiato');
   await expect(
     screen(page, 'app-segnalazioni').getByTestId('notifica').nth(1).getByTestId('thumbnail'),
   ).toHaveCount(0);

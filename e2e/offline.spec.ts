@@ -272,7 +272,10 @@ test.describe('time limits', () => {
     await backend.fault(request, { path: 'uploadMedia', count: 1, delayMs: 20_000 });
     const sent = Date.now();
     await page.locator('app-resoconto').getByTestId('invia').click();
-    await closeAlert(page, 'Upload media non riuscita. Assicurarsi di avere copertura di rete');
+    await closeAlert(
+      page,
+      'Upload media non riuscita. Assicurarsi di avere copertura di rete. Il server non ha risposto in tempo.',
+    );
     expect(Date.now() - sent).toBeLessThan(10_000);
     await expect(page.locator('ion-loading')).toHaveCount(0);
   });

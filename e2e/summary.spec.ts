@@ -74,7 +74,19 @@ async function openSummary(page: Page, id: number, withNotifications = true): Pr
   await expect(page.getByTestId('num-segnalazioni')).toHaveText(
     withNotifications ? 'Num. Segnalazioni: 2' : 'Num. Segnalazioni: 0',
   );
+  // Each image control shows its word.
+  await expect(page.getByRole('button', { name: 'Salva il resoconto sul dispositivo' })).toHaveText('Salva');
+  await expect(page.getByRole('button', { name: 'Invia il resoconto' })).toHaveText('Invia');
   await expectAccessible(page, 'summary');
+}
+
+/** The notice of what a send delivered, over the inspection list: read, checked, closed. */
+async function closeSentNotice(page: Page, text: string): Promise<void> {
+  const toast = page.locator('ion-toast.sent-notice');
+  await expect(toast.locator('.toast-message')).toHaveText(text);
+  await expectAccessible(page, 'sent notice');
+  await toast.getByRole('button', { name: 'Chiudi' }).click();
+  await expect(toast).toHaveCount(0);
 }
 
 const localRows = async (page: Page, id: number) => [
@@ -112,6 +124,7 @@ test('send partial with its progress, then complete: media named "file" one per 
   await expect(notice).toContainText('2 di 3 file inviati');
   await expect(notice).toContainText('Attendi prego...');
   await expect(page).toHaveURL('/ispezioni?value=%22DTNO%22', { timeout: 15_000 });
+  await closeSentNotice(page, 'Resoconto parziale inviato: 2 notifiche, 2 foto, 1 video.');
 
   const uploads = await backend.calls(request, 'api=media&path=uploadMedia');
   expect(uploads.map((u) => u.endpoint).sort()).toEqual([
@@ -170,6 +183,7 @@ test('send partial with its progress, then complete: media named "file" one per 
   await page.getByTestId('note').locator('textarea').fill('finita');
   await page.getByTestId('invia').click();
   await expect(page).toHaveURL('/ispezioni?value=%22DTNO%22', { timeout: 15_000 });
+  await closeSentNotice(page, 'Resoconto inviato: 0 notifiche, 0 foto, 0 video.');
   const reports = await backend.calls(request, 'api=uci&path=saveInspectionReport');
   expect(reports).toHaveLength(2);
   expect(reports[1]).toMatchObject({
@@ -255,12 +269,18 @@ test('a media upload answering 500 ends the attempt and changes nothing; a statu
   await openSummary(page, 1002);
   await backend.fault(request, { path: 'uploadMedia', count: 1, status: 500 });
   await page.getByTestId('invia').click();
-  await expectAlert(page, 'Upload media non riuscita (500)');
+  await expectAlert(
+    page,
+    'Upload media non riuscita (500). Il resoconto è salvato sul telefono: riprova più tardi.',
+  );
   await expect(page.locator('ion-loading')).toHaveCount(0);
   // The browser retries a GET whose connection drops, so every try is dropped.
   await backend.fault(request, { path: 'inspection/1002', method: 'GET', count: 5, drop: true });
   await page.getByTestId('invia').click();
-  await expectAlert(page, 'Nessuna connessione');
+  await expectAlert(
+    page,
+    "Nessuna connessione. Il resoconto è salvato sul telefono: riprova quando c'è copertura.",
+  );
   await expect(page).toHaveURL(/\/resoconto\?value=1002/);
   expect((await storedRecord(page, 1002)).stato).toBe(6);
   expect(await localRows(page, 1002)).toEqual([2, 3, 3]);

@@ -14,9 +14,16 @@ export interface HttpLimits {
 
 export const HTTP_LIMITS: HttpLimits = { responseMs: 30_000, idleTransferMs: 60_000 };
 
+const LIMIT_REASON = 'no answer within';
+
 /** The reason a request aborted by a limit gives. */
 export function limitReason(ms: number): string {
-  return `no answer within ${ms / 1000} s`;
+  return `${LIMIT_REASON} ${ms / 1000} s`;
+}
+
+/** Whether the text of a failure without an answer says that a limit aborted it. */
+export function isLimitReason(text: string): boolean {
+  return text.includes(LIMIT_REASON);
 }
 
 /**

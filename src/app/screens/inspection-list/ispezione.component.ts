@@ -19,6 +19,7 @@ import { showMessage, showWait } from '../../core/dialogs/alerts';
 import { RowActionComponent } from '../shared/row-action.component';
 import { InspectionListService } from './inspection-list';
 import { actionFor } from './list-rules';
+import { unpackProgressText } from './unpack-progress';
 
 /** `dd/MM/yyyy` in local time, or absent. */
 function shortDate(value: unknown): string | undefined {
@@ -57,6 +58,7 @@ function shortDate(value: unknown): string | undefined {
       @if (resumable()) {
         <app-row-action
           label="Riprendi l'ispezione"
+          caption="Riprendi"
           [describedBy]="lineId()"
           name="riprendi"
           (pressed)="tap()"
@@ -65,11 +67,18 @@ function shortDate(value: unknown): string | undefined {
       @if (stato() === 3) {
         <app-row-action
           label="Rilascia l'ispezione"
+          caption="Rilascia"
           [describedBy]="lineId()"
           name="rilascio"
           (pressed)="release()"
         />
-        <app-row-action label="Inizia l'ispezione" [describedBy]="lineId()" name="inizia" (pressed)="tap()" />
+        <app-row-action
+          label="Inizia l'ispezione"
+          caption="Inizia"
+          [describedBy]="lineId()"
+          name="inizia"
+          (pressed)="tap()"
+        />
       }
     }
   </ion-item>`,
@@ -153,10 +162,9 @@ export class IspezioneComponent {
       await showMessage(this.alerts, location.message);
       return;
     }
-    const notice = await showWait(this.loading);
+    const notice = await showWait(this.loading, unpackProgressText());
     const started = await this.service.start(record, (p) => {
-      if (p.total > 0)
-        notice.message = `Decompressione ${Math.floor((p.loaded / p.total) * 100)}%\nAttendi prego...`;
+      notice.message = `${unpackProgressText(p)}\nAttendi prego...`;
     });
     await notice.dismiss();
     if (!started.ok) {

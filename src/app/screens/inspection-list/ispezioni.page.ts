@@ -1,4 +1,12 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal, type OnDestroy } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  ElementRef,
+  inject,
+  signal,
+  type OnDestroy,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonList } from '@ionic/angular/ion-list';
@@ -22,6 +30,7 @@ import { InspectionListService } from './inspection-list';
 import { IspezioneComponent } from './ispezione.component';
 import { stopLeftoverTracking } from '../../run/leftover-tracking';
 import { presentModal } from '../shared/overlays';
+import { focusOnArrival, refocusAfterMenus } from '../shared/screen-focus';
 import { UnitHeaderComponent } from '../shared/unit-header.component';
 
 /**
@@ -96,8 +105,10 @@ export class IspezioniPage implements OnDestroy {
   private readonly loading = inject(LoadingController);
   private readonly modals = inject(ModalController);
   private readonly nav = inject(NavController);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
   private readonly restoring = signal(this.counter.counts);
   private readonly stopListening: () => void;
+  private readonly stopRefocus = refocusAfterMenus(document, this.host);
   /** each load replaces the list; replies of an older load are dropped */
   private generation = 0;
 
@@ -108,6 +119,7 @@ export class IspezioniPage implements OnDestroy {
 
   ngOnDestroy(): void {
     this.stopListening();
+    this.stopRefocus();
   }
 
   /** Each time the screen becomes visible. */
@@ -121,6 +133,10 @@ export class IspezioniPage implements OnDestroy {
     void this.load();
     await notice.dismiss();
     this.log.log('Caricamento dati completato');
+  }
+
+  ionViewDidEnter(): void {
+    focusOnArrival(this.host);
   }
 
   protected async load(): Promise<void> {

@@ -172,6 +172,7 @@ import {
           <app-image-button
             src="assets/scattaFoto.png"
             label="Scatta foto"
+            caption="Scatta foto"
             testId="scatta-foto"
             (pressed)="scattaFoto()"
           />
@@ -193,6 +194,7 @@ import {
             <app-image-button
               src="assets/registraVideo.png"
               label="Registra video"
+              caption="Registra video"
               testId="registra-video"
               (pressed)="registraVideo()"
             />
@@ -218,6 +220,7 @@ import {
           <app-image-button
             src="assets/save.png"
             label="Salva la notifica"
+            caption="Salva"
             testId="salva"
             (pressed)="salva()"
           />

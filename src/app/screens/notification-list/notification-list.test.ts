@@ -27,6 +27,32 @@ afterEach(() => {
 });
 
 describe('loading', () => {
+  it('names the element and the statement of each notification from the stored catalogue', async () => {
+    const d = store.data;
+    await d.insertNotificationStatementTree({
+      notification_raw: JSON.stringify([
+        { subjectDescription: 'Giunto', predicates: [] },
+        {
+          subjectDescription: 'Cavo',
+          predicates: [
+            {
+              predicateDescription: 'Scavo non autorizzato',
+              statement: { id: 101, notificationType: 'WARNING' },
+            },
+            { predicateDescription: 'Cavo scoperto', statement: { id: 102, notificationType: 'ANOMALY' } },
+          ],
+        },
+      ]),
+    });
+    await d.insertNotifica({ idIspezione: 1002, tipologia: 'A', idStatement: 102 });
+    await d.insertNotifica({ idIspezione: 1002, tipologia: 'S', idStatement: 999 });
+    const lists = await loadNotificationList(d, store.files, 1002, () => undefined);
+    expect(lists.shown.map((e) => [e.element, e.anomaly])).toEqual([
+      ['Cavo', 'Cavo scoperto'],
+      [undefined, undefined],
+    ]);
+  });
+
   it('lists the notifications still to send in store order, counts the restored ones, fills counts and the first thumbnail', async () => {
     const d = store.data;
     const photo = `${store.files.dataDirectory}media/IMG_1.jpg`;

@@ -5,6 +5,7 @@ import { isToSend } from '../../run/report-builder';
 import type { SpanCandidate } from '../../route/span-distance';
 import type { DataService } from '../../store/data.service';
 import { isObject } from '../../core/json';
+import { parseCatalogue, type StatementElement } from '../new-notification/new-notification';
 
 /** The parameter `value` the map sends. */
 export interface ListParams {
@@ -19,6 +20,9 @@ export interface NotificationEntry {
   tipologia: string;
   note: string;
   segmentCode: string;
+  /** the catalogue's element and statement the notification was raised with, when the catalogue has them */
+  element?: string;
+  anomaly?: string;
   countPhoto: number;
   countVideo: number;
   /** path of the first photo */
@@ -64,6 +68,19 @@ export function tipologiaText(tipologia: string): string {
   return '';
 }
 
+/** The element and the statement (`predicateDescription`) whose statement has this id. */
+export function statementNames(
+  catalogue: readonly StatementElement[],
+  idStatement: number | null | undefined,
+): { element: string; anomaly: string } | undefined {
+  if (typeof idStatement !== 'number') return undefined;
+  for (const e of catalogue) {
+    const p = e.predicates?.find((candidate) => candidate.statement.id === idStatement);
+    if (p) return { element: e.subjectDescription, anomaly: p.predicateDescription };
+  }
+  return undefined;
+}
+
 /** The parameter `value` of `nuova-notifica`: everything as received. */
 export function newNotificationValue(p: ListParams): string {
   return JSON.stringify({
@@ -95,6 +112,8 @@ export async function loadNotificationList(
   changed: (lists: NotificationLists) => void,
 ): Promise<NotificationLists> {
   const rows = (await data.getNoficheByIdIspezione(idIspezione)) ?? [];
+  const parsed = parseCatalogue(await data.getNotificationStatements());
+  const catalogue = parsed instanceof Error ? [] : parsed;
   console.log('Numero di notifiche : ', rows.length);
   let shown: NotificationEntry[] = [];
   let outstanding = 0;
@@ -108,6 +127,7 @@ export async function loadNotificationList(
     tipologia: localTipologia(r.tipologia),
     note: r.note ?? '',
     segmentCode: r.segmentCode ?? '',
+    ...statementNames(catalogue, r.idStatement ?? r.statement_id),
     countPhoto: 0,
     countVideo: 0,
   }));

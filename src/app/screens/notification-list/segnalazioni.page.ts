@@ -53,6 +53,7 @@ import {
         <app-image-button
           src="assets/notifica.png"
           label="Nuova notifica"
+          caption="Nuova notifica"
           testId="nuova-notifica"
           (pressed)="nuovaNotifica()"
         />
@@ -68,6 +69,10 @@ import {
             }
             <ion-label>
               <p data-testid="tipologia">Tipologia: {{ tipologiaText(n.tipologia) }}</p>
+              @if (n.element) {
+                <p data-testid="elemento">Elemento: {{ n.element }}</p>
+                <p data-testid="anomalia">Anomalia: {{ n.anomaly }}</p>
+              }
               <p data-testid="num-foto">Num Foto: {{ n.countPhoto }}</p>
               <p data-testid="num-video">Num Video: {{ n.countVideo }}</p>
               <p data-testid="tratta">Tratta {{ n.segmentCode }}</p>

@@ -9,6 +9,8 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { AppFooterComponent } from '../../core/footer/app-footer.component';
+import { focusedControl } from '../../core/dialogs/focus';
+import { focusAfterOverlay } from '../shared/screen-focus';
 import { STEP_BACK } from './step-back.token';
 import type { EnvironmentName } from '../../../environments/build-environment';
 import { DEVICE } from '../../device/device.token';
@@ -78,6 +80,8 @@ export class SettingsPage {
   private readonly device = inject(DEVICE);
   private readonly modals = inject(ModalController);
   private readonly stepBack = inject(STEP_BACK);
+  /** the control that had the focus when the screen opened (none after a tap on the header bar) */
+  private readonly opener = focusedControl();
   private readonly form = new SettingsForm(
     inject(IspezioniService),
     inject(SessionStore),
@@ -98,7 +102,9 @@ export class SettingsPage {
 
   /** Closes the modal, or leaves the routed page. */
   protected async close(): Promise<void> {
-    if (await this.modals.getTop()) await this.modals.dismiss();
-    else this.stepBack.historyBack();
+    if (await this.modals.getTop()) {
+      await this.modals.dismiss();
+      focusAfterOverlay(document, this.opener);
+    } else this.stepBack.historyBack();
   }
 }

@@ -6,15 +6,15 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
 /**
- * The page bar of the list screens: the chosen unit's code, and "Filtri" on the right, which goes
- * back to the choice of unit.
+ * The page bar of the list screens: the chosen unit's code, the screen's heading, and "Filtri" on
+ * the right, which goes back to the choice of unit.
  */
 @Component({
   selector: 'app-unit-header',
   imports: [IonButton, IonButtons, IonHeader, IonTitle, IonToolbar],
   template: `<ion-header [attr.role]="belowCommonHeader() ? 'none' : null">
     <ion-toolbar [color]="color()">
-      <ion-title data-testid="aot-code">{{ code() }}</ion-title>
+      <ion-title data-testid="aot-code" role="heading" aria-level="1">{{ code() }}</ion-title>
       <ion-buttons slot="end">
         <ion-button (click)="filters.emit()">Filtri</ion-button>
       </ion-buttons>

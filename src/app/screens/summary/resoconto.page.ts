@@ -11,6 +11,7 @@ import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { AppHeaderComponent } from '../../core/header/app-header.component';
 import { idParam } from '../../core/json';
 import { idIspezioneOf, type InspectionRecord } from '../../core/inspection-record';
@@ -28,6 +29,7 @@ import {
   WAIT_LINES,
   type Outcome,
 } from './summary';
+import { sentNotice } from './send-messages';
 
 /**
  * The end of a run: what was raised, the "Completata" tick and the closing note, then either a local
@@ -84,12 +86,14 @@ import {
         <app-image-button
           src="assets/save.png"
           label="Salva il resoconto sul dispositivo"
+          caption="Salva"
           testId="salva"
           (pressed)="salva()"
         />
         <app-image-button
           src="assets/send.png"
           label="Invia il resoconto"
+          caption="Invia"
           testId="invia"
           (pressed)="salvaInvia()"
         />
@@ -124,6 +128,7 @@ export class ResocontoPage {
   private readonly alerts = inject(AlertController);
   private readonly loading = inject(LoadingController);
   private readonly modals = inject(ModalController);
+  private readonly toasts = inject(ToastController);
   private readonly data = inject(DataService);
   private readonly log = inject(LogService);
   private readonly summary = inject(SummaryService);
@@ -200,6 +205,22 @@ export class ResocontoPage {
     if (!outcome.ok) return showMessage(this.alerts, outcome.message);
     const d = outcome.destination;
     await this.nav.navigateRoot(d.path, d.path === '/ispezioni' ? { queryParams: { value: d.value } } : {});
+    if (outcome.sent) await this.showSent(sentNotice(outcome.sent));
+  }
+
+  /**
+   * What a send delivered, over the screen it led to: a notice that blocks nothing and stays until
+   * it is closed, so that it can be read after a glance away.
+   */
+  private async showSent(message: string): Promise<void> {
+    const toast = await this.toasts.create({
+      message,
+      position: 'top',
+      cssClass: 'sent-notice',
+      swipeGesture: 'vertical',
+      buttons: [{ text: 'Chiudi', role: 'cancel' }],
+    });
+    await toast.present();
   }
 
   /** INDIETRO: after the question, back to the inspection list; the run ends. */

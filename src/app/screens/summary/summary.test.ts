@@ -53,6 +53,10 @@ beforeEach(() => {
   );
 });
 
+/** What every failed send adds: the run stays on the phone, and when to try again. */
+const LATER = ' Il resoconto è salvato sul telefono: riprova più tardi.';
+const COVERAGE = " Il resoconto è salvato sul telefono: riprova quando c'è copertura.";
+
 const fault = (f: Record<string, unknown>) => control(backend.url, 'faults', f);
 const received = async (query: string) =>
   (await (await control(backend.url, `received?${query}`)).json()) as ReceivedCall[];
@@ -340,6 +344,24 @@ describe('send', () => {
     expect(stored()).toMatchObject({ stato: StatoIspezione.INVIATA, note: 'finita' });
   });
 
+  it('a delivered send says what it sent: the notifications to send, their photos and videos', async () => {
+    const record = await seedRun();
+    expect(await summary.send(record, false, '')).toMatchObject({
+      ok: true,
+      sent: { partial: true, notifications: 2, photos: 2, videos: 1 },
+    });
+  });
+
+  it('a COMPLETE report whose answer was lost, finished by the next attempt, says what it sent', async () => {
+    const record = await seedRun();
+    await fault({ path: 'saveInspectionReport', count: 1, dropAnswer: true });
+    expect((await summary.send(record, true, '')).ok).toBe(false);
+    expect(await summary.send(stored(), true, '')).toMatchObject({
+      ok: true,
+      sent: { partial: false, notifications: 2, photos: 2, videos: 1 },
+    });
+  });
+
   it('an inspection without notifications of its own sends an empty list after the status check only', async () => {
     const record = takenInCharge(1002);
     await c.stored(record);
@@ -354,22 +376,22 @@ describe('send', () => {
     {
       name: 'a media upload answering 500',
       f: { path: 'uploadMedia', count: 1, status: 500 },
-      message: 'Upload media non riuscita (500)',
+      message: `Upload media non riuscita (500).${LATER}`,
     },
     {
       name: 'a media upload without an answer',
       f: { path: 'uploadMedia', count: 3, drop: true },
-      message: 'Upload media non riuscita. Assicurarsi di avere copertura di rete',
+      message: `Upload media non riuscita. Assicurarsi di avere copertura di rete.${COVERAGE}`,
     },
     {
       name: 'a status check without an answer',
       f: { path: 'inspection/1002', method: 'GET', count: 1, drop: true },
-      message: 'Nessuna connessione',
+      message: `Nessuna connessione.${COVERAGE}`,
     },
     {
       name: 'a status check answering 500',
       f: { path: 'inspection/1002', method: 'GET', count: 1, status: 500 },
-      message: "Verifica dello stato dell'ispezione non riuscita (500)",
+      message: `Verifica dello stato dell'ispezione non riuscita (500).${LATER}`,
     },
   ])('$name ends the attempt with its message and changes nothing', async ({ f, message }) => {
     const record = await seedRun();
@@ -405,7 +427,7 @@ describe('send', () => {
     await fault({ path: 'saveInspectionReport', count: 1, status: 500 });
     expect(await summary.send(record, true, '')).toMatchObject({
       ok: false,
-      message: 'Upload ispezione non riuscito.',
+      message: `Upload ispezione non riuscito. Il server ha rifiutato l'invio (stato 500).${LATER}`,
     });
     await new Promise((r) => setTimeout(r, 20));
     expect(stored().stato).toBe(StatoIspezione.COMPLETATA);
@@ -413,7 +435,7 @@ describe('send', () => {
     await fault({ path: 'saveInspectionReport', count: 1, drop: true });
     expect(await summary.send(stored(), true, '')).toMatchObject({
       ok: false,
-      message: 'Upload ispezione non riuscito. Assicurarsi di avere connessione di rete.',
+      message: `Upload ispezione non riuscito. Assicurarsi di avere connessione di rete.${COVERAGE}`,
     });
   });
 
@@ -422,7 +444,7 @@ describe('send', () => {
     await fault({ path: 'uploadMedia', count: 1, status: 500, delayMs: 200 });
     expect(await summary.send(record, false, '')).toMatchObject({
       ok: false,
-      message: 'Upload media non riuscita (500)',
+      message: `Upload media non riuscita (500).${LATER}`,
     });
     await new Promise((r) => setTimeout(r, 300));
     expect(
@@ -480,7 +502,10 @@ describe('send', () => {
     await fault({ path: 'saveInspectionReport', count: 1, replaceAnswer: true, ...answer });
     const outcome = await summary.send(record, false, '');
     expect(outcome.ok).toBe(delivered);
-    if (!delivered) expect(outcome).toMatchObject({ message: 'Upload ispezione non riuscito.' });
+    if (!delivered)
+      expect(outcome).toMatchObject({
+        message: expect.stringMatching(/^Upload ispezione non riuscito\. .*riprova più tardi\.$/),
+      });
     expect(stored().stato).toBe(delivered ? StatoIspezione.PARTIAL : StatoIspezione.AVVIATA);
     const rows = delivered ? [0, 0, 0] : [2, 3, 3];
     expect([count('coords'), count('events'), count('notifiche')]).toEqual(rows);
@@ -491,7 +516,7 @@ describe('send', () => {
     await fault({ path: 'saveInspectionReport', count: 1, dropAnswer: true });
     expect(await summary.send(record, false, 'sospesa')).toMatchObject({
       ok: false,
-      message: 'Upload ispezione non riuscito. Assicurarsi di avere connessione di rete.',
+      message: `Upload ispezione non riuscito. Assicurarsi di avere connessione di rete.${COVERAGE}`,
     });
     expect(stored()).toMatchObject({
       stato: StatoIspezione.AVVIATA,
@@ -526,7 +551,7 @@ describe('send', () => {
     await fault({ path: 'saveInspectionReport', count: 1, dropAnswer: true });
     expect(await summary.send(record, true, 'finita')).toMatchObject({
       ok: false,
-      message: 'Upload ispezione non riuscito. Assicurarsi di avere connessione di rete.',
+      message: `Upload ispezione non riuscito. Assicurarsi di avere connessione di rete.${COVERAGE}`,
     });
     expect(stored()).toMatchObject({
       stato: StatoIspezione.COMPLETATA,

@@ -16,6 +16,7 @@ import {
 import type { SessionStore } from '../../core/key-value-stores';
 import { MSG_NO_CONNECTION } from '../../core/messages';
 import { NO_ANSWER_ERROR, NO_ANSWER_EXCEPTION, type UploadResult } from '../../device/http';
+import { isLimitReason } from '../../device/http-limits';
 import {
   buildInspectionReport,
   fixed15,
@@ -30,6 +31,7 @@ import type { LogService } from '../../store/log.service';
 import type { ImageRow, NotificaRow } from '../../store/rows';
 import { msgStatusCheckFailed } from '../shared/messages';
 import { MSG_SESSION_EXPIRED } from '../shared/session-expired';
+import { withAdvice, type SendFailureCause, type SentSummary } from './send-messages';
 
 export const WAIT_LINES = ['Invio rapporto in corso.'] as const;
 export const MSG_UPLOAD_MEDIA_NO_NETWORK =
@@ -65,9 +67,12 @@ export interface SummaryState {
 /** Where the screen goes once it is done. */
 export type Destination = { path: '/ispezioni'; value: string } | { path: '/home' };
 
-/** How a save or a send ended, with the record as it stands afterwards (the one given is never changed). */
+/**
+ * How a save or a send ended, with the record as it stands afterwards (the one given is never
+ * changed); a successful send says what it delivered.
+ */
 export type Outcome =
-  | { ok: true; destination: Destination; record: InspectionRecord }
+  | { ok: true; destination: Destination; record: InspectionRecord; sent?: SentSummary }
   | { ok: false; message: string; record: InspectionRecord };
 
 export interface SendProgress {
@@ -91,6 +96,13 @@ interface Medium {
   coords: FixedCoordinates;
   /** the id of an upload that succeeded in an earlier attempt */
   mediaId?: number | string;
+}
+
+/** How the media phase ended: the photos and videos it covers, and the first failure's message. */
+interface MediaPhase {
+  failure?: string;
+  photos: number;
+  videos: number;
 }
 
 type MediaRow = Pick<ImageRow, 'latitude' | 'longitude' | 'status_upload' | 'mediaId'>;
@@ -125,10 +137,13 @@ function storedMediaId(text: string | null | undefined): number | string | undef
 
 function uploadFailureMessage(result: UploadResult | RenewalFailure): string {
   if (isRenewalFailure(result)) return MSG_SESSION_EXPIRED;
-  if (result.ok) return msgUploadMediaFailed(result.responseCode);
+  if (result.ok) return withAdvice(msgUploadMediaFailed(result.responseCode), { kind: 'other' });
   return result.exception.includes(NO_ANSWER_EXCEPTION)
-    ? MSG_UPLOAD_MEDIA_NO_NETWORK
-    : msgUploadMediaFailed(result.http_status);
+    ? withAdvice(MSG_UPLOAD_MEDIA_NO_NETWORK, {
+        kind: 'noAnswer',
+        timeLimit: isLimitReason(result.exception),
+      })
+    : withAdvice(msgUploadMediaFailed(result.http_status), { kind: 'other' });
 }
 
 const positive = (v: number | null) => typeof v === 'number' && v > 0;
@@ -211,22 +226,33 @@ export class SummaryService {
     const toSend = notifications.filter(isToSend);
 
     const media = new Map<number, NotificationMedia>();
+    const sent: SentSummary = { partial, notifications: toSend.length, photos: 0, videos: 0 };
     if (toSend.length > 0) {
-      const failure = await this.uploadMedia(toSend, media, progress);
-      if (failure) return failed(failure);
+      const phase = await this.uploadMedia(toSend, media, progress);
+      if (phase.failure) return failed(phase.failure);
+      sent.photos = phase.photos;
+      sent.videos = phase.videos;
     }
+    const delivered = async (state: StatoIspezione): Promise<Outcome> => {
+      const outcome = await this.finish(record, state, note);
+      return outcome.ok ? { ...outcome, sent } : outcome;
+    };
 
     const status = await this.ispezioni.get(record.id);
     if (!status.ok) {
       if (isRenewalFailure(status)) return failed(MSG_SESSION_EXPIRED);
       const noAnswer = status.status === 0 || status.error.includes(NO_ANSWER_ERROR);
-      return failed(noAnswer ? MSG_NO_CONNECTION : msgStatusCheckFailed(status.status));
+      return failed(
+        noAnswer
+          ? withAdvice(MSG_NO_CONNECTION, { kind: 'noAnswer', timeLimit: isLimitReason(status.error) })
+          : withAdvice(msgStatusCheckFailed(status.status), { kind: 'other' }),
+      );
     }
     const backend = readAnswer(InspectionAnswer, status.data);
-    if (!backend) return failed(msgStatusCheckFailed(status.status));
+    if (!backend) return failed(withAdvice(msgStatusCheckFailed(status.status), { kind: 'other' }));
     if (backend.status === 'COMPLETED') {
       // Our own COMPLETE report reached the backend although its answer never came back.
-      if (record.completeReportSentAt !== undefined) return this.finish(record, StatoIspezione.INVIATA, note);
+      if (record.completeReportSentAt !== undefined) return delivered(StatoIspezione.INVIATA);
       return failed(toSend.length > 0 ? MSG_ALREADY_SENT : MSG_ALREADY_SENT_NONE);
     }
     if (backend.status === 'EXPIRED') return failed(MSG_EXPIRED);
@@ -248,7 +274,7 @@ export class SummaryService {
       const digest = await reportDigest(report);
       // Our own PARTIAL report reached the backend although its answer never came back.
       if (backend.status === 'SUSPENDED' && record.partialReportDigest === digest)
-        return this.finish(record, StatoIspezione.PARTIAL, note);
+        return delivered(StatoIspezione.PARTIAL);
       record = { ...record, partialReportDigest: digest };
     } else {
       record = {
@@ -262,11 +288,14 @@ export class SummaryService {
     const answer = await this.ispezioni.upload(report);
     if (!answer.ok) {
       if (isRenewalFailure(answer)) return failed(MSG_SESSION_EXPIRED);
-      if (answer.error.includes(NO_ANSWER_ERROR)) return failed(MSG_REPORT_NO_NETWORK);
-      return this.refused(given, record, partial);
+      if (answer.error.includes(NO_ANSWER_ERROR))
+        return failed(
+          withAdvice(MSG_REPORT_NO_NETWORK, { kind: 'noAnswer', timeLimit: isLimitReason(answer.error) }),
+        );
+      return this.refused(given, record, partial, { kind: 'refused', status: answer.status });
     }
-    if (!isAcknowledgement(answer)) return this.refused(given, record, partial);
-    return this.finish(record, partial ? StatoIspezione.PARTIAL : StatoIspezione.INVIATA, note);
+    if (!isAcknowledgement(answer)) return this.refused(given, record, partial, { kind: 'other' });
+    return delivered(partial ? StatoIspezione.PARTIAL : StatoIspezione.INVIATA);
   }
 
   /**
@@ -277,23 +306,26 @@ export class SummaryService {
     given: InspectionRecord,
     record: InspectionRecord,
     partial: boolean,
+    cause: SendFailureCause,
   ): Promise<Outcome> {
-    if (!partial) return { ok: false, message: MSG_REPORT_FAILED, record };
+    const message = withAdvice(MSG_REPORT_FAILED, cause);
+    if (!partial) return { ok: false, message, record };
     const restored = await this.data.updateIspectionV5(given.id, serializeRecord(given));
-    return { ok: false, message: MSG_REPORT_FAILED, record: restored ? given : record };
+    return { ok: false, message, record: restored ? given : record };
   }
 
   /**
-   * The media phase: resolves with nothing once every medium is uploaded (each notification's
-   * `mediaId`s: those stored by earlier attempts, then this attempt's in the order its uploads
-   * completed; and the coordinates of its first upload when it has photos), or with the message of
-   * the first failed upload. Every success is stored at once, whatever happens to the others.
+   * The media phase: resolves with the number of photos and videos once every medium is uploaded
+   * (each notification's `mediaId`s: those stored by earlier attempts, then this attempt's in the
+   * order its uploads completed; and the coordinates of its first upload when it has photos), or
+   * with the message of the first failed upload. Every success is stored at once, whatever happens
+   * to the others.
    */
   private async uploadMedia(
     toSend: NotificaRow[],
     media: Map<number, NotificationMedia>,
     progress?: SendProgress,
-  ): Promise<string | undefined> {
+  ): Promise<MediaPhase> {
     const all: Medium[] = [];
     for (const n of toSend) {
       const photos = (await this.data.getImageByIdNotifica(n.idNotifica, 1)) ?? [];
@@ -323,10 +355,12 @@ export class SummaryService {
     }
     let uploaded = all.length - missing.length;
     progress?.media(uploaded, all.length);
-    return new Promise<string | undefined>((resolve) => {
+    const photos = all.filter((m) => m.kind === 'photo').length;
+    const done = { photos, videos: all.length - photos };
+    return new Promise<MediaPhase>((resolve) => {
       let settled = false;
       let pending = missing.length;
-      if (pending === 0) resolve(undefined);
+      if (pending === 0) resolve(done);
       for (const m of missing) {
         void this.ispezioni
           .uploadFile(
@@ -341,7 +375,7 @@ export class SummaryService {
             if (settled) return;
             if (!result.ok || mediaId === undefined) {
               settled = true;
-              resolve(uploadFailureMessage(result));
+              resolve({ ...done, failure: uploadFailureMessage(result) });
               return;
             }
             took(m, mediaId);
@@ -350,7 +384,7 @@ export class SummaryService {
             pending -= 1;
             if (pending === 0) {
               settled = true;
-              resolve(undefined);
+              resolve(done);
             }
           });
       }
