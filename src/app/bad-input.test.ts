@@ -458,14 +458,14 @@ const CORPUS: Row[] = [
     path: 'uploadMedia',
     body: HTML,
     action: 'send',
-    message: 'Upload media non riuscita (200)',
+    message: 'Upload media non riuscita (200). Il resoconto è salvato sul telefono: riprova più tardi.',
   },
   {
     name: 'media upload: mediaId null',
     path: 'uploadMedia',
     body: { mediaId: null },
     action: 'send',
-    message: 'Upload media non riuscita (200)',
+    message: 'Upload media non riuscita (200). Il resoconto è salvato sul telefono: riprova più tardi.',
   },
   {
     name: 'status check: HTML',
@@ -474,7 +474,8 @@ const CORPUS: Row[] = [
     body: HTML,
     action: 'send',
     setup: 'sendWithoutMedia',
-    message: "Verifica dello stato dell'ispezione non riuscita (200)",
+    message:
+      "Verifica dello stato dell'ispezione non riuscita (200). Il resoconto è salvato sul telefono: riprova più tardi.",
   },
   {
     name: 'status check: status a number',
@@ -483,7 +484,8 @@ const CORPUS: Row[] = [
     body: inspection(1002, { status: 7 }),
     action: 'send',
     setup: 'sendWithoutMedia',
-    message: "Verifica dello stato dell'ispezione non riuscita (200)",
+    message:
+      "Verifica dello stato dell'ispezione non riuscita (200). Il resoconto è salvato sul telefono: riprova più tardi.",
   },
   {
     name: 'report: HTML',
@@ -491,7 +493,7 @@ const CORPUS: Row[] = [
     body: HTML,
     action: 'send',
     setup: 'sendWithoutMedia',
-    message: 'Upload ispezione non riuscito.',
+    message: 'Upload ispezione non riuscito. Il resoconto è salvato sul telefono: riprova più tardi.',
   },
   {
     name: 'report: 302 without a location',
@@ -500,7 +502,8 @@ const CORPUS: Row[] = [
     body: '',
     action: 'send',
     setup: 'sendWithoutMedia',
-    message: 'Upload ispezione non riuscito.',
+    message:
+      "Upload ispezione non riuscito. Il server ha rifiutato l'invio (stato 302). Il resoconto è salvato sul telefono: riprova più tardi.",
   },
   // planning
   {
