@@ -274,6 +274,8 @@ test("change a planning's day: a planned inspection of the week list moved to Fr
   await expect(dayRow(page, 1006).getByTestId('row-status')).toHaveText('scaduta');
   await expect(dayRow(page, 1002).getByTestId('row-status')).toHaveText('comunicata');
   await expect(dayRow(page, 1002).getByTestId('bin')).toHaveCount(0);
+  // Each image action shows its word in sight.
+  await expect(dayRow(page, 1002).getByTestId('pencil')).toContainText('Modifica');
   await expectAccessible(page, 'day planning in edit mode');
   await dayRow(page, 1002).getByTestId('pencil').click();
 

@@ -95,6 +95,7 @@ import { rowStatusText } from './row-status';
                 <app-image-button
                   [src]="images['pencil.png']"
                   label="Modifica la pianificazione"
+                  caption="Modifica"
                   testId="pencil"
                   (pressed)="editIspectionPlan(entry)"
                 />
@@ -103,6 +104,7 @@ import { rowStatusText } from './row-status';
                 <app-image-button
                   [src]="images['trash_blu.png']"
                   label="Elimina la pianificazione"
+                  caption="Elimina"
                   testId="bin"
                   (pressed)="deleteIspectionPlan(entry)"
                 />
@@ -118,6 +120,7 @@ import { rowStatusText } from './row-status';
           <app-image-button
             [src]="images['save.png']"
             label="Salva le pianificazioni del giorno"
+            caption="Salva"
             testId="day-save"
             (pressed)="saveIspectionPlan()"
           />

@@ -113,6 +113,7 @@ import {
         <app-image-button
           [src]="images['save.png']"
           label="Salva la modifica"
+          caption="Salva"
           testId="change-save"
           (pressed)="saveIspectionPlan()"
         />

@@ -53,6 +53,7 @@ import { WeekCopyService } from './week-copy';
         <app-image-button
           [src]="images['save.png']"
           label="Salva la copia"
+          caption="Salva"
           testId="clone-save"
           (pressed)="clone()"
         />

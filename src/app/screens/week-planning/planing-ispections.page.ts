@@ -100,6 +100,7 @@ const MODE_LABEL: Record<Mode, string> = {
           <app-image-button
             [src]="images['duplica.png']"
             label="Copia la pianificazione della settimana"
+            caption="Copia"
             testId="copy-button"
             (pressed)="rePlanning()"
           />
@@ -108,6 +109,7 @@ const MODE_LABEL: Record<Mode, string> = {
           <app-image-button
             [src]="images['send.png']"
             label="Invia le pianificazioni"
+            caption="Invia"
             testId="send-button"
             (pressed)="sendToServer()"
           />
