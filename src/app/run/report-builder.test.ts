@@ -9,6 +9,7 @@ import {
   type InspectionReport,
   type NotificationMedia,
   type ReportRun,
+  reportDigest,
 } from './report-builder';
 
 const { AVVIATA, COMPLETATA, INTERROTTA, PAUSE } = StatoIspezione;
@@ -346,6 +347,55 @@ describe('notifications', () => {
     const r = build({ notifications: [notifica(2)], media: new Map([[2, withPhoto]]) });
     r.notifications[0]!.mediaIds.push(0);
     expect(withPhoto.mediaIds).toEqual([501, 'm-502']);
+  });
+});
+
+describe('fingerprint of a report', () => {
+  // One run built twice: at the first attempt the uploads completed in one order and the notification
+  // took the first one's place; at the next attempt its media come from the store in stored order.
+  const notifications = [notifica(2), notifica(3, { date: null })];
+  const firstAttempt = new Map<number, NotificationMedia>([
+    [2, { mediaIds: ['m-502', 501], coords: { latitude: fixed15(45.31), longitude: fixed15(9.61) } }],
+  ]);
+  const sameRunLater: Partial<ReportRun> = {
+    media: new Map([
+      [2, { mediaIds: [501, 'm-502'], coords: { latitude: fixed15(45.3), longitude: fixed15(9.6) } }],
+    ]),
+    now: new Date(NOW.getTime() + 60_000),
+  };
+  const base: Partial<ReportRun> = {
+    notifications,
+    media: firstAttempt,
+    coords: [coord(45, 9)],
+    events: [event(AVVIATA, 1)],
+  };
+
+  it.each<{ name: string; later: Partial<ReportRun>; same: boolean }>([
+    {
+      name: 'the same run built later, its media read back in stored order',
+      later: sameRunLater,
+      same: true,
+    },
+    {
+      name: 'a track point more',
+      later: { ...sameRunLater, coords: [coord(45, 9), coord(45.1, 9)] },
+      same: false,
+    },
+    { name: 'another closing note', later: { ...sameRunLater, note: 'rientro' }, same: false },
+    {
+      name: 'a medium more',
+      later: { ...sameRunLater, media: new Map([[2, { mediaIds: [501, 'm-502', 503] }]]) },
+      same: false,
+    },
+    {
+      name: 'a notification more',
+      later: { ...sameRunLater, notifications: [...notifications, notifica(4)] },
+      same: false,
+    },
+  ])('$name: same fingerprint $same', async ({ later, same }) => {
+    const first = await reportDigest(build(base));
+    const next = await reportDigest(build({ ...base, ...later }));
+    expect(next === first).toBe(same);
   });
 });
 

@@ -230,12 +230,23 @@ export function buildInspectionReport(run: ReportRun): InspectionReport {
 }
 
 /**
- * A fingerprint of what a report says about the run: its body without the instant it was built
- * (SHA-256, hex). Two reports with the same fingerprint carry the same events, track, notifications
- * and note.
+ * A fingerprint of what a report says about the run (SHA-256, hex): two reports with the same
+ * fingerprint carry the same events, track, notifications, media and note. What differs between two
+ * builds of an unchanged run is left out: the instant it was built (and the notification dates that
+ * stand in for it), the order in which media uploads completed, and the position a notification takes
+ * from its first completed photo upload.
  */
 export async function reportDigest(report: InspectionReport): Promise<string> {
-  const text = JSON.stringify({ ...report, endDate: undefined });
+  const text = JSON.stringify({
+    ...report,
+    endDate: undefined,
+    notifications: report.notifications.map((n) => ({
+      ...n,
+      date: n.date === report.endDate ? undefined : n.date,
+      coordinates: n.mediaIds.length > 0 ? undefined : n.coordinates,
+      mediaIds: n.mediaIds.map(String).sort(),
+    })),
+  });
   const hash = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text));
   return Array.from(new Uint8Array(hash), (b) => b.toString(16).padStart(2, '0')).join('');
 }

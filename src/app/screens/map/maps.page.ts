@@ -40,6 +40,7 @@ import { RunControlsComponent, type RunControl } from './run-controls.component'
 import { TileUrls } from './tile-urls';
 import { TrackLine } from './track-line';
 import { LoadingWaitNotice, MAP_PREPARATION_LINES, noticeIfSlow } from './wait-notice';
+import { focusOnArrival } from '../shared/screen-focus';
 
 L.Icon.Default.imagePath = 'assets/leaflet/';
 
@@ -112,6 +113,7 @@ export class MapsPage implements OnDestroy {
   private readonly host: ElementRef<HTMLElement> = inject(ElementRef);
   /** the run control the inspector left the map through, focused again on the way back */
   private leftThrough?: RunControl['id'];
+  private arrivedThrough?: RunControl['id'];
   private readonly route = inject(ActivatedRoute);
   private readonly nav = inject(NavController);
   private readonly alerts = inject(AlertController);
@@ -141,11 +143,22 @@ export class MapsPage implements OnDestroy {
     void this.openMap();
   }
 
-  /** Focus lands on the control the inspector left through, else on the line's name, never on the page. */
   ionViewDidEnter(): void {
-    const left = this.leftThrough;
+    this.arrivedThrough = this.leftThrough;
     this.leftThrough = undefined;
-    if (!left || !this.focusControl(left)) this.heading().nativeElement.focus();
+    this.focusOnArrival();
+  }
+
+  /**
+   * Focus lands on the control the inspector left through, else on the line's name, never on the
+   * page: also once a preparation notice that took the focus while the screen arrived has gone.
+   */
+  private focusOnArrival(): void {
+    const control = this.arrivedThrough;
+    focusOnArrival(
+      this.host.nativeElement,
+      () => (control && this.runButton(control)) || this.heading().nativeElement,
+    );
   }
 
   ngOnDestroy(): void {
@@ -178,7 +191,7 @@ export class MapsPage implements OnDestroy {
     try {
       await this.prepareMap();
     } finally {
-      preparing.done();
+      if (preparing.done()) this.focusOnArrival();
     }
   }
 
@@ -388,13 +401,13 @@ export class MapsPage implements OnDestroy {
     else this.focusControl('end');
   }
 
-  /** Focuses a run control when it shows; whether it did. */
-  private focusControl(control: RunControl['id']): boolean {
-    const button = this.host.nativeElement.querySelector<HTMLElement>(
-      `app-run-controls [data-testid="${control}"]`,
-    );
-    button?.focus();
-    return button !== null;
+  private runButton(control: RunControl['id']): HTMLElement | null {
+    return this.host.nativeElement.querySelector<HTMLElement>(`app-run-controls [data-testid="${control}"]`);
+  }
+
+  /** Focuses a run control when it shows. */
+  private focusControl(control: RunControl['id']): void {
+    this.runButton(control)?.focus();
   }
 
   protected start(): void {

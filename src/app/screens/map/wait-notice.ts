@@ -35,13 +35,14 @@ export const MAP_PREPARATION_LINES = ['Preparazione mappa.'] as const;
 
 /**
  * Shows the wait notice once the preparation has lasted `delayMs`; `done` withdraws it, or keeps
- * it from showing at all when the preparation ended sooner. Calling `done` twice is harmless.
+ * it from showing at all when the preparation ended sooner; it answers whether the notice showed.
+ * Calling `done` twice is harmless.
  */
 export function noticeIfSlow(
   notice: WaitNoticePort,
   lines: readonly string[],
   delayMs = PREPARATION_NOTICE_DELAY_MS,
-): { done(): void } {
+): { done(): boolean } {
   let shown = false;
   const timer = setTimeout(() => {
     shown = true;
@@ -50,8 +51,10 @@ export function noticeIfSlow(
   return {
     done: () => {
       clearTimeout(timer);
+      const wasShown = shown;
       if (shown) notice.withdraw();
       shown = false;
+      return wasShown;
     },
   };
 }

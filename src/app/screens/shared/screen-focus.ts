@@ -26,18 +26,23 @@ function focusLeftBehind(screen: Element): boolean {
 
 /**
  * On arrival at `screen`, once no wait notice covers it (trying for about ten seconds): the focus
- * goes to the screen's heading, unless the user has already put it on this screen or in an overlay.
- * The rows of a list are rebuilt as their data arrives, so no row's control is a lasting target.
+ * goes to `target` (by default the screen's heading), unless the user has already put it on this
+ * screen or in an overlay. The rows of a list are rebuilt as their data arrives, so no row's control
+ * is a lasting target.
  */
-export function focusOnArrival(screen: HTMLElement, frames = 600): void {
+export function focusOnArrival(
+  screen: HTMLElement,
+  target: () => HTMLElement | null = () => screenHeading(screen),
+  frames = 600,
+): void {
   requestAnimationFrame(() => {
     if (!screen.isConnected) return;
     if (screen.ownerDocument.querySelector('ion-loading')) {
-      if (frames > 0) focusOnArrival(screen, frames - 1);
+      if (frames > 0) focusOnArrival(screen, target, frames - 1);
       return;
     }
-    const heading = screenHeading(screen);
-    if (heading && focusLeftBehind(screen)) focusControl(heading);
+    const control = target();
+    if (control && focusLeftBehind(screen)) focusControl(control);
   });
 }
 
