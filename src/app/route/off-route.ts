@@ -45,13 +45,15 @@ export function nextOffRoute(
   if (sample.distance === undefined || sample.distance <= rule.distance) return OFF_ROUTE_CLEAR;
   const offCount = state.offCount + 1;
   const offSince = state.offSince ?? sample.timestamp;
-  const raised =
-    state.raised || (offCount >= rule.positions && sample.timestamp - offSince >= rule.duration);
+  const raised = state.raised || (offCount >= rule.positions && sample.timestamp - offSince >= rule.duration);
   return { raised, distance: sample.distance, offCount, offSince };
 }
 
 /** What a step did to the warning: the screen sounds once on "raised". */
-export function offRouteChange(before: OffRouteState, after: OffRouteState): 'raised' | 'cleared' | undefined {
+export function offRouteChange(
+  before: OffRouteState,
+  after: OffRouteState,
+): 'raised' | 'cleared' | undefined {
   if (!before.raised && after.raised) return 'raised';
   if (before.raised && !after.raised) return 'cleared';
   return undefined;

@@ -275,7 +275,11 @@ const text = (v: unknown): string => (v === undefined || v === null ? '' : Strin
 function lineOf(span: Span): LonLat[] {
   const c = span.geometry.coordinates;
   const parts =
-    span.geometry.type === 'LineString' ? [c] : span.geometry.type === 'MultiLineString' ? (c as unknown[]) : [];
+    span.geometry.type === 'LineString'
+      ? [c]
+      : span.geometry.type === 'MultiLineString'
+        ? (c as unknown[])
+        : [];
   const line: LonLat[] = [];
   for (const part of parts) {
     for (const p of part as Array<[number, number]>) {
@@ -298,7 +302,10 @@ function segmentLength(a: LonLat, b: LonLat): number {
 export function buildRouteModel(spans: readonly Span[]): RouteModel {
   const usable = spans.map((s) => ({ span: s, line: lineOf(s) })).filter((s) => s.line.length >= 2);
   const chains = chainSpans(
-    usable.map(({ span }) => ({ from: text(span['nodo1']) || undefined, to: text(span['nodo2']) || undefined })),
+    usable.map(({ span }) => ({
+      from: text(span['nodo1']) || undefined,
+      to: text(span['nodo2']) || undefined,
+    })),
   );
   const vertexCount = usable.reduce((n, s) => n + s.line.length, 0);
   const vertices = new Float64Array(vertexCount * 2);

@@ -56,7 +56,9 @@ export function chainSpans(ends: readonly SpanEnds[]): ChainLink[][] {
     }
     const turnedCount = links.filter((l) => l.turned).length;
     pieces.push(
-      turnedCount * 2 > links.length ? links.reverse().map((l) => ({ span: l.span, turned: !l.turned })) : links,
+      turnedCount * 2 > links.length
+        ? links.reverse().map((l) => ({ span: l.span, turned: !l.turned }))
+        : links,
     );
   }
   return pieces;
