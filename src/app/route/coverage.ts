@@ -3,6 +3,7 @@
 // relaunch shows the same figure.
 import { isObject } from '../core/json';
 import { CoveredStretches } from './covered-stretches';
+import { routeKey } from './route-key';
 import type { LonLat, RouteModel, RouteSpan } from './route-model';
 import type { LatLon } from './span-distance';
 
@@ -14,13 +15,11 @@ export const WALKED_SPAN_SHARE = 0.9;
 /** The coverage as stored with the run (JSON). */
 export interface CoverageState {
   readonly distance: number;
-  /** Which route the stretches belong to: its span count and length. */
+  /** Which route the stretches belong to (`routeKey`). */
   readonly route: string;
   /** Per piece, its covered stretches as [from, to, from, to, …] chainages in metres. */
   readonly pieces: readonly (readonly number[])[];
 }
-
-const routeKey = (model: RouteModel) => `${model.walkingOrder.length} spans, ${Math.round(model.length)} m`;
 
 export class CoverageTracker {
   private readonly stretches: CoveredStretches[];
@@ -36,9 +35,14 @@ export class CoverageTracker {
    * A tracker holding a stored coverage; one that does not fit the route (another route, another
    * distance, a broken value) gives an empty tracker rather than a wrong figure.
    */
-  static restore(model: RouteModel, stored: unknown, distance = DEFAULT_COVERAGE_DISTANCE_M): CoverageTracker {
+  static restore(
+    model: RouteModel,
+    stored: unknown,
+    distance = DEFAULT_COVERAGE_DISTANCE_M,
+  ): CoverageTracker {
     const tracker = new CoverageTracker(model, distance);
-    if (!isObject(stored) || stored['route'] !== routeKey(model) || stored['distance'] !== distance) return tracker;
+    if (!isObject(stored) || stored['route'] !== routeKey(model) || stored['distance'] !== distance)
+      return tracker;
     const pieces = stored['pieces'];
     if (!Array.isArray(pieces) || pieces.length !== model.pieces.length) return tracker;
     const fits = pieces.every(
@@ -86,7 +90,8 @@ export class CoverageTracker {
     return this.stretches.flatMap((s, piece) => {
       const flat = s.toFlat();
       const lines: LonLat[][] = [];
-      for (let k = 0; k < flat.length; k += 2) lines.push(this.model.lineAlong(piece, flat[k]!, flat[k + 1]!));
+      for (let k = 0; k < flat.length; k += 2)
+        lines.push(this.model.lineAlong(piece, flat[k]!, flat[k + 1]!));
       return lines;
     });
   }
