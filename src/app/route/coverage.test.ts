@@ -176,6 +176,8 @@ describe('CoverageTracker', () => {
     expect(restored.percent).toBe(tracker.percent);
     expect(restored.notWalked()).toEqual(tracker.notWalked());
     expect(restored.walkedLines()).toEqual(tracker.walkedLines());
+    // a coverage distance changed meanwhile keeps what was walked
+    expect(CoverageTracker.restore(model, stored, 20).percent).toBe(tracker.percent);
 
     const other = routeModelOf(
       meanderingRoute({ seed: 9, vertices: 201, spacing: 5, spanSegments: 50 }).geojson,
@@ -183,7 +185,6 @@ describe('CoverageTracker', () => {
     const state = tracker.state();
     for (const [misfit, against, distance] of [
       [stored, other, 15],
-      [stored, model, 20],
       [{ ...state, pieces: [[0, 10, 5]] }, model, 15],
       [{ ...state, pieces: [[0, 'x']] }, model, 15],
       [{ ...state, pieces: [[0, 1e9]] }, model, 15],

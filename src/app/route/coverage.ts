@@ -14,6 +14,7 @@ export const WALKED_SPAN_SHARE = 0.9;
 
 /** The coverage as stored with the run (JSON). */
 export interface CoverageState {
+  /** The coverage distance the stretches were measured with, metres. */
   readonly distance: number;
   /** Which route the stretches belong to (`routeKey`). */
   readonly route: string;
@@ -32,8 +33,9 @@ export class CoverageTracker {
   }
 
   /**
-   * A tracker holding a stored coverage; one that does not fit the route (another route, another
-   * distance, a broken value) gives an empty tracker rather than a wrong figure.
+   * A tracker holding a stored coverage; one that does not fit the route (another route, a broken
+   * value) gives an empty tracker rather than a wrong figure. A coverage distance changed since
+   * applies to the positions still to come: what was walked stays walked.
    */
   static restore(
     model: RouteModel,
@@ -41,8 +43,7 @@ export class CoverageTracker {
     distance = DEFAULT_COVERAGE_DISTANCE_M,
   ): CoverageTracker {
     const tracker = new CoverageTracker(model, distance);
-    if (!isObject(stored) || stored['route'] !== routeKey(model) || stored['distance'] !== distance)
-      return tracker;
+    if (!isObject(stored) || stored['route'] !== routeKey(model)) return tracker;
     const pieces = stored['pieces'];
     if (!Array.isArray(pieces) || pieces.length !== model.pieces.length) return tracker;
     const fits = pieces.every(

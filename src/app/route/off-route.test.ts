@@ -161,12 +161,13 @@ describe('the off-route warning along a real route', () => {
     expect(follower.update(position(30, 115, 8)).offRoute.raised).toBe(false);
   });
 
-  it('leaves positions out of quality out of the count', () => {
+  it('leaves positions out of quality, and positions that name no place, out of the count', () => {
     const follower = new RouteFollower(model);
     follower.update(position(0, 100, 45));
     follower.update(position(5, 100, 45));
     // a spike back onto the cable, not good: it neither clears nor counts
     expect(follower.update(position(7, 100, 0, false)).offRoute.offCount).toBe(2);
+    expect(follower.update({ ...position(8, 100, 0), latitude: NaN }).offRoute.offCount).toBe(2);
     expect(follower.update(position(10, 100, 45)).offRoute.raised).toBe(true);
   });
 });

@@ -3,7 +3,7 @@
 import { CoverageTracker, DEFAULT_COVERAGE_DISTANCE_M } from './coverage';
 import { DEFAULT_OFF_ROUTE_RULE, nextOffRoute, OFF_ROUTE_CLEAR, type OffRouteState } from './off-route';
 import type { RouteLocation, RouteModel } from './route-model';
-import type { LatLon } from './span-distance';
+import { onEarth, type LatLon } from './span-distance';
 
 /** Farther than this from every span the header says "Fuori tracciato", metres. */
 export const LIVE_SPAN_DISTANCE_M = 50;
@@ -51,9 +51,9 @@ export class RouteFollower {
     return this.current;
   }
 
-  /** Moves along the route with a position; one that is not good changes nothing. */
+  /** Moves along the route with a position; one that is not good, or names no place, changes nothing. */
   update(position: RoutePosition): RouteStep {
-    if (!position.good) return this.current;
+    if (!position.good || !onEarth(position.latitude, position.longitude)) return this.current;
     const nearest = this.model.nearest(position);
     this.coverage.add(position);
     const offRoute = nextOffRoute(

@@ -4,7 +4,7 @@
 import CheapRuler from 'cheap-ruler';
 import Flatbush from 'flatbush';
 import { chainSpans } from './span-chain';
-import { spanInfoOf, spansOf, type LatLon, type Span, type SpanInfo } from './span-distance';
+import { onEarth, spanInfoOf, spansOf, type LatLon, type Span, type SpanInfo } from './span-distance';
 
 export type LonLat = readonly [number, number];
 
@@ -125,7 +125,7 @@ export class RouteModel {
    * Of segments at the same distance the one earlier in walking order wins.
    */
   nearest(position: LatLon, maxDistance = Infinity): RouteLocation | undefined {
-    if (!this.index) return undefined;
+    if (!this.index || !onEarth(position.latitude, position.longitude)) return undefined;
     const ruler = new CheapRuler(position.latitude, 'meters');
     const here: LonLat = [position.longitude, position.latitude];
     let radius = maxDistance;
@@ -152,6 +152,7 @@ export class RouteModel {
 
   /** The same answer as `nearest`, found by measuring every segment: the reference of the index. */
   nearestByScan(position: LatLon, maxDistance = Infinity): RouteLocation | undefined {
+    if (!onEarth(position.latitude, position.longitude)) return undefined;
     const ruler = new CheapRuler(position.latitude, 'meters');
     const here: LonLat = [position.longitude, position.latitude];
     let best = -1;
@@ -173,7 +174,7 @@ export class RouteModel {
    * segment reached (neighbouring ones touch at their shared chainage).
    */
   stretchesWithin(position: LatLon, radius: number): PieceStretch[] {
-    if (!this.index || !(radius > 0)) return [];
+    if (!this.index || !(radius > 0) || !onEarth(position.latitude, position.longitude)) return [];
     const ruler = new CheapRuler(position.latitude, 'meters');
     const here: LonLat = [position.longitude, position.latitude];
     const { vertices: v, first, start, length } = this.segments;
