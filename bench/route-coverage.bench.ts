@@ -5,7 +5,8 @@
 // back.
 import { performance } from 'node:perf_hooks';
 import { CoverageTracker } from '../src/app/route/coverage';
-import { routeModelOf, type RouteModel } from '../src/app/route/route-model';
+import { routeModelOf } from '../src/app/route/route-building';
+import type { RouteModel } from '../src/app/route/route-model';
 import { meanderingRoute, walkAlong } from '../src/app/route/synthetic-route';
 import { goal, ms, summarise } from './support';
 

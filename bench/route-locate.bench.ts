@@ -4,7 +4,8 @@
 // Prints the median and p95 of each, their ratio and the goal.
 import { performance } from 'node:perf_hooks';
 import { RouteFollower, type RoutePosition } from '../src/app/route/route-follower';
-import { routeModelOf } from '../src/app/route/route-model';
+import { routeModelOf } from '../src/app/route/route-building';
+import type { RouteModel } from '../src/app/route/route-model';
 import { liveRouteTexts, offRouteText } from '../src/app/route/route-texts';
 import { meanderingRoute, walkAlong } from '../src/app/route/synthetic-route';
 import { goal, ms, summarise } from './support';
@@ -13,7 +14,7 @@ const VERTICES = 10_000;
 const GOAL_P95_MS = 2;
 const WARM_UP = 2_000;
 
-function positions(model: ReturnType<typeof routeModelOf>): RoutePosition[] {
+function positions(model: RouteModel): RoutePosition[] {
   const walk = walkAlong(
     model.walkingOrder.map((s) => s.line),
     { seed: 2, step: 5, noise: 5, startTime: Date.parse('2026-05-12T08:00:00.000Z'), interval: 3000 },

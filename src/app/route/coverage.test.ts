@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { CoverageTracker } from './coverage';
 import { CoveredStretches } from './covered-stretches';
 import { RouteFollower, type RoutePosition } from './route-follower';
-import { routeModelOf } from './route-model';
+import { routeModelOf } from './route-building';
 import { haversineMetres } from './span-distance';
 import { meanderingRoute, seededRandom, walkAlong } from './synthetic-route';
 

@@ -2,7 +2,7 @@ import CheapRuler from 'cheap-ruler';
 import { describe, expect, it } from 'vitest';
 import { nextOffRoute, OFF_ROUTE_CLEAR, offRouteChange, type OffRouteState } from './off-route';
 import { RouteFollower, type RoutePosition } from './route-follower';
-import { routeModelOf } from './route-model';
+import { routeModelOf } from './route-building';
 import { offRouteText } from './route-texts';
 import { seededRandom } from './synthetic-route';
 

@@ -1,7 +1,8 @@
 import CheapRuler from 'cheap-ruler';
 import { Geodesic } from 'geographiclib-geodesic';
 import { describe, expect, it } from 'vitest';
-import { routeModelOf, type LonLat, type RouteModel } from './route-model';
+import { routeModelOf } from './route-building';
+import type { LonLat, RouteModel } from './route-model';
 import { haversineMetres } from './span-distance';
 import { meanderingRoute, seededRandom } from './synthetic-route';
 
