@@ -1,6 +1,8 @@
 import CheapRuler from 'cheap-ruler';
 import { Geodesic } from 'geographiclib-geodesic';
 import { describe, expect, it } from 'vitest';
+import { routeOfLine } from '../../../dev-backend/route-of-line';
+import { routeGeoJson } from '../../../dev-backend/routes';
 import { routeModelOf } from './route-building';
 import type { LonLat, RouteModel } from './route-model';
 import { haversineMetres } from './span-distance';
@@ -127,6 +129,14 @@ describe('routeModelOf', () => {
       expect(model.nearest({ latitude: 45, longitude: 9 })).toBeUndefined();
       expect(model.stretchesWithin({ latitude: 45, longitude: 9 }, 15)).toEqual([]);
     }
+  });
+
+  it('reads the route of a package: its spans in one piece, the pit outline and the feature without geometry left out', () => {
+    const model = routeModelOf(routeGeoJson(routeOfLine('L1008', 'UI-MI')));
+    expect(piecesOf(model)).toEqual([
+      [1, 2, 3, 4, 5].map((i) => `L1008-T0${i} L1008-N0${i}→L1008-N0${i + 1}`),
+    ]);
+    expect(model.length).toBeGreaterThan(1900);
   });
 
   it('reads a multi-line span as its parts one after the other', () => {
