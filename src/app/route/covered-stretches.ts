@@ -11,10 +11,6 @@ export class CoveredStretches {
     return this.covered;
   }
 
-  get count(): number {
-    return this.starts.length;
-  }
-
   /** Covers [from, to]; stretches it overlaps or touches merge into one. */
   add(from: number, to: number): void {
     if (!(to > from)) return;
