@@ -18,6 +18,8 @@ export interface ReceivedCall {
   body: unknown;
   at: string;
   status: number | null;
+  /** Body bytes the backend let out on the wire for this answer so far (a stalled answer counts what went). */
+  bodyBytes: number;
 }
 
 /** Which calls to list: each filter left out (null) lets every call through. */
@@ -25,6 +27,25 @@ export interface CallFilter {
   api: string | null;
   method: string | null;
   path: string | null;
+}
+
+/**
+ * Counts what the answer writes. Installed before any fault wraps the answer, so bytes a fault
+ * holds back are never counted.
+ */
+function countBodyBytes(res: ServerResponse, call: ReceivedCall): void {
+  const size = (chunk: unknown) =>
+    typeof chunk === 'string' ? Buffer.byteLength(chunk) : chunk instanceof Uint8Array ? chunk.length : 0;
+  const write = res.write.bind(res) as (chunk: unknown, ...rest: unknown[]) => boolean;
+  res.write = ((chunk: unknown, ...rest: unknown[]): boolean => {
+    call.bodyBytes += size(chunk);
+    return write(chunk, ...rest);
+  }) as ServerResponse['write'];
+  const end = res.end.bind(res) as (...args: unknown[]) => ServerResponse;
+  res.end = ((...args: unknown[]): ServerResponse => {
+    if (typeof args[0] !== 'function') call.bodyBytes += size(args[0]);
+    return end(...args);
+  }) as ServerResponse['end'];
 }
 
 export class CallLog {
@@ -52,7 +73,9 @@ export class CallLog {
       body,
       at: new Date().toISOString(),
       status: null,
+      bodyBytes: 0,
     };
+    countBodyBytes(res, call);
     this.calls.push(call);
     this.callOf.set(req, call);
     res.on('finish', () => {
