@@ -1,5 +1,4 @@
 // Which positions of a track are good enough to draw as walked and to count in the distance.
-import { haversineMetres } from '../route/span-distance';
 
 /** The required accuracy when the inspector has set none (metres). */
 export const DEFAULT_REQUIRED_ACCURACY_M = 25;
@@ -33,53 +32,70 @@ export interface Verdict {
   demoted?: number;
 }
 
+const GOOD: Verdict = Object.freeze({ quality: 'good' });
+const SPIKE: Verdict = Object.freeze({ quality: 'spike' });
+const INACCURATE: Verdict = Object.freeze({ quality: 'inaccurate' });
+
+/**
+ * Metres between two nearby positions on a local flat Earth: within a fraction of a per cent of the
+ * great circle over the few hundred metres the rule compares, at a fraction of its cost.
+ */
+function nearbyMetres(a: Fix, b: Fix): number {
+  const dy = (b.latitude - a.latitude) * METRES_PER_DEGREE;
+  const dx =
+    (b.longitude - a.longitude) * METRES_PER_DEGREE * Math.cos(((a.latitude + b.latitude) * Math.PI) / 360);
+  return Math.sqrt(dx * dx + dy * dy);
+}
+const METRES_PER_DEGREE = (Math.PI / 180) * 6_371_000;
+
 /**
  * The rule applied one position at a time, as they arrive: a jump out and back is known only when the
  * return comes, so the position of the jump is then demoted. `classify` is the same over a whole track.
  */
 export class QualityStream {
   private count = 0;
-  private lastGood?: { fix: Fix; index: number };
-  /** the last good position, with the good one before it, while it may still prove a jump */
-  private open?: { fix: Fix; index: number; before: { fix: Fix; index: number } };
+  private lastGood?: Fix;
+  private lastGoodIndex = -1;
+  /** the good position before the last good one, while the last may still prove a jump */
+  private before?: Fix;
+  private beforeIndex = -1;
 
   constructor(private readonly requiredAccuracy: number = DEFAULT_REQUIRED_ACCURACY_M) {}
 
   push(fix: Fix): Verdict {
     const index = this.count++;
-    if (fix.accuracy !== null && fix.accuracy > this.requiredAccuracy) return { quality: 'inaccurate' };
+    if (fix.accuracy !== null && fix.accuracy > this.requiredAccuracy) return INACCURATE;
     let demoted: number | undefined;
-    if (this.open && jumpsBack(this.open.before.fix, this.open.fix, fix)) {
-      demoted = this.open.index;
-      this.lastGood = this.open.before;
-      this.open = undefined;
+    if (this.before && this.lastGood && jumpsBack(this.before, this.lastGood, fix)) {
+      demoted = this.lastGoodIndex;
+      this.lastGood = this.before;
+      this.lastGoodIndex = this.beforeIndex;
+      this.before = undefined;
     }
     const base = this.lastGood;
-    if (base && tooFast(base.fix, fix)) return withDemoted({ quality: 'spike' }, demoted);
-    const entry = { fix, index };
-    this.open = base ? { ...entry, before: base } : undefined;
-    this.lastGood = entry;
-    return withDemoted({ quality: 'good' }, demoted);
+    if (base && tooFast(base, fix)) return demoted === undefined ? SPIKE : { quality: 'spike', demoted };
+    this.before = base;
+    this.beforeIndex = this.lastGoodIndex;
+    this.lastGood = fix;
+    this.lastGoodIndex = index;
+    return demoted === undefined ? GOOD : { quality: 'good', demoted };
   }
 }
 
-function withDemoted(verdict: Verdict, demoted: number | undefined): Verdict {
-  return demoted === undefined ? verdict : { ...verdict, demoted };
-}
-
 function tooFast(from: Fix, to: Fix): boolean {
-  const metres = haversineMetres(from, to);
+  const metres = nearbyMetres(from, to);
   const seconds = (to.at - from.at) / 1000;
   if (seconds <= 0) return metres > JUMP_MIN_M;
-  return metres / seconds > SPIKE_SPEED_MS;
+  return metres > SPIKE_SPEED_MS * seconds;
 }
 
 /** `jump` went out from `before` and `back` returned close to where it left, all within the window. */
 function jumpsBack(before: Fix, jump: Fix, back: Fix): boolean {
   if (back.at - before.at > JUMP_BACK_WINDOW_MS) return false;
-  const out = haversineMetres(before, jump);
-  const home = haversineMetres(jump, back);
-  return out >= JUMP_MIN_M && home >= JUMP_MIN_M && haversineMetres(before, back) < Math.min(out, home) / 2;
+  const home = nearbyMetres(jump, back);
+  if (home < JUMP_MIN_M) return false;
+  const out = nearbyMetres(before, jump);
+  return out >= JUMP_MIN_M && nearbyMetres(before, back) < Math.min(out, home) / 2;
 }
 
 /** The quality of every position of a track, in order. */

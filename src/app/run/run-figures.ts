@@ -129,7 +129,14 @@ export function runFigures(
       lastGood = fix;
       brokenSinceGood = false;
     } else outOfQuality++;
-    points.push({ ...fix, quality, breakBefore });
+    points.push({
+      latitude: fix.latitude,
+      longitude: fix.longitude,
+      accuracy: fix.accuracy,
+      at: fix.at,
+      quality,
+      breakBefore,
+    });
   }
   return { points, gaps, distanceM, recordingMs, kept: fixes.length, outOfQuality };
 }
