@@ -2,6 +2,9 @@
 // gap in tracking, and the summary's figures, with positions from Playwright's geolocation override
 // and time from its clock.
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { gpx } from '@tmcw/togeojson';
+import { DOMParser } from '@xmldom/xmldom';
+import { readFile } from 'node:fs/promises';
 import { buildPackageZip } from '../dev-backend/package';
 import { buildRoute, type Route } from '../dev-backend/routes';
 import { appReady, launchDirectlyOn, startupDone } from './support/app';
@@ -197,4 +200,16 @@ test('the summary shows the distance over good positions, the recording time, th
   await expect(page.getByTestId('run-gaps')).toContainText('(5 min 0 s)');
   await expect(page.getByTestId('run-picture').locator('path.track')).toHaveAttribute('d', /^M.*M/);
   await expectAccessible(page, 'summary with the run positions');
+
+  // the export is a download of the browser, read back by a GPX reader
+  const download = page.waitForEvent('download');
+  await page.getByTestId('export-gpx').click();
+  const file = await download;
+  expect(file.suggestedFilename()).toBe(`percorso-${ID}.gpx`);
+  const text = await readFile((await file.path())!, 'utf8');
+  const track = gpx(new DOMParser().parseFromString(text, 'text/xml') as never).features[0]!;
+  expect(track.properties?.['coordinateProperties']?.['trev:accuracys']).toEqual([
+    [5, 5, 5, null],
+    [5, 60],
+  ]);
 });

@@ -2,6 +2,7 @@ import type { BackButtonPort } from './back-button';
 import type { BackgroundTracker } from './background-tracker';
 import type { CameraPort } from './camera';
 import type { Dialler } from './dialler';
+import type { FileExportPort } from './file-export';
 import type { FileSystemPort } from './file-system';
 import type { LocationDiagnostics } from './location-diagnostics';
 import type { GeolocationPort } from './geolocation';
@@ -41,6 +42,8 @@ export interface DeviceAdapters {
   videoRecorder: VideoRecorderPort;
   /** the device's back button (none in a browser) */
   backButton: BackButtonPort;
+  /** exports handed to the inspector: a download in the browser, a file in Documents on a device */
+  fileExport: FileExportPort;
   /** false when another tab of this browser already holds the database */
   ownsDatabase: boolean;
 }

@@ -1,5 +1,10 @@
 import { ChangeDetectionStrategy, Component, effect, inject, input, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { format } from 'date-fns';
+import { showMessage } from '../../core/dialogs/alerts';
+import { DEVICE } from '../../device/device.token';
+import { trackGeoJson, trackGpx } from '../../run/track-export';
 import type { InspectionRecord } from '../../core/inspection-record';
 import { durationText } from '../../run/run-messages';
 import { RunOverviewService, type RunOverview } from '../../run/run-overview';
@@ -7,6 +12,7 @@ import { elapsedText, kilometresText } from '../map/gps-status';
 import { PICTURE_HEIGHT, PICTURE_WIDTH, routePicture, type RoutePicture } from './route-picture';
 
 interface Shown {
+  overview: RunOverview;
   distance: string;
   duration: string;
   kept: number;
@@ -18,6 +24,7 @@ interface Shown {
 function shown(overview: RunOverview): Shown {
   const { figures } = overview;
   return {
+    overview,
     distance: kilometresText(figures.distanceM),
     duration: elapsedText(figures.recordingMs),
     kept: figures.kept,
@@ -33,8 +40,18 @@ function shown(overview: RunOverview): Shown {
  * The run's positions on the summary: distance over good positions, recording time, positions kept
  * and out of quality, the gaps, and a small picture of the route and the track.
  */
+/** "Percorso esportato: Documenti/Ispezioni/percorso-9200.gpx" */
+export const msgExported = (path: string) => `Percorso esportato: ${path}`;
+export const MSG_EXPORT_FAILED = 'Esportazione del percorso non riuscita';
+
+const FORMATS = {
+  gpx: { extension: 'gpx', mimeType: 'application/gpx+xml', build: trackGpx },
+  geojson: { extension: 'geojson', mimeType: 'application/geo+json', build: trackGeoJson },
+} as const;
+
 @Component({
   selector: 'app-run-positions',
+  imports: [IonButton],
   template: `@if (view(); as v) {
     <section class="positions" aria-labelledby="run-positions-title">
       <h3 id="run-positions-title">Percorso registrato</h3>
@@ -72,6 +89,12 @@ function shown(overview: RunOverview): Shown {
           <circle class="notification" [attr.cx]="n.x" [attr.cy]="n.y" r="3" />
         }
       </svg>
+      <div class="exports">
+        <ion-button fill="outline" data-testid="export-gpx" (click)="exportAs('gpx')">Esporta GPX</ion-button>
+        <ion-button fill="outline" data-testid="export-geojson" (click)="exportAs('geojson')"
+          >Esporta GeoJSON</ion-button
+        >
+      </div>
     </section>
   }`,
   styles: `
@@ -113,12 +136,20 @@ function shown(overview: RunOverview): Shown {
     .notification {
       fill: #005fcc;
     }
+    .exports {
+      display: flex;
+      flex-wrap: wrap;
+      gap: 8px;
+      margin-top: 8px;
+    }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class RunPositionsComponent {
   readonly record = input<InspectionRecord | undefined>(undefined);
   private readonly overviews = inject(RunOverviewService);
+  private readonly fileExport = inject(DEVICE).fileExport;
+  private readonly alerts = inject(AlertController);
   protected readonly view = signal<Shown | undefined>(undefined);
   protected readonly width = PICTURE_WIDTH;
   protected readonly height = PICTURE_HEIGHT;
@@ -134,5 +165,25 @@ export class RunPositionsComponent {
         if (reading === this.reading) this.view.set(shown(overview));
       });
     });
+  }
+
+  /** The track and the notifications as a file, each position with its accuracy. */
+  protected async exportAs(kind: keyof typeof FORMATS): Promise<void> {
+    const record = this.record();
+    const shownNow = this.view();
+    if (!record || !shownNow) return;
+    const format = FORMATS[kind];
+    const name = String(record.lineName ?? record.id);
+    try {
+      const outcome = await this.fileExport.export({
+        name: `percorso-${String(record.id).replace(/[^\w-]/g, '_')}.${format.extension}`,
+        mimeType: format.mimeType,
+        text: format.build(shownNow.overview, name),
+      });
+      if (outcome.delivered === 'file') await showMessage(this.alerts, msgExported(outcome.path));
+    } catch (e) {
+      console.error('[RESOCONTO] export failed', e);
+      await showMessage(this.alerts, MSG_EXPORT_FAILED);
+    }
   }
 }
