@@ -171,6 +171,7 @@ export function appProviders(device: DeviceAdapters): Provider[] {
           keepAwake: device.keepAwake,
           sound: device.sound,
           files: device.files,
+          battery: device.batteryOptimization,
         })),
     },
     {

@@ -27,7 +27,9 @@ export type PersistentKey =
    */
   | 'identityProviderKeys'
   /** metres: the accuracy a position needs to count as good (run/required-accuracy.ts) */
-  | 'requiredAccuracy';
+  | 'requiredAccuracy'
+  /** '1' once the inspector was asked to exempt the app from battery optimisation */
+  | 'batteryExemptionAsked';
 
 /** The one key that travels with the settings row. */
 export type SettingsKey = 'uiSelected';

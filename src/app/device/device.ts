@@ -1,5 +1,6 @@
 import type { BackButtonPort } from './back-button';
 import type { BackgroundTracker } from './background-tracker';
+import type { BatteryOptimizationPort } from './battery-optimization';
 import type { CameraPort } from './camera';
 import type { Dialler } from './dialler';
 import type { FileExportPort } from './file-export';
@@ -44,6 +45,8 @@ export interface DeviceAdapters {
   backButton: BackButtonPort;
   /** exports handed to the inspector: a download in the browser, a file in Documents on a device */
   fileExport: FileExportPort;
+  /** Android's battery optimisation, which may stop tracking with the screen off */
+  batteryOptimization: BatteryOptimizationPort;
   /** false when another tab of this browser already holds the database */
   ownsDatabase: boolean;
 }

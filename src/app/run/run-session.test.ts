@@ -85,6 +85,10 @@ async function harness(record: Partial<InspectionRecord>): Promise<Harness> {
     positionChanged: () => undefined,
     trackExtended: (drawing) => drawn.push(drawing.line.length),
     trackingGap: (ms) => messages.push(`gap ${ms}`),
+    ask: async (text) => {
+      messages.push(`? ${text}`);
+      return true;
+    },
     speedWarning: (on) => speedIcon.push(on),
     stateChanged: () => undefined,
   };

@@ -5,6 +5,7 @@ import type { Clock } from '../core/clock';
 import { idIspezioneOf, StatoIspezione, type InspectionRecord } from '../core/inspection-record';
 import type { PersistentStore } from '../core/key-value-stores';
 import type { BackgroundLocation, BackgroundTracker } from '../device/background-tracker';
+import type { BatteryOptimizationPort } from '../device/battery-optimization';
 import type { FileSystemPort } from '../device/file-system';
 import type { GeoPosition, PositionFailure } from '../device/geolocation';
 import type { LocationDiagnostics } from '../device/location-diagnostics';
@@ -15,6 +16,7 @@ import type { GpsService } from './gps.service';
 import { fromTracker, fromWatch, NO_POSITION, positionOf, type Position } from './position';
 import { DEFAULT_REQUIRED_ACCURACY_M } from './position-quality';
 import { requiredAccuracy } from './required-accuracy';
+import { askBatteryExemptionOnce } from './battery-exemption';
 import { BackgroundFeed } from './background-feed';
 import { RecordingClock } from './recording-clock';
 import { runFigures } from './run-figures';
@@ -25,7 +27,7 @@ import {
   msgFirstFixFailed,
   msgGpsQuestionFailed,
 } from './run-messages';
-import { drawsTrack, isSpeeding, stateLeavingThroughFiltri, toggleAction } from './run-state';
+import { drawsTrack, isSpeeding, isStarted, stateLeavingThroughFiltri, toggleAction } from './run-state';
 import {
   nearestSpans,
   onEarth,
@@ -56,6 +58,8 @@ export interface RunView {
   trackExtended(drawing: TrackDrawing, redraw: boolean): void;
   /** positions came back after a gap of `ms` while recording */
   trackingGap(ms: number): void;
+  /** a question with "No" and "Si", the one call that is awaited: true for "Si" */
+  ask(text: string): Promise<boolean>;
   /** the red speed icon shows or hides */
   speedWarning(on: boolean): void;
   /** the run state changed (controls) */
@@ -83,6 +87,8 @@ export interface RunDependencies {
   keepAwake: KeepAwakePort;
   sound: SoundPort;
   files: Pick<FileSystemPort, 'readText'>;
+  /** Android's battery optimisation; none when left out */
+  battery?: BatteryOptimizationPort;
   /** the first-fix timer; the platform's setTimeout by default */
   setTimer?: (run: () => void, ms: number) => unknown;
 }
@@ -93,6 +99,7 @@ const quiet: RunView = {
   positionChanged: () => undefined,
   trackExtended: () => undefined,
   trackingGap: () => undefined,
+  ask: async () => false,
   speedWarning: () => undefined,
   stateChanged: () => undefined,
 };
@@ -404,6 +411,8 @@ export class RunSession {
       this.view.message(MSG_GPS_OFF_ON_MAP);
       return;
     }
+    if (!isStarted(this.stato) && this.deps.battery)
+      await askBatteryExemptionOnce(this.deps.battery, this.deps.persistent, (text) => this.view.ask(text));
     console.log('Avvio Ispezione');
     this.showAlertCavoParallelo();
     await this.updateState(StatoIspezione.AVVIATA);

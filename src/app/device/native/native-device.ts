@@ -13,6 +13,7 @@ import { NativeCamera } from './native-camera';
 import { nativeDatabaseArea } from './native-database-area';
 import { NativeDialler } from './native-dialler';
 import { NativeFileExport } from './native-file-export';
+import { NativeBatteryOptimization } from './native-battery-optimization';
 import { nativeByteRanges } from './native-byte-ranges';
 import { NativeFileSystem, type ZipPlugin } from './native-file-system';
 import { NativeGeolocation } from './native-geolocation';
@@ -60,6 +61,7 @@ export async function createNativeDevice(): Promise<DeviceAdapters> {
     videoRecorder: new NativeVideoRecorder(),
     backButton: new NativeBackButton(),
     fileExport: new NativeFileExport(),
+    batteryOptimization: new NativeBatteryOptimization(platform),
     // The web view's storage belongs to this app alone; its one page owns the database.
     persistent: new LocalStorageKeyValue(),
     settings: new PreferencesKeyValue(Preferences),

@@ -3,6 +3,7 @@ import { SECOND_TAB_MESSAGE, type DeviceAdapters } from '../device';
 import { HTTP_LIMITS, type HttpLimits } from '../http-limits';
 import { OidcIdentity } from './oidc-identity';
 import { WebBackButton } from './web-back-button';
+import { WebBatteryOptimization } from './web-battery-optimization';
 import { WebFileExport } from './web-file-export';
 import { WebBackgroundTracker } from './web-background-tracker';
 import { WebCamera } from './web-camera';
@@ -46,6 +47,7 @@ export async function createWebDevice(limits: HttpLimits = HTTP_LIMITS): Promise
     videoRecorder: new WebVideoRecorder(files),
     backButton: new WebBackButton(),
     fileExport: new WebFileExport(),
+    batteryOptimization: new WebBatteryOptimization(),
     persistent: new LocalStorageKeyValue(),
     settings: new IndexedDbKeyValue(),
     ownsDatabase,

@@ -36,7 +36,7 @@ import type { TrackDrawing } from '../../run/track-recorder';
 import { runControls } from '../../run/run-state';
 import { DataService } from '../../store/data.service';
 import { callContacts } from '../contact-phones/call-contacts';
-import { showMessage } from '../../core/dialogs/alerts';
+import { ask, showMessage } from '../../core/dialogs/alerts';
 import { RunFooterComponent } from '../shared/run-footer.component';
 import { textElement } from '../shared/text-element';
 import { END_QUESTION, endQuestionCounts } from './end-question';
@@ -238,6 +238,7 @@ export class MapsPage implements OnDestroy {
     },
     trackExtended: (drawing, redraw) => this.drawTrack(drawing, redraw),
     trackingGap: (ms) => this.gapBanner.set(msgTrackingGap(ms)),
+    ask: (text) => ask(this.alerts, text),
     speedWarning: (on) => this.speeding.set(on),
     stateChanged: (stato) => {
       this.stato.set(stato);

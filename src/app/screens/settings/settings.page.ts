@@ -19,6 +19,7 @@ import { GlobalService } from '../../core/global.service';
 import { SessionStore } from '../../core/key-value-stores';
 import { ENVIRONMENT_OPTIONS, SettingsForm } from './settings-form';
 import { RequiredAccuracySettingComponent } from './required-accuracy-setting.component';
+import { BatteryOptimizationSettingComponent } from './battery-optimization-setting.component';
 
 /**
  * The settings screen of an acceptance build: a tester switches the backend environment for the rest
@@ -38,6 +39,7 @@ import { RequiredAccuracySettingComponent } from './required-accuracy-setting.co
     IonTitle,
     IonToolbar,
     RequiredAccuracySettingComponent,
+    BatteryOptimizationSettingComponent,
   ],
   template: `<ion-header>
       <ion-toolbar color="primary">
@@ -62,6 +64,7 @@ import { RequiredAccuracySettingComponent } from './required-accuracy-setting.co
         </ion-select>
       </ion-item>
       <app-required-accuracy-setting />
+      <app-battery-optimization-setting />
       <ion-button expand="block" (click)="save()">Salva</ion-button>
     </ion-content>
     <app-footer
