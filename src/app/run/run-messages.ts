@@ -24,5 +24,9 @@ export function durationText(ms: number): string {
   return `${seconds} s`;
 }
 
+/** The map opens on a run that was recording when the app was closed: tracking starts again. */
+export const MSG_TRACKING_RESTARTED =
+  "L'app era stata chiusa durante la registrazione: il tracciamento è ripartito. Le posizioni mancanti sono segnalate come interruzione.";
+
 /** The banner of the map when positions come back after a gap. */
 export const msgTrackingGap = (ms: number) => `Nessuna posizione per ${durationText(ms)}`;

@@ -18,6 +18,7 @@ import {
   MSG_GPS_OFF_ON_MAP,
   MSG_LOCATION_REFUSED,
   MSG_NOTIFICATIONS_REFUSED,
+  MSG_TRACKING_RESTARTED,
   RunSession,
   type RunView,
 } from './run-session';
@@ -746,5 +747,41 @@ describe('the stored track at opening', () => {
     await h.run.open(ID);
     expect(drawings).toEqual([{ line: 2, poor: 1, redraw: true }]);
     expect(h.geo.activeWatches).toBe(1);
+  });
+});
+
+describe('a run the app was closed under', () => {
+  it.each<{ name: string; stato: StatoIspezione; leftOpen: boolean; told: boolean }>([
+    {
+      name: 'a recording run whose map was left open is told, and its tracking starts',
+      stato: AVVIATA,
+      leftOpen: true,
+      told: true,
+    },
+    { name: 'a paused run whose map was left open is not told', stato: PAUSE, leftOpen: true, told: false },
+    {
+      name: 'a recording run whose map was closed is not told',
+      stato: AVVIATA,
+      leftOpen: false,
+      told: false,
+    },
+  ])('$name', async ({ stato, leftOpen, told }) => {
+    h = await harness({ stato });
+    if (leftOpen) h.store.persistent.set('IdIspection', String(ID));
+    await h.run.open(ID);
+    await h.flush();
+    expect({ told: h.messages.includes(MSG_TRACKING_RESTARTED), tracking: h.tracker.running }).toEqual({
+      told,
+      tracking: true,
+    });
+  });
+
+  it('the way back from the notifications is no restart', async () => {
+    h = await harness({ stato: AVVIATA });
+    await h.run.open(ID);
+    h.run.leaveForNotifications();
+    await h.run.open(ID);
+    await h.flush();
+    expect(h.messages).not.toContain(MSG_TRACKING_RESTARTED);
   });
 });

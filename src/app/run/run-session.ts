@@ -26,6 +26,7 @@ import {
   MSG_PARALLEL_CABLE,
   msgFirstFixFailed,
   msgGpsQuestionFailed,
+  MSG_TRACKING_RESTARTED,
 } from './run-messages';
 import { drawsTrack, isSpeeding, isStarted, stateLeavingThroughFiltri, toggleAction } from './run-state';
 import {
@@ -125,6 +126,11 @@ export class RunSession {
   /** the drawn track: the stored positions, then those of the open map */
   track = new TrackRecorder(DEFAULT_REQUIRED_ACCURACY_M);
   private readonly recording = new RecordingClock();
+  /**
+   * Whether a map was opened since the app started: a map left open (its inspection still in
+   * `IdIspection`) at the first opening of a launch means the app was closed under it.
+   */
+  private openedInThisLaunch = false;
   private readonly background: BackgroundFeed;
   /** the route's spans; empty when the route file is missing or unreadable */
   tratte: Span[] = [];
@@ -194,6 +200,12 @@ export class RunSession {
     }
     this.record = record;
     this.view.stateChanged(this.stato);
+    const killedWhileRecording =
+      !this.openedInThisLaunch &&
+      this.deps.persistent.get('IdIspection') === String(record.id) &&
+      record.stato === StatoIspezione.AVVIATA;
+    this.openedInThisLaunch = true;
+    if (killedWhileRecording) this.view.message(MSG_TRACKING_RESTARTED);
     this.deps.persistent.set('IdIspection', String(record.id));
     this.updateEvents(StatoIspezione.AVVIATA, this.deps.clock.now());
     this.initGeoLocation();
