@@ -327,6 +327,7 @@ describe('positions and track rows', () => {
     await h.flush();
     // the row keeps what the fix measured
     expect(coords()).toEqual([{ latitude: 45.2, longitude: 9.3, speed: 1.5 }]);
+    expect(h.store.sql('SELECT accuracy, source FROM coords')).toEqual([{ accuracy: 5, source: 'watch' }]);
     expect(events()).toEqual([
       { status: String(AVVIATA), datetime: '2026-12-23T08:00:00.000Z', latitude: 0, longitude: 0, toSend: 1 },
     ]);

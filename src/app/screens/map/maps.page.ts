@@ -44,6 +44,7 @@ import { MbtilesLayer } from './mbtiles-layer';
 import { RunControlsComponent, type RunControl } from './run-controls.component';
 import { TileUrls } from './tile-urls';
 import { gpsBadge, recordingStrip } from './gps-status';
+import { PositionMarker } from './position-marker';
 import { POOR_TRACK_STYLE, TrackLine } from './track-line';
 import { LoadingWaitNotice, MAP_PREPARATION_LINES, noticeIfSlow } from './wait-notice';
 import { focusOnArrival } from '../shared/screen-focus';
@@ -155,8 +156,7 @@ export class MapsPage implements OnDestroy {
 
   private map?: L.Map;
   private track?: TrackLine;
-  private positionMarker?: L.Marker;
-  private accuracyCircle?: L.Circle;
+  private positionMarker?: PositionMarker;
   private poorTrack?: TrackLine;
   private tiles?: MbtilesReader;
   private markers: L.Marker[] = [];
@@ -300,7 +300,6 @@ export class MapsPage implements OnDestroy {
     this.track = undefined;
     this.poorTrack = undefined;
     this.positionMarker = undefined;
-    this.accuracyCircle = undefined;
     this.markers = [];
   }
 
@@ -341,7 +340,8 @@ export class MapsPage implements OnDestroy {
       this.tiles = tiles;
       new MbtilesLayer(tiles, this.tileUrlsOf(config.mbtile_filename)).addTo(map);
       await this.addNotificationMarkers(map);
-      this.placePositionMarker(map, this.run.position);
+      this.positionMarker?.remove();
+      this.positionMarker = new PositionMarker(map, this.run.position);
       map.panTo([this.run.position.latitude, this.run.position.longitude]);
     } catch (e) {
       console.error('[MAPS] tiles cannot be opened', e);
@@ -425,42 +425,12 @@ export class MapsPage implements OnDestroy {
     }
   }
 
-  private placePositionMarker(map: L.Map, position: Position): void {
-    this.positionMarker?.remove();
-    this.positionMarker = L.marker([position.latitude, position.longitude], {
-      alt: 'Posizione',
-      ...SHOWN_ONLY,
-    }).addTo(map);
-    this.placeAccuracyCircle(map, position);
-  }
-
-  /** The circle of the fix's accuracy around the marker; none while the accuracy is unknown. */
-  private placeAccuracyCircle(map: L.Map, position: Position): void {
-    const { latitude, longitude, accuracy } = position;
-    if (accuracy === null) {
-      this.accuracyCircle?.remove();
-      this.accuracyCircle = undefined;
-    } else if (this.accuracyCircle) this.accuracyCircle.setLatLng([latitude, longitude]).setRadius(accuracy);
-    else
-      this.accuracyCircle = L.circle([latitude, longitude], {
-        radius: accuracy,
-        color: '#005fcc',
-        weight: 1,
-        fillOpacity: 0.12,
-        interactive: false,
-        className: 'accuracy-circle',
-      }).addTo(map);
-  }
-
   private movePositionMarker(position: Position): void {
     const map = this.map;
     if (!map) return;
-    const { latitude, longitude } = position;
-    if (this.positionMarker) {
-      this.positionMarker.setLatLng([latitude, longitude]);
-      this.placeAccuracyCircle(map, position);
-    } else this.placePositionMarker(map, position);
-    if (this.following()) map.panTo([latitude, longitude]);
+    if (this.positionMarker) this.positionMarker.moveTo(position);
+    else this.positionMarker = new PositionMarker(map, position);
+    if (this.following()) map.panTo([position.latitude, position.longitude]);
   }
 
   private async closeTiles(): Promise<void> {
