@@ -57,8 +57,9 @@ async function storedRun(): Promise<RunOverview> {
     tipologia: 'S',
     date: iso(21),
   });
+  const routeFile = `${store.files.dataDirectory}route.geojson`;
   await store.files.writeText(
-    'route.geojson',
+    routeFile,
     JSON.stringify({
       type: 'FeatureCollection',
       features: [
@@ -79,7 +80,7 @@ async function storedRun(): Promise<RunOverview> {
   const service = new RunOverviewService(store.data, store.files, store.persistent);
   const record: Pick<InspectionRecord, 'id' | 'geojson_filename'> = {
     id: ID,
-    geojson_filename: 'route.geojson',
+    geojson_filename: routeFile,
   };
   return service.of(record as InspectionRecord);
 }
