@@ -20,6 +20,7 @@ import { STEP_BACK } from './screens/settings/step-back.token';
 import { GpsService } from './run/gps.service';
 import { MapService } from './run/map.service';
 import { PackageTiles } from './run/mbtiles';
+import { RunOverviewService } from './run/run-overview';
 import { RunSession } from './run/run-session';
 import { LoadingWaitNotice } from './screens/map/wait-notice';
 import { AppUpdateNotice } from './screens/shared/app-update';
@@ -170,7 +171,12 @@ export function appProviders(device: DeviceAdapters): Provider[] {
           keepAwake: device.keepAwake,
           sound: device.sound,
           files: device.files,
+          battery: device.batteryOptimization,
         })),
+    },
+    {
+      provide: RunOverviewService,
+      useFactory: () => new RunOverviewService(inject(DataService), device.files, inject(PersistentStore)),
     },
     {
       provide: SummaryService,

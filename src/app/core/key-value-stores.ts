@@ -25,7 +25,11 @@ export type PersistentKey =
    * the identity provider's published public keys, per authority (JSON), which check the id_tokens;
    * written by the identity adapters themselves (device/provider-keys.ts), never a token
    */
-  | 'identityProviderKeys';
+  | 'identityProviderKeys'
+  /** metres: the accuracy a position needs to count as good (run/required-accuracy.ts) */
+  | 'requiredAccuracy'
+  /** '1' once the inspector was asked to exempt the app from battery optimisation */
+  | 'batteryExemptionAsked';
 
 /** The one key that travels with the settings row. */
 export type SettingsKey = 'uiSelected';

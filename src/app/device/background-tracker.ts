@@ -21,6 +21,14 @@ export interface BackgroundLocation {
   longitude: number;
   /** metres per second; null or absent when none was reported */
   speed?: number | null;
+  /** metres (radius of horizontal uncertainty); null or absent when none was reported */
+  accuracy?: number | null;
+  /** metres above sea level; null or absent when none was reported */
+  altitude?: number | null;
+  /** degrees clockwise from true north; null or absent when none was reported */
+  heading?: number | null;
+  /** the fix's instant, milliseconds since the epoch; absent when none was reported */
+  time?: number | null;
 }
 
 /**

@@ -1,7 +1,9 @@
 import type { BackButtonPort } from './back-button';
 import type { BackgroundTracker } from './background-tracker';
+import type { BatteryOptimizationPort } from './battery-optimization';
 import type { CameraPort } from './camera';
 import type { Dialler } from './dialler';
+import type { FileExportPort } from './file-export';
 import type { FileSystemPort } from './file-system';
 import type { LocationDiagnostics } from './location-diagnostics';
 import type { GeolocationPort } from './geolocation';
@@ -41,6 +43,10 @@ export interface DeviceAdapters {
   videoRecorder: VideoRecorderPort;
   /** the device's back button (none in a browser) */
   backButton: BackButtonPort;
+  /** exports handed to the inspector: a download in the browser, a file in Documents on a device */
+  fileExport: FileExportPort;
+  /** Android's battery optimisation, which may stop tracking with the screen off */
+  batteryOptimization: BatteryOptimizationPort;
   /** false when another tab of this browser already holds the database */
   ownsDatabase: boolean;
 }

@@ -9,8 +9,12 @@ export interface GeoPosition {
     longitude: number;
     /** metres per second as the receiver reports it; null or absent when it reports none */
     speed?: number | null;
-    /** metres, when the source reports it */
-    accuracy?: number;
+    /** metres (radius of horizontal uncertainty), when the source reports it */
+    accuracy?: number | null;
+    /** metres above sea level, when the source reports it */
+    altitude?: number | null;
+    /** degrees clockwise from true north, when the source reports it */
+    heading?: number | null;
   };
   /** milliseconds since the epoch */
   timestamp: number;

@@ -96,10 +96,8 @@ export class GpsService {
       const answer = await this.location.currentPosition(request);
       if (!answer.ok) throw { message: positionFailureText(answer) } satisfies PositionFailure;
       const { coords, timestamp } = answer.position;
-      return {
-        coords: { latitude: coords.latitude, longitude: coords.longitude, speed: coords.speed },
-        timestamp,
-      };
+      const { latitude, longitude, speed, accuracy, altitude, heading } = coords;
+      return { coords: { latitude, longitude, speed, accuracy, altitude, heading }, timestamp };
     } finally {
       this.withdrawNotice();
     }

@@ -18,10 +18,12 @@ import {
   MSG_GPS_OFF_ON_MAP,
   MSG_LOCATION_REFUSED,
   MSG_NOTIFICATIONS_REFUSED,
+  MSG_TRACKING_RESTARTED,
   RunSession,
   type RunView,
 } from './run-session';
 import { runControls } from './run-state';
+import { BREAK } from './track-recorder';
 
 const { AVVIATA, PAUSE, INTERROTTA, NOINIZIATA } = StatoIspezione;
 const ID = 42;
@@ -82,7 +84,12 @@ async function harness(record: Partial<InspectionRecord>): Promise<Harness> {
     message: (m) => messages.push(m),
     parallelCableNotice: (m) => messages.push(`! ${m}`),
     positionChanged: () => undefined,
-    trackExtended: (points) => drawn.push(points.length),
+    trackExtended: (drawing) => drawn.push(drawing.line.length),
+    trackingGap: (ms) => messages.push(`gap ${ms}`),
+    ask: async (text) => {
+      messages.push(`? ${text}`);
+      return true;
+    },
     speedWarning: (on) => speedIcon.push(on),
     stateChanged: () => undefined,
   };
@@ -318,8 +325,9 @@ describe('positions and track rows', () => {
     expect(coords()).toEqual([]);
     expect(h.timers.map((t) => t.ms)).toEqual([3_000]);
     await h.flush();
-    // the row takes the speed last reported by the watch (none yet), not the fix's
-    expect(coords()).toEqual([{ latitude: 45.2, longitude: 9.3, speed: null }]);
+    // the row keeps what the fix measured
+    expect(coords()).toEqual([{ latitude: 45.2, longitude: 9.3, speed: 1.5 }]);
+    expect(h.store.sql('SELECT accuracy, source FROM coords')).toEqual([{ accuracy: 5, source: 'watch' }]);
     expect(events()).toEqual([
       { status: String(AVVIATA), datetime: '2026-12-23T08:00:00.000Z', latitude: 0, longitude: 0, toSend: 1 },
     ]);
@@ -336,12 +344,16 @@ describe('positions and track rows', () => {
     let timer = 0;
     h.timers.length = 0; // leave the first fix out of this count
     await h.run.start();
-    h.geo.emit(position(45.001, 9.001, 1.2));
-    h.geo.emit(position(45.002, 9.002, null));
+    const walk = (p: ReturnType<typeof position>) => {
+      h.clock.t += 20_000; // a walking pace between the positions
+      h.geo.emit(p);
+    };
+    walk(position(45.001, 9.001, 1.2));
+    walk(position(45.002, 9.002, null));
     await h.run.toogle_state(); // PAUSE
-    h.geo.emit(position(45.003, 9.003, 1));
+    walk(position(45.003, 9.003, 1));
     await h.run.updateState(INTERROTTA);
-    h.geo.emit(position(45.004, 9.004, 1));
+    walk(position(45.004, 9.004, 1));
     await h.flush();
     timer = h.timers.length;
     expect(timer).toBe(0);
@@ -349,31 +361,26 @@ describe('positions and track rows', () => {
       { latitude: 45.001, longitude: 9.001, speed: 1.2 },
       { latitude: 45.002, longitude: 9.002, speed: null },
     ]);
-    // drawn in AVVIATA and INTERROTTA only, the whole track each time
-    expect(h.drawn).toEqual([1, 2, 3]);
-    expect(h.run.track).toEqual([
-      [9.001, 45.001],
-      [9.002, 45.002],
-      [9.004, 45.004],
-    ]);
+    // the stored track at opening (none), then drawn in AVVIATA and INTERROTTA only, broken by the pause
+    expect(h.drawn).toEqual([0, 1, 2, 4]);
+    expect(h.run.track.drawing.line).toEqual([[9.001, 45.001], [9.002, 45.002], BREAK, [9.004, 45.004]]);
   });
 
   it('loads the stored track after positions that came first, and restarts it at every opening', async () => {
     h = await harness({ stato: INTERROTTA }); // drawn, not stored
-    await h.store.data.insertCoords({ idIspezione: ID, latitude: 44, longitude: 8 });
+    const anHourBefore = new Date(h.clock.t - 3_600_000).toISOString();
+    await h.store.data.insertCoords({ idIspezione: ID, latitude: 44, longitude: 8, datetime: anHourBefore });
     const read = h.store.data.getCoordsByIdIspezione.bind(h.store.data);
     h.store.data.getCoordsByIdIspezione = (id) => {
-      h.geo.emit(position(45.5, 9.5)); // a position while the stored rows are being read
+      h.geo.emit(position(44.01, 8.01)); // a position while the stored rows are being read
       return read(id);
     };
     await h.run.open(ID);
-    expect(h.run.track).toEqual([
-      [9.5, 45.5],
-      [8, 44],
-    ]);
+    // the stored track first, then what arrived meanwhile, an hour later: a gap between them
+    expect(h.run.track.drawing.line).toEqual([[8, 44], BREAK, [8.01, 44.01]]);
     h.store.data.getCoordsByIdIspezione = read;
     await h.run.open(ID);
-    expect(h.run.track).toEqual([[8, 44]]);
+    expect(h.run.track.drawing.line).toEqual([[8, 44]]);
   });
 
   it('drops a position beyond the Earth from either source: not stored, not drawn, not the position', async () => {
@@ -389,7 +396,9 @@ describe('positions and track rows', () => {
     expect(
       coords().filter((c) => beyond({ latitude: Number(c['latitude']), longitude: Number(c['longitude']) })),
     ).toEqual([]);
-    expect(h.run.track.filter(([longitude, latitude]) => beyond({ latitude, longitude }))).toEqual([]);
+    expect(
+      h.run.track.drawing.line.filter(([longitude, latitude]) => beyond({ latitude, longitude })),
+    ).toEqual([]);
     expect(beyond(h.run.position)).toBe(false);
   });
 
@@ -631,5 +640,149 @@ describe('spans offered for a notification', () => {
     ]);
     await h.run.open(ID);
     expect(h.run.firstTelling('route')).toBe(false);
+  });
+});
+
+describe('what a stored position keeps', () => {
+  const measures = () =>
+    h.store.sql(
+      'SELECT accuracy, heading, altitude, deviceTime, source FROM coords WHERE idIspezione = ? ORDER BY idCoord',
+      ID,
+    );
+
+  it('stores what each receiver measured and which one it was; unknown or invalid values as null', async () => {
+    h = await harness({ stato: AVVIATA });
+    await h.run.open(ID, { latitude: 45, longitude: 9 });
+    h.timers.length = 0; // leave the first fix out
+    const fixAt = h.clock.t - 800;
+    h.geo.emit({
+      coords: { latitude: 45.001, longitude: 9.001, speed: 1, accuracy: 4, altitude: 210.5, heading: 90 },
+      timestamp: fixAt,
+    });
+    h.clock.t += 30_000;
+    // iOS reports an invalid accuracy and course as negative numbers
+    h.tracker.emit({
+      latitude: 45.002,
+      longitude: 9.002,
+      speed: -1,
+      accuracy: -1,
+      altitude: null,
+      heading: -1,
+      time: null,
+    });
+    await h.flush();
+    expect(measures()).toEqual([
+      {
+        accuracy: 4,
+        heading: 90,
+        altitude: 210.5,
+        deviceTime: new Date(fixAt).toISOString(),
+        source: 'watch',
+      },
+      { accuracy: null, heading: null, altitude: null, deviceTime: null, source: 'tracker' },
+    ]);
+    expect(Object.isFrozen(h.run.position)).toBe(true);
+  });
+});
+
+describe('gaps while recording', () => {
+  const step = (ms: number, latitude: number) => {
+    h.clock.t += ms;
+    h.geo.emit({ coords: { latitude, longitude: 9, speed: 1, accuracy: 5 }, timestamp: h.clock.t });
+  };
+
+  it.each<{ name: string; act: () => Promise<void> | void; gaps: string[] }>([
+    {
+      name: 'a position 61 s after the last stored one tells a gap of 61 s',
+      act: () => step(61_000, 45.0004),
+      gaps: ['gap 61000'],
+    },
+    { name: 'a position exactly 60 s after it tells none', act: () => step(60_000, 45.0004), gaps: [] },
+    {
+      name: 'a pause in between tells none',
+      act: async () => {
+        await h.run.toogle_state();
+        h.clock.t += 300_000;
+        await h.run.toogle_state();
+        step(1_000, 45.0004);
+      },
+      gaps: [],
+    },
+  ])('$name', async ({ act, gaps }) => {
+    h = await harness({ stato: AVVIATA });
+    await h.run.open(ID, { latitude: 45, longitude: 9 });
+    h.timers.length = 0;
+    step(1_000, 45.0002);
+    await act();
+    await h.flush();
+    expect(h.messages.filter((m) => m.startsWith('gap'))).toEqual(gaps);
+  });
+
+  it('tells the gap since the last stored position when a recording run is opened again after a kill', async () => {
+    h = await harness({ stato: AVVIATA });
+    const lastStored = new Date(h.clock.t - 250_000).toISOString();
+    await h.store.data.insertCoords({ idIspezione: ID, latitude: 45, longitude: 9, datetime: lastStored });
+    await h.run.open(ID);
+    h.timers.length = 0;
+    step(0, 45.0001);
+    await h.flush();
+    expect(h.messages.filter((m) => m.startsWith('gap'))).toEqual(['gap 250000']);
+  });
+});
+
+describe('the stored track at opening', () => {
+  it('is drawn when the map opens, before any fix, good positions green and the others apart', async () => {
+    h = await harness({ stato: PAUSE });
+    const drawings: Array<{ line: number; poor: number; redraw: boolean }> = [];
+    h.run.view = {
+      ...h.run.view,
+      trackExtended: (d, redraw) => drawings.push({ line: d.line.length, poor: d.poor.length, redraw }),
+    };
+    const t = (s: number) => new Date(h.clock.t - 600_000 + s * 1000).toISOString();
+    for (const [s, latitude, accuracy] of [
+      [0, 45, 5],
+      [5, 45.00005, 80],
+      [10, 45.0001, 5],
+    ] as const)
+      await h.store.data.insertCoords({ idIspezione: ID, latitude, longitude: 9, datetime: t(s), accuracy });
+    await h.run.open(ID);
+    expect(drawings).toEqual([{ line: 2, poor: 1, redraw: true }]);
+    expect(h.geo.activeWatches).toBe(1);
+  });
+});
+
+describe('a run the app was closed under', () => {
+  it.each<{ name: string; stato: StatoIspezione; leftOpen: boolean; told: boolean }>([
+    {
+      name: 'a recording run whose map was left open is told, and its tracking starts',
+      stato: AVVIATA,
+      leftOpen: true,
+      told: true,
+    },
+    { name: 'a paused run whose map was left open is not told', stato: PAUSE, leftOpen: true, told: false },
+    {
+      name: 'a recording run whose map was closed is not told',
+      stato: AVVIATA,
+      leftOpen: false,
+      told: false,
+    },
+  ])('$name', async ({ stato, leftOpen, told }) => {
+    h = await harness({ stato });
+    if (leftOpen) h.store.persistent.set('IdIspection', String(ID));
+    await h.run.open(ID);
+    await h.flush();
+    expect({ told: h.messages.includes(MSG_TRACKING_RESTARTED), tracking: h.tracker.running }).toEqual({
+      told,
+      tracking: true,
+    });
+  });
+
+  it('the way back from the notifications is no restart', async () => {
+    h = await harness({ stato: AVVIATA });
+    await h.run.open(ID);
+    h.run.leaveForNotifications();
+    await h.run.open(ID);
+    await h.flush();
+    expect(h.messages).not.toContain(MSG_TRACKING_RESTARTED);
   });
 });

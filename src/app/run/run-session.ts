@@ -4,12 +4,8 @@
 import type { Clock } from '../core/clock';
 import { idIspezioneOf, StatoIspezione, type InspectionRecord } from '../core/inspection-record';
 import type { PersistentStore } from '../core/key-value-stores';
-import type {
-  BackgroundLocation,
-  BackgroundTracker,
-  BackgroundTrackerConfig,
-  TrackerPermission,
-} from '../device/background-tracker';
+import type { BackgroundLocation, BackgroundTracker } from '../device/background-tracker';
+import type { BatteryOptimizationPort } from '../device/battery-optimization';
 import type { FileSystemPort } from '../device/file-system';
 import type { GeoPosition, PositionFailure } from '../device/geolocation';
 import type { LocationDiagnostics } from '../device/location-diagnostics';
@@ -17,8 +13,22 @@ import type { KeepAwakePort } from '../device/keep-awake';
 import type { SoundPort } from '../device/sound';
 import type { DataService } from '../store/data.service';
 import type { GpsService } from './gps.service';
-import { positionFailureText } from './position-failure-text';
-import { drawsTrack, isSpeeding, stateLeavingThroughFiltri, toggleAction } from './run-state';
+import { fromTracker, fromWatch, NO_POSITION, positionOf, type Position } from './position';
+import { DEFAULT_REQUIRED_ACCURACY_M } from './position-quality';
+import { requiredAccuracy } from './required-accuracy';
+import { askBatteryExemptionOnce } from './battery-exemption';
+import { BackgroundFeed } from './background-feed';
+import { RecordingClock } from './recording-clock';
+import { runFigures } from './run-figures';
+import { TrackRecorder, type TrackDrawing } from './track-recorder';
+import {
+  MSG_GPS_OFF_ON_MAP,
+  MSG_PARALLEL_CABLE,
+  msgFirstFixFailed,
+  msgGpsQuestionFailed,
+  MSG_TRACKING_RESTARTED,
+} from './run-messages';
+import { drawsTrack, isSpeeding, isStarted, stateLeavingThroughFiltri, toggleAction } from './run-state';
 import {
   nearestSpans,
   onEarth,
@@ -29,31 +39,10 @@ import {
 } from '../route/span-distance';
 
 export const TIMEOUT_GPS_MS = 10_000;
-export const TIME_POLLING_MS = 3_000;
 export const FIRST_FIX_DELAY_MS = 3_000;
 export const ALERT_SOUND = 'assets/alert.mp3';
-
-export const BACKGROUND_CONFIG: Readonly<BackgroundTrackerConfig> = {
-  desiredAccuracy: 0,
-  stationaryRadius: 1,
-  distanceFilter: 1,
-  interval: TIME_POLLING_MS,
-  notificationTitle: 'Ispezione in corso',
-  debug: false,
-  stopOnTerminate: true,
-};
-
-/** Location services are off when the map opens or the run starts. */
-export const MSG_GPS_OFF_ON_MAP = 'GPS non attivo. Attiva il sensore per continuare';
-const MSG_GPS_FAILED = 'GPS non attivo o segnale non disponibile o permessi insufficienti';
-export const msgGpsQuestionFailed = (error: unknown) => `${MSG_GPS_FAILED} (${positionFailureText(error)})`;
-export const msgFirstFixFailed = (error: unknown) =>
-  `${MSG_GPS_FAILED}. Riavvia l'app(${positionFailureText(error)})`;
-export const MSG_PARALLEL_CABLE = 'L’attività ispettiva sarà effettuata anche sul cavo parallelo';
-export const MSG_LOCATION_REFUSED =
-  "Permesso di posizione negato: il percorso non viene registrato. Consenti all'app la posizione precisa nelle impostazioni del telefono";
-export const MSG_NOTIFICATIONS_REFUSED =
-  'Permesso di notifica negato: l\'avviso "Ispezione in corso" non viene mostrato. Consenti all\'app le notifiche nelle impostazioni del telefono';
+export * from './run-messages';
+export { BACKGROUND_CONFIG, TIME_POLLING_MS } from './background-feed';
 
 /** What the screen shows for the run. Every call is a notification; none is awaited. */
 export interface RunView {
@@ -62,9 +51,16 @@ export interface RunView {
   /** the parallel-cable notice, headed "Attenzione!" */
   parallelCableNotice(text: string): void;
   /** a foreground position: move the position marker there and pan the map */
-  positionChanged(position: RunPosition): void;
-  /** new points were appended to the track and are to be drawn */
-  trackExtended(points: readonly (readonly [number, number])[]): void;
+  positionChanged(position: Position): void;
+  /**
+   * The track to draw: points were appended to it, or, with `redraw`, what was drawn changed (the
+   * stored track at opening, a jump found) and is to be drawn anew.
+   */
+  trackExtended(drawing: TrackDrawing, redraw: boolean): void;
+  /** positions came back after a gap of `ms` while recording */
+  trackingGap(ms: number): void;
+  /** a question with "No" and "Si", the one call that is awaited: true for "Si" */
+  ask(text: string): Promise<boolean>;
   /** the red speed icon shows or hides */
   speedWarning(on: boolean): void;
   /** the run state changed (controls) */
@@ -78,6 +74,7 @@ export type RunStore = Pick<
   | 'insertCoords'
   | 'insertEvent'
   | 'getCoordsByIdIspezione'
+  | 'getEventsByIdIspezione'
   | 'getNoficheByIdIspezione'
 >;
 
@@ -91,6 +88,8 @@ export interface RunDependencies {
   keepAwake: KeepAwakePort;
   sound: SoundPort;
   files: Pick<FileSystemPort, 'readText'>;
+  /** Android's battery optimisation; none when left out */
+  battery?: BatteryOptimizationPort;
   /** the first-fix timer; the platform's setTimeout by default */
   setTimer?: (run: () => void, ms: number) => unknown;
 }
@@ -100,6 +99,8 @@ const quiet: RunView = {
   parallelCableNotice: () => undefined,
   positionChanged: () => undefined,
   trackExtended: () => undefined,
+  trackingGap: () => undefined,
+  ask: async () => false,
   speedWarning: () => undefined,
   stateChanged: () => undefined,
 };
@@ -115,25 +116,22 @@ function placedOnEarth(p: { latitude: number; longitude: number }): boolean {
 /** A file of the package that the map could not use. */
 export type PackageProblem = 'route' | 'tiles';
 
-/** The inspector's last known position: one value, replaced whole by each new one. */
-export interface RunPosition {
-  readonly latitude: number;
-  readonly longitude: number;
-  /** metres per second, when the source gave one */
-  readonly speed?: number | null;
-  /** the fix's instant (ms since the epoch), when the source gave one */
-  readonly timestamp?: number;
-}
-
-/** Where a run stands before any fix: the opening event is written at 0, 0. */
-const NO_POSITION: RunPosition = { latitude: 0, longitude: 0 };
-
 /** The single run of the map screen. */
 export class RunSession {
   record?: InspectionRecord;
-  position: RunPosition = NO_POSITION;
-  /** track points, [longitude, latitude], in the order they were stored or received */
-  track: [number, number][] = [];
+  /** the inspector's last known position: one value, replaced whole by each new one */
+  position: Position = NO_POSITION;
+  /** when the last position arrived (ms since the epoch, the app's clock); undefined before any */
+  positionAt?: number;
+  /** the drawn track: the stored positions, then those of the open map */
+  track = new TrackRecorder(DEFAULT_REQUIRED_ACCURACY_M);
+  private readonly recording = new RecordingClock();
+  /**
+   * Whether a map was opened since the app started: a map left open (its inspection still in
+   * `IdIspection`) at the first opening of a launch means the app was closed under it.
+   */
+  private openedInThisLaunch = false;
+  private readonly background: BackgroundFeed;
   /** the route's spans; empty when the route file is missing or unreadable */
   tratte: Span[] = [];
   view: RunView = quiet;
@@ -141,14 +139,13 @@ export class RunSession {
   private speeding = false;
   /** the package problems already told for the inspection of that id */
   private told: { id?: string; problems: Set<PackageProblem> } = { problems: new Set() };
-  /** the tracker permissions last reported refused, so that each refusal is told once */
-  private refusalTold = '';
   /** store writes not yet completed; each leaves the set when done, so nothing is kept per write */
   private readonly writes = new Set<Promise<void>>();
   private readonly setTimer: (run: () => void, ms: number) => unknown;
 
   constructor(private readonly deps: RunDependencies) {
     this.setTimer = deps.setTimer ?? ((run, ms) => setTimeout(run, ms));
+    this.background = new BackgroundFeed(deps.tracker, deps.persistent, (text) => this.view.message(text));
   }
 
   get stato(): StatoIspezione | undefined {
@@ -178,9 +175,11 @@ export class RunSession {
     id: number | string,
     position?: { latitude: number; longitude: number },
   ): Promise<InspectionRecord | undefined> {
-    this.track = [];
+    this.track = new TrackRecorder(this.requiredAccuracy());
     this.speeding = false;
-    this.position = position ? { latitude: position.latitude, longitude: position.longitude } : NO_POSITION;
+    this.position = position ? positionOf({ ...position, source: 'watch' }) : NO_POSITION;
+    this.positionAt = undefined;
+    this.recording.reset();
     this.deps.sound.load(ALERT_SOUND).catch((e: unknown) => console.warn('[MAPS] alert sound not loaded', e));
     this.deps.keepAwake.keepAwake().then(
       () => console.log('keepAwake success'),
@@ -201,17 +200,55 @@ export class RunSession {
     }
     this.record = record;
     this.view.stateChanged(this.stato);
+    const killedWhileRecording =
+      !this.openedInThisLaunch &&
+      this.deps.persistent.get('IdIspection') === String(record.id) &&
+      record.stato === StatoIspezione.AVVIATA;
+    this.openedInThisLaunch = true;
+    if (killedWhileRecording) this.view.message(MSG_TRACKING_RESTARTED);
     this.deps.persistent.set('IdIspection', String(record.id));
     this.updateEvents(StatoIspezione.AVVIATA, this.deps.clock.now());
     this.initGeoLocation();
-    this.initBackgroundGeoLocation();
+    this.background.start((l) => this.onBackgroundLocation(l));
 
-    const stored = await this.deps.store.getCoordsByIdIspezione(idIspezioneOf(record.id));
-    if (Array.isArray(stored)) {
-      for (const c of stored)
-        if (c.latitude !== null && c.longitude !== null) this.track.push([c.longitude, c.latitude]);
-    }
+    await this.loadStoredTrack(record);
     return record;
+  }
+
+  /** The accuracy a position needs to count as good, as set now. */
+  requiredAccuracy(): number {
+    return requiredAccuracy(this.deps.persistent);
+  }
+
+  /**
+   * The stored track, drawn at once: positions that arrived while it was read follow it. The time
+   * already recorded and the last stored position start the strip's clock and the gap watch.
+   */
+  private async loadStoredTrack(record: InspectionRecord): Promise<void> {
+    const id = idIspezioneOf(record.id);
+    const [stored, events] = await Promise.all([
+      this.deps.store.getCoordsByIdIspezione(id),
+      this.deps.store.getEventsByIdIspezione(id),
+    ]);
+    if (this.record !== record) return;
+    const figures = runFigures(
+      Array.isArray(stored) ? stored : [],
+      Array.isArray(events) ? events : [],
+      this.requiredAccuracy(),
+    );
+    const arrived = this.track;
+    this.track = new TrackRecorder(this.requiredAccuracy());
+    this.track.load(figures.points);
+    for (const p of arrived.fixes()) this.track.add(p);
+    const last = figures.points[figures.points.length - 1];
+    const recording = this.stato === StatoIspezione.AVVIATA;
+    this.recording.restore(figures.recordingMs, last?.at, recording, this.deps.clock.now().getTime());
+    this.view.trackExtended(this.track.drawing, true);
+  }
+
+  /** Recording time of the run so far, pauses left out: what was stored, and this opening's. */
+  recordingElapsed(now: number): number {
+    return this.recording.elapsed(now);
   }
 
   /**
@@ -286,7 +323,8 @@ export class RunSession {
       this.deps.gps.getCurrentPosition(request).then(
         (p) => {
           if (this.record !== record || !placedOnEarth(p.coords)) return;
-          this.position = { ...this.position, latitude: p.coords.latitude, longitude: p.coords.longitude };
+          this.position = fromWatch(p);
+          this.positionAt = this.deps.clock.now().getTime();
           this.insertFirstCoords();
         },
         (e: PositionFailure) => this.view.message(msgFirstFixFailed(e)),
@@ -301,55 +339,25 @@ export class RunSession {
 
   private onForegroundPosition(p: GeoPosition): void {
     if (!placedOnEarth(p.coords)) return;
-    const position: RunPosition = {
-      latitude: p.coords.latitude,
-      longitude: p.coords.longitude,
-      speed: p.coords.speed,
-      timestamp: p.timestamp,
-    };
+    const position = fromWatch(p);
+    const at = this.deps.clock.now().getTime();
     this.position = position;
+    this.positionAt = at;
     this.view.positionChanged(position);
     this.updateDatabasePosition();
     if (drawsTrack(this.stato)) {
-      this.track.push([position.longitude, position.latitude]);
-      this.view.trackExtended(this.track);
+      const { redraw } = this.track.add({ ...position, at });
+      this.view.trackExtended(this.track.drawing, redraw);
     }
     this.checkSpeed();
-  }
-
-  private initBackgroundGeoLocation(): void {
-    const tracker = this.deps.tracker;
-    tracker
-      .configure(BACKGROUND_CONFIG)
-      .then(
-        () => {
-          if (this.deps.persistent.get('BackgroundGeoLocationEnabled') !== '1') {
-            this.deps.persistent.set('BackgroundGeoLocationEnabled', '1');
-            tracker.addLocationListener(
-              (l) => this.onBackgroundLocation(l),
-              (e) => console.error('error Background info: ', e),
-            );
-          }
-          return tracker.start().then((refused) => this.tellRefusedPermissions(refused));
-        },
-        (e: unknown) => console.error('[MAPS] background tracker not configured', e),
-      )
-      .catch((e: unknown) => console.error('[MAPS] background tracker not started', e));
-  }
-
-  /** What the inspector is to allow, once for each refusal (the tracker starts at every opening). */
-  private tellRefusedPermissions(refused: readonly TrackerPermission[]): void {
-    const told = refused.join();
-    if (told && told !== this.refusalTold)
-      this.view.message(refused.includes('location') ? MSG_LOCATION_REFUSED : MSG_NOTIFICATIONS_REFUSED);
-    this.refusalTold = told;
   }
 
   private onBackgroundLocation(l: BackgroundLocation): void {
     const record = this.record;
     if (!record || this.deps.persistent.get('IdIspection') !== String(record.id)) return;
     if (!placedOnEarth(l)) return;
-    this.position = { ...this.position, latitude: l.latitude, longitude: l.longitude, speed: l.speed };
+    this.position = fromTracker(l);
+    this.positionAt = this.deps.clock.now().getTime();
     this.updateDatabasePosition();
   }
 
@@ -361,17 +369,31 @@ export class RunSession {
 
   private writeCoords(): void {
     const record = this.record;
-    const { latitude, longitude, speed } = this.position;
+    const { latitude, longitude, speed, accuracy, heading, altitude, timestamp, source } = this.position;
     if (!record || !Number.isFinite(latitude) || !Number.isFinite(longitude)) return;
+    const now = this.deps.clock.now();
+    this.watchForGap(now.getTime());
     this.addPendingWrite(
       this.deps.store.insertCoords({
         idIspezione: idIspezioneOf(record.id),
         latitude,
         longitude,
-        datetime: this.deps.clock.now().toISOString(),
-        speed: speed ?? null,
+        datetime: now.toISOString(),
+        speed,
+        accuracy,
+        heading,
+        altitude,
+        deviceTime: timestamp === null ? null : new Date(timestamp).toISOString(),
+        source,
       }),
     );
+  }
+
+  /** A position stored while recording, more than GAP_MS after the one before with no pause between, ends a gap. */
+  private watchForGap(at: number): void {
+    if (this.stato !== StatoIspezione.AVVIATA) return;
+    const gap = this.recording.stored(at);
+    if (gap !== undefined) this.view.trackingGap(gap);
   }
 
   /** The speed warning: while AVVIATA, crossing above the limit plays the alert once and shows the icon until the speed drops. */
@@ -401,6 +423,8 @@ export class RunSession {
       this.view.message(MSG_GPS_OFF_ON_MAP);
       return;
     }
+    if (!isStarted(this.stato) && this.deps.battery)
+      await askBatteryExemptionOnce(this.deps.battery, this.deps.persistent, (text) => this.view.ask(text));
     console.log('Avvio Ispezione');
     this.showAlertCavoParallelo();
     await this.updateState(StatoIspezione.AVVIATA);
@@ -424,8 +448,10 @@ export class RunSession {
     const record = this.record;
     if (!record) return;
     const now = this.deps.clock.now();
+    const wasRecording = record.stato === StatoIspezione.AVVIATA;
     record.stato = stato;
     record.dataInizio = now.toISOString();
+    this.clockRecording(wasRecording, stato === StatoIspezione.AVVIATA, now.getTime());
     if (stato !== StatoIspezione.AVVIATA && this.speeding) {
       this.speeding = false;
       this.view.speedWarning(false);
@@ -435,6 +461,12 @@ export class RunSession {
     this.addPendingWrite(saved);
     if (await saved) this.updateEvents(stato, now);
     else console.error('[MAPS] the run state was not saved');
+  }
+
+  /** Keeps the strip's clock, the gap watch and the drawn line in step with a change of state. */
+  private clockRecording(was: boolean, is: boolean, now: number): void {
+    this.recording.changed(was, is, now);
+    if (was && !is) this.track.pause();
   }
 
   private updateEvents(stato: StatoIspezione, at: Date): void {
@@ -492,12 +524,11 @@ export class RunSession {
   }
 
   stopTracker(): void {
-    this.deps.tracker.stop().catch((e: unknown) => console.error('[MAPS] background tracker not stopped', e));
+    this.background.stop();
   }
 
   private detachBackground(): void {
-    this.deps.tracker.removeAllListeners();
-    this.deps.persistent.set('BackgroundGeoLocationEnabled', '0');
+    this.background.detach();
   }
 
   /**

@@ -498,7 +498,7 @@ const bound = (s: Statement): SqlStatement => ({ sql: s.sql, params: s.params.ma
 function notificaStatement(record: NewNotifica): Statement {
   const toSend = record.toSend === undefined || record.toSend === true ? 1 : 0;
   return {
-    sql: 'INSERT INTO notifiche (statement_id, note, idIspezione, latitude, longitude, date, tipologia, idStatement, notificationType, toSend, segmentCode, ownership) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+    sql: 'INSERT INTO notifiche (statement_id, note, idIspezione, latitude, longitude, date, tipologia, idStatement, notificationType, toSend, segmentCode, ownership, accuracy) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
     params: [
       record.statementId,
       record.note,
@@ -512,14 +512,26 @@ function notificaStatement(record: NewNotifica): Statement {
       toSend,
       record.segmentCode,
       record.ownership,
+      record.accuracy,
     ],
   };
 }
 
 function coordStatement(record: NewCoord): Statement {
   return {
-    sql: 'INSERT INTO coords (idIspezione, latitude, longitude, datetime, speed) VALUES (?, ?, ?, ?, ?)',
-    params: [record.idIspezione, record.latitude, record.longitude, record.datetime, record.speed],
+    sql: 'INSERT INTO coords (idIspezione, latitude, longitude, datetime, speed, accuracy, heading, altitude, deviceTime, source) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+    params: [
+      record.idIspezione,
+      record.latitude,
+      record.longitude,
+      record.datetime,
+      record.speed,
+      record.accuracy,
+      record.heading,
+      record.altitude,
+      record.deviceTime,
+      record.source,
+    ],
   };
 }
 

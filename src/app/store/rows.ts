@@ -61,6 +61,8 @@ export interface NewNotifica {
   toSend?: boolean;
   segmentCode?: string;
   ownership?: string;
+  /** metres: the accuracy of the position it was saved with; null when unknown */
+  accuracy?: number | null;
 }
 
 export interface NotificaRow {
@@ -77,6 +79,8 @@ export interface NotificaRow {
   tipologia: string | null;
   segmentCode: string | null;
   ownership: string | null;
+  /** metres; null when unknown or saved before the column */
+  accuracy?: number | null;
 }
 
 export interface NewImage {
@@ -119,7 +123,21 @@ export interface VideoRow {
   mediaId?: string | null;
 }
 
-export interface NewCoord {
+/** What the receiver measured with a track point; left out for points restored from the backend. */
+export interface CoordMeasures {
+  /** metres */
+  accuracy?: number | null;
+  /** degrees clockwise from true north */
+  heading?: number | null;
+  /** metres above sea level */
+  altitude?: number | null;
+  /** the fix's instant on the device, ISO 8601 */
+  deviceTime?: string | null;
+  /** `watch` (the open map's receiver) or `tracker` (the background tracker) */
+  source?: string | null;
+}
+
+export interface NewCoord extends CoordMeasures {
   idIspezione?: number;
   latitude?: number;
   longitude?: number;
@@ -135,6 +153,12 @@ export interface CoordRow {
   datetime: string | null;
   speed: number | null;
   toSend: number;
+  /** null for rows stored before the column, and for rows restored from the backend */
+  accuracy?: number | null;
+  heading?: number | null;
+  altitude?: number | null;
+  deviceTime?: string | null;
+  source?: string | null;
 }
 
 export interface NewEvent {

@@ -65,9 +65,17 @@ export const TABLE_NAMES: ReadonlySet<string> = new Set(CREATE_STATEMENTS.map(([
  * Columns added to tables of the schema after version 3, each by an ALTER TABLE that runs after the
  * CREATE statements (a column already there makes it fail harmlessly). `mediaId` of a photo or video
  * is the JSON text of the id the media API answered with once its upload succeeded; `status_upload`
- * is then 1.
+ * is then 1. A track point keeps what the receiver measured (accuracy and altitude in metres, heading
+ * in degrees, the fix's own instant as ISO text, `watch` or `tracker`), a notification the accuracy of
+ * its position; rows stored before these columns keep null there.
  */
 export const ADDED_COLUMNS: ReadonlyArray<readonly [table: string, column: string, type: string]> = [
   ['images', 'mediaId', 'text'],
   ['video', 'mediaId', 'text'],
+  ['coords', 'accuracy', 'REAL'],
+  ['coords', 'heading', 'REAL'],
+  ['coords', 'altitude', 'REAL'],
+  ['coords', 'deviceTime', 'text'],
+  ['coords', 'source', 'text'],
+  ['notifiche', 'accuracy', 'REAL'],
 ];

@@ -117,6 +117,61 @@ describe('start-up', () => {
     expect(await logLines(s)).toContain('[LOGIN PAGE] Update database 2 - version');
   });
 
+  it('a database of version 3 with track rows from before the measures gains their columns, the old rows null', async () => {
+    const first = launch();
+    first.s.sql(
+      'CREATE TABLE coords (idCoord INTEGER PRIMARY KEY AUTOINCREMENT, idIspezione integer, latitude REAL, longitude REAL, datetime VARCHAR(10), speed REAL, toSend integer DEFAULT 1)',
+    );
+    first.s.sql(
+      'CREATE TABLE notifiche (idNotifica INTEGER PRIMARY KEY AUTOINCREMENT, statement_id integer, note VARCHAR(255), idIspezione integer, latitude REAL, longitude REAL, date text, toSend integer DEFAULT 1, idStatement integer, notificationType text, tipologia text, segmentCode text, ownership VARCHAR(255))',
+    );
+    first.s.sql('CREATE TABLE version (id INTEGER, version integer, description text)');
+    first.s.sql("INSERT INTO version VALUES (1, 3, 'old')");
+    first.s.sql(
+      "INSERT INTO coords (idIspezione, latitude, longitude, datetime, speed) VALUES (42, 45.1, 9.1, '2026-12-23T08:00:00.000Z', 1.5)",
+    );
+    first.s.sql('INSERT INTO notifiche (idIspezione, latitude, longitude) VALUES (42, 45.1, 9.1)');
+    const { s, startup } = launch(first.s.relaunch());
+    await startup.start(Promise.resolve());
+    await s.data.insertCoords({
+      idIspezione: 42,
+      latitude: 45.2,
+      longitude: 9.2,
+      datetime: '2026-12-23T08:00:03.000Z',
+      speed: null,
+      accuracy: 4,
+      heading: 90,
+      altitude: 210,
+      deviceTime: '2026-12-23T08:00:02.500Z',
+      source: 'tracker',
+    });
+    expect(
+      s.sql(
+        'SELECT latitude, speed, accuracy, heading, altitude, deviceTime, source FROM coords ORDER BY idCoord',
+      ),
+    ).toEqual([
+      {
+        latitude: 45.1,
+        speed: 1.5,
+        accuracy: null,
+        heading: null,
+        altitude: null,
+        deviceTime: null,
+        source: null,
+      },
+      {
+        latitude: 45.2,
+        speed: null,
+        accuracy: 4,
+        heading: 90,
+        altitude: 210,
+        deviceTime: '2026-12-23T08:00:02.500Z',
+        source: 'tracker',
+      },
+    ]);
+    expect(s.sql('SELECT latitude, accuracy FROM notifiche')).toEqual([{ latitude: 45.1, accuracy: null }]);
+  });
+
   it.each([
     { _case: 'one minute in the past', expires: '2026-12-23T08:59:00.000Z', token: '' },
     { _case: 'one minute ahead', expires: '2026-12-23T09:01:00.000Z', token: 'tok' },

@@ -48,9 +48,27 @@ export class AndroidPhone {
     return this.trackerCall !== undefined;
   }
 
-  /** A fix of the receiver, delivered to the running tracker (LocalEvents.emitLocation). */
-  move(latitude: number, longitude: number, speed: number | null = null): void {
-    this.trackerCall?.resolve({ latitude, longitude, speed, accuracy: 5, altitude: null, time: 0 });
+  /**
+   * A fix of the receiver, delivered to the running tracker (LocalEvents.emitLocation) as
+   * BackgroundGeolocation.java `formatLocation` writes it: what the fix lacks is null.
+   */
+  move(
+    latitude: number,
+    longitude: number,
+    speed: number | null = null,
+    fix: { accuracy?: number | null; altitude?: number | null; bearing?: number | null; time?: number } = {},
+  ): void {
+    this.trackerCall?.resolve({
+      latitude,
+      longitude,
+      accuracy: fix.accuracy === undefined ? 5 : fix.accuracy,
+      altitude: fix.altitude ?? null,
+      altitudeAccuracy: null,
+      simulated: false,
+      speed,
+      bearing: fix.bearing ?? null,
+      time: fix.time ?? 0,
+    });
   }
 
   startService(call: NativeCall): void {

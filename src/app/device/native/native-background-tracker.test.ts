@@ -131,14 +131,22 @@ describe('NativeBackgroundTracker start on Android', () => {
 describe('NativeBackgroundTracker while running', () => {
   beforeEach(() => void phone.granted.add('location').add('notification'));
 
-  it('delivers each fix to the listeners as latitude, longitude and speed', async () => {
+  it('delivers each fix to the listeners with what the receiver measured, null where it measured nothing', async () => {
     const { locations } = await started();
-    phone.move(45.1, 9.2, 1.5);
-    phone.move(45.2, 9.3);
+    phone.move(45.1, 9.2, 1.5, { accuracy: 4, altitude: 212.5, bearing: 90, time: 1_766_476_800_000 });
+    phone.move(45.2, 9.3, null, { accuracy: null });
     await Promise.resolve();
     expect(locations).toEqual([
-      { latitude: 45.1, longitude: 9.2, speed: 1.5 },
-      { latitude: 45.2, longitude: 9.3, speed: null },
+      {
+        latitude: 45.1,
+        longitude: 9.2,
+        speed: 1.5,
+        accuracy: 4,
+        altitude: 212.5,
+        heading: 90,
+        time: 1_766_476_800_000,
+      },
+      { latitude: 45.2, longitude: 9.3, speed: null, accuracy: null, altitude: null, heading: null, time: 0 },
     ]);
   });
 

@@ -107,10 +107,16 @@ export class NativeBackgroundTracker implements BackgroundTracker {
       if (error.code === 'NOT_AUTHORIZED') this.running = false;
       for (const l of this.listeners) l.onError?.(error);
     } else if (location) {
+      // Android sends null for what the fix lacks (BackgroundGeolocationService.java, the location
+      // JSON); iOS sends CLLocation's values, a negative accuracy when invalid (formatLocation).
       const delivered: BackgroundLocation = {
         latitude: location.latitude,
         longitude: location.longitude,
         speed: location.speed,
+        accuracy: location.accuracy,
+        altitude: location.altitude,
+        heading: location.bearing,
+        time: location.time,
       };
       for (const l of this.listeners) l.onLocation(delivered);
     }

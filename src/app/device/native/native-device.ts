@@ -12,6 +12,8 @@ import { NativeBackgroundTracker } from './native-background-tracker';
 import { NativeCamera } from './native-camera';
 import { nativeDatabaseArea } from './native-database-area';
 import { NativeDialler } from './native-dialler';
+import { NativeFileExport } from './native-file-export';
+import { NativeBatteryOptimization } from './native-battery-optimization';
 import { nativeByteRanges } from './native-byte-ranges';
 import { NativeFileSystem, type ZipPlugin } from './native-file-system';
 import { NativeGeolocation } from './native-geolocation';
@@ -58,6 +60,8 @@ export async function createNativeDevice(): Promise<DeviceAdapters> {
     camera: new NativeCamera(),
     videoRecorder: new NativeVideoRecorder(),
     backButton: new NativeBackButton(),
+    fileExport: new NativeFileExport(),
+    batteryOptimization: new NativeBatteryOptimization(platform),
     // The web view's storage belongs to this app alone; its one page owns the database.
     persistent: new LocalStorageKeyValue(),
     settings: new PreferencesKeyValue(Preferences),

@@ -2,8 +2,20 @@ import { Geolocation, type Position } from '@capacitor/geolocation';
 import { failureMessage } from '../failure';
 import type { GeoPosition, GeolocationPort, PositionFailure, PositionWatch } from '../geolocation';
 
+/**
+ * The fields the plugin really fills (GeolocationPlugin.kt `getJSObjectForLocation`, iOS
+ * IONGLOCPositionModel+JSONTransformer.swift): accuracy, altitude, speed and heading, where iOS
+ * passes CLLocation's negative "invalid" values through; the run's position value turns those into null.
+ */
 const copy = (p: Position): GeoPosition => ({
-  coords: { latitude: p.coords.latitude, longitude: p.coords.longitude, speed: p.coords.speed },
+  coords: {
+    latitude: p.coords.latitude,
+    longitude: p.coords.longitude,
+    speed: p.coords.speed,
+    accuracy: p.coords.accuracy,
+    altitude: p.coords.altitude,
+    heading: p.coords.heading,
+  },
   timestamp: p.timestamp,
 });
 

@@ -3,6 +3,8 @@ import { SECOND_TAB_MESSAGE, type DeviceAdapters } from '../device';
 import { HTTP_LIMITS, type HttpLimits } from '../http-limits';
 import { OidcIdentity } from './oidc-identity';
 import { WebBackButton } from './web-back-button';
+import { WebBatteryOptimization } from './web-battery-optimization';
+import { WebFileExport } from './web-file-export';
 import { WebBackgroundTracker } from './web-background-tracker';
 import { WebCamera } from './web-camera';
 import { WebVideoRecorder } from './web-video-recorder';
@@ -44,6 +46,8 @@ export async function createWebDevice(limits: HttpLimits = HTTP_LIMITS): Promise
     camera: new WebCamera(files),
     videoRecorder: new WebVideoRecorder(files),
     backButton: new WebBackButton(),
+    fileExport: new WebFileExport(),
+    batteryOptimization: new WebBatteryOptimization(),
     persistent: new LocalStorageKeyValue(),
     settings: new IndexedDbKeyValue(),
     ownsDatabase,

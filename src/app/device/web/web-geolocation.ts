@@ -1,7 +1,14 @@
 import type { GeoPosition, GeolocationPort, PositionFailure, PositionWatch } from '../geolocation';
 
 const copy = (p: GeolocationPosition): GeoPosition => ({
-  coords: { latitude: p.coords.latitude, longitude: p.coords.longitude, speed: p.coords.speed },
+  coords: {
+    latitude: p.coords.latitude,
+    longitude: p.coords.longitude,
+    speed: p.coords.speed,
+    accuracy: p.coords.accuracy,
+    altitude: p.coords.altitude,
+    heading: p.coords.heading,
+  },
   timestamp: p.timestamp,
 });
 

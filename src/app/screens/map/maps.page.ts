@@ -1,6 +1,7 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  computed,
   ElementRef,
   inject,
   signal,
@@ -22,23 +23,29 @@ import { addIcons } from 'ionicons';
 import { call, chevronBack, locate } from 'ionicons/icons';
 import * as L from 'leaflet';
 import { AppHeaderComponent } from '../../core/header/app-header.component';
+import { CLOCK } from '../../core/clock.token';
 import { idParam } from '../../core/json';
 import { idIspezioneOf, StatoIspezione, type InspectionRecord } from '../../core/inspection-record';
 import { MapService } from '../../run/map.service';
 import { PackageTiles, type MbtilesReader } from '../../run/mbtiles';
 import { LabelZoomRule, nodeLabel, routeColour, splitRoute } from '../../run/route-display';
+import type { Position } from '../../run/position';
+import { msgTrackingGap } from '../../run/run-messages';
 import { RunSession, type RunView } from '../../run/run-session';
+import type { TrackDrawing } from '../../run/track-recorder';
 import { runControls } from '../../run/run-state';
 import { DataService } from '../../store/data.service';
 import { callContacts } from '../contact-phones/call-contacts';
-import { showMessage } from '../../core/dialogs/alerts';
+import { ask, showMessage } from '../../core/dialogs/alerts';
 import { RunFooterComponent } from '../shared/run-footer.component';
 import { textElement } from '../shared/text-element';
 import { END_QUESTION, endQuestionCounts } from './end-question';
 import { MbtilesLayer } from './mbtiles-layer';
 import { RunControlsComponent, type RunControl } from './run-controls.component';
 import { TileUrls } from './tile-urls';
-import { TrackLine } from './track-line';
+import { gpsBadge, recordingStrip } from './gps-status';
+import { PositionMarker } from './position-marker';
+import { POOR_TRACK_STYLE, TrackLine } from './track-line';
 import { LoadingWaitNotice, MAP_PREPARATION_LINES, noticeIfSlow } from './wait-notice';
 import { focusOnArrival } from '../shared/screen-focus';
 
@@ -107,6 +114,29 @@ export class MapsPage implements OnDestroy {
   protected readonly speeding = signal(false);
   /** The map keeps the inspector's position in its centre until the inspector pans it away. */
   protected readonly following = signal(true);
+  private readonly clock = inject(CLOCK);
+  /** the app's time, ticking each second while the map shows, for the ages and the strip's clock */
+  private readonly now = signal(0);
+  /** the last fix: its accuracy and when it came (the app's clock); undefined before any */
+  private readonly lastFix = signal<{ accuracy: number | null; at: number } | undefined>(undefined);
+  private readonly distanceM = signal(0);
+  protected readonly gapBanner = signal<string | undefined>(undefined);
+  protected readonly badge = computed(() => {
+    const fix = this.lastFix();
+    return gpsBadge({
+      accuracy: fix?.accuracy,
+      ageMs: fix === undefined ? undefined : Math.max(0, this.now() - fix.at),
+      requiredAccuracy: this.run.requiredAccuracy(),
+    });
+  });
+  protected readonly strip = computed(() =>
+    recordingStrip({
+      stato: this.stato(),
+      elapsedMs: this.run.recordingElapsed(this.now()),
+      distanceM: this.distanceM(),
+    }),
+  );
+  private ticker?: ReturnType<typeof setInterval>;
 
   private readonly mapArea = viewChild.required<ElementRef<HTMLElement>>('mapArea');
   private readonly heading = viewChild.required<ElementRef<HTMLElement>>('heading');
@@ -126,7 +156,8 @@ export class MapsPage implements OnDestroy {
 
   private map?: L.Map;
   private track?: TrackLine;
-  private positionMarker?: L.Marker;
+  private positionMarker?: PositionMarker;
+  private poorTrack?: TrackLine;
   private tiles?: MbtilesReader;
   private markers: L.Marker[] = [];
   private opening = 0;
@@ -140,7 +171,27 @@ export class MapsPage implements OnDestroy {
   // ---- opening ----
 
   ionViewWillEnter(): void {
+    this.tick();
+    this.gapBanner.set(undefined);
+    if (this.ticker === undefined) this.ticker = setInterval(() => this.tick(), 1_000);
     void this.openMap();
+  }
+
+  ionViewWillLeave(): void {
+    this.stopTicker();
+  }
+
+  private tick(): void {
+    this.now.set(this.clock.now().getTime());
+  }
+
+  private stopTicker(): void {
+    if (this.ticker !== undefined) clearInterval(this.ticker);
+    this.ticker = undefined;
+  }
+
+  protected dismissGap(): void {
+    this.gapBanner.set(undefined);
   }
 
   ionViewDidEnter(): void {
@@ -162,6 +213,7 @@ export class MapsPage implements OnDestroy {
   }
 
   ngOnDestroy(): void {
+    this.stopTicker();
     this.removeMap();
     this.tileUrls?.urls.clear();
     this.tileUrls = undefined;
@@ -176,8 +228,17 @@ export class MapsPage implements OnDestroy {
       void this.alerts
         .create({ header: 'Attenzione!', message: text, buttons: ['OK'] })
         .then((a) => a.present()),
-    positionChanged: ({ latitude, longitude }) => this.movePositionMarker(latitude, longitude),
-    trackExtended: (points) => this.track?.extend(points),
+    positionChanged: (position) => {
+      this.lastFix.set({
+        accuracy: position.accuracy,
+        at: this.run.positionAt ?? this.clock.now().getTime(),
+      });
+      this.tick();
+      this.movePositionMarker(position);
+    },
+    trackExtended: (drawing, redraw) => this.drawTrack(drawing, redraw),
+    trackingGap: (ms) => this.gapBanner.set(msgTrackingGap(ms)),
+    ask: (text) => ask(this.alerts, text),
     speedWarning: (on) => this.speeding.set(on),
     stateChanged: (stato) => {
       this.stato.set(stato);
@@ -203,6 +264,8 @@ export class MapsPage implements OnDestroy {
     const longitude = jsonNumber(params.get('longitude'));
     this.removeMap();
     this.speeding.set(false);
+    this.lastFix.set(undefined);
+    this.distanceM.set(0);
     this.run.view = this.view;
 
     const setting = await this.data.getSetting();
@@ -232,8 +295,10 @@ export class MapsPage implements OnDestroy {
       // scroll listener on it, whose closure would keep this map and its controls alive.
       L.DomEvent.off(map.getContainer());
     }
+    this.poorTrack?.stop();
     this.map = undefined;
     this.track = undefined;
+    this.poorTrack = undefined;
     this.positionMarker = undefined;
     this.markers = [];
   }
@@ -259,7 +324,10 @@ export class MapsPage implements OnDestroy {
       if (e.originalEvent.key.startsWith('Arrow')) this.following.set(false);
     });
     map.createPane('labels').style.zIndex = '650';
+    this.poorTrack = new TrackLine(map, 'poor-track', undefined, undefined, POOR_TRACK_STYLE);
     this.track = new TrackLine(map);
+    // the stored track shows at once, without waiting for a fix
+    this.drawTrack(this.run.track.drawing, true);
 
     void this.loadRoute(map, config.geojson_filename);
 
@@ -272,7 +340,8 @@ export class MapsPage implements OnDestroy {
       this.tiles = tiles;
       new MbtilesLayer(tiles, this.tileUrlsOf(config.mbtile_filename)).addTo(map);
       await this.addNotificationMarkers(map);
-      this.placePositionMarker(map, this.run.position.latitude, this.run.position.longitude);
+      this.positionMarker?.remove();
+      this.positionMarker = new PositionMarker(map, this.run.position);
       map.panTo([this.run.position.latitude, this.run.position.longitude]);
     } catch (e) {
       console.error('[MAPS] tiles cannot be opened', e);
@@ -345,17 +414,23 @@ export class MapsPage implements OnDestroy {
     }
   }
 
-  private placePositionMarker(map: L.Map, latitude: number, longitude: number): void {
-    this.positionMarker?.remove();
-    this.positionMarker = L.marker([latitude, longitude], { alt: 'Posizione', ...SHOWN_ONLY }).addTo(map);
+  private drawTrack(drawing: TrackDrawing, redraw: boolean): void {
+    this.distanceM.set(this.run.track.distanceM);
+    if (redraw) {
+      this.track?.redraw(drawing.line);
+      this.poorTrack?.redraw(drawing.poor);
+    } else {
+      this.track?.extend(drawing.line);
+      this.poorTrack?.extend(drawing.poor);
+    }
   }
 
-  private movePositionMarker(latitude: number, longitude: number): void {
+  private movePositionMarker(position: Position): void {
     const map = this.map;
     if (!map) return;
-    if (this.positionMarker) this.positionMarker.setLatLng([latitude, longitude]);
-    else this.placePositionMarker(map, latitude, longitude);
-    if (this.following()) map.panTo([latitude, longitude]);
+    if (this.positionMarker) this.positionMarker.moveTo(position);
+    else this.positionMarker = new PositionMarker(map, position);
+    if (this.following()) map.panTo([position.latitude, position.longitude]);
   }
 
   private async closeTiles(): Promise<void> {

@@ -1,8 +1,16 @@
 import * as L from 'leaflet';
 import { trackPath, trackPieceCount } from './track-path';
 
+export interface TrackStyle {
+  readonly color: string;
+  readonly weight: number;
+  readonly opacity: number;
+}
+
 /** Style of the recorded track. */
-export const TRACK_STYLE = { color: '#04ff00', weight: 5, opacity: 0.65 } as const;
+export const TRACK_STYLE: TrackStyle = { color: '#04ff00', weight: 5, opacity: 0.65 };
+/** Style of the positions that are not good: apart from the track, grey and thin. */
+export const POOR_TRACK_STYLE: TrackStyle = { color: '#6b6b6b', weight: 2, opacity: 0.8 };
 
 /** Points per drawn piece of the track: appending redraws one piece, whatever the track's length. */
 export const TRACK_PIECE_POINTS = 256;
@@ -40,12 +48,13 @@ export class TrackLine extends L.Layer {
     paneName = 'track',
     private readonly piecePoints = TRACK_PIECE_POINTS,
     private readonly framePoints = TRACK_FRAME_POINTS,
+    private readonly style: TrackStyle = TRACK_STYLE,
   ) {
     super();
     L.Util.setOptions(this, { pane: paneName });
     const pane = map.getPane(paneName) ?? map.createPane(paneName);
     pane.style.zIndex = '401';
-    pane.style.opacity = String(TRACK_STYLE.opacity);
+    pane.style.opacity = String(style.opacity);
     pane.style.pointerEvents = 'none';
     this.svg = document.createElementNS(SVG_NS, 'svg');
     // hidden while Leaflet animates a zoom, drawn anew at its end
@@ -86,6 +95,12 @@ export class TrackLine extends L.Layer {
     if (this.frame === 0) this.drawFrame();
   }
 
+  /** Draws `points` anew from the first. */
+  redraw(points: readonly (readonly [number, number])[]): void {
+    this.clear();
+    this.extend(points);
+  }
+
   /** Stops drawing (the map is going away). */
   stop(): void {
     if (this.frame !== 0) cancelAnimationFrame(this.frame);
@@ -109,6 +124,11 @@ export class TrackLine extends L.Layer {
     const end = Math.min(points.length, before + this.framePoints);
     for (let i = before; i < end; i++) {
       const [lon, lat] = points[i]!;
+      if (Number.isNaN(lon)) {
+        // a break of the track (track-path.ts)
+        this.projected.push(Number.NaN, Number.NaN);
+        continue;
+      }
       const p = map.project([lat, lon], 0);
       this.projected.push(p.x, p.y);
     }
@@ -149,8 +169,8 @@ export class TrackLine extends L.Layer {
 
   private addPath(): SVGPathElement {
     const path = document.createElementNS(SVG_NS, 'path');
-    path.setAttribute('stroke', TRACK_STYLE.color);
-    path.setAttribute('stroke-width', String(TRACK_STYLE.weight));
+    path.setAttribute('stroke', this.style.color);
+    path.setAttribute('stroke-width', String(this.style.weight));
     path.setAttribute('stroke-linecap', 'round');
     path.setAttribute('stroke-linejoin', 'round');
     path.setAttribute('fill', 'none');

@@ -39,4 +39,10 @@ describe('track pieces', () => {
     expect(pieces([5, 5], 256)).toEqual(['M5 5']);
     expect(pieces([5, 5, 5.1, 5.1, 5.2, 4.9], 256)).toEqual(['M5 5L5 5']);
   });
+
+  it('lifts the line at a break and starts again after it; a lone point between breaks is a dot', () => {
+    const gap = Number.NaN;
+    const track = [0, 0, 1, 0, gap, gap, 5, 0, gap, gap, 8, 0, 9, 0];
+    expect(pieces(track, 256)).toEqual(['M0 0L1 0M5 0L5 0M8 0L9 0']);
+  });
 });

@@ -17,6 +17,7 @@ export function trackPieceCount(points: number, piecePoints: number): number {
  * is drawn in layer points of the present view, rounded to whole pixels as the map rounds its own
  * layers. A point on the pixel of the point before it adds nothing to the picture and is left out; a
  * piece whose points all share one pixel is still drawn as a line of no length, the dot a line leaves.
+ * A point whose x is NaN is a break: the line lifts there and starts again at the next point.
  */
 export function trackPath(
   projected: readonly number[],
@@ -29,17 +30,29 @@ export function trackPath(
   const end = Math.min(start + piecePoints - 1, last);
   let d = '';
   let emitted = 0;
+  let penUp = true;
+  let broken = false;
   let lastX = 0;
   let lastY = 0;
   for (let i = start; i <= end; i++) {
-    const x = Math.round(projected[2 * i]! * view.scale) - view.originX;
+    const px = projected[2 * i]!;
+    if (Number.isNaN(px)) {
+      // a break of the track: the line stops here and starts again at the next point
+      if (emitted === 1) d += `L${lastX} ${lastY}`;
+      penUp = true;
+      broken = true;
+      emitted = 0;
+      continue;
+    }
+    const x = Math.round(px * view.scale) - view.originX;
     const y = Math.round(projected[2 * i + 1]! * view.scale) - view.originY;
-    if (emitted > 0 && x === lastX && y === lastY) continue;
-    d += `${emitted === 0 ? 'M' : 'L'}${x} ${y}`;
+    if (!penUp && x === lastX && y === lastY) continue;
+    d += `${penUp ? 'M' : 'L'}${x} ${y}`;
+    penUp = false;
     emitted++;
     lastX = x;
     lastY = y;
   }
-  if (emitted === 1 && end > start) d += `L${lastX} ${lastY}`;
+  if (emitted === 1 && (end > start || broken)) d += `L${lastX} ${lastY}`;
   return d;
 }

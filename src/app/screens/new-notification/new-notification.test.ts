@@ -17,6 +17,7 @@ import {
   parseCatalogue,
   parseParams,
   photoRefusal,
+  positionQuestion,
   removePhoto,
   removeVideo,
   saveNotification,
@@ -246,6 +247,7 @@ describe('saving', () => {
       chooseStatement(anomaly),
       chooseCables(['TRP']),
       chooseSpan('P2'),
+      moveTo({ latitude: 45.07, longitude: 7.68, accuracy: 45, at: testDay.getTime() }),
       writeNote('cavo scoperto'),
       addPhoto('/p/a.jpg', 'AA=='),
       addPhoto('/p/b.jpg', 'AA=='),
@@ -271,6 +273,7 @@ describe('saving', () => {
         tipologia: 'S',
         segmentCode: 'P2',
         ownership: 'B',
+        accuracy: 45,
       },
     ]);
     expect(store.sql('SELECT image, idNotifica FROM images ORDER BY idImage')).toEqual([
@@ -295,5 +298,35 @@ describe('saving', () => {
       message: 'Salvataggio della notifica non riuscito. Riprovare',
     });
     expect(store.sql('SELECT * FROM notifiche')).toEqual([]);
+  });
+});
+
+describe('the question before a save with a doubtful position', () => {
+  const now = Date.UTC(2025, 2, 12, 9, 5, 0);
+  it.each<{ name: string; accuracy?: number | null; ageMs?: number; question: string | undefined }>([
+    { name: 'a fresh fix within the required accuracy', accuracy: 25, ageMs: 1_000, question: undefined },
+    { name: 'a fresh fix of unknown accuracy', accuracy: null, ageMs: 0, question: undefined },
+    {
+      name: 'a fix worse than the required accuracy',
+      accuracy: 45.3,
+      ageMs: 0,
+      question: 'Posizione imprecisa (±45 m): salvare comunque?',
+    },
+    { name: 'a fix exactly 30 s old', accuracy: 4, ageMs: 30_000, question: undefined },
+    {
+      name: 'a fix older than 30 s',
+      accuracy: 4,
+      ageMs: 30_001,
+      question: 'Posizione imprecisa (±4 m): salvare comunque?',
+    },
+    { name: 'a position of unknown age', question: 'Posizione imprecisa (±?): salvare comunque?' },
+  ])('$name', ({ accuracy, ageMs, question }) => {
+    const coords = {
+      latitude: 45.07,
+      longitude: 7.68,
+      ...(accuracy === undefined ? {} : { accuracy }),
+      ...(ageMs === undefined ? {} : { at: now - ageMs }),
+    };
+    expect(positionQuestion(coords, now, 25)).toBe(question);
   });
 });

@@ -2,6 +2,7 @@
 // parallel-cable rules, the photo and video limits, the validity test and the save order.
 import { neutralTexts } from '../../core/outside-text';
 import type { InspectionRecord } from '../../core/inspection-record';
+import { accuracyText } from '../../run/position';
 import { isValidPosition } from '../../run/report-builder';
 import type { SpanCandidate } from '../../route/span-distance';
 import type { DataService } from '../../store/data.service';
@@ -42,6 +43,32 @@ export interface StatementElement {
 export interface Coordinates {
   latitude: number;
   longitude: number;
+  /** metres; null when the receiver gave none; absent when the position came without it */
+  accuracy?: number | null;
+  /** when the fix came (ms since the epoch, the app's clock); absent when unknown */
+  at?: number;
+}
+
+/** A position older than this (ms) when the notification is saved is no fix: the inspector is asked. */
+export const FIX_MAX_AGE_MS = 30_000;
+
+/** "Posizione imprecisa (±45 m): salvare comunque?" */
+export const msgImprecisePosition = (accuracy: number | null | undefined) =>
+  `Posizione imprecisa (${accuracyText(accuracy ?? null)}): salvare comunque?`;
+
+/**
+ * The question before a save whose position is worse than the required accuracy, or older than
+ * 30 s (or of no known age); undefined when the position is good to save.
+ */
+export function positionQuestion(
+  coords: Coordinates,
+  now: number,
+  requiredAccuracy: number,
+): string | undefined {
+  const { accuracy, at } = coords;
+  const imprecise = typeof accuracy === 'number' && accuracy > requiredAccuracy;
+  const stale = at === undefined || now - at > FIX_MAX_AGE_MS;
+  return imprecise || stale ? msgImprecisePosition(accuracy) : undefined;
 }
 
 /** The parameter `value` of the screen. */
@@ -182,7 +209,7 @@ export function openForm(
 /** Each position replaces the current one. */
 export const moveTo =
   (coords: Coordinates): FormRule =>
-  (form) => ({ ...form, coords: { latitude: coords.latitude, longitude: coords.longitude } });
+  (form) => ({ ...form, coords: { ...coords } });
 
 /** A change of the selected cables changes the span options, so it clears the chosen span. */
 export const chooseCables =
@@ -341,6 +368,7 @@ export async function saveNotification(
     toSend: true,
     segmentCode: spanCode(form),
     ownership: ownership(form),
+    accuracy: form.coords.accuracy ?? null,
   });
   if (idNotifica === -1) return { ok: false, message: MSG_NOT_SAVED };
   for (const p of form.photos) {

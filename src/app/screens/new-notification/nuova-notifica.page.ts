@@ -18,6 +18,7 @@ import { idIspezioneOf, parseRecord } from '../../core/inspection-record';
 import { PHOTO_REQUEST } from '../../device/camera';
 import { VIDEO_REQUEST } from '../../device/video-recorder';
 import { GpsService } from '../../run/gps.service';
+import { RunSession } from '../../run/run-session';
 import { DataService } from '../../store/data.service';
 import { callContacts } from '../contact-phones/call-contacts';
 import { ImageButtonComponent } from '../shared/image-button.component';
@@ -40,13 +41,16 @@ import {
   parseCatalogue,
   parseParams,
   photoRefusal,
+  positionQuestion,
   removePhoto,
   removeVideo,
   saveNotification,
+  saveRefusal,
   spanCodeOf,
   spanOptions,
   videoRefusal,
   writeNote,
+  type Coordinates,
   type FormRule,
   type NotificationForm,
 } from './new-notification';
@@ -299,17 +303,23 @@ export class NuovaNotificaPage implements OnDestroy {
   private readonly gps = inject(GpsService);
   private readonly device = inject(DEVICE);
   private readonly clock = inject(CLOCK);
+  private readonly run = inject(RunSession);
   private busy = false;
 
   async ionViewWillEnter(): Promise<void> {
     const params = parseParams(this.route.snapshot.queryParamMap.get('value'));
     this.form.set(undefined);
     if (!params) return;
-    let coords = { ...params.coords };
+    let coords = this.openingCoords(params.coords);
     this.gps.stopWatch();
     this.gps.watch(
       (p) => {
-        coords = { latitude: p.coords.latitude, longitude: p.coords.longitude };
+        coords = {
+          latitude: p.coords.latitude,
+          longitude: p.coords.longitude,
+          accuracy: p.coords.accuracy ?? null,
+          at: this.clock.now().getTime(),
+        };
         this.change(moveTo(coords));
       },
       (e) => console.log('[NUOVA NOTIFICA] position watch error', e),
@@ -325,6 +335,18 @@ export class NuovaNotificaPage implements OnDestroy {
 
   ionViewWillLeave(): void {
     this.gps.stopWatch();
+  }
+
+  /** The map's position as received, with its accuracy and age when it is the run's last fix. */
+  private openingCoords(coords: Coordinates): Coordinates {
+    const { position, positionAt } = this.run;
+    if (
+      positionAt === undefined ||
+      position.latitude !== coords.latitude ||
+      position.longitude !== coords.longitude
+    )
+      return { ...coords };
+    return { ...coords, accuracy: position.accuracy, at: positionAt };
   }
 
   ngOnDestroy(): void {
@@ -407,6 +429,11 @@ export class NuovaNotificaPage implements OnDestroy {
     if (!f || this.busy) return;
     this.busy = true;
     try {
+      if (saveRefusal(f) === undefined) {
+        const question = positionQuestion(f.coords, this.clock.now().getTime(), this.run.requiredAccuracy());
+        if (question && !(await ask(this.alerts, question))) return;
+      }
+      // the position the inspector was asked about is the one saved
       const saved = await saveNotification(this.data, f, this.clock.now());
       if (!saved.ok) return showMessage(this.alerts, saved.message);
       // the way back carries the position current now, which may have moved while saving

@@ -18,6 +18,8 @@ import { IspezioniService } from '../../backend/ispezioni.service';
 import { GlobalService } from '../../core/global.service';
 import { SessionStore } from '../../core/key-value-stores';
 import { ENVIRONMENT_OPTIONS, SettingsForm } from './settings-form';
+import { RequiredAccuracySettingComponent } from './required-accuracy-setting.component';
+import { BatteryOptimizationSettingComponent } from './battery-optimization-setting.component';
 
 /**
  * The settings screen of an acceptance build: a tester switches the backend environment for the rest
@@ -36,6 +38,8 @@ import { ENVIRONMENT_OPTIONS, SettingsForm } from './settings-form';
     IonSelectOption,
     IonTitle,
     IonToolbar,
+    RequiredAccuracySettingComponent,
+    BatteryOptimizationSettingComponent,
   ],
   template: `<ion-header>
       <ion-toolbar color="primary">
@@ -59,6 +63,8 @@ import { ENVIRONMENT_OPTIONS, SettingsForm } from './settings-form';
           }
         </ion-select>
       </ion-item>
+      <app-required-accuracy-setting />
+      <app-battery-optimization-setting />
       <ion-button expand="block" (click)="save()">Salva</ion-button>
     </ion-content>
     <app-footer

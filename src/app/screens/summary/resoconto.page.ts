@@ -30,6 +30,7 @@ import {
   type Outcome,
 } from './summary';
 import { sentNotice } from './send-messages';
+import { RunPositionsComponent } from './run-positions.component';
 
 /**
  * The end of a run: what was raised, the "Completata" tick and the closing note, then either a local
@@ -48,6 +49,7 @@ import { sentNotice } from './send-messages';
     IonTextarea,
     ImageButtonComponent,
     RunFooterComponent,
+    RunPositionsComponent,
   ],
   template: `<app-header />
     <ion-content class="ion-padding">
@@ -82,6 +84,7 @@ import { sentNotice } from './send-messages';
           />
         </ion-item>
       </ion-list>
+      <app-run-positions [record]="shownRecord()" />
       <div class="actions">
         <app-image-button
           src="assets/save.png"
@@ -120,6 +123,8 @@ export class ResocontoPage {
   protected readonly countAnomalie = signal(0);
   protected readonly completed = signal(false);
   protected readonly note = signal('');
+  /** the record whose positions the summary shows */
+  protected readonly shownRecord = signal<InspectionRecord | undefined>(undefined);
   private record?: InspectionRecord;
   private busy = false;
 
@@ -140,6 +145,7 @@ export class ResocontoPage {
     const state = await this.summary.open(id);
     if (!state) return console.log('[RESOCONTO] inspection not stored', id);
     this.record = state.record;
+    this.shownRecord.set(state.record);
     this.countIspezioni.set(state.countIspezioni);
     this.countAnomalie.set(state.countAnomalie);
     this.completed.set(state.completed);
