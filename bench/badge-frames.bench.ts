@@ -1,8 +1,9 @@
 // The map of a recording run while the inspector pans it, on a phone's CPU (4× slower than this
-// machine's): frame rate with a new fix at each drag step, 100 ms apart at least (each one moving the marker and its accuracy
-// circle, extending the track and updating the GPS badge and the recording strip) against the same
-// panning with no fix arriving, in the same run. Prints frames per second (median over the runs),
-// the p95 frame interval and the share of frames that missed their 60 Hz slot.
+// machine's): frame rate with a new fix at each drag step, 100 ms apart at least (each moving the
+// marker and its accuracy circle, extending the track and updating the GPS badge and the recording
+// strip), against the same panning with no fix arriving, in the same run. Prints frames per second
+// (median, min, max over the runs), the p95 frame interval, the share of frames that missed their
+// 60 Hz slot and how often the badge changed.
 import { chromium, type Page } from '@playwright/test';
 import { buildPackageZip } from '../dev-backend/package';
 import { buildRoute } from '../dev-backend/routes';
