@@ -25,7 +25,12 @@ export type PersistentKey =
    * the identity provider's published public keys, per authority (JSON), which check the id_tokens;
    * written by the identity adapters themselves (device/provider-keys.ts), never a token
    */
-  | 'identityProviderKeys';
+  | 'identityProviderKeys'
+  /**
+   * the inspector's answer to sending queued runs by themselves when coverage returns: "yes" or
+   * "no"; absent until the question has been asked (sending by itself stays off)
+   */
+  | 'autoSendConsent';
 
 /** The one key that travels with the settings row. */
 export type SettingsKey = 'uiSelected';

@@ -143,7 +143,7 @@ export class ResocontoPage {
     this.countIspezioni.set(state.countIspezioni);
     this.countAnomalie.set(state.countAnomalie);
     this.completed.set(state.completed);
-    this.note.set('');
+    this.note.set(state.note);
     console.log(`[RESOCONTO] media da inviare: ${state.numberMedia}`);
   }
 

@@ -62,6 +62,8 @@ export interface SummaryState {
   numberMedia: number;
   /** "Completata" ticked at opening */
   completed: boolean;
+  /** the closing note at opening: the one of a send that waits in the queue, else empty */
+  note: string;
 }
 
 /** Where the screen goes once it is done. */
@@ -73,7 +75,33 @@ export type Destination = { path: '/ispezioni'; value: string } | { path: '/home
  */
 export type Outcome =
   | { ok: true; destination: Destination; record: InspectionRecord; sent?: SentSummary }
-  | { ok: false; message: string; record: InspectionRecord };
+  | { ok: false; message: string; record: InspectionRecord; fault: SendFault };
+
+/**
+ * Why a send did not go through, as the send queue reads it: every fault but `closed` leaves the run
+ * waiting in the queue for another attempt.
+ */
+export type SendFault =
+  /** no answer came (no coverage) */
+  | 'noAnswer'
+  /** the time limit of a request ran out */
+  | 'timeLimit'
+  /** the backend answered with an error, or an answer came that was not the backend's */
+  | 'server'
+  /** the sign-in could not be renewed: a send goes through once the inspector signs in again */
+  | 'session'
+  /** the backend holds the inspection as sent by someone else, or as expired: never sent again */
+  | 'closed'
+  /** the record could not be saved on the phone */
+  | 'device';
+
+/**
+ * At most this many uploads at a time: enough to keep a phone link busy across each upload's round
+ * trip, few enough that a cut loses little half-sent work (each file gets a third of the link, not
+ * all files a sliver each) and that the browser's six connections per host keep room for the status
+ * check and the sign-in renewal.
+ */
+export const UPLOADS_AT_ONCE = 3;
 
 export interface SendProgress {
   /** the media of this attempt uploaded so far, and how many it sends */
@@ -100,7 +128,7 @@ interface Medium {
 
 /** How the media phase ended: the photos and videos it covers, and the first failure's message. */
 interface MediaPhase {
-  failure?: string;
+  failure?: { message: string; fault: SendFault };
   photos: number;
   videos: number;
 }
@@ -135,15 +163,37 @@ function storedMediaId(text: string | null | undefined): number | string | undef
   }
 }
 
-function uploadFailureMessage(result: UploadResult | RenewalFailure): string {
-  if (isRenewalFailure(result)) return MSG_SESSION_EXPIRED;
-  if (result.ok) return withAdvice(msgUploadMediaFailed(result.responseCode), { kind: 'other' });
-  return result.exception.includes(NO_ANSWER_EXCEPTION)
-    ? withAdvice(MSG_UPLOAD_MEDIA_NO_NETWORK, {
-        kind: 'noAnswer',
-        timeLimit: isLimitReason(result.exception),
-      })
-    : withAdvice(msgUploadMediaFailed(result.http_status), { kind: 'other' });
+function uploadFailure(result: UploadResult | RenewalFailure): { message: string; fault: SendFault } {
+  if (isRenewalFailure(result)) return { message: MSG_SESSION_EXPIRED, fault: renewalFault(result) };
+  if (result.ok)
+    return {
+      message: withAdvice(msgUploadMediaFailed(result.responseCode), { kind: 'other' }),
+      fault: 'server',
+    };
+  if (result.exception.includes(NO_ANSWER_EXCEPTION)) {
+    const timeLimit = isLimitReason(result.exception);
+    return {
+      message: withAdvice(MSG_UPLOAD_MEDIA_NO_NETWORK, { kind: 'noAnswer', timeLimit }),
+      fault: timeLimit ? 'timeLimit' : 'noAnswer',
+    };
+  }
+  return {
+    message: withAdvice(msgUploadMediaFailed(result.http_status), { kind: 'other' }),
+    fault: 'server',
+  };
+}
+
+/** A renewal that got no answer is a send without coverage; any other is a sign-in to make again. */
+const renewalFault = (failure: RenewalFailure): SendFault =>
+  failure.error.includes(NO_ANSWER_ERROR) ? 'noAnswer' : 'session';
+
+const isSent = (record: InspectionRecord) =>
+  record.stato === StatoIspezione.PARTIAL || record.stato === StatoIspezione.INVIATA;
+
+/** A send under way for an inspection, and the progress listeners of those who joined it. */
+interface Flight {
+  outcome: Promise<Outcome>;
+  watchers: Set<SendProgress>;
 }
 
 const positive = (v: number | null) => typeof v === 'number' && v > 0;
@@ -158,6 +208,8 @@ export class SummaryService {
     private readonly clock: Clock,
     private readonly run: Pick<RunSession, 'close'>,
   ) {}
+
+  private readonly flights = new Map<number, Flight>();
 
   /**
    * The summary ends the run of the map underneath when the inspector leaves it for the list or the
@@ -193,7 +245,10 @@ export class SummaryService {
       countIspezioni: warnings,
       countAnomalie: notifications.length - warnings,
       numberMedia,
-      completed: record.stato === StatoIspezione.COMPLETATA || record.stato === StatoIspezione.INVIATA,
+      completed:
+        record.sendRequest?.completed ??
+        (record.stato === StatoIspezione.COMPLETATA || record.stato === StatoIspezione.INVIATA),
+      note: record.sendRequest?.note ?? '',
     };
   }
 
@@ -203,14 +258,10 @@ export class SummaryService {
   }
 
   /**
-   * One send attempt: every photo and video of the notifications still to send that has not been
-   * uploaded yet, all at once (each stored as uploaded, with its `mediaId`, as soon as its upload
-   * succeeds, so a later attempt reuses it); then the backend status; then the report. Any failure
-   * before the report leaves the run as it was. Every report is recorded on the record before it goes
-   * out, so that when its answer is lost the next attempt finishes the record as sent instead of
-   * sending it again: a COMPLETE one when the backend reports the inspection "COMPLETED", a PARTIAL
-   * one when it reports it "SUSPENDED" and the run is still the one that was sent. Any 2xx answer
-   * from the backend is a delivery, whatever its body (see `isAcknowledgement`).
+   * The send button's send. A send of the same inspection already under way (the automatic one) is
+   * joined, not repeated: its uploads count, and when it delivers, its outcome is the button's; when
+   * it does not, the button's own attempt starts at once. A request the inspector confirmed earlier
+   * that has been delivered meanwhile is not sent again.
    */
   async send(
     given: InspectionRecord,
@@ -218,8 +269,80 @@ export class SummaryService {
     note: string,
     progress?: SendProgress,
   ): Promise<Outcome> {
+    const id = idIspezioneOf(given.id);
     let record = given;
-    const failed = (message: string): Outcome => ({ ok: false, message, record });
+    const flight = this.flights.get(id);
+    if (flight) {
+      if (progress) flight.watchers.add(progress);
+      const outcome = await flight.outcome;
+      if (outcome.ok) return outcome;
+      record = outcome.record;
+    }
+    return this.fly(id, progress, (watchers) => this.attempt(record, completed, note, watchers, 'button'));
+  }
+
+  /**
+   * The send queue's send of a waiting run, with what the inspector confirmed for it; undefined when
+   * a send of the inspection is under way (the button's goes first) or the run no longer waits.
+   */
+  sendQueued(record: InspectionRecord, progress?: SendProgress): Promise<Outcome> | undefined {
+    const request = record.sendRequest;
+    const id = idIspezioneOf(record.id);
+    if (!request || this.flights.has(id)) return undefined;
+    return this.fly(id, progress, (watchers) =>
+      this.attempt(record, request.completed, request.note, watchers, 'queue'),
+    );
+  }
+
+  /** Whether a send of the inspection is under way. */
+  sending(id: number | string): boolean {
+    return this.flights.has(idIspezioneOf(id));
+  }
+
+  /** Registers the send before its first step, so that a trigger a moment later finds it. */
+  private fly(
+    id: number,
+    progress: SendProgress | undefined,
+    attempt: (watchers: SendProgress) => Promise<Outcome>,
+  ): Promise<Outcome> {
+    const watchers = new Set<SendProgress>(progress ? [progress] : []);
+    const fanOut: SendProgress = { media: (u, t) => watchers.forEach((w) => w.media(u, t)) };
+    const outcome = attempt(fanOut).finally(() => this.flights.delete(id));
+    this.flights.set(id, { outcome, watchers });
+    return outcome;
+  }
+
+  /**
+   * One send attempt: every photo and video of the notifications still to send that has not been
+   * uploaded yet, a few at a time (each stored as uploaded, with its `mediaId`, as soon as its upload
+   * succeeds, so a later attempt reuses it); then the backend status; then the report. The request
+   * (tick and note) is stored on the record first, so that the run waits in the send queue until it
+   * goes through. Any failure before the report leaves the run as it was. Every report is recorded
+   * on the record before it goes out, so that when its answer is lost the next attempt finishes the
+   * record as sent instead of sending it again: a COMPLETE one when the backend reports the
+   * inspection "COMPLETED", a PARTIAL one when it reports it "SUSPENDED" and the run is still the
+   * one that was sent. Any 2xx answer from the backend is a delivery, whatever its body (see
+   * `isAcknowledgement`).
+   */
+  private async attempt(
+    held: InspectionRecord,
+    completed: boolean,
+    note: string,
+    progress: SendProgress,
+    origin: 'button' | 'queue',
+  ): Promise<Outcome> {
+    // The stored record is the truth: another send may have changed it since the caller read it.
+    const current = await this.storedRecord(held.id);
+    if (origin === 'queue' && (!current?.sendRequest || isSent(current)))
+      return { ok: false, message: '', record: current ?? held, fault: 'closed' };
+    if (held.sendRequest && current && !current.sendRequest && isSent(current))
+      return { ok: true, destination: await this.destination(), record: current };
+    const sendRequest = { completed, note, at: this.clock.now().toISOString() };
+    const given: InspectionRecord = { ...(current ?? held), sendRequest };
+    if (!(await this.data.updateIspectionV5(given.id, serializeRecord(given))))
+      return { ok: false, message: MSG_RECORD_NOT_SAVED, record: held, fault: 'device' };
+    let record = given;
+    const failed = (message: string, fault: SendFault): Outcome => ({ ok: false, message, record, fault });
     const partial = !completed;
     const id = idIspezioneOf(record.id);
     const notifications = (await this.data.getNoficheByIdIspezione(id)) ?? [];
@@ -229,7 +352,7 @@ export class SummaryService {
     const sent: SentSummary = { partial, notifications: toSend.length, photos: 0, videos: 0 };
     if (toSend.length > 0) {
       const phase = await this.uploadMedia(toSend, media, progress);
-      if (phase.failure) return failed(phase.failure);
+      if (phase.failure) return failed(phase.failure.message, phase.failure.fault);
       sent.photos = phase.photos;
       sent.videos = phase.videos;
     }
@@ -237,25 +360,33 @@ export class SummaryService {
       const outcome = await this.finish(record, state, note);
       return outcome.ok ? { ...outcome, sent } : outcome;
     };
+    /** The backend holds the inspection as closed: the run no longer waits to be sent. */
+    const closed = async (message: string): Promise<Outcome> => {
+      const { sendRequest: _dropped, ...kept } = record;
+      if (await this.data.updateIspectionV5(kept.id, serializeRecord(kept))) record = kept;
+      return failed(message, 'closed');
+    };
 
     const status = await this.ispezioni.get(record.id);
     if (!status.ok) {
-      if (isRenewalFailure(status)) return failed(MSG_SESSION_EXPIRED);
+      if (isRenewalFailure(status)) return failed(MSG_SESSION_EXPIRED, renewalFault(status));
       const noAnswer = status.status === 0 || status.error.includes(NO_ANSWER_ERROR);
-      return failed(
-        noAnswer
-          ? withAdvice(MSG_NO_CONNECTION, { kind: 'noAnswer', timeLimit: isLimitReason(status.error) })
-          : withAdvice(msgStatusCheckFailed(status.status), { kind: 'other' }),
-      );
+      const timeLimit = isLimitReason(status.error);
+      return noAnswer
+        ? failed(
+            withAdvice(MSG_NO_CONNECTION, { kind: 'noAnswer', timeLimit }),
+            timeLimit ? 'timeLimit' : 'noAnswer',
+          )
+        : failed(withAdvice(msgStatusCheckFailed(status.status), { kind: 'other' }), 'server');
     }
     const backend = readAnswer(InspectionAnswer, status.data);
-    if (!backend) return failed(withAdvice(msgStatusCheckFailed(status.status), { kind: 'other' }));
+    if (!backend) return failed(withAdvice(msgStatusCheckFailed(status.status), { kind: 'other' }), 'server');
     if (backend.status === 'COMPLETED') {
       // Our own COMPLETE report reached the backend although its answer never came back.
       if (record.completeReportSentAt !== undefined) return delivered(StatoIspezione.INVIATA);
-      return failed(toSend.length > 0 ? MSG_ALREADY_SENT : MSG_ALREADY_SENT_NONE);
+      return closed(toSend.length > 0 ? MSG_ALREADY_SENT : MSG_ALREADY_SENT_NONE);
     }
-    if (backend.status === 'EXPIRED') return failed(MSG_EXPIRED);
+    if (backend.status === 'EXPIRED') return closed(MSG_EXPIRED);
 
     const coords = await this.data.getCoordsByIdIspezione(id);
     const events = await this.data.getEventsByIdIspezione(id);
@@ -284,18 +415,31 @@ export class SummaryService {
       };
     }
     if (!(await this.data.updateIspectionV5(record.id, serializeRecord(record))))
-      return { ok: false, message: MSG_RECORD_NOT_SAVED, record: given };
+      return { ok: false, message: MSG_RECORD_NOT_SAVED, record: given, fault: 'device' };
     const answer = await this.ispezioni.upload(report);
     if (!answer.ok) {
-      if (isRenewalFailure(answer)) return failed(MSG_SESSION_EXPIRED);
-      if (answer.error.includes(NO_ANSWER_ERROR))
+      if (isRenewalFailure(answer)) return failed(MSG_SESSION_EXPIRED, renewalFault(answer));
+      if (answer.error.includes(NO_ANSWER_ERROR)) {
+        const timeLimit = isLimitReason(answer.error);
         return failed(
-          withAdvice(MSG_REPORT_NO_NETWORK, { kind: 'noAnswer', timeLimit: isLimitReason(answer.error) }),
+          withAdvice(MSG_REPORT_NO_NETWORK, { kind: 'noAnswer', timeLimit }),
+          timeLimit ? 'timeLimit' : 'noAnswer',
         );
+      }
       return this.refused(given, record, partial, { kind: 'refused', status: answer.status });
     }
     if (!isAcknowledgement(answer)) return this.refused(given, record, partial, { kind: 'other' });
     return delivered(partial ? StatoIspezione.PARTIAL : StatoIspezione.INVIATA);
+  }
+
+  private async storedRecord(id: number | string): Promise<InspectionRecord | undefined> {
+    const row = (await this.data.getIspectionByUUIDV5(id))?.[0];
+    if (!row) return undefined;
+    try {
+      return parseRecord(row.ispezioneJson);
+    } catch {
+      return undefined;
+    }
   }
 
   /**
@@ -309,13 +453,13 @@ export class SummaryService {
     cause: SendFailureCause,
   ): Promise<Outcome> {
     const message = withAdvice(MSG_REPORT_FAILED, cause);
-    if (!partial) return { ok: false, message, record };
+    if (!partial) return { ok: false, message, record, fault: 'server' };
     const restored = await this.data.updateIspectionV5(given.id, serializeRecord(given));
-    return { ok: false, message, record: restored ? given : record };
+    return { ok: false, message, record: restored ? given : record, fault: 'server' };
   }
 
   /**
-   * The media phase: resolves with the number of photos and videos once every medium is uploaded
+   * The media phase, `UPLOADS_AT_ONCE` uploads at a time: resolves with the number of photos and videos once every medium is uploaded
    * (each notification's `mediaId`s: those stored by earlier attempts, then this attempt's in the
    * order its uploads completed; and the coordinates of its first upload when it has photos), or
    * with the message of the first failed upload. Every success is stored at once, whatever happens
@@ -361,7 +505,10 @@ export class SummaryService {
       let settled = false;
       let pending = missing.length;
       if (pending === 0) resolve(done);
-      for (const m of missing) {
+      const waiting = [...missing];
+      const next = (): void => {
+        const m = settled ? undefined : waiting.shift();
+        if (!m) return;
         void this.ispezioni
           .uploadFile(
             m.path,
@@ -375,7 +522,7 @@ export class SummaryService {
             if (settled) return;
             if (!result.ok || mediaId === undefined) {
               settled = true;
-              resolve({ ...done, failure: uploadFailureMessage(result) });
+              resolve({ ...done, failure: uploadFailure(result) });
               return;
             }
             took(m, mediaId);
@@ -385,9 +532,10 @@ export class SummaryService {
             if (pending === 0) {
               settled = true;
               resolve(done);
-            }
+            } else next();
           });
-      }
+      };
+      for (let i = 0; i < UPLOADS_AT_ONCE; i++) next();
     });
   }
 
@@ -406,6 +554,8 @@ export class SummaryService {
       note,
     };
     const sent = state !== StatoIspezione.INTERROTTA;
+    // Sent, or kept to go on with: either way the run no longer waits in the send queue.
+    delete finished.sendRequest;
     if (sent) forgetReportSent(finished);
     // A sent run's state and the deletion of its rows are one transaction: never one without the other.
     const saved = sent
@@ -415,18 +565,18 @@ export class SummaryService {
           idIspezioneOf(finished.id),
         )
       : await this.data.updateIspectionV5(finished.id, serializeRecord(finished));
-    if (!saved) return { ok: false, message: MSG_RECORD_NOT_SAVED, record };
+    if (!saved) return { ok: false, message: MSG_RECORD_NOT_SAVED, record, fault: 'device' };
     this.log.log('Update ispezione completata');
     if (sent) console.log('Pulizia metadati delle ispezione');
+    return { ok: true, destination: await this.destination(), record: finished };
+  }
+
+  /** The inspection list of the remembered unit, or the unit selection. */
+  private async destination(): Promise<Destination> {
     const setting = await this.data.getSetting();
-    if (setting && !(setting instanceof Error) && setting.aotSelected) {
-      return {
-        ok: true,
-        destination: { path: '/ispezioni', value: JSON.stringify(setting.aotSelected) },
-        record: finished,
-      };
-    }
-    return { ok: true, destination: { path: '/home' }, record: finished };
+    if (setting && !(setting instanceof Error) && setting.aotSelected)
+      return { path: '/ispezioni', value: JSON.stringify(setting.aotSelected) };
+    return { path: '/home' };
   }
 }
 
