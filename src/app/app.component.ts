@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, Injector } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonMenu } from '@ionic/angular/ion-menu';
@@ -7,6 +7,7 @@ import { DEVICE } from './device/device.token';
 import { SideMenuComponent } from './core/menu/side-menu.component';
 import { SECOND_TAB_MESSAGE } from './device/device';
 import { BackNavigation } from './screens/shared/back-navigation';
+import { AutoSender } from './screens/summary/auto-sender';
 import { keepScreensReachable } from './screens/shared/overlays';
 
 @Component({
@@ -44,11 +45,25 @@ export class AppComponent {
     const back = inject(BackNavigation);
     if (this.ownsDatabase) this.device.backButton.listen(() => void back.pressed());
     keepScreensReachable(document);
+    if (this.ownsDatabase) wakeOnReturn(inject(Injector));
     // A choice without a text (the blank sub-unit) is read out by a name of its own.
     for (const event of ['ionActionSheetWillPresent', 'ionAlertWillPresent']) {
       document.addEventListener(event, (e) => nameBlankChoices(e.target));
     }
   }
+}
+
+/**
+ * The app back in front (a device's web view shows the page again on resume) or the network back:
+ * a moment to send what waits in the queue.
+ */
+function wakeOnReturn(injector: Injector): void {
+  // Asked for on first use only: the sender's services must not exist before the start-up made them.
+  const wake = () => void injector.get(AutoSender).wake();
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'visible') wake();
+  });
+  window.addEventListener('online', wake);
 }
 
 function nameBlankChoices(overlay: EventTarget | null): void {

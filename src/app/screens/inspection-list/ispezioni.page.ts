@@ -26,6 +26,9 @@ import { ListIspectionByAotPage } from '../take-charge/list-ispection-by-aot.pag
 import { RestoreCounter } from '../take-charge/restore-counter';
 import { ListaSedeTecnicaPage } from '../technical-site-list/lista-sede-tecnica.page';
 import { refreshStatementCatalogue } from '../unit-selection/statement-catalogue';
+import { AutoSender } from '../summary/auto-sender';
+import type { RowSendState } from '../summary/send-queue';
+import { SendQueue } from '../summary/send-queue';
 import { InspectionListService } from './inspection-list';
 import { IspezioneComponent } from './ispezione.component';
 import { stopLeftoverTracking } from '../../run/leftover-tracking';
@@ -63,6 +66,7 @@ import { UnitHeaderComponent } from '../shared/unit-header.component';
           <app-ispezione
             [ispezione]="record"
             [ispectionLoadingStatus]="(record.countItems ?? 0) > 0"
+            [sendState]="sendStates().get(idText(record.id))"
             (releaseInspection)="load()"
           />
         }
@@ -95,6 +99,11 @@ export class IspezioniPage implements OnDestroy {
     });
   });
 
+  private readonly sendQueue = inject(SendQueue);
+  private readonly autoSender = inject(AutoSender);
+  /** the rows that wait in the send queue, by inspection id */
+  protected readonly sendStates = signal<ReadonlyMap<string, RowSendState>>(new Map());
+  protected readonly idText = inspectionIdText;
   private readonly service = inject(InspectionListService);
   private readonly ispezioniService = inject(IspezioniService);
   private readonly data = inject(DataService);
@@ -108,17 +117,20 @@ export class IspezioniPage implements OnDestroy {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
   private readonly restoring = signal(this.counter.counts);
   private readonly stopListening: () => void;
+  private readonly stopQueue: () => void;
   private readonly stopRefocus = refocusAfterMenus(document, this.host);
   /** each load replaces the list; replies of an older load are dropped */
   private generation = 0;
 
   constructor() {
     this.stopListening = this.counter.listen((counts) => this.restoring.set(counts));
+    this.stopQueue = this.sendQueue.subscribe(() => this.showQueue());
     void refreshStatementCatalogue(this.ispezioniService, this.data);
   }
 
   ngOnDestroy(): void {
     this.stopListening();
+    this.stopQueue();
     this.stopRefocus();
   }
 
@@ -147,6 +159,18 @@ export class IspezioniPage implements OnDestroy {
     });
     const after = await cleaned;
     if (generation === this.generation) this.ispezioni.set(after);
+    this.showQueue();
+    // Every showing of the list is a moment to send what waits (the sender reads the queue again).
+    void this.autoSender.wake();
+  }
+
+  private showQueue(): void {
+    const states = new Map<string, RowSendState>();
+    for (const record of this.ispezioni()) {
+      const state = this.sendQueue.stateOf(record.id);
+      if (state) states.set(inspectionIdText(record.id), state);
+    }
+    this.sendStates.set(states);
   }
 
   protected async filters(): Promise<void> {

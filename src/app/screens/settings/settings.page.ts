@@ -18,6 +18,7 @@ import { IspezioniService } from '../../backend/ispezioni.service';
 import { GlobalService } from '../../core/global.service';
 import { SessionStore } from '../../core/key-value-stores';
 import { ENVIRONMENT_OPTIONS, SettingsForm } from './settings-form';
+import { AutoSendSettingComponent } from './auto-send-setting.component';
 
 /**
  * The settings screen of an acceptance build: a tester switches the backend environment for the rest
@@ -27,6 +28,7 @@ import { ENVIRONMENT_OPTIONS, SettingsForm } from './settings-form';
 @Component({
   selector: 'app-settings',
   imports: [
+    AutoSendSettingComponent,
     IonButton,
     IonContent,
     AppFooterComponent,
@@ -59,6 +61,7 @@ import { ENVIRONMENT_OPTIONS, SettingsForm } from './settings-form';
           }
         </ion-select>
       </ion-item>
+      <app-auto-send-setting />
       <ion-button expand="block" (click)="save()">Salva</ion-button>
     </ion-content>
     <app-footer

@@ -30,6 +30,9 @@ import {
   type Outcome,
 } from './summary';
 import { sentNotice } from './send-messages';
+import { DEVICE } from '../../device/device.token';
+import { AUTO_SEND_QUESTION, AutoSendConsent } from './auto-send-consent';
+import { SendQueue } from './send-queue';
 
 /**
  * The end of a run: what was raised, the "Completata" tick and the closing note, then either a local
@@ -132,6 +135,9 @@ export class ResocontoPage {
   private readonly data = inject(DataService);
   private readonly log = inject(LogService);
   private readonly summary = inject(SummaryService);
+  private readonly sendQueue = inject(SendQueue);
+  private readonly consent = inject(AutoSendConsent);
+  private readonly notices = inject(DEVICE).localNotifications;
 
   async ionViewWillEnter(): Promise<void> {
     this.record = undefined;
@@ -193,11 +199,22 @@ export class ResocontoPage {
       this.log.log(
         `[RESOCONTO] Invio ispezione ${record.id}: ${outcome.ok ? 'completato' : outcome.message}`,
       );
+      void this.sendQueue.refresh();
       await this.done(outcome);
+      if (!outcome.ok && outcome.fault !== 'closed') await this.offerAutoSend();
     } finally {
       await notice.dismiss().catch(() => undefined);
       this.busy = false;
     }
+  }
+
+  /** The run waits in the send queue: once, the question whether it may go by itself. */
+  private async offerAutoSend(): Promise<void> {
+    if (this.consent.asked) return;
+    const given = await ask(this.alerts, AUTO_SEND_QUESTION);
+    if (given) await this.notices.requestPermission();
+    // Once given, the automatic sender starts by itself.
+    this.consent.set(given);
   }
 
   private async done(outcome: Outcome): Promise<void> {
