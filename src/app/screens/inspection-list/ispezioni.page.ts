@@ -26,6 +26,9 @@ import { ListIspectionByAotPage } from '../take-charge/list-ispection-by-aot.pag
 import { RestoreCounter } from '../take-charge/restore-counter';
 import { ListaSedeTecnicaPage } from '../technical-site-list/lista-sede-tecnica.page';
 import { refreshStatementCatalogue } from '../unit-selection/statement-catalogue';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { ask } from '../../core/dialogs/alerts';
+import { AUTO_SEND_QUESTION, AutoSendConsent } from '../summary/auto-send-consent';
 import { AutoSender } from '../summary/auto-sender';
 import type { RowSendState } from '../summary/send-queue';
 import { SendQueue } from '../summary/send-queue';
@@ -101,6 +104,9 @@ export class IspezioniPage implements OnDestroy {
 
   private readonly sendQueue = inject(SendQueue);
   private readonly autoSender = inject(AutoSender);
+  private readonly consent = inject(AutoSendConsent);
+  private readonly alerts = inject(AlertController);
+  private readonly notices = inject(DEVICE).localNotifications;
   /** the rows that wait in the send queue, by inspection id */
   protected readonly sendStates = signal<ReadonlyMap<string, RowSendState>>(new Map());
   protected readonly idText = inspectionIdText;
@@ -161,16 +167,30 @@ export class IspezioniPage implements OnDestroy {
     if (generation === this.generation) this.ispezioni.set(after);
     this.showQueue();
     // Every showing of the list is a moment to send what waits (the sender reads the queue again).
-    void this.autoSender.wake();
+    await this.autoSender.wake();
+    if (generation === this.generation) await this.offerAutoSend();
   }
 
+  /** The first time a run waits in the send queue: whether waiting runs may go by themselves. */
+  private async offerAutoSend(): Promise<void> {
+    if (this.consent.asked || this.sendQueue.count === 0) return;
+    const given = await ask(this.alerts, AUTO_SEND_QUESTION);
+    // The notice of a run sent by itself needs the system's leave: asked for when it is wanted.
+    if (given) await this.notices.requestPermission();
+    // Once given, the sender starts at once by itself.
+    this.consent.set(given);
+  }
+
+  /** The queue's states on the rows; a run that left the queue (sent, or closed) is read again. */
   private showQueue(): void {
     const states = new Map<string, RowSendState>();
     for (const record of this.ispezioni()) {
       const state = this.sendQueue.stateOf(record.id);
       if (state) states.set(inspectionIdText(record.id), state);
     }
+    const left = [...this.sendStates().keys()].some((id) => !states.has(id));
     this.sendStates.set(states);
+    if (left) void this.load();
   }
 
   protected async filters(): Promise<void> {

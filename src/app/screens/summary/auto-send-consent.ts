@@ -4,7 +4,7 @@ import type { PersistentStore } from '../../core/key-value-stores';
 
 export const AUTO_SEND_SETTING = 'Invio automatico quando torna la copertura';
 export const AUTO_SEND_QUESTION =
-  "L'ispezione resta in attesa di invio. Inviarla da sola quando torna la copertura? Si può cambiare nelle impostazioni.";
+  "Un'ispezione è in attesa di invio. Inviare da sole le ispezioni in attesa quando torna la copertura? Si può cambiare nelle impostazioni.";
 
 export class AutoSendConsent {
   private readonly listeners = new Set<(given: boolean) => void>();

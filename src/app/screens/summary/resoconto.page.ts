@@ -30,8 +30,6 @@ import {
   type Outcome,
 } from './summary';
 import { sentNotice } from './send-messages';
-import { DEVICE } from '../../device/device.token';
-import { AUTO_SEND_QUESTION, AutoSendConsent } from './auto-send-consent';
 import { SendQueue } from './send-queue';
 
 /**
@@ -136,8 +134,6 @@ export class ResocontoPage {
   private readonly log = inject(LogService);
   private readonly summary = inject(SummaryService);
   private readonly sendQueue = inject(SendQueue);
-  private readonly consent = inject(AutoSendConsent);
-  private readonly notices = inject(DEVICE).localNotifications;
 
   async ionViewWillEnter(): Promise<void> {
     this.record = undefined;
@@ -199,22 +195,13 @@ export class ResocontoPage {
       this.log.log(
         `[RESOCONTO] Invio ispezione ${record.id}: ${outcome.ok ? 'completato' : outcome.message}`,
       );
+      // The badge and the list follow at once: a failed send leaves the run waiting in the queue.
       void this.sendQueue.refresh();
       await this.done(outcome);
-      if (!outcome.ok && outcome.fault !== 'closed') await this.offerAutoSend();
     } finally {
       await notice.dismiss().catch(() => undefined);
       this.busy = false;
     }
-  }
-
-  /** The run waits in the send queue: once, the question whether it may go by itself. */
-  private async offerAutoSend(): Promise<void> {
-    if (this.consent.asked) return;
-    const given = await ask(this.alerts, AUTO_SEND_QUESTION);
-    if (given) await this.notices.requestPermission();
-    // Once given, the automatic sender starts by itself.
-    this.consent.set(given);
   }
 
   private async done(outcome: Outcome): Promise<void> {
