@@ -15,7 +15,7 @@ import { AutoSendConsent } from './auto-send-consent';
 import { AutoSender } from './auto-sender';
 import { RETRY_EVERY_MS } from './back-off';
 import { queueLine, SendQueue } from './send-queue';
-import { SummaryService, UPLOADS_AT_ONCE } from './summary';
+import { SummaryService } from './summary';
 
 const backend = devBackendPerFile();
 const c = harnessPerTest(() => createCatalogueHarnessOnUnit(backend.url), {
@@ -75,8 +75,8 @@ const offline = async (count = 50) => {
 };
 const clearFaults = () => control(backend.url, 'faults', undefined, 'DELETE');
 
-/** A paused run of 1002 with a warning with `photos` photos and an anomaly with a video. */
-async function seedRun(photos = 2, id = 1002): Promise<InspectionRecord> {
+/** A paused run of 1002 with a warning with `photos` photos and an anomaly with `videos` videos. */
+async function seedRun(photos = 2, videos = 1, id = 1002): Promise<InspectionRecord> {
   const record = takenInCharge(id, { stato: StatoIspezione.PAUSE });
   await c.stored(record);
   const d = c.store.data;
@@ -120,12 +120,13 @@ async function seedRun(photos = 2, id = 1002): Promise<InspectionRecord> {
       idNotifica: warning,
     });
   const anomaly = await note('A');
-  await d.insertVideo({
-    latitude: 45.0707,
-    longitude: 7.6807,
-    video: await file('VID_1.mp4'),
-    idNotifica: anomaly,
-  });
+  for (let i = 0; i < videos; i++)
+    await d.insertVideo({
+      latitude: 45.0707,
+      longitude: 7.6807 + i / 10_000,
+      video: await file(`VID_${i}.mp4`),
+      idNotifica: anomaly,
+    });
   return record;
 }
 
@@ -401,19 +402,32 @@ describe('one send per inspection', () => {
 });
 
 describe('the media phase', () => {
-  it(`uploads at most ${UPLOADS_AT_ONCE} at a time, every one once`, async () => {
-    const record = await seedRun(8);
+  it('uploads at most three at a time and one video, photos first, every one once', async () => {
+    const record = await seedRun(8, 3);
     const ispezioni = c.backend.ispezioni;
     const upload = ispezioni.uploadFile.bind(ispezioni);
-    let now = 0;
-    let most = 0;
-    ispezioni.uploadFile = (...args) => {
-      most = Math.max(most, ++now);
-      return upload(...args).finally(() => now--);
+    const now = { all: 0, videos: 0 };
+    const most = { all: 0, videos: 0 };
+    const order: string[] = [];
+    ispezioni.uploadFile = (path, mimeType, ...rest) => {
+      const video = mimeType === 'video/mp4';
+      order.push(video ? 'video' : 'photo');
+      now.all += 1;
+      if (video) now.videos += 1;
+      most.all = Math.max(most.all, now.all);
+      most.videos = Math.max(most.videos, now.videos);
+      return upload(path, mimeType, ...rest).finally(() => {
+        now.all -= 1;
+        if (video) now.videos -= 1;
+      });
     };
-    await fault({ path: 'uploadMedia', count: 9, delayMs: 30 });
+    await fault({ path: 'uploadMedia', count: 11, delayMs: 30 });
     expect((await summary.send(record, true, '')).ok).toBe(true);
     const uploads = await received('api=media&path=uploadMedia');
-    expect({ most, uploads: uploads.length }).toEqual({ most: UPLOADS_AT_ONCE, uploads: 9 });
+    expect({ most, uploads: uploads.length, order }).toEqual({
+      most: { all: 3, videos: 1 },
+      uploads: 11,
+      order: [...Array<string>(8).fill('photo'), 'video', 'video', 'video'],
+    });
   });
 });

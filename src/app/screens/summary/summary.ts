@@ -96,12 +96,17 @@ export type SendFault =
   | 'device';
 
 /**
- * At most this many uploads at a time: enough to keep a phone link busy across each upload's round
- * trip, few enough that a cut loses little half-sent work (each file gets a third of the link, not
- * all files a sliver each) and that the browser's six connections per host keep room for the status
- * check and the sign-in renewal.
+ * At most this many uploads at a time, of which at most `VIDEOS_AT_ONCE` videos. The media API has
+ * no resumable upload: a cut connection throws away every upload under way, so the bytes in flight
+ * are what a coverage hole costs. Three photos (a few hundred KiB each) keep a phone link busy across
+ * each upload's round trip and leave room among the browser's six connections per host for the
+ * status check and the sign-in renewal; a video (megabytes) goes alone among the photos, so that a
+ * cut loses at most one video's partial bytes and the others already finished instead of three
+ * videos' each a third sent (measured in bench/send-queue.bench.ts: 1.57× the media bytes moved
+ * with three videos at once, about 1.1× with one).
  */
 export const UPLOADS_AT_ONCE = 3;
+export const VIDEOS_AT_ONCE = 1;
 
 export interface SendProgress {
   /** the media of this attempt uploaded so far, and how many it sends */
@@ -459,7 +464,7 @@ export class SummaryService {
   }
 
   /**
-   * The media phase, `UPLOADS_AT_ONCE` uploads at a time: resolves with the number of photos and videos once every medium is uploaded
+   * The media phase, `UPLOADS_AT_ONCE` uploads at a time (photos first, `VIDEOS_AT_ONCE` video): resolves with the number of photos and videos once every medium is uploaded
    * (each notification's `mediaId`s: those stored by earlier attempts, then this attempt's in the
    * order its uploads completed; and the coordinates of its first upload when it has photos), or
    * with the message of the first failed upload. Every success is stored at once, whatever happens
@@ -505,10 +510,20 @@ export class SummaryService {
       let settled = false;
       let pending = missing.length;
       if (pending === 0) resolve(done);
-      const waiting = [...missing];
+      // Photos first: they are small, so a cut finds more of them finished.
+      const waiting = [
+        ...missing.filter((m) => m.kind === 'photo'),
+        ...missing.filter((m) => m.kind === 'video'),
+      ];
+      let inFlight = 0;
+      let videosInFlight = 0;
       const next = (): void => {
-        const m = settled ? undefined : waiting.shift();
-        if (!m) return;
+        if (settled || inFlight >= UPLOADS_AT_ONCE) return;
+        const at = waiting.findIndex((w) => w.kind === 'photo' || videosInFlight < VIDEOS_AT_ONCE);
+        if (at < 0) return;
+        const [m] = waiting.splice(at, 1) as [Medium];
+        inFlight += 1;
+        if (m.kind === 'video') videosInFlight += 1;
         void this.ispezioni
           .uploadFile(
             m.path,
@@ -519,6 +534,8 @@ export class SummaryService {
           .then(async (result) => {
             const mediaId = result.ok ? readAnswer(MediaUploadAnswer, result.response)?.mediaId : undefined;
             if (mediaId !== undefined) await this.data.markMediaUploaded(m.kind, m.idMedia, mediaId);
+            inFlight -= 1;
+            if (m.kind === 'video') videosInFlight -= 1;
             if (settled) return;
             if (!result.ok || mediaId === undefined) {
               settled = true;
@@ -532,7 +549,7 @@ export class SummaryService {
             if (pending === 0) {
               settled = true;
               resolve(done);
-            } else next();
+            } else for (let i = inFlight; i < UPLOADS_AT_ONCE; i++) next();
           });
       };
       for (let i = 0; i < UPLOADS_AT_ONCE; i++) next();
