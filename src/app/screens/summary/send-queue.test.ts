@@ -164,6 +164,44 @@ describe('the send queue', () => {
     expect(stored()).not.toHaveProperty('sendRequest');
   });
 
+  it('shows the progress of the send under way, then lets the sent run go', async () => {
+    await queuedWithoutCoverage();
+    const seen: string[] = [];
+    queue.subscribe(() => {
+      const state = queue.stateOf(1002);
+      seen.push(state ? queueLine(state) : 'gone');
+    });
+    await fault({ path: 'uploadMedia', count: 3, delayMs: 50 });
+    consent.set(true);
+    await sender.idle();
+    expect(seen.filter((line, i) => line !== seen[i - 1])).toEqual([
+      'In attesa di invio: 2 foto, 1 video',
+      'Invio in corso: 0 di 3 file inviati',
+      'Invio in corso: 1 di 3 file inviati',
+      'Invio in corso: 2 di 3 file inviati',
+      'Invio in corso: 3 di 3 file inviati',
+      'gone',
+    ]);
+  });
+
+  it('after a relaunch (the app killed mid-send) the run still waits, and the next send uploads only what is missing', async () => {
+    const record = await seedRun();
+    await fault({ path: 'uploadMedia', count: 1, status: 500, delayMs: 200 });
+    await summary.send(record, false, 'pioggia');
+    await new Promise((r) => setTimeout(r, 300));
+    const again = c.store.relaunch();
+    Object.assign(c.store, again);
+    wire();
+    await control(backend.url, 'received', undefined, 'DELETE');
+    c.store.persistent.set('autoSendConsent', 'yes');
+    await sender.wake();
+    expect({
+      stato: stored().stato,
+      uploads: (await received('api=media&path=uploadMedia')).length,
+      reports: (await reports()).length,
+    }).toEqual({ stato: StatoIspezione.PARTIAL, uploads: 1, reports: 1 });
+  });
+
   it('lets go of a run saved locally to go on with', async () => {
     await queuedWithoutCoverage();
     expect(queue.count).toBe(1);
