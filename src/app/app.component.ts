@@ -7,6 +7,7 @@ import { DEVICE } from './device/device.token';
 import { SideMenuComponent } from './core/menu/side-menu.component';
 import { SECOND_TAB_MESSAGE } from './device/device';
 import { BackNavigation } from './screens/shared/back-navigation';
+import { AutoSendConsent } from './screens/summary/auto-send-consent';
 import { AutoSender } from './screens/summary/auto-sender';
 import { keepScreensReachable } from './screens/shared/overlays';
 
@@ -58,8 +59,11 @@ export class AppComponent {
  * a moment to send what waits in the queue.
  */
 function wakeOnReturn(injector: Injector): void {
-  // Asked for on first use only: the sender's services must not exist before the start-up made them.
-  const wake = () => void injector.get(AutoSender).wake();
+  // The sender is asked for only once the inspector has agreed to it (on the list, after sign-in):
+  // its services must not be made on the login screen before the start-up has made theirs.
+  const wake = () => {
+    if (injector.get(AutoSendConsent).given) void injector.get(AutoSender).wake();
+  };
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'visible') wake();
   });
