@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, Injector } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonMenu } from '@ionic/angular/ion-menu';
@@ -7,6 +7,8 @@ import { DEVICE } from './device/device.token';
 import { SideMenuComponent } from './core/menu/side-menu.component';
 import { SECOND_TAB_MESSAGE } from './device/device';
 import { BackNavigation } from './screens/shared/back-navigation';
+import { AutoSendConsent } from './screens/summary/auto-send-consent';
+import { AutoSender } from './screens/summary/auto-sender';
 import { keepScreensReachable } from './screens/shared/overlays';
 
 @Component({
@@ -44,11 +46,28 @@ export class AppComponent {
     const back = inject(BackNavigation);
     if (this.ownsDatabase) this.device.backButton.listen(() => void back.pressed());
     keepScreensReachable(document);
+    if (this.ownsDatabase) wakeOnReturn(inject(Injector));
     // A choice without a text (the blank sub-unit) is read out by a name of its own.
     for (const event of ['ionActionSheetWillPresent', 'ionAlertWillPresent']) {
       document.addEventListener(event, (e) => nameBlankChoices(e.target));
     }
   }
+}
+
+/**
+ * The app back in front (a device's web view shows the page again on resume) or the network back:
+ * a moment to send what waits in the queue.
+ */
+function wakeOnReturn(injector: Injector): void {
+  // The sender is asked for only once the inspector has agreed to it (on the list, after sign-in):
+  // its services must not be made on the login screen before the start-up has made theirs.
+  const wake = () => {
+    if (injector.get(AutoSendConsent).given) void injector.get(AutoSender).wake();
+  };
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'visible') wake();
+  });
+  window.addEventListener('online', wake);
 }
 
 function nameBlankChoices(overlay: EventTarget | null): void {

@@ -28,6 +28,11 @@ import { BackNavigation } from './screens/shared/back-navigation';
 import { InspectionListService } from './screens/inspection-list/inspection-list';
 import { RestoreCounter } from './screens/take-charge/restore-counter';
 import { SummaryService } from './screens/summary/summary';
+import { AutoSendConsent } from './screens/summary/auto-send-consent';
+import { AutoSender } from './screens/summary/auto-sender';
+import { SendQueue } from './screens/summary/send-queue';
+import { WAITING_RUNS } from './core/menu/waiting-runs.token';
+import { systemScheduler } from './core/scheduler';
 import { TakeChargeService } from './screens/take-charge/take-charge';
 import { developmentBuildEnvironment } from './dev-settings';
 import { DayPlanningService } from './screens/day-planning/day-planning';
@@ -189,6 +194,22 @@ export function appProviders(device: DeviceAdapters): Provider[] {
           inject(CLOCK),
           { close: () => runSession?.close() },
         ),
+    },
+    { provide: SendQueue, useFactory: () => new SendQueue(inject(DataService)) },
+    { provide: WAITING_RUNS, useExisting: SendQueue },
+    { provide: AutoSendConsent, useFactory: () => new AutoSendConsent(inject(PersistentStore)) },
+    {
+      provide: AutoSender,
+      useFactory: () =>
+        new AutoSender({
+          queue: inject(SendQueue),
+          summary: inject(SummaryService),
+          backend: inject(IspezioniService),
+          consent: inject(AutoSendConsent),
+          scheduler: systemScheduler,
+          notices: device.localNotifications,
+          log: inject(LogService),
+        }),
     },
     {
       provide: StartupService,

@@ -40,12 +40,22 @@ const zip = (files: Record<string, string>) =>
     'latin1',
   );
 
-/** Every table's rows and the integrity check: what "the store unchanged" compares. */
+/**
+ * Every table's rows and the integrity check: what "the store unchanged" compares. A failed send
+ * leaves the run waiting in the send queue: the request it records on the inspection is left out.
+ */
 function snapshot(): unknown {
   const tables = CREATE_STATEMENTS.map(([name]) => name);
+  const withoutSendRequest = (row: Record<string, unknown>) => {
+    if (typeof row['ispezioneJson'] !== 'string') return row;
+    const { sendRequest: _request, ...record } = JSON.parse(row['ispezioneJson']) as Record<string, unknown>;
+    return { ...row, ispezioneJson: JSON.stringify(record) };
+  };
   return {
     integrity: c.store.sql('PRAGMA integrity_check'),
-    rows: Object.fromEntries(tables.map((t) => [t, c.store.sql(`SELECT * FROM ${t}`)])),
+    rows: Object.fromEntries(
+      tables.map((t) => [t, c.store.sql(`SELECT * FROM ${t}`).map(withoutSendRequest)]),
+    ),
   };
 }
 

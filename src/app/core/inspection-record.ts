@@ -86,6 +86,14 @@ export interface ParallelCablesInfo {
   [key: string]: unknown;
 }
 
+/** What the inspector confirmed for a send that has not gone through yet. */
+export interface SendRequest {
+  completed: boolean;
+  note: string;
+  /** when the inspector confirmed it (ISO 8601, UTC) */
+  at: string;
+}
+
 /** The inspection as the backend delivers it, plus the keys the device adds. */
 export interface InspectionRecord {
   id: number | string;
@@ -127,6 +135,13 @@ export interface InspectionRecord {
    * then reports the inspection "SUSPENDED", an unchanged run tells that the backend already holds it.
    */
   partialReportDigest?: string;
+  /**
+   * Written by the summary when the inspector confirms a send (with the "Completata" tick and the
+   * note of that send), removed when the send finishes, when the run is saved locally or started
+   * again, and when the backend closes the inspection. While it is there and the run is not sent,
+   * the run waits in the send queue.
+   */
+  sendRequest?: SendRequest;
   nome?: string;
   [key: string]: unknown;
 }

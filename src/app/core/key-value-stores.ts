@@ -29,7 +29,12 @@ export type PersistentKey =
   /** metres: the accuracy a position needs to count as good (run/required-accuracy.ts) */
   | 'requiredAccuracy'
   /** '1' once the inspector was asked to exempt the app from battery optimisation */
-  | 'batteryExemptionAsked';
+  | 'batteryExemptionAsked'
+  /**
+   * the inspector's answer to sending queued runs by themselves when coverage returns: "yes" or
+   * "no"; absent until the question has been asked (sending by itself stays off)
+   */
+  | 'autoSendConsent';
 
 /** The one key that travels with the settings row. */
 export type SettingsKey = 'uiSelected';

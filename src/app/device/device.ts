@@ -10,6 +10,7 @@ import type { GeolocationPort } from './geolocation';
 import type { HttpPort } from './http';
 import type { IdentityPort } from './identity';
 import type { KeepAwakePort } from './keep-awake';
+import type { LocalNotificationPort } from './local-notification';
 import type { AsyncKeyValuePort, SyncKeyValuePort } from './key-value';
 import type { SoundPort } from './sound';
 import type { SqlDriver } from './sql-driver';
@@ -36,6 +37,8 @@ export interface DeviceAdapters {
   /** locations while the app is not in front (the browser's delivers none) */
   backgroundTracker: BackgroundTracker;
   keepAwake: KeepAwakePort;
+  /** notices shown by the system, such as a run sent by itself */
+  localNotifications: LocalNotificationPort;
   sound: SoundPort;
   /** photos of a new notification (JPEG files in the app data directory or the device's storage) */
   camera: CameraPort;

@@ -1,4 +1,12 @@
-import { afterNextRender, ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import {
+  afterNextRender,
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  DestroyRef,
+  inject,
+  signal,
+} from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NO_ANSWER_ERROR } from '../../device/http';
@@ -7,16 +15,23 @@ import { MSG_NO_CONNECTION, msgPrivilegesFailed } from '../messages';
 import { MenuBarComponent } from './menu-bar.component';
 import { MENU_ID, MenuState } from './menu-state';
 import { PLANNING_PRIVILEGE } from './planning-privilege.token';
+import { WAITING_RUNS, waitingRunsText } from './waiting-runs.token';
 
 /**
  * The main menu at the top of the inspection list and of the unplanned-inspection alert: a bar with
  * the menu button and the common header. Each creation asks for the user's privileges, which decide
- * whether the side menu offers the planning.
+ * whether the side menu offers the planning. A badge beside the menu button counts the runs that
+ * wait to be sent.
  */
 @Component({
   selector: 'app-menu',
   imports: [MenuBarComponent],
-  template: `<app-menu-bar testId="menu-button" (menuOpen)="openMenu()" />`,
+  template: `<app-menu-bar
+    testId="menu-button"
+    [badge]="waiting()"
+    [badgeText]="waitingText()"
+    (menuOpen)="openMenu()"
+  />`,
   // The bar stands in the page column as if written in the page itself.
   styles: `
     :host {
@@ -30,8 +45,14 @@ export class AppMenuComponent {
   private readonly menus = inject(MenuController);
   private readonly alerts = inject(AlertController);
   private readonly privilege = inject(PLANNING_PRIVILEGE);
+  private readonly waitingRuns = inject(WAITING_RUNS);
+  /** the runs waiting in the send queue */
+  protected readonly waiting = signal(this.waitingRuns.count);
+  protected readonly waitingText = computed(() => waitingRunsText(this.waiting()));
 
   constructor() {
+    const stop = this.waitingRuns.subscribe(() => this.waiting.set(this.waitingRuns.count));
+    inject(DestroyRef).onDestroy(stop);
     this.state.show_planning = false;
     void this.requestPrivileges();
     // Once shown, the menu is enabled and opened, and closed again as soon as it has opened.

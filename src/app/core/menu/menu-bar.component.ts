@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
+import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -14,13 +15,22 @@ import { AppHeaderComponent } from '../header/app-header.component';
  */
 @Component({
   selector: 'app-menu-bar',
-  imports: [AppHeaderComponent, IonButton, IonButtons, IonHeader, IonIcon, IonToolbar],
+  imports: [AppHeaderComponent, IonBadge, IonButton, IonButtons, IonHeader, IonIcon, IonToolbar],
   template: `<ion-header role="none">
       <ion-toolbar color="primary">
         <ion-buttons slot="start">
           <ion-button [attr.data-testid]="testId()" aria-label="Apri il menu" (click)="menuOpen.emit()">
             <ion-icon aria-hidden="true" slot="icon-only" name="menu" />
           </ion-button>
+          @if (badge() > 0) {
+            <ion-badge
+              color="warning"
+              data-testid="menu-badge"
+              role="status"
+              [attr.aria-label]="badgeText()"
+              >{{ badge() }}</ion-badge
+            >
+          }
         </ion-buttons>
       </ion-toolbar>
     </ion-header>
@@ -36,6 +46,10 @@ import { AppHeaderComponent } from '../header/app-header.component';
 })
 export class MenuBarComponent {
   readonly testId = input.required<string>();
+  /** a count shown beside the menu button (0: none) */
+  readonly badge = input(0);
+  /** what the badge counts, read out in its place */
+  readonly badgeText = input('');
   /** the menu button was pressed */
   readonly menuOpen = output();
 

@@ -1,4 +1,5 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject, signal } from '@angular/core';
+import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -10,17 +11,39 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { MENU_ID, MenuState } from './menu-state';
+import { WAITING_RUNS, waitingRunsText } from './waiting-runs.token';
 
 /** The entries of the side menu "first". */
 @Component({
   selector: 'app-side-menu',
-  imports: [IonContent, IonHeader, IonItem, IonItemDivider, IonLabel, IonList, IonTitle, IonToolbar],
+  imports: [
+    IonBadge,
+    IonContent,
+    IonHeader,
+    IonItem,
+    IonItemDivider,
+    IonLabel,
+    IonList,
+    IonTitle,
+    IonToolbar,
+  ],
   template: `<ion-header>
       <ion-toolbar color="primary"><ion-title>Menu</ion-title></ion-toolbar>
     </ion-header>
     <ion-content>
       <ion-list data-testid="side-menu">
-        <ion-item button (click)="go('/ispezioni')"><ion-label>Ispezione</ion-label></ion-item>
+        <ion-item button (click)="go('/ispezioni')"
+          ><ion-label>Ispezione</ion-label>
+          @if (waiting() > 0) {
+            <ion-badge
+              slot="end"
+              color="warning"
+              data-testid="side-menu-badge"
+              [attr.aria-label]="waitingText()"
+              >{{ waiting() }}</ion-badge
+            >
+          }
+        </ion-item>
         @if (showPlanning()) {
           <ion-item button (click)="go('/planing-ispections')"
             ><ion-label>Pianificazione</ion-label></ion-item
@@ -40,10 +63,18 @@ export class SideMenuComponent {
   private readonly nav = inject(NavController);
   /** The menu state's `show_planning`, followed for as long as the menu exists. */
   protected readonly showPlanning = signal(this.state.show_planning);
+  private readonly waitingRuns = inject(WAITING_RUNS);
+  /** the runs waiting in the send queue, beside "Ispezione" */
+  protected readonly waiting = signal(this.waitingRuns.count);
+  protected readonly waitingText = computed(() => waitingRunsText(this.waiting()));
 
   constructor() {
     const stop = this.state.subscribe((show) => this.showPlanning.set(show));
-    inject(DestroyRef).onDestroy(stop);
+    const stopWaiting = this.waitingRuns.subscribe(() => this.waiting.set(this.waitingRuns.count));
+    inject(DestroyRef).onDestroy(() => {
+      stop();
+      stopWaiting();
+    });
   }
 
   /** Disables the menu, replaces the navigation stack with the entry's screen, then toggles the menu. */

@@ -20,6 +20,7 @@ import { NativeGeolocation } from './native-geolocation';
 import { NativeHttp, type AdvancedHttpPlugin } from './native-http';
 import { NativeIdentity } from './native-identity';
 import { NativeKeepAwake } from './native-keep-awake';
+import { NativeLocalNotification } from './native-local-notification';
 import { PreferencesKeyValue } from './native-key-value';
 import { NativeLocationDiagnostics } from './native-location-diagnostics';
 import { NativeSound } from './native-sound';
@@ -56,6 +57,7 @@ export async function createNativeDevice(): Promise<DeviceAdapters> {
     geolocation: new NativeGeolocation(),
     backgroundTracker: new NativeBackgroundTracker(),
     keepAwake: new NativeKeepAwake(),
+    localNotifications: new NativeLocalNotification(),
     sound: new NativeSound(),
     camera: new NativeCamera(),
     videoRecorder: new NativeVideoRecorder(),

@@ -10,6 +10,7 @@ import { WebCamera } from './web-camera';
 import { WebVideoRecorder } from './web-video-recorder';
 import { WebGeolocation } from './web-geolocation';
 import { WebKeepAwake } from './web-keep-awake';
+import { WebLocalNotification } from './web-local-notification';
 import { WebSound } from './web-sound';
 import { unzipInWorker } from './worker-unzip';
 import { OpfsFileSystem } from './opfs-file-system';
@@ -42,6 +43,7 @@ export async function createWebDevice(limits: HttpLimits = HTTP_LIMITS): Promise
     geolocation: new WebGeolocation(),
     backgroundTracker: new WebBackgroundTracker(),
     keepAwake: new WebKeepAwake(),
+    localNotifications: new WebLocalNotification(),
     sound: new WebSound(),
     camera: new WebCamera(files),
     videoRecorder: new WebVideoRecorder(files),

@@ -280,6 +280,15 @@ describe('start and release', () => {
       const again = await c.list.start({ ...record, stato });
       expect(again.ok && again.record.stato).toBe(stato);
     }
+
+    // A run that waited in the send queue goes on: it no longer waits.
+    const waiting = {
+      ...record,
+      stato: 5,
+      sendRequest: { completed: false, note: '', at: '2025-03-12T10:00:00.000Z' },
+    };
+    expect(await c.list.start(waiting)).toMatchObject({ ok: true, record: { stato: 3 } });
+    expect(c.rows().filter((x) => 'sendRequest' in x)).toEqual([]);
   });
 
   it('no package name: nothing happens; a corrupt package: "Errore nella decompressione file", nothing stored', async () => {

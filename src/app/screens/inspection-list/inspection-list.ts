@@ -286,6 +286,8 @@ export class InspectionListService {
       onProgress?.(p);
     });
     const updated: InspectionRecord = { ...record };
+    // The run goes on: whatever send waited for it would now send half of it.
+    delete updated.sendRequest;
     const stato = statoOf(record);
     if (stato !== StatoIspezione.AVVIATA && stato !== StatoIspezione.INTERROTTA)
       updated.stato = StatoIspezione.NOINIZIATA;

@@ -17,6 +17,7 @@ import {
 } from '../../core/inspection-record';
 import { showMessage, showWait } from '../../core/dialogs/alerts';
 import { RowActionComponent } from '../shared/row-action.component';
+import { queueLine, type RowSendState } from '../summary/send-queue';
 import { InspectionListService } from './inspection-list';
 import { actionFor } from './list-rules';
 import { unpackProgressText } from './unpack-progress';
@@ -41,6 +42,9 @@ function shortDate(value: unknown): string | undefined {
         }
         <span data-testid="stato">{{ statoTxt() }}</span>
       </p>
+      @if (sendLine(); as line) {
+        <p class="queue" data-testid="send-queue" role="status">{{ line }}</p>
+      }
       @if (dataPresaInCarico() && !dataInizioIspezione()) {
         <p>Presa in carico il: {{ dataPresaInCarico() }}</p>
       }
@@ -87,6 +91,10 @@ function shortDate(value: unknown): string | undefined {
       font-weight: 600;
       white-space: normal;
     }
+    .queue {
+      color: var(--ion-color-warning-shade);
+      font-weight: 600;
+    }
     .state ion-icon {
       vertical-align: middle;
       margin-right: 4px;
@@ -99,6 +107,8 @@ export class IspezioneComponent {
   readonly ispezione = input.required<InspectionRecord>();
   /** true while the row's suspended run is still being restored */
   readonly ispectionLoadingStatus = input(false);
+  /** the run's place in the send queue, when it waits there */
+  readonly sendState = input<RowSendState | undefined>(undefined);
   /** the record's id, after a release */
   readonly releaseInspection = output<InspectionRecord['id']>();
 
@@ -106,6 +116,10 @@ export class IspezioneComponent {
   /** the id of the row's line name, which describes the row's controls */
   protected readonly lineId = computed(() => `ispezione-line-${this.ispezione().id}`);
   protected readonly statoTxt = computed(() => STATO_LIST_TEXT[this.stato()] ?? '');
+  protected readonly sendLine = computed(() => {
+    const state = this.sendState();
+    return state ? queueLine(state) : undefined;
+  });
   protected readonly dataPresaInCarico = computed(() => shortDate(this.ispezione().dataPresaInCarico));
   protected readonly dataInizioIspezione = computed(() => shortDate(this.ispezione().dataInizio));
   protected readonly dataFineIspezione = computed(() => shortDate(this.ispezione().dataFine));

@@ -26,6 +26,12 @@ import { ListIspectionByAotPage } from '../take-charge/list-ispection-by-aot.pag
 import { RestoreCounter } from '../take-charge/restore-counter';
 import { ListaSedeTecnicaPage } from '../technical-site-list/lista-sede-tecnica.page';
 import { refreshStatementCatalogue } from '../unit-selection/statement-catalogue';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { ask } from '../../core/dialogs/alerts';
+import { AUTO_SEND_QUESTION, AutoSendConsent } from '../summary/auto-send-consent';
+import { AutoSender } from '../summary/auto-sender';
+import type { RowSendState } from '../summary/send-queue';
+import { SendQueue } from '../summary/send-queue';
 import { InspectionListService } from './inspection-list';
 import { IspezioneComponent } from './ispezione.component';
 import { stopLeftoverTracking } from '../../run/leftover-tracking';
@@ -63,6 +69,7 @@ import { UnitHeaderComponent } from '../shared/unit-header.component';
           <app-ispezione
             [ispezione]="record"
             [ispectionLoadingStatus]="(record.countItems ?? 0) > 0"
+            [sendState]="sendStates().get(idText(record.id))"
             (releaseInspection)="load()"
           />
         }
@@ -95,6 +102,14 @@ export class IspezioniPage implements OnDestroy {
     });
   });
 
+  private readonly sendQueue = inject(SendQueue);
+  private readonly autoSender = inject(AutoSender);
+  private readonly consent = inject(AutoSendConsent);
+  private readonly alerts = inject(AlertController);
+  private readonly notices = inject(DEVICE).localNotifications;
+  /** the rows that wait in the send queue, by inspection id */
+  protected readonly sendStates = signal<ReadonlyMap<string, RowSendState>>(new Map());
+  protected readonly idText = inspectionIdText;
   private readonly service = inject(InspectionListService);
   private readonly ispezioniService = inject(IspezioniService);
   private readonly data = inject(DataService);
@@ -108,17 +123,20 @@ export class IspezioniPage implements OnDestroy {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
   private readonly restoring = signal(this.counter.counts);
   private readonly stopListening: () => void;
+  private readonly stopQueue: () => void;
   private readonly stopRefocus = refocusAfterMenus(document, this.host);
   /** each load replaces the list; replies of an older load are dropped */
   private generation = 0;
 
   constructor() {
     this.stopListening = this.counter.listen((counts) => this.restoring.set(counts));
+    this.stopQueue = this.sendQueue.subscribe(() => this.showQueue());
     void refreshStatementCatalogue(this.ispezioniService, this.data);
   }
 
   ngOnDestroy(): void {
     this.stopListening();
+    this.stopQueue();
     this.stopRefocus();
   }
 
@@ -147,6 +165,32 @@ export class IspezioniPage implements OnDestroy {
     });
     const after = await cleaned;
     if (generation === this.generation) this.ispezioni.set(after);
+    this.showQueue();
+    // Every showing of the list is a moment to send what waits (the sender reads the queue again).
+    await this.autoSender.wake();
+    if (generation === this.generation) await this.offerAutoSend();
+  }
+
+  /** The first time a run waits in the send queue: whether waiting runs may go by themselves. */
+  private async offerAutoSend(): Promise<void> {
+    if (this.consent.asked || this.sendQueue.count === 0) return;
+    const given = await ask(this.alerts, AUTO_SEND_QUESTION);
+    // The notice of a run sent by itself needs the system's leave: asked for when it is wanted.
+    if (given) await this.notices.requestPermission();
+    // Once given, the sender starts at once by itself.
+    this.consent.set(given);
+  }
+
+  /** The queue's states on the rows; a run that left the queue (sent, or closed) is read again. */
+  private showQueue(): void {
+    const states = new Map<string, RowSendState>();
+    for (const record of this.ispezioni()) {
+      const state = this.sendQueue.stateOf(record.id);
+      if (state) states.set(inspectionIdText(record.id), state);
+    }
+    const left = [...this.sendStates().keys()].some((id) => !states.has(id));
+    this.sendStates.set(states);
+    if (left) void this.load();
   }
 
   protected async filters(): Promise<void> {

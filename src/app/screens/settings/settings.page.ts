@@ -20,6 +20,7 @@ import { SessionStore } from '../../core/key-value-stores';
 import { ENVIRONMENT_OPTIONS, SettingsForm } from './settings-form';
 import { RequiredAccuracySettingComponent } from './required-accuracy-setting.component';
 import { BatteryOptimizationSettingComponent } from './battery-optimization-setting.component';
+import { AutoSendSettingComponent } from './auto-send-setting.component';
 
 /**
  * The settings screen of an acceptance build: a tester switches the backend environment for the rest
@@ -29,6 +30,7 @@ import { BatteryOptimizationSettingComponent } from './battery-optimization-sett
 @Component({
   selector: 'app-settings',
   imports: [
+    AutoSendSettingComponent,
     IonButton,
     IonContent,
     AppFooterComponent,
@@ -65,6 +67,7 @@ import { BatteryOptimizationSettingComponent } from './battery-optimization-sett
       </ion-item>
       <app-required-accuracy-setting />
       <app-battery-optimization-setting />
+      <app-auto-send-setting />
       <ion-button expand="block" (click)="save()">Salva</ion-button>
     </ion-content>
     <app-footer

@@ -31,6 +31,7 @@ import {
 } from './summary';
 import { sentNotice } from './send-messages';
 import { RunPositionsComponent } from './run-positions.component';
+import { SendQueue } from './send-queue';
 
 /**
  * The end of a run: what was raised, the "Completata" tick and the closing note, then either a local
@@ -137,6 +138,7 @@ export class ResocontoPage {
   private readonly data = inject(DataService);
   private readonly log = inject(LogService);
   private readonly summary = inject(SummaryService);
+  private readonly sendQueue = inject(SendQueue);
 
   async ionViewWillEnter(): Promise<void> {
     this.record = undefined;
@@ -149,7 +151,7 @@ export class ResocontoPage {
     this.countIspezioni.set(state.countIspezioni);
     this.countAnomalie.set(state.countAnomalie);
     this.completed.set(state.completed);
-    this.note.set('');
+    this.note.set(state.note);
     console.log(`[RESOCONTO] media da inviare: ${state.numberMedia}`);
   }
 
@@ -199,6 +201,8 @@ export class ResocontoPage {
       this.log.log(
         `[RESOCONTO] Invio ispezione ${record.id}: ${outcome.ok ? 'completato' : outcome.message}`,
       );
+      // The badge and the list follow at once: a failed send leaves the run waiting in the queue.
+      void this.sendQueue.refresh();
       await this.done(outcome);
     } finally {
       await notice.dismiss().catch(() => undefined);

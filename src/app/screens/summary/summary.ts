@@ -1,9 +1,9 @@
 // The summary without its screen: the counts, the local save, the send (media phase, status check,
 // report upload) and the finishing rule, with every message of their outcomes.
 import { isAcknowledgement, readAnswer } from '../../backend/answer';
-import { InspectionAnswer, MediaUploadAnswer } from '../../backend/ispezioni.schemas';
+import { InspectionAnswer } from '../../backend/ispezioni.schemas';
 import type { IspezioniService } from '../../backend/ispezioni.service';
-import { isRenewalFailure, type RenewalFailure } from '../../backend/renew-before-call';
+import { isRenewalFailure } from '../../backend/renew-before-call';
 import type { Clock } from '../../core/clock';
 import {
   idIspezioneOf,
@@ -15,28 +15,30 @@ import {
 } from '../../core/inspection-record';
 import type { SessionStore } from '../../core/key-value-stores';
 import { MSG_NO_CONNECTION } from '../../core/messages';
-import { NO_ANSWER_ERROR, NO_ANSWER_EXCEPTION, type UploadResult } from '../../device/http';
+import { NO_ANSWER_ERROR } from '../../device/http';
 import { isLimitReason } from '../../device/http-limits';
 import {
   buildInspectionReport,
-  fixed15,
   isToSend,
   reportDigest,
-  type FixedCoordinates,
   type NotificationMedia,
 } from '../../run/report-builder';
 import type { RunSession } from '../../run/run-session';
-import type { DataService, MediaKind } from '../../store/data.service';
+import type { DataService } from '../../store/data.service';
 import type { LogService } from '../../store/log.service';
-import type { ImageRow, NotificaRow } from '../../store/rows';
 import { msgStatusCheckFailed } from '../shared/messages';
 import { MSG_SESSION_EXPIRED } from '../shared/session-expired';
 import { withAdvice, type SendFailureCause, type SentSummary } from './send-messages';
+import { renewalFault, uploadMedia } from './media-phase';
+
+export {
+  MSG_UPLOAD_MEDIA_NO_NETWORK,
+  msgUploadMediaFailed,
+  UPLOADS_AT_ONCE,
+  VIDEOS_AT_ONCE,
+} from './media-phase';
 
 export const WAIT_LINES = ['Invio rapporto in corso.'] as const;
-export const MSG_UPLOAD_MEDIA_NO_NETWORK =
-  'Upload media non riuscita. Assicurarsi di avere copertura di rete';
-export const msgUploadMediaFailed = (status: number) => `Upload media non riuscita (${status})`;
 export const MSG_ALREADY_SENT = 'Ispezione già comunicata.';
 export const MSG_ALREADY_SENT_NONE = 'Ispezione già comunicata';
 export const MSG_MEDIA_MISSING = 'Upload ispezione non è stata completata';
@@ -62,6 +64,8 @@ export interface SummaryState {
   numberMedia: number;
   /** "Completata" ticked at opening */
   completed: boolean;
+  /** the closing note at opening: the one of a send that waits in the queue, else empty */
+  note: string;
 }
 
 /** Where the screen goes once it is done. */
@@ -73,7 +77,25 @@ export type Destination = { path: '/ispezioni'; value: string } | { path: '/home
  */
 export type Outcome =
   | { ok: true; destination: Destination; record: InspectionRecord; sent?: SentSummary }
-  | { ok: false; message: string; record: InspectionRecord };
+  | { ok: false; message: string; record: InspectionRecord; fault: SendFault };
+
+/**
+ * Why a send did not go through, as the send queue reads it: every fault but `closed` leaves the run
+ * waiting in the queue for another attempt.
+ */
+export type SendFault =
+  /** no answer came (no coverage) */
+  | 'noAnswer'
+  /** the time limit of a request ran out */
+  | 'timeLimit'
+  /** the backend answered with an error, or an answer came that was not the backend's */
+  | 'server'
+  /** the sign-in could not be renewed: a send goes through once the inspector signs in again */
+  | 'session'
+  /** the backend holds the inspection as sent by someone else, or as expired: never sent again */
+  | 'closed'
+  /** the record could not be saved on the phone */
+  | 'device';
 
 export interface SendProgress {
   /** the media of this attempt uploaded so far, and how many it sends */
@@ -87,67 +109,16 @@ export function parallelConfirmation(record: InspectionRecord): string | undefin
   return code ? `${MSG_PARALLEL_CLOSING} - ${code}` : MSG_PARALLEL_CLOSING;
 }
 
-interface Medium {
-  idNotifica: number;
-  kind: MediaKind;
-  /** its row id in `images` or `video` */
-  idMedia: number;
-  path: string;
-  coords: FixedCoordinates;
-  /** the id of an upload that succeeded in an earlier attempt */
-  mediaId?: number | string;
-}
+const isSent = (record: InspectionRecord) =>
+  record.stato === StatoIspezione.PARTIAL || record.stato === StatoIspezione.INVIATA;
 
-/** How the media phase ended: the photos and videos it covers, and the first failure's message. */
-interface MediaPhase {
-  failure?: string;
-  photos: number;
-  videos: number;
-}
-
-type MediaRow = Pick<ImageRow, 'latitude' | 'longitude' | 'status_upload' | 'mediaId'>;
-
-function medium(
-  idNotifica: number,
-  kind: MediaKind,
-  idMedia: number,
-  path: string | null,
-  row: MediaRow,
-): Medium {
-  return {
-    idNotifica,
-    kind,
-    idMedia,
-    path: path ?? '',
-    coords: { latitude: fixedOrZero(row.latitude), longitude: fixedOrZero(row.longitude) },
-    mediaId: row.status_upload === 1 ? storedMediaId(row.mediaId) : undefined,
-  };
-}
-
-/** The `mediaId` a successful upload stored (as JSON text), or undefined when there is none. */
-function storedMediaId(text: string | null | undefined): number | string | undefined {
-  if (typeof text !== 'string') return undefined;
-  try {
-    const value: unknown = JSON.parse(text);
-    return typeof value === 'number' || typeof value === 'string' ? value : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-function uploadFailureMessage(result: UploadResult | RenewalFailure): string {
-  if (isRenewalFailure(result)) return MSG_SESSION_EXPIRED;
-  if (result.ok) return withAdvice(msgUploadMediaFailed(result.responseCode), { kind: 'other' });
-  return result.exception.includes(NO_ANSWER_EXCEPTION)
-    ? withAdvice(MSG_UPLOAD_MEDIA_NO_NETWORK, {
-        kind: 'noAnswer',
-        timeLimit: isLimitReason(result.exception),
-      })
-    : withAdvice(msgUploadMediaFailed(result.http_status), { kind: 'other' });
+/** A send under way for an inspection, and the progress listeners of those who joined it. */
+interface Flight {
+  outcome: Promise<Outcome>;
+  watchers: Set<SendProgress>;
 }
 
 const positive = (v: number | null) => typeof v === 'number' && v > 0;
-const fixedOrZero = (v: number | null) => fixed15(typeof v === 'number' && Number.isFinite(v) ? v : 0);
 
 export class SummaryService {
   constructor(
@@ -158,6 +129,8 @@ export class SummaryService {
     private readonly clock: Clock,
     private readonly run: Pick<RunSession, 'close'>,
   ) {}
+
+  private readonly flights = new Map<number, Flight>();
 
   /**
    * The summary ends the run of the map underneath when the inspector leaves it for the list or the
@@ -193,7 +166,10 @@ export class SummaryService {
       countIspezioni: warnings,
       countAnomalie: notifications.length - warnings,
       numberMedia,
-      completed: record.stato === StatoIspezione.COMPLETATA || record.stato === StatoIspezione.INVIATA,
+      completed:
+        record.sendRequest?.completed ??
+        (record.stato === StatoIspezione.COMPLETATA || record.stato === StatoIspezione.INVIATA),
+      note: record.sendRequest?.note ?? '',
     };
   }
 
@@ -203,14 +179,10 @@ export class SummaryService {
   }
 
   /**
-   * One send attempt: every photo and video of the notifications still to send that has not been
-   * uploaded yet, all at once (each stored as uploaded, with its `mediaId`, as soon as its upload
-   * succeeds, so a later attempt reuses it); then the backend status; then the report. Any failure
-   * before the report leaves the run as it was. Every report is recorded on the record before it goes
-   * out, so that when its answer is lost the next attempt finishes the record as sent instead of
-   * sending it again: a COMPLETE one when the backend reports the inspection "COMPLETED", a PARTIAL
-   * one when it reports it "SUSPENDED" and the run is still the one that was sent. Any 2xx answer
-   * from the backend is a delivery, whatever its body (see `isAcknowledgement`).
+   * The send button's send. A send of the same inspection already under way (the automatic one) is
+   * joined, not repeated: its uploads count, and when it delivers, its outcome is the button's; when
+   * it does not, the button's own attempt starts at once. A request the inspector confirmed earlier
+   * that has been delivered meanwhile is not sent again.
    */
   async send(
     given: InspectionRecord,
@@ -218,8 +190,80 @@ export class SummaryService {
     note: string,
     progress?: SendProgress,
   ): Promise<Outcome> {
+    const id = idIspezioneOf(given.id);
     let record = given;
-    const failed = (message: string): Outcome => ({ ok: false, message, record });
+    const flight = this.flights.get(id);
+    if (flight) {
+      if (progress) flight.watchers.add(progress);
+      const outcome = await flight.outcome;
+      if (outcome.ok) return outcome;
+      record = outcome.record;
+    }
+    return this.fly(id, progress, (watchers) => this.attempt(record, completed, note, watchers, 'button'));
+  }
+
+  /**
+   * The send queue's send of a waiting run, with what the inspector confirmed for it; undefined when
+   * a send of the inspection is under way (the button's goes first) or the run no longer waits.
+   */
+  sendQueued(record: InspectionRecord, progress?: SendProgress): Promise<Outcome> | undefined {
+    const request = record.sendRequest;
+    const id = idIspezioneOf(record.id);
+    if (!request || this.flights.has(id)) return undefined;
+    return this.fly(id, progress, (watchers) =>
+      this.attempt(record, request.completed, request.note, watchers, 'queue'),
+    );
+  }
+
+  /** Whether a send of the inspection is under way. */
+  sending(id: number | string): boolean {
+    return this.flights.has(idIspezioneOf(id));
+  }
+
+  /** Registers the send before its first step, so that a trigger a moment later finds it. */
+  private fly(
+    id: number,
+    progress: SendProgress | undefined,
+    attempt: (watchers: SendProgress) => Promise<Outcome>,
+  ): Promise<Outcome> {
+    const watchers = new Set<SendProgress>(progress ? [progress] : []);
+    const fanOut: SendProgress = { media: (u, t) => watchers.forEach((w) => w.media(u, t)) };
+    const outcome = attempt(fanOut).finally(() => this.flights.delete(id));
+    this.flights.set(id, { outcome, watchers });
+    return outcome;
+  }
+
+  /**
+   * One send attempt: every photo and video of the notifications still to send that has not been
+   * uploaded yet, a few at a time (each stored as uploaded, with its `mediaId`, as soon as its upload
+   * succeeds, so a later attempt reuses it); then the backend status; then the report. The request
+   * (tick and note) is stored on the record first, so that the run waits in the send queue until it
+   * goes through. Any failure before the report leaves the run as it was. Every report is recorded
+   * on the record before it goes out, so that when its answer is lost the next attempt finishes the
+   * record as sent instead of sending it again: a COMPLETE one when the backend reports the
+   * inspection "COMPLETED", a PARTIAL one when it reports it "SUSPENDED" and the run is still the
+   * one that was sent. Any 2xx answer from the backend is a delivery, whatever its body (see
+   * `isAcknowledgement`).
+   */
+  private async attempt(
+    held: InspectionRecord,
+    completed: boolean,
+    note: string,
+    progress: SendProgress,
+    origin: 'button' | 'queue',
+  ): Promise<Outcome> {
+    // The stored record is the truth: another send may have changed it since the caller read it.
+    const current = await this.storedRecord(held.id);
+    if (origin === 'queue' && (!current?.sendRequest || isSent(current)))
+      return { ok: false, message: '', record: current ?? held, fault: 'closed' };
+    if (held.sendRequest && current && !current.sendRequest && isSent(current))
+      return { ok: true, destination: await this.destination(), record: current };
+    const sendRequest = { completed, note, at: this.clock.now().toISOString() };
+    const given: InspectionRecord = { ...(current ?? held), sendRequest };
+    if (!(await this.data.updateIspectionV5(given.id, serializeRecord(given))))
+      return { ok: false, message: MSG_RECORD_NOT_SAVED, record: held, fault: 'device' };
+    let record = given;
+    const failed = (message: string, fault: SendFault): Outcome => ({ ok: false, message, record, fault });
     const partial = !completed;
     const id = idIspezioneOf(record.id);
     const notifications = (await this.data.getNoficheByIdIspezione(id)) ?? [];
@@ -228,8 +272,8 @@ export class SummaryService {
     const media = new Map<number, NotificationMedia>();
     const sent: SentSummary = { partial, notifications: toSend.length, photos: 0, videos: 0 };
     if (toSend.length > 0) {
-      const phase = await this.uploadMedia(toSend, media, progress);
-      if (phase.failure) return failed(phase.failure);
+      const phase = await uploadMedia(this.data, this.ispezioni, toSend, media, progress);
+      if (phase.failure) return failed(phase.failure.message, phase.failure.fault);
       sent.photos = phase.photos;
       sent.videos = phase.videos;
     }
@@ -237,25 +281,33 @@ export class SummaryService {
       const outcome = await this.finish(record, state, note);
       return outcome.ok ? { ...outcome, sent } : outcome;
     };
+    /** The backend holds the inspection as closed: the run no longer waits to be sent. */
+    const closed = async (message: string): Promise<Outcome> => {
+      const { sendRequest: _dropped, ...kept } = record;
+      if (await this.data.updateIspectionV5(kept.id, serializeRecord(kept))) record = kept;
+      return failed(message, 'closed');
+    };
 
     const status = await this.ispezioni.get(record.id);
     if (!status.ok) {
-      if (isRenewalFailure(status)) return failed(MSG_SESSION_EXPIRED);
+      if (isRenewalFailure(status)) return failed(MSG_SESSION_EXPIRED, renewalFault(status));
       const noAnswer = status.status === 0 || status.error.includes(NO_ANSWER_ERROR);
-      return failed(
-        noAnswer
-          ? withAdvice(MSG_NO_CONNECTION, { kind: 'noAnswer', timeLimit: isLimitReason(status.error) })
-          : withAdvice(msgStatusCheckFailed(status.status), { kind: 'other' }),
-      );
+      const timeLimit = isLimitReason(status.error);
+      return noAnswer
+        ? failed(
+            withAdvice(MSG_NO_CONNECTION, { kind: 'noAnswer', timeLimit }),
+            timeLimit ? 'timeLimit' : 'noAnswer',
+          )
+        : failed(withAdvice(msgStatusCheckFailed(status.status), { kind: 'other' }), 'server');
     }
     const backend = readAnswer(InspectionAnswer, status.data);
-    if (!backend) return failed(withAdvice(msgStatusCheckFailed(status.status), { kind: 'other' }));
+    if (!backend) return failed(withAdvice(msgStatusCheckFailed(status.status), { kind: 'other' }), 'server');
     if (backend.status === 'COMPLETED') {
       // Our own COMPLETE report reached the backend although its answer never came back.
       if (record.completeReportSentAt !== undefined) return delivered(StatoIspezione.INVIATA);
-      return failed(toSend.length > 0 ? MSG_ALREADY_SENT : MSG_ALREADY_SENT_NONE);
+      return closed(toSend.length > 0 ? MSG_ALREADY_SENT : MSG_ALREADY_SENT_NONE);
     }
-    if (backend.status === 'EXPIRED') return failed(MSG_EXPIRED);
+    if (backend.status === 'EXPIRED') return closed(MSG_EXPIRED);
 
     const coords = await this.data.getCoordsByIdIspezione(id);
     const events = await this.data.getEventsByIdIspezione(id);
@@ -284,18 +336,31 @@ export class SummaryService {
       };
     }
     if (!(await this.data.updateIspectionV5(record.id, serializeRecord(record))))
-      return { ok: false, message: MSG_RECORD_NOT_SAVED, record: given };
+      return { ok: false, message: MSG_RECORD_NOT_SAVED, record: given, fault: 'device' };
     const answer = await this.ispezioni.upload(report);
     if (!answer.ok) {
-      if (isRenewalFailure(answer)) return failed(MSG_SESSION_EXPIRED);
-      if (answer.error.includes(NO_ANSWER_ERROR))
+      if (isRenewalFailure(answer)) return failed(MSG_SESSION_EXPIRED, renewalFault(answer));
+      if (answer.error.includes(NO_ANSWER_ERROR)) {
+        const timeLimit = isLimitReason(answer.error);
         return failed(
-          withAdvice(MSG_REPORT_NO_NETWORK, { kind: 'noAnswer', timeLimit: isLimitReason(answer.error) }),
+          withAdvice(MSG_REPORT_NO_NETWORK, { kind: 'noAnswer', timeLimit }),
+          timeLimit ? 'timeLimit' : 'noAnswer',
         );
+      }
       return this.refused(given, record, partial, { kind: 'refused', status: answer.status });
     }
     if (!isAcknowledgement(answer)) return this.refused(given, record, partial, { kind: 'other' });
     return delivered(partial ? StatoIspezione.PARTIAL : StatoIspezione.INVIATA);
+  }
+
+  private async storedRecord(id: number | string): Promise<InspectionRecord | undefined> {
+    const row = (await this.data.getIspectionByUUIDV5(id))?.[0];
+    if (!row) return undefined;
+    try {
+      return parseRecord(row.ispezioneJson);
+    } catch {
+      return undefined;
+    }
   }
 
   /**
@@ -309,86 +374,9 @@ export class SummaryService {
     cause: SendFailureCause,
   ): Promise<Outcome> {
     const message = withAdvice(MSG_REPORT_FAILED, cause);
-    if (!partial) return { ok: false, message, record };
+    if (!partial) return { ok: false, message, record, fault: 'server' };
     const restored = await this.data.updateIspectionV5(given.id, serializeRecord(given));
-    return { ok: false, message, record: restored ? given : record };
-  }
-
-  /**
-   * The media phase: resolves with the number of photos and videos once every medium is uploaded
-   * (each notification's `mediaId`s: those stored by earlier attempts, then this attempt's in the
-   * order its uploads completed; and the coordinates of its first upload when it has photos), or
-   * with the message of the first failed upload. Every success is stored at once, whatever happens
-   * to the others.
-   */
-  private async uploadMedia(
-    toSend: NotificaRow[],
-    media: Map<number, NotificationMedia>,
-    progress?: SendProgress,
-  ): Promise<MediaPhase> {
-    const all: Medium[] = [];
-    for (const n of toSend) {
-      const photos = (await this.data.getImageByIdNotifica(n.idNotifica, 1)) ?? [];
-      const videos = (await this.data.getVideoByIdNotifica(n.idNotifica, 1)) ?? [];
-      const entry: NotificationMedia = { mediaIds: [] };
-      media.set(n.idNotifica, entry);
-      for (const p of photos) {
-        if ((p.latitude ?? 0) < 0 || (p.longitude ?? 0) < 0) {
-          console.warn(`* ALERT ---- Latitude or Langitude not valid (${p.latitude} - ${p.longitude})`);
-          continue;
-        }
-        all.push(medium(n.idNotifica, 'photo', p.idImage, p.image, p));
-      }
-      for (const v of videos) all.push(medium(n.idNotifica, 'video', v.idVideo, v.video, v));
-    }
-    // Without photos a notification keeps its own position; with photos it takes its first upload's.
-    const hasPhotos = new Set(all.filter((m) => m.kind === 'photo').map((m) => m.idNotifica));
-    const took = (m: Medium, mediaId: number | string) => {
-      const entry = media.get(m.idNotifica)!;
-      entry.mediaIds.push(mediaId);
-      if (!entry.coords && hasPhotos.has(m.idNotifica)) entry.coords = { ...m.coords };
-    };
-    const missing: Medium[] = [];
-    for (const m of all) {
-      if (m.mediaId === undefined) missing.push(m);
-      else took(m, m.mediaId);
-    }
-    let uploaded = all.length - missing.length;
-    progress?.media(uploaded, all.length);
-    const photos = all.filter((m) => m.kind === 'photo').length;
-    const done = { photos, videos: all.length - photos };
-    return new Promise<MediaPhase>((resolve) => {
-      let settled = false;
-      let pending = missing.length;
-      if (pending === 0) resolve(done);
-      for (const m of missing) {
-        void this.ispezioni
-          .uploadFile(
-            m.path,
-            m.kind === 'photo' ? 'image/jpg' : 'video/mp4',
-            m.coords.latitude,
-            m.coords.longitude,
-          )
-          .then(async (result) => {
-            const mediaId = result.ok ? readAnswer(MediaUploadAnswer, result.response)?.mediaId : undefined;
-            if (mediaId !== undefined) await this.data.markMediaUploaded(m.kind, m.idMedia, mediaId);
-            if (settled) return;
-            if (!result.ok || mediaId === undefined) {
-              settled = true;
-              resolve({ ...done, failure: uploadFailureMessage(result) });
-              return;
-            }
-            took(m, mediaId);
-            uploaded += 1;
-            progress?.media(uploaded, all.length);
-            pending -= 1;
-            if (pending === 0) {
-              settled = true;
-              resolve(done);
-            }
-          });
-      }
-    });
+    return { ok: false, message, record: restored ? given : record, fault: 'server' };
   }
 
   /**
@@ -406,6 +394,8 @@ export class SummaryService {
       note,
     };
     const sent = state !== StatoIspezione.INTERROTTA;
+    // Sent, or kept to go on with: either way the run no longer waits in the send queue.
+    delete finished.sendRequest;
     if (sent) forgetReportSent(finished);
     // A sent run's state and the deletion of its rows are one transaction: never one without the other.
     const saved = sent
@@ -415,18 +405,18 @@ export class SummaryService {
           idIspezioneOf(finished.id),
         )
       : await this.data.updateIspectionV5(finished.id, serializeRecord(finished));
-    if (!saved) return { ok: false, message: MSG_RECORD_NOT_SAVED, record };
+    if (!saved) return { ok: false, message: MSG_RECORD_NOT_SAVED, record, fault: 'device' };
     this.log.log('Update ispezione completata');
     if (sent) console.log('Pulizia metadati delle ispezione');
+    return { ok: true, destination: await this.destination(), record: finished };
+  }
+
+  /** The inspection list of the remembered unit, or the unit selection. */
+  private async destination(): Promise<Destination> {
     const setting = await this.data.getSetting();
-    if (setting && !(setting instanceof Error) && setting.aotSelected) {
-      return {
-        ok: true,
-        destination: { path: '/ispezioni', value: JSON.stringify(setting.aotSelected) },
-        record: finished,
-      };
-    }
-    return { ok: true, destination: { path: '/home' }, record: finished };
+    if (setting && !(setting instanceof Error) && setting.aotSelected)
+      return { path: '/ispezioni', value: JSON.stringify(setting.aotSelected) };
+    return { path: '/home' };
   }
 }
 
