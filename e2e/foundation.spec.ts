@@ -12,6 +12,16 @@ const POINT = {
   datetime: '2026-12-23T08:00:00.000Z',
   speed: 1.5,
 };
+/** The point as read back: the measures it was written without are null. */
+const STORED = {
+  ...POINT,
+  toSend: 1,
+  accuracy: null,
+  altitude: null,
+  deviceTime: null,
+  heading: null,
+  source: null,
+};
 
 test('the app starts, shows its version and writes the start line to trev.log', async ({ page }) => {
   await page.goto('/');
@@ -41,14 +51,14 @@ test('a row written to data.db survives a reload and a browser restart with the 
 
   await page.reload();
   await startupDone(page, 2);
-  expect(await coordsOf77(page)).toEqual([{ idCoord: id, ...POINT, toSend: 1 }]);
+  expect(await coordsOf77(page)).toEqual([{ idCoord: id, ...STORED }]);
   await context.close();
 
   context = await launch();
   page = context.pages()[0] ?? (await context.newPage());
   await page.goto('/');
   await startupDone(page, 3);
-  expect(await coordsOf77(page)).toEqual([{ idCoord: id, ...POINT, toSend: 1 }]);
+  expect(await coordsOf77(page)).toEqual([{ idCoord: id, ...STORED }]);
   await context.close();
 });
 
