@@ -37,7 +37,6 @@ import { textElement } from '../shared/text-element';
 import { END_QUESTION, endQuestionCounts } from './end-question';
 import { MbtilesLayer } from './mbtiles-layer';
 import { RunControlsComponent, type RunControl } from './run-controls.component';
-import { TileUrls } from './tile-urls';
 import { TrackLine } from './track-line';
 import { LoadingWaitNotice, MAP_PREPARATION_LINES, noticeIfSlow } from './wait-notice';
 import { focusOnArrival } from '../shared/screen-focus';
@@ -130,8 +129,6 @@ export class MapsPage implements OnDestroy {
   private tiles?: MbtilesReader;
   private markers: L.Marker[] = [];
   private opening = 0;
-  /** the tiles' object URLs, kept across the maps this screen builds from one MBTiles file */
-  private tileUrls?: { file: string; urls: TileUrls };
 
   constructor() {
     addIcons({ call, 'chevron-back': chevronBack, locate });
@@ -163,8 +160,6 @@ export class MapsPage implements OnDestroy {
 
   ngOnDestroy(): void {
     this.removeMap();
-    this.tileUrls?.urls.clear();
-    this.tileUrls = undefined;
     // Gone from the navigation stack without one of its controls (the browser's or the device's
     // back): the map is closed for good all the same, unless another opening holds the run by now.
     if (this.run.view === this.view) this.run.close();
@@ -270,7 +265,7 @@ export class MapsPage implements OnDestroy {
         return;
       }
       this.tiles = tiles;
-      new MbtilesLayer(tiles, this.tileUrlsOf(config.mbtile_filename)).addTo(map);
+      new MbtilesLayer(tiles).addTo(map);
       await this.addNotificationMarkers(map);
       this.placePositionMarker(map, this.run.position.latitude, this.run.position.longitude);
       map.panTo([this.run.position.latitude, this.run.position.longitude]);
@@ -279,14 +274,6 @@ export class MapsPage implements OnDestroy {
       if (this.map === map && this.run.firstTelling('tiles'))
         void showMessage(this.alerts, MSG_TILES_UNREADABLE);
     }
-  }
-
-  private tileUrlsOf(file: string): TileUrls {
-    if (this.tileUrls?.file !== file) {
-      this.tileUrls?.urls.clear();
-      this.tileUrls = { file, urls: new TileUrls() };
-    }
-    return this.tileUrls.urls;
   }
 
   private async loadRoute(map: L.Map, path: string): Promise<void> {
