@@ -20,13 +20,25 @@ async function cacheEveryFile() {
   const cache = await caches.open(INSTALLED_FILES);
   await Promise.all(
     urls.map(async (url) => {
-      const request = new Request(new URL(url, self.location.href), { cache: 'no-cache' });
-      const response = await fetch(request);
+      const address = new URL(url, self.location.href);
+      // The page's own loads are usually in the HTTP cache already: a file is downloaded once, here,
+      // and Angular's worker finds it there too. A copy that is not the build's goes round again.
+      let response = await fetch(address);
+      if (!(await isListed(response, manifest.hashTable[url])))
+        response = await fetch(address, { cache: 'reload' });
       // one file missing and the worker is not installed: the browser tries again on the next visit
-      if (!response.ok) throw new Error(`${url}: ${response.status}`);
-      await cache.put(request, response);
+      if (!(await isListed(response, manifest.hashTable[url]))) throw new Error(`${url}: ${response.status}`);
+      await cache.put(address, response);
     }),
   );
+}
+
+/** Whether an answer is the file the build lists: its SHA-1 as ngsw.json gives it, when it gives one. */
+async function isListed(response, sha1) {
+  if (!response.ok) return false;
+  if (!sha1) return true;
+  const digest = new Uint8Array(await crypto.subtle.digest('SHA-1', await response.clone().arrayBuffer()));
+  return [...digest].map((b) => b.toString(16).padStart(2, '0')).join('') === sha1;
 }
 
 /** The installed copy of the app's file (index.html for a navigation), else `otherwise`. */
