@@ -20,8 +20,8 @@ const NETWORK = {
   downloadThroughput: (1.6 * 1e6) / 8,
   uploadThroughput: (0.75 * 1e6) / 8,
 };
-const GOAL_FIRST_S = 3.5;
-const GOAL_REPEAT_S = 1;
+const GOAL_FIRST_S = 2;
+const GOAL_REPEAT_S = 0.5;
 const PORT = benchPort(0);
 
 /** Seconds from navigation to a usable "Login", first and repeat visit, in a fresh browser. */
@@ -66,6 +66,20 @@ async function visit(appDir: string, throttled: boolean): Promise<{ first: numbe
   }
 }
 
+interface Spread {
+  min: number;
+  median: number;
+  max: number;
+}
+
+function spread(values: number[]): Spread {
+  const sorted = [...values].sort((a, b) => a - b);
+  return { min: sorted[0]!, median: summarise(sorted).median, max: sorted.at(-1)! };
+}
+
+const show = ({ min, median, max }: Spread) =>
+  `${min.toFixed(2)} / ${median.toFixed(2)} / ${max.toFixed(2)} s`;
+
 async function main(): Promise<void> {
   const appDir = process.env['BENCH_PROD_DIR'];
   if (!appDir) throw new Error('BENCH_PROD_DIR must name the production build (npm run bench builds it).');
@@ -83,29 +97,26 @@ async function main(): Promise<void> {
     const measure = async (dir: string, throttled: boolean) => {
       const runs = [];
       for (let i = 0; i < RUNS; i++) runs.push(await visit(dir, throttled));
-      return {
-        first: summarise(runs.map((r) => r.first)).median,
-        repeat: summarise(runs.map((r) => r.repeat)).median,
-      };
+      return { first: spread(runs.map((r) => r.first)), repeat: spread(runs.map((r) => r.repeat)) };
     };
     const ours = await measure(appDir, true);
     const baseline = await measure(plain, true);
     const fast = await measure(appDir, false);
     console.log(
-      `cold start of the production build to a usable "Login", CPU ${CPU_SLOWDOWN}× slower, 1.6 Mbit/s, 150 ms round trip; median of ${RUNS}`,
+      `cold start of the production build to a usable "Login", CPU ${CPU_SLOWDOWN}× slower, 1.6 Mbit/s, 150 ms round trip; ${RUNS} runs`,
     );
+    const line = (label: string, figures: { first: Spread; repeat: Spread }) =>
+      console.log(
+        `  ${label}: first visit ${show(figures.first)}, repeat visit ${show(figures.repeat)} (min / median / max)`,
+      );
+    line('compressed copies', ours);
+    line('baseline without compression', baseline);
+    line('unthrottled', fast);
     console.log(
-      `  compressed copies: first visit ${ours.first.toFixed(2)} s, repeat visit ${ours.repeat.toFixed(2)} s`,
+      `  ratio first visit compressed/baseline (medians): ${(ours.first.median / baseline.first.median).toFixed(3)}`,
     );
-    console.log(
-      `  baseline without compression: first visit ${baseline.first.toFixed(2)} s, repeat visit ${baseline.repeat.toFixed(2)} s`,
-    );
-    console.log(
-      `  unthrottled: first visit ${fast.first.toFixed(2)} s, repeat visit ${fast.repeat.toFixed(2)} s`,
-    );
-    console.log(`  ratio first visit compressed/baseline: ${(ours.first / baseline.first).toFixed(3)}`);
-    console.log(`  ${goal('first visit', ours.first, GOAL_FIRST_S, 's')}`);
-    console.log(`  ${goal('repeat visit', ours.repeat, GOAL_REPEAT_S, 's')}`);
+    console.log(`  ${goal('first visit (median)', ours.first.median, GOAL_FIRST_S, 's')}`);
+    console.log(`  ${goal('repeat visit (median)', ours.repeat.median, GOAL_REPEAT_S, 's')}`);
   } finally {
     rmSync(plain, { recursive: true, force: true });
   }

@@ -45,7 +45,7 @@ async function counters(page: Page, cdp: CDPSession, pid: number, positions: num
   const heap = (await cdp.send('Runtime.getHeapUsage')).usedSize;
   const dom = (await cdp.send('Memory.getDOMCounters')) as { nodes: number; jsEventListeners: number };
   const trackPieces = await page.locator('.leaflet-track-pane path').count();
-  const tiles = await page.locator('.leaflet-tile-pane img').count();
+  const tiles = await page.locator('.leaflet-tile-pane canvas').count();
   return {
     positions,
     heap,

@@ -137,10 +137,7 @@ async function startOfRun(appDir: string, zipPath: string) {
     if (unpacked !== 0) throw new Error(`unzip completed with ${unpacked}`);
     await openInApp(page, `/maps?value=${ID}&latitude=${LATITUDE}&longitude=${LONGITUDE}`);
     await page.waitForFunction(
-      () =>
-        [...document.querySelectorAll<HTMLImageElement>('img[data-tile]')].some(
-          (img) => !img.dataset['empty'] && img.complete && img.naturalWidth > 0,
-        ),
+      () => document.querySelector('canvas.leaflet-tile-loaded[data-tile]:not([data-empty])') !== null,
       undefined,
       { timeout: 120_000, polling: 10 },
     );

@@ -22,6 +22,22 @@ interface Row {
   [k: string]: unknown;
 }
 
+/** tiles of the map painted from the package */
+const DRAWN_TILES = '.leaflet-tile-pane canvas.leaflet-tile-loaded[data-tile]:not([data-empty])';
+
+/** Counts in `window.objectUrls` the object URLs the page makes from now on. */
+async function countObjectUrls(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const counted = window as unknown as { objectUrls: number };
+    counted.objectUrls = 0;
+    const make = URL.createObjectURL.bind(URL);
+    URL.createObjectURL = (object) => {
+      counted.objectUrls++;
+      return make(object);
+    };
+  });
+}
+
 async function seed(
   page: Page,
   context: BrowserContext,
@@ -207,9 +223,7 @@ test('the notifications button and the way back write PAUSE then AVVIATA, with s
   expect([events[2]!['latitude'], events[2]!['longitude']]).toEqual([position[1], position[0]]);
   expect(await stato(page)).toBe(6);
   // the map is built anew on the return, with its tiles
-  await expect
-    .poll(() => page.locator('.leaflet-tile-pane img.leaflet-tile-loaded[src^="blob:"]').count())
-    .toBeGreaterThan(3);
+  await expect.poll(() => page.locator(DRAWN_TILES).count()).toBeGreaterThan(3);
 });
 
 test('tiles come from the package, the route is drawn, and node labels hide below zoom 14', async ({
@@ -218,10 +232,23 @@ test('tiles come from the package, the route is drawn, and node labels hide belo
 }) => {
   const [nLon, nLat] = route.spans[1]!.coordinates[1]!;
   // a notification without a position gets no marker
+  await countObjectUrls(page);
   await seed(page, context, 3, [{ latitude: nLat, longitude: nLon }, {}]);
   await openMap(page);
-  const tiles = page.locator('.leaflet-tile-pane img.leaflet-tile-loaded[src^="blob:"]');
+  const tiles = page.locator(DRAWN_TILES);
   await expect.poll(() => tiles.count(), { timeout: 15_000 }).toBeGreaterThan(3);
+  // each tile is a canvas painted from the bitmap decoded from its bytes, with no object URL made
+  const painted = await tiles.evaluateAll((canvases) =>
+    canvases.map((canvas) => {
+      const probe = document.createElement('canvas');
+      probe.width = probe.height = 256;
+      const context = probe.getContext('2d')!;
+      context.drawImage(canvas as HTMLCanvasElement, 0, 0);
+      return context.getImageData(128, 128, 1, 1).data[3];
+    }),
+  );
+  expect(painted.every((alpha) => alpha === 255)).toBe(true);
+  expect(await page.evaluate(() => (window as unknown as { objectUrls: number }).objectUrls)).toBe(0);
   await expect(page.locator('path[stroke="#00A3E0"]')).toHaveCount(route.spans.length);
   const labels = page.locator('.nodeName');
   await expect(labels.first()).toBeVisible();
@@ -229,14 +256,16 @@ test('tiles come from the package, the route is drawn, and node labels hide belo
   await expect(page.locator('.leaflet-marker-icon[alt="Posizione"]')).toHaveCount(1);
   await expect(page.locator('.leaflet-marker-icon[src$="assets/camera_notifica.png"]')).toHaveCount(1);
   // tiles outside the package are drawn empty, the rest of the map still draws
-  await expect.poll(() => page.locator('.leaflet-tile-pane img[data-empty="1"]').count()).toBeGreaterThan(0);
+  await expect
+    .poll(() => page.locator('.leaflet-tile-pane canvas[data-empty="1"]').count())
+    .toBeGreaterThan(0);
   await page.waitForTimeout(500);
   await page.screenshot({ path: test.info().outputPath('map-zoom15.png') });
 
   // each click waits until the tiles of the new zoom are drawn
   const zoom = async (control: 'in' | 'out', to: number) => {
     await page.locator(`.leaflet-control-zoom-${control}`).click();
-    await expect(page.locator(`img.leaflet-tile-loaded[data-tile^="${to}/"]`).first()).toBeAttached();
+    await expect(page.locator(`canvas.leaflet-tile-loaded[data-tile^="${to}/"]`).first()).toBeAttached();
     await page.waitForTimeout(400);
   };
   await zoom('out', 14);
@@ -612,27 +641,22 @@ async function roundTrip(page: Page): Promise<void> {
   await expect(page.locator('.leaflet-control-zoom-in')).toHaveCount(1);
 }
 
-test('the map built anew on the return from the notifications draws its tiles from the images it had', async ({
+test('the map built anew on the return from the notifications draws its tiles again, and the tiles of the map it replaced give their pixels up', async ({
   page,
   context,
 }) => {
   await seed(page, context, 6);
   await openMap(page);
-  /** the image of each tile drawn, by its place */
-  const drawn = () =>
-    page
-      .locator('img.leaflet-tile-loaded[data-tile]:not([data-empty])')
-      .evaluateAll((imgs) =>
-        Object.fromEntries(imgs.map((i) => [(i as HTMLElement).dataset['tile']!, i.getAttribute('src')])),
-      );
-  await expect.poll(async () => Object.keys(await drawn()).length).toBeGreaterThan(0);
-  const before = await drawn();
+  const drawn = page.locator(DRAWN_TILES);
+  await expect.poll(() => drawn.count()).toBeGreaterThan(0);
+  await drawn.evaluateAll((canvases) => ((window as unknown as { oldTiles: Element[] }).oldTiles = canvases));
   await roundTrip(page);
-  await expect.poll(async () => Object.keys(await drawn()).length).toBeGreaterThan(0);
-  const after = await drawn();
-  const again = Object.keys(after).filter((tile) => tile in before);
-  expect(again.length).toBeGreaterThan(0);
-  expect(again.filter((tile) => after[tile] !== before[tile])).toEqual([]);
+  await expect.poll(() => drawn.count()).toBeGreaterThan(0);
+  const left = await page.evaluate(() =>
+    (window as unknown as { oldTiles: HTMLCanvasElement[] }).oldTiles.map((c) => c.width * c.height),
+  );
+  expect(left.length).toBeGreaterThan(0);
+  expect(left.filter((pixels) => pixels > 0)).toEqual([]);
 });
 
 test('a closed screen is let go: round trips through the notifications keep no screen, map or listener', async ({

@@ -379,3 +379,22 @@ test('the production build loads without coverage from its service worker, insta
   await expectAlert(page, 'Nessuna connessione');
   await expect(page.getByText('Username o Password non corretti')).toHaveCount(0);
 });
+
+test('the production build reloads without coverage right after its first visit: its service worker took over with every file', async ({
+  page,
+  context,
+}) => {
+  await page.goto('/shell/');
+  await expect(page.getByRole('button', { name: 'Login', exact: true })).toBeVisible({ timeout: 15_000 });
+  // the first moment the worker answers for the page, with no wait for its caching afterwards
+  await expect
+    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 30_000 })
+    .toBe(true);
+  const failed: string[] = [];
+  page.on('response', (r) => r.status() >= 500 && failed.push(`${r.status()} ${r.url()}`));
+  page.on('requestfailed', (r) => failed.push(`failed ${r.url()}`));
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.getByRole('button', { name: 'Login', exact: true })).toBeVisible({ timeout: 15_000 });
+  expect(failed.filter((f) => f.includes('/shell/'))).toEqual([]);
+});

@@ -15,7 +15,6 @@ import { GlobalService } from './core/global.service';
 import { MenuState } from './core/menu/menu-state';
 import { PLANNING_PRIVILEGE } from './core/menu/planning-privilege.token';
 import { SETTINGS_SCREEN } from './core/header/settings-screen.token';
-import { SettingsPage } from './screens/settings/settings.page';
 import { STEP_BACK } from './screens/settings/step-back.token';
 import { GpsService } from './run/gps.service';
 import { MapService } from './run/map.service';
@@ -82,7 +81,10 @@ export function appProviders(device: DeviceAdapters): Provider[] {
     },
     { provide: PLANNING_PRIVILEGE, useExisting: LoginService },
     { provide: STEP_BACK, useExisting: BackNavigation },
-    { provide: SETTINGS_SCREEN, useValue: SettingsPage },
+    {
+      provide: SETTINGS_SCREEN,
+      useValue: () => import('./screens/settings/settings.page').then((m) => m.SettingsPage),
+    },
     {
       provide: IspezioniService,
       useFactory: () =>

@@ -4,7 +4,9 @@ import type { ApplicationRef } from '@angular/core';
 import { IspezioniService } from './backend/ispezioni.service';
 import { SessionStore } from './core/key-value-stores';
 import type { DeviceAdapters } from './device/device';
+import type * as Leaflet from 'leaflet';
 import { PackageTiles } from './run/mbtiles';
+import type { MbtilesLayer } from './screens/map/mbtiles-layer';
 import { BackNavigation } from './screens/shared/back-navigation';
 import { DataService } from './store/data.service';
 import { LogService } from './store/log.service';
@@ -23,6 +25,8 @@ export interface DevHooks {
   startup: StartupService;
   /** the map's tile reading, for the benchmark of the map's own path */
   tiles: PackageTiles;
+  /** Leaflet and the map's tile layer, loaded as the map screen loads them, for the tile benchmark */
+  mapLayer: () => Promise<{ L: typeof Leaflet; MbtilesLayer: typeof MbtilesLayer }>;
 }
 
 export function exposeForDevelopment(app: ApplicationRef, device: DeviceAdapters): void {
@@ -35,6 +39,12 @@ export function exposeForDevelopment(app: ApplicationRef, device: DeviceAdapters
     back: app.injector.get(BackNavigation),
     startup: app.injector.get(StartupService),
     tiles: app.injector.get(PackageTiles),
+    mapLayer: async () => {
+      // Leaflet is a CommonJS module: imported on demand, it is the default of its namespace.
+      const leaflet = (await import('leaflet')) as typeof Leaflet & { default?: typeof Leaflet };
+      const { MbtilesLayer } = await import('./screens/map/mbtiles-layer');
+      return { L: leaflet.default ?? leaflet, MbtilesLayer };
+    },
   };
   (globalThis as { trevDev?: DevHooks }).trevDev = hooks;
 }

@@ -11,9 +11,14 @@ export function tmsRow(z: number, y: number): number {
   return 2 ** z - 1 - y;
 }
 
-/** The image type of the tiles from the metadata value `format` ("image/png" when there is none). */
+/**
+ * The image type of the tiles from the metadata value `format` ("image/png" when there is none). "jpg"
+ * is image/jpeg: the image decoders know JPEG by that type only.
+ */
 export function imageType(format: unknown): string {
-  return typeof format === 'string' && format.trim() !== '' ? `image/${format.trim()}` : 'image/png';
+  const name = typeof format === 'string' ? format.trim().toLowerCase() : '';
+  if (name === '') return 'image/png';
+  return `image/${name === 'jpg' ? 'jpeg' : name}`;
 }
 
 export interface TileImage {
@@ -58,10 +63,16 @@ export class MbtilesReader {
   /**
    * Reads the tile at zoom z, column x, row y counted from the top (undefined when the file has
    * none) and answers what `use` makes of it. The tile's bytes are lent to `use` only: it copies
-   * what it keeps (into the Blob of an image, say). Tiles asked within the same task are read
-   * together, in one query per zoom.
+   * what it keeps (into an image decoder, say), and may answer a promise of what it makes. Tiles
+   * asked within the same task (a screenful, as Leaflet asks it) are read together, in one query
+   * per zoom: one round trip to the SQLite worker.
    */
-  tile<T>(z: number, x: number, y: number, use: (tile: TileImage | undefined) => T): Promise<T> {
+  tile<T>(
+    z: number,
+    x: number,
+    y: number,
+    use: (tile: TileImage | undefined) => T | PromiseLike<T>,
+  ): Promise<T> {
     return new Promise((resolve, reject) => {
       this.queue.push({ z, x, row: tmsRow(z, y), use: (tile) => resolve(use(tile)), reject });
       if (this.queue.length === 1) queueMicrotask(() => void this.readQueued());

@@ -128,7 +128,7 @@ describe('tile lookup in an MBTiles file', () => {
     const described = (tile?: TileImage) => tile && { text: text(tile), type: tile.type };
     expect(await reader.tile(15, 17500, 11900, described)).toEqual({
       text: 'the wanted tile',
-      type: 'image/jpg',
+      type: 'image/jpeg',
     });
     expect(await reader.tile(15, 17500, 11901, described)).toBeUndefined();
     expect(await reader.tile(14, 17500, 11900, described)).toBeUndefined();
@@ -138,10 +138,11 @@ describe('tile lookup in an MBTiles file', () => {
     expect([
       imageType('png'),
       imageType('webp'),
+      imageType(' JPG '),
       imageType(''),
       imageType(null),
       imageType(undefined),
-    ]).toEqual(['image/png', 'image/webp', 'image/png', 'image/png', 'image/png']);
+    ]).toEqual(['image/png', 'image/webp', 'image/jpeg', 'image/png', 'image/png', 'image/png']);
     mbtiles('plain.mbtiles', undefined, [[12, 1, 2, Buffer.from([1, 2, 3])]]);
     const db = new Database(join(dir, 'plain.mbtiles'));
     db.exec('DROP TABLE metadata');

@@ -60,7 +60,7 @@ export class AppHeaderComponent {
   protected async tap(): Promise<void> {
     if (!this.taps.tap(this.session.get('Header'), this.global.isColludo())) return;
     const modal = await this.modals.create({
-      component: this.settingsScreen,
+      component: await this.settingsScreen(),
       htmlAttributes: { 'aria-label': 'Impostazioni' },
     });
     await modal.present();

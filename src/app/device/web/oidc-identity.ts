@@ -4,7 +4,7 @@
 // so the library's automatic silent renewal is off. Every sign-in and renewal asks for the API (the
 // resource): see `apiRequest`. The provider's published keys, which check every id_token, are kept
 // in the persistent store.
-import { InMemoryWebStorage, UserManager, WebStorageStateStore } from 'oidc-client-ts';
+import type { UserManager } from 'oidc-client-ts';
 import type { IdentityOutcome, IdentityPort, InteractiveTokenRequest, SilentTokenRequest } from '../identity';
 import { HTTP_LIMITS, type HttpLimits } from '../http-limits';
 import { NO_ANSWER_ERROR } from '../http';
@@ -16,6 +16,13 @@ import { LocalStorageKeyValue } from './web-key-value';
 
 /** The callback page of the popup, shipped beside index.html. */
 export const CALLBACK_PAGE = 'auth-callback.html';
+
+/**
+ * The OpenID Connect library, loaded apart from the first screen's module: its download starts when
+ * the adapter is made, so it is there by the time "Login" is tapped.
+ */
+let library: Promise<typeof import('oidc-client-ts')> | undefined;
+const oidcLibrary = () => (library ??= import('oidc-client-ts'));
 
 export class OidcIdentity implements IdentityPort {
   /** One client per authority and client id, each with its own in-memory token cache. */
@@ -32,17 +39,18 @@ export class OidcIdentity implements IdentityPort {
     private readonly timer: StartTimer = realTimer,
   ) {
     this.keys = new ProviderKeys(keyStore, jsonWithin(limits.responseMs, timer));
+    void oidcLibrary().catch(() => undefined);
   }
 
   async acquireTokenInteractive(request: InteractiveTokenRequest): Promise<IdentityOutcome> {
     const { scope, resource, extraQueryParams } = signInRequest(request);
-    const manager = this.manager(
-      request.authority,
-      request.clientId,
-      this.popupRedirect(request.redirectUri),
-      scope,
-    );
     try {
+      const manager = await this.manager(
+        request.authority,
+        request.clientId,
+        this.popupRedirect(request.redirectUri),
+        scope,
+      );
       const user = await manager.signinPopup({
         scope,
         extraQueryParams,
@@ -120,11 +128,17 @@ export class OidcIdentity implements IdentityPort {
     return new URL(CALLBACK_PAGE, this.page.baseURI).href;
   }
 
-  private manager(authority: string, clientId: string, redirectUri: string, scope: string): UserManager {
+  private async manager(
+    authority: string,
+    clientId: string,
+    redirectUri: string,
+    scope: string,
+  ): Promise<UserManager> {
     const id = key(authority, clientId);
     const existing = this.managers.get(id);
     if (existing && existing.settings.popup_redirect_uri === redirectUri && existing.settings.scope === scope)
       return existing;
+    const { InMemoryWebStorage, UserManager, WebStorageStateStore } = await oidcLibrary();
     const manager = new UserManager({
       authority,
       client_id: clientId,

@@ -42,7 +42,6 @@ import { textElement } from '../shared/text-element';
 import { END_QUESTION, endQuestionCounts } from './end-question';
 import { MbtilesLayer } from './mbtiles-layer';
 import { RunControlsComponent, type RunControl } from './run-controls.component';
-import { TileUrls } from './tile-urls';
 import { gpsBadge, recordingStrip } from './gps-status';
 import { PositionMarker } from './position-marker';
 import { POOR_TRACK_STYLE, TrackLine } from './track-line';
@@ -161,8 +160,6 @@ export class MapsPage implements OnDestroy {
   private tiles?: MbtilesReader;
   private markers: L.Marker[] = [];
   private opening = 0;
-  /** the tiles' object URLs, kept across the maps this screen builds from one MBTiles file */
-  private tileUrls?: { file: string; urls: TileUrls };
 
   constructor() {
     addIcons({ call, 'chevron-back': chevronBack, locate });
@@ -215,8 +212,6 @@ export class MapsPage implements OnDestroy {
   ngOnDestroy(): void {
     this.stopTicker();
     this.removeMap();
-    this.tileUrls?.urls.clear();
-    this.tileUrls = undefined;
     // Gone from the navigation stack without one of its controls (the browser's or the device's
     // back): the map is closed for good all the same, unless another opening holds the run by now.
     if (this.run.view === this.view) this.run.close();
@@ -338,7 +333,7 @@ export class MapsPage implements OnDestroy {
         return;
       }
       this.tiles = tiles;
-      new MbtilesLayer(tiles, this.tileUrlsOf(config.mbtile_filename)).addTo(map);
+      new MbtilesLayer(tiles).addTo(map);
       await this.addNotificationMarkers(map);
       this.positionMarker?.remove();
       this.positionMarker = new PositionMarker(map, this.run.position);
@@ -348,14 +343,6 @@ export class MapsPage implements OnDestroy {
       if (this.map === map && this.run.firstTelling('tiles'))
         void showMessage(this.alerts, MSG_TILES_UNREADABLE);
     }
-  }
-
-  private tileUrlsOf(file: string): TileUrls {
-    if (this.tileUrls?.file !== file) {
-      this.tileUrls?.urls.clear();
-      this.tileUrls = { file, urls: new TileUrls() };
-    }
-    return this.tileUrls.urls;
   }
 
   private async loadRoute(map: L.Map, path: string): Promise<void> {

@@ -10,13 +10,11 @@ import {
   NavigationStart,
   Router,
 } from '@angular/router';
-import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
-import { PopoverController } from '@ionic/angular/popover-controller';
 
 /** Marks a screen's own way back (its "INDIETRO", "Indietro", …): the back buttons do what it does. */
 export const BACK_CONTROL_ATTRIBUTE = 'data-back-control';
@@ -47,8 +45,6 @@ const OPENING_MS = 1_000;
 @Injectable({ providedIn: 'root' })
 export class BackNavigation {
   private readonly alerts = inject(AlertController);
-  private readonly sheets = inject(ActionSheetController);
-  private readonly popovers = inject(PopoverController);
   private readonly modals = inject(ModalController);
   private readonly menus = inject(MenuController);
   private readonly waitNotices = inject(LoadingController);
@@ -152,8 +148,8 @@ export class BackNavigation {
   private async shownOverlays(): Promise<Overlay[]> {
     const tops = await Promise.all([
       this.alerts.getTop(),
-      this.sheets.getTop(),
-      this.popovers.getTop(),
+      presentedOverlay<HTMLIonActionSheetElement>('ion-action-sheet'),
+      presentedOverlay<HTMLIonPopoverElement>('ion-popover'),
       this.modals.getTop(),
     ]);
     return tops.filter((o): o is Overlay => o !== undefined && !leaving(o));
@@ -233,3 +229,17 @@ export const backAsTheScreenDoes: CanDeactivateFn<unknown> = async () => {
   await back.closeTop();
   return false;
 };
+
+/**
+ * The top overlay of a kind that only later screens show (a select's choices), found as its
+ * controller's `getTop` finds it: the controller would bring that overlay's code into the first
+ * screen's module.
+ */
+function presentedOverlay<T extends Element>(tag: string): T | undefined {
+  return [...document.querySelectorAll<T>(tag)]
+    .filter(
+      (o) =>
+        ((o as { overlayIndex?: number }).overlayIndex ?? 0) > 0 && !o.classList.contains('overlay-hidden'),
+    )
+    .at(-1);
+}
