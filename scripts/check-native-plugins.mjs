@@ -1,7 +1,8 @@
 // After `npm run cap -- sync`: both native projects list every native plugin the app depends on, and
 // the committed plugin lists are the ones the sync writes (no plugin added without re-syncing).
 //   Capacitor plugins (a "capacitor" key in their package.json): android/capacitor.settings.gradle
-//     includes their Android project, ios/App/CapApp-SPM/Package.swift their Swift package;
+//     includes their Android project, ios/App/CapApp-SPM/Package.swift their Swift package (each for
+//     the platforms the plugin ships native code for);
 //   Cordova plugins (a plugin.xml): the generated cordova_plugins.js of each project lists their
 //     JavaScript and its config.xml declares their native features.
 // Dependency-free, like the other launchers.
@@ -51,9 +52,17 @@ const projects = {
   },
 };
 const missing = [];
+/** Whether a Capacitor plugin ships native code for a platform (some are for Android only). */
+const hasPlatform = (name, platform) =>
+  platform === 'android'
+    ? existsSync(join(root, 'node_modules', name, 'android'))
+    : existsSync(join(root, 'node_modules', name, 'Package.swift')) ||
+      existsSync(join(root, 'node_modules', name, 'ios'));
 for (const name of capacitorPlugins) {
-  if (!gradle.includes(`node_modules/${name}/android'`)) missing.push(`${name} in the Android project`);
-  if (!packageSwift.includes(`node_modules/${name}"`)) missing.push(`${name} in the iOS project`);
+  if (hasPlatform(name, 'android') && !gradle.includes(`node_modules/${name}/android'`))
+    missing.push(`${name} in the Android project`);
+  if (hasPlatform(name, 'ios') && !packageSwift.includes(`node_modules/${name}"`))
+    missing.push(`${name} in the iOS project`);
 }
 for (const name of cordovaPlugins) {
   for (const [platform, project] of Object.entries(projects)) {
