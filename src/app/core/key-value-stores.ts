@@ -25,7 +25,12 @@ export type PersistentKey =
    * the identity provider's published public keys, per authority (JSON), which check the id_tokens;
    * written by the identity adapters themselves (device/provider-keys.ts), never a token
    */
-  | 'identityProviderKeys';
+  | 'identityProviderKeys'
+  /** the off-route distance and the coverage distance of the route following, whole metres */
+  | 'routeOffDistance'
+  | 'routeCoverageDistance'
+  /** the route coverage of an inspection's run (JSON of `CoverageState`), keyed by its id */
+  | `routeCoverage.${string}`;
 
 /** The one key that travels with the settings row. */
 export type SettingsKey = 'uiSelected';

@@ -36,9 +36,11 @@ import { RunFooterComponent } from '../shared/run-footer.component';
 import { textElement } from '../shared/text-element';
 import { END_QUESTION, endQuestionCounts } from './end-question';
 import { MbtilesLayer } from './mbtiles-layer';
+import { RouteStatusComponent } from './route-status.component';
 import { RunControlsComponent, type RunControl } from './run-controls.component';
 import { TileUrls } from './tile-urls';
 import { TrackLine } from './track-line';
+import { WalkedRoute } from './walked-route';
 import { LoadingWaitNotice, MAP_PREPARATION_LINES, noticeIfSlow } from './wait-notice';
 import { focusOnArrival } from '../shared/screen-focus';
 
@@ -92,6 +94,7 @@ const SHOWN_ONLY = { interactive: false, keyboard: false } as const;
     IonIcon,
     IonLabel,
     IonToolbar,
+    RouteStatusComponent,
     RunControlsComponent,
     RunFooterComponent,
   ],
@@ -123,6 +126,7 @@ export class MapsPage implements OnDestroy {
   private readonly mapService = inject(MapService);
   private readonly run = inject(RunSession);
   private readonly packageTiles = inject(PackageTiles);
+  private readonly walkedRoute = new WalkedRoute();
 
   private map?: L.Map;
   private track?: TrackLine;
@@ -260,6 +264,7 @@ export class MapsPage implements OnDestroy {
     });
     map.createPane('labels').style.zIndex = '650';
     this.track = new TrackLine(map);
+    this.walkedRoute.attach(map);
 
     void this.loadRoute(map, config.geojson_filename);
 

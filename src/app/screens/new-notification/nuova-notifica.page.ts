@@ -22,6 +22,7 @@ import { DataService } from '../../store/data.service';
 import { callContacts } from '../contact-phones/call-contacts';
 import { ImageButtonComponent } from '../shared/image-button.component';
 import { RunFooterComponent } from '../shared/run-footer.component';
+import { LiveSpanComponent } from '../map/live-span.component';
 import { ask, showMessage } from '../../core/dialogs/alerts';
 import {
   addPhoto,
@@ -69,6 +70,7 @@ import {
     IonSelectOption,
     IonTextarea,
     ImageButtonComponent,
+    LiveSpanComponent,
     RunFooterComponent,
   ],
   template: `<app-header />
@@ -155,6 +157,7 @@ import {
               }
             </ion-select>
           </ion-item>
+          <app-live-span />
           <ion-item>
             <ion-textarea
               label="Note"

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -18,6 +18,7 @@ import { IspezioniService } from '../../backend/ispezioni.service';
 import { GlobalService } from '../../core/global.service';
 import { SessionStore } from '../../core/key-value-stores';
 import { ENVIRONMENT_OPTIONS, SettingsForm } from './settings-form';
+import { RouteSettingsComponent } from './route-settings.component';
 
 /**
  * The settings screen of an acceptance build: a tester switches the backend environment for the rest
@@ -36,6 +37,7 @@ import { ENVIRONMENT_OPTIONS, SettingsForm } from './settings-form';
     IonSelectOption,
     IonTitle,
     IonToolbar,
+    RouteSettingsComponent,
   ],
   template: `<ion-header>
       <ion-toolbar color="primary">
@@ -59,6 +61,7 @@ import { ENVIRONMENT_OPTIONS, SettingsForm } from './settings-form';
           }
         </ion-select>
       </ion-item>
+      <app-route-settings />
       <ion-button expand="block" (click)="save()">Salva</ion-button>
     </ion-content>
     <app-footer
@@ -80,6 +83,7 @@ export class SettingsPage {
   private readonly device = inject(DEVICE);
   private readonly modals = inject(ModalController);
   private readonly stepBack = inject(STEP_BACK);
+  private readonly routeSettings = viewChild.required(RouteSettingsComponent);
   /** the control that had the focus when the screen opened (none after a tap on the header bar) */
   private readonly opener = focusedControl();
   private readonly form = new SettingsForm(
@@ -97,6 +101,7 @@ export class SettingsPage {
 
   protected async save(): Promise<void> {
     this.form.save();
+    this.routeSettings().save();
     await this.close();
   }
 

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal, viewChild } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { ActivatedRoute } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
@@ -30,6 +30,7 @@ import {
   type Outcome,
 } from './summary';
 import { sentNotice } from './send-messages';
+import { RouteCoverageComponent } from './route-coverage.component';
 
 /**
  * The end of a run: what was raised, the "Completata" tick and the closing note, then either a local
@@ -47,6 +48,7 @@ import { sentNotice } from './send-messages';
     IonList,
     IonTextarea,
     ImageButtonComponent,
+    RouteCoverageComponent,
     RunFooterComponent,
   ],
   template: `<app-header />
@@ -61,6 +63,7 @@ import { sentNotice } from './send-messages';
         <ion-item
           ><ion-label data-testid="num-anomalie">Num. Anomalie: {{ countAnomalie() }}</ion-label></ion-item
         >
+        <app-route-coverage />
         <ion-item>
           <ion-checkbox
             data-testid="completata"
@@ -132,6 +135,7 @@ export class ResocontoPage {
   private readonly data = inject(DataService);
   private readonly log = inject(LogService);
   private readonly summary = inject(SummaryService);
+  private readonly routeCoverage = viewChild.required(RouteCoverageComponent);
 
   async ionViewWillEnter(): Promise<void> {
     this.record = undefined;
@@ -178,6 +182,7 @@ export class ResocontoPage {
   protected async salvaInvia(): Promise<void> {
     const record = this.record;
     if (!record || this.busy || !(await this.confirmParallel(record))) return;
+    if (this.completed() && !(await this.routeCoverage().mayComplete())) return;
     this.busy = true;
     const notice = await showWait(this.loading, ...WAIT_LINES);
     try {
