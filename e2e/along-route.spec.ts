@@ -7,6 +7,8 @@ import { buildPackageZip } from '../dev-backend/package';
 import { buildRoute, type LonLat, type Route } from '../dev-backend/routes';
 import { appReady, launchDirectlyOn, startupDone } from './support/app';
 import { expectAccessible } from './support/accessibility';
+import { launch } from './support/journeys';
+import { openInApp } from './support/run-seed';
 
 const ID = 9200;
 const route: Route = buildRoute({
@@ -270,4 +272,30 @@ test('the summary names the spans not walked, and completing with less than 90 %
   await summary.getByTestId('invia').click();
   await asked.getByRole('button', { name: 'Si' }).click();
   await sendStopped();
+});
+
+test('the settings screen stores the off-route and the coverage distances', async ({ page }) => {
+  await launch(page, { typeAPI: 'COL' });
+  await openInApp(page, '/app-settings');
+  const offRoute = page.getByTestId('off-route-distance');
+  const coverage = page.getByTestId('coverage-distance');
+  await expect(offRoute).toHaveValue('30');
+  await expect(coverage).toHaveValue('15');
+  await expectAccessible(page, 'settings with the route distances');
+  await offRoute.fill('100');
+  // not a whole number of metres: the stored distance stays
+  await coverage.fill('2.5');
+  await page.getByRole('button', { name: 'Salva' }).click();
+  const stored = () =>
+    page.evaluate(() =>
+      (['routeOffDistance', 'routeCoverageDistance'] as const).map((k) =>
+        window.trevDev!.device.persistent.get(k),
+      ),
+    );
+  await expect.poll(stored).toEqual(['100', undefined]);
+  await openInApp(page, '/app-settings');
+  // the screen opened anew is the last one in the page
+  const reopened = page.locator('app-settings').last();
+  await expect(reopened.getByTestId('off-route-distance')).toHaveValue('100');
+  await expect(reopened.getByTestId('coverage-distance')).toHaveValue('15');
 });

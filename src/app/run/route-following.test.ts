@@ -91,6 +91,7 @@ async function harness(
   });
   await run.open(ID);
   await run.loadRoute(path);
+  await following.settled();
   const walk = async ([lon, lat]: LonLat, seconds = 2) => {
     clock.t += seconds * 1000;
     geo.emit(position(lat, lon, null, clock.t));

@@ -8,9 +8,8 @@ import type { FileSystemPort } from '../device/file-system';
 import type { SoundPort } from '../device/sound';
 import { CoverageTracker } from '../route/coverage';
 import { offRouteChange } from '../route/off-route';
-import { routeModelOf } from '../route/route-building';
 import { RouteFollower } from '../route/route-follower';
-import type { LonLat } from '../route/route-model';
+import type { LonLat, RouteModel } from '../route/route-model';
 import { coverageText, liveRouteTexts, notWalkedText, offRouteText, shortCode } from '../route/route-texts';
 import type { DataService } from '../store/data.service';
 import { isValidPosition } from './report-builder';
@@ -60,6 +59,14 @@ export function isGoodForRoute(position: RunPosition): boolean {
   return isValidPosition(position.latitude, position.longitude);
 }
 
+/**
+ * The route model's building, with its spatial index and geodesy, loaded with the first route: it
+ * stays out of the app's first download.
+ */
+async function routeModelOf(route: unknown): Promise<RouteModel> {
+  return (await import('../route/route-building')).routeModelOf(route);
+}
+
 const coverageKey = (id: InspectionRecord['id']) => `routeCoverage.${String(id)}` as const;
 
 function figureOf(tracker: CoverageTracker): CoverageFigure | undefined {
@@ -90,6 +97,9 @@ export class RouteFollowing implements RunRouteListener {
   private follower?: RouteFollower;
   private inspection?: InspectionRecord['id'];
   private covered = 0;
+  /** the opening whose route is being built; a later opening or a close makes an earlier build moot */
+  private opening = 0;
+  private building: Promise<void> = Promise.resolve();
 
   constructor(private readonly deps: RouteFollowingDependencies) {
     this.liveCell = deps.cell<LiveRoute | undefined>(undefined);
@@ -112,8 +122,23 @@ export class RouteFollowing implements RunRouteListener {
     return this.coverageCell;
   }
 
+  /** Resolves once the route of the last opening is built. */
+  settled(): Promise<void> {
+    return this.building;
+  }
+
   routeLoaded(record: InspectionRecord, route: unknown): void {
-    const model = routeModelOf(route);
+    this.forget();
+    const opening = this.opening;
+    this.building = routeModelOf(route).then(
+      (model) => {
+        if (opening === this.opening) this.follow(record, model);
+      },
+      (e: unknown) => console.error('[MAPS] route model not built', e),
+    );
+  }
+
+  private follow(record: InspectionRecord, model: RouteModel): void {
     this.inspection = record.id;
     this.follower = new RouteFollower(
       model,
@@ -157,6 +182,11 @@ export class RouteFollowing implements RunRouteListener {
   }
 
   closed(): void {
+    this.forget();
+  }
+
+  private forget(): void {
+    this.opening++;
     this.follower = undefined;
     this.inspection = undefined;
     this.covered = 0;
@@ -181,7 +211,7 @@ export class RouteFollowing implements RunRouteListener {
       const row = (await this.deps.store.getIspectionByUUIDV5(id))?.[0];
       const path = row ? parseRecord(row.ispezioneJson).geojson_filename : undefined;
       if (!path) return undefined;
-      const model = routeModelOf(JSON.parse(await this.deps.files.readText(path)));
+      const model = await routeModelOf(JSON.parse(await this.deps.files.readText(path)));
       const { coverageDistance } = readRouteSettings(this.deps.persistent);
       return figureOf(CoverageTracker.restore(model, this.storedCoverage(id), coverageDistance));
     } catch (e) {

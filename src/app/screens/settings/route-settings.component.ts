@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
@@ -9,39 +8,58 @@ import { readRouteSettings, ROUTE_DISTANCE_LIMITS, saveRouteSettings } from '../
 /**
  * The distances of the route following: off the route beyond the first, walked within the second.
  * Held while the screen is open and stored by its "Salva"; they apply from the next opening of a map.
+ * Plain number fields: this screen is part of the app's first download, and Ionic's input is heavy.
  */
 @Component({
   selector: 'app-route-settings',
-  imports: [IonInput, IonItem, IonList, IonListHeader],
+  imports: [IonItem, IonList, IonListHeader],
   template: `<ion-list>
     <ion-list-header>Lungo il tracciato</ion-list-header>
     <ion-item>
-      <ion-input
-        type="number"
-        inputmode="numeric"
-        label="Distanza fuori tracciato (m)"
-        labelPlacement="stacked"
-        data-testid="off-route-distance"
-        [min]="limits.min"
-        [max]="limits.max"
-        [value]="offRoute()"
-        (ionInput)="offRoute.set($any($event).detail.value ?? '')"
-      />
+      <label>
+        <span>Distanza fuori tracciato (m)</span>
+        <input
+          type="number"
+          inputmode="numeric"
+          data-testid="off-route-distance"
+          [min]="limits.min"
+          [max]="limits.max"
+          [value]="offRoute()"
+          (input)="offRoute.set($any($event.target).value)"
+        />
+      </label>
     </ion-item>
     <ion-item>
-      <ion-input
-        type="number"
-        inputmode="numeric"
-        label="Distanza di copertura (m)"
-        labelPlacement="stacked"
-        data-testid="coverage-distance"
-        [min]="limits.min"
-        [max]="limits.max"
-        [value]="coverage()"
-        (ionInput)="coverage.set($any($event).detail.value ?? '')"
-      />
+      <label>
+        <span>Distanza di copertura (m)</span>
+        <input
+          type="number"
+          inputmode="numeric"
+          data-testid="coverage-distance"
+          [min]="limits.min"
+          [max]="limits.max"
+          [value]="coverage()"
+          (input)="coverage.set($any($event.target).value)"
+        />
+      </label>
     </ion-item>
   </ion-list>`,
+  styles: `
+    label {
+      display: flex;
+      flex-direction: column;
+      width: 100%;
+      padding: 8px 0;
+      gap: 4px;
+    }
+    input {
+      font: inherit;
+      min-height: 44px;
+      padding: 0 8px;
+      border: 1px solid #8a8a8a;
+      border-radius: 4px;
+    }
+  `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class RouteSettingsComponent {
