@@ -195,6 +195,7 @@ test('walking the route: span and chainage in the header, the off-route banner r
   expect(off).toBeGreaterThan(50);
   await expect.poll(() => alertSounds(page)).toBe(1);
   await expectAccessible(page, 'map with the off-route banner');
+  await page.screenshot({ path: test.info().outputPath('off-route-banner.png') });
   // still off the route: the banner stays, the sound does not come again
   await page.clock.fastForward(5_000);
   await moveTo(page, context, besideEnd(2, 66));

@@ -74,11 +74,11 @@ import { RouteFollowing } from '../../run/route-following';
         padding-right: 12px;
       }
     }
-    /* Over the map's top, clear of the "Centra" control on the right. */
+    /* Over the map's top, clear of the zoom controls on the left and "Centra" on the right. */
     .banner {
       position: absolute;
       top: calc(100% + 8px);
-      left: 8px;
+      left: 56px;
       right: 84px;
       padding: 8px 12px;
       border-radius: 8px;

@@ -2,8 +2,8 @@ import { effect, inject } from '@angular/core';
 import * as L from 'leaflet';
 import { RouteFollowing } from '../../run/route-following';
 
-/** The walked parts of the route, over the route's own colour. */
-export const WALKED_STYLE = { color: '#6a1b9a', weight: 6, opacity: 0.9 } as const;
+/** The walked parts of the route: over the route and the track, a little narrower than the track. */
+export const WALKED_STYLE = { color: '#6a1b9a', weight: 4, opacity: 0.9 } as const;
 
 /**
  * The walked parts of the route drawn in a second colour, on whichever map the screen builds. It
@@ -24,7 +24,8 @@ export class WalkedRoute {
   /** Draws on a new map; the line of the map before goes with it. */
   attach(map: L.Map): void {
     const pane = map.getPane('walked') ?? map.createPane('walked');
-    pane.style.zIndex = '400';
+    // above the track (401), which runs along the walked parts
+    pane.style.zIndex = '402';
     pane.style.pointerEvents = 'none';
     const line = L.polyline([], { ...WALKED_STYLE, pane: 'walked', interactive: false }).addTo(map);
     this.drawing = { map, line };
