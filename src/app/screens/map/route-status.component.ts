@@ -51,6 +51,16 @@ import { RouteFollowing } from '../../run/route-following';
       margin-left: auto;
       font-weight: 600;
     }
+    /* The narrowest phones: a little smaller, so that the span and its nodes fit beside the coverage. */
+    @media (max-width: 360px) {
+      :host {
+        font-size: 0.8rem;
+      }
+      .line {
+        gap: 8px;
+        padding: 0 8px;
+      }
+    }
     /* Wide enough: the two lines side by side, the coverage at the right end. */
     @media (min-width: 600px) {
       .lines {
