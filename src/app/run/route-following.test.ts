@@ -66,7 +66,7 @@ async function harness(
   );
   const geo = new FakeGeolocation();
   const location = new FakeLocationDiagnostics();
-  location.positions = [positionAt(45.46, 9.19, null)];
+  location.positions = [positionAt(45.46, 9.19, null, DAY)];
   const sound = new FakeSound();
   const clock = { t: DAY, now: () => new Date(clock.t) };
   const following = new RouteFollowing({
