@@ -167,8 +167,8 @@ export class RouteFollowing implements RunRouteListener {
       spanCode: step.location && shortCode(step.location.span.code, step.location.span.lineCode),
     };
     if (!sameLive(live, this.liveCell())) this.liveCell.set(live);
-    const raised = step.offRoute.raised && step.offRoute.distance !== undefined;
-    this.offRouteCell.set(raised ? offRouteText(step.offRoute.distance!) : undefined);
+    const { raised, distance } = step.offRoute;
+    this.offRouteCell.set(raised && distance !== undefined ? offRouteText(distance) : undefined);
     if (offRouteChange(before.offRoute, step.offRoute) === 'raised')
       this.deps.sound
         .play(ALERT_SOUND)
