@@ -1,6 +1,6 @@
 // The one place where services are wired into Angular's injector. Each factory runs on first use,
 // so every service is a single instance shared by the whole app.
-import { inject, isDevMode, type Provider } from '@angular/core';
+import { inject, isDevMode, signal, type Provider } from '@angular/core';
 import { Router } from '@angular/router';
 import { SwUpdate } from '@angular/service-worker';
 import { AlertController } from '@ionic/angular/alert-controller';
@@ -20,6 +20,7 @@ import { GpsService } from './run/gps.service';
 import { MapService } from './run/map.service';
 import { PackageTiles } from './run/mbtiles';
 import { RunOverviewService } from './run/run-overview';
+import { RouteFollowing } from './run/route-following';
 import { RunSession } from './run/run-session';
 import { LoadingWaitNotice } from './screens/map/wait-notice';
 import { AppUpdateNotice } from './screens/shared/app-update';
@@ -166,6 +167,17 @@ export function appProviders(device: DeviceAdapters): Provider[] {
         ),
     },
     {
+      provide: RouteFollowing,
+      useFactory: () =>
+        new RouteFollowing({
+          persistent: inject(PersistentStore),
+          sound: device.sound,
+          files: device.files,
+          store: inject(DataService),
+          cell: signal,
+        }),
+    },
+    {
       provide: RunSession,
       useFactory: () =>
         (runSession = new RunSession({
@@ -179,6 +191,7 @@ export function appProviders(device: DeviceAdapters): Provider[] {
           sound: device.sound,
           files: device.files,
           battery: device.batteryOptimization,
+          route: inject(RouteFollowing),
         })),
     },
     {

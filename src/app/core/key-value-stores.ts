@@ -34,7 +34,12 @@ export type PersistentKey =
    * the inspector's answer to sending queued runs by themselves when coverage returns: "yes" or
    * "no"; absent until the question has been asked (sending by itself stays off)
    */
-  | 'autoSendConsent';
+  | 'autoSendConsent'
+  /** the off-route distance and the coverage distance of the route following, whole metres */
+  | 'routeOffDistance'
+  | 'routeCoverageDistance'
+  /** the route coverage of an inspection's run (JSON of `CoverageState`), keyed by its id */
+  | `routeCoverage.${string}`;
 
 /** The one key that travels with the settings row. */
 export type SettingsKey = 'uiSelected';

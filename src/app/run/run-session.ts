@@ -78,6 +78,16 @@ export type RunStore = Pick<
   | 'getNoficheByIdIspezione'
 >;
 
+/** What the run does along the route, for the route following (run/route-following.ts). */
+export interface RunRouteListener {
+  /** the route file of this opening was read; undefined when it is unreadable */
+  routeLoaded(record: InspectionRecord, route: unknown): void;
+  /** a position was stored while the run records, at that instant */
+  recorded(position: Position, at: Date): void;
+  /** the map is closed for good */
+  closed(): void;
+}
+
 export interface RunDependencies {
   store: RunStore;
   persistent: PersistentStore;
@@ -90,6 +100,7 @@ export interface RunDependencies {
   files: Pick<FileSystemPort, 'readText'>;
   /** Android's battery optimisation; none when left out */
   battery?: BatteryOptimizationPort;
+  route?: RunRouteListener;
   /** the first-fix timer; the platform's setTimeout by default */
   setTimer?: (run: () => void, ms: number) => unknown;
 }
@@ -261,9 +272,11 @@ export class RunSession {
       const route: unknown = JSON.parse(await this.deps.files.readText(path));
       if (routeFeatures(route).length === 0) throw new Error('no feature with a usable geometry');
       this.tratte = spansOf(route);
+      if (this.record) this.deps.route?.routeLoaded(this.record, route);
       return route;
     } catch (e) {
       console.error('[MAPS] route file not readable', path, e);
+      if (this.record) this.deps.route?.routeLoaded(this.record, undefined);
       return undefined;
     }
   }
@@ -365,6 +378,7 @@ export class RunSession {
   private updateDatabasePosition(): void {
     if (this.stato !== StatoIspezione.AVVIATA) return;
     this.writeCoords();
+    this.deps.route?.recorded(this.position, this.deps.clock.now());
   }
 
   private writeCoords(): void {
@@ -545,5 +559,6 @@ export class RunSession {
     this.record = undefined;
     this.speeding = false;
     this.view = quiet;
+    this.deps.route?.closed();
   }
 }

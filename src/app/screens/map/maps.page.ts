@@ -41,10 +41,12 @@ import { RunFooterComponent } from '../shared/run-footer.component';
 import { textElement } from '../shared/text-element';
 import { END_QUESTION, endQuestionCounts } from './end-question';
 import { MbtilesLayer } from './mbtiles-layer';
+import { RouteStatusComponent } from './route-status.component';
 import { RunControlsComponent, type RunControl } from './run-controls.component';
 import { gpsBadge, recordingStrip } from './gps-status';
 import { PositionMarker } from './position-marker';
 import { POOR_TRACK_STYLE, TrackLine } from './track-line';
+import { WalkedRoute } from './walked-route';
 import { LoadingWaitNotice, MAP_PREPARATION_LINES, noticeIfSlow } from './wait-notice';
 import { focusOnArrival } from '../shared/screen-focus';
 
@@ -98,6 +100,7 @@ const SHOWN_ONLY = { interactive: false, keyboard: false } as const;
     IonIcon,
     IonLabel,
     IonToolbar,
+    RouteStatusComponent,
     RunControlsComponent,
     RunFooterComponent,
   ],
@@ -152,6 +155,7 @@ export class MapsPage implements OnDestroy {
   private readonly mapService = inject(MapService);
   private readonly run = inject(RunSession);
   private readonly packageTiles = inject(PackageTiles);
+  private readonly walkedRoute = new WalkedRoute();
 
   private map?: L.Map;
   private track?: TrackLine;
@@ -323,6 +327,7 @@ export class MapsPage implements OnDestroy {
     this.track = new TrackLine(map);
     // the stored track shows at once, without waiting for a fix
     this.drawTrack(this.run.track.drawing, true);
+    this.walkedRoute.attach(map);
 
     void this.loadRoute(map, config.geojson_filename);
 

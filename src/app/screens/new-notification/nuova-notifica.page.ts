@@ -23,6 +23,7 @@ import { DataService } from '../../store/data.service';
 import { callContacts } from '../contact-phones/call-contacts';
 import { ImageButtonComponent } from '../shared/image-button.component';
 import { RunFooterComponent } from '../shared/run-footer.component';
+import { LiveSpanComponent } from '../map/live-span.component';
 import { ask, showMessage } from '../../core/dialogs/alerts';
 import {
   addPhoto,
@@ -73,6 +74,7 @@ import {
     IonSelectOption,
     IonTextarea,
     ImageButtonComponent,
+    LiveSpanComponent,
     RunFooterComponent,
   ],
   template: `<app-header />
@@ -159,6 +161,7 @@ import {
               }
             </ion-select>
           </ion-item>
+          <app-live-span />
           <ion-item>
             <ion-textarea
               label="Note"

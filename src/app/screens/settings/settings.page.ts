@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -21,6 +21,7 @@ import { ENVIRONMENT_OPTIONS, SettingsForm } from './settings-form';
 import { RequiredAccuracySettingComponent } from './required-accuracy-setting.component';
 import { BatteryOptimizationSettingComponent } from './battery-optimization-setting.component';
 import { AutoSendSettingComponent } from './auto-send-setting.component';
+import { RouteSettingsComponent } from './route-settings.component';
 
 /**
  * The settings screen of an acceptance build: a tester switches the backend environment for the rest
@@ -42,6 +43,7 @@ import { AutoSendSettingComponent } from './auto-send-setting.component';
     IonToolbar,
     RequiredAccuracySettingComponent,
     BatteryOptimizationSettingComponent,
+    RouteSettingsComponent,
   ],
   template: `<ion-header>
       <ion-toolbar color="primary">
@@ -68,6 +70,7 @@ import { AutoSendSettingComponent } from './auto-send-setting.component';
       <app-required-accuracy-setting />
       <app-battery-optimization-setting />
       <app-auto-send-setting />
+      <app-route-settings />
       <ion-button expand="block" (click)="save()">Salva</ion-button>
     </ion-content>
     <app-footer
@@ -89,6 +92,7 @@ export class SettingsPage {
   private readonly device = inject(DEVICE);
   private readonly modals = inject(ModalController);
   private readonly stepBack = inject(STEP_BACK);
+  private readonly routeSettings = viewChild.required(RouteSettingsComponent);
   /** the control that had the focus when the screen opened (none after a tap on the header bar) */
   private readonly opener = focusedControl();
   private readonly form = new SettingsForm(
@@ -106,6 +110,7 @@ export class SettingsPage {
 
   protected async save(): Promise<void> {
     this.form.save();
+    this.routeSettings().save();
     await this.close();
   }
 

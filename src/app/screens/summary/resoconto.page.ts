@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal, viewChild } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { ActivatedRoute } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
@@ -32,6 +32,7 @@ import {
 import { sentNotice } from './send-messages';
 import { RunPositionsComponent } from './run-positions.component';
 import { SendQueue } from './send-queue';
+import { RouteCoverageComponent } from './route-coverage.component';
 
 /**
  * The end of a run: what was raised, the "Completata" tick and the closing note, then either a local
@@ -49,6 +50,7 @@ import { SendQueue } from './send-queue';
     IonList,
     IonTextarea,
     ImageButtonComponent,
+    RouteCoverageComponent,
     RunFooterComponent,
     RunPositionsComponent,
   ],
@@ -64,6 +66,7 @@ import { SendQueue } from './send-queue';
         <ion-item
           ><ion-label data-testid="num-anomalie">Num. Anomalie: {{ countAnomalie() }}</ion-label></ion-item
         >
+        <app-route-coverage />
         <ion-item>
           <ion-checkbox
             data-testid="completata"
@@ -139,6 +142,7 @@ export class ResocontoPage {
   private readonly log = inject(LogService);
   private readonly summary = inject(SummaryService);
   private readonly sendQueue = inject(SendQueue);
+  private readonly routeCoverage = viewChild.required(RouteCoverageComponent);
 
   async ionViewWillEnter(): Promise<void> {
     this.record = undefined;
@@ -186,6 +190,7 @@ export class ResocontoPage {
   protected async salvaInvia(): Promise<void> {
     const record = this.record;
     if (!record || this.busy || !(await this.confirmParallel(record))) return;
+    if (this.completed() && !(await this.routeCoverage().mayComplete())) return;
     this.busy = true;
     const notice = await showWait(this.loading, ...WAIT_LINES);
     try {
