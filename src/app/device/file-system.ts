@@ -32,6 +32,8 @@ export interface FileSystemPort {
    * asked for, on every platform. Rejects when the file does not exist.
    */
   readRanges(path: string): Promise<FileRanges>;
+  /** The file's size and last modification time, without reading it. Rejects when it does not exist. */
+  stat(path: string): Promise<FileStat>;
   /**
    * Removes the file, or the folder with everything in it. Resolves when nothing is left at the
    * path, also when nothing was there; rejects only when something there could not be removed.
@@ -86,6 +88,14 @@ export interface FileRanges {
   readonly size: number;
   /** `length` bytes from `offset` (fewer only at the end of the file). */
   read(offset: number, length: number): Promise<Uint8Array>;
+}
+
+/** What `stat` tells of a file. */
+export interface FileStat {
+  /** bytes */
+  size: number;
+  /** milliseconds since 1970 as the platform keeps them: compared for equality, never as a date */
+  modified: number;
 }
 
 /** Ranges of a Blob, read lazily through `slice`. */

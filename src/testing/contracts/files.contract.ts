@@ -47,6 +47,10 @@ export function fileSystemContract(name: string, makeFiles: () => Promise<FileSy
         act: (f: FileSystemPort) => f.readRanges(`${f.dataDirectory}none.zip.b64`),
       },
       { what: 'listing a missing folder', act: (f: FileSystemPort) => f.list(`${f.dataDirectory}none/`) },
+      {
+        what: 'the stat of a missing file',
+        act: (f: FileSystemPort) => f.stat(`${f.dataDirectory}none.zip.b64`),
+      },
     ])('rejects $what', async ({ act }) => {
       await expect(act(await makeFiles())).rejects.toBeDefined();
     });
@@ -151,6 +155,16 @@ export function fileSystemContract(name: string, makeFiles: () => Promise<FileSy
       expect(ranges.size).toBe(bytes.length);
       expect(await ranges.read(1_000, 16)).toEqual(bytes.subarray(1_000, 1_016));
       expect(await ranges.read(bytes.length - 5, 16)).toEqual(bytes.subarray(bytes.length - 5));
+    });
+
+    it("tells a file's size and modification time, the time unchanged until it is written again", async () => {
+      const files = await makeFiles();
+      const path = `${files.dataDirectory}pkg/stat.zip.b64`;
+      await files.writeText(path, 'twelve bytes');
+      const first = await files.stat(path);
+      expect(first.size).toBe(12);
+      expect(Number.isFinite(first.modified)).toBe(true);
+      expect((await files.stat(path)).modified).toBe(first.modified);
     });
 
     it('replaces a file through a stream and leaves nothing when the stream is aborted', async () => {

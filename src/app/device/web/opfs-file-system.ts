@@ -4,6 +4,7 @@
 import {
   blobRanges,
   type FileRanges,
+  type FileStat,
   type FileSystemPort,
   type FolderEntry,
   type UnzipProgress,
@@ -129,6 +130,11 @@ export class OpfsFileSystem implements FileSystemPort {
   }
   async readRanges(path: string): Promise<FileRanges> {
     return blobRanges(await this.readBlob(path));
+  }
+
+  async stat(path: string): Promise<FileStat> {
+    const { size, lastModified } = await (await this.fileHandle(path, false)).getFile();
+    return { size, modified: lastModified };
   }
 
   remove(path: string): Promise<void> {
