@@ -1,6 +1,6 @@
 // The app's private files in the browser: the origin private file system (OPFS), written from the
-// page (and from the unpacking worker). Paths are full paths under DATA_DIRECTORY; the SQLite pool
-// keeps its own folder beside it.
+// page, from the file-writing worker (file streams) and from the unpacking worker. Paths are full
+// paths under DATA_DIRECTORY; the SQLite pool keeps its own folder beside it.
 import {
   blobRanges,
   type FileRanges,
@@ -11,6 +11,7 @@ import {
   type UnzipResult,
 } from '../file-system';
 import { MAX_UNPACKED_BYTES, unzipWithFiles } from '../unzip';
+import type { FileSink } from './worker-file-writer';
 
 export const DATA_DIRECTORY = '/data/';
 
@@ -37,10 +38,15 @@ export class OpfsFileSystem implements FileSystemPort {
   // file with their own copy on close, and one of them would be lost.
   private readonly queues = new Map<string, Promise<unknown>>();
 
-  /** @param unpacker where `unzip` runs (the unpacking worker); on this thread when not given */
+  /**
+   * @param unpacker where `unzip` runs (the unpacking worker); on this thread when not given
+   * @param fileWriter opens the files of `writeStream` elsewhere (the file-writing worker, whose
+   *   writes do not wait for the disk); through writable file streams on this thread when not given
+   */
   constructor(
     private readonly root: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory(),
     private readonly unpacker?: Unpacker,
+    private readonly fileWriter?: (path: string) => Promise<FileSink>,
   ) {}
 
   async exists(path: string): Promise<boolean> {
@@ -88,14 +94,14 @@ export class OpfsFileSystem implements FileSystemPort {
   }
 
   writeStream(path: string): WritableStream<Uint8Array> {
-    let target: FileSystemWritableFileStream | undefined;
+    let target: FileSink | undefined;
     let release: () => void = () => undefined;
     return new WritableStream<Uint8Array>({
       start: async () => {
         // The stream holds the file's turn until it is closed or aborted.
         const turn = new Promise<void>((done) => (release = done));
         const opened = this.serial(path, async () => {
-          target = await (await this.fileHandle(path, true)).createWritable();
+          target = this.fileWriter ? await this.fileWriter(path) : await this.writableOf(path);
         });
         this.enqueue(path, turn);
         await opened.catch((e: unknown) => {
@@ -104,7 +110,7 @@ export class OpfsFileSystem implements FileSystemPort {
         });
       },
       write: async (chunk) => {
-        await target!.write(chunk as Uint8Array<ArrayBuffer>);
+        await target!.write(chunk);
       },
       close: async () => {
         try {
@@ -122,6 +128,16 @@ export class OpfsFileSystem implements FileSystemPort {
         }
       },
     });
+  }
+
+  /** A file written from this thread through the browser's writable file stream. */
+  private async writableOf(path: string): Promise<FileSink> {
+    const writable = await (await this.fileHandle(path, true)).createWritable();
+    return {
+      write: (chunk) => writable.write(chunk as Uint8Array<ArrayBuffer>),
+      close: () => writable.close(),
+      abort: () => writable.abort(),
+    };
   }
 
   async readBlob(path: string, type = ''): Promise<Blob> {
