@@ -1,7 +1,7 @@
 // The package download at take charge, through the real screens against a dev-backend of the
 // benchmark's own (package-journey.ts): "Scarica" on the take-charge list timed from the tap to the
-// take-charge control shown, for a package of BENCH_DOWNLOAD_MB of tiles (726 by default, deflated
-// to about 0.7 as real tiles are). Baseline: Node fetching the same package from the same server
+// take-charge control shown, for a package of BENCH_DOWNLOAD_MB of tiles (1060 by default, which
+// deflate to about 0.7 as real tiles do: a package of about 726 MiB). Baseline: Node fetching the same package from the same server
 // and writing it to a file. RUNS of each, min / median / max, speeds in MiB/s of package.
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -12,7 +12,7 @@ import { generateMbtiles, PLACE } from './package-tiles';
 import { writePackage } from './package-zip';
 import { goal, MiB, mib } from './support';
 
-const SIZE_MB = Number(process.env['BENCH_DOWNLOAD_MB'] ?? 726);
+const SIZE_MB = Number(process.env['BENCH_DOWNLOAD_MB'] ?? 1060);
 const RUNS = Number(process.env['BENCH_RUNS'] ?? 3);
 const GOAL_RATIO = 0.6;
 

@@ -3,31 +3,19 @@
 // app signed in, "Seleziona Ispezione", "Scarica", "Prendi in carico" and "Inizia" tapped on the real
 // screens. Each step is timed in the page from the tap to what the inspector sees next (the take
 // charge control, the row's start control, the first tile of the package on the map), so that no
-// polling of the test driver counts. Node baselines of the same work come with it.
+// polling of the test driver counts. Node's download of the same package comes with it.
 import type { Page } from '@playwright/test';
-import {
-  closeSync,
-  copyFileSync,
-  createWriteStream,
-  fstatSync,
-  mkdtempSync,
-  openSync,
-  readSync,
-  rmSync,
-} from 'node:fs';
+import { copyFileSync, createWriteStream, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { inflateRawSync } from 'node:zlib';
 import { packageFile } from '../dev-backend/package';
 import { routeOfLine } from '../dev-backend/route-of-line';
 import { startDevBackend, type DevBackend } from '../dev-backend/server';
 import { startupDone } from '../e2e/support/app';
 import { nextWeekday, signIn, THURSDAY } from '../e2e/support/journeys';
-import type { FileRanges } from '../src/app/device/file-system';
 import { LOCAL_API_KEY } from '../src/environments/local';
-import { dataOffset, readCentralDirectory } from '../src/app/device/zip-directory';
 import { launchMeasured } from './support';
 // @ts-expect-error the launchers are plain JavaScript modules
 import { serveStatic } from '../scripts/serve.mjs';
@@ -92,31 +80,6 @@ export async function nodeDownloadMs(backendUrl: string, outPath: string): Promi
   const answer = await fetch(`${backendUrl}/uci/rest/inspectionPackage/${INSPECTION}`, { headers });
   if (!answer.ok || !answer.body) throw new Error(`package answered ${answer.status}`);
   await pipeline(Readable.fromWeb(answer.body as never), createWriteStream(outPath));
-  return performance.now() - started;
-}
-
-/** Baseline: Node's `inflateRawSync` of the package's tiles entry, its bytes already in memory (ms). */
-export async function nodeInflateMs(zipPath: string): Promise<number> {
-  const fd = openSync(zipPath, 'r');
-  let compressed: Buffer;
-  try {
-    const source: FileRanges = {
-      size: fstatSync(fd).size,
-      read: async (offset, length) => {
-        const bytes = Buffer.alloc(length);
-        return bytes.subarray(0, readSync(fd, bytes, 0, length, offset));
-      },
-    };
-    const directory = await readCentralDirectory(source);
-    const tiles = directory.entries.find((e) => e.name.endsWith('.mbtiles'))!;
-    const start = await dataOffset(source, tiles, directory.offset);
-    compressed = Buffer.alloc(tiles.compressedSize);
-    readSync(fd, compressed, 0, compressed.length, start);
-  } finally {
-    closeSync(fd);
-  }
-  const started = performance.now();
-  inflateRawSync(compressed);
   return performance.now() - started;
 }
 

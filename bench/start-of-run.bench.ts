@@ -10,9 +10,9 @@ import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { LOCAL_BACKEND_PORT, LOCAL_E2E_APP_PORT } from '../src/environments/local';
-import { backendWithPackage, nodeInflateMs, packageJourney, type JourneyTimes } from './package-journey';
+import { backendWithPackage, packageJourney, type JourneyTimes } from './package-journey';
 import { generateMbtiles, PLACE } from './package-tiles';
-import { writePackage } from './package-zip';
+import { nodeInflateMs, writePackage } from './package-zip';
 import { goal, mib } from './support';
 
 const SIZES_MB = (process.env['BENCH_START_MB'] ?? '100,1024').split(',').map(Number);
