@@ -80,7 +80,7 @@ test('the take charge unpacks with its share shown; a start opens the map from t
   await offered.getByTestId('prendicarico').click();
   await expect(row(page, 1001).getByTestId('inizia')).toBeVisible();
   const atTakeCharge = await notices();
-  expect(atTakeCharge[0]).toBe('Decompressione 0%\nAttendi prego...');
+  expect(atTakeCharge.slice(0, 2)).toEqual(['Attendi prego...', 'Decompressione 0%\nAttendi prego...']);
   expect(atTakeCharge).toContain('Decompressione 100%\nAttendi prego...');
 
   const { folder, marker } = await markFolder(page);

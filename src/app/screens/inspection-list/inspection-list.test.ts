@@ -253,7 +253,7 @@ async function downloaded(id: number): Promise<OfferedInspection> {
   return { ...row!, ...(dl.ok ? dl.patch : {}) };
 }
 
-async function takeCharge(id: number, onUnpack?: (p: UnzipProgress) => void): Promise<InspectionRecord> {
+async function takeCharge(id: number, onUnpack?: (p?: UnzipProgress) => void): Promise<InspectionRecord> {
   const outcome = await c.takeCharge.takeCharge(await downloaded(id), 'take-charge', onUnpack);
   if (!outcome.ok) throw new Error(outcome.message);
   await outcome.restored;
@@ -263,7 +263,7 @@ async function takeCharge(id: number, onUnpack?: (p: UnzipProgress) => void): Pr
 describe('start and release', () => {
   it('unpacks into inspections/<name>/ at take charge; the start records both paths in every row, keeps 6 and 2, makes 5 a 3', async () => {
     const progress: Array<[number, number]> = [];
-    const record = await takeCharge(1001, (p) => progress.push([p.loaded, p.total]));
+    const record = await takeCharge(1001, (p) => p && progress.push([p.loaded, p.total]));
     expect(progress.at(-1)![0]).toBe(progress.at(-1)![1]);
     await c.stored({ ...record, status: 'SCHEDULED', note: 'planning copy' });
     c.store.persistent.set('IdIspection', '999');
@@ -423,6 +423,20 @@ describe('the record of the package unpacked at take charge', () => {
     expect((await files().stat(tiles())).size).toBe(size);
     // the new unpack is recorded: the next start opens it at once
     expect((await start(record)).unpacks).toBe(0);
+  });
+
+  it('a take charge tried again after a failed one opens the package as unpacked, without unpacking it again', async () => {
+    const row = await downloaded(1001);
+    await control(backend.url, 'faults', { path: 'startInspection', status: 500, count: 1 });
+    expect((await c.takeCharge.takeCharge(row, 'take-charge')).ok).toBe(false);
+    await files().writeText(marker(), 'kept');
+    let unpacks = 0;
+    const again = await c.takeCharge.takeCharge(row, 'take-charge', (p) => {
+      if (!p) unpacks++;
+    });
+    expect(again.ok).toBe(true);
+    expect(unpacks).toBe(0);
+    expect(await files().exists(marker())).toBe(true);
   });
 
   it('a package without room to unpack stops the take charge before the backend hears of it', async () => {

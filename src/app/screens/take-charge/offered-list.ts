@@ -161,7 +161,7 @@ export abstract class OfferedList implements OnInit {
   }
 
   private async takeCharge(row: OfferedInspection): Promise<void> {
-    const notice = await showWait(this.loading, unpackProgressText());
+    const notice = await showWait(this.loading);
     const outcome = await this.service.takeCharge(row, this.variant, (p) => {
       notice.message = `${unpackProgressText(p)}\nAttendi prego...`;
     });

@@ -231,10 +231,13 @@ export class TakeChargeService {
   async takeCharge(
     record: OfferedInspection,
     variant: ListVariant,
-    onUnpack?: (progress: UnzipProgress) => void,
+    /** called without progress when the unpack begins, then with its progress */
+    onUnpack?: (progress?: UnzipProgress) => void,
   ): Promise<TakeChargeOutcome> {
     const warnings: string[] = [];
-    if (record.zip_filename) {
+    // A package already unpacked as recorded (a take charge tried before) is not unpacked again.
+    if (record.zip_filename && !(await this.packages.unpacked(record.zip_filename))) {
+      onUnpack?.();
       const unpacked = await this.packages.unpack(record.zip_filename, onUnpack);
       if (!unpacked.ok) return { ok: false, message: unpacked.message, warnings };
     }
