@@ -113,10 +113,14 @@ async function installProbes(page: Page): Promise<void> {
     const probe = window as { __tap?: number; __notices?: Array<[number, string]> };
     probe.__notices = [];
     document.addEventListener('click', () => (probe.__tap = performance.now()), { capture: true });
+    // Each notice element's text is recorded when it changes: a notice still fading out is not new.
+    const shown = new WeakMap<Element, string>();
     new MutationObserver(() => {
       for (const n of document.querySelectorAll('ion-loading .loading-content')) {
         const text = (n as HTMLElement).innerText;
-        if (probe.__notices!.at(-1)?.[1] !== text) probe.__notices!.push([performance.now(), text]);
+        if (shown.get(n) === text) continue;
+        shown.set(n, text);
+        probe.__notices!.push([performance.now(), text]);
       }
     }).observe(document.body, { subtree: true, childList: true, characterData: true });
   });
@@ -192,7 +196,6 @@ export async function packageJourney(
     );
     const tapped = await lastTap(page);
     const start = drawn - tapped;
-    // The take charge's notice may still be fading out when the start is tapped: only later ones count.
     const startUnpacked = (await takeNotices(page)).some(
       ([at, text]) => at >= tapped && text.startsWith('Decompressione'),
     );

@@ -20,10 +20,14 @@ async function watchNotices(page: Page): Promise<() => Promise<string[]>> {
   await page.evaluate(() => {
     const seen: string[] = [];
     (window as { __notices?: string[] }).__notices = seen;
+    // Each notice element's text counts when it changes: a notice still fading out is not shown anew.
+    const shown = new WeakMap<Element, string>();
     new MutationObserver(() => {
       for (const n of document.querySelectorAll('ion-loading .loading-content')) {
         const text = (n as HTMLElement).innerText;
-        if (seen.at(-1) !== text) seen.push(text);
+        if (shown.get(n) === text) continue;
+        shown.set(n, text);
+        seen.push(text);
       }
     }).observe(document.body, { subtree: true, childList: true, characterData: true });
   });
