@@ -249,11 +249,6 @@ export class InspectionListService {
     return enabled.enabled ? { ok: true } : { ok: false, message: MSG_GPS_OFF_AT_START };
   }
 
-  /** The folder a package is unpacked into: "inspections/" and the package name up to its first ".". */
-  destinationOf(zipFilename: string): string {
-    return this.packages.destinationOf(zipFilename);
-  }
-
   /**
    * Start and restart: opens the package's folder as the take charge unpacked it when its record
    * still matches the package and the files; otherwise unpacks the package anew (after
