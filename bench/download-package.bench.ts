@@ -2,12 +2,13 @@
 // benchmark's own (package-journey.ts): "Scarica" on the take-charge list timed from the tap to the
 // take-charge control shown, for a package of BENCH_DOWNLOAD_MB of tiles (1060 by default, which
 // deflate to about 0.7 as real tiles do: a package of about 726 MiB). Baseline: Node fetching the same package from the same server
-// and writing it to a file. RUNS of each, min / median / max, speeds in MiB/s of package.
+// and writing it to a file; for scale, the page's own fetch of it that keeps nothing (the most any
+// download in the page can do). RUNS of each, min / median / max, speeds in MiB/s of package.
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { LOCAL_BACKEND_PORT, LOCAL_E2E_APP_PORT } from '../src/environments/local';
-import { backendWithPackage, nodeDownloadMs, packageJourney } from './package-journey';
+import { backendWithPackage, nodeDownloadMs, packageJourney, pageFetchOnlyMs } from './package-journey';
 import { generateMbtiles, PLACE } from './package-tiles';
 import { writePackage } from './package-zip';
 import { goal, MiB, mib } from './support';
@@ -35,10 +36,13 @@ async function main(): Promise<void> {
     const backend = await backendWithPackage(zipPath, LOCAL_BACKEND_PORT);
     const app: number[] = [];
     const node: number[] = [];
+    const fetchOnly: number[] = [];
     try {
       for (let i = 0; i < RUNS; i++) node.push(await nodeDownloadMs(backend.url, join(dir, 'node.zip')));
       for (let i = 0; i < RUNS; i++)
         app.push((await packageJourney(appDir, LOCAL_E2E_APP_PORT, backend, PLACE)).download);
+      for (let i = 0; i < RUNS; i++)
+        fetchOnly.push(await pageFetchOnlyMs(appDir, LOCAL_E2E_APP_PORT, backend.url));
     } finally {
       await backend.close();
     }
@@ -52,6 +56,9 @@ async function main(): Promise<void> {
     );
     console.log(`  "Scarica" → "Prendi in carico" ${line(a)}`);
     console.log(`  Node fetching and writing the same bytes ${line(n)}`);
+    console.log(
+      `  for scale, the page's own fetch reading the body and keeping nothing ${line(spread(fetchOnly))}`,
+    );
     console.log(`  ratio of speeds (app median / Node median): ${(n.median / a.median).toFixed(3)}`);
     console.log(
       `  ${goal("download speed against Node's (slowest run)", n.median / a.max, GOAL_RATIO, 'x', false)}`,

@@ -57,7 +57,7 @@ export async function backendWithPackage(
 }
 
 /** The headers with which the app downloads a package, for a token of the demo user. */
-async function packageHeaders(backendUrl: string): Promise<Record<string, string>> {
+export async function packageHeaders(backendUrl: string): Promise<Record<string, string>> {
   const answer = await fetch(`${backendUrl}/__control/token`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
@@ -81,6 +81,34 @@ export async function nodeDownloadMs(backendUrl: string, outPath: string): Promi
   if (!answer.ok || !answer.body) throw new Error(`package answered ${answer.status}`);
   await pipeline(Readable.fromWeb(answer.body as never), createWriteStream(outPath));
   return performance.now() - started;
+}
+
+/**
+ * The ceiling of any download in the page: the page's own fetch of 1001's package from the same
+ * server, reading the body and keeping nothing (ms).
+ */
+export async function pageFetchOnlyMs(appDir: string, appPort: number, backendUrl: string): Promise<number> {
+  const headers = await packageHeaders(backendUrl);
+  const app = await serveStatic(appDir, appPort);
+  const browser = await launchMeasured();
+  try {
+    const page = browser.context.pages()[0] ?? (await browser.context.newPage());
+    await page.goto(`http://127.0.0.1:${appPort}/`);
+    await startupDone(page);
+    return await page.evaluate(
+      async ({ url, headers }) => {
+        const started = performance.now();
+        const answer = await fetch(url, { headers, cache: 'no-store' });
+        const reader = answer.body!.getReader();
+        while (!(await reader.read()).done);
+        return performance.now() - started;
+      },
+      { url: `${backendUrl}/uci/rest/inspectionPackage/${INSPECTION}`, headers },
+    );
+  } finally {
+    await browser.close();
+    app.close();
+  }
 }
 
 /** What one journey measured, in milliseconds of the page's clock. */
