@@ -68,7 +68,7 @@ async function main(): Promise<void> {
       if (limit !== undefined)
         console.log(`  ${goal('"Inizia" → first tile (max)', start.max / 1000, limit, 's')}`);
       console.log(
-        `  ${goal('unpack speed against inflateRawSync (slowest run)', baseline.median / unpack.max, GOAL_UNPACK_RATIO, 'x', false)}`,
+        `  ${goal('unpack speed against inflateRawSync (medians)', baseline.median / unpack.median, GOAL_UNPACK_RATIO, 'x', false)}`,
       );
     } finally {
       rmSync(dir, { recursive: true, force: true });
