@@ -18,8 +18,10 @@ export interface FileSystemPort {
    * The file (and its folders) is created when the stream starts, replacing any file of that name;
    * it is complete once `close()` has resolved. `abort()` closes it and removes the partial file.
    * Opening errors surface as the rejection of the first `write()` / of `pipeTo()`.
+   * With `handsOver`, the caller gives each chunk away as it writes it: the adapter may take the
+   * chunk's buffer (detaching it) instead of copying it; the caller never touches it again.
    */
-  writeStream(path: string): WritableStream<Uint8Array>;
+  writeStream(path: string, options?: WriteStreamOptions): WritableStream<Uint8Array>;
   /**
    * The file as a Blob for an upload. The Blob reads the file lazily where the platform allows
    * it (Node's `openAsBlob`, the browser's `File` from a file handle), never as one big copy; on a
@@ -88,6 +90,10 @@ export interface FileRanges {
   readonly size: number;
   /** `length` bytes from `offset` (fewer only at the end of the file). */
   read(offset: number, length: number): Promise<Uint8Array>;
+}
+
+export interface WriteStreamOptions {
+  handsOver?: boolean;
 }
 
 /** What `stat` tells of a file. */

@@ -145,6 +145,22 @@ export function fileSystemContract(name: string, makeFiles: () => Promise<FileSy
       expect(await files.readBase64(path)).toBe(base64Of(bytes));
     });
 
+    it('writes a stream whose chunks are handed over, small and large in turn, in their order', async () => {
+      const files = await makeFiles();
+      const path = `${files.dataDirectory}pkg/handed.zip.b64`;
+      const writer = files.writeStream(path, { handsOver: true }).getWriter();
+      // Chunks of their own buffers, as a download's body gives them: 100 bytes, 150 000, 1 000, the rest.
+      for (const [from, to] of [
+        [0, 100],
+        [100, 150_100],
+        [150_100, 151_100],
+        [151_100, bytes.length],
+      ] as const)
+        await writer.write(bytes.slice(from, to));
+      await writer.close();
+      expect(new Uint8Array(await (await files.readBlob(path)).arrayBuffer())).toEqual(bytes);
+    });
+
     it('gives a file by ranges: its size, a range, and fewer bytes at its end', async () => {
       const files = await makeFiles();
       const path = `${files.dataDirectory}pkg/TR1.zip.b64`;

@@ -7,6 +7,7 @@ import {
   type FileStat,
   type FileSystemPort,
   type FolderEntry,
+  type WriteStreamOptions,
   type UnzipProgress,
   type UnzipResult,
 } from '../file-system';
@@ -46,7 +47,7 @@ export class OpfsFileSystem implements FileSystemPort {
   constructor(
     private readonly root: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory(),
     private readonly unpacker?: Unpacker,
-    private readonly fileWriter?: (path: string) => Promise<FileSink>,
+    private readonly fileWriter?: (path: string, handsOver: boolean) => Promise<FileSink>,
   ) {}
 
   async exists(path: string): Promise<boolean> {
@@ -93,7 +94,7 @@ export class OpfsFileSystem implements FileSystemPort {
     return (await (await this.fileHandle(path, false)).getFile()).text();
   }
 
-  writeStream(path: string): WritableStream<Uint8Array> {
+  writeStream(path: string, options: WriteStreamOptions = {}): WritableStream<Uint8Array> {
     let target: FileSink | undefined;
     let release: () => void = () => undefined;
     return new WritableStream<Uint8Array>({
@@ -101,7 +102,9 @@ export class OpfsFileSystem implements FileSystemPort {
         // The stream holds the file's turn until it is closed or aborted.
         const turn = new Promise<void>((done) => (release = done));
         const opened = this.serial(path, async () => {
-          target = this.fileWriter ? await this.fileWriter(path) : await this.writableOf(path);
+          target = this.fileWriter
+            ? await this.fileWriter(path, options.handsOver === true)
+            : await this.writableOf(path);
         });
         this.enqueue(path, turn);
         await opened.catch((e: unknown) => {

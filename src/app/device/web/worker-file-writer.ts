@@ -12,6 +12,7 @@ export interface FileSink {
 }
 
 const BATCH_BYTES = 1024 * 1024;
+const HANDED_BYTES = 64 * 1024;
 const IN_FLIGHT_BYTES = 16 * BATCH_BYTES;
 
 type Listener = (reply: FileWriterReply) => void;
@@ -59,10 +60,16 @@ class FileWriterWorker {
 
 const shared = new FileWriterWorker();
 
-/** Opens a new file (replacing any of that name) in the file-writing worker; rejects when it cannot. */
-export async function openFileInWorker(path: string): Promise<FileSink> {
+/**
+ * Opens a new file (replacing any of that name) in the file-writing worker; rejects when it cannot.
+ * With `handsOver`, a chunk of HANDED_BYTES or more that fills its own buffer is sent as it is, its
+ * buffer transferred, without a copy; smaller chunks are gathered as always.
+ */
+export async function openFileInWorker(path: string, handsOver = false): Promise<FileSink> {
   let failure: Error | undefined;
   let inFlight = 0;
+  /** the sizes of the chunks sent and not yet acknowledged, oldest first */
+  const sent: number[] = [];
   /** who waits for the next reply: a write for room, close or abort for their end */
   let waiting: Array<{ until: () => boolean; resolve: () => void; reject: (e: Error) => void }> = [];
   let opened = false;
@@ -86,7 +93,7 @@ export async function openFileInWorker(path: string): Promise<FileSink> {
   const { id, post } = shared.open((reply) => {
     if ('failed' in reply) failure = new Error(`cannot write ${path}: ${reply.failed}`);
     else if ('opened' in reply) opened = true;
-    else if ('written' in reply) inFlight -= BATCH_BYTES;
+    else if ('written' in reply) inFlight -= sent.shift() ?? 0;
     else if ('closed' in reply) closed = true;
     else if ('aborted' in reply) aborted = true;
     wake();
@@ -101,19 +108,28 @@ export async function openFileInWorker(path: string): Promise<FileSink> {
 
   let batch = new Uint8Array(BATCH_BYTES);
   let filled = 0;
+  const transfer = async (chunk: Uint8Array) => {
+    post({ id, chunk }, [chunk.buffer]);
+    sent.push(chunk.byteLength);
+    inFlight += chunk.byteLength;
+    await until(() => inFlight <= IN_FLIGHT_BYTES);
+  };
   const send = async () => {
     if (filled === 0) return;
     const chunk = filled === BATCH_BYTES ? batch : batch.slice(0, filled);
-    post({ id, chunk }, [chunk.buffer]);
-    // Counted as a whole batch: the worker acknowledges each one alike.
-    inFlight += BATCH_BYTES;
     batch = new Uint8Array(BATCH_BYTES);
     filled = 0;
-    await until(() => inFlight <= IN_FLIGHT_BYTES);
+    await transfer(chunk);
   };
   return {
     write: async (chunk) => {
       if (failure) throw failure;
+      if (handsOver && chunk.byteLength >= HANDED_BYTES && chunk.byteLength === chunk.buffer.byteLength) {
+        // In order: what was gathered before goes first.
+        await send();
+        await transfer(chunk);
+        return;
+      }
       for (let at = 0; at < chunk.length;) {
         const take = Math.min(BATCH_BYTES - filled, chunk.length - at);
         batch.set(chunk.subarray(at, at + take), filled);
