@@ -267,9 +267,11 @@ describe('start and release', () => {
     expect(progress.at(-1)![0]).toBe(progress.at(-1)![1]);
     await c.stored({ ...record, status: 'SCHEDULED', note: 'planning copy' });
     c.store.persistent.set('IdIspection', '999');
-    const started = await c.list.start({ ...record, stato: 5 }, () => {
-      throw new Error('unpacked again');
+    let unpacks = 0;
+    const started = await c.list.start({ ...record, stato: 5 }, undefined, async () => {
+      unpacks++;
     });
+    expect(unpacks).toBe(0);
     const folder = `${c.backend.files.dataDirectory}inspections/TR1001/`;
     expect(started).toMatchObject({
       ok: true,
