@@ -2,14 +2,14 @@
 // as real tiles are) downloaded and unpacked in the browser through the app's own adapters, as
 // taking an inspection in charge and starting it do: the HTTP port streams the zip into the app's
 // files (OPFS), the file system port unpacks it in its worker. Twice: with the sizes in the local
-// headers and with the sizes after the data. Baseline: Node's zlib unpacking the same archive's
-// tiles to a file. Figures (median of RUNS): MiB/s of archive, the ratio against Node, and the
+// headers and with the sizes after the data. Baseline: Node's `inflateRawSync` of the same tiles
+// entry, its bytes in memory. Figures (median of RUNS): MiB/s of archive, the ratio against Node, and the
 // renderer processes' peak extra resident memory (page and workers) and the page's JS heap.
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startupDone } from '../e2e/support/app';
-import { nodeUnzipMs, writePackage, type SizesAt } from './package-zip';
+import { nodeInflateMs, writePackage, type SizesAt } from './package-zip';
 import {
   benchPort,
   collectGarbage,
@@ -27,16 +27,15 @@ import { serveStatic } from '../scripts/serve.mjs';
 
 const SIZE_MB = Number(process.env['BENCH_PACKAGE_MB'] ?? 200);
 const RUNS = 3;
-const GOAL_RATIO = 0.6;
+const GOAL_RATIO = 0.9;
 const GOAL_EXTRA_MB = 96;
 const APP_PORT = benchPort(4);
 const FILE_PORT = benchPort(5);
 
-async function measure(appDir: string, zipPath: string, dir: string) {
+async function measure(appDir: string, zipPath: string) {
   const size = statSync(zipPath).size;
   const node: number[] = [];
-  for (let i = 0; i < RUNS; i++) node.push(await nodeUnzipMs(zipPath, join(dir, 'node.mbtiles')));
-  rmSync(join(dir, 'node.mbtiles'), { force: true });
+  for (let i = 0; i < RUNS; i++) node.push(await nodeInflateMs(zipPath));
 
   const app = await serveStatic(appDir, APP_PORT);
   const files = await serveFiles({ 'package.zip': zipPath }, FILE_PORT);
@@ -100,7 +99,7 @@ async function main(): Promise<void> {
     for (const sizesAt of ['local header', 'after the data'] as SizesAt[]) {
       const zipPath = join(dir, 'package.zip');
       await writePackage(zipPath, SIZE_MB * MiB, sizesAt);
-      const m = await measure(appDir, zipPath, dir);
+      const m = await measure(appDir, zipPath);
       const rate = (msTaken: number) => m.size / MiB / (msTaken / 1000);
       const browserRate = rate(summarise(m.runs.map((r) => r.ms)).median);
       const nodeRate = rate(summarise(m.node).median);
@@ -111,7 +110,7 @@ async function main(): Promise<void> {
       );
       console.log(`  download ${rate(m.downloadMs).toFixed(1)} MiB/s`);
       console.log(
-        `  unzip in the browser ${browserRate.toFixed(1)} MiB/s (runs ${m.runs.map((r) => (r.ms / 1000).toFixed(2)).join(' / ')} s); Node's zlib ${nodeRate.toFixed(1)} MiB/s (runs ${m.node.map((v) => (v / 1000).toFixed(2)).join(' / ')} s)`,
+        `  unzip in the browser ${browserRate.toFixed(1)} MiB/s (runs ${m.runs.map((r) => (r.ms / 1000).toFixed(2)).join(' / ')} s); Node's inflateRawSync ${nodeRate.toFixed(1)} MiB/s (runs ${m.node.map((v) => (v / 1000).toFixed(2)).join(' / ')} s)`,
       );
       console.log(
         `  renderer extra resident memory, peak +${mib(extraRss)}; page JS heap, peak +${mib(extraHeap)}`,

@@ -2,16 +2,8 @@
 // deflates to about 0.71 of its size (as PNG tiles in SQLite pages do), written by a small zip
 // writer over Node's zlib, with the sizes in the local headers or after the data.
 import { randomBytes } from 'node:crypto';
-import {
-  closeSync,
-  createReadStream,
-  createWriteStream,
-  fstatSync,
-  openSync,
-  readSync,
-  writeSync,
-} from 'node:fs';
-import { createDeflateRaw, createInflateRaw } from 'node:zlib';
+import { closeSync, fstatSync, openSync, readSync, writeSync } from 'node:fs';
+import { createDeflateRaw, inflateRawSync } from 'node:zlib';
 import { pipeline } from 'node:stream/promises';
 import { Readable, Writable } from 'node:stream';
 import { CRC32_START, crc32Final, crc32Update } from '../src/app/device/crc32';
@@ -155,28 +147,27 @@ export async function writePackage(
   closeSync(fd);
 }
 
-/**
- * The baseline: Node's zlib unpacking the tiles entry of the same archive to a file, reading the
- * local header for where the data starts (sizes from the central directory, as the app does).
- */
-export async function nodeUnzipMs(zipPath: string, outPath: string): Promise<number> {
-  const started = performance.now();
+/** Baseline: Node's `inflateRawSync` of the package's tiles entry, its bytes already in memory (ms). */
+export async function nodeInflateMs(zipPath: string): Promise<number> {
   const fd = openSync(zipPath, 'r');
-  const source: FileRanges = {
-    size: fstatSync(fd).size,
-    read: async (offset, length) => {
-      const bytes = Buffer.alloc(length);
-      return bytes.subarray(0, readSync(fd, bytes, 0, length, offset));
-    },
-  };
-  const directory = await readCentralDirectory(source);
-  const tiles = directory.entries.find((e) => e.name.endsWith('.mbtiles'))!;
-  const start = await dataOffset(source, tiles, directory.offset);
-  closeSync(fd);
-  await pipeline(
-    createReadStream(zipPath, { start, end: start + tiles.compressedSize - 1, highWaterMark: MiB }),
-    createInflateRaw(),
-    createWriteStream(outPath),
-  );
+  let compressed: Buffer;
+  try {
+    const source: FileRanges = {
+      size: fstatSync(fd).size,
+      read: async (offset, length) => {
+        const bytes = Buffer.alloc(length);
+        return bytes.subarray(0, readSync(fd, bytes, 0, length, offset));
+      },
+    };
+    const directory = await readCentralDirectory(source);
+    const tiles = directory.entries.find((e) => e.name.endsWith('.mbtiles'))!;
+    const start = await dataOffset(source, tiles, directory.offset);
+    compressed = Buffer.alloc(tiles.compressedSize);
+    readSync(fd, compressed, 0, compressed.length, start);
+  } finally {
+    closeSync(fd);
+  }
+  const started = performance.now();
+  inflateRawSync(compressed);
   return performance.now() - started;
 }

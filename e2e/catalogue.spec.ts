@@ -208,7 +208,7 @@ test('a failed download brings back "scarica" with its message', async ({ page, 
   await expect(offered.getByTestId('scarica')).toBeVisible();
 });
 
-test('start unpacks the package into inspections/<name>/, records both paths and opens the map', async ({
+test('start opens the map from the package unpacked into inspections/<name>/ at take charge, recording both paths', async ({
   page,
 }) => {
   await openList(page, 'UI-TO');
@@ -216,22 +216,9 @@ test('start unpacks the package into inspections/<name>/, records both paths and
   // The row's controls show their words.
   await expect(row(page, 1001).getByTestId('inizia')).toHaveText('Inizia');
   await expect(row(page, 1001).getByTestId('rilascio')).toHaveText('Rilascia');
-  // Every text the wait notice shows, as it changes.
-  await page.evaluate(() => {
-    const seen: string[] = [];
-    (window as { __notices?: string[] }).__notices = seen;
-    new MutationObserver(() => {
-      for (const n of document.querySelectorAll('ion-loading .loading-content')) {
-        const text = (n as HTMLElement).innerText;
-        if (seen.at(-1) !== text) seen.push(text);
-      }
-    }).observe(document.body, { subtree: true, childList: true, characterData: true });
-  });
+  // The wait notices of the unpack are those of the take charge (e2e/instant-start.spec.ts).
   await row(page, 1001).getByTestId('inizia').click();
   await expect(page).toHaveURL('/maps?value=1001');
-  const notices = await page.evaluate(() => (window as { __notices?: string[] }).__notices ?? []);
-  expect(notices[0]).toBe('Decompressione 0%\nAttendi prego...');
-  expect(notices).toContain('Decompressione 100%\nAttendi prego...');
   const folder = await page.evaluate(
     () => `${window.trevDev!.device.files.dataDirectory}inspections/TR1001/`,
   );

@@ -7,7 +7,10 @@ import { buildProduction } from './build-production.mjs';
 ensureDependencies();
 const chromium = requireChromium();
 const appDir = join(root, 'dist', 'bench');
-if (run(bin('ng'), ['build', '--configuration', 'development', '--output-path', appDir]) !== 0) {
+// The journeys through the screens start dev-backend on its port (DEV_BACKEND_PORT, 8790 when unset).
+const backendPort = Number(process.env.DEV_BACKEND_PORT || 8790);
+const appBuild = ['build', '--configuration', 'development', '--output-path', appDir];
+if (run(bin('ng'), [...appBuild, '--define', `TREV_BACKEND_PORT=${backendPort}`]) !== 0) {
   fail('The app did not build for the benchmarks.');
 }
 // The cold start is measured on the production build, as users get it (pointing at dev-backend).

@@ -36,6 +36,7 @@ function build(): void {
       'sqlite.worker': join(WEB, 'sqlite.worker.ts'),
       'unzip.worker': join(WEB, 'unzip.worker.ts'),
       'inflate.worker': join(WEB, 'inflate.worker.ts'),
+      'file-writer.worker': join(WEB, 'file-writer.worker.ts'),
     },
     outdir: OUT,
     define: { TREV_BACKEND_PORT: String(Number(process.env.DEV_BACKEND_PORT || 8790)) },

@@ -135,7 +135,8 @@ export abstract class FetchHttp implements HttpPort {
       if (appending) onProgress?.(progress(offset));
       const saved = await streamToFile(
         appending ? prefixedBy(this.files, part.path, offset, response.body) : response.body,
-        this.files.writeStream(appending ? part.next : part.path),
+        // The body's chunks are the download's own: the file stream may take them without a copy.
+        this.files.writeStream(appending ? part.next : part.path, { handsOver: true }),
         (loaded) => {
           deadline.touch();
           if (loaded > offset) onProgress?.(progress(loaded));

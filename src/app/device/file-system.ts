@@ -18,8 +18,10 @@ export interface FileSystemPort {
    * The file (and its folders) is created when the stream starts, replacing any file of that name;
    * it is complete once `close()` has resolved. `abort()` closes it and removes the partial file.
    * Opening errors surface as the rejection of the first `write()` / of `pipeTo()`.
+   * With `handsOver`, the caller gives each chunk away as it writes it: the adapter may take the
+   * chunk's buffer (detaching it) instead of copying it; the caller never touches it again.
    */
-  writeStream(path: string): WritableStream<Uint8Array>;
+  writeStream(path: string, options?: WriteStreamOptions): WritableStream<Uint8Array>;
   /**
    * The file as a Blob for an upload. The Blob reads the file lazily where the platform allows
    * it (Node's `openAsBlob`, the browser's `File` from a file handle), never as one big copy; on a
@@ -32,6 +34,8 @@ export interface FileSystemPort {
    * asked for, on every platform. Rejects when the file does not exist.
    */
   readRanges(path: string): Promise<FileRanges>;
+  /** The file's size and last modification time, without reading it. Rejects when it does not exist. */
+  stat(path: string): Promise<FileStat>;
   /**
    * Removes the file, or the folder with everything in it. Resolves when nothing is left at the
    * path, also when nothing was there; rejects only when something there could not be removed.
@@ -86,6 +90,18 @@ export interface FileRanges {
   readonly size: number;
   /** `length` bytes from `offset` (fewer only at the end of the file). */
   read(offset: number, length: number): Promise<Uint8Array>;
+}
+
+export interface WriteStreamOptions {
+  handsOver?: boolean;
+}
+
+/** What `stat` tells of a file. */
+export interface FileStat {
+  /** bytes */
+  size: number;
+  /** milliseconds since 1970 as the platform keeps them: compared for equality, never as a date */
+  modified: number;
 }
 
 /** Ranges of a Blob, read lazily through `slice`. */

@@ -281,8 +281,9 @@ export async function streamToFile(
         await writer.close();
         return { ok: true, bytes };
       }
-      await writer.write(chunk.value);
+      // Counted before the write: a stream that takes the chunk over detaches its buffer.
       bytes += chunk.value.byteLength;
+      await writer.write(chunk.value);
       onWritten?.(bytes);
     } catch (e) {
       return stop('file', e);

@@ -1,5 +1,6 @@
 // The zip archive's own index: the end record, the central directory and the local headers, read
 // by their documented layouts. Only plain single-disk archives are accepted (zip64 included).
+import { crc32 } from './crc32';
 import type { FileRanges } from './file-system';
 
 /** End of central directory record. */
@@ -95,6 +96,8 @@ export interface CentralDirectory {
   entries: CentralEntry[];
   /** where the entries' data ends and the central directory starts */
   offset: number;
+  /** CRC-32 of the central directory's bytes: changes with any entry's name, size, checksum or place */
+  checksum: number;
 }
 
 /** Reads and checks the central directory; throws on anything that is not a plain single-disk zip. */
@@ -178,7 +181,7 @@ export async function readCentralDirectory(source: FileRanges): Promise<CentralD
     });
     p = next;
   }
-  return { entries, offset: directoryOffset };
+  return { entries, offset: directoryOffset, checksum: crc32(cd) };
 }
 
 /**

@@ -1,11 +1,12 @@
 // The browser adapters against the contract suites of their ports, in a page on the app's origin
-// (e2e/contracts.spec.ts runs each case in a page of its own): the OPFS files and the unpacking
-// workers as the app wires them, the SQLite worker, the fetch HTTP and the OIDC sign-in in a popup,
+// (e2e/contracts.spec.ts runs each case in a page of its own): the OPFS files with the file-writing
+// and unpacking workers as the app wires them, the SQLite worker, the fetch HTTP and the OIDC sign-in in a popup,
 // against the dev-backend that the browser tests run.
 import { OidcIdentity } from '../../app/device/web/oidc-identity';
 import { DATA_DIRECTORY, OpfsFileSystem } from '../../app/device/web/opfs-file-system';
 import { WebHttp } from '../../app/device/web/web-http';
 import { WebSqlDriver } from '../../app/device/web/web-sql-driver';
+import { openFileInWorker } from '../../app/device/web/worker-file-writer';
 import { unzipInWorker } from '../../app/device/web/worker-unzip';
 import { LOCAL_BACKEND } from '../../environments/local';
 import { fileSystemContract } from '../contracts/files.contract';
@@ -45,7 +46,7 @@ async function place(path: string, bytes: Uint8Array): Promise<void> {
 /** The app's files as web-device.ts makes them, over an empty data directory. */
 async function freshFiles(): Promise<OpfsFileSystem> {
   await emptyDataDirectory();
-  return new OpfsFileSystem(undefined, unzipInWorker);
+  return new OpfsFileSystem(undefined, unzipInWorker, openFileInWorker);
 }
 
 /** The dev-backend of the browser tests, already running: the suites do not stop it. */

@@ -47,6 +47,10 @@ export function fileSystemContract(name: string, makeFiles: () => Promise<FileSy
         act: (f: FileSystemPort) => f.readRanges(`${f.dataDirectory}none.zip.b64`),
       },
       { what: 'listing a missing folder', act: (f: FileSystemPort) => f.list(`${f.dataDirectory}none/`) },
+      {
+        what: 'the stat of a missing file',
+        act: (f: FileSystemPort) => f.stat(`${f.dataDirectory}none.zip.b64`),
+      },
     ])('rejects $what', async ({ act }) => {
       await expect(act(await makeFiles())).rejects.toBeDefined();
     });
@@ -141,6 +145,22 @@ export function fileSystemContract(name: string, makeFiles: () => Promise<FileSy
       expect(await files.readBase64(path)).toBe(base64Of(bytes));
     });
 
+    it('writes a stream whose chunks are handed over, small and large in turn, in their order', async () => {
+      const files = await makeFiles();
+      const path = `${files.dataDirectory}pkg/handed.zip.b64`;
+      const writer = files.writeStream(path, { handsOver: true }).getWriter();
+      // Chunks of their own buffers, as a download's body gives them: 100 bytes, 150 000, 1 000, the rest.
+      for (const [from, to] of [
+        [0, 100],
+        [100, 150_100],
+        [150_100, 151_100],
+        [151_100, bytes.length],
+      ] as const)
+        await writer.write(bytes.slice(from, to));
+      await writer.close();
+      expect(new Uint8Array(await (await files.readBlob(path)).arrayBuffer())).toEqual(bytes);
+    });
+
     it('gives a file by ranges: its size, a range, and fewer bytes at its end', async () => {
       const files = await makeFiles();
       const path = `${files.dataDirectory}pkg/TR1.zip.b64`;
@@ -151,6 +171,16 @@ export function fileSystemContract(name: string, makeFiles: () => Promise<FileSy
       expect(ranges.size).toBe(bytes.length);
       expect(await ranges.read(1_000, 16)).toEqual(bytes.subarray(1_000, 1_016));
       expect(await ranges.read(bytes.length - 5, 16)).toEqual(bytes.subarray(bytes.length - 5));
+    });
+
+    it("tells a file's size and modification time, the time unchanged until it is written again", async () => {
+      const files = await makeFiles();
+      const path = `${files.dataDirectory}pkg/stat.zip.b64`;
+      await files.writeText(path, 'twelve bytes');
+      const first = await files.stat(path);
+      expect(first.size).toBe(12);
+      expect(Number.isFinite(first.modified)).toBe(true);
+      expect((await files.stat(path)).modified).toBe(first.modified);
     });
 
     it('replaces a file through a stream and leaves nothing when the stream is aborted', async () => {

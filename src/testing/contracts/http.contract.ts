@@ -146,6 +146,30 @@ export function httpContract(
       expect(progress.at(-1)!.loaded).toBe(expected.length);
     });
 
+    it('downloads a body of many chunks whole, counting every byte', async () => {
+      const { http, files } = subject;
+      const body = Array.from({ length: 40_000 }, (_, i) => `${i}`.padStart(16, '.')).join('');
+      await control(backend.url, 'faults', {
+        path: 'inspectionPackage/1001',
+        count: 1,
+        status: 200,
+        body,
+        contentType: 'application/zip',
+      });
+      const path = `${files.dataDirectory}pkg/large.zip.b64`;
+      const progress: Array<{ loaded: number }> = [];
+      const result = await http.downloadFile(
+        `${api()}inspectionPackage/1001`,
+        {},
+        appHeaders(token),
+        path,
+        (p) => progress.push(p),
+      );
+      expect(result.ok).toBe(true);
+      expect(await files.readText(path)).toBe(body);
+      expect(progress.at(-1)!.loaded).toBe(body.length);
+    });
+
     it.each([
       { what: 'an HTTP failure', url: () => `${api()}inspectionPackage/999999`, status: 404 },
       { what: 'no answer', url: () => `${DEAD}inspectionPackage/1001`, status: 0 },

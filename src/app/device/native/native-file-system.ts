@@ -13,6 +13,7 @@ import {
   UNZIP_FAILED,
   UNZIP_OK,
   type FileRanges,
+  type FileStat,
   type FileSystemPort,
   type FolderEntry,
   type UnzipProgress,
@@ -274,6 +275,11 @@ export class NativeFileSystem implements FileSystemPort {
   async uriOf(path: string): Promise<string> {
     const at = this.at(path);
     return at.directory ? (await this.plugin.getUri({ directory: at.directory, path: at.path })).uri : path;
+  }
+
+  async stat(path: string): Promise<FileStat> {
+    const { size, mtime } = await this.plugin.stat(this.at(path));
+    return { size, modified: mtime };
   }
 
   /** The size of a file in bytes; rejects when it does not exist. */

@@ -8,6 +8,7 @@ import {
   readFile,
   rename,
   rm,
+  stat,
   statfs,
   writeFile,
   type FileHandle,
@@ -17,6 +18,7 @@ import { dirname } from 'node:path';
 import {
   blobRanges,
   type FileRanges,
+  type FileStat,
   type FileSystemPort,
   type FolderEntry,
   type UnzipProgress,
@@ -80,6 +82,11 @@ export class NodeFileSystem implements FileSystemPort {
   }
   async readRanges(path: string): Promise<FileRanges> {
     return blobRanges(await this.readBlob(path));
+  }
+
+  async stat(path: string): Promise<FileStat> {
+    const { size, mtimeMs } = await stat(path);
+    return { size, modified: mtimeMs };
   }
 
   async remove(path: string): Promise<void> {

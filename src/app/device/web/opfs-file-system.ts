@@ -1,15 +1,18 @@
 // The app's private files in the browser: the origin private file system (OPFS), written from the
-// page (and from the unpacking worker). Paths are full paths under DATA_DIRECTORY; the SQLite pool
-// keeps its own folder beside it.
+// page, from the file-writing worker (file streams) and from the unpacking worker. Paths are full
+// paths under DATA_DIRECTORY; the SQLite pool keeps its own folder beside it.
 import {
   blobRanges,
   type FileRanges,
+  type FileStat,
   type FileSystemPort,
   type FolderEntry,
+  type WriteStreamOptions,
   type UnzipProgress,
   type UnzipResult,
 } from '../file-system';
 import { MAX_UNPACKED_BYTES, unzipWithFiles } from '../unzip';
+import type { FileSink } from './worker-file-writer';
 
 export const DATA_DIRECTORY = '/data/';
 
@@ -36,10 +39,15 @@ export class OpfsFileSystem implements FileSystemPort {
   // file with their own copy on close, and one of them would be lost.
   private readonly queues = new Map<string, Promise<unknown>>();
 
-  /** @param unpacker where `unzip` runs (the unpacking worker); on this thread when not given */
+  /**
+   * @param unpacker where `unzip` runs (the unpacking worker); on this thread when not given
+   * @param fileWriter opens the files of `writeStream` elsewhere (the file-writing worker, whose
+   *   writes do not wait for the disk); through writable file streams on this thread when not given
+   */
   constructor(
     private readonly root: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory(),
     private readonly unpacker?: Unpacker,
+    private readonly fileWriter?: (path: string, handsOver: boolean) => Promise<FileSink>,
   ) {}
 
   async exists(path: string): Promise<boolean> {
@@ -86,15 +94,17 @@ export class OpfsFileSystem implements FileSystemPort {
     return (await (await this.fileHandle(path, false)).getFile()).text();
   }
 
-  writeStream(path: string): WritableStream<Uint8Array> {
-    let target: FileSystemWritableFileStream | undefined;
+  writeStream(path: string, options: WriteStreamOptions = {}): WritableStream<Uint8Array> {
+    let target: FileSink | undefined;
     let release: () => void = () => undefined;
     return new WritableStream<Uint8Array>({
       start: async () => {
         // The stream holds the file's turn until it is closed or aborted.
         const turn = new Promise<void>((done) => (release = done));
         const opened = this.serial(path, async () => {
-          target = await (await this.fileHandle(path, true)).createWritable();
+          target = this.fileWriter
+            ? await this.fileWriter(path, options.handsOver === true)
+            : await this.writableOf(path);
         });
         this.enqueue(path, turn);
         await opened.catch((e: unknown) => {
@@ -103,7 +113,7 @@ export class OpfsFileSystem implements FileSystemPort {
         });
       },
       write: async (chunk) => {
-        await target!.write(chunk as Uint8Array<ArrayBuffer>);
+        await target!.write(chunk);
       },
       close: async () => {
         try {
@@ -123,12 +133,27 @@ export class OpfsFileSystem implements FileSystemPort {
     });
   }
 
+  /** A file written from this thread through the browser's writable file stream. */
+  private async writableOf(path: string): Promise<FileSink> {
+    const writable = await (await this.fileHandle(path, true)).createWritable();
+    return {
+      write: (chunk) => writable.write(chunk as Uint8Array<ArrayBuffer>),
+      close: () => writable.close(),
+      abort: () => writable.abort(),
+    };
+  }
+
   async readBlob(path: string, type = ''): Promise<Blob> {
     const file = await (await this.fileHandle(path, false)).getFile();
     return type && file.type !== type ? new Blob([file], { type }) : file;
   }
   async readRanges(path: string): Promise<FileRanges> {
     return blobRanges(await this.readBlob(path));
+  }
+
+  async stat(path: string): Promise<FileStat> {
+    const { size, lastModified } = await (await this.fileHandle(path, false)).getFile();
+    return { size, modified: lastModified };
   }
 
   remove(path: string): Promise<void> {

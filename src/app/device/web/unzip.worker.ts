@@ -6,10 +6,11 @@
 // checksum and the writes), otherwise here with the browser's own DecompressionStream.
 import { blobRanges, UNZIP_FAILED } from '../file-system';
 import { defaultInflater } from '../inflater-choice';
-import { unzipWithFiles, type OpenArchive, type ZipEntryWriter } from '../unzip';
+import { unzipWithFiles, type OpenArchive } from '../unzip';
 import { InflateClient } from './inflate-client';
 import { gzipChecksTrailer } from './inflate-service';
 import { grantedStorage, OpfsFileSystem } from './opfs-file-system';
+import { locate, openSyncFile } from './sync-file';
 import type { UnzipReply, UnzipRequest } from './unzip-protocol';
 
 const files = new OpfsFileSystem();
@@ -50,18 +51,6 @@ function post(reply: UnzipReply): void {
   postMessage(reply);
 }
 
-/** The folder of a full path (created when missing) and the last segment. */
-async function locate(
-  path: string,
-  create: boolean,
-): Promise<{ folder: FileSystemDirectoryHandle; name: string }> {
-  const parts = path.split('/').filter((p) => p !== '');
-  const name = parts.pop()!;
-  let folder = await navigator.storage.getDirectory();
-  for (const part of parts) folder = await folder.getDirectoryHandle(part, { create });
-  return { folder, name };
-}
-
 /**
  * The archive through a synchronous access handle, or lazily from its File when another handle
  * holds it: reads from the handle go straight to the file, not through the browser's Blob reads.
@@ -84,32 +73,5 @@ async function openArchive(path: string, allocate: (length: number) => Uint8Arra
       return read === bytes.length ? bytes : bytes.subarray(0, read);
     },
     close: () => handle.close(),
-  };
-}
-
-/** A new file (replacing any of that name) written through a synchronous access handle. */
-async function openSyncFile(path: string): Promise<ZipEntryWriter> {
-  const { folder, name } = await locate(path, true);
-  const handle = await (await folder.getFileHandle(name, { create: true })).createSyncAccessHandle();
-  handle.truncate(0);
-  let at = 0;
-  return {
-    write: async (chunk) => {
-      let written = 0;
-      while (written < chunk.length) {
-        const n = handle.write(chunk.subarray(written) as Uint8Array<ArrayBuffer>, { at: at + written });
-        if (n <= 0) throw new Error(`cannot write ${path}`);
-        written += n;
-      }
-      at += written;
-    },
-    close: async () => {
-      handle.flush();
-      handle.close();
-    },
-    abort: async () => {
-      handle.close();
-      await folder.removeEntry(name).catch(() => undefined);
-    },
   };
 }

@@ -12,6 +12,7 @@ import { WebGeolocation } from './web-geolocation';
 import { WebKeepAwake } from './web-keep-awake';
 import { WebLocalNotification } from './web-local-notification';
 import { WebSound } from './web-sound';
+import { openFileInWorker } from './worker-file-writer';
 import { unzipInWorker } from './worker-unzip';
 import { OpfsFileSystem } from './opfs-file-system';
 import { WebLocationDiagnostics } from './web-location-diagnostics';
@@ -26,7 +27,8 @@ export async function createWebDevice(limits: HttpLimits = HTTP_LIMITS): Promise
   // Recorded work must not be evicted under storage pressure; the browser may still say no.
   if (ownsDatabase) void navigator.storage?.persist?.().catch(() => false);
   const wasmUrl = new URL('assets/sqlite/sqlite3.wasm', document.baseURI).href;
-  const files = new OpfsFileSystem(undefined, unzipInWorker);
+  // File streams (downloads above all) are written by a worker: the page never awaits the disk.
+  const files = new OpfsFileSystem(undefined, unzipInWorker, openFileInWorker);
   let sql: WebSqlDriver | UnavailableSqlDriver = new UnavailableSqlDriver(SECOND_TAB_MESSAGE);
   if (ownsDatabase) {
     // The engine loads while the app bootstraps and the login screen shows.

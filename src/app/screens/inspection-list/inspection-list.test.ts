@@ -1,6 +1,7 @@
 // The inspection list's load, cleanup, checks, start and release against dev-backend with real SQLite
 // and the Node file system.
-import { describe, expect, it } from 'vitest';
+import { readFile, utimes, writeFile } from 'node:fs/promises';
+import { describe, expect, it, vi } from 'vitest';
 import { control } from '../../../../dev-backend/testing';
 import {
   MSG_COMPLETED,
@@ -11,6 +12,8 @@ import {
 import { createCatalogueHarness, takenInCharge, WEDNESDAY_NOON } from '../../../testing/catalogue-harness';
 import { devBackendPerFile, harnessPerTest } from '../../../testing/per-test';
 import { locationFailure } from '../../../testing/fake-location-diagnostics';
+import type { UnzipProgress } from '../../device/file-system';
+import type { OfferedInspection } from '../take-charge/take-charge';
 
 const backend = devBackendPerFile();
 const c = harnessPerTest(() => createCatalogueHarness(backend.url), {
@@ -242,23 +245,33 @@ describe('work to go on with without coverage', () => {
   });
 });
 
-describe('start and release', () => {
-  async function takeCharge(id: number): Promise<InspectionRecord> {
-    const list = await c.takeCharge.list('DTNO', 'technical-site');
-    const row = list.ok ? list.inspections.find((x) => x.id === id)! : undefined;
-    const dl = await c.takeCharge.download(row!);
-    const outcome = await c.takeCharge.takeCharge({ ...row!, ...(dl.ok ? dl.patch : {}) }, 'take-charge');
-    if (!outcome.ok) throw new Error(outcome.message);
-    await outcome.restored;
-    return outcome.record;
-  }
+/** The offered row of the inspection, downloaded. */
+async function downloaded(id: number): Promise<OfferedInspection> {
+  const list = await c.takeCharge.list('DTNO', 'technical-site');
+  const row = list.ok ? list.inspections.find((x) => x.id === id)! : undefined;
+  const dl = await c.takeCharge.download(row!);
+  return { ...row!, ...(dl.ok ? dl.patch : {}) };
+}
 
-  it('unpacks into inspections/<name>/, records both paths in every row, keeps 6 and 2, makes 5 a 3', async () => {
-    const record = await takeCharge(1001);
+async function takeCharge(id: number, onUnpack?: (p?: UnzipProgress) => void): Promise<InspectionRecord> {
+  const outcome = await c.takeCharge.takeCharge(await downloaded(id), 'take-charge', onUnpack);
+  if (!outcome.ok) throw new Error(outcome.message);
+  await outcome.restored;
+  return outcome.record;
+}
+
+describe('start and release', () => {
+  it('unpacks into inspections/<name>/ at take charge; the start records both paths in every row, keeps 6 and 2, makes 5 a 3', async () => {
+    const progress: Array<[number, number]> = [];
+    const record = await takeCharge(1001, (p) => p && progress.push([p.loaded, p.total]));
+    expect(progress.at(-1)![0]).toBe(progress.at(-1)![1]);
     await c.stored({ ...record, status: 'SCHEDULED', note: 'planning copy' });
     c.store.persistent.set('IdIspection', '999');
-    const progress: Array<[number, number]> = [];
-    const started = await c.list.start({ ...record, stato: 5 }, (p) => progress.push([p.loaded, p.total]));
+    let unpacks = 0;
+    const started = await c.list.start({ ...record, stato: 5 }, undefined, async () => {
+      unpacks++;
+    });
+    expect(unpacks).toBe(0);
     const folder = `${c.backend.files.dataDirectory}inspections/TR1001/`;
     expect(started).toMatchObject({
       ok: true,
@@ -268,7 +281,6 @@ describe('start and release', () => {
         mbtile_filename: `${folder}TR1001/L1001.mbtiles`,
       },
     });
-    expect(progress.at(-1)![0]).toBe(progress.at(-1)![1]);
     expect(c.rows().map((x) => [x.stato, x.geojson_filename, x.note])).toEqual([
       [3, `${folder}TR1001/L1001.geojson`, undefined],
       [3, `${folder}TR1001/L1001.geojson`, undefined],
@@ -346,5 +358,112 @@ describe('start and release', () => {
     await fault({ path: 'releaseInspection', ...f });
     expect(await c.list.release(takenInCharge(1001))).toEqual({ released: false, message });
     expect(c.rows()).toHaveLength(1);
+  });
+});
+
+describe('the record of the package unpacked at take charge', () => {
+  const files = () => c.backend.files;
+  const folder = () => `${files().dataDirectory}inspections/TR1001/`;
+  const archive = () => `${files().dataDirectory}TR1001.zip.b64`;
+  const tiles = () => `${folder()}TR1001/L1001.mbtiles`;
+  const route = () => `${folder()}TR1001/L1001.geojson`;
+  /** A file no package holds: an unpack empties the folder and takes it away. */
+  const marker = () => `${folder()}left-since-take-charge`;
+
+  /** The start, counting the unpacks it begins. */
+  async function start(record: InspectionRecord) {
+    let unpacks = 0;
+    const outcome = await c.list.start(record, undefined, async () => {
+      unpacks++;
+    });
+    return { outcome, unpacks };
+  }
+
+  it('a start with the package as recorded opens it without unpacking', async () => {
+    const record = await takeCharge(1001);
+    await files().writeText(marker(), 'kept');
+    const { outcome, unpacks } = await start(record);
+    expect(unpacks).toBe(0);
+    expect(outcome).toMatchObject({
+      ok: true,
+      record: { mbtile_filename: tiles(), geojson_filename: route() },
+    });
+    expect(await files().exists(marker())).toBe(true);
+  });
+
+  it.each<{ name: string; spoil: () => Promise<void> }>([
+    {
+      name: 'a new package of the trunk',
+      spoil: async () => {
+        await files().remove(archive());
+        expect((await c.takeCharge.download(await downloaded(1001))).ok).toBe(true);
+      },
+    },
+    {
+      name: 'a package of the same size and time with another directory',
+      spoil: async () => {
+        const bytes = await readFile(archive());
+        // "version made by" of the first central header: unpacks as before, yet another directory
+        const at = bytes.indexOf(Buffer.from([0x50, 0x4b, 0x01, 0x02])) + 4;
+        bytes[at] = bytes[at]! ^ 1;
+        await writeFile(archive(), bytes);
+        await utimes(archive(), WEDNESDAY_NOON, WEDNESDAY_NOON);
+      },
+    },
+    { name: 'a damaged tile file', spoil: () => files().writeText(tiles(), 'cut short') },
+    { name: 'a missing route file', spoil: () => files().remove(route()) },
+    {
+      name: 'an unreadable record',
+      spoil: () =>
+        files().writeText(`${files().dataDirectory}inspections/TR1001.unpacked.json`, '{"archive":'),
+    },
+  ])('$name: the start unpacks the package again', async ({ spoil }) => {
+    const row = await downloaded(1001);
+    // A time to the second, which a package written again can be given back.
+    await utimes(archive(), WEDNESDAY_NOON, WEDNESDAY_NOON);
+    const taken = await c.takeCharge.takeCharge(row, 'take-charge');
+    if (!taken.ok) throw new Error(taken.message);
+    const record = taken.record;
+    const size = (await files().stat(tiles())).size;
+    await files().writeText(marker(), 'goes with the unpack');
+    await spoil();
+    const { outcome, unpacks } = await start(record);
+    expect(unpacks).toBe(1);
+    expect(outcome.ok).toBe(true);
+    expect(await files().exists(marker())).toBe(false);
+    expect((await files().stat(tiles())).size).toBe(size);
+    // the new unpack is recorded: the next start opens it at once
+    expect((await start(record)).unpacks).toBe(0);
+  });
+
+  it('a take charge tried again after a failed one opens the package as unpacked, without unpacking it again', async () => {
+    const row = await downloaded(1001);
+    await control(backend.url, 'faults', { path: 'startInspection', status: 500, count: 1 });
+    expect((await c.takeCharge.takeCharge(row, 'take-charge')).ok).toBe(false);
+    await files().writeText(marker(), 'kept');
+    let unpacks = 0;
+    const again = await c.takeCharge.takeCharge(row, 'take-charge', (p) => {
+      if (!p) unpacks++;
+    });
+    expect(again.ok).toBe(true);
+    expect(unpacks).toBe(0);
+    expect(await files().exists(marker())).toBe(true);
+  });
+
+  it('a package without room to unpack stops the take charge before the backend hears of it', async () => {
+    const row = await downloaded(1001);
+    // A nearly full device: the one facility this machine cannot reach for real.
+    vi.spyOn(files(), 'freeSpace').mockResolvedValue(1_000);
+    expect(await c.takeCharge.takeCharge(row, 'take-charge')).toEqual({
+      ok: false,
+      message: 'Errore nella decompressione file',
+      warnings: [],
+    });
+    expect(c.rows()).toEqual([]);
+    expect(await files().exists(`${files().dataDirectory}inspections/TR1001.unpacked.json`)).toBe(false);
+    expect((await status(1001)).status).toBe('CREATED');
+    // the package is kept: with room again the row is taken in charge without a new download
+    vi.mocked(files().freeSpace).mockRestore();
+    expect((await c.takeCharge.takeCharge(row, 'take-charge')).ok).toBe(true);
   });
 });

@@ -1,5 +1,6 @@
 // The inspection list's service: the load and the cleanup of old inspections (by the rules of
-// list-rules.ts), the status and location checks, start (unpacking the package) and release.
+// list-rules.ts), the status and location checks, start (from the package as unpacked at take
+// charge) and release.
 // Plain code over the services, so that it runs the same in the browser and in Node tests.
 import { isAcknowledgement } from '../../backend/answer';
 import type { BackendResult, IspezioniService } from '../../backend/ispezioni.service';
@@ -15,14 +16,14 @@ import {
 } from '../../core/inspection-record';
 import type { PersistentStore } from '../../core/key-value-stores';
 import { MSG_NO_CONNECTION } from '../../core/messages';
-import type { FileSystemPort, FolderEntry, UnzipProgress } from '../../device/file-system';
-import { UNZIP_OK } from '../../device/file-system';
-import { NO_ANSWER_ERROR, lastSegment } from '../../device/http';
+import type { FileSystemPort, UnzipProgress } from '../../device/file-system';
+import { NO_ANSWER_ERROR } from '../../device/http';
 import type { LocationDiagnostics } from '../../device/location-diagnostics';
 import { DatabaseError, type DataService } from '../../store/data.service';
 import type { LogService } from '../../store/log.service';
 import { DEFAULT_SETTING } from '../../store/rows';
 import { msgStatusCheckFailed } from '../shared/messages';
+import { PackageUnpack } from '../take-charge/package-unpack';
 import {
   actionFor,
   ageInWholeDays,
@@ -35,8 +36,7 @@ import {
 export const MSG_GPS_DENIED = 'Autorizzazioni GPS non attive.';
 /** Location services are off when a run is to start from the list. */
 export const MSG_GPS_OFF_AT_START = 'GPS non attivo.';
-export const MSG_UNZIP_FAILED = 'Errore nella decompressione file';
-export const MSG_LIST_FAILED = 'Errore nel recupero lista file. Assicurarsi di avere connessione di rete.';
+export { MSG_LIST_FAILED, MSG_UNZIP_FAILED } from '../take-charge/package-unpack';
 export const MSG_RELEASED = 'Ispezione rilasciata';
 
 export type StatusCheck =
@@ -59,21 +59,6 @@ function parseStatus(answer: BackendResult): unknown {
   }
 }
 
-/** Every file below a folder, depth first in listing order, with its path below the folder. */
-async function walk(
-  files: FileSystemPort,
-  folder: string,
-  below = '',
-): Promise<Array<FolderEntry & { relative: string }>> {
-  const found: Array<FolderEntry & { relative: string }> = [];
-  for (const entry of await files.list(folder)) {
-    const relative = `${below}${entry.name}`;
-    if (entry.isDirectory) found.push(...(await walk(files, entry.fullPath, `${relative}/`)));
-    else found.push({ ...entry, relative });
-  }
-  return found;
-}
-
 export interface LoadResult {
   /** the list as loaded (before the cleanup) */
   loaded: InspectionRecord[];
@@ -82,15 +67,19 @@ export interface LoadResult {
 }
 
 export class InspectionListService {
+  private readonly packages: PackageUnpack;
+
   constructor(
     private readonly data: DataService,
     private readonly ispezioni: IspezioniService,
     private readonly log: LogService,
-    private readonly files: FileSystemPort,
+    files: FileSystemPort,
     private readonly location: LocationDiagnostics,
     private readonly persistent: PersistentStore,
     private readonly clock: Clock,
-  ) {}
+  ) {
+    this.packages = new PackageUnpack(files);
+  }
 
   /** The unit and sub-unit of the settings row ("" when there is none). */
   async selection(): Promise<{ aotSelected: string; uiSelected: string }> {
@@ -260,50 +249,37 @@ export class InspectionListService {
     return enabled.enabled ? { ok: true } : { ok: false, message: MSG_GPS_OFF_AT_START };
   }
 
-  /** The folder a package is unpacked into: "inspections/" and the package name up to its first ".". */
-  destinationOf(zipFilename: string): string {
-    const name = lastSegment(zipFilename.replace('file://', ''));
-    return `${this.files.dataDirectory}inspections/${name.split('.')[0]}/`;
-  }
-
   /**
-   * Start and restart: unpacks the package anew into its folder, records the paths of the route and
-   * tile files found in it, keeps `stato` 6 and 2 (anything else becomes 3) and stores the record in
-   * every row with its id. Files in sub-folders of the package count as its entries.
+   * Start and restart: opens the package's folder as the take charge unpacked it when its record
+   * still matches the package and the files; otherwise unpacks the package anew (after
+   * `beforeUnpack`, with its progress). Records the paths of the route and tile files found in it,
+   * keeps `stato` 6 and 2 (anything else becomes 3) and stores the record in every row with its
+   * id. Files in sub-folders of the package count as its entries.
    */
   async start(
     record: InspectionRecord,
     onProgress?: (progress: UnzipProgress) => void,
+    beforeUnpack?: () => Promise<void>,
   ): Promise<StartOutcome> {
     if (!record.zip_filename) return { ok: false };
-    const name = lastSegment(record.zip_filename.replace('file://', ''));
-    const destination = this.destinationOf(record.zip_filename);
-    await this.files
-      .makeFolder(destination)
-      .catch((e: unknown) => console.log('Unable to make directory', e));
-    const result = await this.files.unzip(`${this.files.dataDirectory}${name}`, destination, (p) => {
-      console.log(`[ISPEZIONE] unzip ${p.loaded}/${p.total}`);
-      onProgress?.(p);
-    });
+    let unpacked = await this.packages.unpacked(record.zip_filename);
+    if (unpacked) {
+      console.log('[ISPEZIONE] the package is unpacked as recorded: no unpack');
+    } else {
+      await beforeUnpack?.();
+      const outcome = await this.packages.unpack(record.zip_filename, onProgress);
+      if (!outcome.ok) return { ok: false, message: outcome.message };
+      unpacked = outcome.files;
+    }
     const updated: InspectionRecord = { ...record };
     // The run goes on: whatever send waited for it would now send half of it.
     delete updated.sendRequest;
     const stato = statoOf(record);
     if (stato !== StatoIspezione.AVVIATA && stato !== StatoIspezione.INTERROTTA)
       updated.stato = StatoIspezione.NOINIZIATA;
-    let entries: Array<FolderEntry & { relative: string }>;
-    try {
-      entries = await walk(this.files, destination);
-    } catch (e) {
-      console.log('[ISPEZIONE] cannot list the unpacked folder', e);
-      return { ok: false, message: MSG_LIST_FAILED };
-    }
-    for (const entry of entries) {
-      if (entry.relative.includes('geojson')) updated.geojson_filename = `${destination}${entry.relative}`;
-      else if (entry.relative.includes('mbtiles'))
-        updated.mbtile_filename = `${destination}${entry.relative}`;
-    }
-    if (result !== UNZIP_OK) return { ok: false, message: MSG_UNZIP_FAILED };
+    const { geojson, mbtiles } = this.packages.packageFiles(record.zip_filename, unpacked);
+    if (geojson !== undefined) updated.geojson_filename = geojson;
+    if (mbtiles !== undefined) updated.mbtile_filename = mbtiles;
     if (!(await this.data.updateIspectionV5(record.id, serializeRecord(updated)))) {
       console.log('[ISPEZIONE] cannot store the started inspection');
       return { ok: false };

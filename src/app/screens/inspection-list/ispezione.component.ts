@@ -176,11 +176,18 @@ export class IspezioneComponent {
       await showMessage(this.alerts, location.message);
       return;
     }
-    const notice = await showWait(this.loading, unpackProgressText());
-    const started = await this.service.start(record, (p) => {
-      notice.message = `${unpackProgressText(p)}\nAttendi prego...`;
-    });
-    await notice.dismiss();
+    // The wait notice shows only when the package must be unpacked again: the take charge unpacked it.
+    let notice: HTMLIonLoadingElement | undefined;
+    const started = await this.service.start(
+      record,
+      (p) => {
+        if (notice) notice.message = `${unpackProgressText(p)}\nAttendi prego...`;
+      },
+      async () => {
+        notice = await showWait(this.loading, unpackProgressText());
+      },
+    );
+    await notice?.dismiss();
     if (!started.ok) {
       if (started.message) await showMessage(this.alerts, started.message);
       return;

@@ -13,6 +13,7 @@ import {
 } from '../../core/inspection-record';
 import { focusIsFree, focusWhenRendered } from '../../core/dialogs/focus';
 import { showMessage, showWait } from '../../core/dialogs/alerts';
+import { unpackProgressText } from '../inspection-list/unpack-progress';
 import { downloadProgressText } from './download-progress';
 import { TakeChargeService, type ListVariant, type OfferedInspection } from './take-charge';
 
@@ -161,7 +162,9 @@ export abstract class OfferedList implements OnInit {
 
   private async takeCharge(row: OfferedInspection): Promise<void> {
     const notice = await showWait(this.loading);
-    const outcome = await this.service.takeCharge(row, this.variant);
+    const outcome = await this.service.takeCharge(row, this.variant, (p) => {
+      notice.message = `${unpackProgressText(p)}\nAttendi prego...`;
+    });
     for (const warning of outcome.warnings) await showMessage(this.alerts, warning);
     if (!outcome.ok) {
       await notice.dismiss();

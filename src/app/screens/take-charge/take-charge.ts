@@ -22,7 +22,7 @@ import {
 } from '../../core/inspection-record';
 import { MSG_NO_CONNECTION } from '../../core/messages';
 import { isoWeekOf, parseDay } from '../../core/week';
-import type { FileSystemPort } from '../../device/file-system';
+import type { FileSystemPort, UnzipProgress } from '../../device/file-system';
 import { checkZipFile } from '../../device/zip-check';
 import { NO_ANSWER_ERROR, NO_ANSWER_EXCEPTION, type DownloadProgress } from '../../device/http';
 import { DatabaseError, type DataService } from '../../store/data.service';
@@ -30,6 +30,7 @@ import { firstOfEach } from '../../core/json';
 import { onEarth } from '../../route/span-distance';
 import type { NewCoord, NewEvent, NewNotifica, NewPhone } from '../../store/rows';
 import { MSG_SESSION_EXPIRED } from '../shared/session-expired';
+import { PackageUnpack } from './package-unpack';
 import type { RestoreCounter } from './restore-counter';
 
 /** Download state of an offered row: absent not downloaded, 1 downloading, 2 downloaded. Never stored. */
@@ -126,13 +127,17 @@ type SavedCoordinates =
   NonNullable<NonNullable<SavedRun['actualRoute']>[number]['coordinates']> | null | undefined;
 
 export class TakeChargeService {
+  private readonly packages: PackageUnpack;
+
   constructor(
     private readonly ispezioni: IspezioniService,
     private readonly data: DataService,
     private readonly files: FileSystemPort,
     private readonly clock: Clock,
     private readonly counter?: RestoreCounter,
-  ) {}
+  ) {
+    this.packages = new PackageUnpack(files);
+  }
 
   /** The path of an inspection's package: the app data directory, the trunk code and ".zip.b64". */
   packagePath(record: InspectionRecord): string {
@@ -217,12 +222,25 @@ export class TakeChargeService {
   }
 
   /**
-   * Takes the record in charge (`assegna`): registers the take charge, reads the inspection again,
+   * Takes the record in charge (`assegna`): unpacks its package into the inspection's folder (so
+   * that a start opens the map at once), registers the take charge, reads the inspection again,
    * stores it as not started with its placeholder file names, restores a suspended run's rows and
-   * stores the contact phones of its sub-unit, all in one write: a failure stores nothing.
+   * stores the contact phones of its sub-unit, all in one write: a failure stores nothing. A
+   * package that cannot be unpacked stops it before the backend hears of it.
    */
-  async takeCharge(record: OfferedInspection, variant: ListVariant): Promise<TakeChargeOutcome> {
+  async takeCharge(
+    record: OfferedInspection,
+    variant: ListVariant,
+    /** called without progress when the unpack begins, then with its progress */
+    onUnpack?: (progress?: UnzipProgress) => void,
+  ): Promise<TakeChargeOutcome> {
     const warnings: string[] = [];
+    // A package already unpacked as recorded (a take charge tried before) is not unpacked again.
+    if (record.zip_filename && !(await this.packages.unpacked(record.zip_filename))) {
+      onUnpack?.();
+      const unpacked = await this.packages.unpack(record.zip_filename, onUnpack);
+      if (!unpacked.ok) return { ok: false, message: unpacked.message, warnings };
+    }
     const fail = (failure: BackendResult): TakeChargeOutcome => ({
       ok: false,
       message: isRenewalFailure(failure)
