@@ -7,7 +7,7 @@ import { performance } from 'node:perf_hooks';
 import { CoverageTracker } from '../src/app/route/coverage';
 import { routeModelOf } from '../src/app/route/route-building';
 import type { RouteModel } from '../src/app/route/route-model';
-import { meanderingRoute, walkAlong } from '../src/app/route/synthetic-route';
+import { meanderingRoute, walkAlong } from '../src/testing/synthetic-route';
 import { goal, ms, summarise } from './support';
 
 const GOAL_WHOLE_PERCENT = 98;

@@ -7,7 +7,7 @@ import { RouteFollower, type RoutePosition } from '../src/app/route/route-follow
 import { routeModelOf } from '../src/app/route/route-building';
 import type { RouteModel } from '../src/app/route/route-model';
 import { liveRouteTexts, offRouteText } from '../src/app/route/route-texts';
-import { meanderingRoute, walkAlong } from '../src/app/route/synthetic-route';
+import { meanderingRoute, walkAlong } from '../src/testing/synthetic-route';
 import { goal, ms, summarise } from './support';
 
 const VERTICES = 10_000;

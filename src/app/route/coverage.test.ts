@@ -5,7 +5,7 @@ import { CoveredStretches } from './covered-stretches';
 import { RouteFollower, type RoutePosition } from './route-follower';
 import { routeModelOf } from './route-building';
 import { haversineMetres } from './span-distance';
-import { meanderingRoute, seededRandom, walkAlong } from './synthetic-route';
+import { meanderingRoute, seededRandom, walkAlong } from '../../testing/synthetic-route';
 
 const DAY = Date.parse('2026-05-12T08:00:00.000Z');
 const pace = { seed: 4, step: 2, noise: 5, startTime: DAY, interval: 1500 };

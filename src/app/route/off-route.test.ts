@@ -4,7 +4,7 @@ import { nextOffRoute, OFF_ROUTE_CLEAR, offRouteChange, type OffRouteState } fro
 import { RouteFollower, type RoutePosition } from './route-follower';
 import { routeModelOf } from './route-building';
 import { offRouteText } from './route-texts';
-import { seededRandom } from './synthetic-route';
+import { seededRandom } from '../../testing/synthetic-route';
 
 /** One test day: every time below counts from 08:00 UTC of it. */
 const DAY = Date.parse('2026-05-12T08:00:00.000Z');

@@ -6,7 +6,7 @@ import { routeGeoJson } from '../../../dev-backend/routes';
 import { routeModelOf } from './route-building';
 import type { LonLat, RouteModel } from './route-model';
 import { haversineMetres } from './span-distance';
-import { meanderingRoute, seededRandom } from './synthetic-route';
+import { meanderingRoute, seededRandom } from '../../testing/synthetic-route';
 
 // Nodes along a parallel near Milan, about 79 m apart.
 const NODES: Record<string, LonLat> = {

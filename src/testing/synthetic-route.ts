@@ -2,8 +2,8 @@
 // that meanders with bounded bends (no curve tighter than about 180 m), spans of many vertices, and an
 // inspector walking it at a steady pace with GPS noise.
 import CheapRuler from 'cheap-ruler';
-import type { LonLat } from './route-model';
-import type { RoutePosition } from './route-follower';
+import type { LonLat } from '../app/route/route-model';
+import type { RoutePosition } from '../app/route/route-follower';
 
 /** A repeatable source of numbers in [0, 1) (mulberry32). */
 export function seededRandom(seed: number): () => number {
