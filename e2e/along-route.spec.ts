@@ -127,9 +127,14 @@ const stored = (page: Page, [longitude, latitude]: LonLat) =>
     { id: ID, latitude, longitude },
   );
 
-/** Moves the inspector to a new place and waits until the running inspection has stored it. */
-async function moveTo(page: Page, context: BrowserContext, place: LonLat): Promise<void> {
+/**
+ * Moves the inspector to a new place `seconds` later on the page's clock, at a pace a walker keeps
+ * (faster would be a spike, which moves nothing along the route), and waits until the running
+ * inspection has stored it.
+ */
+async function moveTo(page: Page, context: BrowserContext, place: LonLat, seconds = 5): Promise<void> {
   expect(await stored(page, place)).toBe(false);
+  await page.clock.fastForward(seconds * 1000);
   await context.setGeolocation({ latitude: place[1], longitude: place[0] });
   await expect.poll(() => stored(page, place)).toBe(true);
 }
@@ -170,7 +175,9 @@ test('walking the route: span and chainage in the header, the off-route banner r
   await expectAccessible(page, 'map with the route status');
 
   // the first three spans walked, the last two left
-  for (const p of walkAlong(0, 2).slice(1)) await moveTo(page, context, p);
+  // back to the start of the route (a longer way: the first move takes its time), then on
+  const walk = walkAlong(0, 2, 30).slice(1);
+  for (const [i, p] of walk.entries()) await moveTo(page, context, p, i === 0 ? 50 : 5);
   await expect(page.getByTestId('route-span')).toHaveText('Campata T03 · N03 → N04');
   await expect(page.getByTestId('route-next-node')).toHaveText('N04 a 0 m');
   const walked = [0, 1, 2].reduce((sum, i) => sum + spanLength(i), 0);
@@ -185,10 +192,8 @@ test('walking the route: span and chainage in the header, the off-route banner r
   const away = [besideEnd(2, 60), besideEnd(2, 62), besideEnd(2, 64)];
   await moveTo(page, context, away[0]!);
   await expect(page.getByTestId('route-span')).toHaveText('Fuori tracciato');
-  await page.clock.fastForward(5_000);
   await moveTo(page, context, away[1]!);
   await expect(page.getByTestId('off-route')).toHaveCount(0);
-  await page.clock.fastForward(5_000);
   await moveTo(page, context, away[2]!);
   await expect(page.getByTestId('off-route')).toHaveText(/^Fuori tracciato: \d+ m dal cavo$/);
   const off = Number(/(\d+) m/.exec((await page.getByTestId('off-route').textContent())!)![1]);
@@ -197,25 +202,28 @@ test('walking the route: span and chainage in the header, the off-route banner r
   await expectAccessible(page, 'map with the off-route banner');
   await page.screenshot({ path: test.info().outputPath('off-route-banner.png') });
   // still off the route: the banner stays, the sound does not come again
-  await page.clock.fastForward(5_000);
   await moveTo(page, context, besideEnd(2, 66));
   await expect(page.getByTestId('off-route')).toBeVisible();
   // back on the cable the banner goes
   const [l1, l2] = route.spans[2]!.coordinates.slice(-2) as [LonLat, LonLat];
-  await moveTo(page, context, [l1[0] + (l2[0] - l1[0]) * 0.9, l1[1] + (l2[1] - l1[1]) * 0.9]);
+  await moveTo(page, context, [l1[0] + (l2[0] - l1[0]) * 0.9, l1[1] + (l2[1] - l1[1]) * 0.9], 10);
   await expect(page.getByTestId('off-route')).toHaveCount(0);
   await expect(page.getByTestId('route-span')).toHaveText('Campata T03 · N03 → N04');
   expect(await alertSounds(page)).toBe(1);
 
-  // a relaunch shows the same figure
+  // a relaunch shows the same figure (and says that tracking started again)
   const before = await percentShown(page);
   await openMap(page);
+  await page
+    .locator('ion-alert', { hasText: "L'app era stata chiusa durante la registrazione" })
+    .getByRole('button', { name: 'OK' })
+    .click();
   await expect.poll(() => percentShown(page)).toBe(before);
   await expect(page.locator('.leaflet-walked-pane path[stroke="#6a1b9a"]')).toHaveCount(1);
 
   // the new notification names the live span beside its candidates
   const [c1, c2] = [route.spans[2]!.coordinates[1]!, route.spans[2]!.coordinates[2]!];
-  await moveTo(page, context, [c1[0] + (c2[0] - c1[0]) * 0.37, c1[1] + (c2[1] - c1[1]) * 0.37]);
+  await moveTo(page, context, [c1[0] + (c2[0] - c1[0]) * 0.37, c1[1] + (c2[1] - c1[1]) * 0.37], 30);
   await expect(page.getByTestId('route-span')).toHaveText('Campata T03 · N03 → N04');
   await page.getByTestId('notifications').click();
   await expect(page).toHaveURL(/\/segnalazioni\?/);
@@ -230,6 +238,7 @@ test('the summary names the spans not walked, and completing with less than 90 %
   page,
   context,
 }) => {
+  await page.clock.install();
   await seed(page, context);
   await openMap(page);
   await page.getByTestId('start').click();
