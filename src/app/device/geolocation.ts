@@ -20,6 +20,15 @@ export interface GeoPosition {
   timestamp: number;
 }
 
+/**
+ * A receiver's fix copied field by field: the browser's and the plugin's position objects carry more
+ * (or live objects) than the port passes on.
+ */
+export function copyPosition(p: GeoPosition): GeoPosition {
+  const { latitude, longitude, speed, accuracy, altitude, heading } = p.coords;
+  return { coords: { latitude, longitude, speed, accuracy, altitude, heading }, timestamp: p.timestamp };
+}
+
 /** A failed request; a timeout is a failure too. */
 export interface PositionFailure {
   message: string;

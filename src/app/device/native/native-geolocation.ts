@@ -1,23 +1,19 @@
 import { Geolocation, type Position } from '@capacitor/geolocation';
 import { failureMessage } from '../failure';
-import type { GeoPosition, GeolocationPort, PositionFailure, PositionWatch } from '../geolocation';
+import {
+  copyPosition,
+  type GeoPosition,
+  type GeolocationPort,
+  type PositionFailure,
+  type PositionWatch,
+} from '../geolocation';
 
 /**
  * The fields the plugin really fills (GeolocationPlugin.kt `getJSObjectForLocation`, iOS
  * IONGLOCPositionModel+JSONTransformer.swift): accuracy, altitude, speed and heading, where iOS
  * passes CLLocation's negative "invalid" values through; the run's position value turns those into null.
  */
-const copy = (p: Position): GeoPosition => ({
-  coords: {
-    latitude: p.coords.latitude,
-    longitude: p.coords.longitude,
-    speed: p.coords.speed,
-    accuracy: p.coords.accuracy,
-    altitude: p.coords.altitude,
-    heading: p.coords.heading,
-  },
-  timestamp: p.timestamp,
-});
+const copy = (p: Position): GeoPosition => copyPosition(p);
 
 const failure = (e: unknown): PositionFailure => {
   const code = (e as { code?: unknown } | null)?.code;

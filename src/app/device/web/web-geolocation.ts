@@ -1,16 +1,12 @@
-import type { GeoPosition, GeolocationPort, PositionFailure, PositionWatch } from '../geolocation';
+import {
+  copyPosition,
+  type GeoPosition,
+  type GeolocationPort,
+  type PositionFailure,
+  type PositionWatch,
+} from '../geolocation';
 
-const copy = (p: GeolocationPosition): GeoPosition => ({
-  coords: {
-    latitude: p.coords.latitude,
-    longitude: p.coords.longitude,
-    speed: p.coords.speed,
-    accuracy: p.coords.accuracy,
-    altitude: p.coords.altitude,
-    heading: p.coords.heading,
-  },
-  timestamp: p.timestamp,
-});
+const copy = (p: GeolocationPosition): GeoPosition => copyPosition(p);
 
 /** How long a watch's "position unavailable" waits for a position that makes it moot. */
 export const UNAVAILABLE_GRACE_MS = 2_000;
