@@ -20,6 +20,7 @@ import { GpsService } from './run/gps.service';
 import { MapService } from './run/map.service';
 import { PackageTiles } from './run/mbtiles';
 import { RunOverviewService } from './run/run-overview';
+import { ResumedTracking } from './run/resumed-tracking';
 import { RouteFollowing } from './run/route-following';
 import { RunSession } from './run/run-session';
 import { LoadingWaitNotice } from './screens/map/wait-notice';
@@ -178,6 +179,17 @@ export function appProviders(device: DeviceAdapters): Provider[] {
         }),
     },
     {
+      provide: ResumedTracking,
+      useFactory: () =>
+        new ResumedTracking({
+          store: inject(DataService),
+          persistent: inject(PersistentStore),
+          clock: inject(CLOCK),
+          tracker: device.backgroundTracker,
+          geolocation: device.geolocation,
+        }),
+    },
+    {
       provide: RunSession,
       useFactory: () =>
         (runSession = new RunSession({
@@ -192,6 +204,7 @@ export function appProviders(device: DeviceAdapters): Provider[] {
           files: device.files,
           battery: device.batteryOptimization,
           route: inject(RouteFollowing),
+          resumed: inject(ResumedTracking),
         })),
     },
     {

@@ -104,7 +104,8 @@ export class GpsService {
   }
 }
 
-function sameFix(a: GeoPosition, b: GeoPosition): boolean {
+/** The same fix delivered again: same time stamp, place and speed. */
+export function sameFix(a: GeoPosition, b: GeoPosition): boolean {
   return (
     a.timestamp === b.timestamp &&
     a.coords.latitude === b.coords.latitude &&

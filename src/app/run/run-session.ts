@@ -21,6 +21,8 @@ import { BackgroundFeed } from './background-feed';
 import { RecordingClock } from './recording-clock';
 import { runFigures } from './run-figures';
 import { TrackRecorder, type TrackDrawing } from './track-recorder';
+import { placedOnEarth, trackRow } from './track-row';
+import type { ResumedTracking } from './resumed-tracking';
 import {
   MSG_GPS_OFF_ON_MAP,
   MSG_PARALLEL_CABLE,
@@ -29,14 +31,7 @@ import {
   MSG_TRACKING_RESTARTED,
 } from './run-messages';
 import { drawsTrack, isSpeeding, isStarted, stateLeavingThroughFiltri, toggleAction } from './run-state';
-import {
-  nearestSpans,
-  onEarth,
-  routeFeatures,
-  spansOf,
-  type Span,
-  type SpanCandidate,
-} from '../route/span-distance';
+import { nearestSpans, routeFeatures, spansOf, type Span, type SpanCandidate } from '../route/span-distance';
 
 export const TIMEOUT_GPS_MS = 10_000;
 export const FIRST_FIX_DELAY_MS = 3_000;
@@ -101,6 +96,8 @@ export interface RunDependencies {
   /** Android's battery optimisation; none when left out */
   battery?: BatteryOptimizationPort;
   route?: RunRouteListener;
+  /** the tracking a launch resumed, which the first opening of a map takes over */
+  resumed?: Pick<ResumedTracking, 'handOver'>;
   /** the first-fix timer; the platform's setTimeout by default */
   setTimer?: (run: () => void, ms: number) => unknown;
 }
@@ -115,14 +112,6 @@ const quiet: RunView = {
   speedWarning: () => undefined,
   stateChanged: () => undefined,
 };
-
-/** A position from the device that names a place on Earth; any other is dropped with a warning. */
-function placedOnEarth(p: { latitude: number; longitude: number }): boolean {
-  if (Number.isFinite(p.latitude) && Number.isFinite(p.longitude) && onEarth(p.latitude, p.longitude))
-    return true;
-  console.warn('[MAPS] position beyond the Earth dropped', p.latitude, p.longitude);
-  return false;
-}
 
 /** A file of the package that the map could not use. */
 export type PackageProblem = 'route' | 'tiles';
@@ -216,7 +205,9 @@ export class RunSession {
       this.deps.persistent.get('IdIspection') === String(record.id) &&
       record.stato === StatoIspezione.AVVIATA;
     this.openedInThisLaunch = true;
-    if (killedWhileRecording) this.view.message(MSG_TRACKING_RESTARTED);
+    // Before this session's listener is attached, so that no position is stored twice.
+    const toldAtLaunch = this.deps.resumed?.handOver(String(record.id)) === true;
+    if (killedWhileRecording && !toldAtLaunch) this.view.message(MSG_TRACKING_RESTARTED);
     this.deps.persistent.set('IdIspection', String(record.id));
     this.updateEvents(StatoIspezione.AVVIATA, this.deps.clock.now());
     this.initGeoLocation();
@@ -383,24 +374,11 @@ export class RunSession {
 
   private writeCoords(): void {
     const record = this.record;
-    const { latitude, longitude, speed, accuracy, heading, altitude, timestamp, source } = this.position;
-    if (!record || !Number.isFinite(latitude) || !Number.isFinite(longitude)) return;
     const now = this.deps.clock.now();
+    const row = record && trackRow(idIspezioneOf(record.id), this.position, now);
+    if (!row) return;
     this.watchForGap(now.getTime());
-    this.addPendingWrite(
-      this.deps.store.insertCoords({
-        idIspezione: idIspezioneOf(record.id),
-        latitude,
-        longitude,
-        datetime: now.toISOString(),
-        speed,
-        accuracy,
-        heading,
-        altitude,
-        deviceTime: timestamp === null ? null : new Date(timestamp).toISOString(),
-        source,
-      }),
-    );
+    this.addPendingWrite(this.deps.store.insertCoords(row));
   }
 
   /** A position stored while recording, more than GAP_MS after the one before with no pause between, ends a gap. */

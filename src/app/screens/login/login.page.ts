@@ -17,6 +17,7 @@ import { NO_ANSWER_ERROR } from '../../device/http';
 import { DataService } from '../../store/data.service';
 import { LogService } from '../../store/log.service';
 import { stopLeftoverTracking } from '../../run/leftover-tracking';
+import { ResumedTracking } from '../../run/resumed-tracking';
 import { StartupService } from '../../store/startup.service';
 import { InspectionListService } from '../inspection-list/inspection-list';
 import { showMessage } from '../../core/dialogs/alerts';
@@ -43,6 +44,8 @@ export class LoginPage {
   protected readonly accessError = signal('');
   /** an access token is held */
   protected readonly signedIn = signal(false);
+  /** what the launch did with a run the app was killed under, '' when nothing */
+  protected readonly launchNotice = signal('');
   /** the sign-in failed for no coverage and the remembered unit has work on the device */
   protected readonly offlineOffered = signal(false);
   /** the start-up of this creation: the screen is usable at once, the sign-in waits for it */
@@ -59,11 +62,15 @@ export class LoginPage {
   private readonly persistent = inject(PersistentStore);
   private readonly tracker = inject(DEVICE).backgroundTracker;
   private readonly inspections = inject(InspectionListService);
+  private readonly resumed = inject(ResumedTracking);
 
   constructor() {
-    // Tracking a run left on is stopped before the start-up marks it off, which would hide it
-    // from the check of the screen's entry.
-    stopLeftoverTracking(this.persistent, this.tracker, TAG);
+    // Tracking a run left on is stopped, or started again for a recording run, before the start-up
+    // marks it off, which would hide it from the check of the screen's entry.
+    void this.resumed.atLaunch(TAG).then((notice) => {
+      if (notice) this.log.log(`${TAG} ${notice}`);
+      this.launchNotice.set(notice);
+    });
     // Every launch starts here: the start-up runs once per creation of this screen.
     this.started = this.startup.start(inject(Platform).ready());
     this.accessError.set('');
