@@ -9,7 +9,7 @@ import { buildPackageZip } from '../dev-backend/package';
 import { buildRoute } from '../dev-backend/routes';
 import { startupDone } from '../e2e/support/app';
 import { chromiumLaunchOptions } from '../e2e/support/chromium';
-import { openInApp } from '../e2e/support/run-seed';
+import { openInApp, seedUnpackedInspection, type UnpackedPackage } from '../e2e/support/run-seed';
 import { benchPort, goal, summarise } from './support';
 // @ts-expect-error the launchers are plain JavaScript modules
 import { serveStatic } from '../scripts/serve.mjs';
@@ -23,7 +23,11 @@ const ID = 9400;
 const APP_PORT = benchPort(0);
 
 const route = buildRoute({ lineCode: 'L940', trunkCode: 'TR940', start: [9.19, 45.46], headingDeg: 20 });
-const zipBase64 = Buffer.from(buildPackageZip(route)).toString('base64');
+const PACKAGE: UnpackedPackage = {
+  zipBase64: Buffer.from(buildPackageZip(route)).toString('base64'),
+  lineCode: 'L940',
+  trunkCode: 'TR940',
+};
 const [startLon, startLat] = route.nodes[0]!.position;
 
 /** A recording run of the route's package, unpacked, and its map open. */
@@ -31,30 +35,7 @@ async function openRecordingMap(page: Page): Promise<void> {
   await page.goto(`http://127.0.0.1:${APP_PORT}/`);
   await startupDone(page);
   await page.evaluate('window.__name = (f) => f');
-  await page.evaluate(
-    async ({ zip, id }) => {
-      const { data, device } = window.trevDev!;
-      const files = device.files;
-      const archive = `${files.dataDirectory}TR940.zip.b64`;
-      const writer = files.writeStream(archive).getWriter();
-      await writer.write(Uint8Array.from(atob(zip), (c) => c.charCodeAt(0)));
-      await writer.close();
-      const dest = `${files.dataDirectory}inspections/TR940/`;
-      if ((await files.unzip(archive, dest)) !== 0) throw new Error('the package did not unpack');
-      await data.updateSetting({ aotSelected: 'DT-NORD' });
-      const record = {
-        id,
-        uuid: id,
-        status: 'IN_PROCESS',
-        lineName: 'Linea 940',
-        stato: 6,
-        geojson_filename: `${dest}TR940/L940.geojson`,
-        mbtile_filename: `${dest}TR940/L940.mbtiles`,
-      };
-      await data.insertIspectionV5(id, JSON.stringify(record));
-    },
-    { zip: zipBase64, id: ID },
-  );
+  await seedUnpackedInspection(page, PACKAGE, { id: ID, stato: 6, lineName: 'Linea 940' });
   await openInApp(page, `/maps?value=${ID}`);
   await page.getByTestId('gps-badge').waitFor();
   await page.locator('ion-loading').waitFor({ state: 'detached', timeout: 30_000 });

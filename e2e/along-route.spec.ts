@@ -8,7 +8,7 @@ import { buildRoute, type LonLat, type Route } from '../dev-backend/routes';
 import { appReady, launchDirectlyOn, startupDone } from './support/app';
 import { expectAccessible } from './support/accessibility';
 import { launch } from './support/journeys';
-import { openInApp } from './support/run-seed';
+import { openInApp, seedUnpackedInspection, type UnpackedPackage } from './support/run-seed';
 
 const ID = 9200;
 const route: Route = buildRoute({
@@ -17,7 +17,11 @@ const route: Route = buildRoute({
   start: [9.19, 45.46],
   headingDeg: 20,
 });
-const zipBase64 = Buffer.from(buildPackageZip(route)).toString('base64');
+const PACKAGE: UnpackedPackage = {
+  zipBase64: Buffer.from(buildPackageZip(route)).toString('base64'),
+  lineCode: 'L920',
+  trunkCode: 'TR920',
+};
 
 const M_PER_DEG_LAT = 111_320;
 const metresPerDegLon = (lat: number) => M_PER_DEG_LAT * Math.cos((lat * Math.PI) / 180);
@@ -73,42 +77,7 @@ async function seed(page: Page, context: BrowserContext): Promise<void> {
   });
   await page.goto('/');
   await startupDone(page);
-  await expect
-    .poll(() =>
-      page.evaluate(async () => {
-        const row = await window.trevDev!.data.getSetting();
-        return row !== undefined && !(row instanceof Error);
-      }),
-    )
-    .toBe(true);
-  const unpacked = await page.evaluate(
-    async ({ zip, id }) => {
-      const { data, device } = window.trevDev!;
-      const files = device.files;
-      const archive = `${files.dataDirectory}TR920.zip.b64`;
-      const writer = files.writeStream(archive).getWriter();
-      await writer.write(Uint8Array.from(atob(zip), (c) => c.charCodeAt(0)));
-      await writer.close();
-      const dest = `${files.dataDirectory}inspections/TR920/`;
-      const result = await files.unzip(archive, dest);
-      await data.updateSetting({ aotSelected: 'DT-NORD' });
-      const record = {
-        id,
-        uuid: id,
-        status: 'IN_PROCESS',
-        lineName: 'Linea Test 920',
-        lineCode: 'L920',
-        trunkCode: 'TR920',
-        stato: 3,
-        geojson_filename: `${dest}TR920/L920.geojson`,
-        mbtile_filename: `${dest}TR920/L920.mbtiles`,
-      };
-      await data.insertIspectionV5(id, JSON.stringify(record));
-      return result;
-    },
-    { zip: zipBase64, id: ID },
-  );
-  expect(unpacked).toBe(0);
+  await seedUnpackedInspection(page, PACKAGE, { id: ID, stato: 3, lineName: 'Linea Test 920' });
 }
 
 async function openMap(page: Page): Promise<void> {

@@ -5,6 +5,7 @@ import { buildPackageZip } from '../dev-backend/package';
 import { buildRoute, type Route } from '../dev-backend/routes';
 import { appReady, launchDirectlyOn, startupDone } from './support/app';
 import { expectAccessible, smallTouchTargets, textLines } from './support/accessibility';
+import { seedUnpackedInspection, type UnpackedPackage } from './support/run-seed';
 
 const ID = 9100;
 const route: Route = buildRoute({
@@ -13,7 +14,11 @@ const route: Route = buildRoute({
   start: [9.19, 45.46],
   headingDeg: 20,
 });
-const zipBase64 = Buffer.from(buildPackageZip(route)).toString('base64');
+const PACKAGE: UnpackedPackage = {
+  zipBase64: Buffer.from(buildPackageZip(route)).toString('base64'),
+  lineCode: 'L910',
+  trunkCode: 'TR910',
+};
 const [startLon, startLat] = route.nodes[0]!.position;
 /** a walk along the first span */
 const walk = route.spans[0]!.coordinates.map(([longitude, latitude]) => ({ latitude, longitude }));
@@ -48,45 +53,14 @@ async function seed(
   await context.setGeolocation({ latitude: startLat, longitude: startLon });
   await page.goto('/');
   await startupDone(page);
-  // the start-up creates the settings row just after its log line
-  await expect
-    .poll(() =>
-      page.evaluate(async () => {
-        const row = await window.trevDev!.data.getSetting();
-        return row !== undefined && !(row instanceof Error);
-      }),
-    )
-    .toBe(true);
-  const unpacked = await page.evaluate(
-    async ({ zip, id, stato, notifications }) => {
-      const { data, device } = window.trevDev!;
-      const files = device.files;
-      const archive = `${files.dataDirectory}TR910.zip.b64`;
-      const writer = files.writeStream(archive).getWriter();
-      await writer.write(Uint8Array.from(atob(zip), (c) => c.charCodeAt(0)));
-      await writer.close();
-      const dest = `${files.dataDirectory}inspections/TR910/`;
-      const result = await files.unzip(archive, dest);
-      await data.updateSetting({ aotSelected: 'DT-NORD' });
-      const record = {
-        id,
-        uuid: id,
-        status: 'IN_PROCESS',
-        lineName: 'Linea Test 910',
-        lineCode: 'L910',
-        trunkCode: 'TR910',
-        stato,
-        geojson_filename: `${dest}TR910/L910.geojson`,
-        mbtile_filename: `${dest}TR910/L910.mbtiles`,
-      };
-      await data.insertIspectionV5(id, JSON.stringify(record));
+  await seedUnpackedInspection(page, PACKAGE, { id: ID, stato, lineName: 'Linea Test 910' });
+  await page.evaluate(
+    async ({ id, notifications }) => {
       for (const n of notifications)
-        await data.insertNotifica({ idIspezione: id, tipologia: 'S', note: 'buca', ...n });
-      return result;
+        await window.trevDev!.data.insertNotifica({ idIspezione: id, tipologia: 'S', note: 'buca', ...n });
     },
-    { zip: zipBase64, id: ID, stato, notifications },
+    { id: ID, notifications },
   );
-  expect(unpacked).toBe(0);
 }
 
 async function openMap(page: Page, query = `value=${ID}`): Promise<void> {

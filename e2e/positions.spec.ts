@@ -8,6 +8,7 @@ import { readFile } from 'node:fs/promises';
 import { buildPackageZip } from '../dev-backend/package';
 import { buildRoute, type Route } from '../dev-backend/routes';
 import { appReady, launchDirectlyOn, startupDone } from './support/app';
+import { seedUnpackedInspection, type UnpackedPackage } from './support/run-seed';
 import { expectAccessible } from './support/accessibility';
 import { durationText } from '../src/app/run/run-messages';
 
@@ -18,7 +19,11 @@ const route: Route = buildRoute({
   start: [9.19, 45.46],
   headingDeg: 20,
 });
-const zipBase64 = Buffer.from(buildPackageZip(route)).toString('base64');
+const PACKAGE: UnpackedPackage = {
+  zipBase64: Buffer.from(buildPackageZip(route)).toString('base64'),
+  lineCode: 'L920',
+  trunkCode: 'TR920',
+};
 const [startLon, startLat] = route.nodes[0]!.position;
 const DAY = new Date('2026-12-23T08:00:00.000Z');
 
@@ -40,37 +45,10 @@ async function seed(
   await context.setGeolocation({ latitude: startLat, longitude: startLon, accuracy: 4 });
   await page.goto('/');
   await startupDone(page);
-  await expect
-    .poll(() =>
-      page.evaluate(async () => {
-        const row = await window.trevDev!.data.getSetting();
-        return row !== undefined && !(row instanceof Error);
-      }),
-    )
-    .toBe(true);
-  const unpacked = await page.evaluate(
-    async ({ zip, id, stato, coords, started }) => {
-      const { data, device } = window.trevDev!;
-      const files = device.files;
-      const archive = `${files.dataDirectory}TR920.zip.b64`;
-      const writer = files.writeStream(archive).getWriter();
-      await writer.write(Uint8Array.from(atob(zip), (c) => c.charCodeAt(0)));
-      await writer.close();
-      const dest = `${files.dataDirectory}inspections/TR920/`;
-      const result = await files.unzip(archive, dest);
-      await data.updateSetting({ aotSelected: 'DT-NORD' });
-      const record = {
-        id,
-        uuid: id,
-        status: 'IN_PROCESS',
-        lineName: 'Linea Test 920',
-        lineCode: 'L920',
-        trunkCode: 'TR920',
-        stato,
-        geojson_filename: `${dest}TR920/L920.geojson`,
-        mbtile_filename: `${dest}TR920/L920.mbtiles`,
-      };
-      await data.insertIspectionV5(id, JSON.stringify(record));
+  await seedUnpackedInspection(page, PACKAGE, { id: ID, stato, lineName: 'Linea Test 920' });
+  await page.evaluate(
+    async ({ id, coords, started }) => {
+      const data = window.trevDev!.data;
       if (coords.length > 0)
         await data.insertEvent({
           idIspezione: id,
@@ -81,11 +59,9 @@ async function seed(
           toSend: 1,
         });
       for (const c of coords) await data.insertCoords({ idIspezione: id, ...c, source: 'watch' });
-      return result;
     },
-    { zip: zipBase64, id: ID, stato, coords, started: coords[0]?.datetime ?? DAY.toISOString() },
+    { id: ID, coords, started: coords[0]?.datetime ?? DAY.toISOString() },
   );
-  expect(unpacked).toBe(0);
 }
 
 /** The seconds of the strip's "● Registrazione 00:07 · …". */

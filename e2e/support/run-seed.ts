@@ -123,3 +123,57 @@ export async function storedRecord(page: Page, id: number): Promise<InspectionRe
     id,
   );
 }
+
+/** A line's package, unpacked in the app's files as the take charge leaves it. */
+export interface UnpackedPackage {
+  /** the package zip, base64 */
+  zipBase64: string;
+  lineCode: string;
+  trunkCode: string;
+}
+
+/**
+ * Once the start-up has created the settings row: the package written and unpacked, unit "DT-NORD"
+ * remembered, and the inspection `id` stored in `stato` with the paths of its route and tiles.
+ */
+export async function seedUnpackedInspection(
+  page: Page,
+  pkg: UnpackedPackage,
+  inspection: { id: number; stato: number; lineName: string },
+): Promise<void> {
+  // the start-up creates the settings row just after its log line
+  await expect
+    .poll(() =>
+      page.evaluate(async () => {
+        const row = await window.trevDev!.data.getSetting();
+        return row !== undefined && !(row instanceof Error);
+      }),
+    )
+    .toBe(true);
+  const unpacked = await page.evaluate(
+    async ({ pkg, inspection }) => {
+      const { data, device } = window.trevDev!;
+      const files = device.files;
+      const archive = `${files.dataDirectory}${pkg.trunkCode}.zip.b64`;
+      const writer = files.writeStream(archive).getWriter();
+      await writer.write(Uint8Array.from(atob(pkg.zipBase64), (c) => c.charCodeAt(0)));
+      await writer.close();
+      const dest = `${files.dataDirectory}inspections/${pkg.trunkCode}/`;
+      const result = await files.unzip(archive, dest);
+      await data.updateSetting({ aotSelected: 'DT-NORD' });
+      const record = {
+        ...inspection,
+        uuid: inspection.id,
+        status: 'IN_PROCESS',
+        lineCode: pkg.lineCode,
+        trunkCode: pkg.trunkCode,
+        geojson_filename: `${dest}${pkg.trunkCode}/${pkg.lineCode}.geojson`,
+        mbtile_filename: `${dest}${pkg.trunkCode}/${pkg.lineCode}.mbtiles`,
+      };
+      await data.insertIspectionV5(inspection.id, JSON.stringify(record));
+      return result;
+    },
+    { pkg, inspection },
+  );
+  expect(unpacked).toBe(0);
+}
