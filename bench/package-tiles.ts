@@ -33,6 +33,20 @@ export function generateMbtiles(path: string, sizeMb: number): void {
   const width = Math.ceil(Math.sqrt(count));
   const x0 = lonToX(LONGITUDE, ZOOM) - Math.floor(width / 2);
   const y0 = latToY(LATITUDE, ZOOM) - Math.floor(width / 2);
+  // A few distinct tiles reused: drawing every one would take longer than the benchmark.
+  const samples = Array.from({ length: 16 }, (_, i) => paddedTile(x0 + i, y0));
+  writeTileGrid(path, { count, width, x0, y0 }, (i) => samples[i % samples.length]!);
+}
+
+/**
+ * Writes an MBTiles file of `count` zoom-15 tiles in rows of `width` from the tile (x0, y0), the i-th
+ * tile's bytes from `tileOf`; the file is written without a journal (it is thrown away afterwards).
+ */
+export function writeTileGrid(
+  path: string,
+  grid: { count: number; width: number; x0: number; y0: number },
+  tileOf: (i: number) => Buffer,
+): void {
   const db = new Database(path);
   db.pragma('journal_mode = OFF');
   db.pragma('synchronous = OFF');
@@ -41,13 +55,11 @@ export function generateMbtiles(path: string, sizeMb: number): void {
     CREATE UNIQUE INDEX tile_index ON tiles (zoom_level, tile_column, tile_row);
     INSERT INTO metadata VALUES ('format', 'png');`);
   const insert = db.prepare('INSERT INTO tiles VALUES (?, ?, ?, ?)');
-  // A few distinct tiles reused: drawing every one would take longer than the benchmark.
-  const samples = Array.from({ length: 16 }, (_, i) => paddedTile(x0 + i, y0));
   db.transaction(() => {
-    for (let i = 0; i < count; i++) {
-      const x = x0 + (i % width);
-      const y = y0 + Math.floor(i / width);
-      insert.run(ZOOM, x, 2 ** ZOOM - 1 - y, samples[i % samples.length]);
+    for (let i = 0; i < grid.count; i++) {
+      const x = grid.x0 + (i % grid.width);
+      const y = grid.y0 + Math.floor(i / grid.width);
+      insert.run(ZOOM, x, 2 ** ZOOM - 1 - y, tileOf(i));
     }
   })();
   db.close();

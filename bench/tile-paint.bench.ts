@@ -9,13 +9,13 @@
 // those that left the view go some 250 ms after the last tile came). Baseline in the same run: the path the map had, a Blob and an object URL per
 // tile drawn into an <img> (awaited until decoded, so that both are ready to paint). Each path runs
 // BENCH_RUNS times (3 by default), taking turns; each figure is printed as min / median / max.
-import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PNG } from 'pngjs';
 import { startupDone } from '../e2e/support/app';
+import { writeTileGrid } from './package-tiles';
 import {
   benchPort,
   browserRss,
@@ -99,22 +99,7 @@ function generate(path: string): { width: number; tileBytes: number } {
   const tileBytes = images.reduce((s, b) => s + b.length, 0) / images.length;
   const count = Math.ceil((SIZE_MB * MiB) / (tileBytes + 64));
   const width = Math.ceil(Math.sqrt(count));
-  const db = new Database(path);
-  db.pragma('journal_mode = OFF');
-  db.pragma('synchronous = OFF');
-  db.exec(`CREATE TABLE metadata (name TEXT, value TEXT);
-    CREATE TABLE tiles (zoom_level INTEGER, tile_column INTEGER, tile_row INTEGER, tile_data BLOB);
-    CREATE UNIQUE INDEX tile_index ON tiles (zoom_level, tile_column, tile_row);
-    INSERT INTO metadata VALUES ('format', 'png');`);
-  const insert = db.prepare('INSERT INTO tiles VALUES (?, ?, ?, ?)');
-  db.transaction(() => {
-    for (let i = 0; i < count; i++) {
-      const x = X0 + (i % width);
-      const y = Y0 + Math.floor(i / width);
-      insert.run(ZOOM, x, 2 ** ZOOM - 1 - y, images[(i * 7) % images.length]);
-    }
-  })();
-  db.close();
+  writeTileGrid(path, { count, width, x0: X0, y0: Y0 }, (i) => images[(i * 7) % images.length]!);
   return { width, tileBytes };
 }
 

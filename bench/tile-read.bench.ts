@@ -6,13 +6,13 @@
 // reading the same tiles. Figures: the extra resident memory of all the browser's processes (page,
 // worker, JS and wasm, and the browser process, which keeps the bytes of Blobs), the per-tile round
 // trip (median, p95) and the time of a screenful.
-import Database from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Server } from 'node:http';
 import { startupDone } from '../e2e/support/app';
+import { writeTileGrid } from './package-tiles';
 import {
   collectGarbage,
   goal,
@@ -33,7 +33,6 @@ const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0
 
 const SIZE_MB = Number(process.env['BENCH_MBTILES_MB'] ?? 1024);
 const TILE_BYTES = Number(process.env['BENCH_TILE_KB'] ?? 30) * 1024;
-const ZOOM = 15;
 const X0 = 17_000;
 const Y0 = 11_500;
 const READS = 3_000;
@@ -61,29 +60,12 @@ interface ReadRun {
 function generate(path: string): number {
   const count = Math.ceil((SIZE_MB * MiB) / (TILE_BYTES + 64));
   const width = Math.ceil(Math.sqrt(count));
-  const db = new Database(path);
-  db.pragma('journal_mode = OFF');
-  db.pragma('synchronous = OFF');
-  db.exec(`CREATE TABLE metadata (name TEXT, value TEXT);
-    CREATE TABLE tiles (zoom_level INTEGER, tile_column INTEGER, tile_row INTEGER, tile_data BLOB);
-    CREATE UNIQUE INDEX tile_index ON tiles (zoom_level, tile_column, tile_row);
-    INSERT INTO metadata VALUES ('format', 'png');`);
   const noise = randomBytes(TILE_BYTES * 2);
-  const insert = db.prepare('INSERT INTO tiles VALUES (?, ?, ?, ?)');
-  db.transaction(() => {
-    for (let i = 0; i < count; i++) {
-      const x = X0 + (i % width);
-      const y = Y0 + Math.floor(i / width);
-      const offset = (i * 7919) % TILE_BYTES;
-      // Each tile starts as a PNG does, so the map takes the file for tiles it can draw.
-      const tile = Buffer.concat([
-        PNG_SIGNATURE,
-        noise.subarray(offset, offset + TILE_BYTES - PNG_SIGNATURE.length),
-      ]);
-      insert.run(ZOOM, x, 2 ** ZOOM - 1 - y, tile);
-    }
-  })();
-  db.close();
+  writeTileGrid(path, { count, width, x0: X0, y0: Y0 }, (i) => {
+    const offset = (i * 7919) % TILE_BYTES;
+    // Each tile starts as a PNG does, so the map takes the file for tiles it can draw.
+    return Buffer.concat([PNG_SIGNATURE, noise.subarray(offset, offset + TILE_BYTES - PNG_SIGNATURE.length)]);
+  });
   return width;
 }
 
