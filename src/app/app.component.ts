@@ -8,7 +8,7 @@ import { SideMenuComponent } from './core/menu/side-menu.component';
 import { SECOND_TAB_MESSAGE } from './device/device';
 import { BackNavigation } from './screens/shared/back-navigation';
 import { AutoSendConsent } from './screens/summary/auto-send-consent';
-import { AutoSender } from './screens/summary/auto-sender';
+import { ScreenServices } from './app.screen-services';
 import { keepScreensReachable } from './screens/shared/overlays';
 
 @Component({
@@ -18,7 +18,10 @@ import { keepScreensReachable } from './screens/shared/overlays';
     @if (ownsDatabase) {
       <!-- The side menu "first": the main menu of the screens that show app-menu enables it. -->
       <ion-menu menuId="first" side="start" contentId="main-content" type="overlay" [disabled]="true">
-        <app-side-menu />
+        <!-- Its entries load once the first screen is idle: no screen before the inspection list opens it. -->
+        @defer {
+          <app-side-menu />
+        }
       </ion-menu>
       <ion-router-outlet id="main-content" />
     } @else {
@@ -62,7 +65,12 @@ function wakeOnReturn(injector: Injector): void {
   // The sender is asked for only once the inspector has agreed to it (on the list, after sign-in):
   // its services must not be made on the login screen before the start-up has made theirs.
   const wake = () => {
-    if (injector.get(AutoSendConsent).given) void injector.get(AutoSender).wake();
+    if (!injector.get(AutoSendConsent).given) return;
+    // The sender is one of the later screens' services, loaded ahead once the first screen shows.
+    void (async () => {
+      const { AutoSender } = await import('./screens/summary/auto-sender');
+      await (await injector.get(ScreenServices).get(AutoSender)).wake();
+    })();
   };
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'visible') wake();

@@ -5,34 +5,34 @@ import {
   provideAppInitializer,
   provideZonelessChangeDetection,
 } from '@angular/core';
-import { provideRouter, TitleStrategy, withComponentInputBinding, withRouterConfig } from '@angular/router';
+import {
+  provideRouter,
+  TitleStrategy,
+  withComponentInputBinding,
+  withPreloading,
+  withRouterConfig,
+} from '@angular/router';
 import { provideServiceWorker } from '@angular/service-worker';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { ScreenTitleStrategy } from './app-title';
+import { provideIonic } from './app.ionic';
+import { LoadScreenServicesAhead } from './app.preloading';
 import { routes } from './app.routes';
 import { appProviders } from './app.providers';
 import type { DeviceAdapters } from './device/device';
 import { developmentServiceWorker } from './dev-settings';
 import { AppUpdateNotice } from './screens/shared/app-update';
-import { backAsTheScreenDoes } from './screens/shared/back-navigation';
-
-/** Every screen: the browser's back does what the device's back button does (BackNavigation). */
-const screens = routes.map((route) =>
-  route.loadComponent || route.component
-    ? { ...route, canDeactivate: [...(route.canDeactivate ?? []), backAsTheScreenDoes] }
-    : route,
-);
 
 export function appConfig(device: DeviceAdapters): ApplicationConfig {
   return {
     providers: [
       provideZonelessChangeDetection(),
       // The back buttons are handled by BackNavigation, not by Ionic's own hardware-back handling.
-      provideIonicAngular({ useSetInputAPI: true, hardwareBackButton: false }),
+      provideIonic({ useSetInputAPI: true, hardwareBackButton: false }),
       // A cancelled history navigation puts the browser's history back where it was.
       provideRouter(
-        screens,
+        routes,
         withComponentInputBinding(),
+        withPreloading(LoadScreenServicesAhead),
         withRouterConfig({ canceledNavigationResolution: 'computed' }),
       ),
       { provide: TitleStrategy, useClass: ScreenTitleStrategy },

@@ -1,13 +1,21 @@
 import { inject } from '@angular/core';
-import type { Routes } from '@angular/router';
+import type { Route, Routes } from '@angular/router';
 import { GlobalService } from './core/global.service';
 import { launchStartsAtLogin } from './launch.guard';
 import { LoginPage } from './screens/login/login.page';
+import { backAsTheScreenDoes } from './screens/shared/back-navigation';
 
-export const routes: Routes = [
-  { path: '', redirectTo: 'login', pathMatch: 'full' },
-  // The first screen of every launch is in the initial bundle: no second round trip before it shows.
-  { path: 'login', title: 'Login', component: LoginPage },
+/** Marks the route that the router loads ahead once the first screen has shown (app.preloading.ts). */
+export const LOAD_AHEAD = 'loadAhead';
+
+/** Every screen: the browser's back does what the device's back button does (BackNavigation). */
+const screen = (route: Route): Route => ({
+  ...route,
+  canDeactivate: [...(route.canDeactivate ?? []), backAsTheScreenDoes],
+});
+
+/** The screens after the login, each loaded with its route. */
+const laterScreens: Routes = [
   {
     path: 'home',
     title: 'Selezione unità',
@@ -82,6 +90,22 @@ export const routes: Routes = [
     canMatch: [() => inject(GlobalService).isColludo()],
     canActivate: [launchStartsAtLogin],
     loadComponent: () => import('./screens/settings/settings.page').then((m) => m.SettingsPage),
+  },
+].map(screen);
+
+export const routes: Routes = [
+  { path: '', redirectTo: 'login', pathMatch: 'full' },
+  // The first screen of every launch is in the initial bundle: no second round trip before it shows.
+  screen({ path: 'login', title: 'Login', component: LoginPage }),
+  {
+    // The later screens' services load with them, in an injector of their own (one for all of them),
+    // ahead of the first tap that needs them.
+    path: '',
+    data: { [LOAD_AHEAD]: true },
+    loadChildren: () =>
+      import('./app.screen-providers').then((m) => [
+        { path: '', providers: m.screenProviders(), children: laterScreens },
+      ]),
   },
   { path: '**', redirectTo: 'login' },
 ];

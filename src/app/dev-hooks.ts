@@ -1,6 +1,7 @@
 // Development builds only: browser tests and benchmarks reach the store through `window.trevDev`,
 // the way the app itself does, without a screen for every check. Production builds never call this.
 import type { ApplicationRef } from '@angular/core';
+import { ScreenServices } from './app.screen-services';
 import { IspezioniService } from './backend/ispezioni.service';
 import { SessionStore } from './core/key-value-stores';
 import type { DeviceAdapters } from './device/device';
@@ -29,16 +30,18 @@ export interface DevHooks {
   mapLayer: () => Promise<{ L: typeof Leaflet; MbtilesLayer: typeof MbtilesLayer }>;
 }
 
-export function exposeForDevelopment(app: ApplicationRef, device: DeviceAdapters): void {
+export async function exposeForDevelopment(app: ApplicationRef, device: DeviceAdapters): Promise<void> {
+  // The later screens' services exist once their routes have loaded, ahead, after the first screen.
+  const screens = await app.injector.get(ScreenServices).whenMade();
   const hooks: DevHooks = {
     data: app.injector.get(DataService),
-    ispezioni: app.injector.get(IspezioniService),
+    ispezioni: screens.get(IspezioniService),
     log: app.injector.get(LogService),
     session: app.injector.get(SessionStore),
     device,
     back: app.injector.get(BackNavigation),
     startup: app.injector.get(StartupService),
-    tiles: app.injector.get(PackageTiles),
+    tiles: screens.get(PackageTiles),
     mapLayer: async () => {
       // Leaflet is a CommonJS module: imported on demand, it is the default of its namespace.
       const leaflet = (await import('leaflet')) as typeof Leaflet & { default?: typeof Leaflet };

@@ -1,7 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { GlobalService } from '../global.service';
 import { SessionStore } from '../key-value-stores';
 import { HeaderTaps } from './header-taps';
@@ -53,14 +52,14 @@ export class AppHeaderComponent {
   protected readonly username = inject(SessionStore).get('username') ?? '';
   private readonly session = inject(SessionStore);
   private readonly global = inject(GlobalService);
-  private readonly modals = inject(ModalController);
   private readonly settingsScreen = inject(SETTINGS_SCREEN);
   private readonly taps = new HeaderTaps();
 
   protected async tap(): Promise<void> {
     if (!this.taps.tap(this.session.get('Header'), this.global.isColludo())) return;
-    const modal = await this.modals.create({
-      component: await this.settingsScreen(),
+    const { component, modals } = await this.settingsScreen();
+    const modal = await modals.create({
+      component,
       htmlAttributes: { 'aria-label': 'Impostazioni' },
     });
     await modal.present();

@@ -1,5 +1,5 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
+import { ChangeDetectionStrategy, Component, inject, Injector, signal } from '@angular/core';
+import type { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -19,10 +19,10 @@ import { LogService } from '../../store/log.service';
 import { stopLeftoverTracking } from '../../run/leftover-tracking';
 import { ResumedTracking } from '../../run/resumed-tracking';
 import { StartupService } from '../../store/startup.service';
-import { InspectionListService } from '../inspection-list/inspection-list';
 import { showMessage } from '../../core/dialogs/alerts';
 import { isAlertDay, unitValue } from './first-screen';
 import { signInFailureMessage } from './sign-in-failure';
+import { ScreenServices } from '../../app.screen-services';
 
 const TAG = '[LOGIN PAGE]';
 
@@ -57,12 +57,12 @@ export class LoginPage {
   private readonly data = inject(DataService);
   private readonly log = inject(LogService);
   private readonly clock = inject(CLOCK);
-  private readonly alerts = inject(AlertController);
+  private readonly injector = inject(Injector);
   private readonly nav = inject(NavController);
   private readonly persistent = inject(PersistentStore);
   private readonly tracker = inject(DEVICE).backgroundTracker;
-  private readonly inspections = inject(InspectionListService);
   private readonly resumed = inject(ResumedTracking);
+  private readonly screens = inject(ScreenServices);
 
   constructor() {
     // Tracking a run left on is stopped, or started again for a recording run, before the start-up
@@ -91,7 +91,7 @@ export class LoginPage {
       this.log.log(`${TAG} Errore nel recupero dei privilegi: ${JSON.stringify(outcome)}`);
       if (outcome.error.includes(NO_ANSWER_ERROR)) {
         // No coverage is not a wrong password.
-        await showMessage(this.alerts, MSG_NO_CONNECTION);
+        await showMessage(await this.alerts(), MSG_NO_CONNECTION);
         await this.offerOffline();
         return;
       }
@@ -107,14 +107,17 @@ export class LoginPage {
     if (!answer.ok) {
       this.log.log(`${TAG} Errore nel recupero dei privilegi: ${JSON.stringify(answer)}`);
       const offline = answer.error.includes(NO_ANSWER_ERROR);
-      await showMessage(this.alerts, offline ? MSG_NO_CONNECTION : msgPrivilegesFailed(answer.status));
+      await showMessage(
+        await this.alerts(),
+        offline ? MSG_NO_CONNECTION : msgPrivilegesFailed(answer.status),
+      );
       if (offline) await this.offerOffline();
       return;
     }
     const privileges = readPrivileges(answer.data);
     if (privileges === undefined) {
       this.log.log(`${TAG} Privilegi non leggibili: pianificazione non disponibile`);
-      await showMessage(this.alerts, MSG_PRIVILEGES_UNREADABLE);
+      await showMessage(await this.alerts(), MSG_PRIVILEGES_UNREADABLE);
     }
     const planning = privileges?.includes(SCHEDULE) === true;
     this.session.set('Header', '0');
@@ -155,7 +158,15 @@ export class LoginPage {
   }
 
   private async offerOffline(): Promise<void> {
-    this.offlineOffered.set(await this.inspections.holdsOfflineWork());
+    // The inspection list's service is one of the later screens', loaded ahead once this one shows.
+    const { InspectionListService } = await import('../inspection-list/inspection-list');
+    const inspections = await this.screens.get(InspectionListService);
+    this.offlineOffered.set(await inspections.holdsOfflineWork());
+  }
+
+  /** Ionic's messages, whose code loads with the first message this screen shows. */
+  private async alerts(): Promise<AlertController> {
+    return this.injector.get((await import('@ionic/angular/alert-controller')).AlertController);
   }
 
   /** The footer "HOME": as after a sign-in, without the privilege check. */

@@ -19,7 +19,8 @@ export class AppUpdateNotice {
   constructor(
     private readonly updates: SwUpdate,
     private readonly router: Router,
-    private readonly alerts: AlertController,
+    /** the message's controller, loaded when there is a version to announce */
+    private readonly alerts: () => Promise<AlertController>,
     private readonly reload: () => void = () => location.reload(),
   ) {}
 
@@ -37,7 +38,9 @@ export class AppUpdateNotice {
     if (!this.waiting || this.announced) return;
     if (!CALM_ROUTES.includes(this.router.url.split('?')[0] ?? '')) return;
     this.announced = true;
-    const alert = await this.alerts.create({
+    const alert = await (
+      await this.alerts()
+    ).create({
       header: 'Attenzione',
       subHeader: '',
       message: MSG_NEW_VERSION,

@@ -10,10 +10,7 @@ import {
   NavigationStart,
   Router,
 } from '@angular/router';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { MenuController } from '@ionic/angular/menu-controller';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 
 /** Marks a screen's own way back (its "INDIETRO", "Indietro", …): the back buttons do what it does. */
@@ -44,10 +41,7 @@ const OPENING_MS = 1_000;
  */
 @Injectable({ providedIn: 'root' })
 export class BackNavigation {
-  private readonly alerts = inject(AlertController);
-  private readonly modals = inject(ModalController);
   private readonly menus = inject(MenuController);
-  private readonly waitNotices = inject(LoadingController);
   private readonly nav = inject(NavController);
   private readonly router = inject(Router);
   private readonly location = inject(Location);
@@ -99,7 +93,7 @@ export class BackNavigation {
   /** The device's back button. */
   async pressed(): Promise<void> {
     await this.opened();
-    const notice = await this.waitNotices.getTop();
+    const notice = presentedOverlay<HTMLIonLoadingElement>('ion-loading');
     if (notice && !leaving(notice)) return;
     if (await this.closeTop()) return;
     this.backControlOfShownScreen()?.click();
@@ -146,12 +140,12 @@ export class BackNavigation {
 
   /** The top overlay of each kind, unless it is already on its way out. */
   private async shownOverlays(): Promise<Overlay[]> {
-    const tops = await Promise.all([
-      this.alerts.getTop(),
+    const tops = [
+      presentedOverlay<HTMLIonAlertElement>('ion-alert'),
       presentedOverlay<HTMLIonActionSheetElement>('ion-action-sheet'),
       presentedOverlay<HTMLIonPopoverElement>('ion-popover'),
-      this.modals.getTop(),
-    ]);
+      presentedOverlay<HTMLIonModalElement>('ion-modal'),
+    ];
     return tops.filter((o): o is Overlay => o !== undefined && !leaving(o));
   }
 
@@ -231,9 +225,8 @@ export const backAsTheScreenDoes: CanDeactivateFn<unknown> = async () => {
 };
 
 /**
- * The top overlay of a kind that only later screens show (a select's choices), found as its
- * controller's `getTop` finds it: the controller would bring that overlay's code into the first
- * screen's module.
+ * The top overlay of a kind, found as its controller's `getTop` finds it: the controllers would bring
+ * the code of every overlay into the first screen's module.
  */
 function presentedOverlay<T extends Element>(tag: string): T | undefined {
   return [...document.querySelectorAll<T>(tag)]
