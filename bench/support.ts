@@ -172,3 +172,79 @@ export function serveFiles(files: Record<string, string>, port: number): Promise
     server.listen(port, '127.0.0.1', () => ok(server));
   });
 }
+
+/** A dedicated worker of a page, reached over the page's DevTools session, whose memory can be read. */
+export interface WorkerMemory {
+  /** bytes of the worker's V8 heap in use (its JavaScript objects) */
+  heapUsed(): Promise<number>;
+  /** bytes of the worker's WebAssembly memories (sqlite-wasm's heap, page cache included) */
+  wasmBytes(): Promise<number>;
+  detach(): Promise<void>;
+}
+
+/**
+ * The page's worker named `name`. Playwright opens DevTools sessions on pages and frames only, so the
+ * worker is reached through the page's session in the older, non-flat mode (each command wrapped in
+ * `Target.sendMessageToTarget`). The V8 heap figure leaves out ArrayBuffers and WebAssembly memory
+ * (`backingStorageSize` counts neither), so the worker's WebAssembly memories are found once with
+ * `Runtime.queryObjects` and their byte lengths read at each call.
+ */
+export async function workerMemory(page: Page, name: string): Promise<WorkerMemory> {
+  const cdp = await page.context().newCDPSession(page);
+  const replies = new Map<number, (message: { result?: unknown; error?: { message: string } }) => void>();
+  let sessionId: string | undefined;
+  const found = new Promise<string>((resolve) => {
+    cdp.on('Target.attachedToTarget', (event) => {
+      if (event.targetInfo.type === 'worker' && event.targetInfo.title === name) resolve(event.sessionId);
+    });
+  });
+  cdp.on('Target.receivedMessageFromTarget', (event) => {
+    const message = JSON.parse(event.message) as {
+      id?: number;
+      result?: unknown;
+      error?: { message: string };
+    };
+    if (message.id !== undefined) replies.get(message.id)?.(message);
+  });
+  let lastId = 0;
+  const send = async <T>(method: string, params: Record<string, unknown> = {}): Promise<T> => {
+    const id = ++lastId;
+    const reply = new Promise<{ result?: unknown; error?: { message: string } }>((r) => replies.set(id, r));
+    await cdp.send('Target.sendMessageToTarget', {
+      sessionId: sessionId!,
+      message: JSON.stringify({ id, method, params }),
+    });
+    const answer = await reply;
+    replies.delete(id);
+    if (answer.error) throw new Error(`${method} in the worker "${name}": ${answer.error.message}`);
+    return answer.result as T;
+  };
+  await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: false });
+  sessionId = await Promise.race([
+    found,
+    new Promise<never>((_, fail) =>
+      setTimeout(() => fail(new Error(`no worker named "${name}" in the page`)), 10_000),
+    ),
+  ]);
+  type Remote = { result: { objectId?: string; value?: unknown } };
+  const prototype = await send<Remote>('Runtime.evaluate', { expression: 'WebAssembly.Memory.prototype' });
+  const memories = await send<{ objects: { objectId: string } }>('Runtime.queryObjects', {
+    prototypeObjectId: prototype.result.objectId,
+    objectGroup: 'bench-memory',
+  });
+  return {
+    heapUsed: async () => (await send<{ usedSize: number }>('Runtime.getHeapUsage')).usedSize,
+    wasmBytes: async () =>
+      Number(
+        (
+          await send<Remote>('Runtime.callFunctionOn', {
+            objectId: memories.objects.objectId,
+            functionDeclaration:
+              'function () { return this.reduce((sum, m) => sum + m.buffer.byteLength, 0); }',
+            returnByValue: true,
+          })
+        ).result.value,
+      ),
+    detach: () => cdp.detach().catch(() => undefined),
+  };
+}
