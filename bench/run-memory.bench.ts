@@ -3,7 +3,8 @@
 // the first notification round trip (the map → the notification list → a new warning with a phone
 // photo of BENCH_MEMORY_PHOTO_PX, 4000x3000 unless set, saved → back to the map), then as many
 // positions again. Read after a full collection at each of those points: the renderers' resident
-// memory (/proc, the page and its workers together), the page's V8 heap, and the SQLite worker's V8
+// memory (/proc, the page and its workers together; whole, and its private part), the page's V8
+// heap, and the SQLite worker's V8
 // heap and WebAssembly memory (over DevTools, see workerMemory); the peak of the renderers and of
 // the worker sampled throughout. BENCH_RUNS (3) runs in fresh profiles, min / median / max.
 import type { Page } from '@playwright/test';
@@ -18,6 +19,7 @@ import {
   launchMeasured,
   MiB,
   recordWasmMemories,
+  rendererPrivate,
   rendererRss,
   samplePeak,
   workerMemory,
@@ -45,6 +47,8 @@ const [startLon, startLat] = route.nodes[0]!.position;
 /** Memory at one point of the run, after a full collection (bytes). */
 interface Reading {
   renderers: number;
+  /** the renderers' private part (RssAnon), without the shared pages of Chromium's binary */
+  renderersPrivate: number;
   pageHeap: number;
   workerHeap: number;
   workerWasm: number;
@@ -71,6 +75,7 @@ async function read(page: Page, worker: WorkerMemory, pid: number): Promise<Read
   try {
     return {
       renderers: rendererRss(pid),
+      renderersPrivate: rendererPrivate(pid),
       pageHeap: (await cdp.send('Runtime.getHeapUsage')).usedSize,
       workerHeap: await worker.heapUsed(),
       workerWasm: await worker.wasmBytes(),
@@ -263,6 +268,7 @@ async function main(): Promise<void> {
   const worker = (r: Reading) => r.workerHeap + r.workerWasm;
   const figures: Array<[string, (r: Reading) => number]> = [
     ['renderers (resident)', (r) => r.renderers],
+    ['renderers (private)', (r) => r.renderersPrivate],
     ['page V8 heap', (r) => r.pageHeap],
     ['SQLite worker V8 heap', (r) => r.workerHeap],
     ['SQLite worker WebAssembly memory', (r) => r.workerWasm],
@@ -288,7 +294,7 @@ async function main(): Promise<void> {
   // Per 1 000 positions over each stretch of positions (the second after the trip), the larger one judged.
   const perThousand = (of: (r: Reading) => number, from: number) =>
     median(runs.map((r) => ((of(r.readings[from + 1]!) - of(r.readings[from]!)) / MiB / POSITIONS) * 1000));
-  for (const [label, of] of [figures[0]!, figures[4]!]) {
+  for (const [label, of] of [figures[0]!, figures[1]!, figures[5]!]) {
     const before = perThousand(of, 0);
     const after = perThousand(of, 2);
     console.log(

@@ -269,3 +269,26 @@ export async function workerMemory(page: Page, name: string): Promise<WorkerMemo
     detach: () => cdp.detach().catch(() => undefined),
   };
 }
+
+/**
+ * Private resident memory (bytes, RssAnon) of the browser's renderer processes: what the pages and
+ * their workers hold themselves, without the pages of Chromium's own binary and libraries that
+ * every renderer maps and VmRSS counts once per process.
+ */
+export function rendererPrivate(browserPid: number): number {
+  const tree = children();
+  const stack = [browserPid];
+  let total = 0;
+  while (stack.length > 0) {
+    const pid = stack.pop()!;
+    for (const c of tree.get(pid) ?? []) stack.push(c);
+    try {
+      if (!readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('--type=renderer')) continue;
+      const anon = /RssAnon:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+      if (anon) total += Number(anon[1]) * 1024;
+    } catch {
+      // the process ended meanwhile
+    }
+  }
+  return total;
+}
