@@ -14,16 +14,17 @@ import { packageFile } from '../dev-backend/package';
 import { routeOfLine } from '../dev-backend/route-of-line';
 import { startDevBackend, type DevBackend } from '../dev-backend/server';
 import { startupDone } from '../e2e/support/app';
+import { listRead } from '../e2e/support/journeys';
 import { nextWeekday, signIn, THURSDAY } from '../e2e/support/journeys';
 import { LOCAL_API_KEY } from '../src/environments/local';
-import { launchMeasured } from './support';
+import { launchMeasured, type MeasuredBrowser } from './support';
 // @ts-expect-error the launchers are plain JavaScript modules
 import { serveStatic } from '../scripts/serve.mjs';
 
 /** The inspection whose package the benchmark replaces, and where its tiles are. */
 export const INSPECTION = 1001;
 /** A Thursday at noon: dev-backend's "today", when 1001 is offered. */
-const DAY = nextWeekday(THURSDAY);
+export const DAY = nextWeekday(THURSDAY);
 
 /** Where the package's tiles lie: the device stands there. */
 export interface TilesPlace {
@@ -126,7 +127,7 @@ export interface JourneyTimes {
 }
 
 /** The page's clock when `found` first holds, checked every frame. */
-async function pageTimeWhen(page: Page, found: () => boolean): Promise<number> {
+export async function pageTimeWhen(page: Page, found: () => boolean): Promise<number> {
   const handle = await page.waitForFunction(
     `(${found.toString()})() ? performance.now() : false`,
     undefined,
@@ -136,7 +137,7 @@ async function pageTimeWhen(page: Page, found: () => boolean): Promise<number> {
 }
 
 /** The page's clock at the last tap, and every wait notice text with the time it was first shown. */
-async function installProbes(page: Page): Promise<void> {
+export async function installProbes(page: Page): Promise<void> {
   await page.evaluate(() => {
     const probe = window as { __tap?: number; __notices?: Array<[number, string]> };
     probe.__notices = [];
@@ -154,8 +155,8 @@ async function installProbes(page: Page): Promise<void> {
   });
 }
 
-const lastTap = (page: Page) => page.evaluate(() => (window as { __tap?: number }).__tap ?? NaN);
-const takeNotices = (page: Page) =>
+export const lastTap = (page: Page) => page.evaluate(() => (window as { __tap?: number }).__tap ?? NaN);
+export const takeNotices = (page: Page) =>
   page.evaluate(() => {
     const seen = (window as { __notices?: Array<[number, string]> }).__notices ?? [];
     return seen.splice(0, seen.length);
@@ -232,4 +233,82 @@ export async function packageJourney(
     await browser.close();
     app.close();
   }
+}
+
+/** The app served on its port in a fresh browser profile, signed in on the inspection list. */
+export interface SignedInApp {
+  page: Page;
+  browser: MeasuredBrowser;
+  close(): Promise<void>;
+}
+
+/**
+ * A fresh browser profile on DAY with the app at `appDir` (built for dev-backend's port), the unit
+ * DTNO / UI-TO remembered, the demo user "tecnico" signed in and the inspection list read, the
+ * device standing at `place`.
+ */
+export async function signedInApp(appDir: string, appPort: number, place: TilesPlace): Promise<SignedInApp> {
+  const app = await serveStatic(appDir, appPort);
+  const browser = await launchMeasured();
+  const close = async () => {
+    await browser.close();
+    app.close();
+  };
+  try {
+    await browser.context.grantPermissions(['geolocation']);
+    await browser.context.setGeolocation(place);
+    // tsx names the functions it compiles through a helper that the page lacks
+    await browser.context.addInitScript('window.__name = (f) => f');
+    const page = browser.context.pages()[0] ?? (await browser.context.newPage());
+    await page.setViewportSize({ width: 412, height: 915 });
+    await page.clock.setFixedTime(DAY);
+    await page.goto(`http://127.0.0.1:${appPort}/`);
+    await startupDone(page);
+    await page.evaluate(async () => {
+      const data = window.trevDev!.data;
+      const row = await data.getSetting();
+      if (!row || row instanceof Error) throw new Error('no settings row');
+      await data.updateSetting({ ...row, aotSelected: 'DTNO', uiSelected: 'UI-TO' });
+    });
+    await page.reload();
+    await startupDone(page, 2);
+    await signIn(page, 'tecnico');
+    await page.waitForURL(/\/ispezioni/);
+    await listRead(page);
+    return { page, browser, close };
+  } catch (e) {
+    await close();
+    throw e;
+  }
+}
+
+/** dev-backend on its own port and a temporary data folder (where the uploaded media land), reset to DAY. */
+export async function backendOfItsOwn(port: number): Promise<DevBackend & { dataDir: string }> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'trev-bench-backend-'));
+  const backend = await startDevBackend({ port, dataDir, accessTokenTtlSeconds: 3600 });
+  const closing = {
+    ...backend,
+    dataDir,
+    close: async () => {
+      await backend.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+  try {
+    await resetTo(backend.url, DAY);
+    return closing;
+  } catch (e) {
+    await closing.close();
+    throw e;
+  }
+}
+
+/** A fresh data set of dev-backend for `day`, its record of calls emptied. */
+export async function resetTo(backendUrl: string, day: Date): Promise<void> {
+  const reset = await fetch(`${backendUrl}/__control/reset`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ now: day.toISOString() }),
+  });
+  if (!reset.ok) throw new Error(`dev-backend reset answered ${reset.status}`);
 }

@@ -172,3 +172,123 @@ export function serveFiles(files: Record<string, string>, port: number): Promise
     server.listen(port, '127.0.0.1', () => ok(server));
   });
 }
+
+/** Where an instrumented worker keeps the WebAssembly memories it makes. */
+const WASM_MEMORIES = '__benchWasmMemories';
+
+/**
+ * Makes the app's workers that carry sqlite-wasm keep a reference to every WebAssembly memory they
+ * make, so that `workerMemory` can read their size: the engine keeps its memory in module scope,
+ * where DevTools cannot name it, and `Runtime.queryObjects` in that worker ends its DevTools session.
+ * Call before the page loads; only the worker scripts are changed, and only by a few lines before them.
+ */
+export async function recordWasmMemories(context: BrowserContext): Promise<void> {
+  const keep = `{ const made = (globalThis.${WASM_MEMORIES} = []); const Memory = WebAssembly.Memory;
+WebAssembly.Memory = new Proxy(Memory, { construct(target, args) { const m = Reflect.construct(target, args); made.push(m); return m; } }); }\n`;
+  await context.route(
+    (url) => /\/worker-[^/]*\.js$/.test(url.pathname),
+    async (route) => {
+      const answer = await route.fetch();
+      const script = await answer.text();
+      await route.fulfill({ response: answer, body: script.includes('sqlite3') ? keep + script : script });
+    },
+  );
+}
+
+/** A dedicated worker of a page, reached over the page's DevTools session, whose memory can be read. */
+export interface WorkerMemory {
+  /** bytes of the worker's V8 heap in use (its JavaScript objects) */
+  heapUsed(): Promise<number>;
+  /** bytes of the worker's WebAssembly memories (sqlite-wasm's heap, page cache included) */
+  wasmBytes(): Promise<number>;
+  detach(): Promise<void>;
+}
+
+/**
+ * The page's worker named `name`. Playwright opens DevTools sessions on pages and frames only, so the
+ * worker is reached through the page's session in the older, non-flat mode (each command wrapped in
+ * `Target.sendMessageToTarget`). The V8 heap figure leaves out ArrayBuffers and WebAssembly memory
+ * (`backingStorageSize` counts neither), so the WebAssembly memories are read from the references
+ * that `recordWasmMemories` keeps.
+ */
+export async function workerMemory(page: Page, name: string): Promise<WorkerMemory> {
+  const cdp = await page.context().newCDPSession(page);
+  const found = new Promise<string>((resolve) => {
+    cdp.on('Target.attachedToTarget', (event) => {
+      if (event.targetInfo.type === 'worker' && event.targetInfo.title === name) resolve(event.sessionId);
+    });
+  });
+  type Reply = { id?: number; result?: unknown; error?: { message: string } };
+  const replies = new Map<number, (reply: Reply) => void>();
+  cdp.on('Target.receivedMessageFromTarget', (event) => {
+    const reply = JSON.parse(event.message) as Reply;
+    if (reply.id !== undefined) replies.get(reply.id)?.(reply);
+  });
+  const within = async <T>(promise: Promise<T>, what: string): Promise<T> => {
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<never>((_, fail) => {
+      timer = setTimeout(() => fail(new Error(`${what}: no answer in 30 s`)), 30_000);
+    });
+    try {
+      return await Promise.race([promise, late]);
+    } finally {
+      clearTimeout(timer);
+    }
+  };
+  await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: false });
+  const sessionId = await within(found, `the worker "${name}" of the page`);
+  let lastId = 0;
+  const send = async <T>(method: string, params: Record<string, unknown> = {}): Promise<T> => {
+    const id = ++lastId;
+    const reply = new Promise<Reply>((r) => replies.set(id, r));
+    await cdp.send('Target.sendMessageToTarget', {
+      sessionId,
+      message: JSON.stringify({ id, method, params }),
+    });
+    const answer = await within(reply, `${method} in the worker "${name}"`).finally(() => replies.delete(id));
+    if (answer.error) throw new Error(`${method} in the worker "${name}": ${answer.error.message}`);
+    return answer.result as T;
+  };
+  const memories = async () => {
+    const { result } = await send<{ result: { value?: unknown } }>('Runtime.evaluate', {
+      expression: `globalThis.${WASM_MEMORIES}?.map((m) => m.buffer.byteLength)`,
+      returnByValue: true,
+    });
+    return Array.isArray(result.value) ? (result.value as number[]) : undefined;
+  };
+  // The worker is attached as it is made, before its script has run and its engine has started.
+  for (let waited = 0; !(await memories())?.length; waited += 100) {
+    if (waited > 15_000)
+      throw new Error(`the worker "${name}" made no WebAssembly memory: was recordWasmMemories called?`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  const wasmBytes = async () => (await memories())!.reduce((sum, bytes) => sum + bytes, 0);
+  return {
+    heapUsed: async () => (await send<{ usedSize: number }>('Runtime.getHeapUsage')).usedSize,
+    wasmBytes,
+    detach: () => cdp.detach().catch(() => undefined),
+  };
+}
+
+/**
+ * Private resident memory (bytes, RssAnon) of the browser's renderer processes: what the pages and
+ * their workers hold themselves, without the pages of Chromium's own binary and libraries that
+ * every renderer maps and VmRSS counts once per process.
+ */
+export function rendererPrivate(browserPid: number): number {
+  const tree = children();
+  const stack = [browserPid];
+  let total = 0;
+  while (stack.length > 0) {
+    const pid = stack.pop()!;
+    for (const c of tree.get(pid) ?? []) stack.push(c);
+    try {
+      if (!readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('--type=renderer')) continue;
+      const anon = /RssAnon:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+      if (anon) total += Number(anon[1]) * 1024;
+    } catch {
+      // the process ended meanwhile
+    }
+  }
+  return total;
+}
