@@ -14,8 +14,8 @@ import {
   type InflateRequest,
 } from './inflate-protocol';
 
-/** Buffers given back by the inflater, kept to read the archive into again (a window of 1 MiB reads, and two). */
-const SPARE_BUFFERS = INPUT_IN_FLIGHT / (1024 * 1024) + 2;
+/** Buffers given back by the inflater, kept to read the archive into again. */
+const SPARE_BUFFERS = 8;
 
 export class InflateClient implements RemoteInflater {
   private nextId = 1;

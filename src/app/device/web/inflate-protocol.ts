@@ -7,12 +7,10 @@
 // data only while less than INPUT_IN_FLIGHT bytes of it wait to be taken by the inflater, and the
 // inflater reads its output only while less than OUTPUT_IN_FLIGHT bytes of it wait to be consumed.
 
-// Windows of 8 MiB each way: with 2 MiB the inflater waited for the unpacking side's round trips
-// (200 MiB of tiles unpacked in 0.70 s, 0.61 s with 8 MiB), for about 12 MiB more memory.
 /** Compressed bytes sent and not yet taken by the inflater. */
-export const INPUT_IN_FLIGHT = 8 * 1024 * 1024;
+export const INPUT_IN_FLIGHT = 2 * 1024 * 1024;
 /** Inflated bytes sent and not yet consumed by the unpacking side. */
-export const OUTPUT_IN_FLIGHT = 8 * 1024 * 1024;
+export const OUTPUT_IN_FLIGHT = 2 * 1024 * 1024;
 /** The inflater gets 64 KiB at a time: even maximally compressed, that inflates to about 64 MiB. */
 export const INPUT_PUSH = 64 * 1024;
 /** Inflated data goes out in batches of this size (the last one shorter): one message, one write. */
