@@ -3,7 +3,7 @@
 // taking an inspection in charge and starting it do: the HTTP port streams the zip into the app's
 // files (OPFS), the file system port unpacks it in its worker. Twice: with the sizes in the local
 // headers and with the sizes after the data. Baseline: Node's `inflateRawSync` of the same tiles
-// entry, its bytes in memory. Figures (median of RUNS): MiB/s of archive, the ratio against Node, and the
+// entry, its bytes in memory. Figures (median of BENCH_RUNS, 3 by default): MiB/s of archive, the ratio against Node, and the
 // renderer processes' peak extra resident memory (page and workers) and the page's JS heap.
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -26,7 +26,7 @@ import {
 import { serveStatic } from '../scripts/serve.mjs';
 
 const SIZE_MB = Number(process.env['BENCH_PACKAGE_MB'] ?? 200);
-const RUNS = 3;
+const RUNS = Math.max(3, Number(process.env['BENCH_RUNS'] ?? 3));
 const GOAL_RATIO = 0.9;
 const GOAL_EXTRA_MB = 96;
 const APP_PORT = benchPort(4);
