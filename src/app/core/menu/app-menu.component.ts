@@ -56,16 +56,25 @@ export class AppMenuComponent {
     this.state.show_planning = false;
     void this.requestPrivileges();
     // Once shown, the menu is enabled and opened, and closed again as soon as it has opened.
-    afterNextRender(() => void this.showOnce());
+    afterNextRender(() => {
+      this.arrival = this.showOnce();
+    });
   }
 
+  /** The menu's opening and closing on arrival; a tap on the menu button waits for it to end. */
+  private arrival: Promise<void> = Promise.resolve();
+
   protected async openMenu(): Promise<void> {
+    // Opened while the arrival's cycle runs, the menu would be closed again under the finger.
+    await this.arrival;
     await this.menus.enable(true, MENU_ID);
     await this.menus.open(MENU_ID);
   }
 
   private async showOnce(): Promise<void> {
     await this.menus.enable(true, MENU_ID);
+    // Already opened by the inspector: it stays open.
+    if (await this.menus.isOpen(MENU_ID)) return;
     await this.menus.open(MENU_ID);
     await this.menus.close(MENU_ID);
   }
