@@ -172,28 +172,8 @@ export async function packageJourney(
   backend: DevBackend,
   place: TilesPlace,
 ): Promise<JourneyTimes> {
-  const app = await serveStatic(appDir, appPort);
-  const browser = await launchMeasured();
+  const { page, close } = await signedInApp(appDir, appPort, place);
   try {
-    await browser.context.grantPermissions(['geolocation']);
-    await browser.context.setGeolocation(place);
-    // tsx names the functions it compiles through a helper that the page lacks
-    await browser.context.addInitScript('window.__name = (f) => f');
-    const page = browser.context.pages()[0] ?? (await browser.context.newPage());
-    await page.setViewportSize({ width: 412, height: 915 });
-    await page.clock.setFixedTime(DAY);
-    await page.goto(`http://127.0.0.1:${appPort}/`);
-    await startupDone(page);
-    await page.evaluate(async () => {
-      const data = window.trevDev!.data;
-      const row = await data.getSetting();
-      if (!row || row instanceof Error) throw new Error('no settings row');
-      await data.updateSetting({ ...row, aotSelected: 'DTNO', uiSelected: 'UI-TO' });
-    });
-    await page.reload();
-    await startupDone(page, 2);
-    await signIn(page, 'tecnico');
-    await page.waitForURL(/\/ispezioni/);
     await installProbes(page);
 
     await page.getByRole('button', { name: 'Seleziona Ispezione' }).click();
@@ -230,8 +210,7 @@ export async function packageJourney(
     );
     return { download, unpack: last[0] - first[0], takeCharge, start, startUnpacked };
   } finally {
-    await browser.close();
-    app.close();
+    await close();
   }
 }
 
