@@ -9,6 +9,7 @@
 // the worker sampled throughout. BENCH_RUNS (3) runs in fresh profiles, min / median / max.
 import type { Page } from '@playwright/test';
 import { buildPackageZip } from '../dev-backend/package';
+import { seedUnpackedInspection } from '../e2e/support/run-seed';
 import { buildRoute } from '../dev-backend/routes';
 import { launchDirectlyOn, startupDone } from '../e2e/support/app';
 import { capture, screen, storeCatalogue } from '../e2e/support/notification-steps';
@@ -198,31 +199,12 @@ async function oneRun(appDir: string, photo: Buffer): Promise<RunMemory> {
     await page.goto(`http://127.0.0.1:${PORT}/`);
     await startupDone(page);
     // The run's package and record, stored as a take charge leaves them (as soak.bench.ts does).
-    const zip = Buffer.from(buildPackageZip(route)).toString('base64');
-    await page.evaluate(
-      async ({ zip, id }) => {
-        const { data, device } = window.trevDev!;
-        const files = device.files;
-        const archive = `${files.dataDirectory}TR941.zip.b64`;
-        const writer = files.writeStream(archive).getWriter();
-        await writer.write(Uint8Array.from(atob(zip), (c) => c.charCodeAt(0)));
-        await writer.close();
-        const dest = `${files.dataDirectory}inspections/TR941/`;
-        if ((await files.unzip(archive, dest)) !== 0) throw new Error('package not unpacked');
-        await data.updateSetting({ aotSelected: 'DT-NORD' });
-        const record = {
-          id,
-          uuid: id,
-          status: 'IN_PROCESS',
-          lineName: 'Linea 941',
-          stato: 3,
-          geojson_filename: `${dest}TR941/L941.geojson`,
-          mbtile_filename: `${dest}TR941/L941.mbtiles`,
-        };
-        await data.insertIspectionV5(id, JSON.stringify(record));
-      },
-      { zip, id: ID },
-    );
+    const pkg = {
+      zipBase64: Buffer.from(buildPackageZip(route)).toString('base64'),
+      lineCode: 'L941',
+      trunkCode: 'TR941',
+    };
+    await seedUnpackedInspection(page, pkg, { id: ID, stato: 3, lineName: 'Linea 941' });
     await storeCatalogue(page);
     const peakRenderers = samplePeak(browser.pid);
     await launchDirectlyOn(page, `http://127.0.0.1:${PORT}/maps?value=${ID}`);

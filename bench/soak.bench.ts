@@ -8,6 +8,7 @@
 // renderer memory per 1 000 positions after the first 5 000.
 import type { CDPSession, Page } from '@playwright/test';
 import { buildPackageZip } from '../dev-backend/package';
+import { seedUnpackedInspection } from '../e2e/support/run-seed';
 import { buildRoute } from '../dev-backend/routes';
 import { launchDirectlyOn, startupDone } from '../e2e/support/app';
 import { benchPort, collectGarbage, goal, launchMeasured, MiB, rendererRss } from './support';
@@ -110,31 +111,12 @@ async function main(): Promise<void> {
     const page = context.pages()[0] ?? (await context.newPage());
     await page.goto(`http://127.0.0.1:${PORT}/`);
     await startupDone(page);
-    const zip = Buffer.from(buildPackageZip(route)).toString('base64');
-    await page.evaluate(
-      async ({ zip, id }) => {
-        const { data, device } = window.trevDev!;
-        const files = device.files;
-        const archive = `${files.dataDirectory}TR940.zip.b64`;
-        const writer = files.writeStream(archive).getWriter();
-        await writer.write(Uint8Array.from(atob(zip), (c) => c.charCodeAt(0)));
-        await writer.close();
-        const dest = `${files.dataDirectory}inspections/TR940/`;
-        if ((await files.unzip(archive, dest)) !== 0) throw new Error('package not unpacked');
-        await data.updateSetting({ aotSelected: 'DT-NORD' });
-        const record = {
-          id,
-          uuid: id,
-          status: 'IN_PROCESS',
-          lineName: 'Linea 940',
-          stato: 3,
-          geojson_filename: `${dest}TR940/L940.geojson`,
-          mbtile_filename: `${dest}TR940/L940.mbtiles`,
-        };
-        await data.insertIspectionV5(id, JSON.stringify(record));
-      },
-      { zip, id: ID },
-    );
+    const pkg = {
+      zipBase64: Buffer.from(buildPackageZip(route)).toString('base64'),
+      lineCode: 'L940',
+      trunkCode: 'TR940',
+    };
+    await seedUnpackedInspection(page, pkg, { id: ID, stato: 3, lineName: 'Linea 940' });
     await launchDirectlyOn(page, `http://127.0.0.1:${PORT}/maps?value=${ID}`);
     await page.getByTestId('start').click({ timeout: 30_000 });
     await page.getByTestId('pause').waitFor({ state: 'visible' });
