@@ -147,10 +147,9 @@ export async function writePackage(
   closeSync(fd);
 }
 
-/** Baseline: Node's `inflateRawSync` of the package's tiles entry, its bytes already in memory (ms). */
-export async function nodeInflateMs(zipPath: string): Promise<number> {
+/** The package's tiles entry: its raw deflate bytes, with the CRC-32 and size they inflate to. */
+export async function tilesEntry(zipPath: string): Promise<{ deflated: Buffer; crc: number; size: number }> {
   const fd = openSync(zipPath, 'r');
-  let compressed: Buffer;
   try {
     const source: FileRanges = {
       size: fstatSync(fd).size,
@@ -162,12 +161,18 @@ export async function nodeInflateMs(zipPath: string): Promise<number> {
     const directory = await readCentralDirectory(source);
     const tiles = directory.entries.find((e) => e.name.endsWith('.mbtiles'))!;
     const start = await dataOffset(source, tiles, directory.offset);
-    compressed = Buffer.alloc(tiles.compressedSize);
-    readSync(fd, compressed, 0, compressed.length, start);
+    const deflated = Buffer.alloc(tiles.compressedSize);
+    readSync(fd, deflated, 0, deflated.length, start);
+    return { deflated, crc: tiles.crc, size: tiles.size };
   } finally {
     closeSync(fd);
   }
+}
+
+/** Baseline: Node's `inflateRawSync` of the package's tiles entry, its bytes already in memory (ms). */
+export async function nodeInflateMs(zipPath: string): Promise<number> {
+  const { deflated } = await tilesEntry(zipPath);
   const started = performance.now();
-  inflateRawSync(compressed);
+  inflateRawSync(deflated);
   return performance.now() - started;
 }

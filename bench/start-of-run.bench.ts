@@ -4,8 +4,9 @@
 // then "Inizia" on the inspection list is timed from the tap to the first tile of the package drawn
 // on the map, the backend's status check and the location check included. The unpack at take charge
 // is timed by its wait notice, from "Decompressione 0%" to "Decompressione 100%". Baseline of both:
-// Node's `inflateRawSync` of the same tiles entry, its bytes already in memory. RUNS journeys per
-// size, each in a fresh browser profile; figures min / median / max.
+// Node's `inflateRawSync` of the same tiles entry, its bytes already in memory; beside it, the
+// browser's own inflater alone on that entry (platform-inflate.ts), which no unpacking through it can
+// beat. RUNS journeys per size, each in a fresh browser profile; figures min / median / max.
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,6 +14,7 @@ import { LOCAL_BACKEND_PORT, LOCAL_E2E_APP_PORT } from '../src/environments/loca
 import { backendWithPackage, packageJourney, type JourneyTimes } from './package-journey';
 import { generateMbtiles, PLACE } from './package-tiles';
 import { nodeInflateMs, writePackage } from './package-zip';
+import { browserInflateMs } from './platform-inflate';
 import { goal, mib } from './support';
 
 const SIZES_MB = (process.env['BENCH_START_MB'] ?? '100,1024').split(',').map(Number);
@@ -41,6 +43,7 @@ async function main(): Promise<void> {
       rmSync(mbtiles);
       const inflate: number[] = [];
       for (let i = 0; i < RUNS; i++) inflate.push(await nodeInflateMs(zipPath));
+      const platformInflate = await browserInflateMs(zipPath, RUNS);
       // The app of the benchmarks talks to the backend of its build's port; its sign-in comes back
       // to the port the provider accepts for the browser tests.
       const backend = await backendWithPackage(zipPath, LOCAL_BACKEND_PORT);
@@ -54,6 +57,7 @@ async function main(): Promise<void> {
       const start = spread(runs.map((r) => r.start));
       const unpack = spread(runs.map((r) => r.unpack));
       const baseline = spread(inflate);
+      const floor = spread(platformInflate);
       console.log(
         `start of a run, ${sizeMb} MiB of tiles (${mib(statSync(zipPath).size)} zip), ${RUNS} journeys, min / median / max:`,
       );
@@ -63,6 +67,9 @@ async function main(): Promise<void> {
       console.log(`  unpack at take charge ${unpack.text}; Node's inflateRawSync ${baseline.text}`);
       console.log(
         `  ratios to inflateRawSync (medians): start ${(start.median / baseline.median).toFixed(3)}, unpack speed ${(baseline.median / unpack.median).toFixed(3)}`,
+      );
+      console.log(
+        `  the browser's inflater alone on the same entry in memory ${floor.text}: speed ${(baseline.median / floor.median).toFixed(3)} of inflateRawSync, the unpack at ${(floor.median / unpack.median).toFixed(3)} of it`,
       );
       const limit = GOALS_S[sizeMb];
       if (limit !== undefined)

@@ -8,7 +8,9 @@
 // bytes of Blobs live). The map has Leaflet's defaults, as the map screen has (tiles fade in, and
 // those that left the view go some 250 ms after the last tile came). Baseline in the same run: the path the map had, a Blob and an object URL per
 // tile drawn into an <img> (awaited until decoded, so that both are ready to paint). Each path runs
-// BENCH_RUNS times (3 by default), taking turns; each figure is printed as min / median / max.
+// BENCH_RUNS times (3 by default), taking turns; each figure is printed as min / median / max. Beside
+// them, the map's reader and decoder alone, with no map (the same read in one go, decode, and draw
+// into canvases that are not shown): what the tiles cost before Leaflet and the page's frames.
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -158,6 +160,7 @@ async function main(): Promise<void> {
     }, `http://127.0.0.1:${FILE_PORT}/big.mbtiles`);
 
     const runs: Record<Path, PathRun[]> = { bitmap: [], blob: [] };
+    const alone = { screens: [] as number[], singles: [] as number[] };
     for (let run = 0; run < RUNS; run++)
       for (const path of ['bitmap', 'blob'] as const) {
         const turn = run * 2 + (path === 'bitmap' ? 0 : 1);
@@ -189,6 +192,13 @@ async function main(): Promise<void> {
         });
         runs[path].push({ screens: screenTimes, singles: singleTimes, panSteps, panningPeak });
       }
+    for (let run = 0; run < RUNS; run++) {
+      const { screens, singles } = places(width, 2 * RUNS + run);
+      const screen = { zoom: ZOOM, columns: COLUMNS, rows: ROWS, places: screens };
+      alone.screens.push(summarise(await page.evaluate(readAndDecode, screen)).p95);
+      const single = { zoom: ZOOM, columns: 1, rows: 1, places: singles };
+      alone.singles.push(summarise(await page.evaluate(readAndDecode, single)).p95);
+    }
 
     const spread = (values: number[], show: (v: number) => string) => {
       const sorted = [...values].sort((a, b) => a - b);
@@ -216,6 +226,9 @@ async function main(): Promise<void> {
         `  panning ${PAN_STEPS} columns: extra memory (peak) ${spread(f.peak, mib)}   step of 4 tiles p95 ${spread(f.panStepP95, ms)}`,
       );
     }
+    console.log(
+      `the map's reader and decoder alone, no map: screenful of ${COLUMNS * ROWS} p95 ${spread(alone.screens, ms)}   tile alone p95 ${spread(alone.singles, ms)}`,
+    );
     const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
     console.log(
       `ratio screenful p95 map/old path (medians): ${(median(ours.screenP95) / median(old.screenP95)).toFixed(3)}   tile alone p95: ${(median(ours.tileP95) / median(old.tileP95)).toFixed(3)}`,
@@ -312,6 +325,43 @@ async function paint({ path, zoom, columns, rows, places }: PaintArgs): Promise<
   }
   map.remove();
   area.remove();
+  return times;
+}
+
+/**
+ * In the page: the tiles of each place read in one go through the open reader and decoded as the
+ * map's layer does, each drawn into a canvas of its own (not in the page) and closed; answers the
+ * time of each place.
+ */
+async function readAndDecode({ zoom, columns, rows, places }: Omit<PaintArgs, 'path'>): Promise<number[]> {
+  const { decodeTile } = await window.trevDev!.mapLayer();
+  const reader = (window as unknown as { benchReader: import('../src/app/run/mbtiles').MbtilesReader })
+    .benchReader;
+  const canvases = Array.from({ length: columns * rows }, () => {
+    const canvas = document.createElement('canvas');
+    canvas.width = canvas.height = 256;
+    return canvas;
+  });
+  const times: number[] = [];
+  for (const [x, y] of places) {
+    const started = performance.now();
+    const drawn: Promise<void>[] = [];
+    for (let dx = 0; dx < columns; dx++)
+      for (let dy = 0; dy < rows; dy++) {
+        const canvas = canvases[dx * rows + dy]!;
+        drawn.push(
+          reader
+            .tile(zoom, x + dx, y + dy, (tile) => tile && decodeTile(tile))
+            .then((image) => {
+              canvas.getContext('2d')!.drawImage(image!, 0, 0, 256, 256);
+              image!.close();
+            }),
+        );
+      }
+    await Promise.all(drawn);
+    times.push(performance.now() - started);
+  }
+  for (const canvas of canvases) canvas.width = canvas.height = 0;
   return times;
 }
 

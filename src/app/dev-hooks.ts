@@ -8,6 +8,7 @@ import type { DeviceAdapters } from './device/device';
 import type * as Leaflet from 'leaflet';
 import { PackageTiles } from './run/mbtiles';
 import type { MbtilesLayer } from './screens/map/mbtiles-layer';
+import type { decodeTile } from './screens/map/tile-decoder';
 import { BackNavigation } from './screens/shared/back-navigation';
 import { DataService } from './store/data.service';
 import { LogService } from './store/log.service';
@@ -27,7 +28,11 @@ export interface DevHooks {
   /** the map's tile reading, for the benchmark of the map's own path */
   tiles: PackageTiles;
   /** Leaflet and the map's tile layer, loaded as the map screen loads them, for the tile benchmark */
-  mapLayer: () => Promise<{ L: typeof Leaflet; MbtilesLayer: typeof MbtilesLayer }>;
+  mapLayer: () => Promise<{
+    L: typeof Leaflet;
+    MbtilesLayer: typeof MbtilesLayer;
+    decodeTile: typeof decodeTile;
+  }>;
 }
 
 export async function exposeForDevelopment(app: ApplicationRef, device: DeviceAdapters): Promise<void> {
@@ -46,7 +51,8 @@ export async function exposeForDevelopment(app: ApplicationRef, device: DeviceAd
       // Leaflet is a CommonJS module: imported on demand, it is the default of its namespace.
       const leaflet = (await import('leaflet')) as typeof Leaflet & { default?: typeof Leaflet };
       const { MbtilesLayer } = await import('./screens/map/mbtiles-layer');
-      return { L: leaflet.default ?? leaflet, MbtilesLayer };
+      const { decodeTile } = await import('./screens/map/tile-decoder');
+      return { L: leaflet.default ?? leaflet, MbtilesLayer, decodeTile };
     },
   };
   (globalThis as { trevDev?: DevHooks }).trevDev = hooks;
