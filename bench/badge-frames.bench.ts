@@ -5,11 +5,10 @@
 // (median, min, max over the runs), the p95 frame interval, the share of frames that missed their
 // 60 Hz slot and how often the badge changed.
 import { chromium, type Page } from '@playwright/test';
-import { buildPackageZip } from '../dev-backend/package';
 import { buildRoute } from '../dev-backend/routes';
 import { startupDone } from '../e2e/support/app';
 import { chromiumLaunchOptions } from '../e2e/support/chromium';
-import { openInApp, seedUnpackedInspection, type UnpackedPackage } from '../e2e/support/run-seed';
+import { openInApp, seedUnpackedInspection, unpackedPackageOf } from '../e2e/support/run-seed';
 import { benchPort, goal, summarise } from './support';
 // @ts-expect-error the launchers are plain JavaScript modules
 import { serveStatic } from '../scripts/serve.mjs';
@@ -23,11 +22,7 @@ const ID = 9400;
 const APP_PORT = benchPort(0);
 
 const route = buildRoute({ lineCode: 'L940', trunkCode: 'TR940', start: [9.19, 45.46], headingDeg: 20 });
-const PACKAGE: UnpackedPackage = {
-  zipBase64: Buffer.from(buildPackageZip(route)).toString('base64'),
-  lineCode: 'L940',
-  trunkCode: 'TR940',
-};
+const PACKAGE = unpackedPackageOf(route);
 const [startLon, startLat] = route.nodes[0]!.position;
 
 /** A recording run of the route's package, unpacked, and its map open. */

@@ -8,8 +8,7 @@
 // heap and WebAssembly memory (over DevTools, see workerMemory); the peak of the renderers and of
 // the worker sampled throughout. BENCH_RUNS (3) runs in fresh profiles, min / median / max.
 import type { Page } from '@playwright/test';
-import { buildPackageZip } from '../dev-backend/package';
-import { seedUnpackedInspection } from '../e2e/support/run-seed';
+import { seedUnpackedInspection, unpackedPackageOf } from '../e2e/support/run-seed';
 import { buildRoute } from '../dev-backend/routes';
 import { launchDirectlyOn, startupDone } from '../e2e/support/app';
 import { capture, screen, storeCatalogue } from '../e2e/support/notification-steps';
@@ -199,11 +198,7 @@ async function oneRun(appDir: string, photo: Buffer): Promise<RunMemory> {
     await page.goto(`http://127.0.0.1:${PORT}/`);
     await startupDone(page);
     // The run's package and record, stored as a take charge leaves them (as soak.bench.ts does).
-    const pkg = {
-      zipBase64: Buffer.from(buildPackageZip(route)).toString('base64'),
-      lineCode: 'L941',
-      trunkCode: 'TR941',
-    };
+    const pkg = unpackedPackageOf(route);
     await seedUnpackedInspection(page, pkg, { id: ID, stato: 3, lineName: 'Linea 941' });
     await storeCatalogue(page);
     const peakRenderers = samplePeak(browser.pid);

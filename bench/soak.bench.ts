@@ -7,8 +7,7 @@
 // run holds them, measured in the same page), the listeners and nodes kept per round trip, and the
 // renderer memory per 1 000 positions after the first 5 000.
 import type { CDPSession, Page } from '@playwright/test';
-import { buildPackageZip } from '../dev-backend/package';
-import { seedUnpackedInspection } from '../e2e/support/run-seed';
+import { seedUnpackedInspection, unpackedPackageOf } from '../e2e/support/run-seed';
 import { buildRoute } from '../dev-backend/routes';
 import { launchDirectlyOn, startupDone } from '../e2e/support/app';
 import { benchPort, collectGarbage, goal, launchMeasured, MiB, rendererRss } from './support';
@@ -111,11 +110,7 @@ async function main(): Promise<void> {
     const page = context.pages()[0] ?? (await context.newPage());
     await page.goto(`http://127.0.0.1:${PORT}/`);
     await startupDone(page);
-    const pkg = {
-      zipBase64: Buffer.from(buildPackageZip(route)).toString('base64'),
-      lineCode: 'L940',
-      trunkCode: 'TR940',
-    };
+    const pkg = unpackedPackageOf(route);
     await seedUnpackedInspection(page, pkg, { id: ID, stato: 3, lineName: 'Linea 940' });
     await launchDirectlyOn(page, `http://127.0.0.1:${PORT}/maps?value=${ID}`);
     await page.getByTestId('start').click({ timeout: 30_000 });

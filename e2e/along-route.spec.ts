@@ -3,12 +3,11 @@
 // back clears it, the coverage survives a relaunch, the new notification shows the live span, and
 // the summary names the spans not walked and asks before completing.
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
-import { buildPackageZip } from '../dev-backend/package';
 import { buildRoute, type LonLat, type Route } from '../dev-backend/routes';
 import { appReady, launchDirectlyOn, startupDone } from './support/app';
 import { expectAccessible } from './support/accessibility';
 import { launch } from './support/journeys';
-import { openInApp, seedUnpackedInspection, type UnpackedPackage } from './support/run-seed';
+import { openInApp, seedUnpackedInspection, unpackedPackageOf } from './support/run-seed';
 
 const ID = 9200;
 const route: Route = buildRoute({
@@ -17,11 +16,7 @@ const route: Route = buildRoute({
   start: [9.19, 45.46],
   headingDeg: 20,
 });
-const PACKAGE: UnpackedPackage = {
-  zipBase64: Buffer.from(buildPackageZip(route)).toString('base64'),
-  lineCode: 'L920',
-  trunkCode: 'TR920',
-};
+const PACKAGE = unpackedPackageOf(route);
 
 const M_PER_DEG_LAT = 111_320;
 const metresPerDegLon = (lat: number) => M_PER_DEG_LAT * Math.cos((lat * Math.PI) / 180);

@@ -1,11 +1,10 @@
 // The map of a field run in the browser: the package unpacked into OPFS, tiles read by SQL from the
 // MBTiles, the route, and the run driven by Playwright's geolocation.
 import { expect, test, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
-import { buildPackageZip } from '../dev-backend/package';
 import { buildRoute, type Route } from '../dev-backend/routes';
 import { appReady, launchDirectlyOn, startupDone } from './support/app';
 import { expectAccessible, smallTouchTargets, textLines } from './support/accessibility';
-import { seedUnpackedInspection, type UnpackedPackage } from './support/run-seed';
+import { seedUnpackedInspection, unpackedPackageOf } from './support/run-seed';
 
 const ID = 9100;
 const route: Route = buildRoute({
@@ -14,11 +13,7 @@ const route: Route = buildRoute({
   start: [9.19, 45.46],
   headingDeg: 20,
 });
-const PACKAGE: UnpackedPackage = {
-  zipBase64: Buffer.from(buildPackageZip(route)).toString('base64'),
-  lineCode: 'L910',
-  trunkCode: 'TR910',
-};
+const PACKAGE = unpackedPackageOf(route);
 const [startLon, startLat] = route.nodes[0]!.position;
 /** a walk along the first span */
 const walk = route.spans[0]!.coordinates.map(([longitude, latitude]) => ({ latitude, longitude }));

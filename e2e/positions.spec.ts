@@ -5,10 +5,9 @@ import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { gpx } from '@tmcw/togeojson';
 import { DOMParser } from '@xmldom/xmldom';
 import { readFile } from 'node:fs/promises';
-import { buildPackageZip } from '../dev-backend/package';
 import { buildRoute, type Route } from '../dev-backend/routes';
 import { appReady, launchDirectlyOn, startupDone } from './support/app';
-import { seedUnpackedInspection, type UnpackedPackage } from './support/run-seed';
+import { seedUnpackedInspection, unpackedPackageOf } from './support/run-seed';
 import { expectAccessible } from './support/accessibility';
 import { durationText } from '../src/app/run/run-messages';
 
@@ -19,11 +18,7 @@ const route: Route = buildRoute({
   start: [9.19, 45.46],
   headingDeg: 20,
 });
-const PACKAGE: UnpackedPackage = {
-  zipBase64: Buffer.from(buildPackageZip(route)).toString('base64'),
-  lineCode: 'L920',
-  trunkCode: 'TR920',
-};
+const PACKAGE = unpackedPackageOf(route);
 const [startLon, startLat] = route.nodes[0]!.position;
 const DAY = new Date('2026-12-23T08:00:00.000Z');
 

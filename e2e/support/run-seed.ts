@@ -3,6 +3,8 @@
 import { expect, type Page } from '@playwright/test';
 import type { InspectionRecord } from '../../src/app/core/inspection-record';
 import { datasetNames } from '../../src/testing/dataset-record';
+import { buildPackageZip } from '../../dev-backend/package';
+import type { Route } from '../../dev-backend/routes';
 
 /**
  * A record of dev-backend's data set as the take charge and the start leave it, taken in charge at
@@ -130,6 +132,15 @@ export interface UnpackedPackage {
   zipBase64: string;
   lineCode: string;
   trunkCode: string;
+}
+
+/** The package dev-backend gives for `route`, to unpack in the app's files. */
+export function unpackedPackageOf(route: Route): UnpackedPackage {
+  return {
+    zipBase64: Buffer.from(buildPackageZip(route)).toString('base64'),
+    lineCode: route.lineCode,
+    trunkCode: route.trunkCode,
+  };
 }
 
 /**
