@@ -49,7 +49,13 @@ export class MbtilesReader {
   private type?: Promise<string>;
   private queue: TileRequest[] = [];
 
-  constructor(private readonly db: SqlConnection) {}
+  /** `type`: the tiles' image type when the opening has read it already. */
+  constructor(
+    private readonly db: SqlConnection,
+    type?: string,
+  ) {
+    if (type !== undefined) this.type = Promise.resolve(type);
+  }
 
   /** The image type of every tile, read once from the metadata. */
   imageType(): Promise<string> {
@@ -149,12 +155,12 @@ export function looksLikeImage(data: Uint8Array): boolean {
 }
 
 /**
- * Why an open MBTiles database cannot give the map its tiles, or undefined when it can: a `tiles`
- * table whose first tile is an image, and a `metadata` table, when there is one, that can be read and
- * names an image `format` if it names one (without it the tiles are taken for PNG). One tile is read,
- * not the file.
+ * The image type of an open MBTiles database's tiles, or why it cannot give the map its tiles: a
+ * `tiles` table whose first tile is an image, and a `metadata` table, when there is one, that can be
+ * read and names an image `format` if it names one (without it the tiles are taken for PNG). One tile
+ * is read, not the file.
  */
-export async function mbtilesProblem(db: SqlConnection): Promise<string | undefined> {
+export async function mbtilesCheck(db: SqlConnection): Promise<{ type: string } | { problem: string }> {
   let format: unknown;
   try {
     const tables = await db.execute(
@@ -163,19 +169,19 @@ export async function mbtilesProblem(db: SqlConnection): Promise<string | undefi
     if (tables.rows.length > 0)
       format = (await db.execute("SELECT value FROM metadata WHERE name = 'format'")).rows[0]?.['value'];
   } catch (e) {
-    return `metadata not readable: ${String(e)}`;
+    return { problem: `metadata not readable: ${String(e)}` };
   }
   if (format !== undefined && format !== null && !TILE_FORMATS.has(String(format).trim().toLowerCase()))
-    return `metadata names no image format: ${String(format).slice(0, 40)}`;
+    return { problem: `metadata names no image format: ${String(format).slice(0, 40)}` };
   let first: unknown;
   try {
     first = (await db.execute('SELECT tile_data FROM tiles LIMIT 1')).rows[0]?.['tile_data'];
   } catch (e) {
-    return `tiles not readable: ${String(e)}`;
+    return { problem: `tiles not readable: ${String(e)}` };
   }
-  if (first === undefined) return 'no tiles';
+  if (first === undefined) return { problem: 'no tiles' };
   const data = toBytes(first);
-  return data && looksLikeImage(data) ? undefined : 'the tiles are not images';
+  return data && looksLikeImage(data) ? { type: imageType(format) } : { problem: 'the tiles are not images' };
 }
 
 /**
@@ -188,9 +194,9 @@ export class PackageTiles {
   /** Rejects when the file is missing, is not an SQLite database or holds no map tiles. */
   async open(mbtilesPath: string): Promise<MbtilesReader> {
     const db = await this.driver.openFile(mbtilesPath);
-    const problem = await mbtilesProblem(db);
-    if (problem === undefined) return new MbtilesReader(db);
+    const check = await mbtilesCheck(db);
+    if ('type' in check) return new MbtilesReader(db, check.type);
     await db.close().catch(() => undefined);
-    throw new Error(`${mbtilesPath}: ${problem}`);
+    throw new Error(`${mbtilesPath}: ${check.problem}`);
   }
 }
